@@ -1,0 +1,3 @@
+import type { SchemaStep } from '../db/migration.ts';
+
+export const communitySteps: SchemaStep[] = [];

@@ -1,0 +1,2 @@
+// Filled in by the community store.
+export type CommunityTables = {};

@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+
+/** The signed-in member behind a bearer token. */
+export type Member = { id: number; name: string; email: string };
+
+export type ActionContext = {
+  db: Database;
+  config: Config;
+  mailer: Mailer;
+  /** null for a visitor without a valid token. */
+  member: Member | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+};
+
+/** A member action: `member` is guaranteed present. */
+export type MemberContext = ActionContext & { member: Member };
+
+/**
+ * Who may call an action: `public` never reads a token, `member` answers 401
+ * without a valid one, `optional` reads it when present.
+ */
+export type ActionAuth = 'public' | 'member' | 'optional';
+
+/**
+ * How the input is read: `json` merges the query (less `action`) with the JSON body
+ * (POST) and validates it with `input`; `multipart` leaves the body to the handler
+ * (query still validated); `raw` means the handler writes the reply itself.
+ */
+export type ActionKind = 'json' | 'multipart';
+
+export type ActionDef<S extends z.ZodType = z.ZodType> = {
+  name: string;
+  method: 'GET' | 'POST';
+  auth: ActionAuth;
+  input: S;
+  kind?: ActionKind;
+  /** Success status; 200 unless stated. */
+  status?: number;
+  /** Per-route rate limit (requests per minute per address), on top of the global one. */
+  rateLimitPerMinute?: number;
+  /**
+   * Returns the JSON object to send, or `undefined` when it already sent the reply
+   * itself (file downloads).
+   */
+  handler: (ctx: ActionContext, input: z.infer<S>) => Promise<object | undefined>;
+};
+
+/** Keeps the input type of each action while the registry holds them as one list. */
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef {
+  return def as unknown as ActionDef;
+}
+
+/** A refusal a member understands: answered as `{"error": message}` with `status`. */
+export class ActionError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Narrows the context of a `member` action. */
+export function requireMember(ctx: ActionContext): Member {
+  if (!ctx.member) throw new ActionError(401, 'Please sign in to continue.');
+  return ctx.member;
+}

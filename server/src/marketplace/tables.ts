@@ -1,0 +1,2 @@
+// Filled in by the marketplace store.
+export type MarketplaceTables = {};

@@ -1,0 +1,29 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Decodes quoted-printable soft breaks and escapes so links read as sent. */
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The newest link in the mail outbox addressed to `email` whose path contains `pathPart`. */
+export async function linkFromOutbox(email: string, pathPart: string, timeoutMs = 10_000): Promise<string> {
+  const folder = join(process.env.QUABRI_E2E_DATA ?? '', 'outbox');
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    let files: string[] = [];
+    try {
+      files = readdirSync(folder).filter((name) => name.endsWith('.eml')).sort();
+    } catch {
+      // no mail yet
+    }
+    for (const name of files.reverse()) {
+      const text = decodeQuotedPrintable(readFileSync(join(folder, name), 'utf8'));
+      if (!text.toLowerCase().includes(email.toLowerCase())) continue;
+      const match = text.match(new RegExp(`https?://[^\\s"<>]*${pathPart.replace(/[.?]/g, '\\$&')}[^\\s"<>]*`));
+      if (match) return match[0].replace(/&amp;/g, '&');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`No mail to ${email} with a ${pathPart} link`);
+}

@@ -1,0 +1,8 @@
+export type { QbrScreenContext } from './sharedActions';
+export { toggleListingFavorite, startListingChat } from './sharedActions';
+export type { QbrFavoritesPageProps } from './QbrFavoritesPage';
+export { QbrFavoritesPage } from './QbrFavoritesPage';
+export type { QbrInboxPageProps } from './QbrInboxPage';
+export { QbrInboxPage } from './QbrInboxPage';
+export type { QbrChatPageProps } from './QbrChatPage';
+export { QbrChatPage } from './QbrChatPage';

@@ -1,0 +1,12 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { TempFiles } from './tempFiles';
+
+export const tempFiles: TempFiles = {
+  async write(name, bytes) {
+    const file = new File(Paths.cache, name);
+    file.create({ overwrite: true });
+    file.write(bytes);
+    return file.uri;
+  },
+};

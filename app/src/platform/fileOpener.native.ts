@@ -3,7 +3,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
-import type { FileOpener } from './fileOpener';
+import type { FileOpener } from './fileOpenerTypes';
 
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer app may read our cache file.
 const grantRead = 1;

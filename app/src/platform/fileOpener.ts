@@ -1,9 +1,3 @@
-// Hands a file to the device's viewer. Implementations in fileOpener.native.ts
-// and fileOpener.web.ts.
-
-export type FileOpener = {
-  /** Opens the file written by tempFiles; true when a viewer took it. */
-  open(path: string, mediaType: string): Promise<boolean>;
-};
-
-export declare const fileOpener: FileOpener;
+// Type-checking entry; bundlers pick fileOpener.native.ts or fileOpener.web.ts.
+export { fileOpener } from './fileOpener.native';
+export type { FileOpener } from './fileOpenerTypes';

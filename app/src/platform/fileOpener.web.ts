@@ -1,4 +1,4 @@
-import type { FileOpener } from './fileOpener';
+import type { FileOpener } from './fileOpenerTypes';
 
 export const fileOpener: FileOpener = {
   async open(path) {

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { TempFiles } from './tempFiles';
+import type { TempFiles } from './tempFilesTypes';
 
 export const tempFiles: TempFiles = {
   async write(name, bytes) {

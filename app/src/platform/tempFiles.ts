@@ -1,12 +1,3 @@
-// Files written to the device's temporary directory. Implementations in
-// tempFiles.native.ts and tempFiles.web.ts.
-
-export type TempFiles = {
-  /**
-   * Writes the bytes to "{temporary directory}/{name}", replacing an earlier
-   * file of that name, and gives the address a file opener can use.
-   */
-  write(name: string, bytes: Uint8Array): Promise<string>;
-};
-
-export declare const tempFiles: TempFiles;
+// Type-checking entry; bundlers pick tempFiles.native.ts or tempFiles.web.ts.
+export { tempFiles } from './tempFiles.native';
+export type { TempFiles } from './tempFilesTypes';

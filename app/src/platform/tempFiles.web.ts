@@ -1,4 +1,4 @@
-import type { TempFiles } from './tempFiles';
+import type { TempFiles } from './tempFilesTypes';
 
 // The browser has no writable temporary directory: a "file" is an object URL
 // over the bytes, kept per name so that writing the same name replaces it.

@@ -1,3 +1,118 @@
+import { sql } from 'kysely';
 import type { SchemaStep } from '../db/migration.ts';
 
-export const marketplaceSteps: SchemaStep[] = [];
+// Sort keys for the price orderings: ads without a numeric price come after the others in
+// both directions, and the expressions match the store's ORDER BY so the indexes serve them.
+export const priceUpKey = 'coalesce(price_value, 1e308)';
+export const priceDownKey = 'coalesce(price_value, -1e308)';
+
+export const marketplaceSteps: SchemaStep[] = [
+  {
+    name: '002_marketplace',
+    up: async (db) => {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'position']).execute();
+
+      await db.schema
+        .createTable('locations')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'integer', (c) => c.references('locations.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('county', 'town', 'area')`))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('locations_parent').on('locations').columns(['parent_id', 'position']).execute();
+
+      await db.schema
+        .createTable('listings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('seller_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_value', 'real')
+        .addColumn('currency', 'text', (c) => c.notNull().defaultTo('USD'))
+        .addColumn('listing_type', 'text', (c) => c.notNull().defaultTo('goods'))
+        .addColumn('condition_label', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_label', 'text', (c) => c.notNull().defaultTo('Fixed price'))
+        .addColumn('negotiable', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('delivery_option', 'text', (c) => c.notNull().defaultTo('Discuss with seller'))
+        .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('specs', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('county_id', 'integer', (c) => c.references('locations.id'))
+        .addColumn('town_id', 'integer', (c) => c.references('locations.id'))
+        .addColumn('area_id', 'integer', (c) => c.references('locations.id'))
+        .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'active', 'rejected', 'sold', 'closed')`),
+        )
+        .addColumn('thumbnail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // One index per feed ordering, and one per filter that keeps the newest order, so a
+      // filtered first page reads a few index entries instead of sorting the catalogue.
+      await sql`CREATE INDEX listings_newest ON listings (status, created_at, id)`.execute(db);
+      await sql.raw(`CREATE INDEX listings_price_up ON listings (status, ${priceUpKey}, id DESC)`).execute(db);
+      await sql.raw(`CREATE INDEX listings_price_down ON listings (status, ${priceDownKey}, id)`).execute(db);
+      await sql`CREATE INDEX listings_category ON listings (status, category_id, created_at, id)`.execute(db);
+      await sql`CREATE INDEX listings_county ON listings (status, county_id, created_at, id)`.execute(db);
+      await sql`CREATE INDEX listings_town ON listings (status, town_id, created_at, id)`.execute(db);
+      await sql`CREATE INDEX listings_area ON listings (status, area_id, created_at, id)`.execute(db);
+      await sql`CREATE INDEX listings_seller ON listings (seller_id, created_at)`.execute(db);
+
+      await db.schema
+        .createTable('listing_photos')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('thumb_path', 'text', (c) => c.notNull())
+        .addColumn('full_path', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('listing_photos_listing').on('listing_photos').columns(['listing_id', 'position']).execute();
+
+      await db.schema
+        .createTable('verified_sellers')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+        .addColumn('verified_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Word search over title, description, category (with its parent) and place names.
+      // The listing's rowid is the listing id; triggers keep it in step with every write.
+      await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(
+        title, description, category, place,
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4'
+      )`.execute(db);
+      const row = (ref: 'new') => sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
+        (SELECT c.name || ' ' || coalesce(p.name, '') FROM categories c LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ${ref}.category_id),
+        ${ref}.location || ' ' || coalesce((SELECT group_concat(name, ' ') FROM locations WHERE id IN (${ref}.county_id, ${ref}.town_id, ${ref}.area_id)), '')`);
+      await sql`CREATE TRIGGER listings_fts_insert AFTER INSERT ON listings BEGIN
+        INSERT INTO listings_fts (rowid, title, description, category, place) VALUES (${row('new')});
+      END`.execute(db);
+      await sql`CREATE TRIGGER listings_fts_update
+        AFTER UPDATE OF title, description, category_id, location, county_id, town_id, area_id ON listings BEGIN
+        DELETE FROM listings_fts WHERE rowid = old.id;
+        INSERT INTO listings_fts (rowid, title, description, category, place) VALUES (${row('new')});
+      END`.execute(db);
+      await sql`CREATE TRIGGER listings_fts_delete AFTER DELETE ON listings BEGIN
+        DELETE FROM listings_fts WHERE rowid = old.id;
+      END`.execute(db);
+      // A renamed category or place re-indexes its listings through the update trigger above.
+      await sql`CREATE TRIGGER categories_rename AFTER UPDATE OF name ON categories BEGIN
+        UPDATE listings SET category_id = category_id WHERE category_id = new.id
+          OR category_id IN (SELECT id FROM categories WHERE parent_id = new.id);
+      END`.execute(db);
+      await sql`CREATE TRIGGER locations_rename AFTER UPDATE OF name ON locations BEGIN
+        UPDATE listings SET location = location WHERE county_id = new.id OR town_id = new.id OR area_id = new.id;
+      END`.execute(db);
+    },
+  },
+];

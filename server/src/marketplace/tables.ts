@@ -1,2 +1,68 @@
-// Filled in by the marketplace store.
-export type MarketplaceTables = {};
+import type { Generated } from 'kysely';
+
+export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'closed';
+export type LocationKind = 'county' | 'town' | 'area';
+
+export type MarketplaceTables = {
+  categories: {
+    id: Generated<number>;
+    name: string;
+    /** null for a root. */
+    parent_id: number | null;
+    /** Display order among all categories. */
+    position: number;
+  };
+  locations: {
+    id: Generated<number>;
+    name: string;
+    /** null for a county; a county for a town; a town for an area. */
+    parent_id: number | null;
+    kind: LocationKind;
+    position: number;
+  };
+  listings: {
+    id: Generated<number>;
+    seller_id: number;
+    category_id: number;
+    title: string;
+    description: string;
+    /** As the seller typed it: a number or words such as "Call for price". */
+    price: string;
+    /** `price` as a number when it reads as one, else null; sorts by price. */
+    price_value: number | null;
+    currency: string;
+    listing_type: string;
+    condition_label: string;
+    price_label: string;
+    /** 0 or 1. */
+    negotiable: number;
+    delivery_option: string;
+    video_url: string;
+    /** JSON object of label → text. */
+    specs: string;
+    /** Display text of the place: area, town, county. */
+    location: string;
+    county_id: number | null;
+    town_id: number | null;
+    area_id: number | null;
+    /** 0 or 1. */
+    featured: number;
+    status: ListingStatus;
+    /** Card image of the first photo, '' when none. */
+    thumbnail: string;
+    created_at: string;
+    updated_at: string;
+  };
+  listing_photos: {
+    id: Generated<number>;
+    listing_id: number;
+    position: number;
+    thumb_path: string;
+    full_path: string;
+  };
+  /** Sellers whose identity the operators checked; drives the verified mark on their ads. */
+  verified_sellers: {
+    member_id: number;
+    verified_at: string;
+  };
+};

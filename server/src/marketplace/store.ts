@@ -1,0 +1,404 @@
+import { sql, type Insertable, type Transaction } from 'kysely';
+import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/schema.ts';
+import { sqlTime } from '../db/time.ts';
+import { priceDownKey, priceUpKey } from './migrations.ts';
+import type { ListingStatus, LocationKind, MarketplaceTables } from './tables.ts';
+
+type Db = Database | Transaction<Tables>;
+
+export const feedPageSize = 20;
+
+// ---------------------------------------------------------------- categories
+
+export type CategoryRow = { id: number; name: string; parent_id: number | null };
+
+/** Every category in display order. */
+export async function listCategories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('position').orderBy('id').execute();
+}
+
+/** The category and every category below it, at any depth. */
+export async function categoryWithDescendants(db: Db, id: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    WITH RECURSIVE tree(id) AS (
+      SELECT ${id}
+      UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id
+    )
+    SELECT id FROM tree`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+/** The id of the category with this name under this parent, created (at `position`) when missing. */
+export async function ensureCategory(db: Db, name: string, parentId: number | null, position: number): Promise<number> {
+  const found = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('name', '=', name)
+    .where((eb) => (parentId === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', parentId)))
+    .executeTakeFirst();
+  if (found) return found.id;
+  const row = await db.insertInto('categories').values({ name, parent_id: parentId, position }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// ---------------------------------------------------------------- locations
+
+export type LocationRow = { id: number; name: string; parent_id: number | null; kind: LocationKind };
+
+/** Counties without a parent; else the towns of a county or the areas of a town, in directory order. */
+export async function listLocations(db: Db, parentId: number | null): Promise<LocationRow[]> {
+  return db
+    .selectFrom('locations')
+    .select(['id', 'name', 'parent_id', 'kind'])
+    .where((eb) => (parentId === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', parentId)))
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function ensureLocation(
+  db: Db,
+  entry: { name: string; parent_id: number | null; kind: LocationKind; position: number },
+): Promise<number> {
+  const found = await db
+    .selectFrom('locations')
+    .select('id')
+    .where('name', '=', entry.name)
+    .where((eb) => (entry.parent_id === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', entry.parent_id)))
+    .executeTakeFirst();
+  if (found) return found.id;
+  const row = await db.insertInto('locations').values(entry).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// ---------------------------------------------------------------- writing listings
+
+export type NewListing = {
+  seller_id: number;
+  category_id: number;
+  title: string;
+  description: string;
+  price: string;
+  currency: string;
+  listing_type?: string;
+  condition_label?: string;
+  price_label?: string;
+  negotiable?: boolean;
+  delivery_option?: string;
+  video_url?: string;
+  specs?: Record<string, string>;
+  location: string;
+  county_id: number | null;
+  town_id?: number | null;
+  area_id?: number | null;
+  featured?: boolean;
+  status?: ListingStatus;
+  created_at?: string;
+};
+
+/** The number a price text stands for ("1500", "1,500.50", "2e3"); null for words ("Call for price"). */
+export function numericPrice(price: string): number | null {
+  const text = price.trim().replace(/,/g, '');
+  if (!/^\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings']> {
+  const created = listing.created_at ?? sqlTime();
+  return {
+    seller_id: listing.seller_id,
+    category_id: listing.category_id,
+    title: listing.title,
+    description: listing.description,
+    price: listing.price,
+    price_value: numericPrice(listing.price),
+    currency: listing.currency,
+    listing_type: listing.listing_type ?? 'goods',
+    condition_label: listing.condition_label ?? '',
+    price_label: listing.price_label ?? 'Fixed price',
+    negotiable: listing.negotiable ? 1 : 0,
+    delivery_option: listing.delivery_option ?? 'Discuss with seller',
+    video_url: listing.video_url ?? '',
+    specs: JSON.stringify(listing.specs ?? {}),
+    location: listing.location,
+    county_id: listing.county_id,
+    town_id: listing.town_id ?? null,
+    area_id: listing.area_id ?? null,
+    featured: listing.featured ? 1 : 0,
+    status: listing.status ?? 'pending',
+    thumbnail: '',
+    created_at: created,
+    updated_at: created,
+  };
+}
+
+export async function insertListing(db: Db, listing: NewListing): Promise<number> {
+  const row = await db.insertInto('listings').values(listingRow(listing)).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Many listings at once, in chunks that stay under SQLite's bound-parameter limit; run it inside a transaction. */
+export async function insertListingsBulk(db: Db, listings: readonly NewListing[]): Promise<void> {
+  const chunk = 500;
+  for (let i = 0; i < listings.length; i += chunk) {
+    await db.insertInto('listings').values(listings.slice(i, i + chunk).map(listingRow)).execute();
+  }
+}
+
+/** Appends a photo to a listing; the first photo's card image becomes the listing's thumbnail. */
+export async function addListingPhoto(db: Db, listingId: number, photo: { thumbPath: string; fullPath: string }): Promise<number> {
+  const last = await db
+    .selectFrom('listing_photos')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  const position = last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1;
+  const row = await db
+    .insertInto('listing_photos')
+    .values({ listing_id: listingId, position, thumb_path: photo.thumbPath, full_path: photo.fullPath })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await syncListingThumbnail(db, listingId);
+  return row.id;
+}
+
+/** Sets `thumbnail` from the first photo (or '' without photos); call after any photo change. */
+export async function syncListingThumbnail(db: Db, listingId: number): Promise<void> {
+  const first = await db
+    .selectFrom('listing_photos')
+    .select('thumb_path')
+    .where('listing_id', '=', listingId)
+    .orderBy('position')
+    .orderBy('id')
+    .executeTakeFirst();
+  await db
+    .updateTable('listings')
+    .set({ thumbnail: first?.thumb_path ?? '' })
+    .where('id', '=', listingId)
+    .execute();
+}
+
+export async function hasAnyListing(db: Db): Promise<boolean> {
+  return (await db.selectFrom('listings').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function setSellerVerified(db: Db, memberId: number, verified: boolean): Promise<void> {
+  if (!verified) {
+    await db.deleteFrom('verified_sellers').where('member_id', '=', memberId).execute();
+    return;
+  }
+  await db
+    .insertInto('verified_sellers')
+    .values({ member_id: memberId, verified_at: sqlTime() })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute();
+}
+
+// ---------------------------------------------------------------- reading listings
+
+type RecordRow = {
+  id: number;
+  title: string;
+  price: string;
+  currency: string;
+  thumbnail: string;
+  featured: number;
+  condition_label: string;
+  location: string;
+  specs: string;
+  created_at: string;
+  listing_type: string;
+  price_label: string;
+  negotiable: number;
+  delivery_option: string;
+  video_url: string;
+  seller_id: number;
+  category_id: number;
+  county_id: number | null;
+  town_id: number | null;
+  area_id: number | null;
+  status: ListingStatus;
+  category: string | null;
+  seller_name: string;
+  shop_name: string | null;
+  whatsapp: string | null;
+  seller_verified: number;
+  description?: string;
+};
+
+function parseSpecs(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const blankToNull = (text: string | null) => (text === null || text.trim() === '' ? null : text);
+
+/** The listing record the app reads; the feed leaves out "description" and "photos". */
+function toRecord(row: RecordRow, photos?: string[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    title: row.title,
+    price: row.price,
+    currency: row.currency,
+    thumbnail: row.thumbnail,
+    featured: row.featured === 1,
+    seller_verified: row.seller_verified === 1,
+    category: row.category,
+    condition_label: row.condition_label,
+    shop_name: blankToNull(row.shop_name),
+    seller_name: row.seller_name,
+    location: row.location,
+    specs: parseSpecs(row.specs),
+    created_at: row.created_at,
+    listing_type: row.listing_type,
+    price_label: row.price_label,
+    negotiable: row.negotiable === 1,
+    delivery_option: row.delivery_option,
+    video_url: row.video_url,
+    whatsapp: blankToNull(row.whatsapp),
+    seller_id: row.seller_id,
+    // Reviews do not exist yet: no rating to show.
+    seller_rating: null,
+    seller_review_count: 0,
+    category_id: row.category_id,
+    county_id: row.county_id,
+    town_id: row.town_id,
+    area_id: row.area_id,
+    status: row.status,
+  };
+  if (row.description !== undefined) record.description = row.description;
+  if (photos) record.photos = photos;
+  return record;
+}
+
+function recordQuery(db: Db, full: boolean) {
+  return db
+    .selectFrom('listings as l')
+    .innerJoin('members as m', 'm.id', 'l.seller_id')
+    .leftJoin('categories as c', 'c.id', 'l.category_id')
+    .leftJoin('seller_profiles as sp', 'sp.member_id', 'l.seller_id')
+    .select([
+      'l.id',
+      'l.title',
+      'l.price',
+      'l.currency',
+      'l.thumbnail',
+      'l.featured',
+      'l.condition_label',
+      'l.location',
+      'l.specs',
+      'l.created_at',
+      'l.listing_type',
+      'l.price_label',
+      'l.negotiable',
+      'l.delivery_option',
+      'l.video_url',
+      'l.seller_id',
+      'l.category_id',
+      'l.county_id',
+      'l.town_id',
+      'l.area_id',
+      'l.status',
+      'c.name as category',
+      'm.name as seller_name',
+      'sp.display_name as shop_name',
+      'sp.whatsapp',
+      sql<number>`EXISTS (SELECT 1 FROM verified_sellers vs WHERE vs.member_id = l.seller_id)`.as('seller_verified'),
+    ])
+    .$if(full, (q) => q.select('l.description'));
+}
+
+async function photosOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
+  const byListing = new Map<number, string[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byListing;
+  const rows = await db
+    .selectFrom('listing_photos')
+    .select(['listing_id', 'full_path'])
+    .where('listing_id', 'in', ids)
+    .orderBy('listing_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  for (const row of rows) byListing.get(row.listing_id)?.push(row.full_path);
+  return byListing;
+}
+
+/** Full records of the public (active) listings among `ids`, in the order of `ids`. */
+export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return [];
+  const rows = (await recordQuery(db, true).where('l.id', 'in', wanted).where('l.status', '=', 'active').execute()) as RecordRow[];
+  const photos = await photosOf(db, rows.map((r) => r.id));
+  const byId = new Map(rows.map((row) => [row.id, toRecord(row, photos.get(row.id))]));
+  return ids.flatMap((id): Record<string, unknown>[] => {
+    const record = byId.get(id);
+    return record ? [record] : [];
+  });
+}
+
+/** The full record of one public listing. */
+export async function publicListing(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
+  return (await listingRecordsByIds(db, [id]))[0];
+}
+
+/** A few facts about a listing whatever its status; callers decide what the status allows. */
+export async function publicListingSummary(
+  db: Db,
+  id: number,
+): Promise<{ id: number; seller_id: number; title: string; thumbnail: string; status: ListingStatus } | undefined> {
+  return db.selectFrom('listings').select(['id', 'seller_id', 'title', 'thumbnail', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------- the feed
+
+export const feedSorts = ['newest', 'price_asc', 'price_desc'] as const;
+export type FeedSort = (typeof feedSorts)[number];
+
+export type FeedQuery = {
+  q: string;
+  sort: FeedSort;
+  page: number;
+  categoryId?: number;
+  countyId?: number;
+  townId?: number;
+  areaId?: number;
+};
+
+/**
+ * An FTS5 query where every word of the search must occur, each as a word prefix
+ * ("toyo cor" → "toyo"* "cor"*). Words are cut from letters and digits only, so no search
+ * text can reach FTS5's own syntax. Empty when the text holds no word.
+ */
+export function ftsPrefixQuery(text: string): string {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words
+    .slice(0, 8)
+    .map((word) => `"${word.slice(0, 40)}"*`)
+    .join(' ');
+}
+
+/** One page of active listings matching the query, newest first unless a price order is asked. */
+export async function feedPage(db: Db, query: FeedQuery): Promise<{ listings: Record<string, unknown>[]; has_more: boolean }> {
+  const match = ftsPrefixQuery(query.q);
+  const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
+  let q = recordQuery(db, false).where('l.status', '=', 'active');
+  if (match) q = q.where('l.id', 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${match})`);
+  if (categoryIds) q = q.where('l.category_id', 'in', categoryIds);
+  if (query.countyId !== undefined) q = q.where('l.county_id', '=', query.countyId);
+  if (query.townId !== undefined) q = q.where('l.town_id', '=', query.townId);
+  if (query.areaId !== undefined) q = q.where('l.area_id', '=', query.areaId);
+  if (query.sort === 'newest') q = q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc');
+  else if (query.sort === 'price_asc') q = q.orderBy(sql.raw(priceUpKey.replace('price_value', 'l.price_value')), 'asc').orderBy('l.id', 'desc');
+  else q = q.orderBy(sql.raw(priceDownKey.replace('price_value', 'l.price_value')), 'desc').orderBy('l.id', 'desc');
+  const rows = (await q
+    .limit(feedPageSize + 1)
+    .offset((query.page - 1) * feedPageSize)
+    .execute()) as RecordRow[];
+  return { listings: rows.slice(0, feedPageSize).map((row) => toRecord(row)), has_more: rows.length > feedPageSize };
+}

@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Image } from 'react-native';
+import { qbrGlyph } from './icons';
+import { QbrListingImage } from './listingImage';
+import { qbrTheme } from './theme';
+
+jest.mock('@/app/settings', () => ({
+  serviceSettings: () => ({
+    baseUrl: 'https://quabri.example',
+    hostNames: ['quabri.example', 'a.quabri.example', 'b.quabri.example', 'c.quabri.example'],
+  }),
+}));
+
+describe('qbrTheme', () => {
+  test('keeps the brand overrides on top of the generated scheme', () => {
+    const { colors } = qbrTheme();
+    expect(colors).toMatchObject({
+      primary: '#082B67',
+      onPrimary: '#FFFFFF',
+      secondary: '#C70F3B',
+      onSecondary: '#FFFFFF',
+      surface: '#FFFFFF',
+      onSurface: '#142747',
+      outline: '#E0E7F1',
+      background: '#F3F6FB',
+    });
+    // The rest comes from the seed: a navy-derived container, not paper's purple default.
+    expect(colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
+    expect(colors.primaryContainer).not.toBe('rgb(234, 221, 255)');
+    expect(qbrTheme().fonts.headlineLarge).toMatchObject({ fontSize: 33, fontWeight: '800', letterSpacing: -1.2 });
+  });
+});
+
+describe('qbrGlyph', () => {
+  test.each([
+    ['directions_car_filled_outlined', 'directions-car-filled'],
+    ['work_outline', 'work-outline'],
+    ['home_work_outlined', 'home-work'],
+    ['devices_outlined', 'devices'],
+    ['checkroom_outlined', 'checkroom'],
+    ['precision_manufacturing_outlined', 'precision-manufacturing'],
+    ['handyman_outlined', 'handyman'],
+    ['chair_alt_outlined', 'chair-alt'],
+    ['spa_outlined', 'spa'],
+    ['eco_outlined', 'eco'],
+    ['child_care_outlined', 'child-care'],
+    ['sports_soccer_outlined', 'sports-soccer'],
+    ['grid_view_rounded', 'grid-view'],
+    ['image_outlined', 'image'],
+    ['wifi-off', 'wifi-off'],
+    ['no_such_icon', 'help-outline'],
+  ])('%s → %s', (name, glyph) => {
+    expect(qbrGlyph(name)).toBe(glyph);
+  });
+});
+
+// The icon font loads asynchronously and re-renders the glyph; let that settle.
+async function renderSettled(element: ReactElement) {
+  render(element);
+  await act(async () => {});
+}
+
+describe('QbrListingImage', () => {
+  test('loads a safe photo from the base address and falls back to the placeholder when it fails', async () => {
+    await renderSettled(<QbrListingImage photo="https://a.quabri.example/uploads/p.webp?x=1" />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual({ uri: 'https://quabri.example/uploads/p.webp' });
+    fireEvent(image, 'error');
+    await act(async () => {});
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  });
+
+  test.each([[undefined], ['http://quabri.example/uploads/p.webp'], ['https://evil.example/uploads/p.webp']])(
+    'shows the placeholder without loading anything for %p',
+    async (photo) => {
+      await renderSettled(<QbrListingImage photo={photo} />);
+      expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { Image, View } from 'react-native';
+import type { DimensionValue } from 'react-native';
+import { QbrIcon } from './icons';
+import { qbrPalette } from './palette';
+import { qbrSafePhotoUrl } from './photoUrl';
+
+export type QbrListingImageProps = {
+  /** The photo as the service sent it: a path under /uploads/, an address, or anything else. */
+  photo: unknown;
+  /** Fills the parent where absent. */
+  width?: number;
+  height?: number;
+  /** Square corners by default. */
+  borderRadius?: number;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+function Placeholder() {
+  return (
+    <View style={{ flex: 1, backgroundColor: qbrPalette.mist, alignItems: 'center', justifyContent: 'center' }}>
+      <QbrIcon name="image_outlined" size={36} color={qbrPalette.slate} />
+    </View>
+  );
+}
+
+function NetworkPhoto({ uri, label }: { uri: string; label: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Placeholder />;
+  // While loading the area stays empty; a failed load falls back to the placeholder.
+  return (
+    <Image
+      source={{ uri }}
+      resizeMode="cover"
+      accessibilityLabel={label}
+      style={{ width: '100%', height: '100%' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function QbrListingImage({
+  photo,
+  width,
+  height,
+  borderRadius = 0,
+  accessibilityLabel = 'Listing photo',
+  testID,
+}: QbrListingImageProps) {
+  const uri = qbrSafePhotoUrl(photo);
+  const w: DimensionValue = width ?? '100%';
+  const h: DimensionValue = height ?? '100%';
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      style={{ width: w, height: h, borderRadius, overflow: 'hidden' }}
+    >
+      {/* Keyed by address so a new photo gets a fresh failure state. */}
+      {uri === undefined ? <Placeholder /> : <NetworkPhoto key={uri} uri={uri} label={accessibilityLabel} />}
+    </View>
+  );
+}

@@ -1,3 +1,9 @@
 // Device facilities that have no implementation under jest.
 jest.mock('@react-native-firebase/messaging', () => () => ({}));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
+jest.mock('@/platform/push', () => {
+  const actual = jest.requireActual('@/platform/pushTypes');
+  const fake = jest.requireActual('./fakePush');
+  return { ...actual, pushPlatform: fake.pushPlatform };
+});

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export type DialogAction<R> = { label: string; value: R; testID?: string };
+
+export type DialogSpec<R> = {
+  title?: string;
+  /** Plain body text. */
+  message?: string;
+  /** Lets the member select (and copy) the body text. */
+  selectable?: boolean;
+  /** A custom body; as a function it gets the closer (for dialogs with their own form). */
+  content?: ReactNode | ((close: (result?: R) => void) => ReactNode);
+  actions?: readonly DialogAction<R>[];
+  /** Tapping outside or the back key dismisses, with no result (default true). */
+  dismissable?: boolean;
+  testID?: string;
+};
+
+type OpenDialog = {
+  id: number;
+  spec: DialogSpec<unknown>;
+  close: (result?: unknown) => void;
+};
+
+const open: OpenDialog[] = [];
+const listeners = new Set<() => void>();
+let nextDialogId = 1;
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Shows a dialog over everything; resolves with the chosen action's value, undefined when dismissed. */
+export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const id = nextDialogId++;
+    const close = (result?: unknown): void => {
+      const at = open.findIndex((d) => d.id === id);
+      if (at < 0) return;
+      open.splice(at, 1);
+      changed();
+      resolve(result as R | undefined);
+    };
+    open.push({ id, spec: spec as DialogSpec<unknown>, close });
+    changed();
+  });
+}
+
+function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
+  const { spec, close } = dialog;
+  const dismissable = spec.dismissable ?? true;
+  const body = typeof spec.content === 'function' ? spec.content(close) : spec.content;
+  return (
+    <Dialog visible dismissable={dismissable} onDismiss={() => close(undefined)} testID={spec.testID}>
+      {spec.title !== undefined ? <Dialog.Title>{spec.title}</Dialog.Title> : null}
+      {spec.message !== undefined || body !== undefined ? (
+        <Dialog.Content>
+          {spec.message !== undefined ? (
+            <Text variant="bodyMedium" selectable={spec.selectable ?? false}>
+              {spec.message}
+            </Text>
+          ) : null}
+          {body}
+        </Dialog.Content>
+      ) : null}
+      {spec.actions && spec.actions.length > 0 ? (
+        <Dialog.Actions>
+          {spec.actions.map((action) => (
+            <Button key={action.label} testID={action.testID} onPress={() => close(action.value)}>
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+/** Renders the open dialogs; mounted once under the theme provider. */
+export function QbrDialogHost(): ReactElement {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = (): void => setVersion((v) => v + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return (
+    <Portal>
+      {open.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} />
+      ))}
+    </Portal>
+  );
+}

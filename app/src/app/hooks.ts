@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** A function telling whether the component is still shown; check it after every wait. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** Calls back every delayMs while shown; null pauses. Stops on unmount. */
+export function useInterval(callback: () => void, delayMs: number | null): void {
+  const latest = useLatest(callback);
+  useEffect(() => {
+    if (delayMs === null) return undefined;
+    const id = setInterval(() => latest.current(), delayMs);
+    return () => clearInterval(id);
+  }, [delayMs, latest]);
+}
+
+export type OneShotTimer = {
+  /** (Re)starts the timer; a pending run is replaced. */
+  start(delayMs: number, run: () => void): void;
+  cancel(): void;
+};
+
+/** One pending timer (debounces such as the search delay), cancelled on unmount. */
+export function useOneShotTimer(): OneShotTimer {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(
+    (delayMs: number, run: () => void) => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        run();
+      }, delayMs);
+    },
+    [cancel],
+  );
+  useEffect(() => cancel, [cancel]);
+  const api = useRef<OneShotTimer>({ start, cancel });
+  return api.current;
+}
+
+/** Runs once right after the first frame has been drawn. */
+export function useAfterFirstFrame(run: () => void): void {
+  const latest = useLatest(run);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => latest.current());
+    return () => cancelAnimationFrame(id);
+  }, [latest]);
+}

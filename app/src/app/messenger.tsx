@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type SnackAction = { label: string; onPress?: () => void };
+export type SnackOptions = { durationMs?: number; action?: SnackAction };
+export type SnackClosedReason = 'timeout' | 'action' | 'hidden';
+
+export const SNACK_DURATION_MS = 4000;
+
+type QueuedSnack = {
+  id: number;
+  text: string;
+  durationMs: number;
+  action?: SnackAction;
+  done: (reason: SnackClosedReason) => void;
+};
+
+/** The root snack-bar messenger, for code outside any page. */
+export type QbrMessenger = {
+  showSnack(text: string, options?: SnackOptions): Promise<SnackClosedReason>;
+  hideCurrentSnack(): void;
+};
+
+// Snack bars queue like a messenger's: one at a time, the next once the current one closes.
+const queue: QueuedSnack[] = [];
+const listeners = new Set<() => void>();
+let nextSnackId = 1;
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+function closeCurrent(reason: SnackClosedReason): void {
+  const current = queue.shift();
+  if (!current) return;
+  current.done(reason);
+  changed();
+}
+
+export function showSnack(text: string, options: SnackOptions = {}): Promise<SnackClosedReason> {
+  return new Promise((resolve) => {
+    queue.push({
+      id: nextSnackId++,
+      text,
+      durationMs: options.durationMs ?? SNACK_DURATION_MS,
+      ...(options.action ? { action: options.action } : {}),
+      done: resolve,
+    });
+    changed();
+  });
+}
+
+export function hideCurrentSnack(): void {
+  closeCurrent('hidden');
+}
+
+/** Empty (current is null) until the root host has been built. */
+export const qbrMessengerKey: { current: QbrMessenger | null } = { current: null };
+
+/** Renders the queue's current snack bar; mounted once under the theme provider. */
+export function QbrSnackHost(): ReactElement {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = (): void => setVersion((v) => v + 1);
+    listeners.add(listener);
+    qbrMessengerKey.current = { showSnack, hideCurrentSnack };
+    return () => {
+      listeners.delete(listener);
+      qbrMessengerKey.current = null;
+    };
+  }, []);
+  const current = queue[0];
+  const close = (reason: SnackClosedReason): void => {
+    if (queue[0]?.id === current?.id) closeCurrent(reason);
+  };
+  return (
+    <Snackbar
+      key={current?.id ?? 0}
+      visible={current !== undefined}
+      duration={current?.durationMs ?? SNACK_DURATION_MS}
+      onDismiss={() => close('timeout')}
+      testID="qbr-snackbar"
+      {...(current?.action
+        ? {
+            action: {
+              label: current.action.label,
+              onPress: () => {
+                const onPress = current.action?.onPress;
+                close('action');
+                onPress?.();
+              },
+            },
+          }
+        : {})}
+    >
+      {current?.text ?? ''}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,67 @@
+import { qbrTextForm } from './textForm';
+
+/** A failing answer (or a page's own refusal text) carrying the message to show. */
+export class ServiceError extends Error {
+  /** The JSON value the service sent under "error", or the fallback text. */
+  readonly value: unknown;
+  /** The HTTP status of the failing answer; absent for token failures. */
+  readonly status: number | undefined;
+
+  constructor(value: unknown, status?: number) {
+    super(qbrTextForm(value));
+    this.name = 'ServiceError';
+    this.value = value;
+    this.status = status;
+    Object.setPrototypeOf(this, ServiceError.prototype);
+  }
+
+  /** The whole failure as screens show it: "Exception: {message}". */
+  get fullText(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** No usable session: no token stored, or the service rejected it with 401. */
+export class SignInRequired extends Error {
+  constructor() {
+    super('Sign-in required');
+    this.name = 'SignInRequired';
+    Object.setPrototypeOf(this, SignInRequired.prototype);
+  }
+}
+
+export type TransportFailureKind = 'connection' | 'timeout' | 'undecodable' | 'not-an-object';
+
+/** The call got no usable answer: no connection, a time-out, or a body that is no JSON object. */
+export class TransportFailure extends Error {
+  readonly kind: TransportFailureKind;
+
+  constructor(kind: TransportFailureKind, detail: string) {
+    super(detail);
+    this.name = 'TransportFailure';
+    this.kind = kind;
+    Object.setPrototypeOf(this, TransportFailure.prototype);
+  }
+}
+
+/** An answer that decoded but lacks what the page needs (raised by the page itself). */
+export class FormatFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatFailure';
+    Object.setPrototypeOf(this, FormatFailure.prototype);
+  }
+}
+
+/** The text a screen shows for a failure "as a whole". */
+export function qbrFailureText(error: unknown): string {
+  if (error instanceof ServiceError) return error.fullText;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return qbrTextForm(error);
+}
+
+/** The full text without a leading "Exception: ", for the pages that strip it. */
+export function qbrFailureMessage(error: unknown): string {
+  const text = qbrFailureText(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}

@@ -1,0 +1,12 @@
+export type MultipartFile = {
+  /** The form field name the owning action expects. */
+  field: string;
+  fileName: string;
+  /** A file:// or content:// URI on phones, a blob: URI on the web. */
+  uri: string;
+};
+
+export type MultipartForm = {
+  fields?: Readonly<Record<string, string>>;
+  files?: readonly MultipartFile[];
+};

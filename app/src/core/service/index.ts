@@ -1,0 +1,22 @@
+export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';
+export type { AcceptedStatus, HeaderSet, ServiceAnswer, ServiceCallOptions, TokenRule } from './client';
+export { qbrBodyCharset, qbrDecodeBody, qbrIsJsonObject, qbrParseJsonObject } from './decode';
+export type { JsonObject } from './decode';
+export {
+  FormatFailure,
+  qbrFailureMessage,
+  qbrFailureText,
+  ServiceError,
+  SignInRequired,
+  TransportFailure,
+} from './failures';
+export type { TransportFailureKind } from './failures';
+export type { MultipartFile, MultipartForm } from './formDataTypes';
+export { qbrFormEncode, qbrQueryString } from './query';
+export type { QueryValue, ServiceQuery } from './query';
+export { qbrAuthSessionRevision } from './sessionRevision';
+export type { RevisionListener, SessionRevision } from './sessionRevision';
+export { qbrTextForm } from './textForm';
+export { SessionTokenStore } from './tokenStore';
+export { fetchTransport, serviceTransport, setServiceTransport } from './transport';
+export type { ServiceTransport, TransportMethod, TransportRequest, TransportResponse } from './transport';

@@ -1,2 +1,41 @@
-// Filled in by the accounts store.
-export type AccountsTables = {};
+import type { Generated } from 'kysely';
+
+export type EmailTokenPurpose = 'verify' | 'reset';
+
+export type AccountsTables = {
+  members: {
+    id: Generated<number>;
+    name: string;
+    /** Lower-cased, unique. */
+    email: string;
+    password_hash: string;
+    email_verified_at: string | null;
+    created_at: string;
+  };
+  seller_profiles: {
+    member_id: number;
+    /** The shop name; '' until the member sets it. */
+    display_name: string;
+    bio: string;
+    location: string;
+    whatsapp: string;
+    photo_url: string;
+    updated_at: string;
+  };
+  sessions: {
+    id: Generated<number>;
+    member_id: number;
+    /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+    token_hash: string;
+    created_at: string;
+  };
+  email_tokens: {
+    id: Generated<number>;
+    member_id: number;
+    purpose: EmailTokenPurpose;
+    token_hash: string;
+    expires_at: string;
+    used_at: string | null;
+    created_at: string;
+  };
+};

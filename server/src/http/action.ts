@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Throttle } from './throttle.ts';
 
 /** The signed-in member behind a bearer token. */
 export type Member = { id: number; name: string; email: string };
@@ -11,6 +12,8 @@ export type ActionContext = {
   db: Database;
   config: Config;
   mailer: Mailer;
+  /** In-memory limits of this service instance (quiet per-key limits, e.g. mail sending). */
+  throttle: Throttle;
   /** null for a visitor without a valid token. */
   member: Member | null;
   request: FastifyRequest;
@@ -29,7 +32,7 @@ export type ActionAuth = 'public' | 'member' | 'optional';
 /**
  * How the input is read: `json` merges the query (less `action`) with the JSON body
  * (POST) and validates it with `input`; `multipart` leaves the body to the handler
- * (query still validated); `raw` means the handler writes the reply itself.
+ * (`request.file()` / `request.parts()`; the query, less `action`, is still validated).
  */
 export type ActionKind = 'json' | 'multipart';
 

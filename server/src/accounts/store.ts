@@ -1,0 +1,228 @@
+import type { Selectable } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { sqlTime } from '../db/time.ts';
+import type { Member } from '../http/action.ts';
+import { hashPassword, newToken, tokenHash } from './secrets.ts';
+import type { AccountsTables, EmailTokenPurpose } from './tables.ts';
+
+export type MemberRow = Selectable<AccountsTables['members']>;
+export type SellerProfile = Pick<
+  AccountsTables['seller_profiles'],
+  'display_name' | 'bio' | 'location' | 'whatsapp' | 'photo_url'
+>;
+
+/** Thrown by `createMember` when the address is already registered (in any letter case). */
+export class EmailTakenError extends Error {
+  constructor() {
+    super('An account with this email address already exists.');
+  }
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Creates a member with an empty seller profile; `verified` skips the e-mail check (seeding, operators). */
+export async function createMember(
+  db: Database,
+  input: { name: string; email: string; password: string; verified?: boolean },
+): Promise<number> {
+  const now = sqlTime();
+  const passwordHash = await hashPassword(input.password);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          name: input.name.trim(),
+          email: normalizeEmail(input.email),
+          password_hash: passwordHash,
+          email_verified_at: input.verified ? now : null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('seller_profiles')
+        .values({ member_id: id, display_name: '', bio: '', location: '', whatsapp: '', photo_url: '', updated_at: now })
+        .execute();
+      return id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new EmailTakenError();
+    throw err;
+  }
+}
+
+export async function setSellerProfile(db: Database, memberId: number, profile: Partial<SellerProfile>): Promise<void> {
+  const now = sqlTime();
+  const empty: SellerProfile = { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' };
+  await db
+    .insertInto('seller_profiles')
+    .values({ ...empty, ...profile, member_id: memberId, updated_at: now })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...profile, updated_at: now }))
+    .execute();
+}
+
+export async function sellerProfileOf(db: Database, memberId: number): Promise<SellerProfile> {
+  const row = await db
+    .selectFrom('seller_profiles')
+    .select(['display_name', 'bio', 'location', 'whatsapp', 'photo_url'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row ?? { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' };
+}
+
+export async function memberByEmail(db: Database, email: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export async function markEmailVerified(db: Database, memberId: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ email_verified_at: sqlTime() })
+    .where('id', '=', memberId)
+    .where('email_verified_at', 'is', null)
+    .execute();
+}
+
+/** Starts a session and returns its bearer token (shown once, stored only as its digest). */
+export async function createSession(db: Database, memberId: number): Promise<string> {
+  const token = newToken();
+  const now = sqlTime();
+  await db
+    .insertInto('sessions')
+    .values({ member_id: memberId, token_hash: tokenHash(token), created_at: now })
+    .execute();
+  return token;
+}
+
+export async function memberByToken(db: Database, token: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['members.id', 'members.name', 'members.email'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+}
+
+export async function deleteSession(db: Database, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+export async function deleteSessionsOf(db: Database, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}
+
+/** Issues a single-purpose e-mail token valid for `ttlMs`. */
+export async function createEmailToken(
+  db: Database,
+  memberId: number,
+  purpose: EmailTokenPurpose,
+  ttlMs: number,
+  now = new Date(),
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('email_tokens')
+    .values({
+      member_id: memberId,
+      purpose,
+      token_hash: tokenHash(token),
+      expires_at: sqlTime(new Date(now.getTime() + ttlMs)),
+      used_at: null,
+      created_at: sqlTime(now),
+    })
+    .execute();
+  return token;
+}
+
+/** How many tokens of this purpose the member was sent since `since` (the quiet mail limit). */
+export async function emailTokensSince(
+  db: Database,
+  memberId: number,
+  purpose: EmailTokenPurpose,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>=', sqlTime(since))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The member a live (unexpired, unused) token belongs to, without spending it. */
+export async function liveEmailToken(
+  db: Database,
+  token: string,
+  purpose: EmailTokenPurpose,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select('member_id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', sqlTime())
+    .executeTakeFirst();
+  return row?.member_id;
+}
+
+/** Spends a live token; only one caller can win it, so a link works once. */
+export async function spendEmailToken(
+  db: Database,
+  token: string,
+  purpose: EmailTokenPurpose,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('email_tokens')
+    .set({ used_at: sqlTime() })
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', sqlTime())
+    .returning('member_id')
+    .executeTakeFirst();
+  return row?.member_id;
+}
+
+/** A new password ends every session and every other outstanding reset link of the member. */
+export async function setPassword(db: Database, memberId: number, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await trx
+      .updateTable('email_tokens')
+      .set({ used_at: sqlTime() })
+      .where('member_id', '=', memberId)
+      .where('purpose', '=', 'reset')
+      .where('used_at', 'is', null)
+      .execute();
+  });
+}
+
+/**
+ * Verifies the member of an unexpired verification token. Opening the link again (or a mail
+ * scanner opening it first) only confirms again, so this token is not single-use.
+ */
+export async function verifyEmailWithToken(db: Database, token: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select(['id', 'member_id'])
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', 'verify')
+    .where('expires_at', '>', sqlTime())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await db.updateTable('email_tokens').set({ used_at: sqlTime() }).where('id', '=', row.id).where('used_at', 'is', null).execute();
+  await markEmailVerified(db, row.member_id);
+  return row.member_id;
+}

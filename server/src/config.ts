@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type MailSetting = { kind: 'outbox' } | { kind: 'smtp'; url: string };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type Config = {
+  host: string;
+  port: number;
+  /** The repository root (the folder holding the workspaces' package.json). */
+  rootDir: string;
+  dataDir: string;
+  databaseFile: string;
+  /** Public photos, served under /uploads/. */
+  uploadsDir: string;
+  /** Files only members of a conversation may download. */
+  privateDir: string;
+  /** Where `.eml` files go when mail is not sent through SMTP. */
+  outboxDir: string;
+  /** Base address used in links we send out (mails, pages); no trailing slash. */
+  publicUrl: string;
+  mail: MailSetting;
+  mailFrom: string;
+  demo: boolean;
+  webDir: string | null;
+  logLevel: LogLevel;
+  /** Requests per minute per address across the whole service; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  fcmCredentials: string | null;
+};
+
+export type Env = Record<string, string | undefined>;
+
+/** A setting that cannot be used; the message names the variable and what is accepted. */
+export class ConfigError extends Error {}
+
+export const repositoryRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** npm runs workspace scripts inside the workspace; relative paths mean where the command was typed. */
+function resolveFrom(env: Env, value: string): string {
+  return path.resolve(env.INIT_CWD ?? repositoryRoot, value);
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) {
+    throw new ConfigError(`QUABRI_PORT must be a port number from 0 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+function parseFlag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined) return fallback;
+  const value = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
+}
+
+function parseDatabase(env: Env, dataDir: string): string {
+  const raw = setting(env, 'QUABRI_DATABASE_URL');
+  if (raw === undefined) return path.join(dataDir, 'quabri.sqlite');
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new ConfigError(
+      'QUABRI_DATABASE_URL: PostgreSQL is not supported by this version; leave it unset to use the embedded SQLite database, or give a file path (sqlite:/path/to/quabri.sqlite).',
+    );
+  }
+  const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
+  if (file === '' || file.includes('://')) {
+    throw new ConfigError(`QUABRI_DATABASE_URL must be a SQLite file path (sqlite:/path/file.sqlite), not "${raw}".`);
+  }
+  return resolveFrom(env, file);
+}
+
+function parseUrl(name: string, raw: string, schemes: string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an address such as ${schemes[0]}://example.com, not "${raw}".`);
+  }
+  if (!schemes.includes(url.protocol.replace(/:$/, ''))) {
+    throw new ConfigError(`${name} must start with ${schemes.map((s) => `${s}://`).join(' or ')}, not "${raw}".`);
+  }
+  return url;
+}
+
+function parseMail(raw: string | undefined): MailSetting {
+  if (raw === undefined || raw.toLowerCase() === 'outbox') return { kind: 'outbox' };
+  const url = parseUrl('QUABRI_MAIL', raw, ['smtp', 'smtps']);
+  if (!url.hostname) throw new ConfigError('QUABRI_MAIL needs a host: smtp://user:pass@host:port.');
+  return { kind: 'smtp', url: raw };
+}
+
+function parseWebDir(env: Env, rootDir: string): string | null {
+  const raw = setting(env, 'QUABRI_WEB_DIR');
+  if (raw === undefined) {
+    const built = path.join(rootDir, 'app', 'dist');
+    return existsSync(path.join(built, 'index.html')) ? built : null;
+  }
+  if (raw.toLowerCase() === 'none') return null;
+  const dir = resolveFrom(env, raw);
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new ConfigError(`QUABRI_WEB_DIR: no index.html in ${dir}. Build the web client first, or set QUABRI_WEB_DIR=none.`);
+  }
+  return dir;
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) throw new ConfigError(`QUABRI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+  return level;
+}
+
+function parseRate(raw: string | undefined): number {
+  if (raw === undefined) return 1200;
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`QUABRI_RATE_LIMIT must be a whole number of requests per minute (0 = no limit), not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+/** Reads and checks every setting; throws ConfigError with a sentence an operator can act on. */
+export function loadConfig(env: Env = process.env): Config {
+  const rootDir = repositoryRoot;
+  const host = setting(env, 'QUABRI_HOST') ?? '127.0.0.1';
+  const port = parsePort(setting(env, 'QUABRI_PORT'));
+  const dataDir = resolveFrom(env, setting(env, 'QUABRI_DATA_DIR') ?? path.join(rootDir, 'data'));
+  const hostForUrl = host.includes(':') ? `[${host}]` : host;
+  const publicRaw = setting(env, 'QUABRI_PUBLIC_URL') ?? `http://${hostForUrl}:${port}`;
+  parseUrl('QUABRI_PUBLIC_URL', publicRaw, ['http', 'https']);
+  const publicUrl = publicRaw.replace(/\/+$/, '');
+  const publicHost = new URL(publicUrl).hostname.replace(/^\[|\]$/g, '');
+  const fcm = setting(env, 'QUABRI_FCM_CREDENTIALS');
+  return {
+    host,
+    port,
+    rootDir,
+    dataDir,
+    databaseFile: parseDatabase(env, dataDir),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    privateDir: path.join(dataDir, 'private'),
+    outboxDir: path.join(dataDir, 'outbox'),
+    publicUrl,
+    mail: parseMail(setting(env, 'QUABRI_MAIL')),
+    mailFrom: setting(env, 'QUABRI_MAIL_FROM') ?? `Quabri <no-reply@${publicHost.includes('.') ? publicHost : 'quabri.local'}>`,
+    demo: parseFlag('QUABRI_DEMO', setting(env, 'QUABRI_DEMO'), true),
+    webDir: parseWebDir(env, rootDir),
+    logLevel: parseLogLevel(setting(env, 'QUABRI_LOG_LEVEL')),
+    rateLimitPerMinute: parseRate(setting(env, 'QUABRI_RATE_LIMIT')),
+    fcmCredentials: fcm === undefined ? null : resolveFrom(env, fcm),
+  };
+}

@@ -1,0 +1,16 @@
+import { accountsActions } from '../accounts/actions.ts';
+import { accountsPages } from '../accounts/pages.ts';
+import { communityActions } from '../community/actions.ts';
+import { marketplaceActions } from '../marketplace/actions.ts';
+import { notificationsActions } from '../notifications/actions.ts';
+import type { ActionDef } from './action.ts';
+import type { PageRoutes } from './pages.ts';
+
+export const allActions: ActionDef[] = [
+  ...accountsActions,
+  ...marketplaceActions,
+  ...communityActions,
+  ...notificationsActions,
+];
+
+export const allPages: PageRoutes[] = [accountsPages];

@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { createMailer } from '../mail/mailer.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { ActionDef } from './action.ts';
+import { ActionError } from './action.ts';
+import type { ServiceDeps } from './deps.ts';
+import { registerActionEndpoint } from './dispatch.ts';
+import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
+import type { PageRoutes } from './pages.ts';
+import { allActions, allPages } from './registry.ts';
+import { isClientRoute, registerUploads, registerWebClient } from './static.ts';
+import { createThrottle } from './throttle.ts';
+
+/** JSON and form bodies; uploads are multipart and have their own per-file limits. */
+export const BODY_LIMIT = 128 * 1024;
+
+export type ServiceOptions = {
+  /** When left out the service opens (and on close, closes) the configured database itself. */
+  db?: Database;
+  mailer?: Mailer;
+  actions?: ActionDef[];
+  pages?: PageRoutes[];
+};
+
+function parseJson(text: string): unknown {
+  // Keys that could reach an object's prototype are dropped on the way in.
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+}
+
+function bodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(body));
+    } catch {
+      done(Object.assign(new Error('invalid json'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, text, done) => {
+      const fields: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(String(text))) fields[key] = value;
+      done(null, fields);
+    },
+  );
+}
+
+function contentSecurityPolicy(config: Config) {
+  const https = config.publicUrl.startsWith('https:');
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      // react-native-web writes its styles into <style> elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      ...(https ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
+
+/** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */
+export function buildService(config: Config, options: ServiceOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+  const ownDb = options.db === undefined;
+  const db = options.db ?? openDatabase(config);
+  const deps: ServiceDeps = {
+    config,
+    db,
+    mailer: options.mailer ?? createMailer(config),
+    throttle: createThrottle(),
+  };
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  app.register(async (root) => {
+    root.setErrorHandler((err, request, reply) => {
+      if (err instanceof ActionError) return reply.code(err.status).send({ error: err.message });
+      const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
+      const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
+      if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: INTERNAL_ERROR });
+    });
+
+    root.setNotFoundHandler(async (request, reply) => {
+      if (isClientRoute(request.method, request.url, config) && config.webDir) {
+        const page = await readFile(path.join(config.webDir, 'index.html'));
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      }
+      return reply.code(404).send({ error: 'Not found.' });
+    });
+
+    bodyParsers(root);
+
+    await root.register(fastifyHelmet, {
+      contentSecurityPolicy: contentSecurityPolicy(config),
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      hsts: config.publicUrl.startsWith('https:'),
+    });
+    if (config.rateLimitPerMinute > 0) {
+      await root.register(fastifyRateLimit, { global: true, max: config.rateLimitPerMinute, timeWindow: 60_000 });
+    }
+    await root.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      // Fast settings: answers are compressed on every request.
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      customTypes: /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/,
+    });
+    await root.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+
+    registerActionEndpoint(root, deps, options.actions ?? allActions);
+    for (const pages of options.pages ?? allPages) pages(root, deps);
+    await registerUploads(root, config);
+    await registerWebClient(root, config);
+  });
+
+  return app;
+}

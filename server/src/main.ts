@@ -1,0 +1,54 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateDatabase } from './db/migrate.ts';
+import { seedIfAvailable } from './db/seeding.ts';
+import { buildService } from './http/service.ts';
+
+/** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Quabri cannot start: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const db = openDatabase(config);
+  await migrateDatabase(db);
+  await seedIfAvailable(db, config);
+
+  const app = buildService(config, { db });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: shutting down`);
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      });
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  app.log.info(
+    `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error('Quabri failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import type { ActionDef } from '../http/action.ts';
+
+export const notificationsActions: ActionDef[] = [];

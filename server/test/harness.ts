@@ -1,0 +1,129 @@
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createMember } from '../src/accounts/store.ts';
+import { loadConfig } from '../src/config.ts';
+import type { Config } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { seedIfAvailable } from '../src/db/seeding.ts';
+import { buildService } from '../src/http/service.ts';
+
+export type CallOptions = {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  query?: Record<string, string | number | boolean>;
+  /** An object is sent as JSON; a string is sent as it is (for malformed bodies). */
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+};
+
+export type CallResult = {
+  status: number;
+  /** The parsed JSON object answer (compare with `toMatchObject`); {} when the body is no JSON object. */
+  json: Record<string, unknown>;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+};
+
+export type TestMember = { id: number; email: string; password: string; token: string; name: string };
+
+export type OutboxMail = { file: string; to: string; subject: string; text: string };
+
+export type TestService = {
+  app: FastifyInstance;
+  config: Config;
+  db: Database;
+  call(action: string, options?: CallOptions): Promise<CallResult>;
+  /** A verified member, signed in through `login`. */
+  member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
+  /** The mails written to the outbox so far, oldest first. */
+  outbox(): Promise<OutboxMail[]>;
+  close(): Promise<void>;
+};
+
+let memberCount = 0;
+
+function parseEml(file: string, raw: string): OutboxMail {
+  const [head = '', ...rest] = raw.split('\n\n');
+  const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
+  return { file, to: header('To'), subject: header('Subject'), text: rest.join('\n\n') };
+}
+
+/** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
+export async function startTestService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
+  const config = loadConfig({
+    QUABRI_DATA_DIR: dataDir,
+    QUABRI_DEMO: options.demo ? '1' : '0',
+    QUABRI_LOG_LEVEL: 'silent',
+    QUABRI_PUBLIC_URL: 'http://quabri.test',
+    QUABRI_MAIL: 'outbox',
+    QUABRI_WEB_DIR: 'none',
+    ...options.env,
+  });
+  const db = openDatabase(config);
+  await migrateDatabase(db);
+  await seedIfAvailable(db, config);
+  const app = buildService(config, { db });
+  await app.ready();
+
+  async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
+    const headers: Record<string, string> = {};
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    let payload: string | undefined;
+    if (opts.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    }
+    Object.assign(headers, opts.headers);
+    const query: Record<string, string> = { action };
+    for (const [k, v] of Object.entries(opts.query ?? {})) query[k] = String(v);
+    const res = await app.inject({
+      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+      url: '/api/index.php',
+      query,
+      headers,
+      payload,
+    });
+    let json: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(res.body);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) json = parsed as Record<string, unknown>;
+    } catch {
+      // not JSON: `body` holds the text
+    }
+    return { status: res.statusCode, json, headers: res.headers, body: res.body };
+  }
+
+  async function member(opts: { name?: string; email?: string; password?: string } = {}): Promise<TestMember> {
+    memberCount += 1;
+    const name = opts.name ?? `Test Member ${memberCount}`;
+    const email = opts.email ?? `member${memberCount}-${path.basename(dataDir)}@example.com`.toLowerCase();
+    const password = opts.password ?? 'correct horse battery';
+    const id = await createMember(db, { name, email, password, verified: true });
+    const res = await call('login', { body: { email, password } });
+    if (res.status !== 200) throw new Error(`login of the test member failed: ${res.status} ${res.body}`);
+    return { id, email, password, token: String(res.json.token), name };
+  }
+
+  async function outbox(): Promise<OutboxMail[]> {
+    let files: string[];
+    try {
+      files = (await readdir(config.outboxDir)).filter((f) => f.endsWith('.eml')).sort();
+    } catch {
+      return [];
+    }
+    return Promise.all(files.map(async (f) => parseEml(f, await readFile(path.join(config.outboxDir, f), 'utf8'))));
+  }
+
+  async function close(): Promise<void> {
+    await app.close();
+    await db.destroy();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+
+  return { app, config, db, call, member, outbox, close };
+}

@@ -1,0 +1,505 @@
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { Button, Chip, IconButton, Menu, ProgressBar } from 'react-native-paper';
+import {
+  QbrCategoryIconBadge,
+  QbrEmptyState,
+  QbrIcon,
+  QbrPanel,
+  qbrCategoryAccent,
+  qbrCategoryTint,
+  qbrPalette,
+} from '@/core/design';
+import { QbrLiberiaLocationPicker } from '@/selling';
+import { qbrListingGridLayout } from './feedRules';
+import type { QbrFeedSort } from './feedRules';
+import { ListingCard } from './ListingCard';
+import { qbrListingId, qbrTextForm } from './listingFields';
+import type { ListingRecord } from './listingFields';
+import type { Marketplace } from './useMarketplace';
+
+const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
+  ['Newest first', 'newest'],
+  ['Lowest price', 'price_asc'],
+  ['Highest price', 'price_desc'],
+];
+
+const STRIP_LIMIT = 12;
+const HORIZONTAL_PADDING = 16;
+
+function Hero({ m }: { m: Marketplace }) {
+  const { search } = m.feed;
+  return (
+    <View style={styles.hero}>
+      <View style={styles.heroGlow} />
+      <View style={styles.kickerRow}>
+        <QbrIcon name="place" size={14} color="#FFD1DC" />
+        <Text style={styles.kicker}>MARKETPLACE ACROSS LIBERIA</Text>
+        <View style={styles.flex} />
+        <QbrIcon name="star" size={16} color="#FFC94D" />
+      </View>
+      <Text style={styles.headline}>{'Buy, sell & discover\ngreat deals.'}</Text>
+      <Text style={styles.lead}>Browse trusted listings or give your items a new home.</Text>
+      <View style={styles.searchBox}>
+        <QbrIcon name="search" size={22} color={qbrPalette.slate} />
+        <TextInput
+          testID="search-input"
+          accessibilityLabel="Search listings"
+          placeholder="Search cars, phones, property..."
+          placeholderTextColor={qbrPalette.slate}
+          value={search}
+          onChangeText={m.ops._onSearchChanged}
+          onSubmitEditing={m.ops._submitSearch}
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+        {search !== '' ? (
+          <IconButton
+            icon="close"
+            size={20}
+            onPress={m.ops._clearSearch}
+            accessibilityLabel="Clear search"
+            testID="search-clear"
+            style={styles.searchEnd}
+          />
+        ) : (
+          <View style={styles.searchEndIcon}>
+            <QbrIcon name="tune" size={20} color={qbrPalette.navy} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CategoryStrip({ m }: { m: Marketplace }) {
+  const { categoriesLoading, categoriesError } = m.categoryList;
+  const roots = m.mainCategories.slice(0, STRIP_LIMIT);
+  if (roots.length === 0) {
+    return (
+      <View style={styles.stripEmpty}>
+        {categoriesLoading ? (
+          <ActivityIndicator size="small" color={qbrPalette.navy} />
+        ) : (
+          <Button icon="refresh" onPress={() => void m.ops._loadCategories()} testID="categories-retry">
+            {categoriesError ?? 'No categories found. Retry'}
+          </Button>
+        )}
+      </View>
+    );
+  }
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {roots.map((c) => {
+        const selected = c.id === m.feed.selectedCategoryId;
+        return (
+          <Pressable
+            key={c.id}
+            testID={`category-chip-${c.id}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            accessibilityLabel={c.name}
+            onPress={() => m.ops._selectCategory(c.id)}
+            style={[
+              styles.tile,
+              { backgroundColor: qbrCategoryTint(c.name) },
+              selected ? { borderColor: qbrCategoryAccent(c.name), borderWidth: 2 } : null,
+            ]}
+          >
+            <View style={styles.tileTop} />
+            <QbrCategoryIconBadge name={c.name} size={53} />
+            <Text style={styles.tileName} numberOfLines={2}>
+              {c.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function SubcategoryFilters({ m }: { m: Marketplace }) {
+  const { selectedCategoryId } = m.feed;
+  if (selectedCategoryId === 0 || m.activeSubcategories.length === 0) return null;
+  const rootName = m.categoryName(m.activeRootId);
+  return (
+    <View style={styles.block}>
+      <Text style={styles.subHeading}>{`Explore ${rootName}`}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+        <Chip
+          testID={`subcategory-chip-${m.activeRootId}`}
+          selected={selectedCategoryId === m.activeRootId}
+          showSelectedCheck={false}
+          style={[styles.subChip, selectedCategoryId === m.activeRootId && styles.subChipOn]}
+          onPress={() => m.ops._selectCategory(m.activeRootId)}
+        >
+          {`All ${rootName}`}
+        </Chip>
+        {m.activeSubcategories.map((c) => (
+          <Chip
+            key={c.id}
+            testID={`subcategory-chip-${c.id}`}
+            selected={selectedCategoryId === c.id}
+            showSelectedCheck={false}
+            style={[styles.subChip, selectedCategoryId === c.id && styles.subChipOn]}
+            onPress={() => m.ops._selectCategory(c.id)}
+          >
+            {c.name}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function LocationFilter({ m }: { m: Marketplace }) {
+  const [open, setOpen] = useState(false);
+  const applied = m.feed.appliedPlace;
+  const draft = m.draftPlace.current;
+  const title =
+    applied !== null && applied.hasCounty ? `Location: ${applied.location}` : 'Filter by Liberia location';
+  const initial = (key: 'countyId' | 'townId' | 'areaId') =>
+    draft !== null && draft[key] !== null ? draft[key] : (applied?.[key] ?? null);
+  return (
+    <QbrPanel style={styles.block}>
+      <Pressable
+        testID="place-filter"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(!open)}
+        style={styles.placeHeader}
+      >
+        <View style={styles.placeIcon}>
+          <QbrIcon name="place" size={20} color={qbrPalette.red} />
+        </View>
+        <Text style={styles.placeTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <QbrIcon name={open ? 'expand_less' : 'expand_more'} size={24} color={qbrPalette.slate} />
+      </Pressable>
+      {open ? (
+        <View style={styles.placeBody}>
+          <QbrLiberiaLocationPicker
+            key={`home-locations-${m.feed.placePickerGeneration}`}
+            compact
+            initialCountyId={initial('countyId')}
+            initialTownId={initial('townId')}
+            initialAreaId={initial('areaId')}
+            onChanged={m.ops._draftPlaceChanged}
+          />
+          <View style={styles.placeActions}>
+            <Button mode="contained" onPress={m.ops._applyLocation} style={styles.flex} testID="place-apply">
+              Apply location
+            </Button>
+            <Button mode="outlined" onPress={m.ops._clearLocation} testID="place-clear">
+              Clear
+            </Button>
+          </View>
+        </View>
+      ) : null}
+    </QbrPanel>
+  );
+}
+
+function SortMenu({ m }: { m: Marketplace }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          icon="sort"
+          compact
+          onPress={() => setOpen(true)}
+          testID="sort-menu"
+          accessibilityLabel="Sort listings"
+          style={styles.sortButton}
+        >
+          Sort
+        </Button>
+      }
+    >
+      {SORTS.map(([label, value]) => (
+        <Menu.Item
+          key={value}
+          testID={`sort-option-${value}`}
+          title={label}
+          leadingIcon={m.feed.sort === value ? 'check' : undefined}
+          onPress={() => {
+            setOpen(false);
+            m.ops._setSort(value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function FeedStatus({ m }: { m: Marketplace }) {
+  const { loading, listings, listingsError } = m.feed;
+  if (loading && listings.length === 0) {
+    return <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.bigSpinner} testID="feed-loading" />;
+  }
+  if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
+  if (listings.length > 0) return null;
+  if (listingsError !== null) {
+    return (
+      <QbrEmptyState
+        testID="feed-error"
+        icon="wifi_off"
+        title="Couldn’t load the marketplace"
+        message={listingsError}
+        action={
+          <Button mode="contained" onPress={() => void m.ops._loadListings()}>
+            Try again
+          </Button>
+        }
+      />
+    );
+  }
+  return (
+    <QbrEmptyState
+      testID="feed-empty"
+      icon="inventory_2"
+      title="No listings found"
+      message="Try a different search or category. New ads appear after review."
+      action={
+        <Button mode="outlined" onPress={m.ops._showAllListings} testID="show-all-listings">
+          Show all listings
+        </Button>
+      }
+    />
+  );
+}
+
+function FeedHeader({ m }: { m: Marketplace }) {
+  const search = m.feed.search.trim();
+  return (
+    <View style={styles.block}>
+      <View style={styles.feedHeader}>
+        <View style={styles.flex}>
+          <Text style={styles.feedTitle} testID="feed-title">
+            {m.currentCategoryName}
+          </Text>
+          <Text style={styles.feedSub} numberOfLines={1}>
+            {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
+          </Text>
+        </View>
+        <SortMenu m={m} />
+      </View>
+      {m.feed.selectedCategoryId !== 0 ? (
+        <Chip onPress={() => m.ops._selectCategory(0)} testID="clear-category" style={styles.clearChip}>
+          Clear category  ×
+        </Chip>
+      ) : null}
+    </View>
+  );
+}
+
+function ListHeader({ m }: { m: Marketplace }) {
+  return (
+    <View>
+      <Hero m={m} />
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle}>Browse categories</Text>
+        <Button compact icon="arrow-forward" contentStyle={styles.reverse} onPress={m.ops._openCategoryBrowser} testID="see-all-categories">
+          See all
+        </Button>
+      </View>
+      <CategoryStrip m={m} />
+      <View style={styles.padded}>
+        <SubcategoryFilters m={m} />
+        <LocationFilter m={m} />
+        <FeedHeader m={m} />
+        <FeedStatus m={m} />
+      </View>
+      <View style={styles.gridTop} />
+    </View>
+  );
+}
+
+function ListFooter({ m }: { m: Marketplace }) {
+  const { loading, hasMore, loadingMore } = m.feed;
+  return (
+    <View style={styles.padded}>
+      {!loading && hasMore ? (
+        <Button
+          mode="outlined"
+          icon={loadingMore ? undefined : 'expand-more'}
+          disabled={loadingMore}
+          loading={loadingMore}
+          onPress={() => void m.ops._loadListings(true)}
+          style={styles.loadMore}
+          testID="load-more"
+        >
+          {loadingMore ? 'Loading...' : 'Load more listings'}
+        </Button>
+      ) : null}
+      <Text style={styles.footer}>Buy smart. Meet safely. Inspect items before paying.</Text>
+    </View>
+  );
+}
+
+type Row = { key: string; items: readonly ListingRecord[] };
+
+/** The first tab: hero with search, categories, filters and the listing grid. */
+export function HomeView({ m }: { m: Marketplace }): ReactElement {
+  const [width, setWidth] = useState(0);
+  const gridWidth = Math.max(0, width - 2 * HORIZONTAL_PADDING);
+  const layout = qbrListingGridLayout(gridWidth);
+  const rows: Row[] = [];
+  const { listings, savedIds } = m.feed;
+  for (let i = 0; i < listings.length; i += layout.columns) {
+    rows.push({ key: `row-${i}`, items: listings.slice(i, i + layout.columns) });
+  }
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <FlatList
+      ref={(list) => {
+        m.scrollController.current = list as FlatList<unknown> | null;
+      }}
+      testID="marketplace-home"
+      onLayout={onLayout}
+      data={width > 0 ? rows : []}
+      keyExtractor={(row) => `${row.key}-${layout.columns}`}
+      initialNumToRender={3}
+      windowSize={7}
+      ListHeaderComponent={<ListHeader m={m} />}
+      ListFooterComponent={<ListFooter m={m} />}
+      refreshControl={<RefreshControl refreshing={m.feed.refreshing} onRefresh={() => void m.ops._refresh()} />}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item }) => (
+        <View style={[styles.gridRow, { gap: layout.gap, marginBottom: layout.gap }]}>
+          {item.items.map((listing, i) => {
+            const id = qbrListingId(listing['id']);
+            return (
+              <View
+                key={`marketplace-listing-${qbrTextForm(listing['id'])}-${i}`}
+                style={{ width: layout.cellWidth, height: layout.cellHeight }}
+              >
+                <ListingCard
+                  listing={listing}
+                  id={id}
+                  height={layout.cellHeight}
+                  saved={savedIds.has(id)}
+                  onOpen={() => void m.ops._openListing(id)}
+                  onToggleSaved={() => void m.ops._toggleSaved(id)}
+                />
+              </View>
+            );
+          })}
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  padded: { paddingHorizontal: HORIZONTAL_PADDING },
+  hero: {
+    backgroundColor: qbrPalette.navy,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 22,
+    overflow: 'hidden',
+  },
+  heroGlow: {
+    position: 'absolute',
+    right: -70,
+    top: -90,
+    width: 240,
+    height: 240,
+    borderRadius: 120,
+    backgroundColor: '#1C4A9A',
+    opacity: 0.7,
+  },
+  kickerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  kicker: { color: '#FFD1DC', fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
+  headline: { color: qbrPalette.white, fontSize: 28, fontWeight: '800', letterSpacing: -0.8, lineHeight: 34, marginTop: 12 },
+  lead: { color: '#C9D6EE', fontSize: 14, lineHeight: 20, marginTop: 6 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: qbrPalette.white,
+    borderRadius: 16,
+    paddingLeft: 14,
+    marginTop: 16,
+    minHeight: 52,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: qbrPalette.ink, paddingHorizontal: 10, paddingVertical: 12 },
+  searchEnd: { margin: 0, marginRight: 4 },
+  searchEndIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    backgroundColor: qbrPalette.mist,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 7,
+  },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: HORIZONTAL_PADDING,
+    marginTop: 18,
+    marginBottom: 6,
+  },
+  sectionTitle: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', letterSpacing: -0.4 },
+  reverse: { flexDirection: 'row-reverse' },
+  strip: { paddingHorizontal: HORIZONTAL_PADDING, gap: 10, paddingBottom: 4 },
+  stripEmpty: { height: 118, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: 92,
+    height: 118,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: qbrPalette.line,
+    alignItems: 'center',
+    paddingTop: 12,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  tileTop: { position: 'absolute', top: 0, left: 0, right: 0, height: 52, backgroundColor: qbrPalette.white },
+  tileName: { color: qbrPalette.ink, fontSize: 12, fontWeight: '700', textAlign: 'center', marginTop: 8, lineHeight: 15 },
+  block: { marginTop: 14 },
+  subHeading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800', marginBottom: 8 },
+  chipRow: { gap: 8, paddingRight: 8 },
+  subChip: { backgroundColor: qbrPalette.white, borderColor: qbrPalette.line, borderWidth: 1 },
+  subChipOn: { backgroundColor: qbrPalette.mist, borderColor: qbrPalette.navy },
+  placeHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, minHeight: 56 },
+  placeIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: '#FDECF0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeTitle: { flex: 1, color: qbrPalette.ink, fontWeight: '700', fontSize: 14.5 },
+  placeBody: { paddingHorizontal: 12, paddingBottom: 14, gap: 12 },
+  placeActions: { flexDirection: 'row', gap: 10 },
+  feedHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
+  feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
+  sortButton: { borderRadius: 12 },
+  clearChip: { alignSelf: 'flex-start', marginTop: 10, backgroundColor: qbrPalette.white },
+  bigSpinner: { marginVertical: 48 },
+  progress: { height: 3, borderRadius: 2, marginTop: 12, marginBottom: 4 },
+  gridTop: { height: 12 },
+  gridRow: { flexDirection: 'row', paddingHorizontal: HORIZONTAL_PADDING },
+  loadMore: { marginTop: 6, borderRadius: 13 },
+  footer: { color: qbrPalette.slate, fontSize: 12.5, textAlign: 'center', marginVertical: 22 },
+});

@@ -1,0 +1,154 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { QbrIcon, QbrListingImage, qbrPalette, qbrPrice } from '@/core/design';
+import {
+  qbrListingCardSeller,
+  qbrListingCardTitle,
+  qbrListingCategoryLine,
+  qbrListingFeatured,
+  qbrListingLocation,
+  qbrListingSpecLine,
+  qbrTextForm,
+} from './listingFields';
+import type { ListingRecord } from './listingFields';
+
+export type ListingCardProps = {
+  listing: ListingRecord;
+  onOpen: () => void;
+  saved: boolean;
+  onToggleSaved: () => void;
+  /** The listing's id as the page reads it, for test ids. */
+  id: number;
+  height: number;
+};
+
+/** The listing's price text from its "currency" and "price". */
+export function qbrListingPriceText(listing: ListingRecord): string {
+  const currency = listing['currency'];
+  return qbrPrice(currency === null || currency === undefined ? undefined : qbrTextForm(currency), listing['price']);
+}
+
+/** One listing of the home grid: photo above, price, title and facts below. */
+function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: ListingCardProps) {
+  const title = qbrListingCardTitle(listing);
+  const categoryLine = qbrListingCategoryLine(listing);
+  const specLine = qbrListingSpecLine(listing);
+  const seller = qbrListingCardSeller(listing);
+  const verified = qbrListingFeatured(listing['seller_verified']);
+  const photoHeight = height / 2;
+  return (
+    <Pressable
+      testID={`listing-card-${id}`}
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.card, { height }, pressed && styles.pressed]}
+    >
+      <View style={[styles.photo, { height: photoHeight }]}>
+        <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} />
+        {qbrListingFeatured(listing['featured']) ? (
+          <View style={styles.featured}>
+            <QbrIcon name="star" size={12} color={qbrPalette.white} />
+            <Text style={styles.featuredText}>Featured</Text>
+          </View>
+        ) : null}
+        <Pressable
+          testID={`favorite-toggle-${id}`}
+          onPress={onToggleSaved}
+          accessibilityRole="button"
+          accessibilityLabel={saved ? 'Remove from saved' : 'Save this listing'}
+          accessibilityState={{ selected: saved }}
+          hitSlop={6}
+          style={styles.heart}
+        >
+          <QbrIcon name={saved ? 'favorite' : 'favorite_border'} size={19} color={qbrPalette.red} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.price} numberOfLines={1} ellipsizeMode="tail">
+          {qbrListingPriceText(listing)}
+        </Text>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {title}
+        </Text>
+        {categoryLine !== undefined ? (
+          <Text style={styles.meta} numberOfLines={1}>
+            {categoryLine}
+          </Text>
+        ) : null}
+        {specLine !== undefined ? (
+          <Text style={styles.specs} numberOfLines={2}>
+            {specLine}
+          </Text>
+        ) : null}
+        <View style={styles.spacer} />
+        {seller !== undefined ? (
+          <View style={styles.row}>
+            <Text style={styles.seller} numberOfLines={1}>
+              {seller}
+            </Text>
+            {verified ? <QbrIcon name="verified" size={13} color={qbrPalette.navy} accessibilityLabel="Verified seller" /> : null}
+          </View>
+        ) : null}
+        <View style={styles.row}>
+          <QbrIcon name="place" size={13} color={qbrPalette.slate} />
+          <Text style={styles.place} numberOfLines={1}>
+            {qbrListingLocation(listing)}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ListingCard = memo(ListingCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: qbrPalette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: qbrPalette.line,
+    overflow: 'hidden',
+    shadowColor: '#0B1B3F',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.92 },
+  photo: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', backgroundColor: qbrPalette.mist },
+  featured: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: qbrPalette.red,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  featuredText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
+  heart: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(255,255,255,0.94)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, paddingHorizontal: 11, paddingTop: 9, paddingBottom: 10, gap: 3 },
+  price: { color: qbrPalette.red, fontWeight: '800', fontSize: 15 },
+  title: { color: qbrPalette.ink, fontWeight: '700', fontSize: 13.5, lineHeight: 18 },
+  meta: { color: qbrPalette.slate, fontSize: 11.5 },
+  specs: { color: qbrPalette.slate, fontSize: 11.5, lineHeight: 15 },
+  spacer: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  seller: { color: qbrPalette.ink, fontSize: 11.5, fontWeight: '600', flexShrink: 1 },
+  place: { color: qbrPalette.slate, fontSize: 11.5, flexShrink: 1 },
+});

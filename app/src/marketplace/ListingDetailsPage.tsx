@@ -1,0 +1,359 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, IconButton } from 'react-native-paper';
+import { pushPage, showSnack, useMounted, usePageCloser } from '@/app';
+import { QbrComingSoonPage } from '@/comingSoon';
+import { startListingChat, toggleListingFavorite } from '@/community';
+import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { openExternalUrl } from '@/platform/urlOpener';
+import { qbrListingPriceText } from './ListingCard';
+import {
+  qbrFirstPresentText,
+  qbrListingDate,
+  qbrListingFeatured,
+  qbrListingNegotiation,
+  qbrListingOptional,
+  qbrListingPhotos,
+  qbrListingRatingLine,
+  qbrListingSellerName,
+  qbrListingSpecifications,
+  qbrListingVideoUrl,
+  qbrTextForm,
+} from './listingFields';
+import type { ListingRecord } from './listingFields';
+import { LazyListingPhotoViewer } from './lazyPages';
+import { PhotoGallery } from './PhotoGallery';
+import { fetchListing, fetchReportEligible } from './service';
+import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+
+export type ListingDetailsPageProps = { listingId: number };
+
+export const LISTING_LOAD_FAILED = 'Could not load this listing.';
+export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller. Try in-app chat.';
+export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
+
+function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : qbrTextForm(value);
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Section({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {
+  return (
+    <QbrPanel padding={16} style={styles.section} testID={testID}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </QbrPanel>
+  );
+}
+
+function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; tone?: 'plain' | 'featured' }) {
+  const featured = tone === 'featured';
+  return (
+    <View style={[styles.chip, featured && styles.chipFeatured]}>
+      <QbrIcon name={icon} size={15} color={featured ? qbrPalette.white : qbrPalette.navy} />
+      <Text style={[styles.chipText, featured && styles.chipTextFeatured]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** One listing in full: photos, facts, specifications, description and the seller. */
+export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
+  const mounted = useMounted();
+  const close = usePageCloser();
+  const [listing, setListing] = useState<ListingRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [reportEligible, setReportEligible] = useState(false);
+
+  const _load = async () => {
+    try {
+      const loaded = await fetchListing(listingId);
+      if (!mounted()) return;
+      setListing(loaded);
+      setError(null);
+    } catch {
+      if (mounted()) setError(LISTING_LOAD_FAILED);
+    }
+  };
+
+  const _checkReportEligibility = async () => {
+    const eligible = await fetchReportEligible(listingId);
+    if (mounted()) setReportEligible(eligible);
+  };
+
+  useEffect(() => {
+    void _load();
+    void _checkReportEligibility();
+    // The listing id is fixed for the page's life.
+  }, []);
+
+  const _openWhatsAppOrder = async () => {
+    if (listing === null) return;
+    const address = qbrWhatsAppOrderUri(
+      listingId,
+      textOrEmpty(listing['location']),
+      listing['whatsapp'],
+      qbrListingPriceText(listing),
+      qbrFirstPresentText(listing, ['shop_name', 'seller_name', 'seller'], ''),
+      textOrEmpty(listing['title']),
+    );
+    if (address === undefined) {
+      showSnack(WHATSAPP_UNAVAILABLE, { durationMs: 4000 });
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await openExternalUrl(address);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted()) showSnack(WHATSAPP_FAILED, { durationMs: 4000 });
+  };
+
+  const _openFullScreen = (photos: readonly string[], index: number) => {
+    void pushPage(LazyListingPhotoViewer, { photos, initialIndex: index });
+  };
+
+  const openVideo = () => {
+    if (listing === null) return;
+    const address = qbrListingVideoUrl(listing);
+    if (address !== undefined) void openExternalUrl(address);
+  };
+
+  const openSellerProfile = () => {
+    void pushPage(QbrComingSoonPage, { title: 'Seller profile' });
+  };
+
+  const openReport = () => {
+    void pushPage(QbrComingSoonPage, { title: 'Report listing' });
+  };
+
+  let body: ReactNode;
+  if (listing === null) {
+    body =
+      error === null ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={qbrPalette.navy} testID="listing-loading" />
+        </View>
+      ) : (
+        <View style={styles.failed}>
+          <QbrEmptyState
+            icon="wifi_off"
+            title="Listing unavailable"
+            message={error}
+            action={
+              <Button mode="contained" onPress={() => void _load()} testID="listing-retry">
+                Try again
+              </Button>
+            }
+          />
+        </View>
+      );
+  } else {
+    body = renderListing(listing);
+  }
+
+  function renderListing(l: ListingRecord) {
+    const photos = qbrListingPhotos(l);
+    const specs = qbrListingSpecifications(l['specs']);
+    const rows: Array<[string, string | undefined]> = [
+      ['Category', qbrListingOptional(l['category'])],
+      ['Condition', qbrListingOptional(l['condition_label'])],
+      ['Type', qbrListingOptional(l['listing_type'])],
+      ['Posted', qbrListingDate(l['created_at'])],
+      ['Price type', qbrListingOptional(l['price_label'])],
+      ['Negotiation', qbrListingNegotiation(l)],
+      ['Delivery', qbrListingOptional(l['delivery_option'])],
+    ];
+    const rating = qbrListingRatingLine(l);
+    const hasWhatsApp = qbrWhatsAppNumber(l['whatsapp']) !== undefined;
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
+        <PhotoGallery photos={photos} onOpenFullScreen={(i) => _openFullScreen(photos, i)} />
+        <View style={styles.content}>
+          <Text style={styles.price} testID="listing-price">
+            {qbrListingPriceText(l)}
+          </Text>
+          <Text style={styles.title} testID="listing-title">
+            {textOrEmpty(l['title'])}
+          </Text>
+          <View style={styles.chips}>
+            <FactChip icon="category" text={qbrListingOptional(l['category']) ?? 'Other items'} />
+            <FactChip icon="place" text={qbrListingOptional(l['location']) ?? 'Liberia'} />
+            {qbrListingFeatured(l['featured']) ? <FactChip icon="star" text="Featured listing" tone="featured" /> : null}
+          </View>
+
+          <Section title="Product details">
+            {rows.map(([label, value]) =>
+              value === undefined || value === '' ? null : <InfoRow key={label} label={label} value={value} />,
+            )}
+          </Section>
+
+          {specs.length > 0 ? (
+            <Section title="Specifications" testID="listing-specifications">
+              {specs.map(([label, value]) => (
+                <InfoRow key={label} label={label} value={value} />
+              ))}
+            </Section>
+          ) : null}
+
+          {qbrListingOptional(l['video_url']) !== undefined ? (
+            <Button mode="text" icon="play-circle-outline" onPress={openVideo} style={styles.left} testID="listing-video">
+              View seller video
+            </Button>
+          ) : null}
+
+          <Section title="Description">
+            <Text style={styles.description}>{textOrEmpty(l['description'])}</Text>
+          </Section>
+
+          <Section title="Meet the seller">
+            <View style={styles.sellerRow}>
+              <View style={styles.avatar}>
+                <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
+              </View>
+              <View style={styles.sellerText}>
+                <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
+                  {qbrListingSellerName(l)}
+                </Text>
+                {qbrListingFeatured(l['seller_verified']) ? <Text style={styles.verified}>✓ Verified seller</Text> : null}
+                {rating !== undefined ? <Text style={styles.rating}>{rating}</Text> : null}
+              </View>
+              <IconButton
+                icon="chevron-right"
+                accessibilityLabel="View seller profile"
+                onPress={openSellerProfile}
+                testID="seller-profile"
+                iconColor={qbrPalette.navy}
+              />
+            </View>
+            <Button
+              mode="contained"
+              icon="chat"
+              onPress={() => void startListingChat(mounted, listingId)}
+              testID="message-seller"
+              style={styles.wide}
+            >
+              Message seller
+            </Button>
+            {hasWhatsApp ? (
+              <Button
+                mode="outlined"
+                icon="open-in-new"
+                onPress={() => void _openWhatsAppOrder()}
+                testID="whatsapp-order"
+                style={styles.wide}
+              >
+                Order / enquire on WhatsApp
+              </Button>
+            ) : null}
+            <Button
+              mode="text"
+              icon="favorite-border"
+              onPress={() => void toggleListingFavorite(mounted, listingId)}
+              testID="favorite-toggle"
+              style={styles.wide}
+            >
+              Save this listing
+            </Button>
+          </Section>
+
+          <QbrPanel padding={14} color="#EEF4FF" style={styles.safety}>
+            <View style={styles.safetyRow}>
+              <QbrIcon name="shield" size={22} color={qbrPalette.navy} />
+              <View style={styles.sellerText}>
+                <Text style={styles.safetyTitle}>Trade safely</Text>
+                <Text style={styles.safetyText}>
+                  {'Meet in public, inspect the item and avoid advance payments.\nWhatsApp enquiries are not completed purchases.'}
+                </Text>
+              </View>
+            </View>
+          </QbrPanel>
+
+          {reportEligible ? (
+            <Button mode="text" icon="flag" onPress={openReport} style={styles.left} testID="report-listing">
+              Report listing
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" />
+        <Appbar.Content title="Listing details" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  bar: { backgroundColor: qbrPalette.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 18, flex: 1, justifyContent: 'center' },
+  scroll: { paddingBottom: 40 },
+  content: { padding: 16, gap: 12 },
+  price: { color: qbrPalette.red, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
+  title: { color: qbrPalette.ink, fontSize: 20, fontWeight: '800', lineHeight: 26, marginTop: -4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: qbrPalette.white,
+    borderColor: qbrPalette.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    maxWidth: '100%',
+  },
+  chipFeatured: { backgroundColor: qbrPalette.red, borderColor: qbrPalette.red },
+  chipText: { color: qbrPalette.navy, fontWeight: '700', fontSize: 13 },
+  chipTextFeatured: { color: qbrPalette.white },
+  section: { gap: 4 },
+  sectionTitle: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800', marginBottom: 6 },
+  infoRow: {
+    flexDirection: 'row',
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: '#EEF2F7',
+  },
+  infoLabel: { flex: 2, color: qbrPalette.slate, fontSize: 14 },
+  infoValue: { flex: 3, color: qbrPalette.ink, fontWeight: '700', fontSize: 14 },
+  description: { color: qbrPalette.ink, fontSize: 14, lineHeight: 20 },
+  sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: qbrPalette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sellerText: { flex: 1 },
+  sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
+  verified: { color: '#15803D', fontSize: 12.5, fontWeight: '700', marginTop: 2 },
+  rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
+  wide: { alignSelf: 'stretch', marginTop: 8 },
+  left: { alignSelf: 'flex-start' },
+  safety: { borderColor: '#D6E2F5' },
+  safetyRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  safetyTitle: { color: qbrPalette.navy, fontWeight: '800', fontSize: 14.5 },
+  safetyText: { color: qbrPalette.ink, fontSize: 13, lineHeight: 19, marginTop: 2 },
+});

@@ -1,0 +1,204 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Badge, Button, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { usePageCloser } from '@/app';
+import { QbrComingSoonPanel } from '@/comingSoon';
+import { QbrFavoritesPage } from '@/community';
+import { QbrIcon, qbrPalette } from '@/core/design';
+import { qbrBadgeLabel } from './feedRules';
+import { HomeView } from './HomeView';
+import { TAB, useMarketplace } from './useMarketplace';
+import type { MarketplaceInputs } from './useMarketplace';
+
+export type MarketplacePageProps = MarketplaceInputs;
+
+const logo = require('../../assets/branding/dovantri_storefront.png') as number;
+
+const TABS: ReadonlyArray<{ id: string; label: string; icon: string; activeIcon: string }> = [
+  { id: 'tab-home', label: 'Home', icon: 'home_outlined', activeIcon: 'home' },
+  { id: 'tab-saved', label: 'Saved', icon: 'favorite_border', activeIcon: 'favorite' },
+  { id: 'tab-sell', label: 'Sell', icon: 'add_circle_outline', activeIcon: 'add_circle' },
+  { id: 'tab-messages', label: 'Messages', icon: 'chat_bubble_outline', activeIcon: 'chat_bubble' },
+  { id: 'tab-account', label: 'Account', icon: 'person_outline', activeIcon: 'person' },
+];
+
+function _badgeIcon(icon: string, count: number, action: () => void, tooltip: string, testID: string) {
+  const label = qbrBadgeLabel(count);
+  return (
+    <View>
+      <IconButton
+        icon={icon}
+        iconColor={qbrPalette.navy}
+        onPress={action}
+        accessibilityLabel={tooltip}
+        testID={testID}
+        style={styles.barButton}
+      />
+      {label !== null ? (
+        <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
+          {label}
+        </Badge>
+      ) : null}
+    </View>
+  );
+}
+
+function Wordmark() {
+  return (
+    <View style={styles.brand}>
+      <View style={styles.logoTile}>
+        <Image source={logo} style={styles.logo} accessibilityLabel="Quabri storefront logo" />
+      </View>
+      <Text style={styles.wordmark} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.wordNavy}>Qua</Text>
+        <Text style={styles.wordRed}>bri</Text>
+      </Text>
+    </View>
+  );
+}
+
+function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.nav, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const selected = index === tabIndex;
+        return (
+          <Pressable
+            key={tab.id}
+            testID={tab.id}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onNav(index)}
+            style={styles.navItem}
+          >
+            <View style={[styles.navIndicator, selected && styles.navIndicatorOn]}>
+              <QbrIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={selected ? qbrPalette.navy : qbrPalette.slate} />
+            </View>
+            <Text style={[styles.navLabel, selected ? styles.navLabelOn : null]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The hub of the app: the feed, the bottom navigation and the badges. */
+export function MarketplacePage({ signedIn, userName = null, onSignOut = null }: MarketplacePageProps) {
+  const m = useMarketplace({ signedIn, userName, onSignOut });
+  const close = usePageCloser();
+  const { tabIndex, savedTabGeneration, unreadMessages, unreadNotifications } = m.feed;
+  const onAccount = signedIn && tabIndex === TAB.account;
+  const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
+
+  const pages: ReactNode[] = [
+    <HomeView key="home" m={m} />,
+    // A new identity each time the tab is entered starts the saved list afresh.
+    signedIn ? (
+      <View key={`favorites-${savedTabGeneration}`} style={styles.body}>
+        <QbrFavoritesPage />
+      </View>
+    ) : (
+      <View key="saved-empty" />
+    ),
+    signedIn ? (
+      <AccountTab key="account" userName={userName} onSignOut={onSignOut} />
+    ) : null,
+  ];
+
+  return (
+    <View style={styles.page} testID="marketplace-page">
+      <Appbar.Header style={[styles.bar, onAccount && styles.barDark]} mode="small">
+        {signedIn ? null : <Appbar.BackAction onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" />}
+        {onAccount ? (
+          <Appbar.Content title="Account & settings" color={qbrPalette.white} />
+        ) : (
+          <Appbar.Content title={<Wordmark />} />
+        )}
+        {signedIn ? (
+          <>
+            {_badgeIcon('notifications-none', unreadNotifications, () => void m.ops._openNotifications(), 'Notifications', 'open-notifications')}
+            {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages')}
+          </>
+        ) : (
+          <Button mode="text" onPress={() => close()} testID="guest-sign-in" style={styles.signIn}>
+            Sign in
+          </Button>
+        )}
+      </Appbar.Header>
+      <View style={styles.redLine} />
+      <View style={styles.body}>
+        {pages.map((child, i) =>
+          child === null ? null : (
+            <View key={i} style={[StyleSheet.absoluteFill, i === shown ? null : styles.hidden]}>
+              {child}
+            </View>
+          ),
+        )}
+      </View>
+      {signedIn ? <BottomNavigation tabIndex={tabIndex} onNav={m.ops._onNav} /> : null}
+    </View>
+  );
+}
+
+function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOut: (() => void) | null }) {
+  return (
+    <QbrComingSoonPanel
+      title={userName !== null && userName !== '' ? userName : 'Your account'}
+      message="Your profile, seller hub and settings are coming soon."
+      action={
+        onSignOut !== null ? (
+          <Button mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
+            Sign out
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  bar: { backgroundColor: qbrPalette.white, elevation: 0 },
+  barDark: { backgroundColor: '#0B1220' },
+  barButton: { margin: 0 },
+  badge: { position: 'absolute', top: 4, right: 2, backgroundColor: qbrPalette.red, color: qbrPalette.white, fontWeight: '800' },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 9 },
+  logoTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: qbrPalette.white,
+    borderWidth: 1,
+    borderColor: qbrPalette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 30, height: 30 },
+  wordmark: { fontSize: 22, fontWeight: '800', letterSpacing: -0.6 },
+  wordNavy: { color: qbrPalette.navy },
+  wordRed: { color: qbrPalette.red },
+  signIn: { marginRight: 6 },
+  redLine: { height: 2, backgroundColor: qbrPalette.red },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  nav: {
+    flexDirection: 'row',
+    backgroundColor: qbrPalette.white,
+    borderTopWidth: 1,
+    borderTopColor: qbrPalette.line,
+    elevation: 8,
+    shadowColor: '#0B1B3F',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 56 },
+  navIndicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  navIndicatorOn: { backgroundColor: qbrPalette.mist },
+  navLabel: { fontSize: 11, fontWeight: '600', color: qbrPalette.slate },
+  navLabelOn: { color: qbrPalette.navy, fontWeight: '800' },
+});

@@ -1,0 +1,92 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { closePage, useMounted } from '@/app';
+import { SwipePager } from './SwipePager';
+import { ZoomableListingPhoto } from './ZoomableListingPhoto';
+
+export type QbrListingPhotoViewerProps = {
+  photos: readonly string[];
+  initialIndex: number;
+};
+
+export function viewerStartIndex(count: number, initialIndex: number): number {
+  if (count === 0) return 0;
+  return Math.max(0, Math.min(count - 1, Math.trunc(initialIndex)));
+}
+
+/** A listing's photos full screen on black; swiping is locked while a photo is enlarged. */
+export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoViewerProps) {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [current, setCurrent] = useState(() => viewerStartIndex(photos.length, initialIndex));
+  const [zoomed, setZoomed] = useState(false);
+  const zoomedRef = useRef(false);
+
+  const _zoomChanged = useCallback(
+    (flag: boolean) => {
+      if (!mounted() || flag === zoomedRef.current) return;
+      zoomedRef.current = flag;
+      setZoomed(flag);
+    },
+    [mounted],
+  );
+
+  const onPageChange = (index: number) => {
+    zoomedRef.current = false;
+    setCurrent(index);
+    setZoomed(false);
+  };
+
+  const count = photos.length;
+  return (
+    <View style={styles.page} testID="photo-viewer">
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => closePage()} accessibilityLabel="Back" />
+        <Appbar.Content title={count === 0 ? 'Photos' : `${current + 1} of ${count}`} color="#FFFFFF" />
+        <Text style={styles.pinch}>Pinch to zoom</Text>
+      </Appbar.Header>
+      {count === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No photos available</Text>
+        </View>
+      ) : (
+        <>
+          <SwipePager
+            style={styles.pager}
+            testID="photo-viewer-pager"
+            count={count}
+            index={current}
+            onIndexChange={onPageChange}
+            swipeEnabled={!zoomed}
+            renderPage={(i, size) => (
+              <ZoomableListingPhoto
+                key={`photo-${i}`}
+                testID={`photo-${i}`}
+                photo={photos[i]}
+                size={size}
+                onZoomChanged={i === current ? _zoomChanged : ignoreZoom}
+              />
+            )}
+          />
+          <Text style={[styles.hint, { marginBottom: insets.bottom + 14 }]} testID="photo-viewer-hint">
+            {zoomed ? 'Double-tap or pinch to zoom out before swiping' : 'Double-tap to zoom · Swipe for more photos'}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+function ignoreZoom(): void {}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: { backgroundColor: '#000000', elevation: 0 },
+  pinch: { color: '#9CA3AF', fontSize: 12, marginRight: 14 },
+  pager: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#FFFFFF', fontSize: 16 },
+  hint: { color: '#D1D5DB', textAlign: 'center', fontSize: 13, marginTop: 10 },
+});

@@ -1,0 +1,213 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Image, PanResponder, StyleSheet, Text, View } from 'react-native';
+import type { GestureResponderEvent, ViewProps } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { qbrSafePhotoUrl } from '@/core/design';
+import {
+  doubleTapMatrix,
+  identityMatrix,
+  isEnlarged,
+  matrixStyle,
+  panMatrix,
+  pinchMatrix,
+  zoomAroundMatrix,
+} from './zoomMath';
+import type { Matrix4, Point, Size } from './zoomMath';
+
+export type ZoomableListingPhotoProps = {
+  photo: string;
+  size: Size;
+  onZoomChanged: (zoomed: boolean) => void;
+  testID?: string;
+};
+
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 40;
+const TAP_SLOP = 10;
+
+type Gesture =
+  | { kind: 'idle' }
+  | { kind: 'press'; at: Point; time: number }
+  | { kind: 'pan'; start: Matrix4 }
+  | { kind: 'pinch'; start: Matrix4; focal: Point; distance: number };
+
+type TouchPoint = { pageX: number; pageY: number };
+
+function touchesOf(e: GestureResponderEvent): TouchPoint[] {
+  const touches = e.nativeEvent.touches as unknown as TouchPoint[] | undefined;
+  if (touches && touches.length > 0) return touches;
+  return [{ pageX: e.nativeEvent.pageX, pageY: e.nativeEvent.pageY }];
+}
+
+/** One page of the full-screen viewer: the photo fitted inside, pinch, pan and double-tap zoom. */
+export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: ZoomableListingPhotoProps) {
+  const address = qbrSafePhotoUrl(photo);
+  const [matrix, setMatrix] = useState<Matrix4>(identityMatrix);
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const live = useRef({ matrix, zoomed: false, size, onZoomChanged });
+  live.current.matrix = matrix;
+  live.current.size = size;
+  live.current.onZoomChanged = onZoomChanged;
+  const origin = useRef<Point>({ x: 0, y: 0 });
+  const frame = useRef<View>(null);
+  const gesture = useRef<Gesture>({ kind: 'idle' });
+  const lastTap = useRef<{ at: Point; time: number } | null>(null);
+
+  // Every change of the transformation decides whether swiping is locked.
+  useEffect(() => {
+    const enlarged = isEnlarged(matrix);
+    if (enlarged !== live.current.zoomed) {
+      live.current.zoomed = enlarged;
+      live.current.onZoomChanged(enlarged);
+    }
+  }, [matrix]);
+
+  const local = (t: TouchPoint): Point => ({ x: t.pageX - origin.current.x, y: t.pageY - origin.current.y });
+
+  const responder = useMemo(() => {
+    const startPinch = (e: GestureResponderEvent) => {
+      const [a, b] = touchesOf(e);
+      const pa = local(a);
+      const pb = local(b);
+      gesture.current = {
+        kind: 'pinch',
+        start: live.current.matrix,
+        focal: { x: (pa.x + pb.x) / 2, y: (pa.y + pb.y) / 2 },
+        distance: Math.hypot(pa.x - pb.x, pa.y - pb.y),
+      };
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.numberActiveTouches >= 2 || live.current.zoomed,
+      onPanResponderGrant: (e) => {
+        const touches = touchesOf(e);
+        if (touches.length >= 2) startPinch(e);
+        else gesture.current = { kind: 'press', at: local(touches[0]), time: Date.now() };
+      },
+      onPanResponderMove: (e, g) => {
+        const touches = touchesOf(e);
+        const current = gesture.current;
+        if (touches.length >= 2) {
+          if (current.kind !== 'pinch') {
+            startPinch(e);
+            return;
+          }
+          const pa = local(touches[0]);
+          const pb = local(touches[1]);
+          setMatrix(
+            pinchMatrix(
+              current.start,
+              current.focal,
+              current.distance,
+              { x: (pa.x + pb.x) / 2, y: (pa.y + pb.y) / 2 },
+              Math.hypot(pa.x - pb.x, pa.y - pb.y),
+              live.current.size,
+            ),
+          );
+          return;
+        }
+        if (current.kind === 'press' && (Math.abs(g.dx) > TAP_SLOP || Math.abs(g.dy) > TAP_SLOP)) {
+          if (!live.current.zoomed) return;
+          gesture.current = { kind: 'pan', start: live.current.matrix };
+        }
+        const now = gesture.current;
+        if (now.kind === 'pan') setMatrix(panMatrix(now.start, g.dx, g.dy, live.current.size));
+      },
+      onPanResponderRelease: (_e, g) => {
+        const current = gesture.current;
+        gesture.current = { kind: 'idle' };
+        if (current.kind !== 'press' || Math.abs(g.dx) > TAP_SLOP || Math.abs(g.dy) > TAP_SLOP) return;
+        const previous = lastTap.current;
+        if (
+          previous &&
+          current.time - previous.time <= DOUBLE_TAP_MS &&
+          Math.hypot(current.at.x - previous.at.x, current.at.y - previous.at.y) <= DOUBLE_TAP_SLOP
+        ) {
+          lastTap.current = null;
+          setMatrix(doubleTapMatrix(live.current.zoomed, current.at));
+        } else {
+          lastTap.current = { at: current.at, time: current.time };
+        }
+      },
+      onPanResponderTerminationRequest: () => gesture.current.kind !== 'pinch' && !live.current.zoomed,
+      onPanResponderTerminate: () => {
+        gesture.current = { kind: 'idle' };
+      },
+    });
+  }, []);
+
+  // Mouse wheel (and trackpad pinch) on the web; inert elsewhere.
+  const wheel = {
+    onWheel: (e: {
+      nativeEvent: { deltaY: number; clientX: number; clientY: number };
+      currentTarget: { getBoundingClientRect?: () => { left: number; top: number } };
+      preventDefault?: () => void;
+    }) => {
+      e.preventDefault?.();
+      const rect = e.currentTarget.getBoundingClientRect?.() ?? { left: 0, top: 0 };
+      const point = { x: e.nativeEvent.clientX - rect.left, y: e.nativeEvent.clientY - rect.top };
+      const factor = Math.exp(-e.nativeEvent.deltaY * 0.002);
+      setMatrix((m) => zoomAroundMatrix(m, point, factor, live.current.size));
+    },
+  } as unknown as ViewProps;
+
+  const transform = matrixStyle(matrix);
+
+  return (
+    <View
+      ref={frame}
+      testID={testID}
+      style={[styles.frame, { width: size.width, height: size.height }]}
+      onLayout={() =>
+        frame.current?.measureInWindow((x, y) => {
+          origin.current = { x, y };
+        })
+      }
+      {...wheel}
+      {...responder.panHandlers}
+    >
+      {address === undefined ? (
+        <MaterialIcons name="broken-image" size={72} color="#9CA3AF" accessibilityLabel="Photo unavailable" />
+      ) : (
+        <>
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              {
+                transformOrigin: 'top left',
+                transform: [
+                  { translateX: transform.translateX },
+                  { translateY: transform.translateY },
+                  { scale: transform.scale },
+                ],
+              },
+            ]}
+          >
+            <Image
+              source={{ uri: address }}
+              style={styles.image}
+              resizeMode="contain"
+              onLoad={() => setStatus('ready')}
+              onError={() => setStatus('failed')}
+              accessibilityLabel="Listing photo"
+            />
+          </View>
+          {status === 'loading' ? <ActivityIndicator color="#FFFFFF" size="large" style={styles.overlay} /> : null}
+          {status === 'failed' ? (
+            <View style={styles.overlay} pointerEvents="none">
+              <MaterialIcons name="broken-image" size={64} color="#9CA3AF" />
+              <Text style={styles.failed}>Photo unavailable</Text>
+            </View>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#000000' },
+  image: { width: '100%', height: '100%' },
+  overlay: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  failed: { color: '#E5E7EB', marginTop: 8, fontSize: 15 },
+});

@@ -1,0 +1,92 @@
+// Small rules of the marketplace page that need no React: the feed query,
+// badge labels and the listing grid's geometry.
+
+export type QbrFeedSort = 'newest' | 'price_asc' | 'price_desc';
+
+export type QbrFeedPlace = {
+  readonly countyId: number | null;
+  readonly townId: number | null;
+  readonly areaId: number | null;
+};
+
+export type QbrFeedQueryInput = {
+  search: string;
+  sort: QbrFeedSort;
+  page: number;
+  categoryId: number;
+  place: QbrFeedPlace | null;
+};
+
+/** The `listings` query keys after "action", in the order the service expects. */
+export function qbrListingsQuery(input: QbrFeedQueryInput): Array<readonly [string, string | number]> {
+  const pairs: Array<readonly [string, string | number]> = [
+    ['q', input.search.trim()],
+    ['sort', input.sort],
+    ['page', input.page],
+  ];
+  if (input.categoryId > 0) pairs.push(['category_id', input.categoryId]);
+  const place = input.place;
+  if (place !== null) {
+    if (place.countyId !== null) pairs.push(['county_id', place.countyId]);
+    if (place.townId !== null) pairs.push(['town_id', place.townId]);
+    if (place.areaId !== null) pairs.push(['area_id', place.areaId]);
+  }
+  return pairs;
+}
+
+/** Badge text: hidden (null) below 1, "99+" from 100. */
+export function qbrBadgeLabel(count: number): string | null {
+  if (count < 1) return null;
+  return count < 100 ? String(count) : '99+';
+}
+
+/**
+ * "unread_count" of a count answer: a number truncated, null or missing 0;
+ * any other type gives no count (undefined).
+ */
+export function qbrUnreadCount(body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const value = (body as Record<string, unknown>).unread_count;
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  return undefined;
+}
+
+/** Ids of the object elements of a `favorites` answer's "listings"; unreadable ids skipped. */
+export function qbrSavedIds(body: Record<string, unknown>): Set<number> {
+  const ids = new Set<number>();
+  const listings = body.listings;
+  if (!Array.isArray(listings)) return ids;
+  for (const item of listings) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const raw = (item as Record<string, unknown>).id;
+    const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+    if (/^[+-]?\d+$/.test(text)) ids.add(Number.parseInt(text, 10));
+  }
+  return ids;
+}
+
+export type QbrFeedPage = { listings: Record<string, unknown>[]; hasMore: boolean };
+
+/** One `listings` answer: object elements in order, others skipped; "has_more" only for true. */
+export function qbrFeedPage(body: Record<string, unknown>): QbrFeedPage {
+  const raw = body.listings;
+  const listings = Array.isArray(raw)
+    ? raw.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
+  return { listings, hasMore: body.has_more === true };
+}
+
+export type QbrGridLayout = { columns: number; cellWidth: number; cellHeight: number; gap: number };
+
+export const QBR_GRID_GAP = 11;
+
+export function qbrListingGridLayout(width: number): QbrGridLayout {
+  const columns = width >= 850 ? 4 : width >= 580 ? 3 : 2;
+  return {
+    columns,
+    cellWidth: (width - (columns - 1) * QBR_GRID_GAP) / columns,
+    cellHeight: columns === 2 ? 300 : 330,
+    gap: QBR_GRID_GAP,
+  };
+}

@@ -1,0 +1,13 @@
+export type { MarketplacePageProps } from './MarketplacePage';
+export { MarketplacePage } from './MarketplacePage';
+export type { ListingDetailsPageProps } from './ListingDetailsPage';
+export { LazyListingDetailsPage as ListingDetailsPage, LazyListingPhotoViewer as QbrListingPhotoViewer } from './lazyPages';
+export type { QbrListingPhotoViewerProps } from './QbrListingPhotoViewer';
+export { ListingCard, qbrListingPriceText } from './ListingCard';
+export type { ListingCardProps } from './ListingCard';
+export * from './categories';
+export * from './specFields';
+export * from './listingFields';
+export * from './whatsappOrder';
+export type { QbrFeedPlace, QbrFeedSort, QbrGridLayout } from './feedRules';
+export { qbrBadgeLabel, qbrListingGridLayout, qbrListingsQuery } from './feedRules';

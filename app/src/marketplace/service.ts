@@ -1,0 +1,99 @@
+// The marketplace page's and details page's service actions, each with its own
+// settings on top of the shared client.
+import { FormatFailure, ServiceClient, SessionTokenStore } from '@/core/service';
+import type { JsonObject, ServiceCallOptions, ServiceQuery } from '@/core/service';
+import { parseMarketplaceCategories } from './categories';
+import type { MarketplaceCategory } from './categories';
+import { qbrFeedPage, qbrSavedIds, qbrUnreadCount } from './feedRules';
+import type { QbrFeedPage } from './feedRules';
+import type { ListingRecord } from './listingFields';
+
+/** Public actions: no token, no headers, exactly 200 judged before the body, no 401 rule. */
+function publicCall(timeoutMs: number, query?: ServiceQuery): ServiceCallOptions {
+  return {
+    token: 'none',
+    headers: 'none',
+    timeoutMs,
+    accept: 200,
+    order: 'status-first',
+    rule401: false,
+    fallback: (status) => `HTTP ${status}`,
+    ...(query !== undefined ? { query } : {}),
+  };
+}
+
+/** Member reads that carry only the Authorization header and ignore the 401 rule. */
+function memberRead(token: string, timeoutMs: number, query?: ServiceQuery): ServiceCallOptions {
+  return {
+    token: { use: token },
+    headers: 'authorization',
+    timeoutMs,
+    accept: 200,
+    order: 'status-first',
+    rule401: false,
+    ...(query !== undefined ? { query } : {}),
+  };
+}
+
+export function marketplaceEndpoint(): string {
+  return ServiceClient.endpoint();
+}
+
+/** The stored token as it is (null when none). */
+export function readSessionToken(): Promise<string | null> {
+  return SessionTokenStore.read();
+}
+
+export async function fetchMarketplaceCategories(): Promise<MarketplaceCategory[]> {
+  const body = await ServiceClient.request('categories', publicCall(15_000));
+  return parseMarketplaceCategories(body.categories);
+}
+
+export async function fetchListingsPage(query: ServiceQuery): Promise<QbrFeedPage> {
+  return qbrFeedPage(await ServiceClient.request('listings', publicCall(20_000, query)));
+}
+
+/** One badge count; never fails: undefined means no count. */
+export async function fetchCount(action: 'unread-count' | 'notifications-count', token: string): Promise<number | undefined> {
+  try {
+    return qbrUnreadCount(await ServiceClient.request(action, memberRead(token, 10_000)));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The member's saved listing ids, or undefined when the answer is not usable. */
+export async function fetchSavedIds(token: string): Promise<Set<number> | undefined> {
+  try {
+    return qbrSavedIds(await ServiceClient.request('favorites', memberRead(token, 12_000)));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function fetchListing(listingId: number): Promise<ListingRecord> {
+  const body: JsonObject = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
+  const listing = body.listing;
+  if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
+    throw new FormatFailure('Listing missing');
+  }
+  return listing as ListingRecord;
+}
+
+/** Whether the member may report the listing; false for every failure. Needs a stored token (an empty one is still sent). */
+export async function fetchReportEligible(listingId: number): Promise<boolean> {
+  try {
+    const token = await SessionTokenStore.read();
+    if (token === null) return false;
+    const body = await ServiceClient.request(
+      'report-eligibility',
+      memberRead(token, 10_000, [
+        ['target_type', 'listing'],
+        ['target_id', listingId],
+      ]),
+    );
+    return body.eligible === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ActionError, defineAction } from '../src/http/action.ts';
+import { html } from '../src/http/html.ts';
+import { buildService } from '../src/http/service.ts';
+import { startTestService } from './harness.ts';
+import type { TestService } from './harness.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(async () => svc.close());
+
+describe('the action endpoint', () => {
+  it('answers health with ok true and the security headers', async () => {
+    const res = await svc.call('health');
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ ok: true });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ['an unknown action', 'no-such-action', {}, 404],
+    ['no action at all', '', {}, 404],
+    ['GET on a POST action', 'login', { method: 'GET' as const }, 405],
+    ['POST on a GET action', 'health', { body: {} }, 405],
+    ['a member action without a token', 'me', {}, 401],
+    ['a member action with an unknown token', 'me', { token: 'not-a-session' }, 401],
+  ])('refuses %s with an error sentence', async (_label, action, options, status) => {
+    const res = await svc.call(action, options);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.error).toBe('string');
+    expect(String(res.json.error)).toMatch(/\.$/);
+  });
+
+  it.each([
+    ['malformed JSON', { body: '{"email": "a@b.c",', }, 400],
+    ['a JSON array', { body: '[1, 2]' }, 400],
+    ['a JSON string', { body: '"hello"' }, 400],
+    ['a form body', { body: 'email=a%40b.c', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+    ['a text body', { body: 'hello', headers: { 'content-type': 'text/plain' } }, 415],
+    ['an oversized body', { body: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) }) }, 413],
+    ['a number where text belongs', { body: { email: 42, password: 'secret secret' } }, 400],
+  ])('answers %s with 4xx and "error", and keeps serving', async (_label, options, status) => {
+    const res = await svc.call('login', options);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.error).toBe('string');
+    expect((await svc.call('health')).status).toBe(200);
+  });
+});
+
+describe('the framework around handlers', () => {
+  const probe = defineAction({
+    name: 'probe',
+    method: 'POST',
+    auth: 'public',
+    input: z.object({ id: z.coerce.number().int().positive(), mode: z.enum(['ok', 'refuse', 'crash']) }),
+    handler: async (_ctx, input) => {
+      if (input.mode === 'refuse') throw new ActionError(409, 'That is taken.');
+      if (input.mode === 'crash') throw new Error('secret internal detail');
+      return { id: input.id };
+    },
+  });
+
+  const limited = defineAction({ ...probe, name: 'limited', rateLimitPerMinute: 2 });
+
+  async function service() {
+    const app = buildService(svc.config, { db: svc.db, actions: [probe, limited], pages: [] });
+    const call = async (query: string, body: unknown, action = 'probe') => {
+      const res = await app.inject({ method: 'POST', url: `/api/index.php?action=${action}&${query}`, payload: body as object });
+      return { status: res.statusCode, json: res.json() as Record<string, unknown>, body: res.body };
+    };
+    return { app, call };
+  }
+
+  it('merges the query into the JSON body, validates, and maps failures to statuses', async () => {
+    const { app, call } = await service();
+    expect(await call('id=7', { mode: 'ok' })).toMatchObject({ status: 200, json: { id: 7 } });
+    expect(await call('id=0', { mode: 'ok' })).toMatchObject({ status: 400, json: { error: 'The field "id" is too small.' } });
+    expect(await call('id=7', { mode: 'refuse' })).toMatchObject({ status: 409, json: { error: 'That is taken.' } });
+    await app.close();
+  });
+
+  it('hides unexpected failures behind the standard 500 sentence', async () => {
+    const { app, call } = await service();
+    const res = await call('id=1', { mode: 'crash' });
+    expect(res.status).toBe(500);
+    expect(res.json).toEqual({ error: 'Something went wrong. Please try again.' });
+    expect(res.body).not.toContain('secret');
+    await app.close();
+  });
+
+  it('limits an action per address per minute', async () => {
+    const { app, call } = await service();
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await call('id=1', { mode: 'ok' }, 'limited')).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    await app.close();
+  });
+});
+
+describe('the web side', () => {
+  it('serves nothing but a JSON 404 for unknown paths without a web client', async () => {
+    const res = await svc.app.inject({ url: '/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Not found.' });
+  });
+
+  it('escapes every value put into a page', () => {
+    expect(html`<p title="${'"x"'}">${'<script>&'}</p>`.html).toBe('<p title="&quot;x&quot;">&lt;script&gt;&amp;</p>');
+  });
+});

@@ -1,0 +1,141 @@
+import {
+  qbrCanEditMessage,
+  qbrChatCanSend,
+  qbrChatMessage,
+  qbrChatMessages,
+  qbrChatNeedsHeaderLookup,
+  qbrChatOwnId,
+  qbrChatSubtitle,
+  qbrChatTitle,
+  qbrEditedText,
+  qbrFindChatHeader,
+  qbrMessageFooter,
+  qbrMessageSide,
+  qbrPositiveId,
+} from './chat';
+
+describe('qbrPositiveId and qbrMessageSide', () => {
+  test.each<[unknown, number | undefined]>([
+    [12, 12],
+    [12.0, 12],
+    [' 12 ', 12],
+    ['12', 12],
+    [12.5, undefined],
+    ['12.0', undefined],
+    [0, undefined],
+    [-4, undefined],
+    [null, undefined],
+    ['', undefined],
+  ])('qbrPositiveId(%p) → %p', (value, expected) => {
+    expect(qbrPositiveId(value)).toBe(expected);
+  });
+
+  test.each<[unknown, unknown, string]>([
+    ['7', 7, 'mine'],
+    [8, 7, 'theirs'],
+    [null, 7, 'unknown'],
+    [7, undefined, 'unknown'],
+    [7.5, 7, 'unknown'],
+  ])('sender %p with own id %p is %p', (sender, own, side) => {
+    expect(qbrMessageSide(sender, own)).toBe(side);
+  });
+});
+
+describe('message records', () => {
+  test('read tolerantly, with empty texts for missing keys', () => {
+    expect(qbrChatMessage({})).toEqual({
+      id: undefined,
+      senderId: undefined,
+      body: '',
+      createdAt: '',
+      edited: false,
+      read: false,
+      attachmentId: undefined,
+      attachmentType: '',
+      attachmentName: '',
+    });
+    expect(qbrChatMessage({ id: '3', attachment_id: 9, attachment_type: 'pdf', attachment_name: 'a.pdf' })).toMatchObject({
+      id: 3,
+      attachmentId: 9,
+    });
+  });
+
+  test.each<[Record<string, unknown>, 'mine' | 'theirs', string]>([
+    [{ created_at: '2025-06-15 10:00:00' }, 'mine', '2025-06-15 10:00:00'],
+    [{ created_at: 'now', edited_at: '2025-06-15 10:01:00' }, 'mine', 'now · edited'],
+    [{ created_at: 'now', edited_at: null }, 'mine', 'now'],
+    [{ created_at: 'now', read_at: '2025-06-15 10:02:00' }, 'mine', 'now · Read'],
+    [{ created_at: 'now', read_at: '' }, 'mine', 'now'],
+    [{ created_at: 'now', read_at: '2025-06-15 10:02:00', edited_at: 'x' }, 'theirs', 'now · edited'],
+  ])('footer of %p on the %s side is %p', (record, side, footer) => {
+    expect(qbrMessageFooter(qbrChatMessage(record), side)).toBe(footer);
+  });
+
+  test('only own messages with an id and text can be edited', () => {
+    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: 'hi' }), 'mine')).toBe(true);
+    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: '   ' }), 'mine')).toBe(false);
+    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: 'hi' }), 'theirs')).toBe(false);
+    expect(qbrCanEditMessage(qbrChatMessage({ body: 'hi' }), 'mine')).toBe(false);
+  });
+
+  test('the messages list keeps objects only; a missing list is empty', () => {
+    expect(qbrChatMessages({ messages: [{ id: 1 }, 'x', null, { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(qbrChatMessages({ messages: null })).toEqual([]);
+    expect(qbrChatMessages({})).toEqual([]);
+  });
+});
+
+describe('editing', () => {
+  test.each<[string | undefined, string, string | undefined]>([
+    ['Hello', 'Hello', undefined], // unchanged: nothing sent
+    ['  Hello  ', 'Hello', undefined],
+    [' Hello ', ' Hello ', 'Hello'], // the received body had blanks: sent trimmed
+    ['Hi there', 'Hello', 'Hi there'],
+    ['   ', 'Hello', undefined],
+    [undefined, 'Hello', undefined], // dialog cancelled
+  ])('dialog %p over body %p sends %p', (dialog, body, sent) => {
+    expect(qbrEditedText(dialog, body)).toBe(sent);
+  });
+});
+
+describe('identity and header', () => {
+  test.each<[Record<string, unknown>, number | undefined]>([
+    [{ user: { id: '7' } }, 7],
+    [{ user: { id: 7.0 } }, 7],
+    [{ user: { id: 7.5 } }, undefined],
+    [{ user: 'member 7' }, undefined],
+    [{}, undefined],
+  ])('own id of %p is %p', (answer, id) => {
+    expect(qbrChatOwnId(answer)).toBe(id);
+  });
+
+  test('the header comes from the matching conversation, id as number or text', () => {
+    const answer = { conversations: ['x', { id: 41, other_name: 'A' }, { id: '42', other_name: 'Musu', listing_title: null }] };
+    expect(qbrFindChatHeader(answer, 42)).toEqual({ otherName: 'Musu', listingTitle: '' });
+    expect(qbrFindChatHeader(answer, 43)).toBeUndefined();
+    expect(qbrFindChatHeader({ conversations: {} }, 42)).toBeUndefined();
+  });
+
+  test('titles fall back to "Conversation"; a blank subtitle is hidden', () => {
+    const resolved = { otherName: 'Musu', listingTitle: 'Toyota Corolla' };
+    expect(qbrChatTitle(undefined, undefined)).toBe('Conversation');
+    expect(qbrChatTitle(undefined, resolved)).toBe('Musu');
+    expect(qbrChatTitle('   ', resolved)).toBe('Conversation'); // a given name wins, even when blank
+    expect(qbrChatSubtitle(undefined, resolved)).toBe('Toyota Corolla');
+    expect(qbrChatSubtitle(' ', resolved)).toBeUndefined();
+    expect(qbrChatNeedsHeaderLookup('   ', 'Bike')).toBe(false);
+    expect(qbrChatNeedsHeaderLookup(undefined, 'Bike')).toBe(true);
+  });
+});
+
+describe('qbrChatCanSend', () => {
+  test.each([
+    ['hi', false, false, 7, true],
+    ['   ', false, false, 7, false],
+    ['   ', true, false, 7, true], // an attachment may go without text
+    ['hi', false, true, 7, false],
+    ['hi', false, false, undefined, false],
+  ])('text %p, attachment %p, pending %p, own id %p → %p', (text, hasAttachment, identityPending, ownId, expected) => {
+    expect(qbrChatCanSend({ text, hasAttachment, identityPending, ownId })).toBe(expected);
+  });
+});

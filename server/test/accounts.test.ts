@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/commands.ts';
 import { sqlTime } from '../src/db/time.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -183,5 +184,19 @@ describe('password reset', () => {
     const late = await page('/reset-password.php', { token, password: 'brand new password', confirm: 'brand new password' });
     expect(late.status).toBe(400);
     expect((await svc.call('login', { body: { email: m.email, password: m.password } })).status).toBe(200);
+  });
+});
+
+describe('operator commands', () => {
+  it('verify lets a registered member sign in, and explains mistakes', async () => {
+    const lines: string[] = [];
+    const ctx = { db: svc.db, config: svc.config, print: (line: string) => lines.push(line) };
+    await register('ops@example.com');
+    expect(await runAdmin(['verify', 'OPS@example.com'], ctx)).toBe(0);
+    expect((await svc.call('login', { body: { email: 'ops@example.com', password: PASSWORD } })).status).toBe(200);
+    expect(await runAdmin(['verify', 'missing@example.com'], ctx)).toBe(1);
+    expect(await runAdmin(['verify'], ctx)).toBe(1);
+    expect(await runAdmin(['launch-rockets'], ctx)).toBe(2);
+    expect(lines.join('\n')).toContain('No member has the e-mail address missing@example.com.');
   });
 });

@@ -7,7 +7,7 @@ import {
   inboxTimeLabel,
   inboxUnreadBadge,
   inboxUnreadText,
-  parseInboxAnswer,
+  inboxConversationsFromJson,
 } from './inbox';
 import type { InboxTab } from './inbox';
 
@@ -75,24 +75,21 @@ describe('InboxConversation.fromJson', () => {
     expect(InboxConversation.fromJson({ unread_count: value }).unreadCount).toBe(count);
   });
 
-  test('the answer: non-array lists are empty, non-objects skipped, "me" read tolerantly', () => {
-    expect(parseInboxAnswer({ conversations: 'x', me: '5' })).toEqual({ conversations: [], me: 5 });
-    const answer = parseInboxAnswer({ conversations: [{ id: 1 }, 'junk', null, { id: 2 }] });
-    expect(answer.conversations.map((c) => c.id)).toEqual([1, 2]);
-    expect(answer.me).toBeUndefined();
+  test('the list: anything but an array is empty, non-objects are skipped', () => {
+    expect(inboxConversationsFromJson('x')).toEqual([]);
+    expect(inboxConversationsFromJson(undefined)).toEqual([]);
+    expect(inboxConversationsFromJson([{ id: 1 }, 'junk', null, [], { id: 2 }]).map((c) => c.id)).toEqual([1, 2]);
   });
 });
 
 describe('tabs and badges', () => {
-  const list = parseInboxAnswer({
-    conversations: [
+  const list = inboxConversationsFromJson([
       { id: 1, unread_count: 2, last_sender_id: 9, last_message: 'Is it available?' },
       { id: 2, unread_count: 0, last_sender_id: 5, last_message: 'Yes it is' },
       { id: 3, unread_count: 4, last_sender_id: 9, is_spam: 1 },
       { id: 4, unread_count: 0 },
       { id: 5, unread_count: 1, last_sender_id: 8, is_spam: 'true' },
-    ],
-  }).conversations;
+  ]);
   const ids = (tab: InboxTab, me: number | undefined) => inboxTabConversations(list, tab, me).map((c) => c.id);
 
   test.each<[InboxTab, number | undefined, number[]]>([
@@ -107,7 +104,7 @@ describe('tabs and badges', () => {
 
   test('the unread badge counts unread conversations outside spam', () => {
     expect(inboxUnreadBadge(list)).toBe(2);
-    expect(inboxUnreadBadge(list.filter((c) => c.isSpam))).toBeUndefined();
+    expect(inboxUnreadBadge(list.filter((c) => c.isSpam))).toBe(0);
   });
 
   test.each([

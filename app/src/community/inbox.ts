@@ -59,19 +59,9 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export type InboxAnswer = {
-  conversations: InboxConversation[];
-  /** The member's own id, when the answer names it. */
-  me: number | undefined;
-};
-
-/** The "conversations" answer: a non-array list counts as empty; non-object entries are skipped. */
-export function parseInboxAnswer(answer: Readonly<Record<string, unknown>>): InboxAnswer {
-  const list = answer['conversations'];
-  return {
-    conversations: Array.isArray(list) ? list.filter(isJsonObject).map((json) => InboxConversation.fromJson(json)) : [],
-    me: inboxPositiveInt(answer['me']),
-  };
+/** The "conversations" value: anything but an array counts as empty; entries that are not objects are skipped. */
+export function inboxConversationsFromJson(value: unknown): InboxConversation[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map((json) => InboxConversation.fromJson(json)) : [];
 }
 
 export const InboxTab = {
@@ -141,10 +131,9 @@ export function inboxTabConversations(
   }
 }
 
-/** The "Unread" tab's badge: unread conversations outside spam; none when zero. */
-export function inboxUnreadBadge(list: readonly InboxConversation[]): number | undefined {
-  const count = list.filter((c) => !c.isSpam && inboxIsUnread(c)).length;
-  return count > 0 ? count : undefined;
+/** The "Unread" tab's badge: unread conversations outside spam; shown only above 0. */
+export function inboxUnreadBadge(list: readonly InboxConversation[]): number {
+  return list.filter((c) => !c.isSpam && inboxIsUnread(c)).length;
 }
 
 /** A row's unread count as shown in its circle. */

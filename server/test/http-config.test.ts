@@ -1,0 +1,80 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repositoryRoot } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+
+describe('settings', () => {
+  it('has safe defaults relative to the repository', () => {
+    const config = loadConfig({ QUABRI_WEB_DIR: 'none' });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(repositoryRoot, 'data'),
+      databaseFile: path.join(repositoryRoot, 'data', 'quabri.sqlite'),
+      uploadsDir: path.join(repositoryRoot, 'data', 'uploads'),
+      publicUrl: 'http://127.0.0.1:8080',
+      mail: { kind: 'outbox' },
+      demo: true,
+      webDir: null,
+    });
+  });
+
+  it('reads the environment, relative paths from where the command was typed', () => {
+    const config = loadConfig({
+      INIT_CWD: '/srv/quabri',
+      QUABRI_HOST: '0.0.0.0',
+      QUABRI_PORT: '9000',
+      QUABRI_DATA_DIR: 'state',
+      QUABRI_PUBLIC_URL: 'https://quabri.example/',
+      QUABRI_MAIL: 'smtp://user:pass@mail.example:587',
+      QUABRI_DEMO: '0',
+      QUABRI_WEB_DIR: 'none',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/quabri/state',
+      publicUrl: 'https://quabri.example',
+      mail: { kind: 'smtp', url: 'smtp://user:pass@mail.example:587' },
+      demo: false,
+    });
+  });
+
+  it.each([
+    ['QUABRI_PORT', 'eighty', /QUABRI_PORT/],
+    ['QUABRI_PORT', '70000', /QUABRI_PORT/],
+    ['QUABRI_DEMO', 'maybe', /QUABRI_DEMO/],
+    ['QUABRI_PUBLIC_URL', 'ftp://x.example', /QUABRI_PUBLIC_URL/],
+    ['QUABRI_MAIL', 'sendmail', /QUABRI_MAIL/],
+    ['QUABRI_DATABASE_URL', 'postgres://db.example/quabri', /PostgreSQL is not supported/],
+    ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
+    ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],
+  ])('refuses %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ QUABRI_WEB_DIR: 'none', [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ QUABRI_WEB_DIR: 'none', [name]: value })).toThrow(message);
+  });
+});
+
+describe('schema steps', () => {
+  it('apply once, in name order, and record themselves', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quabri-migrate-'));
+    const db = openDatabase({ databaseFile: path.join(dir, 'db.sqlite') });
+    const ran: string[] = [];
+    const step = (name: string) => ({ name, up: async () => void ran.push(name) });
+    try {
+      expect(await migrateDatabase(db, [step('002_b'), step('001_a')])).toEqual(['001_a', '002_b']);
+      expect(await migrateDatabase(db, [step('002_b'), step('001_a'), step('003_c')])).toEqual(['003_c']);
+      expect(ran).toEqual(['001_a', '002_b', '003_c']);
+      await expect(migrateDatabase(db, [step('004_d'), step('004_d')])).rejects.toThrow(/named "004_d"/);
+      // The real steps run on a fresh database and a second start changes nothing.
+      expect((await migrateDatabase(db)).length).toBeGreaterThan(0);
+      expect(await migrateDatabase(db)).toEqual([]);
+    } finally {
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -7,3 +7,5 @@ jest.mock('@/platform/push', () => {
   const fake = jest.requireActual('./fakePush');
   return { ...actual, pushPlatform: fake.pushPlatform };
 });
+// The real provider waits for a native measurement before drawing anything.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -1,7 +1,50 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { Text } from 'react-native';
+import { createElement, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { pushPlatform } from '@/platform/push';
+import type { PushMessage } from '@/platform/push';
+import { qbrLog, qbrLogError } from '@/platform/debugLog';
+import { qbrPushService } from './pushService';
+import { QbrApp } from './QbrApp';
 
-export function main(): void {
-  registerRootComponent(() => createElement(Text, null, 'Quabri'));
+/** Pushes that arrive while the app is in the background or not running: logged, nothing else. */
+export async function qbrFirebaseBackgroundHandler(message: PushMessage): Promise<void> {
+  // Runs in its own background context, so it readies the platform itself.
+  await pushPlatform.initialize();
+  qbrLog(`QBR V2 background push received: ${message.messageId ?? ''}`);
+}
+
+/** The guarded push set-up; a failure is logged and never keeps the app from starting. */
+export async function qbrStartPush(): Promise<void> {
+  try {
+    await pushPlatform.initialize();
+    pushPlatform.setBackgroundMessageHandler(qbrFirebaseBackgroundHandler);
+    qbrLog('QBR V2 Firebase initialized');
+    await qbrPushService().initialize();
+  } catch (error) {
+    qbrLog(`QBR V2 Firebase startup error: ${qbrLogError(error)}`, error);
+  }
+}
+
+/**
+ * The platform needs its root component registered while the bundle loads, so the
+ * root registered here shows QbrApp only once the push set-up has finished.
+ */
+export function main(): Promise<void> {
+  const started = qbrStartPush();
+  function QbrRoot(): ReactElement | null {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let live = true;
+      void started.then(() => {
+        if (live) setReady(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return ready ? createElement(QbrApp) : null;
+  }
+  registerRootComponent(QbrRoot);
+  return started;
 }

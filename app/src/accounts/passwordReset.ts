@@ -1,0 +1,19 @@
+import { serviceSettings, showDialog } from '@/app';
+import { openExternalUrl } from '@/platform/urlOpener';
+
+export function qbrPasswordResetUri(): string {
+  return `${serviceSettings().baseUrl}/forgot-password.php`;
+}
+
+/** Opens the password-reset page in the browser, or shows its address when no browser opens. */
+export async function qbrOpenPasswordReset(): Promise<void> {
+  const address = qbrPasswordResetUri();
+  if (await openExternalUrl(address)) return;
+  await showDialog<void>({
+    title: 'Password reset',
+    message: `Open this address in your browser to request a secure password reset link:\n\n${address}`,
+    selectable: true,
+    actions: [{ label: 'Close', value: undefined, testID: 'password-reset-close' }],
+    testID: 'password-reset-dialog',
+  });
+}

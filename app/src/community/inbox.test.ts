@@ -8,6 +8,7 @@ import {
   inboxUnreadBadge,
   inboxUnreadText,
   inboxConversationsFromJson,
+  parseInboxAnswer,
 } from './inbox';
 import type { InboxTab } from './inbox';
 
@@ -79,6 +80,8 @@ describe('InboxConversation.fromJson', () => {
     expect(inboxConversationsFromJson('x')).toEqual([]);
     expect(inboxConversationsFromJson(undefined)).toEqual([]);
     expect(inboxConversationsFromJson([{ id: 1 }, 'junk', null, [], { id: 2 }]).map((c) => c.id)).toEqual([1, 2]);
+    expect(parseInboxAnswer({ conversations: [{ id: 3 }], me: '5' })).toMatchObject({ conversations: [{ id: 3 }], me: 5 });
+    expect(parseInboxAnswer({ conversations: [] }).me).toBeUndefined();
   });
 });
 
@@ -104,7 +107,7 @@ describe('tabs and badges', () => {
 
   test('the unread badge counts unread conversations outside spam', () => {
     expect(inboxUnreadBadge(list)).toBe(2);
-    expect(inboxUnreadBadge(list.filter((c) => c.isSpam))).toBe(0);
+    expect(inboxUnreadBadge(list.filter((c) => c.isSpam))).toBeUndefined();
   });
 
   test.each([

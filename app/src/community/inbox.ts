@@ -64,6 +64,17 @@ export function inboxConversationsFromJson(value: unknown): InboxConversation[] 
   return Array.isArray(value) ? value.filter(isJsonObject).map((json) => InboxConversation.fromJson(json)) : [];
 }
 
+export type InboxAnswer = {
+  conversations: InboxConversation[];
+  /** The member's own id, when the answer names it. */
+  me: number | undefined;
+};
+
+/** The `conversations` answer: its list and the member's own id. */
+export function parseInboxAnswer(answer: Readonly<Record<string, unknown>>): InboxAnswer {
+  return { conversations: inboxConversationsFromJson(answer['conversations']), me: inboxPositiveInt(answer['me']) };
+}
+
 export const InboxTab = {
   all: 'all',
   unread: 'unread',
@@ -131,9 +142,10 @@ export function inboxTabConversations(
   }
 }
 
-/** The "Unread" tab's badge: unread conversations outside spam; shown only above 0. */
-export function inboxUnreadBadge(list: readonly InboxConversation[]): number {
-  return list.filter((c) => !c.isSpam && inboxIsUnread(c)).length;
+/** The "Unread" tab's badge: unread conversations outside spam; none when zero. */
+export function inboxUnreadBadge(list: readonly InboxConversation[]): number | undefined {
+  const count = list.filter((c) => !c.isSpam && inboxIsUnread(c)).length;
+  return count > 0 ? count : undefined;
 }
 
 /** A row's unread count as shown in its circle. */

@@ -27,7 +27,7 @@ export function onPath(name) {
   return null;
 }
 
-const webSources = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+const webSources = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function listFiles(path, out) {
   const info = statSync(path);

@@ -1,0 +1,21 @@
+// The app draws every icon from the MaterialIcons set (react-native-paper is told to use it too), so
+// the community icon set that paper would load by default is replaced by an empty module: its glyph
+// map alone is about 200 KB of script that members would download for nothing.
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
+
+const config = getDefaultConfig(__dirname);
+const unusedIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const emptyIconSet = path.join(__dirname, 'src/platform/unusedIconSet.js');
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (unusedIconSets.has(moduleName)) return { type: 'sourceFile', filePath: emptyIconSet };
+  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

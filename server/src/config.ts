@@ -130,6 +130,10 @@ function parseRate(raw: string | undefined): number {
   return Number(raw);
 }
 
+function isDomainName(host: string): boolean {
+  return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
+}
+
 /** Reads and checks every setting; throws ConfigError with a sentence an operator can act on. */
 export function loadConfig(env: Env = process.env): Config {
   const rootDir = repositoryRoot;
@@ -153,7 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxDir: path.join(dataDir, 'outbox'),
     publicUrl,
     mail: parseMail(setting(env, 'QUABRI_MAIL')),
-    mailFrom: setting(env, 'QUABRI_MAIL_FROM') ?? `Quabri <no-reply@${publicHost.includes('.') ? publicHost : 'quabri.local'}>`,
+    mailFrom: setting(env, 'QUABRI_MAIL_FROM') ?? `Quabri <no-reply@${isDomainName(publicHost) ? publicHost : 'quabri.local'}>`,
     demo: parseFlag('QUABRI_DEMO', setting(env, 'QUABRI_DEMO'), true),
     webDir: parseWebDir(env, rootDir),
     logLevel: parseLogLevel(setting(env, 'QUABRI_LOG_LEVEL')),

@@ -50,5 +50,6 @@ export function requestErrorMessage(status: number, code: string | undefined): s
   if (status === 415) return 'This content type is not accepted here.';
   if (status === 429) return 'Too many requests. Please wait a moment and try again.';
   if (status === 404) return 'Not found.';
+  if (status === 403) return 'This is not allowed.';
   return 'The request could not be handled.';
 }

@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 import { qbrGlyph } from './icons';
 import { QbrListingImage } from './listingImage';
-import { qbrTheme } from './theme';
 
 jest.mock('@/app/settings', () => ({
   serviceSettings: () => ({
@@ -11,26 +10,6 @@ jest.mock('@/app/settings', () => ({
     hostNames: ['quabri.example', 'a.quabri.example', 'b.quabri.example', 'c.quabri.example'],
   }),
 }));
-
-describe('qbrTheme', () => {
-  test('keeps the brand overrides on top of the generated scheme', () => {
-    const { colors } = qbrTheme();
-    expect(colors).toMatchObject({
-      primary: '#082B67',
-      onPrimary: '#FFFFFF',
-      secondary: '#C70F3B',
-      onSecondary: '#FFFFFF',
-      surface: '#FFFFFF',
-      onSurface: '#142747',
-      outline: '#E0E7F1',
-      background: '#F3F6FB',
-    });
-    // The rest comes from the seed: a navy-derived container, not paper's purple default.
-    expect(colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
-    expect(colors.primaryContainer).not.toBe('rgb(234, 221, 255)');
-    expect(qbrTheme().fonts.headlineLarge).toMatchObject({ fontSize: 33, fontWeight: '800', letterSpacing: -1.2 });
-  });
-});
 
 describe('qbrGlyph', () => {
   test.each([

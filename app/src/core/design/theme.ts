@@ -1,8 +1,8 @@
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { qbrPalette as c } from './palette';
+import { qbrSeedScheme as s } from './seedScheme';
 
 /** Settings of the elements that react-native-paper does not theme by itself; pages apply them. */
 export type QbrComponentStyles = {
@@ -46,42 +46,38 @@ function withOpacity(hex: string, opacity: number): string {
   return hex + Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();
 }
 
-function hexOf(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
+/** The seed's scheme with the brand overrides on top. */
 function schemeColors(): MD3Theme['colors'] {
-  const s = Scheme.light(argbFromHex(c.navy));
   return {
     primary: c.navy,
     onPrimary: c.white,
-    primaryContainer: hexOf(s.primaryContainer),
-    onPrimaryContainer: hexOf(s.onPrimaryContainer),
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
     secondary: c.red,
     onSecondary: c.white,
-    secondaryContainer: hexOf(s.secondaryContainer),
-    onSecondaryContainer: hexOf(s.onSecondaryContainer),
-    tertiary: hexOf(s.tertiary),
-    onTertiary: hexOf(s.onTertiary),
-    tertiaryContainer: hexOf(s.tertiaryContainer),
-    onTertiaryContainer: hexOf(s.onTertiaryContainer),
-    error: hexOf(s.error),
-    onError: hexOf(s.onError),
-    errorContainer: hexOf(s.errorContainer),
-    onErrorContainer: hexOf(s.onErrorContainer),
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
     background: c.page,
     onBackground: c.ink,
     surface: c.white,
     onSurface: c.ink,
-    surfaceVariant: hexOf(s.surfaceVariant),
-    onSurfaceVariant: hexOf(s.onSurfaceVariant),
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
     outline: c.line,
-    outlineVariant: hexOf(s.outlineVariant),
-    inverseSurface: hexOf(s.inverseSurface),
-    inverseOnSurface: hexOf(s.inverseOnSurface),
-    inversePrimary: hexOf(s.inversePrimary),
-    shadow: hexOf(s.shadow),
-    scrim: hexOf(s.scrim),
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    shadow: s.shadow,
+    scrim: s.scrim,
     surfaceDisabled: withOpacity(c.ink, 0.12),
     onSurfaceDisabled: withOpacity(c.ink, 0.38),
     backdrop: withOpacity(c.ink, 0.4),

@@ -85,14 +85,15 @@ export const marketplaceSteps: SchemaStep[] = [
         .addColumn('verified_at', 'text', (c) => c.notNull())
         .execute();
 
-      // Word search over title, description, category (with its parent) and place names.
+      // Word search over title, description, category (with its parents, three levels) and place names.
       // The listing's rowid is the listing id; triggers keep it in step with every write.
       await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(
         title, description, category, place,
         tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4'
       )`.execute(db);
       const row = (ref: 'new') => sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
-        (SELECT c.name || ' ' || coalesce(p.name, '') FROM categories c LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ${ref}.category_id),
+        (SELECT c.name || ' ' || coalesce(p.name, '') || ' ' || coalesce(g.name, '') FROM categories c
+          LEFT JOIN categories p ON p.id = c.parent_id LEFT JOIN categories g ON g.id = p.parent_id WHERE c.id = ${ref}.category_id),
         ${ref}.location || ' ' || coalesce((SELECT group_concat(name, ' ') FROM locations WHERE id IN (${ref}.county_id, ${ref}.town_id, ${ref}.area_id)), '')`);
       await sql`CREATE TRIGGER listings_fts_insert AFTER INSERT ON listings BEGIN
         INSERT INTO listings_fts (rowid, title, description, category, place) VALUES (${row('new')});
@@ -107,8 +108,9 @@ export const marketplaceSteps: SchemaStep[] = [
       END`.execute(db);
       // A renamed category or place re-indexes its listings through the update trigger above.
       await sql`CREATE TRIGGER categories_rename AFTER UPDATE OF name ON categories BEGIN
-        UPDATE listings SET category_id = category_id WHERE category_id = new.id
-          OR category_id IN (SELECT id FROM categories WHERE parent_id = new.id);
+        UPDATE listings SET category_id = category_id WHERE category_id IN (
+          SELECT id FROM categories WHERE id = new.id OR parent_id = new.id
+            OR parent_id IN (SELECT id FROM categories WHERE parent_id = new.id));
       END`.execute(db);
       await sql`CREATE TRIGGER locations_rename AFTER UPDATE OF name ON locations BEGIN
         UPDATE listings SET location = location WHERE county_id = new.id OR town_id = new.id OR area_id = new.id;

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { createMember, memberByEmail, setSellerProfile } from '../../accounts/store.ts';
+import type { Config } from '../../config.ts';
+import {
+  addListingPhoto,
+  ensureCategory,
+  ensureLocation,
+  hasAnyListing,
+  insertListing,
+  setSellerVerified,
+} from '../../marketplace/store.ts';
+import { storePhoto, type StoredPhoto } from '../../media/photos.ts';
+import type { Database } from '../database.ts';
+import { sqlTime } from '../time.ts';
+import { sceneSvg } from './artwork.ts';
+import { categoryTree } from './categories.ts';
+import { demoListings, demoSellers, type DemoListing } from './demo.ts';
+import { liberiaLocations } from './locations.ts';
+
+const pathKey = (...names: (string | undefined)[]) => names.filter((n) => n !== undefined).join(' > ');
+
+/** Adds the categories that are missing (by name under their parent); returns "Root > Child" → id. */
+export async function seedCategories(db: Database): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  let position = 0;
+  await db.transaction().execute(async (trx) => {
+    for (const root of categoryTree) {
+      const rootId = await ensureCategory(trx, root.name, null, position++);
+      ids.set(root.name, rootId);
+      for (const child of root.children) ids.set(pathKey(root.name, child), await ensureCategory(trx, child, rootId, position++));
+    }
+  });
+  return ids;
+}
+
+/** Adds the places that are missing; returns "County > Town > Area" → id. */
+export async function seedLocations(db: Database): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  await db.transaction().execute(async (trx) => {
+    for (const [countyIndex, county] of liberiaLocations.entries()) {
+      const countyId = await ensureLocation(trx, { name: county.name, parent_id: null, kind: 'county', position: countyIndex });
+      ids.set(county.name, countyId);
+      for (const [townIndex, town] of county.towns.entries()) {
+        const townId = await ensureLocation(trx, { name: town.name, parent_id: countyId, kind: 'town', position: townIndex });
+        ids.set(pathKey(county.name, town.name), townId);
+        for (const [areaIndex, area] of (town.areas ?? []).entries()) {
+          const areaId = await ensureLocation(trx, { name: area, parent_id: townId, kind: 'area', position: areaIndex });
+          ids.set(pathKey(county.name, town.name, area), areaId);
+        }
+      }
+    }
+  });
+  return ids;
+}
+
+/** Runs `work` over `items` with at most `limit` at a time, keeping the order of results. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
+/** The ad's drawn photos, taken in through the same intake as a member's uploads. */
+async function demoPhotos(config: Config, listing: DemoListing, index: number): Promise<StoredPhoto[]> {
+  const photos: StoredPhoto[] = [];
+  for (let view = 0; view < listing.photos; view++) {
+    const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index))).jpeg({ quality: 90 }).toBuffer();
+    photos.push(await storePhoto(config.uploadsDir, jpeg));
+  }
+  return photos;
+}
+
+async function seedDemo(db: Database, config: Config, categories: Map<string, number>, places: Map<string, number>): Promise<void> {
+  const sellers = new Map<string, { id: number; place: readonly [string, string, string?] }>();
+  for (const seller of demoSellers) {
+    const email = `${seller.key}@demo.quabri.example`;
+    // Nobody signs in as a demo seller: the password is random and thrown away.
+    const id =
+      (await memberByEmail(db, email))?.id ??
+      (await createMember(db, { name: seller.name, email, password: randomBytes(24).toString('base64url'), verified: true }));
+    const [county, town, area] = seller.place;
+    await setSellerProfile(db, id, {
+      display_name: seller.shop,
+      bio: seller.bio,
+      location: [area, town, county].filter(Boolean).join(', '),
+      whatsapp: seller.whatsapp,
+    });
+    await setSellerVerified(db, id, seller.verified);
+    sellers.set(seller.key, { id, place: seller.place });
+  }
+
+  const photos = await mapLimited(demoListings, 4, (listing) => demoPhotos(config, listing, demoListings.indexOf(listing)));
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    for (const [index, listing] of demoListings.entries()) {
+      const seller = sellers.get(listing.seller);
+      const categoryId = categories.get(listing.category);
+      if (!seller || categoryId === undefined) throw new Error(`Demo listing "${listing.title}" names an unknown seller or category.`);
+      const [county, town, area] = listing.place ?? seller.place;
+      const id = (key: string) => {
+        const found = places.get(key);
+        if (found === undefined) throw new Error(`Demo listing "${listing.title}" names an unknown place: ${key}.`);
+        return found;
+      };
+      // A fixed shuffle, so that the newest-first feed mixes categories and sellers.
+      const age = ((index * 23) % demoListings.length) * 4.2 * 3_600_000;
+      const listingId = await insertListing(trx, {
+        seller_id: seller.id,
+        category_id: categoryId,
+        title: listing.title,
+        description: listing.description,
+        price: listing.price,
+        currency: listing.currency,
+        listing_type: listing.type ?? 'goods',
+        condition_label: listing.condition ?? '',
+        price_label: listing.priceLabel ?? 'Fixed price',
+        negotiable: listing.priceLabel === 'Negotiable',
+        delivery_option: listing.delivery ?? 'Discuss with seller',
+        specs: listing.specs ?? {},
+        location: [area, town, county].filter(Boolean).join(', '),
+        county_id: id(county),
+        town_id: id(pathKey(county, town)),
+        area_id: area === undefined ? null : id(pathKey(county, town, area)),
+        featured: listing.featured ?? false,
+        status: 'active',
+        created_at: sqlTime(new Date(now - age)),
+      });
+      for (const photo of photos[index]) await addListingPhoto(trx, listingId, photo);
+    }
+  });
+}
+
+/**
+ * Fills what a fresh service needs: categories and places always (missing ones are added,
+ * nothing is changed), and the demo sellers with their ads when `config.demo` is on and the
+ * catalogue has never held a listing. Safe to run on every start.
+ */
+export async function seedDatabase(db: Database, config: Config): Promise<void> {
+  const categories = await seedCategories(db);
+  const places = await seedLocations(db);
+  if (config.demo && !(await hasAnyListing(db))) await seedDemo(db, config, categories, places);
+}

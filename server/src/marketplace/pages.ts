@@ -1,0 +1,85 @@
+import type { FastifyReply } from 'fastify';
+import { html, htmlPage, rawHtml } from '../http/html.ts';
+import type { SafeHtml } from '../http/html.ts';
+import type { PageRoutes } from '../http/pages.ts';
+import { numericPrice, publicListing } from './store.ts';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+
+/** "USD 1,500.00" for a numeric price, else the currency and the words as written. */
+export function priceText(currency: unknown, price: unknown): string {
+  const value = numericPrice(text(price));
+  const amount =
+    value === null ? text(price).trim() : value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${text(currency) || 'USD'} ${amount}`.trim();
+}
+
+function summary(description: string, limit = 160): string {
+  const flat = description.replace(/\s+/g, ' ').trim();
+  return flat.length <= limit ? flat : `${flat.slice(0, limit - 1).trimEnd()}…`;
+}
+
+const STYLE = rawHtml(`<style>
+.photos{display:flex;gap:8px;overflow-x:auto;scroll-snap-type:x mandatory;margin:0 -22px 16px;padding:0 22px}
+.photos img{flex:0 0 100%;border-radius:12px;scroll-snap-align:center;aspect-ratio:4/3;object-fit:cover;background:#e4e8f0}
+.price{color:#c8102e;font-size:1.5rem;font-weight:800;margin:0}
+.facts{color:#5a6275;margin:4px 0 16px}
+.description{white-space:pre-line}
+</style>`);
+
+function send(reply: FastifyReply, status: number, title: string, body: SafeHtml, head?: SafeHtml) {
+  return reply
+    .code(status)
+    .header('cache-control', status === 200 ? 'public, max-age=60' : 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(htmlPage({ title, body, head }));
+}
+
+/** `/listing.php?id=N`: the public page of an active listing, the link a WhatsApp order quotes. */
+export const marketplacePages: PageRoutes = (app, deps) => {
+  app.get('/listing.php', async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const raw = typeof query?.id === 'string' ? query.id.trim() : '';
+    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+    const listing = id >= 1 ? await publicListing(deps.db, id) : undefined;
+    if (!listing) {
+      return send(
+        reply,
+        404,
+        'Listing not found',
+        html`<div class="card"><h1>Listing not found</h1><p>This listing does not exist or is no longer available.</p><p><a href="/">Browse the marketplace</a></p></div>`,
+      );
+    }
+
+    const base = deps.config.publicUrl;
+    const title = text(listing.title);
+    const price = priceText(listing.currency, listing.price);
+    const place = text(listing.location).trim() || 'Liberia';
+    const seller = text(listing.shop_name).trim() || text(listing.seller_name).trim() || 'Seller';
+    const description = text(listing.description);
+    const photos = Array.isArray(listing.photos) ? listing.photos.map(text) : [];
+    const image = photos[0] ?? text(listing.thumbnail);
+    const url = `${base}/listing.php?id=${id}`;
+    const ogDescription = [price, place, summary(description)].filter(Boolean).join(' · ');
+
+    const head = html`<meta name="description" content="${ogDescription}">
+<meta property="og:type" content="product">
+<meta property="og:site_name" content="Quabri">
+<meta property="og:title" content="${title}">
+<meta property="og:description" content="${ogDescription}">
+<meta property="og:url" content="${url}">
+${image ? html`<meta property="og:image" content="${base + image}"><meta name="twitter:card" content="summary_large_image">` : ''}
+<link rel="canonical" href="${url}">${STYLE}`;
+
+    const body = html`<article class="card">
+${photos.length ? html`<div class="photos">${photos.map((src, i) => html`<img src="${src}" alt="${`Photo ${i + 1} of ${photos.length}: ${title}`}" loading="${i === 0 ? 'eager' : 'lazy'}">`)}</div>` : ''}
+<p class="price">${price}</p>
+<h1>${title}</h1>
+<p class="facts">${place} · Sold by ${seller}</p>
+<p class="description">${description}</p>
+<p class="muted">Meet in public, inspect the item and avoid advance payments.</p>
+<p><a href="/">See more listings on Quabri</a></p>
+</article>`;
+    return send(reply, 200, title, body, head);
+  });
+};

@@ -1,0 +1,310 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember, setSellerProfile } from '../src/accounts/store.ts';
+import { buildService } from '../src/http/service.ts';
+import { marketplacePages } from '../src/marketplace/pages.ts';
+import { addListingPhoto, ensureCategory, insertListing, setSellerVerified, type NewListing } from '../src/marketplace/store.ts';
+import { startTestService, type TestService } from './harness.ts';
+
+let svc: TestService;
+/** "Root > Child" → category id, from the service's own answer. */
+const category = new Map<string, number>();
+/** "County > Town > Area" → location id. */
+const place = new Map<string, number>();
+/** Fixture title → listing id. */
+const listing = new Map<string, number>();
+let sellerId = 0;
+
+async function loadPlaces(parentId: number | null, prefix: string[]): Promise<void> {
+  const res = await svc.call('locations', { query: parentId === null ? {} : { parent_id: parentId } });
+  for (const entry of res.json.locations as { id: number; name: string }[]) {
+    const key = [...prefix, entry.name];
+    place.set(key.join(' > '), entry.id);
+    if (key.length < 3 && ['Montserrado', 'Bong', 'Margibi', 'Monrovia', 'Paynesville'].includes(entry.name)) {
+      await loadPlaces(entry.id, key);
+    }
+  }
+}
+
+function at(map: Map<string, number>, key: string): number {
+  const id = map.get(key);
+  if (id === undefined) throw new Error(`fixture: no "${key}"`);
+  return id;
+}
+
+let minute = 0;
+async function addListing(title: string, cat: string, where: string, extra: Partial<NewListing> = {}): Promise<number> {
+  const [county, town, area] = where.split(' > ');
+  minute += 1;
+  const id = await insertListing(svc.db, {
+    seller_id: sellerId,
+    category_id: at(category, cat),
+    title,
+    description: 'A fine item.',
+    price: '100',
+    currency: 'USD',
+    location: where.split(' > ').reverse().join(', '),
+    county_id: at(place, county!),
+    town_id: town ? at(place, `${county} > ${town}`) : null,
+    area_id: area ? at(place, where) : null,
+    status: 'active',
+    created_at: `2026-01-01 10:${String(minute).padStart(2, '0')}:00`,
+    ...extra,
+  });
+  listing.set(title, id);
+  return id;
+}
+
+async function feed(query: Record<string, string | number>) {
+  const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1, ...query } });
+  expect(res.status, res.body).toBe(200);
+  return { titles: (res.json.listings as { title: string }[]).map((l) => l.title), hasMore: res.json.has_more, json: res.json };
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  const cats = (await svc.call('categories')).json.categories as { id: number; name: string; parent_id: number | null }[];
+  const names = new Map(cats.map((c) => [c.id, c.name]));
+  for (const c of cats) category.set(c.parent_id === null ? c.name : `${names.get(c.parent_id)} > ${c.name}`, c.id);
+  // a third level, to prove that a root's filter reaches grandchildren
+  category.set('Cars > Sedans', await ensureCategory(svc.db, 'Sedans', at(category, 'Vehicles > Cars'), 999));
+  await loadPlaces(null, []);
+
+  sellerId = await createMember(svc.db, { name: 'Ann Doe', email: 'ann@example.com', password: 'not used here 123', verified: true });
+  await setSellerProfile(svc.db, sellerId, { display_name: 'Ann Motors', whatsapp: '+231 77 000 1111' });
+  await setSellerVerified(svc.db, sellerId, true);
+
+  await addListing('Toyota Corolla 2012', 'Vehicles > Cars', 'Montserrado > Monrovia > Sinkor', { price: '6500', description: 'Clean car, AC cold.' });
+  await addListing('Honda motorbike', 'Vehicles > Motorcycles', 'Bong > Gbarnga', { price: '1,200', description: 'Strong tokunbo engine.' });
+  await addListing('Nissan Sentra', 'Cars > Sedans', 'Montserrado > Paynesville > Red Light', { price: 'Call for price' });
+  await addListing('iPhone 12', 'Phones & Tablets > Mobile Phones', 'Margibi > Kakata', { price: '300', currency: 'LRD' });
+  await addListing('3-bedroom house', 'Property > Houses for Sale', 'Montserrado > Monrovia > Congo Town', { price: 'Negotiable' });
+  await addListing('Toyota Hilux waiting for review', 'Vehicles > Cars', 'Montserrado > Monrovia', { status: 'pending' });
+  await addListing('Toyota Camry already sold', 'Vehicles > Cars', 'Montserrado > Monrovia', { status: 'sold' });
+});
+
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('catalogue', () => {
+  it('lists the category tree with every path the app attaches fields to, and more than 12 roots', async () => {
+    const res = await svc.call('categories');
+    expect(res.status).toBe(200);
+    const cats = res.json.categories as Record<string, unknown>[];
+    expect(Object.keys(cats[0]!).sort()).toEqual(['id', 'name', 'parent_id']);
+    expect(cats.filter((c) => c.parent_id === null).length).toBeGreaterThan(12);
+    for (const path of [
+      'Vehicles > Cars', 'Vehicles > Motorcycles', 'Property > Houses for Sale', 'Property > Houses for Rent',
+      'Property > Apartments', 'Property > Land', 'Phones & Tablets > Mobile Phones', 'Phones & Tablets > Tablets',
+      'Electronics > Computers & Laptops', 'Fashion > Clothing', 'Building Materials > Cement & Concrete', 'Agriculture > Livestock',
+    ]) {
+      expect(category.has(path), path).toBe(true);
+    }
+  });
+
+  it('answers the three levels of places: counties without a parent key, towns and communities with one', async () => {
+    const counties = (await svc.call('locations')).json.locations as Record<string, unknown>[];
+    expect(counties).toHaveLength(15);
+    expect(counties.every((c) => Object.keys(c).sort().join() === 'id,name')).toBe(true);
+
+    const montserrado = at(place, 'Montserrado');
+    const towns = (await svc.call('locations', { query: { parent_id: montserrado } })).json.locations as Record<string, unknown>[];
+    expect(towns[0]).toEqual({ id: at(place, 'Montserrado > Monrovia'), name: 'Monrovia', parent_id: montserrado });
+    const bigTowns = ['Montserrado > Monrovia', 'Montserrado > Paynesville', 'Bong > Gbarnga', 'Grand Bassa > Buchanan', 'Margibi > Kakata', 'Nimba > Ganta'];
+    for (const town of bigTowns) {
+      const [county, name] = town.split(' > ');
+      const townList = (await svc.call('locations', { query: { parent_id: at(place, county!) } })).json.locations as { id: number; name: string }[];
+      const id = townList.find((t) => t.name === name)?.id;
+      const areas = (await svc.call('locations', { query: { parent_id: id! } })).json.locations as unknown[];
+      expect([town, areas.length > 2]).toEqual([town, true]);
+    }
+
+    expect((await svc.call('locations', { query: { parent_id: 999999 } })).json).toEqual({ locations: [] });
+    for (const bad of ['0', 'abc', '1.5']) expect((await svc.call('locations', { query: { parent_id: bad } })).status).toBe(400);
+  });
+});
+
+describe('listing feed', () => {
+  it('finds words of title, description, category and place by prefix, in any case, all words together', async () => {
+    const cases: [string, string[]][] = [
+      ['toyo', ['Toyota Corolla 2012']],
+      ['TOYOTA', ['Toyota Corolla 2012']],
+      ['tokunbo', ['Honda motorbike']],
+      ['motorcycles', ['Honda motorbike']],
+      ['vehicles', ['Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],
+      ['gbarn', ['Honda motorbike']],
+      ['red light', ['Nissan Sentra']],
+      ['toyota sinkor', ['Toyota Corolla 2012']],
+      ['toyota gbarnga', []],
+      ['hilux', []],
+      // FTS5 syntax in the search box is just text
+      ['"toyota" OR NOT * NEAR(', []],
+      ['   ', ['3-bedroom house', 'iPhone 12', 'Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],
+      ['***', ['3-bedroom house', 'iPhone 12', 'Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],
+    ];
+    for (const [q, titles] of cases) expect([q, (await feed({ q })).titles]).toEqual([q, titles]);
+  });
+
+  it('filters by category with all its descendants, and by county, town and community', async () => {
+    const cases: [Record<string, number>, string[]][] = [
+      [{ category_id: at(category, 'Vehicles') }, ['Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],
+      [{ category_id: at(category, 'Vehicles > Cars') }, ['Nissan Sentra', 'Toyota Corolla 2012']],
+      [{ category_id: at(category, 'Cars > Sedans') }, ['Nissan Sentra']],
+      [{ category_id: 999999 }, []],
+      [{ county_id: at(place, 'Montserrado') }, ['3-bedroom house', 'Nissan Sentra', 'Toyota Corolla 2012']],
+      [{ town_id: at(place, 'Montserrado > Monrovia') }, ['3-bedroom house', 'Toyota Corolla 2012']],
+      [{ area_id: at(place, 'Montserrado > Monrovia > Sinkor') }, ['Toyota Corolla 2012']],
+      [{ county_id: at(place, 'Bong'), category_id: at(category, 'Vehicles') }, ['Honda motorbike']],
+    ];
+    for (const [query, titles] of cases) expect([query, (await feed(query)).titles]).toEqual([query, titles]);
+  });
+
+  it('sorts by price both ways with ads that have no numeric price last', async () => {
+    expect((await feed({ sort: 'price_asc' })).titles).toEqual(['iPhone 12', 'Honda motorbike', 'Toyota Corolla 2012', '3-bedroom house', 'Nissan Sentra']);
+    expect((await feed({ sort: 'price_desc' })).titles).toEqual(['Toyota Corolla 2012', 'Honda motorbike', 'iPhone 12', '3-bedroom house', 'Nissan Sentra']);
+  });
+
+  it('pages by 20 with has_more, without repeats', async () => {
+    for (let i = 1; i <= 23; i++) await addListing(`Sneakers pair ${i}`, 'Fashion > Shoes', 'Margibi > Kakata');
+    const shoes = at(category, 'Fashion > Shoes');
+    const pages = [await feed({ category_id: shoes }), await feed({ category_id: shoes, page: 2 }), await feed({ category_id: shoes, page: 3 })];
+    expect(pages.map((p) => [p.titles.length, p.hasMore])).toEqual([[20, true], [3, false], [0, false]]);
+    const all = pages.flatMap((p) => p.titles);
+    expect(new Set(all).size).toBe(23);
+    expect(all[0]).toBe('Sneakers pair 23');
+    const sorted = [await feed({ category_id: shoes, sort: 'price_asc' }), await feed({ category_id: shoes, sort: 'price_asc', page: 2 })];
+    expect(new Set(sorted.flatMap((p) => p.titles)).size).toBe(23);
+  });
+
+  it('refuses unknown sorts, pages below 1 and ids that are not positive integers', async () => {
+    const cases: Record<string, string>[] = [
+      { sort: 'cheapest' },
+      { sort: '' },
+      { page: '0' },
+      { page: '-1' },
+      { page: '1.5' },
+      { page: 'two' },
+      { category_id: 'abc' },
+      { category_id: '0' },
+      { county_id: '-3' },
+      { town_id: '1e3' },
+      { area_id: '0x1f' },
+      { area_id: '' },
+    ];
+    for (const query of cases) {
+      const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: '1', ...query } });
+      expect([query, res.status, typeof res.json.error]).toEqual([query, 400, 'string']);
+    }
+  });
+
+  it('sends compact records with typed values and leaves out the heavy keys', async () => {
+    const { json } = await feed({ q: 'corolla' });
+    const record = (json.listings as Record<string, unknown>[])[0]!;
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'id', 'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_verified', 'category', 'condition_label', 'shop_name',
+        'seller_name', 'location', 'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
+        'whatsapp', 'seller_id', 'seller_rating', 'seller_review_count', 'category_id', 'county_id', 'town_id', 'area_id', 'status',
+      ].sort(),
+    );
+    expect(record).toMatchObject({
+      id: listing.get('Toyota Corolla 2012'),
+      price: '6500',
+      featured: false,
+      seller_verified: true,
+      category: 'Cars',
+      shop_name: 'Ann Motors',
+      seller_name: 'Ann Doe',
+      location: 'Sinkor, Monrovia, Montserrado',
+      created_at: '2026-01-01 10:01:00',
+      negotiable: false,
+      whatsapp: '+231 77 000 1111',
+      seller_id: sellerId,
+      county_id: at(place, 'Montserrado'),
+      status: 'active',
+    });
+  });
+});
+
+describe('one listing', () => {
+  it('answers the full record of a public listing with its photos in order', async () => {
+    const id = at(listing, 'Honda motorbike');
+    await addListingPhoto(svc.db, id, { thumbPath: '/uploads/listings/a-card.webp', fullPath: '/uploads/listings/a-full.webp' });
+    await addListingPhoto(svc.db, id, { thumbPath: '/uploads/listings/b-card.webp', fullPath: '/uploads/listings/b-full.webp' });
+    const res = await svc.call('listing', { query: { id } });
+    expect(res.status).toBe(200);
+    expect(res.json.listing).toMatchObject({
+      id,
+      description: 'Strong tokunbo engine.',
+      photos: ['/uploads/listings/a-full.webp', '/uploads/listings/b-full.webp'],
+      thumbnail: '/uploads/listings/a-card.webp',
+    });
+  });
+
+  it('answers 404 for listings that are not public or do not exist, 400 for ids that are no ids', async () => {
+    for (const id of [listing.get('Toyota Hilux waiting for review')!, listing.get('Toyota Camry already sold')!, 999999]) {
+      const res = await svc.call('listing', { query: { id } });
+      expect([id, res.status, typeof res.json.error]).toEqual([id, 404, 'string']);
+    }
+    expect((await svc.call('listing', { query: { id: 'abc' } })).status).toBe(400);
+    expect((await svc.call('listing')).status).toBe(400);
+  });
+});
+
+describe('/listing.php', () => {
+  let site: FastifyInstance;
+  beforeAll(async () => {
+    site = buildService(svc.config, { db: svc.db, actions: [], pages: [marketplacePages] });
+    await site.ready();
+  });
+  afterAll(async () => {
+    await site.close();
+  });
+  const page = async (query: string) => site.inject({ method: 'GET', url: `/listing.php${query}` });
+
+  it('shows the listing with Open Graph tags, every value escaped', async () => {
+    const evil = await createMember(svc.db, { name: 'Eve <i>', email: 'eve@example.com', password: 'not used here 123', verified: true });
+    await setSellerProfile(svc.db, evil, { display_name: '"Best" <b>Shop</b>' });
+    const id = await insertListing(svc.db, {
+      seller_id: evil,
+      category_id: at(category, 'Vehicles > Cars'),
+      title: '<script>alert("x")</script> Tom\'s car',
+      description: '</p><img src=x onerror=alert(1)>\nSecond line',
+      price: '1500',
+      currency: 'USD',
+      location: 'Sinkor, Monrovia, Montserrado',
+      county_id: at(place, 'Montserrado'),
+      status: 'active',
+    });
+    await addListingPhoto(svc.db, id, { thumbPath: '/uploads/listings/c-card.webp', fullPath: '/uploads/listings/c-full.webp' });
+
+    const res = await page(`?id=${id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const body = res.body;
+    expect(body).not.toMatch(/<script>alert|<img src=x|<b>Shop/);
+    expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Tom&#39;s car');
+    expect(body).toContain('<meta property="og:title" content="&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Tom&#39;s car">');
+    expect(body).toContain('<meta property="og:image" content="http://quabri.test/uploads/listings/c-full.webp">');
+    expect(body).toContain(`<meta property="og:url" content="http://quabri.test/listing.php?id=${id}">`);
+    expect(body).toMatch(/<meta property="og:description" content="USD 1,500.00 · Sinkor, Monrovia, Montserrado · &lt;\/p&gt;/);
+    expect(body).toContain('&quot;Best&quot; &lt;b&gt;Shop&lt;/b&gt;');
+  });
+
+  it('answers a plain 404 page for anything but an active listing', async () => {
+    for (const query of [`?id=${listing.get('Toyota Hilux waiting for review')}`, '?id=999999', '?id=abc', '?id=1.0', '']) {
+      const res = await page(query);
+      expect([query, res.statusCode]).toEqual([query, 404]);
+      expect(res.body).toContain('Listing not found');
+    }
+  });
+});
+
+describe('badges', () => {
+  it('counts no unread notifications for a member and asks a guest to sign in', async () => {
+    const member = await svc.member();
+    expect((await svc.call('notifications-count', { token: member.token })).json).toEqual({ unread_count: 0 });
+    expect((await svc.call('notifications-count')).status).toBe(401);
+  });
+});

@@ -1,0 +1,96 @@
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ActionError } from '../src/http/action.ts';
+import { photoLimits, storePhoto } from '../src/media/photos.ts';
+
+let uploadsDir: string;
+
+beforeAll(async () => {
+  uploadsDir = await mkdtemp(path.join(tmpdir(), 'quabri-media-'));
+});
+afterAll(async () => {
+  await rm(uploadsDir, { recursive: true, force: true });
+});
+
+const onDisk = (urlPath: string) => path.join(uploadsDir, urlPath.replace(/^\/uploads\//, ''));
+
+/** A phone photo as a camera writes it: sideways pixels, an orientation tag, GPS coordinates. */
+async function cameraJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 1200, height: 600, channels: 3, background: '#2a6' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Artist: 'Phone owner', Make: 'Tecno' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 18/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '10/1 48/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+async function refusal(bytes: Buffer): Promise<number> {
+  try {
+    await storePhoto(uploadsDir, bytes);
+  } catch (error) {
+    if (error instanceof ActionError) return error.status;
+    throw error;
+  }
+  return 200;
+}
+
+describe('photo intake', () => {
+  it('stores an upright card image and full view without the camera metadata', async () => {
+    const input = await cameraJpeg();
+    const before = await sharp(input).metadata();
+    expect(before.orientation).toBe(6);
+    expect(before.exif?.indexOf(Buffer.from([0x25, 0x88]))).toBeGreaterThan(0); // the GPS block is there
+
+    const stored = await storePhoto(uploadsDir, input);
+    expect(stored.thumbPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-card\.webp$/);
+    expect(stored.fullPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/);
+
+    for (const [file, longest] of [[stored.thumbPath, 480], [stored.fullPath, 1200]] as const) {
+      const meta = await sharp(await readFile(onDisk(file))).metadata();
+      expect(meta.format).toBe('webp');
+      expect(meta.exif).toBeUndefined();
+      expect(meta.orientation).toBeUndefined();
+      // turned upright: the 1200 × 600 sideways frame becomes portrait
+      expect(meta.height).toBe(longest);
+      expect(meta.width).toBe(longest / 2);
+    }
+  });
+
+  it('keeps both renditions within their sizes for a large, detailed photo', async () => {
+    const width = 3000;
+    const height = 2000;
+    const noise = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919 + (i >> 5) * 104729) % 251;
+    const input = await sharp(noise, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+    const photo = input.length <= photoLimits.maxBytes ? input : await sharp(input).jpeg({ quality: 92 }).toBuffer();
+
+    const stored = await storePhoto(uploadsDir, photo);
+    const card = await sharp(onDisk(stored.thumbPath)).metadata();
+    const full = await sharp(onDisk(stored.fullPath)).metadata();
+    expect(card.width).toBeLessThanOrEqual(480);
+    expect((await stat(onDisk(stored.thumbPath))).size).toBeLessThanOrEqual(15 * 1024);
+    expect([full.width, full.height]).toEqual([1600, 1067]);
+  });
+
+  it('judges the type by content and refuses what is not a usable photo', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } }).png().toBuffer();
+    const cases: [string, Buffer, number][] = [
+      ['plain text', Buffer.from('hello, this is not a photo'), 415],
+      ['a PDF', Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n'), 415],
+      ['an empty file', Buffer.alloc(0), 415],
+      ['a JPEG signature over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]), 415],
+      ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 415],
+      ['a cut-off PNG', png.subarray(0, 40), 415],
+      ['more than 5 MB', Buffer.concat([png, Buffer.alloc(photoLimits.maxBytes)]), 413],
+    ];
+    const before = await readdir(path.join(uploadsDir, 'listings')).catch(() => []);
+    for (const [name, bytes, status] of cases) expect([name, await refusal(bytes)]).toEqual([name, status]);
+    expect(await readdir(path.join(uploadsDir, 'listings')).catch(() => [])).toEqual(before);
+    expect(await refusal(png)).toBe(200);
+  });
+});

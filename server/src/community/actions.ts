@@ -1,3 +1,273 @@
-import type { ActionDef } from '../http/action.ts';
+import { z } from 'zod';
+import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
+import { cachedChatAnswer } from './chatCache.ts';
+import {
+  discardReceivedFile,
+  keepReceivedFile,
+  receiveAttachmentUpload,
+  removeStoredAttachment,
+  sendStoredAttachment,
+} from '../media/attachments.ts';
+import {
+  addMessage,
+  conversationAttachment,
+  conversationMessages,
+  createAttachment,
+  deleteConversationFor,
+  editMessage,
+  existingConversationId,
+  favoriteListingIds,
+  findOrCreateConversation,
+  hideMessage,
+  inbox,
+  markRead,
+  memberConversation,
+  setSpam,
+  toggleFavorite,
+  unreadTotal,
+  visibleMessage,
+  type MemberConversation,
+} from './store.ts';
 
-export const communityActions: ActionDef[] = [];
+const maxMessageLength = 2000;
+
+const id = (what: string) => z.coerce.number({ error: `Choose a valid ${what}.` }).int().positive({ error: `Choose a valid ${what}.` });
+
+const conversationInput = z.object({ conversation_id: id('conversation') });
+const messageInput = conversationInput.extend({ message_id: id('message') });
+const listingInput = z.object({ listing_id: id('listing') });
+const textInput = z.string({ error: 'Write a message first.' });
+
+const notFound = 'This conversation was not found.';
+const listingGone = 'This listing is no longer available.';
+
+/** Message text after trimming; `allowEmpty` for a message that carries a file. */
+function messageText(raw: string, allowEmpty = false): string {
+  const text = raw.trim();
+  const length = [...text].length;
+  if ((length < 1 && !allowEmpty) || length > maxMessageLength) {
+    throw new ActionError(400, `Write a message of 1 to ${maxMessageLength} characters.`);
+  }
+  return text;
+}
+
+/** The conversation for a member who takes part in it; anyone else learns only that it was not found. */
+async function ownConversation(ctx: ActionContext, conversationId: number): Promise<{ memberId: number; conv: MemberConversation }> {
+  const memberId = requireMember(ctx).id;
+  const conv = await memberConversation(ctx.db, conversationId, memberId);
+  if (!conv) throw new ActionError(404, notFound);
+  return { memberId, conv };
+}
+
+const favoriteToggle = defineAction({
+  name: 'favorite-toggle',
+  method: 'POST',
+  auth: 'member',
+  input: listingInput,
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const listing = await publicListingSummary(ctx.db, input.listing_id);
+    const outcome = await toggleFavorite(ctx.db, memberId, input.listing_id, listing?.status === 'active');
+    if (outcome === 'refused') throw new ActionError(404, listingGone);
+    return { favorite: outcome === 'added' };
+  },
+});
+
+const favorites = defineAction({
+  name: 'favorites',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => {
+    const ids = await favoriteListingIds(ctx.db, requireMember(ctx).id);
+    return { listings: await listingRecordsByIds(ctx.db, ids) };
+  },
+});
+
+const startConversation = defineAction({
+  name: 'start-conversation',
+  method: 'POST',
+  auth: 'member',
+  input: listingInput,
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const existing = await existingConversationId(ctx.db, input.listing_id, memberId);
+    if (existing !== undefined) return { conversation_id: existing };
+    const listing = await publicListingSummary(ctx.db, input.listing_id);
+    if (!listing || listing.status !== 'active') throw new ActionError(404, listingGone);
+    if (listing.seller_id === memberId) throw new ActionError(400, 'This is your own listing, so there is no seller to message.');
+    return { conversation_id: await findOrCreateConversation(ctx.db, listing, memberId) };
+  },
+});
+
+const conversations = defineAction({
+  name: 'conversations',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => {
+    const memberId = requireMember(ctx).id;
+    return { conversations: await inbox(ctx.db, memberId), me: memberId };
+  },
+});
+
+const messagesV2 = defineAction({
+  name: 'messages-v2',
+  method: 'GET',
+  auth: 'member',
+  input: conversationInput,
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    // The version is read before the messages, so a kept answer is never older than its version.
+    const version = await markRead(ctx.db, conv, memberId);
+    const body = await cachedChatAnswer(ctx.db, { conversationId: conv.id, memberId, version }, async () =>
+      JSON.stringify({ messages: await conversationMessages(ctx.db, conv, memberId) }),
+    );
+    ctx.reply.code(200).type('application/json; charset=utf-8').send(body);
+    return undefined;
+  },
+});
+
+const sendMessage = defineAction({
+  name: 'send-message',
+  method: 'POST',
+  auth: 'member',
+  input: conversationInput.extend({ message: textInput }),
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    const messageId = await addMessage(ctx.db, conv, memberId, messageText(input.message));
+    return { message_id: messageId };
+  },
+});
+
+const messageEdit = defineAction({
+  name: 'message-edit',
+  method: 'POST',
+  auth: 'member',
+  input: messageInput.extend({ message: textInput }),
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
+    if (!message) throw new ActionError(404, 'This message was not found.');
+    if (message.sender_id !== memberId) throw new ActionError(403, 'You can only edit your own messages.');
+    if (message.body.trim() === '') throw new ActionError(400, 'Only the text of a message can be edited.');
+    await editMessage(ctx.db, conv, message.id, messageText(input.message));
+    return { ok: true };
+  },
+});
+
+const messageDelete = defineAction({
+  name: 'message-delete',
+  method: 'POST',
+  auth: 'member',
+  input: messageInput,
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
+    if (!message) throw new ActionError(404, 'This message was not found.');
+    await hideMessage(ctx.db, conv, memberId, message.id);
+    return { ok: true };
+  },
+});
+
+const conversationDelete = defineAction({
+  name: 'conversation-delete',
+  method: 'POST',
+  auth: 'member',
+  input: conversationInput,
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    await deleteConversationFor(ctx.db, conv.id, memberId);
+    return { ok: true };
+  },
+});
+
+const conversationSpam = defineAction({
+  name: 'conversation-spam',
+  method: 'POST',
+  auth: 'member',
+  input: conversationInput.extend({ is_spam: z.boolean({ error: 'Say whether this chat is spam.' }) }),
+  handler: async (ctx, input) => {
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    await setSpam(ctx.db, conv.id, memberId, input.is_spam);
+    return { ok: true, is_spam: input.is_spam };
+  },
+});
+
+const messageSendAttachment = defineAction({
+  name: 'message-send-attachment',
+  method: 'POST',
+  auth: 'member',
+  kind: 'multipart',
+  input: z.object({}),
+  handler: async (ctx) => {
+    const memberId = requireMember(ctx).id;
+    const { fields, file } = await receiveAttachmentUpload(ctx.request, ctx.config);
+    try {
+      const conversationId = id('conversation').safeParse(fields.conversation_id ?? '');
+      const conv = conversationId.success ? await memberConversation(ctx.db, conversationId.data, memberId) : undefined;
+      if (!conv) throw new ActionError(404, notFound);
+      if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
+      const text = messageText(fields.message ?? '', true);
+      const name = file.originalName || 'Attachment';
+      const storedName = await keepReceivedFile(ctx.config, file);
+      try {
+        const attachmentId = await createAttachment(ctx.db, {
+          conversation_id: conv.id,
+          uploader_id: memberId,
+          stored_name: storedName,
+          content_type: file.contentType,
+          original_name: name,
+          size: file.size,
+        });
+        const messageId = await addMessage(ctx.db, conv, memberId, text, { id: attachmentId, name });
+        return { message_id: messageId, attachment_id: attachmentId };
+      } catch (err) {
+        await removeStoredAttachment(ctx.config, storedName);
+        throw err;
+      }
+    } finally {
+      // A no-op once the file has been moved into place.
+      await discardReceivedFile(file);
+    }
+  },
+});
+
+const messageAttachment = defineAction({
+  name: 'message-attachment',
+  method: 'GET',
+  auth: 'member',
+  input: conversationInput.extend({ attachment_id: id('attachment') }),
+  handler: async (ctx, input) => {
+    const { conv } = await ownConversation(ctx, input.conversation_id);
+    const attachment = await conversationAttachment(ctx.db, conv.id, input.attachment_id);
+    if (!attachment) throw new ActionError(404, 'This attachment is no longer available.');
+    await sendStoredAttachment(ctx.reply, ctx.config, attachment);
+    return undefined;
+  },
+});
+
+const unreadCount = defineAction({
+  name: 'unread-count',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ unread_count: await unreadTotal(ctx.db, requireMember(ctx).id) }),
+});
+
+export const communityActions: ActionDef[] = [
+  favoriteToggle,
+  favorites,
+  startConversation,
+  conversations,
+  messagesV2,
+  sendMessage,
+  messageEdit,
+  messageDelete,
+  conversationDelete,
+  conversationSpam,
+  messageSendAttachment,
+  messageAttachment,
+  unreadCount,
+];

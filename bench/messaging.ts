@@ -1,0 +1,319 @@
+// Inbox, badge and chat polling for a busy member in a large marketplace: latency and throughput on loopback.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { createSession } from '../server/src/accounts/store.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { migrateDatabase } from '../server/src/db/migrate.ts';
+import { buildService } from '../server/src/http/service.ts';
+
+export const name = 'messaging';
+
+const scale = {
+  members: 10_000,
+  listings: 20_000,
+  conversations: 50_000,
+  messages: 1_000_000,
+  busyConversations: 200,
+  busyChatMessages: 2_000,
+  /** Messages in each of the busy member's other chats. */
+  busyOtherMessages: 20,
+};
+
+const targetP99Ms = 20;
+const durationSeconds = 5;
+const connectionCounts = [1, 10];
+
+export type MessagingRow = {
+  action: string;
+  connections: number;
+  medianMs: number;
+  p99Ms: number;
+  requestsPerSecond: number;
+  answerBytes: number;
+  non2xx: number;
+};
+
+// autocannon ships no types; this is the part of its API used here.
+type CannonResult = {
+  latency: { p50: number; p99: number };
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+};
+type Cannon = (options: {
+  url: string;
+  headers: Record<string, string>;
+  connections: number;
+  duration: number;
+}) => Promise<CannonResult>;
+async function loadCannon(): Promise<Cannon> {
+  // Named through a variable: the package has no type declarations to resolve.
+  const specifier: string = 'autocannon';
+  const loaded = (await import(specifier)) as { default: Cannon };
+  return loaded.default;
+}
+
+/** A small deterministic generator, so every run measures the same data. */
+function randomSource(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * below);
+  };
+}
+
+const phrases = [
+  'Hello, is this still available?',
+  'Yes it is. When can you come and see it?',
+  'What is your last price?',
+  'I can do a small discount if you pick it up today.',
+  'Can you deliver to Sinkor?',
+  'Delivery is possible, we can discuss the fee.',
+  'Does it come with the charger and the box?',
+  'Okay, I will call you in the evening. Thank you!',
+];
+
+function timeText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+type Generated = { busyId: number; busyChatId: number };
+
+/** Fills the database directly, in one transaction with prepared statements. */
+function generate(file: string): Generated {
+  const random = randomSource(20_260_101);
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const start = Date.UTC(2026, 0, 1);
+  const busyId = 1;
+  let busyChatId = 0;
+
+  sqlite.transaction(() => {
+    const member = sqlite.prepare(
+      `INSERT INTO members (id, name, email, password_hash, email_verified_at, created_at) VALUES (?, ?, ?, 'x', ?, ?)`,
+    );
+    const shop = sqlite.prepare(
+      `INSERT INTO seller_profiles (member_id, display_name, bio, location, whatsapp, photo_url, updated_at) VALUES (?, ?, '', '', '', '', ?)`,
+    );
+    const created = timeText(start);
+    for (let id = 1; id <= scale.members; id += 1) {
+      member.run(id, `Member ${id}`, `member${id}@bench.example`, created, created);
+      if (id % 3 === 0) shop.run(id, `Shop ${id}`, created);
+    }
+
+    const category = Number(
+      sqlite.prepare(`INSERT INTO categories (name, parent_id, position) VALUES ('Phones', NULL, 0)`).run().lastInsertRowid,
+    );
+    const listing = sqlite.prepare(
+      `INSERT INTO listings (id, seller_id, category_id, title, price, currency, status, thumbnail, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '150', 'USD', 'active', ?, ?, ?)`,
+    );
+    const sellerOf = new Int32Array(scale.listings + 1);
+    for (let id = 1; id <= scale.listings; id += 1) {
+      // The busy member sells the first 50 listings.
+      const seller = id <= 50 ? busyId : 2 + random(scale.members - 1);
+      sellerOf[id] = seller;
+      listing.run(id, seller, category, `Listing ${id}`, `/uploads/listings/${id}-card.webp`, created, created);
+    }
+
+    const conversation = sqlite.prepare(
+      `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const view = sqlite.prepare(`INSERT INTO conversation_members (conversation_id, member_id, other_id) VALUES (?, ?, ?)`);
+    const pairs = new Set<number>();
+    const buyers = new Int32Array(scale.conversations + 1);
+    const sellers = new Int32Array(scale.conversations + 1);
+    const addConversation = (id: number, listingId: number, buyer: number): boolean => {
+      const seller = sellerOf[listingId]!;
+      const key = listingId * 100_000 + buyer;
+      if (buyer === seller || pairs.has(key)) return false;
+      pairs.add(key);
+      buyers[id] = buyer;
+      sellers[id] = seller;
+      conversation.run(id, listingId, buyer, seller, created, created);
+      view.run(id, buyer, seller);
+      view.run(id, seller, buyer);
+      return true;
+    };
+    let next = 1;
+    // Half of the busy member's chats as a buyer, half as the seller of their own listings.
+    while (next <= scale.busyConversations / 2) {
+      if (addConversation(next, 51 + random(scale.listings - 50), busyId)) next += 1;
+    }
+    while (next <= scale.busyConversations) {
+      if (addConversation(next, 1 + random(50), 2 + random(scale.members - 1))) next += 1;
+    }
+    busyChatId = 1;
+    while (next <= scale.conversations) {
+      if (addConversation(next, 51 + random(scale.listings - 50), 2 + random(scale.members - 1))) next += 1;
+    }
+
+    // Every message belongs to a chat; the order is shuffled so that a chat's messages are
+    // spread through the table as they would be after months of use.
+    const owner = new Int32Array(scale.messages);
+    let fill = 0;
+    const place = (conversationId: number, count: number) => {
+      for (let i = 0; i < count; i += 1) owner[fill++] = conversationId;
+    };
+    place(busyChatId, scale.busyChatMessages);
+    for (let id = 2; id <= scale.busyConversations; id += 1) place(id, scale.busyOtherMessages);
+    const rest = scale.conversations - scale.busyConversations;
+    const left = scale.messages - fill;
+    for (let i = 0; i < rest; i += 1) {
+      place(scale.busyConversations + 1 + i, Math.floor(left / rest) + (i < left % rest ? 1 : 0));
+    }
+    for (let i = owner.length - 1; i > 0; i -= 1) {
+      const j = random(i + 1);
+      const t = owner[i]!;
+      owner[i] = owner[j]!;
+      owner[j] = t;
+    }
+    const message = sqlite.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    // The newest 2 % are still unread.
+    const readBefore = Math.floor(scale.messages * 0.98);
+    for (let i = 0; i < owner.length; i += 1) {
+      const conversationId = owner[i]!;
+      const sender = random(2) === 0 ? buyers[conversationId]! : sellers[conversationId]!;
+      const at = timeText(start + i * 20_000);
+      message.run(i + 1, conversationId, sender, phrases[random(phrases.length)]!, at, i < readBefore ? at : null);
+    }
+
+    sqlite.exec(`
+      UPDATE conversations SET last_message_id = (SELECT max(id) FROM messages WHERE conversation_id = conversations.id);
+      UPDATE conversations SET
+        last_message = (SELECT body FROM messages WHERE id = last_message_id),
+        last_message_at = (SELECT created_at FROM messages WHERE id = last_message_id),
+        last_sender_id = (SELECT sender_id FROM messages WHERE id = last_message_id);
+      UPDATE conversations SET updated_at = coalesce(last_message_at, created_at);
+      UPDATE conversation_members SET
+        unread_count = (SELECT count(*) FROM messages m WHERE m.conversation_id = conversation_members.conversation_id
+          AND m.sender_id = conversation_members.other_id AND m.read_at IS NULL),
+        last_read_id = coalesce((SELECT max(id) FROM messages m WHERE m.conversation_id = conversation_members.conversation_id
+          AND m.read_at IS NOT NULL), 0);
+    `);
+    // The busy member has marked some chats as spam, deleted a few, and removed some messages from view.
+    sqlite.prepare(`UPDATE conversation_members SET is_spam = 1 WHERE member_id = ? AND conversation_id BETWEEN 190 AND 200`).run(busyId);
+    sqlite
+      .prepare(
+        `UPDATE conversation_members SET deleted_up_to = last_read_id, unread_count = 0
+         WHERE member_id = ? AND conversation_id BETWEEN 180 AND 185`,
+      )
+      .run(busyId);
+    sqlite
+      .prepare(
+        `INSERT INTO message_hides (member_id, conversation_id, message_id)
+         SELECT ?, conversation_id, id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 40`,
+      )
+      .run(busyId, busyChatId);
+  })();
+  sqlite.close();
+  return { busyId, busyChatId };
+}
+
+
+export async function run(): Promise<MessagingRow[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quabri-bench-messaging-'));
+  const config = loadConfig({
+    QUABRI_DATA_DIR: dataDir,
+    QUABRI_PORT: '0',
+    QUABRI_DEMO: '0',
+    QUABRI_RATE_LIMIT: '0',
+    QUABRI_LOG_LEVEL: 'warn',
+    QUABRI_WEB_DIR: 'none',
+  });
+  const autocannon = await loadCannon();
+  const db = openDatabase(config);
+  const app = buildService(config, { db });
+  try {
+    await migrateDatabase(db);
+    const began = Date.now();
+    const { busyId, busyChatId } = generate(config.databaseFile);
+    console.log(
+      `messaging: ${scale.members} members, ${scale.conversations} conversations, ${scale.messages} messages generated in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+    );
+    const token = await createSession(db, busyId);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const base = `http://127.0.0.1:${port}/api/index.php?action=`;
+    const targets = [
+      { action: 'unread-count', url: `${base}unread-count` },
+      { action: 'conversations', url: `${base}conversations` },
+      { action: 'messages-v2', url: `${base}messages-v2&conversation_id=${busyChatId}` },
+    ];
+
+    const rows: MessagingRow[] = [];
+    for (const target of targets) {
+      const probe = await fetch(target.url, { headers: { authorization: `Bearer ${token}` } });
+      const text = await probe.text();
+      if (probe.status !== 200) throw new Error(`${target.action} answered ${probe.status}: ${text.slice(0, 200)}`);
+      const answer = JSON.parse(text) as Record<string, unknown>;
+      const size = Array.isArray(answer.conversations)
+        ? `${answer.conversations.length} conversations`
+        : Array.isArray(answer.messages)
+          ? `${answer.messages.length} messages`
+          : `unread_count ${String(answer.unread_count)}`;
+      console.log(`messaging: ${target.action} answers ${size} in ${text.length} bytes`);
+      // Warm up the caches and the JIT before measuring.
+      const headers = { authorization: `Bearer ${token}` };
+      await autocannon({ url: target.url, headers, connections: 1, duration: 1 });
+      for (const connections of connectionCounts) {
+        const result = await autocannon({ url: target.url, headers, connections, duration: durationSeconds });
+        rows.push({
+          action: target.action,
+          connections,
+          medianMs: result.latency.p50,
+          p99Ms: result.latency.p99,
+          requestsPerSecond: Math.round(result.requests.average),
+          answerBytes: text.length,
+          non2xx: result.non2xx + result.errors,
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function printRows(rows: MessagingRow[]): void {
+  console.table(
+    rows.map((row) => ({
+      action: row.action,
+      connections: row.connections,
+      median: `${row.medianMs} ms`,
+      p99: `${row.p99Ms} ms`,
+      'req/s': row.requestsPerSecond,
+      'answer size': `${(row.answerBytes / 1024).toFixed(1)} KB`,
+      failed: row.non2xx,
+      [`p99 < ${targetP99Ms} ms`]: row.p99Ms < targetP99Ms ? 'yes' : 'NO',
+    })),
+  );
+}
+
+async function main(): Promise<void> {
+  const rows = await run();
+  printRows(rows);
+  const results = path.join(loadConfig({}).rootDir, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(path.join(results, `${name}.json`), `${JSON.stringify(rows, null, 2)}\n`);
+}
+
+// Also runnable on its own: `npx tsx bench/messaging.ts`.
+if (path.basename(process.argv[1] ?? '') === 'messaging.ts') {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

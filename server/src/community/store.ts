@@ -1,0 +1,510 @@
+import type { Database } from '../db/database.ts';
+import { sqlTime } from '../db/time.ts';
+
+
+// ---------------------------------------------------------------- favorites
+
+/**
+ * Removes the listing from the member's saved ads when it is there, else saves it when
+ * `mayAdd` (the listing is public); `refused` when it could do neither.
+ */
+export async function toggleFavorite(
+  db: Database,
+  memberId: number,
+  listingId: number,
+  mayAdd: boolean,
+): Promise<'added' | 'removed' | 'refused'> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('favorites')
+      .where('member_id', '=', memberId)
+      .where('listing_id', '=', listingId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return 'removed';
+    if (!mayAdd) return 'refused';
+    await trx
+      .insertInto('favorites')
+      .values({ member_id: memberId, listing_id: listingId, saved_at: sqlTime() })
+      .onConflict((oc) => oc.columns(['member_id', 'listing_id']).doNothing())
+      .execute();
+    return 'added';
+  });
+}
+
+/** The member's saved listing ids, newest saved first. */
+export async function favoriteListingIds(db: Database, memberId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('favorites')
+    .select('listing_id')
+    .where('member_id', '=', memberId)
+    .orderBy('saved_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.listing_id);
+}
+
+// ---------------------------------------------------------------- conversations
+
+/** A conversation as one of its two members sees it. */
+export type MemberConversation = {
+  id: number;
+  listing_id: number;
+  buyer_id: number;
+  seller_id: number;
+  other_id: number;
+  last_message_id: number | null;
+  version: number;
+  deleted_up_to: number | null;
+  last_read_id: number;
+  unread_count: number;
+};
+
+/** The conversation when `memberId` takes part in it; undefined otherwise (also when it does not exist). */
+export async function memberConversation(
+  db: Database,
+  conversationId: number,
+  memberId: number,
+): Promise<MemberConversation | undefined> {
+  return db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+    .select([
+      'c.id',
+      'c.listing_id',
+      'c.buyer_id',
+      'c.seller_id',
+      'c.last_message_id',
+      'c.version',
+      'cm.other_id',
+      'cm.deleted_up_to',
+      'cm.last_read_id',
+      'cm.unread_count',
+    ])
+    .where('cm.member_id', '=', memberId)
+    .where('cm.conversation_id', '=', conversationId)
+    .executeTakeFirst();
+}
+
+/** Finds the buyer's conversation about the listing, or creates it with both members' views. */
+export async function findOrCreateConversation(
+  db: Database,
+  listing: { id: number; seller_id: number },
+  buyerId: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('conversations')
+      .select('id')
+      .where('listing_id', '=', listing.id)
+      .where('buyer_id', '=', buyerId)
+      .executeTakeFirst();
+    if (found) return found.id;
+    const now = sqlTime();
+    const created = await trx
+      .insertInto('conversations')
+      .values({ listing_id: listing.id, buyer_id: buyerId, seller_id: listing.seller_id, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('conversation_members')
+      .values([
+        { conversation_id: created.id, member_id: buyerId, other_id: listing.seller_id },
+        { conversation_id: created.id, member_id: listing.seller_id, other_id: buyerId },
+      ])
+      .execute();
+    return created.id;
+  });
+}
+
+/** The buyer's conversation about the listing, if there is one. */
+export async function existingConversationId(db: Database, listingId: number, buyerId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('listing_id', '=', listingId)
+    .where('buyer_id', '=', buyerId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export type InboxRow = {
+  id: number;
+  other_name: string;
+  listing_title: string;
+  listing_image: string;
+  last_message: string | null;
+  last_message_at: string | null;
+  updated_at: string;
+  last_sender_id: number | null;
+  unread_count: number;
+  is_spam: boolean;
+  buyer_id: number;
+  seller_id: number;
+  listing_id: number;
+};
+
+/**
+ * The member's conversations, newest activity first. A chat the member deleted comes
+ * back only once a later message arrives; a chat without messages shows to its buyer only.
+ */
+export async function inbox(db: Database, memberId: number): Promise<InboxRow[]> {
+  const rows = await db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+    .innerJoin('listings as l', 'l.id', 'c.listing_id')
+    .innerJoin('members as o', 'o.id', 'cm.other_id')
+    .leftJoin('seller_profiles as sp', 'sp.member_id', 'cm.other_id')
+    .select([
+      'c.id',
+      'c.listing_id',
+      'c.buyer_id',
+      'c.seller_id',
+      'c.updated_at',
+      'c.last_message_id',
+      'c.last_message',
+      'c.last_message_at',
+      'c.last_sender_id',
+      'cm.unread_count',
+      'cm.is_spam',
+      'cm.deleted_up_to',
+      'l.title as listing_title',
+      'l.thumbnail as listing_image',
+      'o.name as member_name',
+      'sp.display_name as shop_name',
+    ])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('message_hides as h')
+            .select('h.message_id')
+            .where('h.member_id', '=', memberId)
+            .whereRef('h.conversation_id', '=', 'c.id')
+            .whereRef('h.message_id', '=', 'c.last_message_id'),
+        )
+        .as('last_hidden'),
+    )
+    .where('cm.member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('c.last_message_id', '>', eb.fn.coalesce('cm.deleted_up_to', eb.val(0))),
+        eb.and([eb('c.last_message_id', 'is', null), eb('cm.deleted_up_to', 'is', null), eb('c.buyer_id', '=', memberId)]),
+      ]),
+    )
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+
+  const result: InboxRow[] = [];
+  for (const r of rows) {
+    let last = { body: r.last_message, at: r.last_message_at, sender: r.last_sender_id };
+    // Rare: the member removed the newest message from their own view, so preview the newest one they kept.
+    if (r.last_hidden) last = await lastVisibleMessage(db, r.id, memberId, r.deleted_up_to);
+    result.push({
+      id: r.id,
+      other_name: r.shop_name?.trim() ? r.shop_name : r.member_name,
+      listing_title: r.listing_title,
+      listing_image: r.listing_image,
+      last_message: last.body,
+      last_message_at: last.at,
+      updated_at: r.updated_at,
+      last_sender_id: last.sender,
+      unread_count: r.unread_count,
+      is_spam: r.is_spam === 1,
+      buyer_id: r.buyer_id,
+      seller_id: r.seller_id,
+      listing_id: r.listing_id,
+    });
+  }
+  return result;
+}
+
+async function lastVisibleMessage(
+  db: Database,
+  conversationId: number,
+  memberId: number,
+  deletedUpTo: number | null,
+): Promise<{ body: string | null; at: string | null; sender: number | null }> {
+  const row = await visibleMessages(db, conversationId, memberId, deletedUpTo)
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return { body: null, at: null, sender: null };
+  return { body: messagePreview(row.body, row.attachment_name), at: row.created_at, sender: row.sender_id };
+}
+
+/** The inbox preview of a message: its text, or the attached file's name for a file alone. */
+export function messagePreview(body: string, attachmentName: string | null): string {
+  return body === '' && attachmentName !== null ? `📎 ${attachmentName}` : body;
+}
+
+/** Unread incoming messages in the member's chats that are not spam (deleted chats keep a zero counter). */
+export async function unreadTotal(db: Database, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select((eb) => eb.fn.sum<number>('unread_count').as('total'))
+    .where('member_id', '=', memberId)
+    .where('is_spam', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export async function setSpam(db: Database, conversationId: number, memberId: number, isSpam: boolean): Promise<void> {
+  await db
+    .updateTable('conversation_members')
+    .set({ is_spam: isSpam ? 1 : 0 })
+    .where('member_id', '=', memberId)
+    .where('conversation_id', '=', conversationId)
+    .execute();
+}
+
+/** Hides the chat and everything in it so far from this member; later messages bring it back. */
+export async function deleteConversationFor(db: Database, conversationId: number, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('conversation_members as cm')
+      .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+      .select(['c.last_message_id', 'cm.last_read_id'])
+      .where('cm.member_id', '=', memberId)
+      .where('cm.conversation_id', '=', conversationId)
+      .executeTakeFirstOrThrow();
+    const upTo = row.last_message_id ?? 0;
+    await trx
+      .updateTable('conversation_members')
+      .set({ deleted_up_to: upTo, unread_count: 0, last_read_id: Math.max(row.last_read_id, upTo) })
+      .where('member_id', '=', memberId)
+      .where('conversation_id', '=', conversationId)
+      .execute();
+    await bumpVersion(trx, conversationId);
+  });
+}
+
+// ---------------------------------------------------------------- messages
+
+type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execute']>[0]>[0];
+
+/** Marks a change that every cached view of the conversation's messages must see; answers the new version. */
+async function bumpVersion(trx: Executor, conversationId: number): Promise<number> {
+  const row = await trx
+    .updateTable('conversations')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', conversationId)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return row.version;
+}
+
+function visibleMessages(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
+    .select([
+      'm.id',
+      'm.sender_id',
+      'm.body',
+      'm.created_at',
+      'm.edited_at',
+      'm.read_at',
+      'm.attachment_id',
+      'a.content_type as attachment_type',
+      'a.original_name as attachment_name',
+    ])
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.id', '>', deletedUpTo ?? 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('message_hides as h')
+            .select('h.message_id')
+            .where('h.member_id', '=', memberId)
+            .where('h.conversation_id', '=', conversationId)
+            .whereRef('h.message_id', '=', 'm.id'),
+        ),
+      ),
+    );
+}
+
+export type MessageRow = {
+  id: number;
+  sender_id: number;
+  body: string;
+  created_at: string;
+  edited_at: string | null;
+  read_at: string | null;
+  attachment_id: number | null;
+  attachment_type: string | null;
+  attachment_name: string | null;
+};
+
+/** The messages this member still sees, oldest first. */
+export async function conversationMessages(db: Database, conv: MemberConversation, memberId: number): Promise<MessageRow[]> {
+  return visibleMessages(db, conv.id, memberId, conv.deleted_up_to).orderBy('m.id', 'asc').execute();
+}
+
+/**
+ * Marks the other member's messages read for this member and answers the conversation's
+ * version afterwards; writes nothing when none are unread.
+ */
+export async function markRead(db: Database, conv: MemberConversation, memberId: number): Promise<number> {
+  if (conv.unread_count <= 0) return conv.version;
+  return db.transaction().execute(async (trx) => {
+    const now = sqlTime();
+    const from = Math.max(conv.last_read_id, conv.deleted_up_to ?? 0);
+    await trx
+      .updateTable('messages')
+      .set({ read_at: now })
+      .where('conversation_id', '=', conv.id)
+      .where('id', '>', from)
+      .where('sender_id', '=', conv.other_id)
+      .where('read_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('conversation_members')
+      .set({
+        unread_count: 0,
+        last_read_id: (eb) =>
+          eb.fn.coalesce(
+            eb.selectFrom('conversations').select('last_message_id').where('id', '=', conv.id),
+            eb.ref('last_read_id'),
+          ),
+      })
+      .where('member_id', '=', memberId)
+      .where('conversation_id', '=', conv.id)
+      .execute();
+    return bumpVersion(trx, conv.id);
+  });
+}
+
+/** Stores a message, updates the inbox copy of the last message and the other member's unread counter. */
+export async function addMessage(
+  db: Database,
+  conv: MemberConversation,
+  senderId: number,
+  body: string,
+  attachment?: { id: number; name: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = sqlTime();
+    const message = await trx
+      .insertInto('messages')
+      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachment?.id ?? null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('conversations')
+      .set({
+        updated_at: now,
+        last_message_id: message.id,
+        last_message: messagePreview(body, attachment?.name ?? null),
+        last_message_at: now,
+        last_sender_id: senderId,
+        version: (eb) => eb('version', '+', 1),
+      })
+      .where('id', '=', conv.id)
+      .execute();
+    await trx
+      .updateTable('conversation_members')
+      .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+      .where('member_id', '=', conv.other_id)
+      .where('conversation_id', '=', conv.id)
+      .execute();
+    return message.id;
+  });
+}
+
+/** A message of the conversation that this member still sees. */
+export async function visibleMessage(
+  db: Database,
+  conv: MemberConversation,
+  memberId: number,
+  messageId: number,
+): Promise<MessageRow | undefined> {
+  return visibleMessages(db, conv.id, memberId, conv.deleted_up_to).where('m.id', '=', messageId).executeTakeFirst();
+}
+
+export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('messages').set({ body, edited_at: sqlTime() }).where('id', '=', messageId).execute();
+    await trx
+      .updateTable('conversations')
+      .set({ last_message: body })
+      .where('id', '=', conv.id)
+      .where('last_message_id', '=', messageId)
+      .execute();
+    await bumpVersion(trx, conv.id);
+  });
+}
+
+/** Removes one message from this member's view and recounts what they have left unread. */
+export async function hideMessage(db: Database, conv: MemberConversation, memberId: number, messageId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('message_hides')
+      .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const unread = await trx
+      .selectFrom('messages as m')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.conversation_id', '=', conv.id)
+      .where('m.sender_id', '=', conv.other_id)
+      .where('m.id', '>', Math.max(conv.last_read_id, conv.deleted_up_to ?? 0))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('message_hides as h')
+              .select('h.message_id')
+              .where('h.member_id', '=', memberId)
+              .where('h.conversation_id', '=', conv.id)
+              .whereRef('h.message_id', '=', 'm.id'),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('conversation_members')
+      .set({ unread_count: Number(unread.n) })
+      .where('member_id', '=', memberId)
+      .where('conversation_id', '=', conv.id)
+      .execute();
+    await bumpVersion(trx, conv.id);
+  });
+}
+
+// ---------------------------------------------------------------- attachments
+
+export type AttachmentRecord = {
+  id: number;
+  stored_name: string;
+  content_type: string;
+  original_name: string;
+  size: number;
+};
+
+export async function createAttachment(
+  db: Database,
+  values: { conversation_id: number; uploader_id: number; stored_name: string; content_type: string; original_name: string; size: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('attachments')
+    .values({ ...values, created_at: sqlTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The attachment when it belongs to that conversation. */
+export async function conversationAttachment(
+  db: Database,
+  conversationId: number,
+  attachmentId: number,
+): Promise<AttachmentRecord | undefined> {
+  return db
+    .selectFrom('attachments')
+    .select(['id', 'stored_name', 'content_type', 'original_name', 'size'])
+    .where('id', '=', attachmentId)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
+}

@@ -22,7 +22,8 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-export function qbrPrice(currency: string | null | undefined, amount: unknown): string {
+/** `currency` is usually text; missing or null gives "USD", while an empty text stays empty. */
+export function qbrPrice(currency: unknown, amount: unknown): string {
   let text = textForm(amount);
   const number = readNumber(text);
   // toFixed rounds the exact binary value, ties away from zero, and keeps the
@@ -30,6 +31,6 @@ export function qbrPrice(currency: string | null | undefined, amount: unknown): 
   if (number !== undefined && Number.isFinite(number)) text = number.toFixed(2);
   const pieces = text.split('.');
   const whole = (pieces[0] ?? '').replace(thousands, ',');
-  const unit = currency ?? 'USD';
+  const unit = currency === null || currency === undefined ? 'USD' : textForm(currency);
   return pieces.length >= 2 ? `${unit} ${whole}.${pieces[1]}` : `${unit} ${whole}`;
 }

@@ -23,6 +23,16 @@ describe('the action endpoint', () => {
     expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('accepts the headers the phone client sends on every call', async () => {
+    const m = await svc.member();
+    const withType = { 'content-type': 'application/json; charset=utf-8' };
+    expect((await svc.call('me', { token: m.token, headers: withType })).status).toBe(200);
+    const login = await svc.call('login', { body: { email: m.email, password: m.password }, headers: withType });
+    expect(login.status).toBe(200);
+    // logout is a POST without body or Content-Type
+    expect((await svc.call('logout', { method: 'POST', token: m.token })).status).toBe(200);
+  });
+
   it.each([
     ['an unknown action', 'no-such-action', {}, 404],
     ['no action at all', '', {}, 404],

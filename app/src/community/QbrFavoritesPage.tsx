@@ -1,10 +1,163 @@
-import { createElement } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { useMounted } from '@/app';
+import { QbrEmptyState, QbrListingImage, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
+import type { JsonObject } from '@/core/service';
+
+import { communityService } from './communityService';
+import { qbrFailureDescription } from './failureDescription';
+import { openListingDetails } from './listingPage';
+import { qbrFavoriteCard } from './favoriteCard';
+import type { QbrFavoriteCard } from './favoriteCard';
+import { toggleListingFavorite } from './sharedActions';
 
 /** The Saved tab of the marketplace page; takes no inputs. */
 export type QbrFavoritesPageProps = Record<string, never>;
 
 export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
-  return createElement(Text, null, 'Saved listings');
+  const isShown = useMounted();
+  const [listings, setListings] = useState<readonly QbrFavoriteCard[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  // Loads are not serialised: whichever answer comes last sets the list.
+  const load = useCallback(async () => {
+    try {
+      const response = await communityService.favorites();
+      if (!isShown()) return;
+      const raw = response.listings;
+      const records = Array.isArray(raw) ? raw : [];
+      setListings(
+        records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard),
+      );
+      setError(null);
+    } catch (failure) {
+      if (isShown()) setError(qbrFailureDescription(failure));
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (isShown()) setPulling(false);
+  }, [isShown, load]);
+
+  const open = useCallback(
+    async (listingId: number) => {
+      await openListingDetails(listingId);
+      if (isShown()) await load();
+    },
+    [isShown, load],
+  );
+
+  const unsave = useCallback(
+    async (listingId: number) => {
+      await toggleListingFavorite(isShown, listingId);
+      if (isShown()) await load();
+    },
+    [isShown, load],
+  );
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      testID="favorites-list"
+    >
+      <Text variant="headlineMedium" style={styles.heading}>
+        Saved listings
+      </Text>
+      <Text variant="bodyMedium" style={styles.subheading}>
+        Keep track of the items you love.
+      </Text>
+      {error !== null ? (
+        <QbrEmptyState
+          icon="wifi_off"
+          title="Couldn’t load saved ads"
+          message={error}
+          action={
+            <Button mode="contained" buttonColor={qbrPalette.red} textColor={qbrPalette.white} onPress={() => void load()}>
+              Retry
+            </Button>
+          }
+        />
+      ) : listings.length === 0 ? (
+        <QbrEmptyState
+          icon="favorite_border"
+          title="Nothing saved yet"
+          message="Tap the heart on a listing to find it again here."
+        />
+      ) : (
+        listings.map((card, index) => (
+          <FavoriteCardView
+            key={`${card.id}-${index}`}
+            card={card}
+            onOpen={() => void open(card.id)}
+            onUnsave={() => void unsave(card.id)}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
 }
+
+function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; onUnsave: () => void }): ReactElement {
+  const { card } = props;
+  return (
+    <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`favorite-${card.id}`}>
+      <QbrPanel padding={10} style={styles.card}>
+        <View style={styles.row}>
+          <QbrListingImage photo={card.thumbnail} width={87} height={82} borderRadius={14} />
+          <View style={styles.details}>
+            <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
+              {card.title}
+            </Text>
+            <Text style={styles.price}>{qbrPrice(card.currency, card.price)}</Text>
+            {card.featured ? <Text style={styles.featured}>★ Featured</Text> : null}
+            {card.condition !== undefined ? (
+              <Text numberOfLines={1} style={styles.condition}>
+                {card.condition}
+              </Text>
+            ) : null}
+            <Text numberOfLines={1} style={styles.location}>
+              {card.location}
+            </Text>
+          </View>
+          <IconButton
+            icon="heart"
+            mode="contained"
+            containerColor={qbrPalette.red}
+            iconColor={qbrPalette.white}
+            size={20}
+            accessibilityLabel="Remove from saved"
+            onPress={props.onUnsave}
+            testID={`unsave-${card.id}`}
+          />
+        </View>
+      </QbrPanel>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  heading: { color: qbrPalette.ink, fontWeight: '800' },
+  subheading: { color: qbrPalette.slate, marginTop: -6, marginBottom: 6 },
+  card: {},
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  details: { flex: 1, gap: 3 },
+  title: { color: qbrPalette.ink, fontWeight: '800' },
+  price: { color: qbrPalette.red, fontWeight: '800', fontSize: 15 },
+  featured: { color: qbrPalette.red, fontWeight: '700', fontSize: 12 },
+  condition: { color: qbrPalette.ink, fontSize: 12 },
+  location: { color: qbrPalette.slate, fontSize: 12 },
+});

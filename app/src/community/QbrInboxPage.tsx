@@ -1,10 +1,427 @@
-import { createElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
+
+import { pushPage, showSnack, useInterval, useMounted } from '@/app';
+import { QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
+
+import { communityService } from './communityService';
+import { _confirmDeleteConversation } from './confirmDeleteConversation';
+import {
+  inboxConversationsFromJson,
+  inboxConversationTimeLabel,
+  inboxInitial,
+  inboxIsUnread,
+  inboxPreview,
+  inboxSpamMenuLabel,
+  inboxTabConversations,
+  inboxTabs,
+  inboxUnreadBadge,
+  inboxUnreadText,
+  inboxPositiveInt,
+} from './inbox';
+import type { InboxConversation, InboxTab } from './inbox';
+import { QbrChatPage } from './QbrChatPage';
+import { QbrPageBar } from './pageBar';
 
 /** The member's conversations; takes no inputs. */
 export type QbrInboxPageProps = Record<string, never>;
 
-export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
-  return createElement(Text, null, 'Messages');
+const refreshEveryMs = 12_000;
+const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
+
+function snack(isShown: () => boolean, text: string): void {
+  if (isShown()) void showSnack(text, { durationMs: 4000 });
 }
+
+export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
+  const isShown = useMounted();
+  const [conversations, setConversations] = useState<readonly InboxConversation[]>([]);
+  const [ownId, setOwnId] = useState<number | undefined>(undefined);
+  const [error, setError] = useState<string | null>(null);
+  const [spinner, setSpinner] = useState(true);
+  const [tab, setTab] = useState<InboxTab>('all');
+  const [pulling, setPulling] = useState(false);
+  // Refs mirror what a running load or deletion must see at once, not at the next render.
+  const list = useRef<readonly InboxConversation[]>([]);
+  const loadInFlight = useRef(false);
+  const deleting = useRef(false);
+
+  const replaceList = useCallback((next: readonly InboxConversation[]) => {
+    list.current = next;
+    setConversations(next);
+  }, []);
+
+  const load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (loadInFlight.current) return;
+      loadInFlight.current = true;
+      if (!silent && isShown()) setSpinner(list.current.length === 0);
+      try {
+        const response = await communityService.conversations();
+        if (isShown()) {
+          replaceList(inboxConversationsFromJson(response.conversations));
+          setOwnId(inboxPositiveInt(response.me));
+          setError(null);
+        }
+      } catch {
+        if (isShown() && (!silent || list.current.length === 0)) setError(loadFailedText);
+      } finally {
+        loadInFlight.current = false;
+        if (isShown()) setSpinner(false);
+      }
+    },
+    [isShown, replaceList],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useInterval(() => {
+    if (isShown()) void load({ silent: true });
+  }, refreshEveryMs);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (isShown()) setPulling(false);
+  }, [isShown, load]);
+
+  const open = useCallback(
+    async (conversation: InboxConversation) => {
+      await pushPage(QbrChatPage, {
+        conversationId: conversation.id,
+        otherName: conversation.otherName,
+        listingTitle: conversation.listingTitle,
+      });
+      if (isShown()) await load();
+    },
+    [isShown, load],
+  );
+
+  const deleteConversation = useCallback(
+    async (conversation: InboxConversation) => {
+      if (deleting.current) return;
+      if (!(await _confirmDeleteConversation(isShown)) || !isShown()) return;
+      deleting.current = true;
+      try {
+        await communityService.deleteConversation(conversation.id);
+        if (isShown()) {
+          replaceList(list.current.filter((c) => c.id !== conversation.id));
+          snack(isShown, 'Chat deleted from your inbox.');
+          await load();
+        }
+      } catch {
+        snack(isShown, 'Unable to delete chat. Please try again.');
+      } finally {
+        if (isShown()) deleting.current = false;
+      }
+    },
+    [isShown, load, replaceList],
+  );
+
+  const setSpam = useCallback(
+    async (conversation: InboxConversation, flag: boolean) => {
+      try {
+        await communityService.setSpam(conversation.id, flag);
+        if (!isShown()) return;
+        snack(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
+        await load();
+      } catch {
+        snack(isShown, 'Could not update this conversation. Try again.');
+      }
+    },
+    [isShown, load],
+  );
+
+  const badge = inboxUnreadBadge(conversations) ?? 0;
+  const shown = inboxTabConversations(conversations, tab, ownId);
+
+  let placeholder: ReactElement | null = null;
+  if (spinner) {
+    placeholder = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={qbrPalette.navy} size="large" testID="inbox-loading" />
+      </View>
+    );
+  } else if (error !== null) {
+    placeholder = (
+      <View style={styles.blockSpace}>
+        <QbrEmptyState
+          icon="wifi_off"
+          title="Inbox unavailable"
+          message={error}
+          action={
+            <Button mode="contained" buttonColor={qbrPalette.red} textColor={qbrPalette.white} onPress={() => void load()}>
+              Try again
+            </Button>
+          }
+        />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    const empty = inboxTabs.find((t) => t.tab === tab)?.empty ?? inboxTabs[0]!.empty;
+    placeholder = (
+      <View style={styles.blockSpace}>
+        <QbrEmptyState icon={empty.icon} title={empty.title} message={empty.message} testID={`inbox-empty-${tab}`} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <QbrPageBar title="Messages">
+        <Appbar.Action
+          icon="refresh"
+          color={qbrPalette.navy}
+          accessibilityLabel="Refresh inbox"
+          onPress={() => void load()}
+          testID="inbox-refresh"
+        />
+      </QbrPageBar>
+      <View style={styles.header}>
+        <Text style={styles.headline}>Your conversations</Text>
+        <Text style={styles.lede}>Messages with buyers and sellers about your listings.</Text>
+      </View>
+      <View style={styles.tabStrip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+          {inboxTabs.map(({ tab: name, label }) => (
+            <InboxTabButton
+              key={name}
+              name={name}
+              label={label}
+              selected={tab === name}
+              badge={name === 'unread' ? badge : 0}
+              onPress={() => setTab(name)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <Divider style={styles.divider} />
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={placeholder !== null ? styles.placeholderContent : undefined}
+        data={placeholder === null ? shown : []}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => (
+          <ConversationRow
+            conversation={item}
+            ownId={ownId}
+            onOpen={() => void open(item)}
+            onSpam={() => void setSpam(item, !item.isSpam)}
+            onDelete={() => void deleteConversation(item)}
+          />
+        )}
+        ItemSeparatorComponent={RowDivider}
+        ListFooterComponent={placeholder === null && shown.length > 0 ? RowDivider : null}
+        ListEmptyComponent={placeholder}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
+        testID="inbox-list"
+      />
+    </View>
+  );
+}
+
+function RowDivider(): ReactElement {
+  return <View style={styles.rowDivider} />;
+}
+
+function InboxTabButton(props: {
+  name: InboxTab;
+  label: string;
+  selected: boolean;
+  badge: number;
+  onPress: () => void;
+}): ReactElement {
+  const { selected } = props;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={`inbox-tab-${props.name}`}
+      style={[styles.tab, selected ? styles.tabSelected : null]}
+    >
+      <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : null]}>{props.label}</Text>
+      {props.badge > 0 ? (
+        <View style={styles.tabBadge} testID="inbox-unread-badge">
+          <Text style={styles.tabBadgeText}>{props.badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function ConversationRow(props: {
+  conversation: InboxConversation;
+  ownId: number | undefined;
+  onOpen: () => void;
+  onSpam: () => void;
+  onDelete: () => void;
+}): ReactElement {
+  const { conversation: c, ownId } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const unread = inboxIsUnread(c);
+  const preview = inboxPreview(c, ownId);
+  const time = inboxConversationTimeLabel(c);
+  const initial = inboxInitial(c.otherName);
+  return (
+    <Pressable
+      onPress={props.onOpen}
+      accessibilityRole="button"
+      testID={`conversation-${c.id}`}
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
+      <View style={styles.photo}>
+        <QbrListingImage photo={c.listingImage} width={65} height={65} borderRadius={14} />
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initial}</Text>
+        </View>
+      </View>
+      <View style={styles.middle}>
+        <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : null]}>
+          {c.otherName}
+        </Text>
+        <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : null]}>
+          {preview}
+        </Text>
+        <Text numberOfLines={1} style={styles.listingTitle}>
+          {c.listingTitle}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.time, unread ? styles.timeUnread : null]}>{time}</Text>
+        {unread ? (
+          <View style={styles.count} testID={`conversation-${c.id}-unread`}>
+            <Text style={styles.countText}>{inboxUnreadText(c.unreadCount)}</Text>
+          </View>
+        ) : (
+          <View style={styles.countSpace} />
+        )}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <IconButton
+              icon="more_horiz"
+              size={20}
+              iconColor={qbrPalette.slate}
+              style={styles.more}
+              accessibilityLabel="Conversation options"
+              onPress={() => setMenuOpen(true)}
+              testID={`conversation-${c.id}-options`}
+            />
+          }
+        >
+          <Menu.Item
+            title={inboxSpamMenuLabel(c)}
+            leadingIcon={c.isSpam ? 'inbox' : 'report_gmailerrorred'}
+            onPress={() => {
+              setMenuOpen(false);
+              props.onSpam();
+            }}
+            testID={`conversation-${c.id}-spam`}
+          />
+          <Menu.Item
+            title="Delete chat"
+            leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+            titleStyle={styles.deleteItem}
+            onPress={() => {
+              setMenuOpen(false);
+              props.onDelete();
+            }}
+            testID={`conversation-${c.id}-delete`}
+          />
+        </Menu>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  header: { backgroundColor: qbrPalette.white, paddingHorizontal: 18, paddingTop: 16, paddingBottom: 10 },
+  headline: { color: qbrPalette.navy, fontSize: 24, fontWeight: '800', letterSpacing: -0.6 },
+  lede: { color: qbrPalette.slate, fontSize: 13, marginTop: 4, lineHeight: 18 },
+  tabStrip: { backgroundColor: qbrPalette.white },
+  tabs: { paddingHorizontal: 10 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 46,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: qbrPalette.red },
+  tabLabel: { color: qbrPalette.slate, fontSize: 14, fontWeight: '600' },
+  tabLabelSelected: { color: qbrPalette.navy, fontWeight: '800' },
+  tabBadge: {
+    marginLeft: 6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: qbrPalette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabBadgeText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
+  divider: { backgroundColor: qbrPalette.line, height: 1 },
+  list: { flex: 1 },
+  placeholderContent: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  blockSpace: { padding: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 6,
+    paddingVertical: 12,
+    backgroundColor: qbrPalette.white,
+    gap: 12,
+  },
+  rowPressed: { backgroundColor: qbrPalette.mist },
+  rowDivider: { height: 1, backgroundColor: qbrPalette.line, marginLeft: 93 },
+  photo: { width: 65, height: 65 },
+  avatar: {
+    position: 'absolute',
+    right: -6,
+    bottom: -6,
+    width: 26,
+    height: 26,
+    borderRadius: 8,
+    backgroundColor: qbrPalette.navy,
+    borderWidth: 2,
+    borderColor: qbrPalette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: qbrPalette.white, fontSize: 12, fontWeight: '800' },
+  middle: { flex: 1, gap: 2, marginLeft: 4 },
+  name: { color: qbrPalette.ink, fontSize: 15, fontWeight: '700' },
+  nameUnread: { fontWeight: '900' },
+  preview: { color: qbrPalette.slate, fontSize: 14 },
+  previewUnread: { color: qbrPalette.ink, fontWeight: '700' },
+  listingTitle: { color: qbrPalette.slate, fontSize: 12 },
+  right: { alignItems: 'flex-end', justifyContent: 'space-between', minWidth: 56 },
+  time: { color: qbrPalette.slate, fontSize: 12, marginRight: 10 },
+  timeUnread: { color: qbrPalette.red, fontWeight: '800' },
+  count: {
+    minWidth: 23,
+    height: 23,
+    borderRadius: 12,
+    paddingHorizontal: 6,
+    marginTop: 4,
+    marginRight: 10,
+    backgroundColor: qbrPalette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
+  countSpace: { height: 23, marginTop: 4 },
+  more: { margin: 0 },
+  deleteItem: { color: qbrPalette.red },
+});

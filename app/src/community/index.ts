@@ -1,5 +1,6 @@
-export type { QbrScreenContext } from './sharedActions';
+export type { QbrScreenContext } from './screenContext';
 export { toggleListingFavorite, startListingChat } from './sharedActions';
+export { _confirmDeleteConversation } from './confirmDeleteConversation';
 export type { QbrFavoritesPageProps } from './QbrFavoritesPage';
 export { QbrFavoritesPage } from './QbrFavoritesPage';
 export type { QbrInboxPageProps } from './QbrInboxPage';

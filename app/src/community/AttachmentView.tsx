@@ -1,0 +1,97 @@
+// The part of a chat bubble that shows its attachment: an inline picture from
+// the page's image cache, or a button that opens the PDF.
+
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { QbrIcon, qbrPalette } from '@/core/design';
+
+import type { QbrChatMessage } from './chat';
+import type { AttachmentImageCache } from './imageCache';
+
+export function qbrIsImageAttachment(type: string): boolean {
+  return type.startsWith('image/');
+}
+
+export function AttachmentView(props: {
+  message: QbrChatMessage;
+  mine: boolean;
+  cache: AttachmentImageCache;
+  onOpenImage: (attachmentId: number, mediaType: string) => void;
+  onOpenPdf: (attachmentId: number) => void;
+}): ReactElement | null {
+  const { message, mine, cache } = props;
+  const id = message.attachmentId;
+  if (id === undefined) return null;
+
+  if (qbrIsImageAttachment(message.attachmentType)) {
+    const image = cache.image(id);
+    return (
+      <Pressable
+        onPress={() => props.onOpenImage(id, message.attachmentType)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={message.attachmentName === '' ? 'Attached image' : message.attachmentName}
+        testID={`attachment-image-${id}`}
+        style={styles.imageFrame}
+      >
+        {image.state === 'pending' ? (
+          <View style={styles.pending}>
+            <ActivityIndicator color={mine ? qbrPalette.white : qbrPalette.navy} />
+          </View>
+        ) : image.state === 'failed' ? (
+          <View style={[styles.failed, mine ? styles.failedMine : null]}>
+            <Text style={[styles.failedText, mine ? styles.onNavy : null]}>Image unavailable · Tap to retry</Text>
+          </View>
+        ) : (
+          <Image
+            source={{ uri: `data:${message.attachmentType};base64,${image.base64}` }}
+            resizeMode="cover"
+            style={styles.picture}
+            testID={`attachment-picture-${id}`}
+          />
+        )}
+      </Pressable>
+    );
+  }
+
+  const name = message.attachmentName === '' ? 'Attachment' : message.attachmentName;
+  return (
+    <Button
+      mode="outlined"
+      icon={({ size }) => <QbrIcon name="picture_as_pdf" size={size} color={mine ? qbrPalette.white : qbrPalette.red} />}
+      textColor={mine ? qbrPalette.white : qbrPalette.navy}
+      style={[styles.pdf, mine ? styles.pdfMine : null]}
+      contentStyle={styles.pdfContent}
+      labelStyle={styles.pdfLabel}
+      onPress={() => props.onOpenPdf(id)}
+      testID={`attachment-pdf-${id}`}
+    >
+      <Text numberOfLines={2} style={[styles.pdfText, mine ? styles.onNavy : null]}>
+        {name}
+      </Text>
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  imageFrame: { marginTop: 6, borderRadius: 14, overflow: 'hidden', alignSelf: 'flex-start' },
+  pending: { width: 190, height: 120, alignItems: 'center', justifyContent: 'center' },
+  failed: {
+    width: 190,
+    minHeight: 64,
+    padding: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: qbrPalette.mist,
+  },
+  failedMine: { backgroundColor: 'rgba(255,255,255,0.14)' },
+  failedText: { color: qbrPalette.slate, fontSize: 13, textAlign: 'center' },
+  picture: { width: 210, height: 150 },
+  pdf: { marginTop: 6, borderRadius: 12, borderColor: qbrPalette.line, alignSelf: 'flex-start', maxWidth: 240 },
+  pdfMine: { borderColor: 'rgba(255,255,255,0.45)' },
+  pdfContent: { justifyContent: 'flex-start', paddingVertical: 2 },
+  pdfLabel: { marginVertical: 8 },
+  pdfText: { color: qbrPalette.navy, fontWeight: '700', fontSize: 13 },
+  onNavy: { color: qbrPalette.white },
+});

@@ -1,0 +1,124 @@
+import { memo, useState } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+
+import { QbrIcon, qbrPalette } from '@/core/design';
+
+import { AttachmentView } from './AttachmentView';
+import { qbrCanEditMessage, qbrChatMessage, qbrMessageFooter, qbrMessageSide } from './chat';
+import type { QbrMessageRecord, QbrMessageSide } from './chat';
+import type { AttachmentImageCache } from './imageCache';
+
+export type ChatBubbleProps = {
+  record: QbrMessageRecord;
+  ownId: number | undefined;
+  maxWidth: number;
+  cache: AttachmentImageCache;
+  /** Changes whenever a cached image settles, so pictures redraw. */
+  cacheVersion: number;
+  onEdit: (record: QbrMessageRecord) => void;
+  onDelete: (record: QbrMessageRecord) => void;
+  onOpenImage: (attachmentId: number, mediaType: string) => void;
+  onOpenPdf: (attachmentId: number) => void;
+};
+
+const sideStyles: Readonly<Record<QbrMessageSide, { row: object; bubble: object; text: object; meta: object }>> = {
+  mine: {
+    row: { justifyContent: 'flex-end' },
+    bubble: { backgroundColor: qbrPalette.navy, borderColor: qbrPalette.navy, borderBottomRightRadius: 6 },
+    text: { color: qbrPalette.white },
+    meta: { color: 'rgba(255,255,255,0.72)' },
+  },
+  theirs: {
+    row: { justifyContent: 'flex-start' },
+    bubble: { backgroundColor: '#E6EEFB', borderColor: '#CFDCF2', borderBottomLeftRadius: 6 },
+    text: { color: qbrPalette.ink },
+    meta: { color: qbrPalette.slate },
+  },
+  unknown: {
+    row: { justifyContent: 'center' },
+    bubble: { backgroundColor: '#EEF0F3', borderColor: '#CFDCF2' },
+    text: { color: qbrPalette.ink },
+    meta: { color: qbrPalette.slate },
+  },
+};
+
+function ChatBubbleView(props: ChatBubbleProps): ReactElement {
+  const message = qbrChatMessage(props.record);
+  const side = qbrMessageSide(message.senderId, props.ownId);
+  const look = sideStyles[side];
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mine = side === 'mine';
+  return (
+    <View style={[styles.row, look.row]}>
+      <View
+        style={[styles.bubble, look.bubble, { maxWidth: props.maxWidth }]}
+        testID={message.id !== undefined ? `message-${message.id}` : undefined}
+      >
+        {side === 'unknown' ? <Text style={[styles.unknownLine, look.meta]}>Sender unavailable</Text> : null}
+        {message.body !== '' ? <Text style={[styles.body, look.text]}>{message.body}</Text> : null}
+        <AttachmentView
+          message={message}
+          mine={mine}
+          cache={props.cache}
+          onOpenImage={props.onOpenImage}
+          onOpenPdf={props.onOpenPdf}
+        />
+        <View style={styles.footer}>
+          <Text numberOfLines={1} style={[styles.meta, look.meta]}>
+            {qbrMessageFooter(message, side)}
+          </Text>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <IconButton
+                icon="more_horiz"
+                size={16}
+                iconColor={mine ? qbrPalette.white : qbrPalette.slate}
+                style={styles.more}
+                accessibilityLabel="Message options"
+                onPress={() => setMenuOpen(true)}
+                testID={message.id !== undefined ? `message-${message.id}-options` : 'message-options'}
+              />
+            }
+          >
+            {qbrCanEditMessage(message, side) ? (
+              <Menu.Item
+                title="Edit"
+                leadingIcon="edit"
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onEdit(props.record);
+                }}
+                testID="message-edit"
+              />
+            ) : null}
+            <Menu.Item
+              title="Delete"
+              leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+              onPress={() => {
+                setMenuOpen(false);
+                props.onDelete(props.record);
+              }}
+              testID="message-delete"
+            />
+          </Menu>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const ChatBubble = memo(ChatBubbleView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 12, marginVertical: 4 },
+  bubble: { borderWidth: 1, borderRadius: 18, paddingLeft: 13, paddingRight: 4, paddingTop: 9, paddingBottom: 2 },
+  unknownLine: { fontSize: 11, fontWeight: '700', marginBottom: 3, marginRight: 9 },
+  body: { fontSize: 15, lineHeight: 21, marginRight: 9 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2, minHeight: 28 },
+  meta: { fontSize: 11, flexShrink: 1 },
+  more: { margin: 0, width: 28, height: 28 },
+});

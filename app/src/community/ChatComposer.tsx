@@ -1,0 +1,189 @@
+import { useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { QbrIcon, qbrPalette } from '@/core/design';
+import type { PickedFile } from '@/platform/filePicker';
+
+import { qbrChatEmoji, qbrInsertEmoji } from './emoji';
+import type { TextSelection } from './emoji';
+
+export type ChatComposerProps = {
+  text: string;
+  onChangeText: (text: string) => void;
+  attachment: PickedFile | null;
+  onRemoveAttachment: () => void;
+  onAttach: () => void;
+  emojiOpen: boolean;
+  onToggleEmoji: () => void;
+  sending: boolean;
+  /** Not sending and the member's own id known. */
+  sendEnabled: boolean;
+  onSend: () => void;
+};
+
+export function ChatComposer(props: ChatComposerProps): ReactElement {
+  const insets = useSafeAreaInsets();
+  const selection = useRef<TextSelection | null>(null);
+  // Set only right after an emoji went in, to put the cursor behind it.
+  const [placedCursor, setPlacedCursor] = useState<TextSelection | undefined>(undefined);
+
+  const insert = (emoji: string): void => {
+    const next = qbrInsertEmoji(props.text, selection.current, emoji);
+    selection.current = { start: next.cursor, end: next.cursor };
+    setPlacedCursor({ start: next.cursor, end: next.cursor });
+    props.onChangeText(next.text);
+  };
+
+  return (
+    <View style={[styles.strip, { paddingBottom: 8 + insets.bottom }]}>
+      {props.emojiOpen ? (
+        <ScrollView style={styles.emojiBox} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
+          {qbrChatEmoji.map((emoji) => (
+            <Pressable
+              key={emoji}
+              onPress={() => insert(emoji)}
+              accessibilityRole="button"
+              accessibilityLabel={emoji}
+              style={({ pressed }) => [styles.emoji, pressed ? styles.emojiPressed : null]}
+            >
+              <Text style={styles.emojiText}>{emoji}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+      {props.attachment !== null ? (
+        <View style={styles.attachment} testID="chat-attachment">
+          <QbrIcon name="attach_file" size={18} color={qbrPalette.navy} />
+          <Text numberOfLines={1} style={styles.attachmentName}>
+            {props.attachment.name}
+          </Text>
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor={qbrPalette.slate}
+            style={styles.tight}
+            disabled={props.sending}
+            accessibilityLabel="Remove attachment"
+            onPress={props.onRemoveAttachment}
+            testID="chat-remove-attachment"
+          />
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <IconButton
+          icon="emoji_emotions"
+          size={22}
+          iconColor={props.emojiOpen ? qbrPalette.red : qbrPalette.navy}
+          style={styles.tight}
+          accessibilityLabel="Choose emoji"
+          onPress={props.onToggleEmoji}
+          testID="chat-emoji"
+        />
+        <IconButton
+          icon="attach_file"
+          size={22}
+          iconColor={qbrPalette.navy}
+          style={styles.tight}
+          disabled={props.sending}
+          accessibilityLabel="Attach image or PDF (max 5 MB)"
+          onPress={props.onAttach}
+          testID="chat-attach"
+        />
+        <TextInput
+          value={props.text}
+          onChangeText={(text) => {
+            setPlacedCursor(undefined);
+            props.onChangeText(text);
+          }}
+          onSelectionChange={(event) => {
+            selection.current = event.nativeEvent.selection;
+          }}
+          selection={placedCursor}
+          placeholder="Message..."
+          placeholderTextColor={qbrPalette.slate}
+          accessibilityLabel="Message"
+          multiline
+          numberOfLines={1}
+          maxLength={2000}
+          autoCapitalize="sentences"
+          style={styles.input}
+          testID="chat-input"
+        />
+        <Pressable
+          onPress={props.onSend}
+          disabled={!props.sendEnabled}
+          accessibilityRole="button"
+          accessibilityLabel="Send message"
+          accessibilityState={{ disabled: !props.sendEnabled }}
+          style={[styles.send, !props.sendEnabled ? styles.sendDisabled : null]}
+          testID="chat-send"
+        >
+          {props.sending ? (
+            <ActivityIndicator size="small" color={qbrPalette.white} />
+          ) : (
+            <QbrIcon name="send" size={20} color={qbrPalette.white} />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: qbrPalette.white,
+    borderTopWidth: 1,
+    borderTopColor: qbrPalette.line,
+    paddingTop: 8,
+    paddingHorizontal: 6,
+  },
+  emojiBox: { maxHeight: 100, marginHorizontal: 4, marginBottom: 6 },
+  emojiGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  emoji: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
+  emojiPressed: { backgroundColor: qbrPalette.mist },
+  emojiText: { fontSize: 24 },
+  attachment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginBottom: 6,
+    paddingLeft: 10,
+    borderRadius: 12,
+    backgroundColor: qbrPalette.mist,
+    gap: 6,
+  },
+  attachmentName: { flex: 1, color: qbrPalette.ink, fontSize: 13, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  tight: { margin: 0, width: 44, height: 44 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    // About four lines before the field scrolls.
+    maxHeight: 108,
+    marginHorizontal: 4,
+    paddingHorizontal: 14,
+    paddingTop: 11,
+    paddingBottom: 11,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: qbrPalette.line,
+    backgroundColor: '#F7F9FC',
+    color: qbrPalette.ink,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginLeft: 4,
+    marginRight: 2,
+    backgroundColor: qbrPalette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendDisabled: { opacity: 0.45 },
+});

@@ -1,0 +1,72 @@
+// The two attachment actions: requests of their own to the service endpoint,
+// with their own headers, time-outs and status rules.
+
+import { ServiceClient, ServiceError, TransportFailure } from '@/core/service';
+import type { PickedFile } from '@/platform/filePicker';
+
+/** 5 MB: the most an attachment may hold, on the way up and on the way down. */
+export const qbrAttachmentMaxBytes = 5 * 1024 * 1024;
+
+const uploadTimeoutMs = 45_000;
+const downloadTimeoutMs = 30_000;
+
+/**
+ * Sends a message with its attachment as multipart form data, the file part
+ * streamed from the picked file. Any 2xx is success (the body is not read);
+ * 401 ends the session and fails with SignInRequired.
+ */
+export async function _sendMultipart(conversationId: number, attachment: PickedFile, text: string): Promise<void> {
+  const answer = await ServiceClient.send('message-send-attachment', {
+    form: {
+      fields: { conversation_id: String(conversationId), message: text },
+      files: [{ field: 'attachment', fileName: attachment.name, uri: attachment.path }],
+    },
+    headers: 'authorization',
+    timeoutMs: uploadTimeoutMs,
+  });
+  if (answer.status >= 200 && answer.status <= 299) return;
+  let message: unknown = `Upload failed (${answer.status})`;
+  try {
+    const body = await answer.object();
+    if (body.error !== undefined && body.error !== null) message = body.error;
+  } catch {
+    // An unreadable body keeps the status text.
+  }
+  throw new ServiceError(message, answer.status);
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TransportFailure('timeout', `No answer within ${ms / 1000} seconds`)), ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Downloads one attachment's bytes with the member's token. Only exactly 200
+ * with at most 5 MB counts; a 401 here clears nothing.
+ */
+export function _attachmentBytes(conversationId: number, attachmentId: number): Promise<Uint8Array> {
+  return within(
+    (async () => {
+      const answer = await ServiceClient.send('message-attachment', {
+        query: [
+          ['conversation_id', conversationId],
+          ['attachment_id', attachmentId],
+        ],
+        headers: 'authorization',
+        timeoutMs: null,
+        rule401: false,
+      });
+      if (answer.status !== 200) throw new ServiceError('Attachment unavailable', answer.status);
+      // Refuse an announced oversize body before reading it.
+      const announced = Number(answer.header('content-length') ?? Number.NaN);
+      if (announced > qbrAttachmentMaxBytes) throw new ServiceError('File too large', answer.status);
+      const bytes = await answer.bytes();
+      if (bytes.length > qbrAttachmentMaxBytes) throw new ServiceError('File too large', answer.status);
+      return bytes;
+    })(),
+    downloadTimeoutMs,
+  );
+}

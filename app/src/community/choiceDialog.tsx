@@ -1,0 +1,58 @@
+// Yes/no dialogs of the messaging screens: a plain "no" button and a filled "yes".
+
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { showDialog } from '@/app';
+import { qbrPalette } from '@/core/design';
+
+export type ChoiceSpec = {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  testID?: string;
+};
+
+/** True only when the member pressed the confirming button; any other close is false. */
+export async function qbrAskChoice(spec: ChoiceSpec): Promise<boolean> {
+  const answer = await showDialog<boolean>({
+    title: spec.title,
+    testID: spec.testID,
+    content: (close) => (
+      <View>
+        <Text variant="bodyMedium">{spec.message}</Text>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            textColor={qbrPalette.navy}
+            labelStyle={styles.cancelLabel}
+            onPress={() => close(false)}
+            testID={spec.testID ? `${spec.testID}-cancel` : undefined}
+          >
+            {spec.cancelLabel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={qbrPalette.red}
+            textColor={qbrPalette.white}
+            style={styles.confirm}
+            labelStyle={styles.confirmLabel}
+            onPress={() => close(true)}
+            testID={spec.testID ? `${spec.testID}-confirm` : undefined}
+          >
+            {spec.confirmLabel}
+          </Button>
+        </View>
+      </View>
+    ),
+  });
+  return answer === true;
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 22, gap: 8 },
+  cancelLabel: { fontWeight: '700' },
+  confirm: { borderRadius: 13, minHeight: 44, justifyContent: 'center' },
+  confirmLabel: { fontSize: 14, fontWeight: '800' },
+});

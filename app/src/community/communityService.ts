@@ -1,0 +1,33 @@
+// The messaging and saved-ads actions, all standard service calls.
+
+import { ServiceClient } from '@/core/service';
+import type { JsonObject } from '@/core/service';
+
+type Payload = Readonly<Record<string, unknown>>;
+
+function get(action: string, query?: Readonly<Record<string, string | number>>): Promise<JsonObject> {
+  return ServiceClient.request(action, { query });
+}
+
+function post(action: string, payload: Payload): Promise<JsonObject> {
+  return ServiceClient.request(action, { payload });
+}
+
+/** A POST that a member-only action sends through the sign-in gate. */
+export const qbrPostAction = post;
+
+export const communityService = {
+  favorites: () => get('favorites'),
+  conversations: () => get('conversations'),
+  deleteConversation: (conversationId: number) => post('conversation-delete', { conversation_id: conversationId }),
+  setSpam: (conversationId: number, isSpam: boolean) =>
+    post('conversation-spam', { conversation_id: conversationId, is_spam: isSpam }),
+  me: () => get('me'),
+  messages: (conversationId: number) => get('messages-v2', { conversation_id: conversationId }),
+  sendMessage: (conversationId: number, message: string) =>
+    post('send-message', { conversation_id: conversationId, message }),
+  editMessage: (conversationId: number, messageId: number, message: string) =>
+    post('message-edit', { conversation_id: conversationId, message_id: messageId, message }),
+  deleteMessage: (conversationId: number, messageId: number) =>
+    post('message-delete', { conversation_id: conversationId, message_id: messageId }),
+} as const;

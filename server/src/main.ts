@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateDatabase } from './db/migrate.ts';
-import { seedIfAvailable } from './db/seeding.ts';
+import { seedDatabase } from './db/seed/index.ts';
 import { buildService } from './http/service.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   await migrateDatabase(db);
-  await seedIfAvailable(db, config);
+  await seedDatabase(db, config);
 
   const app = buildService(config, { db });
   let stopping = false;

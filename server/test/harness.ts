@@ -8,7 +8,7 @@ import type { Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
-import { seedIfAvailable } from '../src/db/seeding.ts';
+import { seedDatabase } from '../src/db/seed/index.ts';
 import { buildService } from '../src/http/service.ts';
 
 export type CallOptions = {
@@ -66,7 +66,7 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
   });
   const db = openDatabase(config);
   await migrateDatabase(db);
-  await seedIfAvailable(db, config);
+  await seedDatabase(db, config);
   const app = buildService(config, { db });
   await app.ready();
 

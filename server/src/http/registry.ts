@@ -2,6 +2,7 @@ import { accountsActions } from '../accounts/actions.ts';
 import { accountsPages } from '../accounts/pages.ts';
 import { communityActions } from '../community/actions.ts';
 import { marketplaceActions } from '../marketplace/actions.ts';
+import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
 import type { ActionDef } from './action.ts';
 import type { PageRoutes } from './pages.ts';
@@ -13,4 +14,4 @@ export const allActions: ActionDef[] = [
   ...notificationsActions,
 ];
 
-export const allPages: PageRoutes[] = [accountsPages];
+export const allPages: PageRoutes[] = [accountsPages, marketplacePages];

@@ -27,7 +27,7 @@ export function qbrWhatsAppOrderUri(
   baseUrl: string = serviceSettings().baseUrl,
 ): string | undefined {
   const number = qbrWhatsAppNumber(whatsapp);
-  if (number === undefined || listingId < 1) return undefined;
+  if (number === undefined || !(listingId >= 1)) return undefined;
   const link = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/listing.php?id=${listingId}`;
   const name = seller.trim() === '' ? 'seller' : seller.trim();
   const message = [

@@ -29,6 +29,11 @@ export type Config = {
   logLevel: LogLevel;
   /** Requests per minute per address across the whole service; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /**
+   * Which reverse proxies may name the client address (X-Forwarded-For): false for none,
+   * else Fastify's trustProxy list ('loopback', addresses or CIDR ranges).
+   */
+  trustProxy: false | string;
   fcmCredentials: string | null;
 };
 
@@ -122,6 +127,26 @@ function parseLogLevel(raw: string | undefined): LogLevel {
   return level;
 }
 
+function parseTrustProxy(raw: string | undefined): false | string {
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on', 'loopback'].includes(raw.toLowerCase())) return 'loopback';
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.some((e) => !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(e))) {
+    throw new ConfigError(
+      `QUABRI_TRUST_PROXY must be 1 (a proxy on this machine) or a comma-separated list of proxy addresses or ranges, not "${raw}".`,
+    );
+  }
+  return entries.join(',');
+}
+
+function parseFile(env: Env, name: string): string | null {
+  const raw = setting(env, name);
+  if (raw === undefined) return null;
+  const file = resolveFrom(env, raw);
+  if (!existsSync(file)) throw new ConfigError(`${name}: there is no file ${file}.`);
+  return file;
+}
+
 function parseRate(raw: string | undefined): number {
   if (raw === undefined) return 1200;
   if (!/^\d+$/.test(raw)) {
@@ -145,7 +170,6 @@ export function loadConfig(env: Env = process.env): Config {
   parseUrl('QUABRI_PUBLIC_URL', publicRaw, ['http', 'https']);
   const publicUrl = publicRaw.replace(/\/+$/, '');
   const publicHost = new URL(publicUrl).hostname.replace(/^\[|\]$/g, '');
-  const fcm = setting(env, 'QUABRI_FCM_CREDENTIALS');
   return {
     host,
     port,
@@ -162,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: parseWebDir(env, rootDir),
     logLevel: parseLogLevel(setting(env, 'QUABRI_LOG_LEVEL')),
     rateLimitPerMinute: parseRate(setting(env, 'QUABRI_RATE_LIMIT')),
-    fcmCredentials: fcm === undefined ? null : resolveFrom(env, fcm),
+    trustProxy: parseTrustProxy(setting(env, 'QUABRI_TRUST_PROXY')),
+    fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
   };
 }

@@ -52,6 +52,8 @@ describe('settings', () => {
     ['QUABRI_DATABASE_URL', 'postgres://db.example/quabri', /PostgreSQL is not supported/],
     ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
     ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],
+    ['QUABRI_TRUST_PROXY', 'everyone', /QUABRI_TRUST_PROXY/],
+    ['QUABRI_FCM_CREDENTIALS', '/nowhere/service-account.json', /QUABRI_FCM_CREDENTIALS/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ QUABRI_WEB_DIR: 'none', [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ QUABRI_WEB_DIR: 'none', [name]: value })).toThrow(message);

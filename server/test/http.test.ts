@@ -113,6 +113,20 @@ describe('the framework around handlers', () => {
   });
 });
 
+describe('the log', () => {
+  it('names each request by id and never holds a mailed token', async () => {
+    const lines: string[] = [];
+    const config = { ...svc.config, logLevel: 'info' as const };
+    const app = buildService(config, { db: svc.db, logStream: { write: (line) => void lines.push(line) } });
+    const res = await app.inject({ url: '/reset-password.php?token=secret-reset-token' });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain(String(res.headers['x-request-id']));
+    expect(log).toContain('/reset-password.php?token=[redacted]');
+    expect(log).not.toContain('secret-reset-token');
+  });
+});
+
 describe('the web side', () => {
   it('serves nothing but a JSON 404 for unknown paths without a web client', async () => {
     const res = await svc.app.inject({ url: '/nothing-here' });

@@ -32,7 +32,19 @@ export type ServiceOptions = {
   mailer?: Mailer;
   actions?: ActionDef[];
   pages?: PageRoutes[];
+  /** Where log lines go (standard output unless given). */
+  logStream?: { write(line: string): void };
 };
+
+/** Mailed links carry secrets in the query; they must not end up in the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+/** Files are not counted: one feed page alone loads a few dozen photos. */
+function isFileRequest(url: string): boolean {
+  return url.startsWith('/uploads/') || url.startsWith('/_expo/') || url.startsWith('/assets/');
+}
 
 function parseJson(text: string): unknown {
   // Keys that could reach an object's prototype are dropped on the way in.
@@ -87,11 +99,17 @@ function contentSecurityPolicy(config: Config) {
 /** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */
 export function buildService(config: Config, options: ServiceOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+      },
+    },
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(config);
@@ -134,7 +152,12 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       hsts: config.publicUrl.startsWith('https:'),
     });
     if (config.rateLimitPerMinute > 0) {
-      await root.register(fastifyRateLimit, { global: true, max: config.rateLimitPerMinute, timeWindow: 60_000 });
+      await root.register(fastifyRateLimit, {
+        global: true,
+        max: config.rateLimitPerMinute,
+        timeWindow: 60_000,
+        allowList: (request) => isFileRequest(request.url),
+      });
     }
     await root.register(fastifyCompress, {
       global: true,

@@ -53,6 +53,7 @@ describe('the action endpoint', () => {
     ['a JSON string', { body: '"hello"' }, 400],
     ['a form body', { body: 'email=a%40b.c', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
     ['a text body', { body: 'hello', headers: { 'content-type': 'text/plain' } }, 415],
+    ['a multipart body', { body: '--b\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.co\r\n--b--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=b' } }, 415],
     ['an oversized body', { body: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) }) }, 413],
     ['a number where text belongs', { body: { email: 42, password: 'secret secret' } }, 400],
   ])('answers %s with 4xx and "error", and keeps serving', async (_label, options, status) => {
@@ -77,9 +78,21 @@ describe('the framework around handlers', () => {
   });
 
   const limited = defineAction({ ...probe, name: 'limited', rateLimitPerMinute: 2 });
+  const upload = defineAction({
+    name: 'upload',
+    method: 'POST',
+    auth: 'public',
+    kind: 'multipart',
+    input: z.object({ id: z.coerce.number().int().positive() }),
+    handler: async (ctx, input) => {
+      const file = await ctx.request.file();
+      const bytes = file ? (await file.toBuffer()).length : 0;
+      return { id: input.id, name: file?.filename, bytes };
+    },
+  });
 
   async function service() {
-    const app = buildService(svc.config, { db: svc.db, actions: [probe, limited], pages: [] });
+    const app = buildService(svc.config, { db: svc.db, actions: [probe, limited, upload], pages: [] });
     const call = async (query: string, body: unknown, action = 'probe') => {
       const res = await app.inject({ method: 'POST', url: `/api/index.php?action=${action}&${query}`, payload: body as object });
       return { status: res.statusCode, json: res.json() as Record<string, unknown>, body: res.body };
@@ -92,6 +105,20 @@ describe('the framework around handlers', () => {
     expect(await call('id=7', { mode: 'ok' })).toMatchObject({ status: 200, json: { id: 7 } });
     expect(await call('id=0', { mode: 'ok' })).toMatchObject({ status: 400, json: { error: 'The field "id" is too small.' } });
     expect(await call('id=7', { mode: 'refuse' })).toMatchObject({ status: 409, json: { error: 'That is taken.' } });
+    await app.close();
+  });
+
+  it('leaves a multipart body to its action and refuses JSON there', async () => {
+    const { app, call } = await service();
+    const form = '--b\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nabcd\r\n--b--\r\n';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/index.php?action=upload&id=3',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: form,
+    });
+    expect(res.json()).toEqual({ id: 3, name: 'a.jpg', bytes: 4 });
+    expect(await call('id=3', { x: 1 }, 'upload')).toMatchObject({ status: 415 });
     await app.close();
   });
 

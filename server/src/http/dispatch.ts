@@ -45,6 +45,7 @@ function actionInput(request: FastifyRequest, def: ActionDef): Record<string, un
     if (!request.isMultipart()) throw new ActionError(415, 'Send this request as multipart/form-data.');
     return query;
   }
+  if (request.isMultipart()) throw new ActionError(415, 'Send this request as JSON (Content-Type: application/json).');
   if (request.body === undefined) return query;
   if (contentType(request) !== 'application/json') {
     throw new ActionError(415, 'Send this request as JSON (Content-Type: application/json).');

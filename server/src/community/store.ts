@@ -192,6 +192,8 @@ export async function inbox(db: Database, memberId: number): Promise<InboxRow[]>
       ]),
     )
     .orderBy('c.updated_at', 'desc')
+    // Times have whole seconds; message ids tell which of two chats moved last.
+    .orderBy('c.last_message_id', 'desc')
     .orderBy('c.id', 'desc')
     .execute();
 

@@ -1,0 +1,471 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSellerProfile } from '../src/accounts/store.ts';
+import type { ListingStatus } from '../src/marketplace/tables.ts';
+import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { startTestService, type TestMember, type TestService } from './harness.ts';
+
+let svc: TestService;
+let categoryId = 0;
+let base = '';
+
+beforeAll(async () => {
+  svc = await startTestService();
+  categoryId = await ensureCategory(svc.db, 'Phones', null, 0);
+  await svc.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = svc.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
+});
+
+afterAll(async () => {
+  await svc.close();
+});
+
+let listingCount = 0;
+async function listing(seller: TestMember, status: ListingStatus = 'active'): Promise<number> {
+  listingCount += 1;
+  return insertListing(svc.db, {
+    seller_id: seller.id,
+    category_id: categoryId,
+    title: `Phone ${listingCount}`,
+    description: 'Works well.',
+    price: '120',
+    currency: 'USD',
+    location: 'Monrovia',
+    county_id: null,
+    status,
+    thumbnail: `/uploads/listings/${listingCount}-card.webp`,
+  });
+}
+
+async function setStatus(listingId: number, status: ListingStatus): Promise<void> {
+  await svc.db.updateTable('listings').set({ status }).where('id', '=', listingId).execute();
+}
+
+/** A buyer's conversation with a seller about one of the seller's listings. */
+async function chat(seller?: TestMember) {
+  const owner = seller ?? (await svc.member());
+  const buyer = await svc.member();
+  const listingId = await listing(owner);
+  const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
+  expect(res.status, res.body).toBe(200);
+  return { seller: owner, buyer, listingId, id: res.json.conversation_id as number };
+}
+
+async function send(from: TestMember, conversationId: number, message: string): Promise<number> {
+  const res = await svc.call('send-message', { token: from.token, body: { conversation_id: conversationId, message } });
+  expect(res.status, res.body).toBe(200);
+  return res.json.message_id as number;
+}
+
+type Message = { id: number; sender_id: number; body: string; read_at: string | null; edited_at: string | null } & Record<string, unknown>;
+async function messages(who: TestMember, conversationId: number): Promise<Message[]> {
+  const res = await svc.call('messages-v2', { token: who.token, query: { conversation_id: conversationId } });
+  expect(res.status, res.body).toBe(200);
+  return res.json.messages as Message[];
+}
+
+type Conversation = Record<string, unknown> & { id: number };
+async function inbox(who: TestMember): Promise<Conversation[]> {
+  const res = await svc.call('conversations', { token: who.token });
+  expect(res.status, res.body).toBe(200);
+  expect(res.json.me).toBe(who.id);
+  return res.json.conversations as Conversation[];
+}
+
+async function unread(who: TestMember): Promise<unknown> {
+  const res = await svc.call('unread-count', { token: who.token });
+  expect(res.status).toBe(200);
+  return res.json.unread_count;
+}
+
+describe('saved ads', () => {
+  it('toggles, lists newest saved first, and drops listings that stop being public', async () => {
+    const seller = await svc.member();
+    const member = await svc.member();
+    const [a, b, c] = [await listing(seller), await listing(seller), await listing(seller)];
+    const toggle = (id: number) => svc.call('favorite-toggle', { token: member.token, body: { listing_id: id } });
+    const saved = async () => {
+      const res = await svc.call('favorites', { token: member.token });
+      expect(res.status).toBe(200);
+      return (res.json.listings as { id: number }[]).map((l) => l.id);
+    };
+
+    for (const id of [a, b, c]) expect((await toggle(id)).json).toEqual({ favorite: true });
+    expect((await toggle(b)).json).toEqual({ favorite: false });
+    expect(await saved()).toEqual([c, a]);
+
+    await setStatus(a, 'sold');
+    expect(await saved()).toEqual([c]);
+    // A saved listing that left the market can still be removed, but not saved again.
+    expect((await toggle(a)).json).toEqual({ favorite: false });
+    const again = await toggle(a);
+    expect(again.status).toBe(404);
+    expect(again.json.error).toEqual(expect.any(String));
+    expect((await toggle(987_654)).status).toBe(404);
+  });
+});
+
+describe('starting a conversation', () => {
+  it('refuses own, unavailable and unknown listings with a sentence', async () => {
+    const seller = await svc.member();
+    const buyer = await svc.member();
+    const cases: [string, TestMember, number, number][] = [
+      ['own listing', seller, await listing(seller), 400],
+      ['pending listing', buyer, await listing(seller, 'pending'), 404],
+      ['sold listing', buyer, await listing(seller, 'sold'), 404],
+      ['unknown listing', buyer, 987_654, 404],
+    ];
+    for (const [label, who, listingId, status] of cases) {
+      const res = await svc.call('start-conversation', { token: who.token, body: { listing_id: listingId } });
+      expect([label, res.status]).toEqual([label, status]);
+      expect(res.json.error, label).toMatch(/\w+ \w+/);
+    }
+    expect((await svc.call('start-conversation', { body: { listing_id: 1 } })).status).toBe(401);
+  });
+
+  it('finds the existing conversation, which only its buyer sees before the first message', async () => {
+    const { seller, buyer, listingId, id } = await chat();
+    const again = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
+    expect(again.json.conversation_id).toBe(id);
+
+    expect((await inbox(buyer)).map((c) => c.id)).toEqual([id]);
+    expect(await inbox(seller)).toEqual([]);
+    await send(buyer, id, 'Is it still available?');
+    expect((await inbox(seller)).map((c) => c.id)).toEqual([id]);
+  });
+});
+
+describe('inbox and chat', () => {
+  it('describes each conversation for each side, newest activity first', async () => {
+    const seller = await svc.member({ name: 'Musu Kollie' });
+    await setSellerProfile(svc.db, seller.id, { display_name: 'Musu Phones' });
+    const first = await chat(seller);
+    const second = await chat(seller);
+    await send(second.buyer, second.id, 'Hello?');
+    await send(first.buyer, first.id, 'Last price?');
+
+    const [top, next] = await inbox(seller);
+    expect(next?.id).toBe(second.id);
+    expect(top).toEqual({
+      id: first.id,
+      other_name: first.buyer.name,
+      listing_title: expect.stringMatching(/^Phone \d+$/),
+      listing_image: expect.stringMatching(/^\/uploads\/listings\/\d+-card\.webp$/),
+      last_message: 'Last price?',
+      last_message_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      last_sender_id: first.buyer.id,
+      unread_count: 1,
+      is_spam: false,
+      buyer_id: first.buyer.id,
+      seller_id: seller.id,
+      listing_id: first.listingId,
+    });
+    const [mine] = await inbox(first.buyer);
+    expect(mine).toMatchObject({ other_name: 'Musu Phones', unread_count: 0, last_sender_id: first.buyer.id });
+  });
+
+  it('marks the other member’s messages read when the chat is read, not one’s own', async () => {
+    const { seller, buyer, id } = await chat();
+    await send(buyer, id, 'Hi');
+    await send(buyer, id, 'Are you there?');
+    expect(await unread(seller)).toBe(2);
+
+    // The buyer reading their own chat marks nothing.
+    expect((await messages(buyer, id)).map((m) => m.read_at)).toEqual([null, null]);
+    const seen = await messages(seller, id);
+    expect(seen.map((m) => [m.body, m.sender_id])).toEqual([
+      ['Hi', buyer.id],
+      ['Are you there?', buyer.id],
+    ]);
+    expect(await unread(seller)).toBe(0);
+    expect((await inbox(seller))[0]?.unread_count).toBe(0);
+    expect((await messages(buyer, id)).every((m) => typeof m.read_at === 'string')).toBe(true);
+
+    await send(seller, id, 'Yes, still here');
+    const forBuyer = await messages(buyer, id);
+    expect(forBuyer.at(-1)).toMatchObject({ body: 'Yes, still here', read_at: expect.any(String), attachment_id: null });
+    expect((await messages(seller, id)).at(-1)?.read_at).toEqual(expect.any(String));
+  });
+
+  it('keeps message texts within 1 to 2000 characters after trimming', async () => {
+    const { buyer, id } = await chat();
+    const cases: [string, number, string | undefined][] = [
+      ['  padded  ', 200, 'padded'],
+      ['é'.repeat(2000), 200, 'é'.repeat(2000)],
+      ['😀'.repeat(2000), 200, '😀'.repeat(2000)],
+      [`${'a'.repeat(2000)}   `, 200, 'a'.repeat(2000)],
+      ['a'.repeat(2001), 400, undefined],
+      ['   ', 400, undefined],
+      ['', 400, undefined],
+    ];
+    for (const [message, status, stored] of cases) {
+      const res = await svc.call('send-message', { token: buyer.token, body: { conversation_id: id, message } });
+      expect(res.status, message.slice(0, 10)).toBe(status);
+      if (stored !== undefined) expect((await messages(buyer, id)).at(-1)?.body).toBe(stored);
+      else expect(res.json.error).toEqual(expect.any(String));
+    }
+  });
+
+  it('edits only one’s own text messages', async () => {
+    const { seller, buyer, id } = await chat();
+    const mine = await send(buyer, id, 'Can you do 100?');
+    const theirs = await send(seller, id, 'Make it 110');
+    const edit = (who: TestMember, messageId: number, message: string) =>
+      svc.call('message-edit', { token: who.token, body: { conversation_id: id, message_id: messageId, message } });
+
+    expect((await edit(buyer, theirs, 'Make it 90')).status).toBe(403);
+    expect((await edit(buyer, mine, '   ')).status).toBe(400);
+    expect((await edit(seller, mine, 'Hacked')).status).toBe(403);
+    expect((await edit(buyer, mine, ' Can you do 105? ')).status).toBe(200);
+
+    const seen = await messages(seller, id);
+    expect(seen.map((m) => [m.body, m.edited_at === null])).toEqual([
+      ['Can you do 105?', false],
+      ['Make it 110', true],
+    ]);
+    // Editing the newest message updates the inbox preview.
+    await edit(seller, theirs, 'Make it 108');
+    expect((await inbox(buyer))[0]?.last_message).toBe('Make it 108');
+  });
+
+  it('removes a message from one member’s view only', async () => {
+    const { seller, buyer, id } = await chat();
+    await send(buyer, id, 'Is the screen cracked?');
+    const answer = await send(seller, id, 'No, it is perfect');
+
+    const res = await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: answer } });
+    expect(res.status).toBe(200);
+    expect((await messages(buyer, id)).map((m) => m.body)).toEqual(['Is the screen cracked?']);
+    expect((await messages(seller, id)).map((m) => m.body)).toEqual(['Is the screen cracked?', 'No, it is perfect']);
+    // The inbox previews what this member still sees; the message cannot be edited or deleted again.
+    expect((await inbox(buyer))[0]).toMatchObject({ last_message: 'Is the screen cracked?', last_sender_id: buyer.id });
+    expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: answer } })).status).toBe(404);
+  });
+
+  it('deletes a chat for one member until a later message brings it back without the old history', async () => {
+    const { seller, buyer, id } = await chat();
+    await send(buyer, id, 'Hello');
+    await send(seller, id, 'Hi, how can I help?');
+    await send(seller, id, 'Still interested?');
+
+    expect((await svc.call('conversation-delete', { token: buyer.token, body: { conversation_id: id } })).status).toBe(200);
+    expect(await inbox(buyer)).toEqual([]);
+    expect(await messages(buyer, id)).toEqual([]);
+    expect(await unread(buyer)).toBe(0);
+    expect((await messages(seller, id)).length).toBe(3);
+
+    await send(seller, id, 'I can lower the price');
+    expect(await inbox(buyer)).toEqual([expect.objectContaining({ id, last_message: 'I can lower the price', unread_count: 1 })]);
+    expect(await unread(buyer)).toBe(1);
+    expect((await messages(buyer, id)).map((m) => m.body)).toEqual(['I can lower the price']);
+    // Old messages are out of reach, not only out of sight.
+    const old = (await messages(seller, id))[0]!.id;
+    expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: old } })).status).toBe(404);
+  });
+
+  it('counts unread messages outside spam and deleted chats; spam is one member’s flag', async () => {
+    const buyer = await svc.member();
+    const chats = [await chat(), await chat(), await chat()];
+    const started = [];
+    for (const c of chats) {
+      const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: c.listingId } });
+      started.push({ seller: c.seller, id: res.json.conversation_id as number });
+    }
+    const [plain, spam, deleted] = started as [(typeof started)[0], (typeof started)[0], (typeof started)[0]];
+    for (const [c, n] of [
+      [plain, 2],
+      [spam, 1],
+      [deleted, 3],
+    ] as const) {
+      for (let i = 0; i < n; i += 1) await send(c.seller, c.id, `Offer ${i}`);
+    }
+    expect(await unread(buyer)).toBe(6);
+
+    const flag = (isSpam: boolean) =>
+      svc.call('conversation-spam', { token: buyer.token, body: { conversation_id: spam.id, is_spam: isSpam } });
+    expect((await flag(true)).status).toBe(200);
+    await svc.call('conversation-delete', { token: buyer.token, body: { conversation_id: deleted.id } });
+    expect(await unread(buyer)).toBe(2);
+    expect((await inbox(buyer)).map((c) => [c.id, c.is_spam])).toEqual([
+      [spam.id, true],
+      [plain.id, false],
+    ]);
+    expect((await inbox(spam.seller))[0]?.is_spam).toBe(false);
+
+    await flag(false);
+    expect(await unread(buyer)).toBe(3);
+    expect((await svc.call('conversation-spam', { token: buyer.token, body: { conversation_id: spam.id, is_spam: 'yes' } })).status).toBe(400);
+  });
+});
+
+// ------------------------------------------------------------------ attachments (real socket)
+
+const maxBytes = 5 * 1024 * 1024;
+const signatures = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  pdf: Buffer.from('%PDF-1.7\n'),
+};
+
+function fileOf(head: Buffer, size: number): Buffer {
+  const bytes = Buffer.alloc(size, 0x2e);
+  head.copy(bytes, 0, 0, Math.min(head.length, size));
+  return bytes;
+}
+
+async function upload(who: TestMember, conversationId: number | string, file: Buffer | null, name: string, message = '') {
+  const form = new FormData();
+  form.append('conversation_id', String(conversationId));
+  form.append('message', message);
+  if (file) form.append('attachment', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), name);
+  const res = await fetch(`${base}?action=message-send-attachment`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${who.token}` },
+    body: form,
+  });
+  const text = await res.text();
+  return { status: res.status, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+async function download(who: TestMember, conversationId: number, attachmentId: number) {
+  const res = await fetch(`${base}?action=message-attachment&conversation_id=${conversationId}&attachment_id=${attachmentId}`, {
+    headers: { authorization: `Bearer ${who.token}` },
+  });
+  return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+async function filesIn(dir: string): Promise<string[]> {
+  return readdir(dir).catch(() => []);
+}
+
+describe('chat attachments', () => {
+  it('keeps a file of exactly 5 MB under a generated private name and gives it back to the two members only', async () => {
+    const { seller, buyer, id } = await chat();
+    const photo = fileOf(signatures.png, maxBytes);
+    const sent = await upload(buyer, id, photo, 'Facture été (1).png', 'Here it is');
+    expect(sent.status, JSON.stringify(sent.json)).toBe(200);
+
+    const [message] = await messages(seller, id);
+    expect(message).toMatchObject({
+      body: 'Here it is',
+      attachment_id: sent.json.attachment_id,
+      attachment_type: 'image/png',
+      attachment_name: 'Facture été (1).png',
+    });
+    const attachmentId = sent.json.attachment_id as number;
+    const got = await download(seller, id, attachmentId);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('content-disposition')).toBe(
+      `attachment; filename="Facture _t_ (1).png"; filename*=UTF-8''Facture%20_t_%20(1).png`,
+    );
+    expect(got.bytes.equals(photo)).toBe(true);
+
+    const folder = path.join(svc.config.privateDir, 'attachments');
+    let keptName: string | undefined;
+    for (const f of await filesIn(folder)) if ((await readFile(path.join(folder, f))).equals(photo)) keptName = f;
+    expect(keptName).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(await filesIn(svc.config.uploadsDir)).not.toContain(keptName);
+
+    const outsider = await svc.member();
+    const other = await chat();
+    for (const [who, conversationId] of [
+      [outsider, id],
+      [other.buyer, other.id],
+    ] as const) {
+      expect((await download(who, conversationId, attachmentId)).status).toBe(404);
+    }
+  });
+
+  it('judges a file by its bytes, whatever its name says', async () => {
+    const { seller, buyer, id } = await chat();
+    const cases: [string, Buffer, string][] = [
+      ['invoice', fileOf(signatures.pdf, 2000), 'application/pdf'],
+      ['camera.jpg', fileOf(signatures.jpeg, 4), 'image/jpeg'],
+      ['sticker.png', fileOf(signatures.webp, 64), 'image/webp'],
+    ];
+    for (const [name, bytes, type] of cases) {
+      const sent = await upload(buyer, id, bytes, name);
+      expect(sent.status, name).toBe(200);
+      const got = await download(seller, id, sent.json.attachment_id as number);
+      expect([name, got.headers.get('content-type')]).toEqual([name, type]);
+    }
+    const last = (await messages(seller, id)).at(-1);
+    expect(last).toMatchObject({ body: '', attachment_name: 'sticker.png', attachment_type: 'image/webp' });
+  });
+
+  it('refuses a file one byte over 5 MB, an empty file and a .png that holds something else, keeping nothing', async () => {
+    const { seller, buyer, id } = await chat();
+    const cases: [string, Buffer | null, number][] = [
+      ['one byte over', fileOf(signatures.png, maxBytes + 1), 413],
+      ['not an image', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+      ['empty', Buffer.alloc(0), 400],
+      ['no file', null, 400],
+    ];
+    for (const [label, bytes, status] of cases) {
+      const sent = await upload(buyer, id, bytes, 'photo.png', 'see this');
+      expect([label, sent.status]).toEqual([label, status]);
+      expect(sent.json.error, label).toEqual(expect.any(String));
+    }
+    expect(await messages(seller, id)).toEqual([]);
+    expect(await filesIn(path.join(svc.config.privateDir, 'tmp'))).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------ a third member
+
+describe('a member outside a conversation', () => {
+  it('is refused everywhere and learns nothing, and changes nothing', async () => {
+    const { seller, buyer, id } = await chat();
+    const messageId = await send(buyer, id, 'Private offer');
+    const sent = await upload(seller, id, fileOf(signatures.pdf, 100), 'receipt.pdf');
+    const attachmentId = sent.json.attachment_id as number;
+    const outsider = await svc.member();
+    const missing = 987_654;
+
+    const attempts: [string, 'GET' | 'POST', (conversationId: number) => Record<string, unknown>][] = [
+      ['messages-v2', 'GET', (c) => ({ conversation_id: c })],
+      ['send-message', 'POST', (c) => ({ conversation_id: c, message: 'spam' })],
+      ['message-edit', 'POST', (c) => ({ conversation_id: c, message_id: messageId, message: 'changed' })],
+      ['message-delete', 'POST', (c) => ({ conversation_id: c, message_id: messageId })],
+      ['conversation-delete', 'POST', (c) => ({ conversation_id: c })],
+      ['conversation-spam', 'POST', (c) => ({ conversation_id: c, is_spam: true })],
+      ['message-attachment', 'GET', (c) => ({ conversation_id: c, attachment_id: attachmentId })],
+    ];
+    for (const [action, method, input] of attempts) {
+      const ask = (c: number) =>
+        method === 'GET'
+          ? svc.call(action, { token: outsider.token, query: input(c) as Record<string, number> })
+          : svc.call(action, { token: outsider.token, body: input(c) });
+      const real = await ask(id);
+      const none = await ask(missing);
+      expect([action, real.status]).toEqual([action, 404]);
+      // The same answer as for a conversation that does not exist.
+      expect(real.json).toEqual(none.json);
+    }
+    const form = await upload(outsider, id, fileOf(signatures.png, 10), 'x.png');
+    expect(form.status).toBe(404);
+
+    expect(await inbox(outsider)).toEqual([]);
+    expect(await unread(outsider)).toBe(0);
+    expect((await messages(seller, id)).map((m) => m.body)).toEqual(['Private offer', '']);
+    expect((await inbox(buyer))[0]).toMatchObject({ id, is_spam: false });
+  });
+
+  it('cannot reach another conversation’s messages or files through a conversation of their own', async () => {
+    const target = await chat();
+    const messageId = await send(target.buyer, target.id, 'Private offer');
+    const file = await upload(target.buyer, target.id, fileOf(signatures.png, 10), 'x.png');
+    const own = await chat();
+    const as = own.buyer;
+    const body = { conversation_id: own.id, message_id: messageId };
+    expect((await svc.call('message-edit', { token: as.token, body: { ...body, message: 'changed' } })).status).toBe(404);
+    expect((await svc.call('message-delete', { token: as.token, body })).status).toBe(404);
+    expect((await download(as, own.id, file.json.attachment_id as number)).status).toBe(404);
+    expect((await messages(target.seller, target.id))[0]?.body).toBe('Private offer');
+  });
+});

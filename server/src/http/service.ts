@@ -15,16 +15,15 @@ import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { ActionDef } from './action.ts';
 import { ActionError } from './action.ts';
+import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
 import { registerActionEndpoint } from './dispatch.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
+import { contentSecurityPolicy } from './security.ts';
 import { isClientRoute, registerUploads, registerWebClient } from './static.ts';
 import { createThrottle } from './throttle.ts';
-
-/** JSON and form bodies; uploads are multipart and have their own per-file limits. */
-export const BODY_LIMIT = 128 * 1024;
 
 export type ServiceOptions = {
   /** When left out the service opens (and on close, closes) the configured database itself. */
@@ -44,56 +43,6 @@ export function redactUrl(url: string): string {
 /** Files are not counted: one feed page alone loads a few dozen photos. */
 function isFileRequest(url: string): boolean {
   return url.startsWith('/uploads/') || url.startsWith('/_expo/') || url.startsWith('/assets/');
-}
-
-function parseJson(text: string): unknown {
-  // Keys that could reach an object's prototype are dropped on the way in.
-  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
-}
-
-function bodyParsers(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
-    const body = String(text);
-    if (body.trim() === '') return done(null, undefined);
-    try {
-      done(null, parseJson(body));
-    } catch {
-      done(Object.assign(new Error('invalid json'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
-    }
-  });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, text, done) => {
-      const fields: Record<string, string> = Object.create(null);
-      for (const [key, value] of new URLSearchParams(String(text))) fields[key] = value;
-      done(null, fields);
-    },
-  );
-}
-
-function contentSecurityPolicy(config: Config) {
-  const https = config.publicUrl.startsWith('https:');
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-      // react-native-web writes its styles into <style> elements at run time.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
-      mediaSrc: ["'self'", 'blob:'],
-      workerSrc: ["'self'", 'blob:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-      ...(https ? { upgradeInsecureRequests: [] } : {}),
-    },
-  };
 }
 
 /** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */

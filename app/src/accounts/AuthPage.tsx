@@ -111,7 +111,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
           {page.notice !== null ? (
             <View style={styles.notice} testID="auth-notice" accessibilityLiveRegion="polite">
               <QbrIcon name="info_outline" size={20} color={qbrPalette.red} />
-              <Text variant="bodyMedium" style={styles.noticeText}>
+              <Text variant="bodyMedium" style={styles.noticeText} testID="auth-notice-text">
                 {page.notice}
               </Text>
             </View>

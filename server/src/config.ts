@@ -27,7 +27,7 @@ export type Config = {
   demo: boolean;
   webDir: string | null;
   logLevel: LogLevel;
-  /** Requests per minute per address across the whole service; 0 turns the limit off. */
+  /** Requests per minute per address across the whole service; 0 turns request limits off (per-action ones too). */
   rateLimitPerMinute: number;
   /**
    * Which reverse proxies may name the client address (X-Forwarded-For): false for none,

@@ -62,6 +62,8 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     QUABRI_PUBLIC_URL: 'http://quabri.test',
     QUABRI_MAIL: 'outbox',
     QUABRI_WEB_DIR: 'none',
+    // Suites sign in many members from one address; request limits are tested on their own.
+    QUABRI_RATE_LIMIT: '0',
     ...options.env,
   });
   const db = openDatabase(config);

@@ -92,7 +92,7 @@ describe('the framework around handlers', () => {
   });
 
   async function service() {
-    const app = buildService(svc.config, { db: svc.db, actions: [probe, limited, upload], pages: [] });
+    const app = buildService({ ...svc.config, rateLimitPerMinute: 1200 }, { db: svc.db, actions: [probe, limited, upload], pages: [] });
     const call = async (query: string, body: unknown, action = 'probe') => {
       const res = await app.inject({ method: 'POST', url: `/api/index.php?action=${action}&${query}`, payload: body as object });
       return { status: res.statusCode, json: res.json() as Record<string, unknown>, body: res.body };
@@ -136,6 +136,20 @@ describe('the framework around handlers', () => {
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await call('id=1', { mode: 'ok' }, 'limited')).status);
     expect(statuses).toEqual([200, 200, 429]);
+    await app.close();
+  });
+
+  it('limits all requests per address per minute, files excepted', async () => {
+    const app = buildService({ ...svc.config, rateLimitPerMinute: 3 }, { db: svc.db, actions: [probe], pages: [] });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await app.inject({ url: `/uploads/p${i}.webp` })).statusCode);
+    const last = await app.inject({ method: 'POST', url: '/api/index.php?action=probe&id=1', payload: { mode: 'ok' } });
+    for (let i = 0; i < 3; i += 1) statuses.push((await app.inject({ url: '/api/index.php?action=probe' })).statusCode);
+    expect(last.statusCode).toBe(200);
+    expect(statuses).toEqual([404, 404, 404, 404, 405, 405, 429]);
+    expect((await app.inject({ url: '/api/index.php?action=probe' })).json()).toEqual({
+      error: 'Too many requests. Please wait a moment and try again.',
+    });
     await app.close();
   });
 });

@@ -71,7 +71,8 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
         reply.header('allow', def.method);
         throw new ActionError(405, `Use ${def.method} for this action.`);
       }
-      if (def.rateLimitPerMinute && !deps.throttle.hit(`action:${def.name}:${request.ip}`, def.rateLimitPerMinute, 60_000)) {
+      const limited = def.rateLimitPerMinute !== undefined && deps.config.rateLimitPerMinute > 0;
+      if (limited && !deps.throttle.hit(`action:${def.name}:${request.ip}`, def.rateLimitPerMinute ?? 0, 60_000)) {
         throw new ActionError(429, 'Too many requests. Please wait a minute and try again.');
       }
 

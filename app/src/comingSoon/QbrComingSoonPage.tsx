@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { usePageCloser } from '@/app';
-import { qbrPalette } from '@/core/design';
+import { qbrPalette, qbrTheme } from '@/core/design';
 import { QbrComingSoonPanel } from './QbrComingSoonPanel';
 
 export type QbrComingSoonPageProps = {
@@ -13,17 +13,18 @@ export type QbrComingSoonPageProps = {
 /** Stands in for a destination whose feature is still being built. */
 export function QbrComingSoonPage({ title, message }: QbrComingSoonPageProps) {
   const close = usePageCloser();
+  const qbr = qbrTheme().qbr;
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <QbrComingSoonPanel
         title="Coming soon"
         message={message ?? `${title} is on its way. Thanks for your patience.`}
         action={
-          <Button mode="outlined" onPress={() => close()} testID="coming-soon-back">
+          <Button mode="outlined" textColor={qbr.outlinedButton.textColor} style={qbr.outlinedButton.style} labelStyle={qbr.outlinedButton.label} onPress={() => close()} testID="coming-soon-back">
             Go back
           </Button>
         }

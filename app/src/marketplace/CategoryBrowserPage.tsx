@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Chip } from 'react-native-paper';
-import { closePage } from '@/app';
+import { Appbar, Chip } from 'react-native-paper';
+import { usePageCloser } from '@/app';
 import { QbrCategoryIconBadge, QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
+import { QbrButton } from './QbrButton';
 
 export type CategoryBrowserPageProps = {
   store: CategoryStore;
@@ -51,7 +52,7 @@ function RootWithChildren({
       </Pressable>
       {open ? (
         <View style={styles.expanded}>
-          <Button
+          <QbrButton
             mode="text"
             icon="grid-view"
             onPress={() => onPick(root.id)}
@@ -59,7 +60,7 @@ function RootWithChildren({
             style={styles.viewAll}
           >
             {`View all ${root.name} ads`}
-          </Button>
+          </QbrButton>
           <View style={styles.chips}>
             {children.map((child) => (
               <Chip key={child.id} onPress={() => onPick(child.id)} testID={`browse-subcategory-${child.id}`}>
@@ -100,9 +101,9 @@ export function CategoryList({
             title="Categories unavailable"
             message={categoriesError ?? 'No categories are available yet.'}
             action={
-              <Button mode="outlined" icon="refresh" onPress={onRetry}>
+              <QbrButton mode="outlined" icon="refresh" onPress={onRetry}>
                 Retry categories
-              </Button>
+              </QbrButton>
             }
           />
         )
@@ -134,14 +135,15 @@ export function CategoryList({
 /** Every root category with its subcategories, showing the marketplace page's live list. */
 export function CategoryBrowserPage({ store, onRetry, onPicked }: CategoryBrowserPageProps) {
   const list = useCategoryList(store);
+  const close = usePageCloser();
   const onPick = (id: number) => {
-    closePage();
+    close();
     onPicked(id);
   };
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => closePage()} color={qbrPalette.navy} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Browse categories" />
       </Appbar.Header>
       <CategoryList {...list} onRetry={onRetry} onPick={onPick} />

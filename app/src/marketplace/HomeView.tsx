@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Button, Chip, IconButton, Menu, ProgressBar } from 'react-native-paper';
+import { Chip, IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
   QbrCategoryIconBadge,
   QbrEmptyState,
@@ -19,6 +19,7 @@ import { ListingCard } from './ListingCard';
 import { qbrListingId, qbrTextForm } from './listingFields';
 import type { ListingRecord } from './listingFields';
 import type { Marketplace } from './useMarketplace';
+import { QbrButton } from './QbrButton';
 
 const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
   ['Newest first', 'newest'],
@@ -86,9 +87,9 @@ function CategoryStrip({ m }: { m: Marketplace }) {
         {categoriesLoading ? (
           <ActivityIndicator size="small" color={qbrPalette.navy} />
         ) : (
-          <Button icon="refresh" onPress={() => void m.ops._loadCategories()} testID="categories-retry">
+          <QbrButton mode="text" icon="refresh" onPress={() => void m.ops._loadCategories()} testID="categories-retry">
             {categoriesError ?? 'No categories found. Retry'}
-          </Button>
+          </QbrButton>
         )}
       </View>
     );
@@ -193,12 +194,12 @@ function LocationFilter({ m }: { m: Marketplace }) {
             onChanged={m.ops._draftPlaceChanged}
           />
           <View style={styles.placeActions}>
-            <Button mode="contained" onPress={m.ops._applyLocation} style={styles.flex} testID="place-apply">
+            <QbrButton mode="contained" onPress={m.ops._applyLocation} style={styles.flex} testID="place-apply">
               Apply location
-            </Button>
-            <Button mode="outlined" onPress={m.ops._clearLocation} testID="place-clear">
+            </QbrButton>
+            <QbrButton mode="outlined" onPress={m.ops._clearLocation} testID="place-clear">
               Clear
-            </Button>
+            </QbrButton>
           </View>
         </View>
       ) : null}
@@ -214,7 +215,7 @@ function SortMenu({ m }: { m: Marketplace }) {
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Button
+        <QbrButton
           mode="outlined"
           icon="sort"
           compact
@@ -224,7 +225,7 @@ function SortMenu({ m }: { m: Marketplace }) {
           style={styles.sortButton}
         >
           Sort
-        </Button>
+        </QbrButton>
       }
     >
       {SORTS.map(([label, value]) => (
@@ -258,9 +259,9 @@ function FeedStatus({ m }: { m: Marketplace }) {
         title="Couldn’t load the marketplace"
         message={listingsError}
         action={
-          <Button mode="contained" onPress={() => void m.ops._loadListings()}>
+          <QbrButton mode="contained" onPress={() => void m.ops._loadListings()}>
             Try again
-          </Button>
+          </QbrButton>
         }
       />
     );
@@ -272,9 +273,9 @@ function FeedStatus({ m }: { m: Marketplace }) {
       title="No listings found"
       message="Try a different search or category. New ads appear after review."
       action={
-        <Button mode="outlined" onPress={m.ops._showAllListings} testID="show-all-listings">
+        <QbrButton mode="outlined" onPress={m.ops._showAllListings} testID="show-all-listings">
           Show all listings
-        </Button>
+        </QbrButton>
       }
     />
   );
@@ -310,9 +311,9 @@ function ListHeader({ m }: { m: Marketplace }) {
       <Hero m={m} />
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>Browse categories</Text>
-        <Button compact icon="arrow-forward" contentStyle={styles.reverse} onPress={m.ops._openCategoryBrowser} testID="see-all-categories">
+        <QbrButton mode="text" compact icon="arrow-forward" contentStyle={styles.reverse} onPress={m.ops._openCategoryBrowser} testID="see-all-categories">
           See all
-        </Button>
+        </QbrButton>
       </View>
       <CategoryStrip m={m} />
       <View style={styles.padded}>
@@ -331,7 +332,7 @@ function ListFooter({ m }: { m: Marketplace }) {
   return (
     <View style={styles.padded}>
       {!loading && hasMore ? (
-        <Button
+        <QbrButton
           mode="outlined"
           icon={loadingMore ? undefined : 'expand-more'}
           disabled={loadingMore}
@@ -341,7 +342,7 @@ function ListFooter({ m }: { m: Marketplace }) {
           testID="load-more"
         >
           {loadingMore ? 'Loading...' : 'Load more listings'}
-        </Button>
+        </QbrButton>
       ) : null}
       <Text style={styles.footer}>Buy smart. Meet safely. Inspect items before paying.</Text>
     </View>

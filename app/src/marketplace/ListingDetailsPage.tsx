@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser } from '@/app';
 import { QbrComingSoonPage } from '@/comingSoon';
 import { startListingChat, toggleListingFavorite } from '@/community';
@@ -26,6 +26,7 @@ import { LazyListingPhotoViewer } from './lazyPages';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+import { QbrButton } from './QbrButton';
 
 export type ListingDetailsPageProps = { listingId: number };
 
@@ -152,9 +153,9 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
             title="Listing unavailable"
             message={error}
             action={
-              <Button mode="contained" onPress={() => void _load()} testID="listing-retry">
+              <QbrButton mode="contained" onPress={() => void _load()} testID="listing-retry">
                 Try again
-              </Button>
+              </QbrButton>
             }
           />
         </View>
@@ -208,9 +209,9 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
           ) : null}
 
           {qbrListingOptional(l['video_url']) !== undefined ? (
-            <Button mode="text" icon="play-circle-outline" onPress={openVideo} style={styles.left} testID="listing-video">
+            <QbrButton mode="text" icon="play-circle-outline" onPress={openVideo} style={styles.left} testID="listing-video">
               View seller video
-            </Button>
+            </QbrButton>
           ) : null}
 
           <Section title="Description">
@@ -237,7 +238,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
                 iconColor={qbrPalette.navy}
               />
             </View>
-            <Button
+            <QbrButton
               mode="contained"
               icon="chat"
               onPress={() => void startListingChat(mounted, listingId)}
@@ -245,9 +246,9 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
               style={styles.wide}
             >
               Message seller
-            </Button>
+            </QbrButton>
             {hasWhatsApp ? (
-              <Button
+              <QbrButton
                 mode="outlined"
                 icon="open-in-new"
                 onPress={() => void _openWhatsAppOrder()}
@@ -255,9 +256,9 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
                 style={styles.wide}
               >
                 Order / enquire on WhatsApp
-              </Button>
+              </QbrButton>
             ) : null}
-            <Button
+            <QbrButton
               mode="text"
               icon="favorite-border"
               onPress={() => void toggleListingFavorite(mounted, listingId)}
@@ -265,7 +266,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
               style={styles.wide}
             >
               Save this listing
-            </Button>
+            </QbrButton>
           </Section>
 
           <QbrPanel padding={14} color="#EEF4FF" style={styles.safety}>
@@ -281,9 +282,9 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
           </QbrPanel>
 
           {reportEligible ? (
-            <Button mode="text" icon="flag" onPress={openReport} style={styles.left} testID="report-listing">
+            <QbrButton mode="text" icon="flag" onPress={openReport} style={styles.left} testID="report-listing">
               Report listing
-            </Button>
+            </QbrButton>
           ) : null}
         </View>
       </ScrollView>
@@ -293,7 +294,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Listing details" />
       </Appbar.Header>
       {body}

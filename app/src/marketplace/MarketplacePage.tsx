@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Badge, Button, IconButton } from 'react-native-paper';
+import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser } from '@/app';
 import { QbrComingSoonPanel } from '@/comingSoon';
@@ -10,6 +10,7 @@ import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
+import { QbrButton } from './QbrButton';
 
 export type MarketplacePageProps = MarketplaceInputs;
 
@@ -111,7 +112,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
   return (
     <View style={styles.page} testID="marketplace-page">
       <Appbar.Header style={[styles.bar, onAccount && styles.barDark]} mode="small">
-        {signedIn ? null : <Appbar.BackAction onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" />}
+        {signedIn ? null : <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />}
         {onAccount ? (
           <Appbar.Content title="Account & settings" color={qbrPalette.white} />
         ) : (
@@ -123,9 +124,9 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
             {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages')}
           </>
         ) : (
-          <Button mode="text" onPress={() => close()} testID="guest-sign-in" style={styles.signIn}>
+          <QbrButton mode="text" onPress={() => close()} testID="guest-sign-in" style={styles.signIn}>
             Sign in
-          </Button>
+          </QbrButton>
         )}
       </Appbar.Header>
       <View style={styles.redLine} />
@@ -150,9 +151,9 @@ function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOu
       message="Your profile, seller hub and settings are coming soon."
       action={
         onSignOut !== null ? (
-          <Button mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
+          <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
             Sign out
-          </Button>
+          </QbrButton>
         ) : undefined
       }
     />

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, useMounted } from '@/app';
+import { useMounted, usePageCloser } from '@/app';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 
@@ -19,6 +19,7 @@ export function viewerStartIndex(count: number, initialIndex: number): number {
 /** A listing's photos full screen on black; swiping is locked while a photo is enlarged. */
 export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoViewerProps) {
   const mounted = useMounted();
+  const close = usePageCloser();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState(() => viewerStartIndex(photos.length, initialIndex));
   const [zoomed, setZoomed] = useState(false);
@@ -43,7 +44,7 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
   return (
     <View style={styles.page} testID="photo-viewer">
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => closePage()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-back" color="#FFFFFF" onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title={count === 0 ? 'Photos' : `${current + 1} of ${count}`} color="#FFFFFF" />
         <Text style={styles.pinch}>Pinch to zoom</Text>
       </Appbar.Header>

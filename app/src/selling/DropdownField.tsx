@@ -27,13 +27,14 @@ export function DropdownField<V extends string | number>({
   testID,
 }: DropdownFieldProps<V>) {
   const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
   const shown = choices.find((c) => c.value === value)?.label ?? choices[0]?.label ?? '';
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, width > 0 ? { width } : null]}
       anchor={
         <Pressable
           testID={testID}
@@ -42,6 +43,7 @@ export function DropdownField<V extends string | number>({
           accessibilityState={{ disabled: !enabled, expanded: open }}
           disabled={!enabled}
           onPress={() => setOpen(true)}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           style={[styles.field, !enabled && styles.disabled]}
         >
           <Text style={styles.label}>{label}</Text>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useMounted } from '@/app';
+import { qbrTheme } from '@/core/design';
 import { DropdownField } from './DropdownField';
 import type { DropdownChoice } from './DropdownField';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
@@ -149,6 +150,7 @@ export function QbrLiberiaLocationPicker({
   }, []);
 
   const { loading } = state;
+  const qbr = qbrTheme().qbr;
   return (
     <View style={styles.stack}>
       <DropdownField
@@ -182,7 +184,7 @@ export function QbrLiberiaLocationPicker({
       {state.error !== null ? (
         <View style={styles.errorRow}>
           <Text style={styles.error}>{state.error}</Text>
-          <Button onPress={() => void _bootstrap()} testID="locations-retry">
+          <Button mode="text" textColor={qbr.textButton.textColor} labelStyle={qbr.textButton.label} onPress={() => void _bootstrap()} testID="locations-retry">
             Retry
           </Button>
         </View>

@@ -1,0 +1,294 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { pushPage } from '@/app';
+import { QbrSnackHost } from '@/app/messenger';
+import { QbrComingSoonPage } from '@/comingSoon';
+import { QbrInboxPage } from '@/community';
+import { scriptService, setStoredToken } from '../../test/scriptedTransport';
+import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
+import { MarketplacePage } from './MarketplacePage';
+
+jest.mock('@/app', () => ({
+  ...jest.requireActual('@/app'),
+  pushPage: jest.fn(() => Promise.resolve(undefined)),
+}));
+
+const mockFavoritesMounted = jest.fn();
+// Saved tab and inbox stand-ins: the tests count mounts and openings only.
+jest.mock('@/community', () => {
+  const React = jest.requireActual('react');
+  return {
+    QbrFavoritesPage: () => {
+      React.useEffect(() => mockFavoritesMounted(), []);
+      return null;
+    },
+    QbrInboxPage: () => null,
+    toggleListingFavorite: jest.fn(() => Promise.resolve()),
+    startListingChat: jest.fn(() => Promise.resolve()),
+  };
+});
+
+const mockedPush = pushPage as jest.MockedFunction<typeof pushPage>;
+
+const categories = [
+  { id: 1, name: 'Vehicles', parent_id: null },
+  { id: 2, name: 'Cars', parent_id: 1 },
+  { id: 3, name: 'Motorcycles', parent_id: 1 },
+  { id: 4, name: 'Phones', parent_id: null },
+];
+
+const listing = (id: number) => ({ id, title: `Ad ${id}`, price: 10 * id, currency: 'USD' });
+
+type FeedReply = (query: Readonly<Record<string, string>>) => ScriptedAnswer;
+
+function service(feed: FeedReply = () => ({ json: { listings: [listing(1)], has_more: false } })): ScriptedService {
+  return scriptService()
+    .on('categories', { json: { categories } })
+    .on('listings', (req: RecordedRequest) => feed(req.query))
+    .on('unread-count', { json: { unread_count: 0 } })
+    .on('notifications-count', { json: { unread_count: 0 } })
+    .on('favorites', { json: { listings: [] } });
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderPage(signedIn: boolean) {
+  render(
+    <PaperProvider>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
+        <QbrSnackHost />
+      </SafeAreaProvider>
+    </PaperProvider>,
+  );
+  fireEvent(screen.getByTestId('marketplace-home'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
+  await settle();
+}
+
+/** The feed queries sent so far, as raw query strings. */
+function feedQueries(s: ScriptedService): string[] {
+  return s.requestsFor('listings').map((r) => r.url.slice(r.url.indexOf('?') + 1));
+}
+
+function cards(): string[] {
+  return screen.queryAllByTestId(/^listing-card-\d+$/).map((el) => String(el.props.testID));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockedPush.mockReset();
+  mockedPush.mockResolvedValue(undefined);
+  mockFavoritesMounted.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('MarketplacePage feed', () => {
+  it('opens with an anonymous first page: action, q, sort, page and no filter keys', async () => {
+    const s = service();
+    await renderPage(false);
+
+    expect(feedQueries(s)).toEqual(['action=listings&q=&sort=newest&page=1']);
+    expect(s.last('listings')?.headers).toEqual({});
+    expect(s.last('categories')?.headers).toEqual({});
+    expect(cards()).toEqual(['listing-card-1']);
+    // A guest has no badges, no saved ids and no bottom bar.
+    expect(s.requestsFor('unread-count')).toHaveLength(0);
+    expect(s.requestsFor('favorites')).toHaveLength(0);
+    expect(screen.queryByTestId('tab-home')).toBeNull();
+    expect(screen.getByTestId('guest-sign-in')).toBeTruthy();
+  });
+
+  it('searches once, 450 ms after the last keystroke, with the trimmed text from page 1', async () => {
+    const s = service();
+    await renderPage(false);
+
+    fireEvent.changeText(screen.getByTestId('search-input'), 'p');
+    await settle(300);
+    fireEvent.changeText(screen.getByTestId('search-input'), 'ph ');
+    await settle(449);
+    expect(feedQueries(s)).toHaveLength(1);
+    await settle(1);
+    expect(feedQueries(s)).toEqual(['action=listings&q=&sort=newest&page=1', 'action=listings&q=ph&sort=newest&page=1']);
+
+    // The search key loads at once and cancels the pending delay.
+    fireEvent.changeText(screen.getByTestId('search-input'), 'phone case');
+    fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+    await settle(1000);
+    expect(feedQueries(s).slice(2)).toEqual(['action=listings&q=phone+case&sort=newest&page=1']);
+  });
+
+  it('appends further pages, asks the same page again after a failed append, and stops at the last page', async () => {
+    let failPageTwo = true;
+    const s = service((q) => {
+      if (q.page === '1') return { json: { listings: [listing(1), listing(2)], has_more: true } };
+      if (failPageTwo) {
+        failPageTwo = false;
+        return { status: 500, json: {} };
+      }
+      return { json: { listings: [listing(2), listing(3), 'junk'], has_more: false } };
+    });
+    await renderPage(false);
+
+    fireEvent.press(screen.getByTestId('load-more'));
+    await settle();
+    expect(cards()).toEqual(['listing-card-1', 'listing-card-2']);
+    fireEvent.press(screen.getByTestId('load-more'));
+    await settle();
+
+    expect(feedQueries(s).map((q) => q.split('&page=')[1])).toEqual(['1', '2', '2']);
+    // Duplicates are kept as the service sent them.
+    expect(cards()).toEqual(['listing-card-1', 'listing-card-2', 'listing-card-2', 'listing-card-3']);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    // A failed append never shows the error while listings are on screen.
+    expect(screen.queryByTestId('feed-error')).toBeNull();
+  });
+
+  it('drops a slow append that a new search overtakes, result and flags alike', async () => {
+    const s = service((q) => {
+      if (q.q === 'car') return { json: { listings: [listing(5)], has_more: true } };
+      if (q.page === '2') return { json: { listings: [listing(9)], has_more: false }, delayMs: 1000 };
+      return { json: { listings: [listing(1)], has_more: true } };
+    });
+    await renderPage(false);
+
+    fireEvent.press(screen.getByTestId('load-more'));
+    fireEvent.changeText(screen.getByTestId('search-input'), 'car');
+    await settle(450);
+    expect(cards()).toEqual(['listing-card-5']);
+    await settle(1000);
+
+    expect(cards()).toEqual(['listing-card-5']);
+    expect(feedQueries(s)).toHaveLength(3);
+    // The overtaken append left "loading more" alone: the button is ready for page 2 of the search.
+    expect(screen.getByTestId('load-more')).toHaveTextContent(/Load more listings/);
+  });
+
+  it('shows the failure text only while no listings are loaded, and retries', async () => {
+    let up = false;
+    service(() => (up ? { json: { listings: [listing(7)] } } : { status: 401, json: { error: 'no' } }));
+    await renderPage(false);
+
+    expect(screen.getByTestId('feed-error')).toHaveTextContent(/Could not refresh listings. Showing your last loaded results./);
+    up = true;
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(cards()).toEqual(['listing-card-7']);
+  });
+});
+
+describe('MarketplacePage categories', () => {
+  it('filters by category, keeps the subcategory row, and reloads a repeated choice only to end a search', async () => {
+    const s = service();
+    await renderPage(false);
+
+    fireEvent.press(screen.getByTestId('category-chip-1'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=&sort=newest&page=1&category_id=1');
+    fireEvent.press(screen.getByTestId('category-chip-1'));
+    await settle();
+    expect(feedQueries(s)).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('subcategory-chip-2'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toContain('&category_id=2');
+    expect(screen.getByText('All Vehicles')).toBeTruthy();
+    expect(screen.getByTestId('subcategory-chip-2').props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.changeText(screen.getByTestId('search-input'), 'red');
+    await settle(450);
+    fireEvent.press(screen.getByTestId('subcategory-chip-2'));
+    await settle(450);
+    expect(feedQueries(s).slice(-2)).toEqual([
+      'action=listings&q=red&sort=newest&page=1&category_id=2',
+      'action=listings&q=&sort=newest&page=1&category_id=2',
+    ]);
+    expect(screen.getByTestId('search-input').props.value).toBe('');
+  });
+});
+
+describe('MarketplacePage for a member', () => {
+  beforeEach(async () => {
+    await setStoredToken('tok');
+  });
+
+  it('shows badge counts, 99+ from 100, refreshes every 15 s and keeps a count whose call fails', async () => {
+    const s = service()
+      .on('unread-count', { json: { unread_count: 150 } })
+      .on('notifications-count', { json: { other: 1 } });
+    await renderPage(true);
+
+    expect(screen.getByTestId('open-messages-badge')).toHaveTextContent('99+');
+    expect(screen.queryByTestId('open-notifications-badge')).toBeNull();
+    expect(s.last('unread-count')?.headers).toEqual({ Authorization: 'Bearer tok' });
+
+    s.on('unread-count', { status: 500, json: { unread_count: 1 } }).on('notifications-count', { json: { unread_count: 3.9 } });
+    await settle(15_000);
+    expect(s.requestsFor('notifications-count')).toHaveLength(2);
+    expect(screen.getByTestId('open-messages-badge')).toHaveTextContent('99+');
+    expect(screen.getByTestId('open-notifications-badge')).toHaveTextContent('3');
+
+    s.on('unread-count', { json: { unread_count: 0 } });
+    await settle(15_000);
+    expect(screen.queryByTestId('open-messages-badge')).toBeNull();
+  });
+
+  it('marks saved listings from the favorites ids', async () => {
+    service().on('favorites', { json: { listings: [{ id: '1' }, 'x', { id: 'abc' }] } });
+    await renderPage(true);
+    expect(screen.getByTestId('favorite-toggle-1').props.accessibilityLabel).toBe('Remove from saved');
+  });
+
+  it('keeps the tab on Sell and Messages, rebuilds Saved only on entering it, and reloads Home when chosen again', async () => {
+    const s = service();
+    await renderPage(true);
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+
+    fireEvent.press(screen.getByTestId('tab-saved'));
+    fireEvent.press(screen.getByTestId('tab-saved'));
+    await settle();
+    expect(mockFavoritesMounted).toHaveBeenCalledTimes(2); // the hidden first instance, then one rebuild
+
+    const countsBefore = s.requestsFor('unread-count').length;
+    fireEvent.press(screen.getByTestId('tab-messages'));
+    await settle();
+    expect(mockedPush).toHaveBeenLastCalledWith(QbrInboxPage, {});
+    expect(s.requestsFor('unread-count')).toHaveLength(countsBefore + 1);
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    await settle();
+    expect(mockedPush).toHaveBeenLastCalledWith(QbrComingSoonPage, { title: 'Post an ad' });
+    expect(selected('tab-saved')).toBe(true);
+
+    const loads = feedQueries(s).length;
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await settle();
+    expect(selected('tab-home')).toBe(true);
+    expect(feedQueries(s)).toHaveLength(loads + 2);
+  });
+
+  it('reloads the feed only when the ad wizard closes with success', async () => {
+    const s = service();
+    await renderPage(true);
+    const loads = feedQueries(s).length;
+
+    mockedPush.mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    await settle();
+    expect(feedQueries(s)).toHaveLength(loads);
+
+    mockedPush.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    await settle();
+    expect(feedQueries(s)).toHaveLength(loads + 1);
+  });
+});

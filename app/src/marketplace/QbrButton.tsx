@@ -1,0 +1,24 @@
+import type { ComponentProps } from 'react';
+import { Button } from 'react-native-paper';
+import { qbrTheme } from '@/core/design';
+
+type ButtonProps = ComponentProps<typeof Button>;
+
+export type QbrButtonProps = Omit<ButtonProps, 'mode'> & { mode: 'contained' | 'outlined' | 'text' };
+
+/** A paper button dressed in the design system's filled, outlined or text look. */
+export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) {
+  const qbr = qbrTheme().qbr;
+  if (mode === 'contained') {
+    const f = qbr.filledButton;
+    return (
+      <Button mode="contained" buttonColor={f.buttonColor} textColor={f.textColor} style={[f.style, style]} labelStyle={[f.label, labelStyle]} {...rest} />
+    );
+  }
+  if (mode === 'outlined') {
+    const o = qbr.outlinedButton;
+    return <Button mode="outlined" textColor={o.textColor} style={[o.style, style]} labelStyle={[o.label, labelStyle]} {...rest} />;
+  }
+  const t = qbr.textButton;
+  return <Button mode="text" textColor={t.textColor} style={style} labelStyle={[t.label, labelStyle]} {...rest} />;
+}

@@ -1,0 +1,54 @@
+import { qbrBadgeLabel, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
+
+describe('qbrListingsQuery', () => {
+  const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
+  it.each([
+    ['no filters', base, [['q', ''], ['sort', 'newest'], ['page', 1]]],
+    [
+      'every filter, in the service order',
+      { ...base, search: ' ph ', sort: 'price_desc', page: 3, categoryId: 7, place: { countyId: 1, townId: 12, areaId: 120 } },
+      [['q', 'ph'], ['sort', 'price_desc'], ['page', 3], ['category_id', 7], ['county_id', 1], ['town_id', 12], ['area_id', 120]],
+    ],
+    ['a county alone', { ...base, place: { countyId: 4, townId: null, areaId: null } }, [['q', ''], ['sort', 'newest'], ['page', 1], ['county_id', 4]]],
+  ] as const)('%s', (_name, input, expected) => {
+    expect(qbrListingsQuery(input)).toEqual(expected);
+  });
+});
+
+describe('badge counts', () => {
+  it.each([
+    [0, null],
+    [-3, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('count %p shows %p', (count, label) => {
+    expect(qbrBadgeLabel(count)).toBe(label);
+  });
+
+  it.each([
+    [{ unread_count: 4 }, 4],
+    [{ unread_count: 4.9 }, 4],
+    [{ unread_count: null }, 0],
+    [{}, 0],
+    [{ unread_count: '4' }, undefined],
+    [{ unread_count: true }, undefined],
+    [[], undefined],
+  ])('answer %j reads %p', (body, count) => {
+    expect(qbrUnreadCount(body)).toBe(count);
+  });
+});
+
+describe('qbrListingGridLayout', () => {
+  it.each([
+    [579, 2, 300],
+    [580, 3, 330],
+    [849, 3, 330],
+    [850, 4, 330],
+  ])('width %p uses %p columns of height %p', (width, columns, cellHeight) => {
+    const layout = qbrListingGridLayout(width);
+    expect(layout).toMatchObject({ columns, cellHeight, gap: 11 });
+    expect(layout.cellWidth * columns + 11 * (columns - 1)).toBeCloseTo(width);
+  });
+});

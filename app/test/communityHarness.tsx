@@ -64,6 +64,24 @@ export async function press(testID: string): Promise<void> {
   await settle();
 }
 
+/**
+ * Opens a menu from its anchor button. A menu plays a closing animation when
+ * it is first drawn; a press before that animation ends would be undone by it.
+ */
+export async function openMenu(anchorTestID: string): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+  await press(anchorTestID);
+}
+
+/**
+ * Menus stay transparent until they have measured their anchor, which never
+ * happens without a layout engine; their items are pressed all the same.
+ */
+export async function pressMenuItem(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
+  await settle();
+}
+
 export async function pressText(text: string): Promise<void> {
   fireEvent.press(screen.getByText(text));
   await settle();

@@ -31,8 +31,10 @@ function textSetting(name: string): string | null {
 
 function listSetting(name: string): readonly string[] | null {
   const value = extraSetting(name);
-  if (typeof value === 'string') return value.split(',').map((s) => s.trim()).filter(Boolean);
-  return Array.isArray(value) ? value.filter((s): s is string => typeof s === 'string') : null;
+  const items =
+    typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.filter((s) => typeof s === 'string') : [];
+  const names = items.map((s: string) => s.trim()).filter(Boolean);
+  return names.length > 0 ? names : null;
 }
 
 function withoutTrailingSlash(url: string): string {

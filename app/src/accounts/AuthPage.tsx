@@ -88,7 +88,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
     theme: inputTheme,
     disabled: false,
   };
-  const textButton = { labelStyle: qbr.textButton.label, textColor: qbr.textButton.textColor };
+  const textButton = { labelStyle: qbr.textButton.label, textColor: qbr.textButton.textColor, contentStyle: styles.textButton };
 
   return (
     <ScrollView
@@ -278,6 +278,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, color: qbrPalette.ink },
   input: { marginBottom: 12, backgroundColor: qbrPalette.white },
   forgot: { alignSelf: 'flex-end', marginTop: -4 },
+  textButton: { minHeight: 44 },
   mainButton: { marginTop: 8, marginBottom: 6 },
   browseRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   browseIcon: {

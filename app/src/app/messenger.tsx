@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Snackbar } from 'react-native-paper';
+import { qbrTheme } from '@/core/design';
 
 export type SnackAction = { label: string; onPress?: () => void };
 export type SnackOptions = { durationMs?: number; action?: SnackAction };
@@ -71,6 +72,7 @@ export function QbrSnackHost(): ReactElement {
     };
   }, []);
   const current = queue[0];
+  const look = qbrTheme().qbr.snackBar;
   const close = (reason: SnackClosedReason): void => {
     if (queue[0]?.id === current?.id) closeCurrent(reason);
   };
@@ -81,6 +83,8 @@ export function QbrSnackHost(): ReactElement {
       duration={current?.durationMs ?? SNACK_DURATION_MS}
       onDismiss={() => close('timeout')}
       testID="qbr-snackbar"
+      style={look.style}
+      theme={{ colors: { inverseOnSurface: look.textColor, inversePrimary: look.textColor } }}
       {...(current?.action
         ? {
             action: {

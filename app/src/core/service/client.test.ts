@@ -3,6 +3,7 @@ import { ServiceClient } from './client';
 import type { ServiceCallOptions } from './client';
 import { ServiceError, SignInRequired, TransportFailure } from './failures';
 import { qbrAuthSessionRevision } from './sessionRevision';
+import { setServiceTransport } from './transport';
 
 async function failureOf(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -196,5 +197,45 @@ describe('time-out', () => {
     expect(await standard).toBeInstanceOf(TransportFailure);
     await jest.advanceTimersByTimeAsync(40_000);
     await expect(patient).resolves.toEqual({ done: true });
+  });
+});
+
+describe('multipart', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the form without a Content-Type of its own and the token as Authorization', async () => {
+    const service = scriptService().on('upload-listing-photo', { status: 201, json: { photo_id: 4 } });
+    await setStoredToken('tok');
+    const answer = ServiceClient.request('upload-listing-photo', {
+      query: { listing_id: 9 },
+      form: { fields: { position: '1' }, files: [{ field: 'photo', fileName: 'a.jpg', uri: 'file:///a.jpg' }] },
+      headers: 'authorization',
+      accept: 201,
+    });
+    await expect(answer).resolves.toEqual({ photo_id: 4 });
+    const sent = service.last('upload-listing-photo');
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(sent?.body).toBeInstanceOf(FormData);
+  });
+
+  it.each([
+    ['a JSON call times out while its body is still arriving', false, 'timeout'],
+    ['an upload reads its answer without a clock', true, 'answer'],
+  ])('%s', async (_name, upload, outcome) => {
+    jest.useFakeTimers();
+    await setStoredToken('tok');
+    // Status and headers at once, the body a minute later.
+    setServiceTransport(async () => ({
+      status: 200,
+      header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      bytes: () => new Promise((resolve) => setTimeout(() => resolve(Uint8Array.from([0x7b, 0x7d])), 60_000)),
+    }));
+    const work = ServiceClient.request('x', { timeoutMs: 1_000, ...(upload ? { form: { fields: {} } } : {}) }).then(
+      () => 'answer',
+      (error: unknown) => (error instanceof TransportFailure ? error.kind : 'other'),
+    );
+    await jest.advanceTimersByTimeAsync(61_000);
+    await expect(work).resolves.toBe(outcome);
   });
 });

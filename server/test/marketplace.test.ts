@@ -177,6 +177,12 @@ describe('listing feed', () => {
     expect(new Set(sorted.flatMap((p) => p.titles)).size).toBe(23);
   });
 
+  it('shows a change made through the store at once, even right after the same query was answered', async () => {
+    expect((await feed({ q: 'kiosk' })).titles).toEqual([]);
+    await addListing('Kiosk container', 'Property > Shops & Offices', 'Montserrado > Monrovia');
+    expect((await feed({ q: 'kiosk' })).titles).toEqual(['Kiosk container']);
+  });
+
   it('refuses unknown sorts, pages below 1 and ids that are not positive integers', async () => {
     const cases: Record<string, string>[] = [
       { sort: 'cheapest' },

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ActionError, defineAction, type ActionDef } from '../http/action.ts';
-import { feedPage, feedSorts, listCategories, listLocations, publicListing } from './store.ts';
+import { cachedFeed } from './feedCache.ts';
+import { feedPageJson, feedSorts, listCategories, listLocations, publicListing } from './store.ts';
 
 /** An id in the query: decimal digits only (no "1.0", "0x1f", "1e3"), at least 1. */
 export function queryId(what: string) {
@@ -43,8 +44,8 @@ const listings = defineAction({
     town_id: queryId('town').optional(),
     area_id: queryId('community').optional(),
   }),
-  handler: async (ctx, input) =>
-    feedPage(ctx.db, {
+  handler: async (ctx, input) => {
+    const query = {
       q: input.q,
       sort: input.sort,
       page: input.page,
@@ -52,7 +53,12 @@ const listings = defineAction({
       countyId: input.county_id,
       townId: input.town_id,
       areaId: input.area_id,
-    }),
+    };
+    // The answer is JSON text built by the database; it is sent as it is.
+    const body = await cachedFeed(ctx.db, JSON.stringify(query), () => feedPageJson(ctx.db, query));
+    ctx.reply.code(200).type('application/json; charset=utf-8').send(body);
+    return undefined;
+  },
 });
 
 const listing = defineAction({

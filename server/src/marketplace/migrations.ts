@@ -58,15 +58,16 @@ export const marketplaceSteps: SchemaStep[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      // One index per feed ordering, and one per filter that keeps the newest order, so a
-      // filtered first page reads a few index entries instead of sorting the catalogue.
-      await sql`CREATE INDEX listings_newest ON listings (status, created_at, id)`.execute(db);
+      // One index per feed ordering, and one per filter. "Newest" is the id order (ids are handed
+      // out in time order) and every index ends in the rowid, so a filtered first page reads a
+      // few index entries instead of sorting the catalogue.
+      await sql`CREATE INDEX listings_newest ON listings (status)`.execute(db);
       await sql.raw(`CREATE INDEX listings_price_up ON listings (status, ${priceUpKey}, id DESC)`).execute(db);
       await sql.raw(`CREATE INDEX listings_price_down ON listings (status, ${priceDownKey}, id)`).execute(db);
-      await sql`CREATE INDEX listings_category ON listings (status, category_id, created_at, id)`.execute(db);
-      await sql`CREATE INDEX listings_county ON listings (status, county_id, created_at, id)`.execute(db);
-      await sql`CREATE INDEX listings_town ON listings (status, town_id, created_at, id)`.execute(db);
-      await sql`CREATE INDEX listings_area ON listings (status, area_id, created_at, id)`.execute(db);
+      await sql`CREATE INDEX listings_category ON listings (status, category_id)`.execute(db);
+      await sql`CREATE INDEX listings_county ON listings (status, county_id)`.execute(db);
+      await sql`CREATE INDEX listings_town ON listings (status, town_id)`.execute(db);
+      await sql`CREATE INDEX listings_area ON listings (status, area_id)`.execute(db);
       await sql`CREATE INDEX listings_seller ON listings (seller_id, created_at)`.execute(db);
 
       await db.schema

@@ -2,10 +2,14 @@ import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
+import { catalogueChanged } from './feedCache.ts';
 import { priceDownKey, priceUpKey } from './migrations.ts';
 import type { ListingStatus, LocationKind, MarketplaceTables } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
+
+// Every function here that writes calls catalogueChanged(), so cached feed answers never
+// outlive a change made through this store.
 
 export const feedPageSize = 20;
 
@@ -39,6 +43,7 @@ export async function ensureCategory(db: Db, name: string, parentId: number | nu
     .executeTakeFirst();
   if (found) return found.id;
   const row = await db.insertInto('categories').values({ name, parent_id: parentId, position }).returning('id').executeTakeFirstOrThrow();
+  catalogueChanged();
   return row.id;
 }
 
@@ -69,6 +74,7 @@ export async function ensureLocation(
     .executeTakeFirst();
   if (found) return found.id;
   const row = await db.insertInto('locations').values(entry).returning('id').executeTakeFirstOrThrow();
+  catalogueChanged();
   return row.id;
 }
 
@@ -95,6 +101,8 @@ export type NewListing = {
   featured?: boolean;
   status?: ListingStatus;
   created_at?: string;
+  /** Normally kept by the photo functions; bulk loads without photo rows may give one. */
+  thumbnail?: string;
 };
 
 /** The number a price text stands for ("1500", "1,500.50", "2e3"); null for words ("Call for price"). */
@@ -128,7 +136,7 @@ function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings
     area_id: listing.area_id ?? null,
     featured: listing.featured ? 1 : 0,
     status: listing.status ?? 'pending',
-    thumbnail: '',
+    thumbnail: listing.thumbnail ?? '',
     created_at: created,
     updated_at: created,
   };
@@ -136,6 +144,7 @@ function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings
 
 export async function insertListing(db: Db, listing: NewListing): Promise<number> {
   const row = await db.insertInto('listings').values(listingRow(listing)).returning('id').executeTakeFirstOrThrow();
+  catalogueChanged();
   return row.id;
 }
 
@@ -145,6 +154,7 @@ export async function insertListingsBulk(db: Db, listings: readonly NewListing[]
   for (let i = 0; i < listings.length; i += chunk) {
     await db.insertInto('listings').values(listings.slice(i, i + chunk).map(listingRow)).execute();
   }
+  catalogueChanged();
 }
 
 /** Appends a photo to a listing; the first photo's card image becomes the listing's thumbnail. */
@@ -178,6 +188,7 @@ export async function syncListingThumbnail(db: Db, listingId: number): Promise<v
     .set({ thumbnail: first?.thumb_path ?? '' })
     .where('id', '=', listingId)
     .execute();
+  catalogueChanged();
 }
 
 export async function hasAnyListing(db: Db): Promise<boolean> {
@@ -185,6 +196,7 @@ export async function hasAnyListing(db: Db): Promise<boolean> {
 }
 
 export async function setSellerVerified(db: Db, memberId: number, verified: boolean): Promise<void> {
+  catalogueChanged();
   if (!verified) {
     await db.deleteFrom('verified_sellers').where('member_id', '=', memberId).execute();
     return;
@@ -198,147 +210,52 @@ export async function setSellerVerified(db: Db, memberId: number, verified: bool
 
 // ---------------------------------------------------------------- reading listings
 
-type RecordRow = {
-  id: number;
-  title: string;
-  price: string;
-  currency: string;
-  thumbnail: string;
-  featured: number;
-  condition_label: string;
-  location: string;
-  specs: string;
-  created_at: string;
-  listing_type: string;
-  price_label: string;
-  negotiable: number;
-  delivery_option: string;
-  video_url: string;
-  seller_id: number;
-  category_id: number;
-  county_id: number | null;
-  town_id: number | null;
-  area_id: number | null;
-  status: ListingStatus;
-  category: string | null;
-  seller_name: string;
-  shop_name: string | null;
-  whatsapp: string | null;
-  seller_verified: number;
-  description?: string;
-};
+const blank = (column: string) => `trim(coalesce(${column}, ''), char(32, 9, 10, 13)) = ''`;
+const flag = (condition: string) => `CASE WHEN ${condition} THEN json('true') ELSE json('false') END`;
 
-function parseSpecs(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+/**
+ * The listing record the app reads, built by SQLite as one JSON text per row: the feed sends
+ * these texts as they are, which is far cheaper than reading 30 columns into objects and
+ * serialising them again. The feed leaves out "description" and "photos".
+ */
+function recordSql(full: boolean) {
+  return sql<string>`json_object(
+    'id', l.id, 'title', l.title, 'price', l.price, 'currency', l.currency, 'thumbnail', l.thumbnail,
+    'featured', ${sql.raw(flag('l.featured = 1'))},
+    'seller_verified', ${sql.raw(flag('vs.member_id IS NOT NULL'))},
+    'category', c.name, 'condition_label', l.condition_label,
+    'shop_name', CASE WHEN ${sql.raw(blank('sp.display_name'))} THEN NULL ELSE sp.display_name END,
+    'seller_name', m.name, 'location', l.location, 'specs', json(l.specs), 'created_at', l.created_at,
+    'listing_type', l.listing_type, 'price_label', l.price_label, 'negotiable', ${sql.raw(flag('l.negotiable = 1'))},
+    'delivery_option', l.delivery_option, 'video_url', l.video_url,
+    'whatsapp', CASE WHEN ${sql.raw(blank('sp.whatsapp'))} THEN NULL ELSE sp.whatsapp END,
+    'seller_id', l.seller_id, 'seller_rating', NULL, 'seller_review_count', 0,
+    'category_id', l.category_id, 'county_id', l.county_id, 'town_id', l.town_id, 'area_id', l.area_id,
+    'status', l.status
+    ${full ? sql`, 'description', l.description, 'photos', (SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)` : sql``}
+  )`;
 }
 
-const blankToNull = (text: string | null) => (text === null || text.trim() === '' ? null : text);
-
-/** The listing record the app reads; the feed leaves out "description" and "photos". */
-function toRecord(row: RecordRow, photos?: string[]): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-    id: row.id,
-    title: row.title,
-    price: row.price,
-    currency: row.currency,
-    thumbnail: row.thumbnail,
-    featured: row.featured === 1,
-    seller_verified: row.seller_verified === 1,
-    category: row.category,
-    condition_label: row.condition_label,
-    shop_name: blankToNull(row.shop_name),
-    seller_name: row.seller_name,
-    location: row.location,
-    specs: parseSpecs(row.specs),
-    created_at: row.created_at,
-    listing_type: row.listing_type,
-    price_label: row.price_label,
-    negotiable: row.negotiable === 1,
-    delivery_option: row.delivery_option,
-    video_url: row.video_url,
-    whatsapp: blankToNull(row.whatsapp),
-    seller_id: row.seller_id,
-    // Reviews do not exist yet: no rating to show.
-    seller_rating: null,
-    seller_review_count: 0,
-    category_id: row.category_id,
-    county_id: row.county_id,
-    town_id: row.town_id,
-    area_id: row.area_id,
-    status: row.status,
-  };
-  if (row.description !== undefined) record.description = row.description;
-  if (photos) record.photos = photos;
-  return record;
-}
-
+// Reviews do not exist yet, so "seller_rating" is null (no rating shown) and the count 0.
 function recordQuery(db: Db, full: boolean) {
   return db
     .selectFrom('listings as l')
     .innerJoin('members as m', 'm.id', 'l.seller_id')
     .leftJoin('categories as c', 'c.id', 'l.category_id')
     .leftJoin('seller_profiles as sp', 'sp.member_id', 'l.seller_id')
-    .select([
-      'l.id',
-      'l.title',
-      'l.price',
-      'l.currency',
-      'l.thumbnail',
-      'l.featured',
-      'l.condition_label',
-      'l.location',
-      'l.specs',
-      'l.created_at',
-      'l.listing_type',
-      'l.price_label',
-      'l.negotiable',
-      'l.delivery_option',
-      'l.video_url',
-      'l.seller_id',
-      'l.category_id',
-      'l.county_id',
-      'l.town_id',
-      'l.area_id',
-      'l.status',
-      'c.name as category',
-      'm.name as seller_name',
-      'sp.display_name as shop_name',
-      'sp.whatsapp',
-      sql<number>`EXISTS (SELECT 1 FROM verified_sellers vs WHERE vs.member_id = l.seller_id)`.as('seller_verified'),
-    ])
-    .$if(full, (q) => q.select('l.description'));
-}
-
-async function photosOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const byListing = new Map<number, string[]>(ids.map((id) => [id, []]));
-  if (ids.length === 0) return byListing;
-  const rows = await db
-    .selectFrom('listing_photos')
-    .select(['listing_id', 'full_path'])
-    .where('listing_id', 'in', ids)
-    .orderBy('listing_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  for (const row of rows) byListing.get(row.listing_id)?.push(row.full_path);
-  return byListing;
+    .leftJoin('verified_sellers as vs', 'vs.member_id', 'l.seller_id')
+    .select(['l.id', recordSql(full).as('record')]);
 }
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
 export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return [];
-  const rows = (await recordQuery(db, true).where('l.id', 'in', wanted).where('l.status', '=', 'active').execute()) as RecordRow[];
-  const photos = await photosOf(db, rows.map((r) => r.id));
-  const byId = new Map(rows.map((row) => [row.id, toRecord(row, photos.get(row.id))]));
+  const rows = await recordQuery(db, true).where('l.id', 'in', wanted).where('l.status', '=', 'active').execute();
+  const byId = new Map(rows.map((row) => [row.id, row.record]));
   return ids.flatMap((id): Record<string, unknown>[] => {
     const record = byId.get(id);
-    return record ? [record] : [];
+    return record === undefined ? [] : [JSON.parse(record) as Record<string, unknown>];
   });
 }
 
@@ -383,8 +300,13 @@ export function ftsPrefixQuery(text: string): string {
     .join(' ');
 }
 
-/** One page of active listings matching the query, newest first unless a price order is asked. */
-export async function feedPage(db: Db, query: FeedQuery): Promise<{ listings: Record<string, unknown>[]; has_more: boolean }> {
+const priceOrder = (key: string) => sql.raw(key.replace('price_value', 'l.price_value'));
+
+/**
+ * One page of active listings matching the query, as the JSON text of the `listings` answer:
+ * {"listings": [...], "has_more": ...}. Newest first (the id order) unless a price order is asked.
+ */
+export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const match = ftsPrefixQuery(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
   let q = recordQuery(db, false).where('l.status', '=', 'active');
@@ -393,12 +315,13 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<{ listings: Re
   if (query.countyId !== undefined) q = q.where('l.county_id', '=', query.countyId);
   if (query.townId !== undefined) q = q.where('l.town_id', '=', query.townId);
   if (query.areaId !== undefined) q = q.where('l.area_id', '=', query.areaId);
-  if (query.sort === 'newest') q = q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc');
-  else if (query.sort === 'price_asc') q = q.orderBy(sql.raw(priceUpKey.replace('price_value', 'l.price_value')), 'asc').orderBy('l.id', 'desc');
-  else q = q.orderBy(sql.raw(priceDownKey.replace('price_value', 'l.price_value')), 'desc').orderBy('l.id', 'desc');
-  const rows = (await q
+  if (query.sort === 'price_asc') q = q.orderBy(priceOrder(priceUpKey), 'asc');
+  else if (query.sort === 'price_desc') q = q.orderBy(priceOrder(priceDownKey), 'desc');
+  const rows = await q
+    .orderBy('l.id', 'desc')
     .limit(feedPageSize + 1)
     .offset((query.page - 1) * feedPageSize)
-    .execute()) as RecordRow[];
-  return { listings: rows.slice(0, feedPageSize).map((row) => toRecord(row)), has_more: rows.length > feedPageSize };
+    .execute();
+  const records = rows.slice(0, feedPageSize).map((row) => row.record);
+  return `{"listings":[${records.join(',')}],"has_more":${rows.length > feedPageSize}}`;
 }

@@ -99,8 +99,13 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
 
   const photos = await mapLimited(demoListings, 4, (listing) => demoPhotos(config, listing, demoListings.indexOf(listing)));
   const now = Date.now();
+  // A fixed shuffle of posting times, so that the newest-first feed mixes categories and
+  // sellers; inserted oldest first because the feed's "newest" is the id order.
+  const hoursAgo = (index: number) => ((index * 23) % demoListings.length) * 4.2;
+  const order = [...demoListings.keys()].sort((a, b) => hoursAgo(b) - hoursAgo(a));
   await db.transaction().execute(async (trx) => {
-    for (const [index, listing] of demoListings.entries()) {
+    for (const index of order) {
+      const listing = demoListings[index]!;
       const seller = sellers.get(listing.seller);
       const categoryId = categories.get(listing.category);
       if (!seller || categoryId === undefined) throw new Error(`Demo listing "${listing.title}" names an unknown seller or category.`);
@@ -110,8 +115,6 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
         if (found === undefined) throw new Error(`Demo listing "${listing.title}" names an unknown place: ${key}.`);
         return found;
       };
-      // A fixed shuffle, so that the newest-first feed mixes categories and sellers.
-      const age = ((index * 23) % demoListings.length) * 4.2 * 3_600_000;
       const listingId = await insertListing(trx, {
         seller_id: seller.id,
         category_id: categoryId,
@@ -131,7 +134,7 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
         area_id: area === undefined ? null : id(pathKey(county, town, area)),
         featured: listing.featured ?? false,
         status: 'active',
-        created_at: sqlTime(new Date(now - age)),
+        created_at: sqlTime(new Date(now - hoursAgo(index) * 3_600_000)),
       });
       for (const photo of photos[index]) await addListingPhoto(trx, listingId, photo);
     }

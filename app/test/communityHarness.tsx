@@ -64,12 +64,8 @@ export async function press(testID: string): Promise<void> {
   await settle();
 }
 
-/**
- * Opens a menu from its anchor button. A menu plays a closing animation when
- * it is first drawn; a press before that animation ends would be undone by it.
- */
+/** Opens a menu from its anchor button. */
 export async function openMenu(anchorTestID: string): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
   await press(anchorTestID);
 }
 

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { IconButton, Menu } from 'react-native-paper';
 import { QbrIcon, qbrPalette } from '@/core/design';
 
 import { AttachmentView } from './AttachmentView';
+import { OptionsMenu } from './OptionsMenu';
 import { qbrCanEditMessage, qbrChatMessage, qbrMessageFooter, qbrMessageSide } from './chat';
 import type { QbrMessageRecord, QbrMessageSide } from './chat';
 import type { AttachmentImageCache } from './imageCache';
@@ -48,10 +49,9 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
   const message = qbrChatMessage(props.record);
   const side = qbrMessageSide(message.senderId, props.ownId);
   const look = sideStyles[side];
-  const [menuOpen, setMenuOpen] = useState(false);
   const mine = side === 'mine';
   return (
-    <View style={[styles.row, look.row]}>
+    <View style={[styles.row, look.row]} testID={message.id !== undefined ? `message-row-${message.id}` : undefined}>
       <View
         style={[styles.bubble, look.bubble, { maxWidth: props.maxWidth }]}
         testID={message.id !== undefined ? `message-${message.id}` : undefined}
@@ -69,42 +69,44 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
           <Text numberOfLines={1} style={[styles.meta, look.meta]}>
             {qbrMessageFooter(message, side)}
           </Text>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
+          <OptionsMenu
+            anchor={(open) => (
               <IconButton
                 icon="more_horiz"
                 size={16}
                 iconColor={mine ? qbrPalette.white : qbrPalette.slate}
                 style={styles.more}
                 accessibilityLabel="Message options"
-                onPress={() => setMenuOpen(true)}
-                testID={message.id !== undefined ? `message-${message.id}-options` : 'message-options'}
+                onPress={open}
+                testID={`message-${message.id ?? 'x'}-options`}
               />
-            }
+            )}
           >
-            {qbrCanEditMessage(message, side) ? (
-              <Menu.Item
-                title="Edit"
-                leadingIcon="edit"
-                onPress={() => {
-                  setMenuOpen(false);
-                  props.onEdit(props.record);
-                }}
-                testID="message-edit"
-              />
-            ) : null}
-            <Menu.Item
-              title="Delete"
-              leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
-              onPress={() => {
-                setMenuOpen(false);
-                props.onDelete(props.record);
-              }}
-              testID="message-delete"
-            />
-          </Menu>
+            {(close) => (
+              <>
+                {qbrCanEditMessage(message, side) ? (
+                  <Menu.Item
+                    title="Edit"
+                    leadingIcon="edit"
+                    onPress={() => {
+                      close();
+                      props.onEdit(props.record);
+                    }}
+                    testID={`message-${message.id ?? 'x'}-edit`}
+                  />
+                ) : null}
+                <Menu.Item
+                  title="Delete"
+                  leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+                  onPress={() => {
+                    close();
+                    props.onDelete(props.record);
+                  }}
+                  testID={`message-${message.id ?? 'x'}-delete`}
+                />
+              </>
+            )}
+          </OptionsMenu>
         </View>
       </View>
     </View>

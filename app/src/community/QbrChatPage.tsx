@@ -38,6 +38,7 @@ import { EditMessageForm } from './EditMessageForm';
 import { qbrFailureDescription, qbrFailureDescriptionStripped } from './failureDescription';
 import { AttachmentImageCache } from './imageCache';
 import { ImageViewer } from './ImageViewer';
+import { OptionsMenu } from './OptionsMenu';
 import { QbrPageBar } from './pageBar';
 import { qbrShouldKeepToBottom } from './scrollRule';
 import type { ChatScrollMetrics } from './scrollRule';
@@ -89,7 +90,6 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [text, setText] = useState('');
   const [attachment, setAttachment] = useState<PickedFile | null>(null);
-  const [optionsOpen, setOptionsOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const [cacheVersion, imageSettled] = useReducer((n: number) => n + 1, 0);
@@ -195,6 +195,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
           if (ownIdRef.current !== undefined) setError(null);
         }
         if (keepToBottom) scrollToBottom();
+        else jumpPending.current = false;
         firstLoad.current = false;
       } catch {
         if (isShown()) setError(texts.loadFailed);
@@ -372,11 +373,14 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   }, []);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    metrics.current = {
+    const next: ChatScrollMetrics = {
       offset: contentOffset.y,
       contentHeight: contentSize.height,
       viewportHeight: layoutMeasurement.height > 0 ? layoutMeasurement.height : metrics.current.viewportHeight,
     };
+    metrics.current = next;
+    // The member scrolled away (drag, wheel or keys): a pending jump is off.
+    if (!qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: next })) jumpPending.current = false;
   }, []);
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -393,31 +397,31 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   return (
     <View style={styles.page}>
       <QbrPageBar title={title} subtitle={subtitle}>
-        <Menu
-          visible={optionsOpen}
-          onDismiss={() => setOptionsOpen(false)}
-          anchor={
+        <OptionsMenu
+          anchor={(open) => (
             <Appbar.Action
               icon="more_vert"
               color={qbrPalette.navy}
               disabled={deleting}
               accessibilityLabel="Conversation options"
-              onPress={() => setOptionsOpen(true)}
+              onPress={open}
               testID="chat-options"
             />
-          }
+          )}
         >
-          <Menu.Item
-            title="Delete chat"
-            leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
-            titleStyle={styles.deleteItem}
-            onPress={() => {
-              setOptionsOpen(false);
-              void deleteCurrentChat();
-            }}
-            testID="chat-delete"
-          />
-        </Menu>
+          {(close) => (
+            <Menu.Item
+              title="Delete chat"
+              leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+              titleStyle={styles.deleteItem}
+              onPress={() => {
+                close();
+                void deleteCurrentChat();
+              }}
+              testID="chat-delete"
+            />
+          )}
+        </OptionsMenu>
         <Appbar.Action
           icon="refresh"
           color={qbrPalette.navy}
@@ -459,9 +463,6 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
           ListEmptyComponent={<Text style={styles.empty}>No messages yet. Say hello!</Text>}
           onLayout={onLayout}
           onScroll={onScroll}
-          onScrollBeginDrag={() => {
-            jumpPending.current = false;
-          }}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}

@@ -22,6 +22,7 @@ import {
   inboxPositiveInt,
 } from './inbox';
 import type { InboxConversation, InboxTab } from './inbox';
+import { OptionsMenu } from './OptionsMenu';
 import { QbrChatPage } from './QbrChatPage';
 import { QbrPageBar } from './pageBar';
 
@@ -262,7 +263,6 @@ function ConversationRow(props: {
   onDelete: () => void;
 }): ReactElement {
   const { conversation: c, ownId } = props;
-  const [menuOpen, setMenuOpen] = useState(false);
   const unread = inboxIsUnread(c);
   const preview = inboxPreview(c, ownId);
   const time = inboxConversationTimeLabel(c);
@@ -300,41 +300,43 @@ function ConversationRow(props: {
         ) : (
           <View style={styles.countSpace} />
         )}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
+        <OptionsMenu
+          anchor={(open) => (
             <IconButton
               icon="more_horiz"
               size={20}
               iconColor={qbrPalette.slate}
               style={styles.more}
               accessibilityLabel="Conversation options"
-              onPress={() => setMenuOpen(true)}
+              onPress={open}
               testID={`conversation-${c.id}-options`}
             />
-          }
+          )}
         >
-          <Menu.Item
-            title={inboxSpamMenuLabel(c)}
-            leadingIcon={c.isSpam ? 'inbox' : 'report_gmailerrorred'}
-            onPress={() => {
-              setMenuOpen(false);
-              props.onSpam();
-            }}
-            testID={`conversation-${c.id}-spam`}
-          />
-          <Menu.Item
-            title="Delete chat"
-            leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
-            titleStyle={styles.deleteItem}
-            onPress={() => {
-              setMenuOpen(false);
-              props.onDelete();
-            }}
-            testID={`conversation-${c.id}-delete`}
-          />
-        </Menu>
+          {(close) => (
+            <>
+              <Menu.Item
+                title={inboxSpamMenuLabel(c)}
+                leadingIcon={c.isSpam ? 'inbox' : 'report_gmailerrorred'}
+                onPress={() => {
+                  close();
+                  props.onSpam();
+                }}
+                testID={`conversation-${c.id}-spam`}
+              />
+              <Menu.Item
+                title="Delete chat"
+                leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+                titleStyle={styles.deleteItem}
+                onPress={() => {
+                  close();
+                  props.onDelete();
+                }}
+                testID={`conversation-${c.id}-delete`}
+              />
+            </>
+          )}
+        </OptionsMenu>
       </View>
     </Pressable>
   );

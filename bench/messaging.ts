@@ -1,5 +1,6 @@
 // Inbox, badge and chat polling for a busy member in a large marketplace: latency and throughput on loopback.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -25,15 +26,17 @@ const scale = {
 const targetP99Ms = 20;
 const durationSeconds = 5;
 const connectionCounts = [1, 10];
+const afterMessageRounds = 200;
 
 export type MessagingRow = {
   action: string;
-  connections: number;
+  /** `N connections` (autocannon, nothing changes meanwhile) or `after a new message` (one at a time). */
+  load: string;
   medianMs: number;
   p99Ms: number;
   requestsPerSecond: number;
   answerBytes: number;
-  non2xx: number;
+  failed: number;
 };
 
 // autocannon ships no types; this is the part of its API used here.
@@ -83,7 +86,7 @@ function timeText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-type Generated = { busyId: number; busyChatId: number };
+type Generated = { busyId: number; busyChatId: number; partnerId: number };
 
 /** Fills the database directly, in one transaction with prepared statements. */
 function generate(file: string): Generated {
@@ -94,6 +97,7 @@ function generate(file: string): Generated {
   const start = Date.UTC(2026, 0, 1);
   const busyId = 1;
   let busyChatId = 0;
+  let sellerOfBusyChat = 0;
 
   sqlite.transaction(() => {
     const member = sqlite.prepare(
@@ -151,6 +155,7 @@ function generate(file: string): Generated {
       if (addConversation(next, 1 + random(50), 2 + random(scale.members - 1))) next += 1;
     }
     busyChatId = 1;
+    sellerOfBusyChat = sellers[busyChatId]!;
     while (next <= scale.conversations) {
       if (addConversation(next, 51 + random(scale.listings - 50), 2 + random(scale.members - 1))) next += 1;
     }
@@ -216,11 +221,35 @@ function generate(file: string): Generated {
       .run(busyId, busyChatId);
   })();
   sqlite.close();
-  return { busyId, busyChatId };
+  return { busyId, busyChatId, partnerId: sellerOfBusyChat };
 }
 
 
+const keepAlive = new http.Agent({ keepAlive: true });
+
+/** A GET timed until its last byte, without decoding the answer (as autocannon measures). */
+function timedGet(url: string, headers: Record<string, string>): Promise<{ status: number; ms: number }> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: keepAlive }, (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - began }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** What clients send: the app's HTTP stacks and browsers ask for compressed answers. */
+const clientHeaders = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' });
+
 export async function run(): Promise<MessagingRow[]> {
+  const autocannon = await loadCannon();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quabri-bench-messaging-'));
   const config = loadConfig({
     QUABRI_DATA_DIR: dataDir,
@@ -230,17 +259,17 @@ export async function run(): Promise<MessagingRow[]> {
     QUABRI_LOG_LEVEL: 'warn',
     QUABRI_WEB_DIR: 'none',
   });
-  const autocannon = await loadCannon();
   const db = openDatabase(config);
   const app = buildService(config, { db });
   try {
     await migrateDatabase(db);
     const began = Date.now();
-    const { busyId, busyChatId } = generate(config.databaseFile);
+    const { busyId, busyChatId, partnerId } = generate(config.databaseFile);
     console.log(
       `messaging: ${scale.members} members, ${scale.conversations} conversations, ${scale.messages} messages generated in ${((Date.now() - began) / 1000).toFixed(1)} s`,
     );
     const token = await createSession(db, busyId);
+    const partnerToken = await createSession(db, partnerId);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -250,8 +279,10 @@ export async function run(): Promise<MessagingRow[]> {
       { action: 'conversations', url: `${base}conversations` },
       { action: 'messages-v2', url: `${base}messages-v2&conversation_id=${busyChatId}` },
     ];
+    const headers = clientHeaders(token);
 
     const rows: MessagingRow[] = [];
+    const sizes = new Map<string, number>();
     for (const target of targets) {
       const probe = await fetch(target.url, { headers: { authorization: `Bearer ${token}` } });
       const text = await probe.text();
@@ -263,24 +294,56 @@ export async function run(): Promise<MessagingRow[]> {
           ? `${answer.messages.length} messages`
           : `unread_count ${String(answer.unread_count)}`;
       console.log(`messaging: ${target.action} answers ${size} in ${text.length} bytes`);
+      sizes.set(target.action, text.length);
       // Warm up the caches and the JIT before measuring.
-      const headers = { authorization: `Bearer ${token}` };
       await autocannon({ url: target.url, headers, connections: 1, duration: 1 });
       for (const connections of connectionCounts) {
         const result = await autocannon({ url: target.url, headers, connections, duration: durationSeconds });
         rows.push({
           action: target.action,
-          connections,
+          load: `${connections} connection${connections === 1 ? '' : 's'}`,
           medianMs: result.latency.p50,
           p99Ms: result.latency.p99,
           requestsPerSecond: Math.round(result.requests.average),
           answerBytes: text.length,
-          non2xx: result.non2xx + result.errors,
+          failed: result.non2xx + result.errors,
         });
       }
     }
+
+    // The worst case for polling: every poll follows a new message, so no kept answer fits.
+    const timings = new Map<string, number[]>(targets.map((t) => [t.action, []]));
+    let failed = 0;
+    for (let i = 0; i < afterMessageRounds; i += 1) {
+      const sent = await fetch(`${base}send-message`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${partnerToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ conversation_id: busyChatId, message: `Reply number ${i}` }),
+      });
+      if (sent.status !== 200) failed += 1;
+      await sent.arrayBuffer();
+      for (const target of targets) {
+        const res = await timedGet(target.url, headers);
+        timings.get(target.action)!.push(res.ms);
+        if (res.status !== 200) failed += 1;
+      }
+    }
+    for (const target of targets) {
+      const sorted = timings.get(target.action)!.sort((a, b) => a - b);
+      const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+      rows.push({
+        action: target.action,
+        load: 'after a new message',
+        medianMs: Number(percentile(sorted, 50).toFixed(2)),
+        p99Ms: Number(percentile(sorted, 99).toFixed(2)),
+        requestsPerSecond: Math.round(1000 / mean),
+        answerBytes: sizes.get(target.action) ?? 0,
+        failed,
+      });
+    }
     return rows;
   } finally {
+    keepAlive.destroy();
     await app.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
@@ -291,12 +354,12 @@ export function printRows(rows: MessagingRow[]): void {
   console.table(
     rows.map((row) => ({
       action: row.action,
-      connections: row.connections,
+      load: row.load,
       median: `${row.medianMs} ms`,
       p99: `${row.p99Ms} ms`,
       'req/s': row.requestsPerSecond,
       'answer size': `${(row.answerBytes / 1024).toFixed(1)} KB`,
-      failed: row.non2xx,
+      failed: row.failed,
       [`p99 < ${targetP99Ms} ms`]: row.p99Ms < targetP99Ms ? 'yes' : 'NO',
     })),
   );

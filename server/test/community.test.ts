@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
+import { preferredEncoding } from '../src/community/answerCache.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -188,6 +189,37 @@ describe('inbox and chat', () => {
     const forBuyer = await messages(buyer, id);
     expect(forBuyer.at(-1)).toMatchObject({ body: 'Yes, still here', read_at: expect.any(String), attachment_id: null });
     expect((await messages(seller, id)).at(-1)?.read_at).toEqual(expect.any(String));
+  });
+
+  it('sends polled answers compressed as the client accepts, the same as uncompressed', async () => {
+    const { seller, buyer, id } = await chat();
+    for (let i = 0; i < 30; i += 1) await send(i % 2 ? seller : buyer, id, `Message number ${i} about the phone`);
+    // An inbox long enough to be worth compressing.
+    for (let i = 0; i < 4; i += 1) {
+      await svc.call('start-conversation', { token: buyer.token, body: { listing_id: await listing(await svc.member()) } });
+    }
+    const polls = [`?action=messages-v2&conversation_id=${id}`, '?action=conversations'];
+    for (const query of polls) {
+      const plain = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${buyer.token}`, 'accept-encoding': 'identity' } });
+      const expected = await plain.json();
+      for (const encoding of ['br', 'gzip']) {
+        // Twice: the second answer is the kept one.
+        for (const round of [1, 2]) {
+          const res = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${buyer.token}`, 'accept-encoding': encoding } });
+          expect([query, encoding, round, res.headers.get('content-encoding')]).toEqual([query, encoding, round, encoding]);
+          expect(await res.json()).toEqual(expected);
+        }
+      }
+    }
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'gzip'],
+      ['deflate, identity', undefined],
+      [undefined, undefined],
+    ];
+    expect(cases.map(([header]) => preferredEncoding(header))).toEqual(cases.map(([, encoding]) => encoding));
   });
 
   it('keeps message texts within 1 to 2000 characters after trimming', async () => {

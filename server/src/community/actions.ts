@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
-import { cachedChatAnswer } from './chatCache.ts';
+import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   discardReceivedFile,
   keepReceivedFile,
@@ -108,7 +108,9 @@ const conversations = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    return { conversations: await inbox(ctx.db, memberId), me: memberId };
+    const body = JSON.stringify({ conversations: await inbox(ctx.db, memberId), me: memberId });
+    sendAnswer(ctx.request, ctx.reply, ctx.db, sameAnswer(ctx.db, `inbox:${memberId}`, body));
+    return undefined;
   },
 });
 
@@ -121,10 +123,10 @@ const messagesV2 = defineAction({
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
-    const body = await cachedChatAnswer(ctx.db, { conversationId: conv.id, memberId, version }, async () =>
+    const answer = await versionedAnswer(ctx.db, `chat:${conv.id}:${memberId}`, version, async () =>
       JSON.stringify({ messages: await conversationMessages(ctx.db, conv, memberId) }),
     );
-    ctx.reply.code(200).type('application/json; charset=utf-8').send(body);
+    sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;
   },
 });

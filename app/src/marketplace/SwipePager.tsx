@@ -112,7 +112,10 @@ export function SwipePager({
   );
 }
 
+// Browsers must leave horizontal pans to the pager (honoured by the web build only).
+const webTouch = { touchAction: 'pan-y' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  frame: { overflow: 'hidden', ...webTouch },
   page: { position: 'absolute', top: 0 },
 });

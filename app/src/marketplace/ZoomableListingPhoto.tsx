@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, PanResponder, StyleSheet, Text, View } from 'react-native';
-import type { GestureResponderEvent, ViewProps } from 'react-native';
+import type { GestureResponderEvent, ViewProps, ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { qbrSafePhotoUrl } from '@/core/design';
 import {
@@ -31,12 +31,13 @@ type Gesture =
   | { kind: 'pan'; start: Matrix4 }
   | { kind: 'pinch'; start: Matrix4; focal: Point; distance: number };
 
-type TouchPoint = { pageX: number; pageY: number };
+type TouchPoint = { locationX: number; locationY: number };
 
+// The photo inside takes no touches, so every location is relative to the untransformed frame.
 function touchesOf(e: GestureResponderEvent): TouchPoint[] {
   const touches = e.nativeEvent.touches as unknown as TouchPoint[] | undefined;
   if (touches && touches.length > 0) return touches;
-  return [{ pageX: e.nativeEvent.pageX, pageY: e.nativeEvent.pageY }];
+  return [{ locationX: e.nativeEvent.locationX, locationY: e.nativeEvent.locationY }];
 }
 
 /** One page of the full-screen viewer: the photo fitted inside, pinch, pan and double-tap zoom. */
@@ -48,8 +49,6 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
   live.current.matrix = matrix;
   live.current.size = size;
   live.current.onZoomChanged = onZoomChanged;
-  const origin = useRef<Point>({ x: 0, y: 0 });
-  const frame = useRef<View>(null);
   const gesture = useRef<Gesture>({ kind: 'idle' });
   const lastTap = useRef<{ at: Point; time: number } | null>(null);
 
@@ -62,7 +61,7 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
     }
   }, [matrix]);
 
-  const local = (t: TouchPoint): Point => ({ x: t.pageX - origin.current.x, y: t.pageY - origin.current.y });
+  const local = (t: TouchPoint): Point => ({ x: t.locationX, y: t.locationY });
 
   const responder = useMemo(() => {
     const startPinch = (e: GestureResponderEvent) => {
@@ -145,24 +144,19 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
     }) => {
       e.preventDefault?.();
       const rect = e.currentTarget.getBoundingClientRect?.() ?? { left: 0, top: 0 };
+      // currentTarget is the untransformed frame.
       const point = { x: e.nativeEvent.clientX - rect.left, y: e.nativeEvent.clientY - rect.top };
       const factor = Math.exp(-e.nativeEvent.deltaY * 0.002);
       setMatrix((m) => zoomAroundMatrix(m, point, factor, live.current.size));
     },
   } as unknown as ViewProps;
 
-  const transform = matrixStyle(matrix);
+  const transform = matrixStyle(matrix, size);
 
   return (
     <View
-      ref={frame}
       testID={testID}
       style={[styles.frame, { width: size.width, height: size.height }]}
-      onLayout={() =>
-        frame.current?.measureInWindow((x, y) => {
-          origin.current = { x, y };
-        })
-      }
       {...wheel}
       {...responder.panHandlers}
     >
@@ -171,10 +165,10 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
       ) : (
         <>
           <View
+            pointerEvents="none"
             style={[
               StyleSheet.absoluteFill,
               {
-                transformOrigin: 'top left',
                 transform: [
                   { translateX: transform.translateX },
                   { translateY: transform.translateY },
@@ -205,8 +199,12 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
   );
 }
 
+// Pinch and pan belong to the photo, not to the browser (honoured by the web build only).
+const webTouch = { touchAction: 'none' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#000000' },
+  frame: {
+    ...webTouch, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#000000' },
   image: { width: '100%', height: '100%' },
   overlay: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   failed: { color: '#E5E7EB', marginTop: 8, fontSize: 15 },

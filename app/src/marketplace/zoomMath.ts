@@ -100,8 +100,15 @@ export function panMatrix(start: Matrix4, dx: number, dy: number, size: Size): M
   return compose(scale, tx + dx, ty + dy, size);
 }
 
-/** Style values for a view whose transform origin is its top-left corner. */
-export function matrixStyle(m: Matrix4): { scale: number; translateX: number; translateY: number } {
+/**
+ * Style values for a view of the given size that scales around its centre (the
+ * default origin everywhere): the centre shift is folded into the translation.
+ */
+export function matrixStyle(m: Matrix4, size: Size): { scale: number; translateX: number; translateY: number } {
   const { scale, tx, ty } = parts(m);
-  return { scale, translateX: tx, translateY: ty };
+  return {
+    scale,
+    translateX: tx + (size.width / 2) * (scale - 1),
+    translateY: ty + (size.height / 2) * (scale - 1),
+  };
 }

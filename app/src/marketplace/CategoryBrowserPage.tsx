@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/app';
 import { QbrCategoryIconBadge, QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
@@ -8,6 +8,7 @@ import type { MarketplaceCategory } from './categories';
 import { useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
 import { QbrButton } from './QbrButton';
+import { QbrChip } from './QbrChip';
 
 export type CategoryBrowserPageProps = {
   store: CategoryStore;
@@ -63,9 +64,9 @@ function RootWithChildren({
           </QbrButton>
           <View style={styles.chips}>
             {children.map((child) => (
-              <Chip key={child.id} onPress={() => onPick(child.id)} testID={`browse-subcategory-${child.id}`}>
+              <QbrChip key={child.id} onPress={() => onPick(child.id)} testID={`browse-subcategory-${child.id}`}>
                 {child.name}
-              </Chip>
+              </QbrChip>
             ))}
           </View>
         </View>

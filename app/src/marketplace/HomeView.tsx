@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Chip, IconButton, Menu, ProgressBar } from 'react-native-paper';
+import { IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
   QbrCategoryIconBadge,
   QbrEmptyState,
@@ -20,6 +20,7 @@ import { qbrListingId, qbrTextForm } from './listingFields';
 import type { ListingRecord } from './listingFields';
 import type { Marketplace } from './useMarketplace';
 import { QbrButton } from './QbrButton';
+import { QbrChip } from './QbrChip';
 
 const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
   ['Newest first', 'newest'],
@@ -132,26 +133,22 @@ function SubcategoryFilters({ m }: { m: Marketplace }) {
     <View style={styles.block}>
       <Text style={styles.subHeading}>{`Explore ${rootName}`}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-        <Chip
+        <QbrChip
           testID={`subcategory-chip-${m.activeRootId}`}
           selected={selectedCategoryId === m.activeRootId}
-          showSelectedCheck={false}
-          style={[styles.subChip, selectedCategoryId === m.activeRootId && styles.subChipOn]}
           onPress={() => m.ops._selectCategory(m.activeRootId)}
         >
           {`All ${rootName}`}
-        </Chip>
+        </QbrChip>
         {m.activeSubcategories.map((c) => (
-          <Chip
+          <QbrChip
             key={c.id}
             testID={`subcategory-chip-${c.id}`}
             selected={selectedCategoryId === c.id}
-            showSelectedCheck={false}
-            style={[styles.subChip, selectedCategoryId === c.id && styles.subChipOn]}
-            onPress={() => m.ops._selectCategory(c.id)}
+              onPress={() => m.ops._selectCategory(c.id)}
           >
             {c.name}
-          </Chip>
+          </QbrChip>
         ))}
       </ScrollView>
     </View>
@@ -297,9 +294,9 @@ function FeedHeader({ m }: { m: Marketplace }) {
         <SortMenu m={m} />
       </View>
       {m.feed.selectedCategoryId !== 0 ? (
-        <Chip onPress={() => m.ops._selectCategory(0)} testID="clear-category" style={styles.clearChip}>
+        <QbrChip onPress={() => m.ops._selectCategory(0)} testID="clear-category" style={styles.clearChip}>
           Clear category  ×
-        </Chip>
+        </QbrChip>
       ) : null}
     </View>
   );
@@ -478,8 +475,6 @@ const styles = StyleSheet.create({
   block: { marginTop: 14 },
   subHeading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800', marginBottom: 8 },
   chipRow: { gap: 8, paddingRight: 8 },
-  subChip: { backgroundColor: qbrPalette.white, borderColor: qbrPalette.line, borderWidth: 1 },
-  subChipOn: { backgroundColor: qbrPalette.mist, borderColor: qbrPalette.navy },
   placeHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, minHeight: 56 },
   placeIcon: {
     width: 34,
@@ -496,7 +491,7 @@ const styles = StyleSheet.create({
   feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
   sortButton: { borderRadius: 12 },
-  clearChip: { alignSelf: 'flex-start', marginTop: 10, backgroundColor: qbrPalette.white },
+  clearChip: { alignSelf: 'flex-start', marginTop: 10 },
   bigSpinner: { marginVertical: 48 },
   progress: { height: 3, borderRadius: 2, marginTop: 12, marginBottom: 4 },
   gridTop: { height: 12 },

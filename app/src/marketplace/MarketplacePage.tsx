@@ -24,13 +24,13 @@ const TABS: ReadonlyArray<{ id: string; label: string; icon: string; activeIcon:
   { id: 'tab-account', label: 'Account', icon: 'person_outline', activeIcon: 'person' },
 ];
 
-function _badgeIcon(icon: string, count: number, action: () => void, tooltip: string, testID: string) {
+function _badgeIcon(icon: string, count: number, action: () => void, tooltip: string, testID: string, color: string) {
   const label = qbrBadgeLabel(count);
   return (
     <View>
       <IconButton
         icon={icon}
-        iconColor={qbrPalette.navy}
+        iconColor={color}
         onPress={action}
         accessibilityLabel={tooltip}
         testID={testID}
@@ -92,6 +92,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
   const close = usePageCloser();
   const { tabIndex, savedTabGeneration, unreadMessages, unreadNotifications } = m.feed;
   const onAccount = signedIn && tabIndex === TAB.account;
+  const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
 
   const pages: ReactNode[] = [
@@ -120,8 +121,8 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
         )}
         {signedIn ? (
           <>
-            {_badgeIcon('notifications-none', unreadNotifications, () => void m.ops._openNotifications(), 'Notifications', 'open-notifications')}
-            {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages')}
+            {_badgeIcon('notifications-none', unreadNotifications, () => void m.ops._openNotifications(), 'Notifications', 'open-notifications', barIcon)}
+            {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages', barIcon)}
           </>
         ) : (
           <QbrButton mode="text" onPress={() => close()} testID="guest-sign-in" style={styles.signIn}>

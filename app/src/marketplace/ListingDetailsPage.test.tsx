@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QbrSnackHost } from '@/app/messenger';
+import { openExternalUrl } from '@/platform/urlOpener';
+import { scriptService, setStoredToken } from '../../test/scriptedTransport';
+import type { ScriptedService } from '../../test/scriptedTransport';
+import { ListingDetailsPage } from './ListingDetailsPage';
+
+jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/community', () => ({
+  startListingChat: jest.fn(() => Promise.resolve()),
+  toggleListingFavorite: jest.fn(() => Promise.resolve()),
+}));
+
+const opener = openExternalUrl as jest.MockedFunction<typeof openExternalUrl>;
+
+const car = {
+  id: 5,
+  title: 'Toyota Corolla',
+  price: '6500',
+  currency: 'USD',
+  location: 'Sinkor, Monrovia',
+  shop_name: '  ',
+  seller_name: 'Sekou',
+  whatsapp: '00231 (77) 712-3456',
+  negotiable: 'no',
+  specs: {},
+  photos: ['/uploads/a.webp', '/uploads/b.webp'],
+  video_url: 'http://videos.example/clip',
+};
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Renders the page once the scripted service is in place. */
+async function open(_service: ScriptedService, listingId = 5) {
+  render(
+    <PaperProvider>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <ListingDetailsPage listingId={listingId} />
+        <QbrSnackHost />
+      </SafeAreaProvider>
+    </PaperProvider>,
+  );
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  opener.mockReset();
+  opener.mockResolvedValue(true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ListingDetailsPage', () => {
+  it('loads the listing anonymously and shows its facts', async () => {
+    const s = scriptService().on('listing', { json: { listing: car } });
+    await open(s);
+
+    expect(s.last('listing')?.url).toMatch(/\?action=listing&id=5$/);
+    expect(s.last('listing')?.headers).toEqual({});
+    expect(s.requestsFor('report-eligibility')).toHaveLength(0);
+    expect(screen.getByText('USD 6,500.00')).toBeTruthy();
+    expect(screen.getByText('Fixed price')).toBeTruthy();
+    expect(screen.queryByTestId('listing-specifications')).toBeNull();
+    // A blank shop name is still the name shown.
+    expect(screen.getByTestId('seller-name')).toHaveTextContent(/^\s*$/);
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 / 2');
+    expect(screen.queryByTestId('report-listing')).toBeNull();
+
+    // Only https videos with a host are opened.
+    fireEvent.press(screen.getByTestId('listing-video'));
+    expect(opener).not.toHaveBeenCalled();
+  });
+
+  it('keeps the failure on screen until a retry succeeds', async () => {
+    const s = scriptService().once('listing', { status: 404, json: { error: 'gone' } }).on('listing', { json: { listing: car }, delayMs: 500 });
+    await open(s);
+    expect(screen.getByText('Listing unavailable')).toBeTruthy();
+    expect(screen.getByText('Could not load this listing.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('listing-retry'));
+    await settle(100);
+    expect(screen.getByText('Listing unavailable')).toBeTruthy();
+    await settle(500);
+    expect(screen.getByTestId('listing-title')).toHaveTextContent('Toyota Corolla');
+  });
+
+  // A blank shop name comes first and is greeted as "seller".
+  it('opens the WhatsApp order for an international number, and tells when the opener fails', async () => {
+    const s = scriptService().on('listing', { json: { listing: car } });
+    await open(s);
+
+    fireEvent.press(screen.getByTestId('whatsapp-order'));
+    await settle();
+    const address = opener.mock.calls[0]?.[0] ?? '';
+    expect(address.startsWith('https://wa.me/231777123456?text=Hello+seller%2C%0A%0AI+found+your+ad+on+Quabri')).toBe(true);
+    expect(address).toContain('Price%3A+USD+6%2C500.00');
+    expect(address).toContain('listing.php%3Fid%3D5');
+
+    opener.mockResolvedValue(false);
+    fireEvent.press(screen.getByTestId('whatsapp-order'));
+    await settle();
+    expect(screen.getByText('Could not open WhatsApp. Please use in-app chat.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a local number', '0777123456'],
+    ['no number', null],
+  ])('shows no WhatsApp button for %s', async (_name, whatsapp) => {
+    await open(scriptService().on('listing', { json: { listing: { ...car, whatsapp } } }));
+    expect(screen.queryByTestId('whatsapp-order')).toBeNull();
+    expect(screen.getByTestId('message-seller')).toBeTruthy();
+  });
+
+  it.each([
+    [{ status: 200, json: { eligible: true } }, true],
+    [{ status: 200, json: { eligible: 'true' } }, false],
+    [{ status: 403, json: { eligible: true } }, false],
+  ])('offers reporting only for a 200 with eligible true (%j)', async (answer, shown) => {
+    await setStoredToken('tok');
+    const s = scriptService().on('listing', { json: { listing: car } }).on('report-eligibility', answer);
+    await open(s);
+    expect(s.last('report-eligibility')?.url).toMatch(/action=report-eligibility&target_type=listing&target_id=5$/);
+    expect(s.last('report-eligibility')?.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(screen.queryByTestId('report-listing') !== null).toBe(shown);
+  });
+});

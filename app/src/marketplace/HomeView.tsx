@@ -29,12 +29,38 @@ const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
 ];
 
 const STRIP_LIMIT = 12;
+const FADE_STEPS = 12;
+
+/** "#RRGGBB" a fraction of the way from one colour to another. */
+function mix(from: string, to: string, fraction: number): string {
+  const channel = (i: number) => {
+    const a = Number.parseInt(from.slice(1 + 2 * i, 3 + 2 * i), 16);
+    const b = Number.parseInt(to.slice(1 + 2 * i, 3 + 2 * i), 16);
+    return Math.round(a + (b - a) * fraction)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(1)}${channel(2)}`;
+}
+
+/** A top-to-bottom fade in fine bands (no gradient library needed). */
+function Fade({ from, to, steps = FADE_STEPS }: { from: string; to: string; steps?: number }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {Array.from({ length: steps }, (_, i) => (
+        <View key={i} style={{ flex: 1, backgroundColor: mix(from, to, (i + 0.5) / steps) }} />
+      ))}
+    </View>
+  );
+}
+
 const HORIZONTAL_PADDING = 16;
 
 function Hero({ m }: { m: Marketplace }) {
   const { search } = m.feed;
   return (
     <View style={styles.hero}>
+      <Fade from={qbrPalette.navy} to="#17479A" steps={24} />
       <View style={styles.heroGlow} />
       <View style={styles.kickerRow}>
         <QbrIcon name="place" size={14} color="#FFD1DC" />
@@ -107,13 +133,9 @@ function CategoryStrip({ m }: { m: Marketplace }) {
             accessibilityState={{ selected }}
             accessibilityLabel={c.name}
             onPress={() => m.ops._selectCategory(c.id)}
-            style={[
-              styles.tile,
-              { backgroundColor: qbrCategoryTint(c.name) },
-              selected ? { borderColor: qbrCategoryAccent(c.name), borderWidth: 2 } : null,
-            ]}
+            style={[styles.tile, selected ? { borderColor: qbrCategoryAccent(c.name), borderWidth: 2 } : null]}
           >
-            <View style={styles.tileTop} />
+            <Fade from={qbrPalette.white} to={qbrCategoryTint(c.name)} />
             <QbrCategoryIconBadge name={c.name} size={53} />
             <Text style={styles.tileName} numberOfLines={2}>
               {c.name}
@@ -317,7 +339,9 @@ function ListHeader({ m }: { m: Marketplace }) {
         <SubcategoryFilters m={m} />
         <LocationFilter m={m} />
         <FeedHeader m={m} />
-        <FeedStatus m={m} />
+        <View style={styles.status}>
+          <FeedStatus m={m} />
+        </View>
       </View>
       <View style={styles.gridTop} />
     </View>
@@ -420,8 +444,8 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderRadius: 120,
-    backgroundColor: '#1C4A9A',
-    opacity: 0.7,
+    backgroundColor: '#2A5BB0',
+    opacity: 0.35,
   },
   kickerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   kicker: { color: '#FFD1DC', fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
@@ -470,7 +494,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     overflow: 'hidden',
   },
-  tileTop: { position: 'absolute', top: 0, left: 0, right: 0, height: 52, backgroundColor: qbrPalette.white },
   tileName: { color: qbrPalette.ink, fontSize: 12, fontWeight: '700', textAlign: 'center', marginTop: 8, lineHeight: 15 },
   block: { marginTop: 14 },
   subHeading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800', marginBottom: 8 },
@@ -492,8 +515,9 @@ const styles = StyleSheet.create({
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
   sortButton: { borderRadius: 12 },
   clearChip: { alignSelf: 'flex-start', marginTop: 10 },
+  status: { marginTop: 12 },
   bigSpinner: { marginVertical: 48 },
-  progress: { height: 3, borderRadius: 2, marginTop: 12, marginBottom: 4 },
+  progress: { height: 3, borderRadius: 2, marginBottom: 4 },
   gridTop: { height: 12 },
   gridRow: { flexDirection: 'row', paddingHorizontal: HORIZONTAL_PADDING },
   loadMore: { marginTop: 6, borderRadius: 13 },

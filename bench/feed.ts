@@ -168,7 +168,6 @@ export async function run(): Promise<FeedResult> {
 
     const vehicles = categories.find((c) => c.name === categoryTree[0]!.name)!.id;
     const montserrado = ids.get(liberiaLocations[0]!.name)!;
-    const ceilingCase = ['ceiling: bare Fastify, fixed page', ceilingUrl] as const;
     const cases: [string, string][] = [
       ['listings page 1', plainUrl],
       ['listings q=toyota', `${base}?action=listings&q=toyota&sort=newest&page=1`],
@@ -176,17 +175,18 @@ export async function run(): Promise<FeedResult> {
       ['listings county (Montserrado)', `${base}?action=listings&q=&sort=newest&page=1&county_id=${montserrado}`],
     ];
 
+    // The machine is shared, so its load drifts: each case is compared with a ceiling run
+    // taken just before it.
     const rows: FeedRow[] = [];
-    let ceilingRate = 0;
-    const measure = async (label: string, url: string) => {
+    const measure = async (url: string) => {
       // A short warm-up so that the first measured second is not the JIT's.
       await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-      const result = await cannon(url);
-      const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
+      return cannon(url);
+    };
+    const row = (label: string, result: CannonResult, bytes: number, ceilingRate: number | null): FeedRow => {
       const reqPerSec = Math.round(result.requests.average);
-      if (ceilingRate === 0) ceilingRate = reqPerSec;
-      const ofCeiling = rows.length === 0 ? null : reqPerSec / ceilingRate;
-      rows.push({
+      const ofCeiling = ceilingRate === null ? null : reqPerSec / ceilingRate;
+      return {
         case: label,
         reqPerSec,
         p50Ms: result.latency.p50,
@@ -195,15 +195,22 @@ export async function run(): Promise<FeedResult> {
         bytesPerAnswer: bytes,
         failures: result.non2xx + result.errors + result.timeouts,
         meetsTarget: ofCeiling === null ? null : ofCeiling >= 0.5 && result.latency.p99 < 25,
-      });
+      };
     };
-    await measure(ceilingCase[0], ceilingCase[1]);
+    const runCases = async (suffix: string) => {
+      for (const [label, url] of cases) {
+        const ceilingRun = await measure(ceilingUrl);
+        rows.push(row(`ceiling (before the next row)`, ceilingRun, pageText.length, null));
+        const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
+        rows.push(row(`${label}${suffix}`, await measure(url), bytes, ceilingRun.requests.average));
+      }
+    };
     // First the service as it runs (feed answers cached for a second), then every request to the database.
-    for (const [label, url] of cases) await measure(label, url);
+    await runCases('');
     const maxAge = feedCacheSettings.maxAgeMs;
     feedCacheSettings.maxAgeMs = 0;
     try {
-      for (const [label, url] of cases) await measure(`${label}, no cache`, url);
+      await runCases(', no cache');
     } finally {
       feedCacheSettings.maxAgeMs = maxAge;
     }
@@ -224,7 +231,7 @@ export async function run(): Promise<FeedResult> {
 }
 
 export function printRows(result: FeedResult): void {
-  console.log(`${result.listings.toLocaleString('en-US')} active listings seeded in ${result.seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s per case`);
+  console.log(`${result.listings.toLocaleString('en-US')} active listings seeded in ${result.seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s per run; each query row is compared with the ceiling row above it`);
   console.table(
     result.rows.map((row) => ({
       case: row.case,

@@ -13,12 +13,13 @@ export function catalogueChanged(): void {
   generation += 1;
 }
 
-type Entry = { body: Promise<string>; at: number; generation: number };
+// Kept as bytes: a page is encoded once, not on every answer.
+type Entry = { body: Promise<Buffer>; at: number; generation: number };
 
 // One cache per database, so that services side by side (tests) never share answers.
 const caches = new WeakMap<object, Map<string, Entry>>();
 
-export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<string> {
+export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -30,7 +31,7 @@ export async function cachedFeed(db: object, key: string, load: () => Promise<st
 
   if (hit) cache.delete(key);
   else if (cache.size >= feedCacheSettings.maxEntries) cache.delete(cache.keys().next().value as string);
-  const entry: Entry = { body: load(), at: now, generation };
+  const entry: Entry = { body: load().then((text) => Buffer.from(text)), at: now, generation };
   cache.set(key, entry);
   // Concurrent misses share one load; a failed load is not kept.
   entry.body.catch(() => {

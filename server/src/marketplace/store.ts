@@ -310,7 +310,9 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const match = ftsPrefixQuery(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
   let q = recordQuery(db, false).where('l.status', '=', 'active');
-  if (match) q = q.where('l.id', 'in', sql<number>`(SELECT rowid FROM listings_fts WHERE listings_fts MATCH ${match})`);
+  // Joined rather than asked with IN: FTS5 then hands out matches newest first and the
+  // first page stops after 21 of them, instead of collecting every match.
+  if (match) q = q.innerJoin('listings_fts as f', 'f.rowid', 'l.id').where(sql<boolean>`listings_fts MATCH ${match}`);
   if (categoryIds) q = q.where('l.category_id', 'in', categoryIds);
   if (query.countyId !== undefined) q = q.where('l.county_id', '=', query.countyId);
   if (query.townId !== undefined) q = q.where('l.town_id', '=', query.townId);
@@ -318,7 +320,7 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   if (query.sort === 'price_asc') q = q.orderBy(priceOrder(priceUpKey), 'asc');
   else if (query.sort === 'price_desc') q = q.orderBy(priceOrder(priceDownKey), 'desc');
   const rows = await q
-    .orderBy('l.id', 'desc')
+    .orderBy(match ? sql`f.rowid` : sql`l.id`, 'desc')
     .limit(feedPageSize + 1)
     .offset((query.page - 1) * feedPageSize)
     .execute();

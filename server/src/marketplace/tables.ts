@@ -60,6 +60,14 @@ export type MarketplaceTables = {
     thumb_path: string;
     full_path: string;
   };
+  /** FTS5 index of listings (rowid = listing id), filled by triggers; queried with MATCH only. */
+  listings_fts: {
+    rowid: number;
+    title: string;
+    description: string;
+    category: string;
+    place: string;
+  };
   /** Sellers whose identity the operators checked; drives the verified mark on their ads. */
   verified_sellers: {
     member_id: number;

@@ -1,5 +1,5 @@
 // Inbox, badge and chat polling for a busy member in a large marketplace: latency and throughput on loopback.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -363,20 +363,4 @@ export function printRows(rows: MessagingRow[]): void {
       [`p99 < ${targetP99Ms} ms`]: row.p99Ms < targetP99Ms ? 'yes' : 'NO',
     })),
   );
-}
-
-async function main(): Promise<void> {
-  const rows = await run();
-  printRows(rows);
-  const results = path.join(loadConfig({}).rootDir, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(path.join(results, `${name}.json`), `${JSON.stringify(rows, null, 2)}\n`);
-}
-
-// Also runnable on its own: `npx tsx bench/messaging.ts`.
-if (path.basename(process.argv[1] ?? '') === 'messaging.ts') {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exitCode = 1;
-  });
 }

@@ -187,7 +187,17 @@ describe('inbox and chat', () => {
 
     await send(seller, id, 'Yes, still here');
     const forBuyer = await messages(buyer, id);
-    expect(forBuyer.at(-1)).toMatchObject({ body: 'Yes, still here', read_at: expect.any(String), attachment_id: null });
+    expect(forBuyer.at(-1)).toEqual({
+      id: expect.any(Number),
+      sender_id: seller.id,
+      body: 'Yes, still here',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      edited_at: null,
+      read_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      attachment_id: null,
+      attachment_type: null,
+      attachment_name: null,
+    });
     expect((await messages(seller, id)).at(-1)?.read_at).toEqual(expect.any(String));
   });
 

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
-import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   discardReceivedFile,
   keepReceivedFile,
@@ -9,10 +8,11 @@ import {
   removeStoredAttachment,
   sendStoredAttachment,
 } from '../media/attachments.ts';
+import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
   conversationAttachment,
-  conversationMessages,
+  conversationMessageEntries,
   createAttachment,
   deleteConversationFor,
   editMessage,
@@ -20,7 +20,7 @@ import {
   favoriteListingIds,
   findOrCreateConversation,
   hideMessage,
-  inbox,
+  inboxEntries,
   markRead,
   memberConversation,
   setSpam,
@@ -108,7 +108,7 @@ const conversations = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    const body = JSON.stringify({ conversations: await inbox(ctx.db, memberId), me: memberId });
+    const body = `{"conversations":[${(await inboxEntries(ctx.db, memberId)).join(',')}],"me":${memberId}}`;
     sendAnswer(ctx.request, ctx.reply, ctx.db, sameAnswer(ctx.db, `inbox:${memberId}`, body));
     return undefined;
   },
@@ -124,7 +124,7 @@ const messagesV2 = defineAction({
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
     const answer = await versionedAnswer(ctx.db, `chat:${conv.id}:${memberId}`, version, async () =>
-      JSON.stringify({ messages: await conversationMessages(ctx.db, conv, memberId) }),
+      `{"messages":[${(await conversationMessageEntries(ctx.db, conv, memberId)).join(',')}]}`,
     );
     sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;

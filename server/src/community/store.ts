@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 
@@ -127,51 +128,36 @@ export async function existingConversationId(db: Database, listingId: number, bu
   return row?.id;
 }
 
-export type InboxRow = {
-  id: number;
-  other_name: string;
-  listing_title: string;
-  listing_image: string;
-  last_message: string | null;
-  last_message_at: string | null;
-  updated_at: string;
-  last_sender_id: number | null;
-  unread_count: number;
-  is_spam: boolean;
-  buyer_id: number;
-  seller_id: number;
-  listing_id: number;
-};
+/** One inbox entry as the client reads it, built by SQLite (a chat is polled far more often than it changes). */
+const inboxItem = sql<string>`json_object(
+  'id', c.id,
+  'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
+  'listing_title', l.title,
+  'listing_image', l.thumbnail,
+  'last_message', c.last_message,
+  'last_message_at', c.last_message_at,
+  'updated_at', c.updated_at,
+  'last_sender_id', c.last_sender_id,
+  'unread_count', cm.unread_count,
+  'is_spam', json(CASE WHEN cm.is_spam = 1 THEN 'true' ELSE 'false' END),
+  'buyer_id', c.buyer_id,
+  'seller_id', c.seller_id,
+  'listing_id', c.listing_id
+)`;
 
 /**
- * The member's conversations, newest activity first. A chat the member deleted comes
- * back only once a later message arrives; a chat without messages shows to its buyer only.
+ * The member's conversations as JSON entries, newest activity first. A chat the member
+ * deleted comes back only once a later message arrives; a chat without messages shows to
+ * its buyer only.
  */
-export async function inbox(db: Database, memberId: number): Promise<InboxRow[]> {
+export async function inboxEntries(db: Database, memberId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('conversation_members as cm')
     .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
     .innerJoin('listings as l', 'l.id', 'c.listing_id')
     .innerJoin('members as o', 'o.id', 'cm.other_id')
     .leftJoin('seller_profiles as sp', 'sp.member_id', 'cm.other_id')
-    .select([
-      'c.id',
-      'c.listing_id',
-      'c.buyer_id',
-      'c.seller_id',
-      'c.updated_at',
-      'c.last_message_id',
-      'c.last_message',
-      'c.last_message_at',
-      'c.last_sender_id',
-      'cm.unread_count',
-      'cm.is_spam',
-      'cm.deleted_up_to',
-      'l.title as listing_title',
-      'l.thumbnail as listing_image',
-      'o.name as member_name',
-      'sp.display_name as shop_name',
-    ])
+    .select(['c.id', 'cm.deleted_up_to', inboxItem.as('item')])
     .select((eb) =>
       eb
         .exists(
@@ -197,28 +183,18 @@ export async function inbox(db: Database, memberId: number): Promise<InboxRow[]>
     .orderBy('c.id', 'desc')
     .execute();
 
-  const result: InboxRow[] = [];
+  const entries: string[] = [];
   for (const r of rows) {
-    let last = { body: r.last_message, at: r.last_message_at, sender: r.last_sender_id };
+    if (!r.last_hidden) {
+      entries.push(r.item);
+      continue;
+    }
     // Rare: the member removed the newest message from their own view, so preview the newest one they kept.
-    if (r.last_hidden) last = await lastVisibleMessage(db, r.id, memberId, r.deleted_up_to);
-    result.push({
-      id: r.id,
-      other_name: r.shop_name?.trim() ? r.shop_name : r.member_name,
-      listing_title: r.listing_title,
-      listing_image: r.listing_image,
-      last_message: last.body,
-      last_message_at: last.at,
-      updated_at: r.updated_at,
-      last_sender_id: last.sender,
-      unread_count: r.unread_count,
-      is_spam: r.is_spam === 1,
-      buyer_id: r.buyer_id,
-      seller_id: r.seller_id,
-      listing_id: r.listing_id,
-    });
+    const last = await lastVisibleMessage(db, r.id, memberId, r.deleted_up_to);
+    const item = JSON.parse(r.item) as Record<string, unknown>;
+    entries.push(JSON.stringify({ ...item, last_message: last.body, last_message_at: last.at, last_sender_id: last.sender }));
   }
-  return result;
+  return entries;
 }
 
 async function lastVisibleMessage(
@@ -296,21 +272,11 @@ async function bumpVersion(trx: Executor, conversationId: number): Promise<numbe
   return row.version;
 }
 
-function visibleMessages(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
+/** The conversation's messages that this member still sees, with their attachments. */
+function visibleMessagesFrom(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
   return db
     .selectFrom('messages as m')
     .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
-    .select([
-      'm.id',
-      'm.sender_id',
-      'm.body',
-      'm.created_at',
-      'm.edited_at',
-      'm.read_at',
-      'm.attachment_id',
-      'a.content_type as attachment_type',
-      'a.original_name as attachment_name',
-    ])
     .where('m.conversation_id', '=', conversationId)
     .where('m.id', '>', deletedUpTo ?? 0)
     .where((eb) =>
@@ -327,6 +293,20 @@ function visibleMessages(db: Database, conversationId: number, memberId: number,
     );
 }
 
+function visibleMessages(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
+  return visibleMessagesFrom(db, conversationId, memberId, deletedUpTo).select([
+      'm.id',
+      'm.sender_id',
+      'm.body',
+      'm.created_at',
+      'm.edited_at',
+      'm.read_at',
+      'm.attachment_id',
+      'a.content_type as attachment_type',
+      'a.original_name as attachment_name',
+    ]);
+}
+
 export type MessageRow = {
   id: number;
   sender_id: number;
@@ -339,9 +319,26 @@ export type MessageRow = {
   attachment_name: string | null;
 };
 
-/** The messages this member still sees, oldest first. */
-export async function conversationMessages(db: Database, conv: MemberConversation, memberId: number): Promise<MessageRow[]> {
-  return visibleMessages(db, conv.id, memberId, conv.deleted_up_to).orderBy('m.id', 'asc').execute();
+/** One message as the client reads it, built by SQLite: long chats are read on every poll. */
+const messageItem = sql<string>`json_object(
+  'id', m.id,
+  'sender_id', m.sender_id,
+  'body', m.body,
+  'created_at', m.created_at,
+  'edited_at', m.edited_at,
+  'read_at', m.read_at,
+  'attachment_id', m.attachment_id,
+  'attachment_type', a.content_type,
+  'attachment_name', a.original_name
+)`;
+
+/** The messages this member still sees as JSON entries, oldest first. */
+export async function conversationMessageEntries(db: Database, conv: MemberConversation, memberId: number): Promise<string[]> {
+  const rows = await visibleMessagesFrom(db, conv.id, memberId, conv.deleted_up_to)
+    .select(messageItem.as('item'))
+    .orderBy('m.id', 'asc')
+    .execute();
+  return rows.map((r) => r.item);
 }
 
 /**

@@ -277,9 +277,11 @@ describe('inbox and chat', () => {
     const { seller, buyer, id } = await chat();
     await send(buyer, id, 'Is the screen cracked?');
     const answer = await send(seller, id, 'No, it is perfect');
+    expect(await unread(buyer)).toBe(1);
 
     const res = await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: answer } });
     expect(res.status).toBe(200);
+    expect(await unread(buyer)).toBe(0);
     expect((await messages(buyer, id)).map((m) => m.body)).toEqual(['Is the screen cracked?']);
     expect((await messages(seller, id)).map((m) => m.body)).toEqual(['Is the screen cracked?', 'No, it is perfect']);
     // The inbox previews what this member still sees; the message cannot be edited or deleted again.

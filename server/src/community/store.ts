@@ -443,24 +443,17 @@ export async function hideMessage(db: Database, conv: MemberConversation, member
       .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    const unread = await trx
-      .selectFrom('messages as m')
+    const view = await trx
+      .selectFrom('conversation_members')
+      .select('deleted_up_to')
+      .where('member_id', '=', memberId)
+      .where('conversation_id', '=', conv.id)
+      .executeTakeFirstOrThrow();
+    // Incoming messages carry a read time once this member has read them.
+    const unread = await visibleMessagesFrom(trx, conv.id, memberId, view.deleted_up_to)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('m.conversation_id', '=', conv.id)
       .where('m.sender_id', '=', conv.other_id)
-      .where('m.id', '>', Math.max(conv.last_read_id, conv.deleted_up_to ?? 0))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('message_hides as h')
-              .select('h.message_id')
-              .where('h.member_id', '=', memberId)
-              .where('h.conversation_id', '=', conv.id)
-              .whereRef('h.message_id', '=', 'm.id'),
-          ),
-        ),
-      )
+      .where('m.read_at', 'is', null)
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('conversation_members')

@@ -1,4 +1,18 @@
 // Inbox, badge and chat polling for a busy member in a large marketplace: latency and throughput on loopback.
+//
+// 1. A fresh data folder with the real schema, filled directly through better-sqlite3 in one
+//    transaction (about 15 s): 10,000 members, 20,000 listings, 50,000 conversations and
+//    1,000,000 messages spread through the table in shuffled order, 98 % of them read. One busy
+//    member has 200 conversations (half as buyer, half as seller), 2,000 messages in one of them,
+//    some chats marked spam, some deleted, and 40 messages removed from view.
+// 2. The whole service (`buildService`, rate limit off) on a free port; requests carry the busy
+//    member's token and `Accept-Encoding: gzip, deflate, br`, as the app's HTTP stacks do.
+// 3. autocannon against `unread-count`, `conversations` and `messages-v2` (the long chat): 1 s
+//    warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s with 10 (saturation:
+//    latency there is mostly queueing behind the other nine).
+// 4. The worst case for polling, one request at a time: the other member sends a message before
+//    every round, so no answer kept from the previous poll can be reused.
+// Target: p99 under 20 ms. The table marks each row.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';

@@ -215,6 +215,48 @@ describe('MarketplacePage categories', () => {
   });
 });
 
+describe('MarketplacePage place filter', () => {
+  async function pick(field: string, value: number | 'none') {
+    fireEvent.press(screen.getByTestId(field));
+    await settle();
+    fireEvent.press(screen.getByTestId(`${field}-option-${value}`));
+    await settle();
+  }
+
+  it('filters by the applied place only, and reopens the card on the pending choice', async () => {
+    const s = service().on('locations', (req) =>
+      req.query.parent_id === undefined
+        ? { json: { locations: [{ id: 1, name: 'Montserrado' }, { id: 2, name: 'Bong' }] } }
+        : { json: { locations: req.query.parent_id === '1' ? [{ id: 12, name: 'Monrovia' }] : [] } },
+    );
+    await renderPage(false);
+
+    fireEvent.press(screen.getByTestId('place-filter'));
+    await settle();
+    await pick('county-select', 1);
+    await pick('town-select', 12);
+    expect(feedQueries(s)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('place-apply'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=&sort=newest&page=1&county_id=1&town_id=12');
+    expect(screen.getByTestId('place-filter')).toHaveTextContent(/Location: Monrovia, Montserrado/);
+
+    // A pending choice survives closing the card, but filters nothing until applied.
+    await pick('county-select', 2);
+    fireEvent.press(screen.getByTestId('place-filter'));
+    fireEvent.press(screen.getByTestId('place-filter'));
+    await settle();
+    expect(screen.getByTestId('county-select')).toHaveTextContent(/Bong/);
+    expect(screen.getByTestId('place-filter')).toHaveTextContent(/Location: Monrovia, Montserrado/);
+
+    await pick('county-select', 'none');
+    fireEvent.press(screen.getByTestId('place-apply'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=&sort=newest&page=1');
+    expect(screen.getByTestId('place-filter')).toHaveTextContent(/Filter by Liberia location/);
+  });
+});
+
 describe('MarketplacePage for a member', () => {
   beforeEach(async () => {
     await setStoredToken('tok');

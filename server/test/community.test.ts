@@ -440,6 +440,8 @@ describe('chat attachments', () => {
     }
     const last = (await messages(seller, id)).at(-1);
     expect(last).toMatchObject({ body: '', attachment_name: 'sticker.png', attachment_type: 'image/webp' });
+    // A file without text is previewed in the inbox by its name, not as an empty chat.
+    expect((await inbox(seller))[0]?.last_message).toBe('📎 sticker.png');
   });
 
   it('refuses a file one byte over 5 MB, an empty file and a .png that holds something else, keeping nothing', async () => {

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 
-
 // ---------------------------------------------------------------- favorites
 
 /**
@@ -212,7 +211,7 @@ async function lastVisibleMessage(
 }
 
 /** The inbox preview of a message: its text, or the attached file's name for a file alone. */
-export function messagePreview(body: string, attachmentName: string | null): string {
+function messagePreview(body: string, attachmentName: string | null): string {
   return body === '' && attachmentName !== null ? `📎 ${attachmentName}` : body;
 }
 

@@ -1,9 +1,12 @@
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionError } from '../src/http/action.ts';
+import { receivePhotoUpload } from '../src/media/photoUpload.ts';
 import { photoLimits, storePhoto } from '../src/media/photos.ts';
 
 let uploadsDir: string;
@@ -92,5 +95,50 @@ describe('photo intake', () => {
     for (const [name, bytes, status] of cases) expect([name, await refusal(bytes)]).toEqual([name, status]);
     expect(await readdir(path.join(uploadsDir, 'listings')).catch(() => [])).toEqual(before);
     expect(await refusal(png)).toBe(200);
+  });
+});
+
+describe('photo uploads', () => {
+  it('reads the fields and the photo part sent as octet-stream, refusing a missing, misnamed or oversized photo', async () => {
+    const app = Fastify();
+    await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+    app.post('/upload', async (request, reply) => {
+      try {
+        const upload = await receivePhotoUpload(request);
+        const stored = await storePhoto(uploadsDir, upload.bytes);
+        return { fields: upload.fields, ...stored };
+      } catch (error) {
+        if (error instanceof ActionError) return reply.code(error.status).send({ error: error.message });
+        throw error;
+      }
+    });
+    const send = async (parts: [string, string | Buffer][]) => {
+      const form = new FormData();
+      for (const [name, value] of parts) {
+        if (typeof value === 'string') form.append(name, value);
+        else form.append(name, new Blob([new Uint8Array(value)], { type: 'application/octet-stream' }), 'IMG_0042.jpg');
+      }
+      const encoded = new Response(form);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/upload',
+        headers: { 'content-type': encoded.headers.get('content-type')! },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      return { status: res.statusCode, json: res.json() as Record<string, unknown> };
+    };
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36c' } }).png().toBuffer();
+
+    const ok = await send([['listing_id', '12'], ['photo', png]]);
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ fields: { listing_id: '12' }, thumbPath: expect.stringMatching(/^\/uploads\/listings\//) });
+
+    const cases: [string, [string, string | Buffer][], number][] = [
+      ['no photo', [['listing_id', '12']], 400],
+      ['another part name', [['picture', png]], 400],
+      ['one byte over 5 MB', [['photo', Buffer.concat([png, Buffer.alloc(photoLimits.maxBytes - png.length + 1)])]], 413],
+    ];
+    for (const [name, parts, status] of cases) expect([name, (await send(parts)).status]).toEqual([name, status]);
+    await app.close();
   });
 });

@@ -21,7 +21,12 @@ function Dot({ active }: { active: boolean }) {
 /** The details page's photo strip: a swipe pager, a zoom hint, a counter and dots. */
 export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
   const [index, setIndex] = useState(0);
+  const lastDrag = useRef(0);
   const count = photos.length;
+  // Some browsers still deliver the press that began a swipe; a press right after a drag is not a tap.
+  const openUnlessSwiped = (i: number) => {
+    if (Date.now() - lastDrag.current > 400) onOpenFullScreen(i);
+  };
   if (count === 0) {
     return (
       <View style={styles.empty} testID="photo-pager">
@@ -38,13 +43,16 @@ export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
           count={count}
           index={index}
           onIndexChange={setIndex}
+          onDragStart={() => {
+            lastDrag.current = Date.now();
+          }}
           renderPage={(i) => (
             <Pressable
               testID={`gallery-photo-${i}`}
               style={styles.fill}
               accessibilityRole="button"
               accessibilityLabel={`Open photo ${i + 1} of ${count} full screen`}
-              onPress={() => onOpenFullScreen(i)}
+              onPress={() => openUnlessSwiped(i)}
             >
               <QbrListingImage photo={photos[i]} accessibilityLabel={`Photo ${i + 1} of ${count}`} />
             </Pressable>

@@ -15,6 +15,8 @@ export type SwipePagerProps = {
   testID?: string;
   /** Pages kept on each side of the one shown; farther ones are discarded. */
   keep?: number;
+  /** Told when a drag of the pages starts, so that taps inside can tell a swipe from a tap. */
+  onDragStart?: () => void;
 };
 
 const SWIPE_DISTANCE = 0.18;
@@ -33,11 +35,12 @@ export function SwipePager({
   style,
   testID,
   keep = 1,
+  onDragStart,
 }: SwipePagerProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const offset = useRef(new Animated.Value(0)).current;
-  const live = useRef({ index, width: 0, count, swipeEnabled, onIndexChange });
-  live.current = { index, width: size.width, count, swipeEnabled, onIndexChange };
+  const live = useRef({ index, width: 0, count, swipeEnabled, onIndexChange, onDragStart });
+  live.current = { index, width: size.width, count, swipeEnabled, onIndexChange, onDragStart };
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -55,7 +58,10 @@ export function SwipePager({
           g.numberActiveTouches <= 1 &&
           Math.abs(g.dx) > 10 &&
           Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
-        onPanResponderGrant: () => offset.stopAnimation(),
+        onPanResponderGrant: () => {
+          offset.stopAnimation();
+          live.current.onDragStart?.();
+        },
         onPanResponderMove: (_e, g) => {
           const { index: i, width, count: n } = live.current;
           // Resist at both ends.

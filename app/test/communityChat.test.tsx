@@ -16,7 +16,13 @@ jest.mock('@/app', () => {
   const actual = jest.requireActual('@/app');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
-jest.mock('@/platform/filePicker', () => ({ filePicker: { pickOne: jest.fn() } }));
+jest.mock('@/platform/filePicker', () => ({
+  filePicker: {
+    pickOne: jest.fn(),
+    appendToForm: (form: FormData, field: string, file: { path: string; name: string }) =>
+      form.append(field, new Blob([file.path]), file.name),
+  },
+}));
 jest.mock('@/platform/tempFiles', () => ({
   tempFiles: { write: jest.fn(async (name: string) => `file:///cache/${name}`) },
 }));

@@ -132,7 +132,7 @@ function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; on
             </Text>
           </View>
           <IconButton
-            icon="heart"
+            icon="favorite"
             mode="contained"
             containerColor={qbrPalette.red}
             iconColor={qbrPalette.white}

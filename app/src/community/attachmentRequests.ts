@@ -1,7 +1,23 @@
 // The two attachment actions: requests of their own to the service endpoint,
-// with their own headers, time-outs and status rules.
+// with their own headers, time-outs and status rules. The upload builds its
+// multipart body itself so that the platform can add the picked file as a
+// streamed part (in the browser, the picked File object).
 
-import { ServiceClient, ServiceError, TransportFailure } from '@/core/service';
+import {
+  qbrAuthSessionRevision,
+  qbrDecodeBody,
+  qbrParseJsonObject,
+  qbrQueryString,
+  ServiceClient,
+  ServiceError,
+  serviceEndpoint,
+  serviceTransport,
+  SessionTokenStore,
+  SignInRequired,
+  TransportFailure,
+} from '@/core/service';
+import type { TransportResponse } from '@/core/service';
+import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 
 /** 5 MB: the most an attachment may hold, on the way up and on the way down. */
@@ -13,21 +29,39 @@ const downloadTimeoutMs = 30_000;
 /**
  * Sends a message with its attachment as multipart form data, the file part
  * streamed from the picked file. Any 2xx is success (the body is not read);
- * 401 ends the session and fails with SignInRequired.
+ * 401 ends the session like every call that carries the token.
  */
 export async function _sendMultipart(conversationId: number, attachment: PickedFile, text: string): Promise<void> {
-  const answer = await ServiceClient.send('message-send-attachment', {
-    form: {
-      fields: { conversation_id: String(conversationId), message: text },
-      files: [{ field: 'attachment', fileName: attachment.name, uri: attachment.path }],
-    },
-    headers: 'authorization',
-    timeoutMs: uploadTimeoutMs,
-  });
+  const token = await SessionTokenStore.readUsable();
+  if (token === null) throw new SignInRequired();
+  const form = new FormData();
+  form.append('conversation_id', String(conversationId));
+  form.append('message', text);
+  filePicker.appendToForm(form, 'attachment', attachment);
+  let answer: TransportResponse;
+  try {
+    answer = await within(
+      serviceTransport()({
+        url: serviceEndpoint() + qbrQueryString('message-send-attachment'),
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      }),
+      uploadTimeoutMs,
+    );
+  } catch (error) {
+    if (error instanceof TransportFailure) throw error;
+    throw new TransportFailure('connection', error instanceof Error ? error.message : String(error));
+  }
   if (answer.status >= 200 && answer.status <= 299) return;
+  if (answer.status === 401) {
+    await SessionTokenStore.delete();
+    qbrAuthSessionRevision.bump();
+    throw new SignInRequired();
+  }
   let message: unknown = `Upload failed (${answer.status})`;
   try {
-    const body = await answer.object();
+    const body = qbrParseJsonObject(qbrDecodeBody(await answer.bytes(), answer.header('content-type')));
     if (body.error !== undefined && body.error !== null) message = body.error;
   } catch {
     // An unreadable body keeps the status text.

@@ -10,8 +10,14 @@ import { qbrPalette } from '@/core/design';
 export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
   const close = usePageCloser();
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={undefined} elevated={false}>
-      <Appbar.BackAction color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+    <Appbar.Header style={styles.bar} elevated={false}>
+      <Appbar.Action
+        icon="arrow_back"
+        color={qbrPalette.navy}
+        onPress={() => close()}
+        accessibilityLabel="Back"
+        testID="page-back"
+      />
       <View style={styles.titles}>
         <Text numberOfLines={1} style={styles.title} testID="page-title">
           {props.title}

@@ -15,6 +15,12 @@ export type FilePicker = {
    * The file's content is not read.
    */
   pickOne(extensions: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * Adds a picked file to a multipart body as a file part with the given field
+   * name, the file's own name and the generic binary content type. The file is
+   * streamed from the device while the request is sent, never read here.
+   */
+  appendToForm(form: FormData, field: string, file: PickedFile): void;
 };
 
 /** Media types that match the extensions, for pickers that filter by type. */

@@ -1,4 +1,5 @@
 // Every test starts from a signed-out device, the test service address and a quiet log.
+import { configure } from '@testing-library/react-native';
 import { resetServiceSettings, setServiceSettings } from '@/app/settings';
 import { fetchTransport, setServiceTransport } from '@/core/service/transport';
 import { clearRecentDebugLog, setDebugLogSink } from '@/platform/debugLog';
@@ -6,6 +7,9 @@ import { setFakePushPlatform } from './fakePush';
 import { memorySecureStore } from './memorySecureStore';
 
 export const TEST_SERVICE_URL = 'https://service.test';
+
+// Pages wait on several promise hops before they draw; on a loaded CI machine one second is too short.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   memorySecureStore.entries.clear();

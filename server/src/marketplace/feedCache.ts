@@ -13,6 +13,11 @@ export function catalogueChanged(): void {
   generation += 1;
 }
 
+/** Moves on with every catalogue write; lets other in-memory copies know they are stale. */
+export function catalogueGeneration(): number {
+  return generation;
+}
+
 // Kept as bytes: a page is encoded once, not on every answer.
 type Entry = { body: Promise<Buffer>; at: number; generation: number };
 

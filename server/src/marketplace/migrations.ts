@@ -61,7 +61,9 @@ export const marketplaceSteps: SchemaStep[] = [
       // One index per feed ordering, and one per filter. "Newest" is the id order (ids are handed
       // out in time order) and every index ends in the rowid, so a filtered first page reads a
       // few index entries instead of sorting the catalogue.
-      await sql`CREATE INDEX listings_newest ON listings (status)`.execute(db);
+      // The filter columns ride along, so a filtered newest-first scan checks them in the index
+      // and reads only the rows it keeps.
+      await sql`CREATE INDEX listings_newest ON listings (status, id, category_id, county_id, town_id, area_id)`.execute(db);
       await sql.raw(`CREATE INDEX listings_price_up ON listings (status, ${priceUpKey}, id DESC)`).execute(db);
       await sql.raw(`CREATE INDEX listings_price_down ON listings (status, ${priceDownKey}, id)`).execute(db);
       await sql`CREATE INDEX listings_category ON listings (status, category_id)`.execute(db);

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
-import { catalogueChanged } from './feedCache.ts';
+import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
 import { priceDownKey, priceUpKey } from './migrations.ts';
 import type { ListingStatus, LocationKind, MarketplaceTables } from './tables.ts';
 
@@ -22,15 +22,32 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('position').orderBy('id').execute();
 }
 
-/** The category and every category below it, at any depth. */
+type CategoryTree = { generation: number; at: number; children: Map<number, number[]> };
+const trees = new WeakMap<object, CategoryTree>();
+
+/**
+ * Parent id → child ids, kept in memory: every category filter needs it and categories change
+ * only through this store (refreshed each minute all the same).
+ */
+async function categoryTree(db: Db): Promise<Map<number, number[]>> {
+  const kept = trees.get(db);
+  if (kept && kept.generation === catalogueGeneration() && Date.now() - kept.at < 60_000) return kept.children;
+  const generation = catalogueGeneration();
+  const children = new Map<number, number[]>();
+  for (const row of await db.selectFrom('categories').select(['id', 'parent_id']).execute()) {
+    if (row.parent_id === null) continue;
+    children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id]);
+  }
+  trees.set(db, { generation, at: Date.now(), children });
+  return children;
+}
+
+/** The category and every category below it, at any depth (a loop in the parents ends). */
 export async function categoryWithDescendants(db: Db, id: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    WITH RECURSIVE tree(id) AS (
-      SELECT ${id}
-      UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id
-    )
-    SELECT id FROM tree`.execute(db);
-  return rows.map((r) => r.id);
+  const children = await categoryTree(db);
+  const found = new Set([id]);
+  for (const current of found) for (const child of children.get(current) ?? []) found.add(child);
+  return [...found];
 }
 
 /** The id of the category with this name under this parent, created (at `position`) when missing. */

@@ -103,7 +103,10 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   const firstLoad = useRef(true);
   const listRef = useRef<FlatList<QbrMessageRecord>>(null);
   const metrics = useRef<ChatScrollMetrics>({ offset: 0, contentHeight: 0, viewportHeight: null });
+  // While set, every growth of the content (rows measured late, pictures
+  // arriving) jumps to the end again, until the member scrolls up.
   const jumpPending = useRef(false);
+  const jumpTarget = useRef(0);
 
   const setOwnId = (id: number | undefined): void => {
     ownIdRef.current = id;
@@ -139,7 +142,10 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   );
 
   const jumpToEnd = useCallback(() => {
-    if (isShown() && metrics.current.viewportHeight !== null) listRef.current?.scrollToEnd({ animated: false });
+    const { viewportHeight, contentHeight } = metrics.current;
+    if (!isShown() || viewportHeight === null) return;
+    jumpTarget.current = Math.max(0, contentHeight - viewportHeight);
+    listRef.current?.scrollToEnd({ animated: false });
   }, [isShown]);
 
   const scrollToBottom = useCallback(() => {
@@ -379,8 +385,8 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
       viewportHeight: layoutMeasurement.height > 0 ? layoutMeasurement.height : metrics.current.viewportHeight,
     };
     metrics.current = next;
-    // The member scrolled away (drag, wheel or keys): a pending jump is off.
-    if (!qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: next })) jumpPending.current = false;
+    // Above where the last jump went: the member scrolled up (drag, wheel or keys).
+    if (next.offset < jumpTarget.current - 2) jumpPending.current = false;
   }, []);
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {

@@ -10,6 +10,9 @@ import type { PickedFile } from '@/platform/filePicker';
 import { qbrChatEmoji, qbrInsertEmoji } from './emoji';
 import type { TextSelection } from './emoji';
 
+const minInputHeight = 44;
+const maxInputHeight = 108;
+
 export type ChatComposerProps = {
   text: string;
   onChangeText: (text: string) => void;
@@ -29,6 +32,8 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
   const selection = useRef<TextSelection | null>(null);
   // Set only right after an emoji went in, to put the cursor behind it.
   const [placedCursor, setPlacedCursor] = useState<TextSelection | undefined>(undefined);
+  // Grows with its text from one line to about four, then scrolls.
+  const [inputHeight, setInputHeight] = useState(minInputHeight);
 
   const insert = (emoji: string): void => {
     const next = qbrInsertEmoji(props.text, selection.current, emoji);
@@ -102,6 +107,10 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
             selection.current = event.nativeEvent.selection;
           }}
           selection={placedCursor}
+          onContentSizeChange={(event) => {
+            const wanted = Math.ceil(event.nativeEvent.contentSize.height);
+            setInputHeight(Math.min(maxInputHeight, Math.max(minInputHeight, wanted)));
+          }}
           placeholder="Message..."
           placeholderTextColor={qbrPalette.slate}
           accessibilityLabel="Message"
@@ -109,7 +118,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
           numberOfLines={1}
           maxLength={2000}
           autoCapitalize="sentences"
-          style={styles.input}
+          style={[styles.input, { height: inputHeight }]}
           testID="chat-input"
         />
         <Pressable
@@ -160,9 +169,6 @@ const styles = StyleSheet.create({
   tight: { margin: 0, width: 44, height: 44 },
   input: {
     flex: 1,
-    minHeight: 44,
-    // About four lines before the field scrolls.
-    maxHeight: 108,
     marginHorizontal: 4,
     paddingHorizontal: 14,
     paddingTop: 11,

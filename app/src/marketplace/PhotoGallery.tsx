@@ -21,11 +21,13 @@ function Dot({ active }: { active: boolean }) {
 /** The details page's photo strip: a swipe pager, a zoom hint, a counter and dots. */
 export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
   const [index, setIndex] = useState(0);
-  const lastDrag = useRef(0);
+  // A mouse drag still ends in a click on the photo it began on: presses during a
+  // drag and just after its end belong to the swipe, not to a tap.
+  const swipe = useRef({ dragging: false, endedAt: 0 });
   const count = photos.length;
-  // Some browsers still deliver the press that began a swipe; a press right after a drag is not a tap.
   const openUnlessSwiped = (i: number) => {
-    if (Date.now() - lastDrag.current > 400) onOpenFullScreen(i);
+    const { dragging, endedAt } = swipe.current;
+    if (!dragging && Date.now() - endedAt > 100) onOpenFullScreen(i);
   };
   if (count === 0) {
     return (
@@ -43,8 +45,8 @@ export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
           count={count}
           index={index}
           onIndexChange={setIndex}
-          onDragStart={() => {
-            lastDrag.current = Date.now();
+          onDrag={(phase) => {
+            swipe.current = phase === 'start' ? { dragging: true, endedAt: 0 } : { dragging: false, endedAt: Date.now() };
           }}
           renderPage={(i) => (
             <Pressable

@@ -15,8 +15,8 @@ export type SwipePagerProps = {
   testID?: string;
   /** Pages kept on each side of the one shown; farther ones are discarded. */
   keep?: number;
-  /** Told when a drag of the pages starts, so that taps inside can tell a swipe from a tap. */
-  onDragStart?: () => void;
+  /** Told when a drag of the pages starts and ends, so that taps inside can tell a swipe from a tap. */
+  onDrag?: (phase: 'start' | 'end') => void;
 };
 
 const SWIPE_DISTANCE = 0.18;
@@ -35,12 +35,12 @@ export function SwipePager({
   style,
   testID,
   keep = 1,
-  onDragStart,
+  onDrag,
 }: SwipePagerProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const offset = useRef(new Animated.Value(0)).current;
-  const live = useRef({ index, width: 0, count, swipeEnabled, onIndexChange, onDragStart });
-  live.current = { index, width: size.width, count, swipeEnabled, onIndexChange, onDragStart };
+  const live = useRef({ index, width: 0, count, swipeEnabled, onIndexChange, onDrag });
+  live.current = { index, width: size.width, count, swipeEnabled, onIndexChange, onDrag };
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -60,7 +60,7 @@ export function SwipePager({
           Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
         onPanResponderGrant: () => {
           offset.stopAnimation();
-          live.current.onDragStart?.();
+          live.current.onDrag?.('start');
         },
         onPanResponderMove: (_e, g) => {
           const { index: i, width, count: n } = live.current;
@@ -77,6 +77,7 @@ export function SwipePager({
 
   function settle(dx: number, vx: number) {
     const { index: i, width, count: n, onIndexChange: report } = live.current;
+    live.current.onDrag?.('end');
     let next = i;
     if (width > 0 && (dx < -width * SWIPE_DISTANCE || vx < -SWIPE_VELOCITY)) next = i + 1;
     if (width > 0 && (dx > width * SWIPE_DISTANCE || vx > SWIPE_VELOCITY)) next = i - 1;

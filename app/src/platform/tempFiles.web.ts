@@ -17,3 +17,9 @@ export const tempFiles: TempFiles = {
     return url;
   },
 };
+
+/** The name a temporary file was written under, for saving it under that name. */
+export function tempFileName(url: string): string | undefined {
+  for (const [name, written] of urlsByName) if (written === url) return name;
+  return undefined;
+}

@@ -460,10 +460,10 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
               maxWidth={bubbleWidth}
               cache={cache}
               cacheVersion={cacheVersion}
-              onEdit={(record) => void editMessage(record)}
-              onDelete={(record) => void deleteMessage(record)}
-              onOpenImage={(id, type) => void openImage(id, type)}
-              onOpenPdf={(id) => void openPdf(id)}
+              onEdit={editMessage}
+              onDelete={deleteMessage}
+              onOpenImage={openImage}
+              onOpenPdf={openPdf}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>No messages yet. Say hello!</Text>}

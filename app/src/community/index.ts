@@ -7,3 +7,6 @@ export type { QbrInboxPageProps } from './QbrInboxPage';
 export { QbrInboxPage } from './QbrInboxPage';
 export type { QbrChatPageProps } from './QbrChatPage';
 export { QbrChatPage } from './QbrChatPage';
+export { InboxConversation, InboxTab, inboxPositiveInt, inboxTimeLabel } from './inbox';
+export { QbrMessageSide, qbrMessageSide, qbrPositiveId } from './chat';
+export type { QbrChatMessage, QbrMessageRecord } from './chat';

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   pressed: { opacity: 0.92 },
-  photo: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', backgroundColor: qbrPalette.mist },
+  photo: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', backgroundColor: qbrPalette.mist, flexShrink: 0 },
   featured: {
     position: 'absolute',
     top: 8,
@@ -142,13 +142,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1, paddingHorizontal: 11, paddingTop: 9, paddingBottom: 10, gap: 3 },
-  price: { color: qbrPalette.red, fontWeight: '800', fontSize: 15 },
-  title: { color: qbrPalette.ink, fontWeight: '700', fontSize: 13.5, lineHeight: 18 },
-  meta: { color: qbrPalette.slate, fontSize: 11.5 },
-  specs: { color: qbrPalette.slate, fontSize: 11.5, lineHeight: 15 },
-  spacer: { flex: 1 },
+  // The text half has a fixed height: every line has a fixed line height so that
+  // the fullest card (two-line title and specifications) still fits.
+  body: { flex: 1, minHeight: 0, overflow: 'hidden', paddingHorizontal: 11, paddingTop: 8, paddingBottom: 8, gap: 2 },
+  price: { color: qbrPalette.red, fontWeight: '800', fontSize: 14.5, lineHeight: 18 },
+  title: { color: qbrPalette.ink, fontWeight: '700', fontSize: 13, lineHeight: 17 },
+  meta: { color: qbrPalette.slate, fontSize: 11, lineHeight: 14 },
+  specs: { color: qbrPalette.slate, fontSize: 11, lineHeight: 14, flexShrink: 1 },
+  spacer: { flex: 1, minHeight: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  seller: { color: qbrPalette.ink, fontSize: 11.5, fontWeight: '600', flexShrink: 1 },
-  place: { color: qbrPalette.slate, fontSize: 11.5, flexShrink: 1 },
+  seller: { color: qbrPalette.ink, fontSize: 11, lineHeight: 14, fontWeight: '600', flexShrink: 1 },
+  place: { color: qbrPalette.slate, fontSize: 11, lineHeight: 14, flexShrink: 1 },
 });

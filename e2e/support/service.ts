@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The demo sellers' password in browser tests, so a test can answer as a seller. */
+export const demoSellerPassword = 'demo-seller-password';
+
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function freePort(): Promise<number> {
@@ -50,8 +53,9 @@ export async function startService(): Promise<RunningService> {
       QUABRI_PORT: String(port),
       QUABRI_DATA_DIR: dataDir,
       QUABRI_PUBLIC_URL: base,
-      QUABRI_WEB_DIR: join(repoRoot, 'app/dist'),
+      QUABRI_WEB_DIR: process.env.QUABRI_E2E_WEB_DIR ?? join(repoRoot, 'app/dist'),
       QUABRI_MAIL: 'outbox',
+      QUABRI_DEMO_PASSWORD: demoSellerPassword,
     },
   });
   await waitForHealth(base, child, 60_000);

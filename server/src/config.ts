@@ -25,6 +25,8 @@ export type Config = {
   mail: MailSetting;
   mailFrom: string;
   demo: boolean;
+  /** When set, the demo sellers sign in with it (to try the seller's side by hand); else their passwords are random. */
+  demoPassword: string | null;
   webDir: string | null;
   logLevel: LogLevel;
   /** Requests per minute per address across the whole service; 0 turns request limits off (per-action ones too). */
@@ -160,6 +162,12 @@ function isDomainName(host: string): boolean {
 }
 
 /** Reads and checks every setting; throws ConfigError with a sentence an operator can act on. */
+function parseDemoPassword(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 12) throw new ConfigError('QUABRI_DEMO_PASSWORD must have at least 12 characters, like every member password.');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const rootDir = repositoryRoot;
   const host = setting(env, 'QUABRI_HOST') ?? '127.0.0.1';
@@ -183,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail: parseMail(setting(env, 'QUABRI_MAIL')),
     mailFrom: setting(env, 'QUABRI_MAIL_FROM') ?? `Quabri <no-reply@${isDomainName(publicHost) ? publicHost : 'quabri.local'}>`,
     demo: parseFlag('QUABRI_DEMO', setting(env, 'QUABRI_DEMO'), true),
+    demoPassword: parseDemoPassword(setting(env, 'QUABRI_DEMO_PASSWORD')),
     webDir: parseWebDir(env, rootDir),
     logLevel: parseLogLevel(setting(env, 'QUABRI_LOG_LEVEL')),
     rateLimitPerMinute: parseRate(setting(env, 'QUABRI_RATE_LIMIT')),

@@ -82,10 +82,9 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
   const sellers = new Map<string, { id: number; place: readonly [string, string, string?] }>();
   for (const seller of demoSellers) {
     const email = `${seller.key}@demo.quabri.example`;
-    // Nobody signs in as a demo seller: the password is random and thrown away.
-    const id =
-      (await memberByEmail(db, email))?.id ??
-      (await createMember(db, { name: seller.name, email, password: randomBytes(24).toString('base64url'), verified: true }));
+    // Without a configured demo password nobody signs in as a demo seller: it is random and thrown away.
+    const password = config.demoPassword ?? randomBytes(24).toString('base64url');
+    const id = (await memberByEmail(db, email))?.id ?? (await createMember(db, { name: seller.name, email, password, verified: true }));
     const [county, town, area] = seller.place;
     await setSellerProfile(db, id, {
       display_name: seller.shop,

@@ -515,3 +515,39 @@ describe('a member outside a conversation', () => {
     expect((await messages(target.seller, target.id))[0]?.body).toBe('Private offer');
   });
 });
+
+// ------------------------------------------------------------------ ids
+
+describe('ids sent by the app', () => {
+  it('take integers and digit text only; anything a number coercion would bend into an id is refused', async () => {
+    const { seller, buyer, id, listingId } = await chat();
+    const messageId = await send(buyer, id, 'Is it still available?');
+    // `true` and `[1]` would name record 1, "1e0" and "0x1" other ids, were they coerced.
+    const bad: unknown[] = [true, [id], `${id}e0`, `0x${id.toString(16)}`, `${id}.0`, 1.5, 0, '', null];
+    for (const value of bad) {
+      const label = JSON.stringify(value);
+      const text = typeof value === 'string' ? value : label;
+      const post = (action: string, body: Record<string, unknown>) => svc.call(action, { token: buyer.token, body });
+      const answers = [
+        await post('favorite-toggle', { listing_id: value }),
+        await post('start-conversation', { listing_id: value }),
+        await post('send-message', { conversation_id: value, message: 'x' }),
+        await post('message-edit', { conversation_id: id, message_id: value, message: 'x' }),
+        await post('conversation-spam', { conversation_id: value, is_spam: true }),
+        await svc.call('messages-v2', { token: buyer.token, query: { conversation_id: text } }),
+        await upload(buyer, text, fileOf(signatures.pdf, 10), 'a.pdf'),
+      ];
+      for (const res of answers) expect([label, res.status, typeof res.json.error]).toEqual([label, 400, 'string']);
+    }
+    expect((await messages(seller, id)).map((m) => m.body)).toEqual(['Is it still available?']);
+    expect((await inbox(buyer))[0]).toMatchObject({ id, is_spam: false });
+    expect((await svc.call('favorites', { token: buyer.token })).json.listings).toEqual([]);
+
+    // The forms the app does send.
+    expect((await svc.call('messages-v2', { token: seller.token, query: { conversation_id: ` ${id} ` } })).status).toBe(200);
+    expect((await upload(buyer, String(id), fileOf(signatures.pdf, 10), 'a.pdf')).status).toBe(200);
+    const fav = await svc.call('favorite-toggle', { token: buyer.token, body: { listing_id: listingId } });
+    expect(fav.json).toEqual({ favorite: true });
+    expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(200);
+  });
+});

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { positiveId } from '../http/inputs.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
 import {
   discardReceivedFile,
@@ -32,11 +33,9 @@ import {
 
 const maxMessageLength = 2000;
 
-const id = (what: string) => z.coerce.number({ error: `Choose a valid ${what}.` }).int().positive({ error: `Choose a valid ${what}.` });
-
-const conversationInput = z.object({ conversation_id: id('conversation') });
-const messageInput = conversationInput.extend({ message_id: id('message') });
-const listingInput = z.object({ listing_id: id('listing') });
+const conversationInput = z.object({ conversation_id: positiveId('conversation') });
+const messageInput = conversationInput.extend({ message_id: positiveId('message') });
+const listingInput = z.object({ listing_id: positiveId('listing') });
 const textInput = z.string({ error: 'Write a message first.' });
 
 const notFound = 'This conversation was not found.';
@@ -58,6 +57,14 @@ async function ownConversation(ctx: ActionContext, conversationId: number): Prom
   const conv = await memberConversation(ctx.db, conversationId, memberId);
   if (!conv) throw new ActionError(404, notFound);
   return { memberId, conv };
+}
+
+/** A message the member still sees in a conversation they take part in. */
+async function ownMessage(ctx: ActionContext, input: { conversation_id: number; message_id: number }) {
+  const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+  const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
+  if (!message) throw new ActionError(404, 'This message was not found.');
+  return { memberId, conv, message };
 }
 
 const favoriteToggle = defineAction({
@@ -149,9 +156,7 @@ const messageEdit = defineAction({
   auth: 'member',
   input: messageInput.extend({ message: textInput }),
   handler: async (ctx, input) => {
-    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
-    const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
-    if (!message) throw new ActionError(404, 'This message was not found.');
+    const { memberId, conv, message } = await ownMessage(ctx, input);
     if (message.sender_id !== memberId) throw new ActionError(403, 'You can only edit your own messages.');
     if (message.body.trim() === '') throw new ActionError(400, 'Only the text of a message can be edited.');
     await editMessage(ctx.db, conv, message.id, messageText(input.message));
@@ -165,9 +170,7 @@ const messageDelete = defineAction({
   auth: 'member',
   input: messageInput,
   handler: async (ctx, input) => {
-    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
-    const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
-    if (!message) throw new ActionError(404, 'This message was not found.');
+    const { memberId, conv, message } = await ownMessage(ctx, input);
     await hideMessage(ctx.db, conv, memberId, message.id);
     return { ok: true };
   },
@@ -207,8 +210,9 @@ const messageSendAttachment = defineAction({
     const memberId = requireMember(ctx).id;
     const { fields, file } = await receiveAttachmentUpload(ctx.request, ctx.config);
     try {
-      const conversationId = id('conversation').safeParse(fields.conversation_id ?? '');
-      const conv = conversationId.success ? await memberConversation(ctx.db, conversationId.data, memberId) : undefined;
+      const conversationId = positiveId('conversation').safeParse(fields.conversation_id ?? '');
+      if (!conversationId.success) throw new ActionError(400, 'Choose a valid conversation.');
+      const conv = await memberConversation(ctx.db, conversationId.data, memberId);
       if (!conv) throw new ActionError(404, notFound);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
       const text = messageText(fields.message ?? '', true);
@@ -240,7 +244,7 @@ const messageAttachment = defineAction({
   name: 'message-attachment',
   method: 'GET',
   auth: 'member',
-  input: conversationInput.extend({ attachment_id: id('attachment') }),
+  input: conversationInput.extend({ attachment_id: positiveId('attachment') }),
   handler: async (ctx, input) => {
     const { conv } = await ownConversation(ctx, input.conversation_id);
     const attachment = await conversationAttachment(ctx.db, conv.id, input.attachment_id);

@@ -1,15 +1,8 @@
 import { z } from 'zod';
 import { ActionError, defineAction, type ActionDef } from '../http/action.ts';
+import { positiveId } from '../http/inputs.ts';
 import { cachedFeed } from './feedCache.ts';
 import { feedPageJson, feedSorts, listCategories, listLocations, publicListing } from './store.ts';
-
-/** An id in the query: decimal digits only (no "1.0", "0x1f", "1e3"), at least 1. */
-export function queryId(what: string) {
-  const message = `Choose a valid ${what}.`;
-  return z
-    .union([z.number(), z.string().trim().regex(/^\d{1,15}$/, { error: message }).transform(Number)], { error: message })
-    .pipe(z.number().int({ error: message }).min(1, { error: message }).max(Number.MAX_SAFE_INTEGER, { error: message }));
-}
 
 const categories = defineAction({
   name: 'categories',
@@ -23,7 +16,7 @@ const locations = defineAction({
   name: 'locations',
   method: 'GET',
   auth: 'public',
-  input: z.object({ parent_id: queryId('place').optional() }),
+  input: z.object({ parent_id: positiveId('place').optional() }),
   handler: async (ctx, input) => {
     const rows = await listLocations(ctx.db, input.parent_id ?? null);
     // Counties carry no parent key at all; towns and areas name theirs.
@@ -38,11 +31,11 @@ const listings = defineAction({
   input: z.object({
     q: z.string({ error: 'The search must be text.' }).max(200, { error: 'The search is too long.' }).default(''),
     sort: z.enum(feedSorts, { error: 'Sort by newest, price_asc or price_desc.' }).default('newest'),
-    page: queryId('page number').default(1),
-    category_id: queryId('category').optional(),
-    county_id: queryId('county').optional(),
-    town_id: queryId('town').optional(),
-    area_id: queryId('community').optional(),
+    page: positiveId('page number').default(1),
+    category_id: positiveId('category').optional(),
+    county_id: positiveId('county').optional(),
+    town_id: positiveId('town').optional(),
+    area_id: positiveId('community').optional(),
   }),
   handler: async (ctx, input) => {
     const query = {
@@ -65,7 +58,7 @@ const listing = defineAction({
   name: 'listing',
   method: 'GET',
   auth: 'public',
-  input: z.object({ id: queryId('listing') }),
+  input: z.object({ id: positiveId('listing') }),
   handler: async (ctx, input) => {
     const record = await publicListing(ctx.db, input.id);
     if (!record) throw new ActionError(404, 'This listing is not available.');

@@ -1,5 +1,20 @@
 // The web client on slow mobile networks: time to the first listing card with its photo, and bytes by kind.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+//
+// 1. The real service (`startService`, demo data) serving the web build from `app/dist`, or from
+//    QUABRI_E2E_WEB_DIR.
+// 2. Headless Chromium (QUABRI_CHROMIUM, else `chromium` on PATH), a phone-sized page with DevTools
+//    network emulation, for each profile in its own browser context (its own HTTP cache):
+//    - cold: the first visit, empty cache;
+//    - warm: a second visit in a new tab of the same context, so only the HTTP cache carries over.
+//    A guest goes from the sign-in page to the marketplace (`auth-browse`) when that page shows.
+// 3. The time runs from the navigation until a listing card in the viewport shows a photo that has
+//    finished loading (react-native-web draws it as a background image beside a hidden <img> of the
+//    same address; the <img> tells when the bytes are in). Then the visit goes on until the network
+//    is quiet, so photos and fonts that come just after the first card count for that visit.
+// 4. Bytes are what came over the wire for requests the visit sent (headers included), by kind;
+//    `thumbs` are the photos under /uploads/. The first screen's data cost is API + thumbs.
+// QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { startService } from '../e2e/support/service.ts';
 
@@ -12,56 +27,99 @@ const profiles: Profile[] = [
   { name: '3G', latencyMs: 2_000, downBps: 50_000, upBps: 50_000 },
 ];
 
+const targets = { slow4gColdMs: 6_000, jsBytes: 400 * 1024, apiAndThumbsBytes: 120 * 1024 };
+
 type Kind = 'html' | 'js' | 'font' | 'api' | 'image' | 'other';
+type VisitLabel = 'cold' | 'warm';
 
 export type WebRow = {
   profile: string;
-  visit: 'cold' | 'warm';
+  visit: VisitLabel;
   firstCardMs: number;
   bytes: Record<Kind, number>;
+  /** Photos under /uploads/ (part of `bytes.image`). */
+  thumbs: number;
   firstScreenApiAndThumbs: number;
+  requests: number;
+  /** Requests answered from the HTTP cache without going to the network. */
+  fromCache: number;
 };
 
+type RequestTrace = { url: string; kind: Kind; startMs: number; endMs: number; bytes: number; status: number; cached: boolean };
+
 function kindOf(url: string, mime: string): Kind {
-  if (url.includes('/api/index.php')) return 'api';
+  const path = new URL(url).pathname;
+  if (path === '/api/index.php') return 'api';
   if (mime.includes('html')) return 'html';
-  if (mime.includes('javascript') || url.endsWith('.js')) return 'js';
-  if (mime.includes('font') || /\.(ttf|woff2?|otf)(\?|$)/.test(url)) return 'font';
+  if (mime.includes('javascript') || path.endsWith('.js')) return 'js';
+  if (mime.includes('font') || /\.(ttf|woff2?|otf)$/.test(path)) return 'font';
   if (mime.startsWith('image/')) return 'image';
   return 'other';
 }
 
-/** Counts bytes received on the wire per kind (headers included), through the DevTools protocol. */
-function meter(cdp: CDPSession) {
-  const seen = new Map<string, { url: string; mime: string }>();
-  const bytes: Record<Kind, number> = { html: 0, js: 0, font: 0, api: 0, image: 0, other: 0 };
+const isThumb = (url: string) => new URL(url).pathname.startsWith('/uploads/');
+
+/** Follows one tab's requests through the DevTools protocol. */
+function meter(cdp: CDPSession, started: number) {
+  const open = new Map<string, { url: string; kind: Kind; startMs: number; status: number; cached: boolean }>();
+  const done: RequestTrace[] = [];
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.startsWith('data:')) return;
+    open.set(event.requestId, { url: event.request.url, kind: 'other', startMs: Date.now() - started, status: 0, cached: false });
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const request = open.get(event.requestId);
+    if (request) request.cached = true;
+  });
   cdp.on('Network.responseReceived', (event) => {
-    seen.set(event.requestId, { url: event.response.url, mime: event.response.mimeType ?? '' });
+    const request = open.get(event.requestId);
+    if (!request) return;
+    request.kind = kindOf(event.response.url, event.response.mimeType ?? '');
+    request.status = event.response.status;
+    if (event.response.fromDiskCache) request.cached = true;
   });
-  cdp.on('Network.loadingFinished', (event) => {
-    const response = seen.get(event.requestId);
-    if (response) bytes[kindOf(response.url, response.mime)] += event.encodedDataLength;
-  });
-  return bytes;
+  const finish = (requestId: string, bytes: number) => {
+    const request = open.get(requestId);
+    if (!request) return;
+    open.delete(requestId);
+    done.push({ ...request, endMs: Date.now() - started, bytes });
+    lastActivity = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => finish(event.requestId, event.encodedDataLength));
+  cdp.on('Network.loadingFailed', (event) => finish(event.requestId, 0));
+  return {
+    done,
+    /** Resolves once nothing has been in flight for `quietMs` (or after `limitMs`). */
+    async quiet(quietMs: number, limitMs: number): Promise<void> {
+      const until = Date.now() + limitMs;
+      while (Date.now() < until && (open.size > 0 || Date.now() - lastActivity < quietMs)) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
 }
 
+/** A card in the viewport whose photo has loaded. */
 async function firstCardWithPhoto(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => {
-      const card = document.querySelector('[data-testid^="listing-card-"]');
-      if (!card) return false;
-      const image = card.querySelector('img');
-      if (image) return image.complete && image.naturalWidth > 0;
-      // react-native-web may draw the photo as a background image
-      return Array.from(card.querySelectorAll<HTMLElement>('div')).some((el) => el.style.backgroundImage.includes('/uploads/'));
-    },
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="listing-card-"]')).some((card) => {
+        const box = card.getBoundingClientRect();
+        if (box.bottom <= 0 || box.top >= window.innerHeight || box.width === 0) return false;
+        return Array.from(card.querySelectorAll('img')).some(
+          (image) => new URL(image.src, location.href).pathname.startsWith('/uploads/') && image.complete && image.naturalWidth > 0,
+        );
+      }),
     undefined,
-    { timeout: 120_000, polling: 50 },
+    { timeout: 180_000, polling: 50 },
   );
 }
 
-async function visit(page: Page, cdp: CDPSession, base: string, profile: Profile, label: 'cold' | 'warm'): Promise<WebRow> {
-  const bytes = meter(cdp);
+async function visit(browserPage: Page, profile: Profile, base: string, label: VisitLabel): Promise<{ row: WebRow; trace: RequestTrace[] }> {
+  const cdp = await browserPage.context().newCDPSession(browserPage);
+  await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile.latencyMs,
@@ -69,20 +127,67 @@ async function visit(page: Page, cdp: CDPSession, base: string, profile: Profile
     uploadThroughput: profile.upBps,
   });
   const started = Date.now();
-  await page.goto(base, { waitUntil: 'commit' });
-  // A guest goes from the sign-in page to the marketplace.
-  const browse = page.getByTestId('auth-browse');
-  await browse.click({ timeout: 120_000 });
-  await firstCardWithPhoto(page);
+  const requests = meter(cdp, started);
+  await browserPage.goto(base, { waitUntil: 'commit' });
+  // A guest taps "browse" on the sign-in page, unless the app goes straight to the marketplace.
+  const browse = browserPage.getByTestId('auth-browse');
+  const card = browserPage.locator('[data-testid^="listing-card-"]').first();
+  await browse.or(card).first().waitFor({ timeout: 180_000 });
+  if (await browse.isVisible()) await browse.click();
+  await firstCardWithPhoto(browserPage);
   const firstCardMs = Date.now() - started;
-  await page.waitForTimeout(500);
-  const snapshot = { ...bytes };
-  return { profile: profile.name, visit: label, firstCardMs, bytes: snapshot, firstScreenApiAndThumbs: snapshot.api + snapshot.image };
+  await requests.quiet(1_500, 60_000);
+  await cdp.detach();
+
+  const bytes: Record<Kind, number> = { html: 0, js: 0, font: 0, api: 0, image: 0, other: 0 };
+  let thumbs = 0;
+  for (const request of requests.done) {
+    bytes[request.kind] += request.bytes;
+    if (isThumb(request.url)) thumbs += request.bytes;
+  }
+  const row: WebRow = {
+    profile: profile.name,
+    visit: label,
+    firstCardMs,
+    bytes,
+    thumbs,
+    firstScreenApiAndThumbs: bytes.api + thumbs,
+    requests: requests.done.length,
+    fromCache: requests.done.filter((r) => r.cached).length,
+  };
+  return { row, trace: requests.done };
 }
 
 function findChromium(): string {
   if (process.env.QUABRI_CHROMIUM) return process.env.QUABRI_CHROMIUM;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+function printTrace(profile: Profile, label: VisitLabel, trace: RequestTrace[]): void {
+  console.log(`\n${profile.name} ${label}`);
+  for (const r of [...trace].sort((a, b) => a.startMs - b.startMs)) {
+    const where = new URL(r.url);
+    console.log(
+      `${String(r.startMs).padStart(6)} → ${String(r.endMs).padStart(6)} ms  ${String(r.bytes).padStart(8)} B  ${r.status} ${r.cached ? 'cache' : '     '} ${r.kind.padEnd(5)} ${where.pathname}${where.search}`.slice(0, 220),
+    );
+  }
+}
+
+async function profileVisits(browser: Browser, profile: Profile, base: string): Promise<WebRow[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const rows: WebRow[] = [];
+    for (const label of ['cold', 'warm'] as const) {
+      const page = await context.newPage();
+      const { row, trace } = await visit(page, profile, base, label);
+      if (process.env.QUABRI_BENCH_TRACE) printTrace(profile, label, trace);
+      rows.push(row);
+      await page.close();
+    }
+    return rows;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<WebRow[]> {
@@ -93,15 +198,7 @@ export async function run(): Promise<WebRow[]> {
   });
   const rows: WebRow[] = [];
   try {
-    for (const profile of profiles) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      rows.push(await visit(page, cdp, service.base, profile, 'cold'));
-      rows.push(await visit(page, cdp, service.base, profile, 'warm'));
-      await context.close();
-    }
+    for (const profile of profiles) rows.push(...(await profileVisits(browser, profile, service.base)));
   } finally {
     await browser.close();
     await service.stop();
@@ -121,7 +218,19 @@ export function printRows(rows: WebRow[]): void {
       fonts: kb(row.bytes.font),
       api: kb(row.bytes.api),
       images: kb(row.bytes.image),
+      thumbs: kb(row.thumbs),
+      other: kb(row.bytes.other),
       'api + thumbs': kb(row.firstScreenApiAndThumbs),
+      'requests (cached)': `${row.requests} (${row.fromCache})`,
     })),
   );
+  const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+  const slowCold = rows.find((row) => row.profile === 'Slow 4G' && row.visit === 'cold');
+  const maxJs = Math.max(...rows.map((row) => row.bytes.js));
+  const maxData = Math.max(...rows.map((row) => row.firstScreenApiAndThumbs));
+  console.table([
+    { target: 'Slow 4G cold, first card ≤ 6 s', measured: slowCold ? `${(slowCold.firstCardMs / 1000).toFixed(2)} s` : '-', met: slowCold ? mark(slowCold.firstCardMs <= targets.slow4gColdMs) : '-' },
+    { target: 'JS transferred ≤ 400 KB', measured: kb(maxJs), met: mark(maxJs <= targets.jsBytes) },
+    { target: 'first screen API + thumbs ≤ 120 KB', measured: kb(maxData), met: mark(maxData <= targets.apiAndThumbsBytes) },
+  ]);
 }

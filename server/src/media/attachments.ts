@@ -7,6 +7,7 @@ import type {} from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { ActionError } from '../http/action.ts';
+import { multipartFailure } from './multipartFailure.ts';
 import { attachmentKinds, sniffAttachmentType, sniffLength, type AttachmentType } from './sniff.ts';
 
 /** 5 MB: the largest file a chat message may carry, matching the client's picker. */
@@ -56,15 +57,6 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-function multipartFailure(err: unknown): ActionError {
-  if (err instanceof ActionError) return err;
-  const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 0;
-  if (status === 413) return new ActionError(413, 'Attach one file of at most 5 MB.');
-  if (status === 406) return new ActionError(400, 'Send the message as a multipart form.');
-  if (status >= 400 && status < 500) return new ActionError(400, 'The upload could not be read. Please try again.');
-  throw err;
-}
-
 /**
  * Reads a multipart chat upload: text fields, and at most one file part named `attachment`
  * streamed to a temporary file and judged by its bytes. Every refusal removes the partial file.
@@ -98,7 +90,7 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
     }
   } catch (err) {
     await Promise.all(temps.map((t) => rm(t, { force: true })));
-    throw multipartFailure(err);
+    throw multipartFailure(err, 'Attach one file of at most 5 MB.');
   }
   await Promise.all(temps.filter((t) => t !== file?.tempPath).map((t) => rm(t, { force: true })));
   return { fields, file };

@@ -1,6 +1,7 @@
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ActionError } from '../http/action.ts';
+import { multipartFailure } from './multipartFailure.ts';
 import { photoLimits } from './photos.ts';
 
 export type PhotoUpload = {
@@ -9,14 +10,6 @@ export type PhotoUpload = {
   /** The photo's bytes; judge and store them with `storePhoto`. */
   bytes: Buffer;
 };
-
-function multipartFailure(err: unknown): ActionError {
-  if (err instanceof ActionError) return err;
-  const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 0;
-  if (status === 413) return new ActionError(413, 'This photo is larger than 5 MB.');
-  if (status >= 400 && status < 500) return new ActionError(400, 'The upload could not be read. Please try again.');
-  throw err;
-}
 
 /**
  * Reads a multipart photo upload (ad photos, store photo): its text fields and the one file
@@ -46,7 +39,7 @@ export async function receivePhotoUpload(request: FastifyRequest, fileField = 'p
       bytes = Buffer.concat(chunks);
     }
   } catch (err) {
-    throw multipartFailure(err);
+    throw multipartFailure(err, 'This photo is larger than 5 MB.');
   }
   if (bytes === undefined) throw new ActionError(400, 'Choose a photo to upload.');
   return { fields, bytes };

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
+import type { MessagesTable } from './tables.ts';
 
 // ---------------------------------------------------------------- favorites
 
@@ -306,14 +307,8 @@ function visibleMessages(db: Database, conversationId: number, memberId: number,
     ]);
 }
 
-export type MessageRow = {
-  id: number;
-  sender_id: number;
-  body: string;
-  created_at: string;
-  edited_at: string | null;
-  read_at: string | null;
-  attachment_id: number | null;
+/** A message as its members see it, with its attachment's type and name. */
+export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id'> & {
   attachment_type: string | null;
   attachment_name: string | null;
 };

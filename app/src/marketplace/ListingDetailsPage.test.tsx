@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { QbrSnackHost } from '@/app/messenger';
+import { TestProviders } from './testProviders';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
@@ -39,14 +37,9 @@ async function settle(ms = 0) {
 /** Renders the page once the scripted service is in place. */
 async function open(_service: ScriptedService, listingId = 5) {
   render(
-    <PaperProvider>
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-      >
+    <TestProviders>
         <ListingDetailsPage listingId={listingId} />
-        <QbrSnackHost />
-      </SafeAreaProvider>
-    </PaperProvider>,
+    </TestProviders>,
   );
   await settle();
 }

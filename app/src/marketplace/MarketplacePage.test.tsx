@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { TestProviders } from './testProviders';
 import { pushPage } from '@/app';
-import { QbrSnackHost } from '@/app/messenger';
 import { QbrComingSoonPage } from '@/comingSoon';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
@@ -59,14 +57,9 @@ async function settle(ms = 0) {
 
 async function renderPage(signedIn: boolean) {
   render(
-    <PaperProvider>
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-      >
+    <TestProviders>
         <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
-        <QbrSnackHost />
-      </SafeAreaProvider>
-    </PaperProvider>,
+    </TestProviders>,
   );
   fireEvent(screen.getByTestId('marketplace-home'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },

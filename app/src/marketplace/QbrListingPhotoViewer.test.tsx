@@ -1,17 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { TestProviders } from './testProviders';
 import { QbrListingPhotoViewer } from './QbrListingPhotoViewer';
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function show(photos: string[], initialIndex: number) {
   render(
-    <PaperProvider>
-      <SafeAreaProvider initialMetrics={metrics}>
+    <TestProviders>
         <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} />
-      </SafeAreaProvider>
-    </PaperProvider>,
+    </TestProviders>,
   );
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Modal, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export type DropdownChoice<V> = { value: V | null; label: string };
@@ -14,9 +14,12 @@ export type DropdownFieldProps<V> = {
   testID: string;
 };
 
+const NAVY = '#082B67';
+
 /**
- * An outlined drop-down over the whole width. Choices carry the test id
- * "{testID}-option-{value}" ("none" for the empty choice).
+ * An outlined drop-down over the whole width. Its choices open in a sheet (no
+ * anchor measuring, so a choice list that changes while it opens cannot stall
+ * it). Choices carry the test id "{testID}-option-{value}" ("none" for the empty choice).
  */
 export function DropdownField<V extends string | number>({
   label,
@@ -27,50 +30,58 @@ export function DropdownField<V extends string | number>({
   testID,
 }: DropdownFieldProps<V>) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
   const shown = choices.find((c) => c.value === value)?.label ?? choices[0]?.label ?? '';
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width > 0 ? { width } : null]}
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled, expanded: open }}
-          disabled={!enabled}
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          style={[styles.field, !enabled && styles.disabled]}
-        >
-          <Text style={styles.label}>{label}</Text>
-          <View style={styles.row}>
-            <Text style={[styles.value, value === null && styles.placeholder]} numberOfLines={1} ellipsizeMode="tail">
-              {shown}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? '#082B67' : '#94A3B8'} />
-          </View>
-        </Pressable>
-      }
-    >
-      <ScrollView style={styles.list}>
-        {choices.map((c) => (
-          <Menu.Item
-            key={c.value === null ? 'none' : String(c.value)}
-            testID={`${testID}-option-${c.value === null ? 'none' : String(c.value)}`}
-            title={c.label}
-            titleStyle={c.value === value ? styles.chosen : undefined}
-            onPress={() => {
-              setOpen(false);
-              onPick(c.value);
-            }}
-          />
-        ))}
-      </ScrollView>
-    </Menu>
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, expanded: open }}
+        disabled={!enabled}
+        onPress={() => setOpen(true)}
+        style={[styles.field, !enabled && styles.disabled]}
+      >
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.row}>
+          <Text style={[styles.value, value === null && styles.placeholder]} numberOfLines={1} ellipsizeMode="tail">
+            {shown}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? NAVY : '#94A3B8'} />
+        </View>
+      </Pressable>
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {label}
+          </Text>
+          <ScrollView style={styles.list} testID={`${testID}-options`}>
+            {choices.map((c) => {
+              const key = c.value === null ? 'none' : String(c.value);
+              const chosen = c.value === value;
+              return (
+                <Pressable
+                  key={key}
+                  testID={`${testID}-option-${key}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => {
+                    setOpen(false);
+                    onPick(c.value);
+                  }}
+                  style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+                >
+                  <Text style={[styles.optionText, chosen && styles.chosen]} numberOfLines={1} ellipsizeMode="tail">
+                    {c.label}
+                  </Text>
+                  {chosen ? <MaterialIcons name="check" size={20} color={NAVY} /> : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </Modal>
+      </Portal>
+    </>
   );
 }
 
@@ -91,7 +102,29 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   value: { flex: 1, color: '#142747', fontSize: 15, fontWeight: '600' },
   placeholder: { color: '#64748B', fontWeight: '400' },
-  menu: { backgroundColor: '#FFFFFF', maxHeight: 360 },
-  list: { maxHeight: 340 },
-  chosen: { color: '#082B67', fontWeight: '800' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    marginHorizontal: 20,
+    borderRadius: 18,
+    paddingTop: 16,
+    paddingBottom: 8,
+    maxHeight: '75%',
+    alignSelf: 'center',
+    width: '90%',
+    maxWidth: 480,
+  },
+  sheetTitle: { color: '#142747', fontSize: 17, fontWeight: '800', paddingHorizontal: 20, marginBottom: 8 },
+  list: { flexGrow: 0 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    minHeight: 48,
+    gap: 10,
+    borderTopWidth: 1,
+    borderTopColor: '#EEF2F7',
+  },
+  optionPressed: { backgroundColor: '#EAF0FA' },
+  optionText: { flex: 1, color: '#142747', fontSize: 15 },
+  chosen: { color: NAVY, fontWeight: '800' },
 });

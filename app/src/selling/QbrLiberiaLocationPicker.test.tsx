@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { qbrPaperIcon } from '@/app/paperIcons';
 import { scriptService } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
 import { DropdownField } from './DropdownField';
@@ -32,7 +33,7 @@ function directory(service: ScriptedService, delays: Record<string, number> = {}
 }
 
 function ui(element: ReactElement) {
-  return render(<PaperProvider>{element}</PaperProvider>);
+  return render(<PaperProvider settings={{ icon: qbrPaperIcon }}>{element}</PaperProvider>);
 }
 
 async function settle(ms = 0) {

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { preferredEncoding } from '../src/community/answerCache.ts';
@@ -459,6 +460,23 @@ describe('chat attachments', () => {
     }
     expect(await messages(seller, id)).toEqual([]);
     expect(await filesIn(path.join(svc.config.privateDir, 'tmp'))).toEqual([]);
+  });
+
+  it('keeps neither the file nor its record when the message cannot be stored', async () => {
+    const { seller, buyer, id } = await chat();
+    const kept = async () => ({
+      records: Number((await svc.db.selectFrom('attachments').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      files: (await filesIn(path.join(svc.config.privateDir, 'attachments'))).length,
+    });
+    const before = await kept();
+    await sql`CREATE TRIGGER refuse_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(svc.db);
+    try {
+      expect((await upload(buyer, id, fileOf(signatures.pdf, 100), 'quote.pdf')).status).toBe(500);
+    } finally {
+      await sql`DROP TRIGGER refuse_messages`.execute(svc.db);
+    }
+    expect(await kept()).toEqual(before);
+    expect(await messages(seller, id)).toEqual([]);
   });
 });
 

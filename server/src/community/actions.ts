@@ -14,7 +14,6 @@ import {
   addMessage,
   conversationAttachment,
   conversationMessageEntries,
-  createAttachment,
   deleteConversationFor,
   editMessage,
   existingConversationId,
@@ -145,7 +144,7 @@ const sendMessage = defineAction({
   input: conversationInput.extend({ message: textInput }),
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
-    const messageId = await addMessage(ctx.db, conv, memberId, messageText(input.message));
+    const { messageId } = await addMessage(ctx.db, conv, memberId, messageText(input.message));
     return { message_id: messageId };
   },
 });
@@ -219,15 +218,12 @@ const messageSendAttachment = defineAction({
       const name = file.originalName || 'Attachment';
       const storedName = await keepReceivedFile(ctx.config, file);
       try {
-        const attachmentId = await createAttachment(ctx.db, {
-          conversation_id: conv.id,
-          uploader_id: memberId,
+        const { messageId, attachmentId } = await addMessage(ctx.db, conv, memberId, text, {
           stored_name: storedName,
           content_type: file.contentType,
           original_name: name,
           size: file.size,
         });
-        const messageId = await addMessage(ctx.db, conv, memberId, text, { id: attachmentId, name });
         return { message_id: messageId, attachment_id: attachmentId };
       } catch (err) {
         await removeStoredAttachment(ctx.config, storedName);

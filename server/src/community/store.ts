@@ -369,19 +369,34 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
   });
 }
 
-/** Stores a message, updates the inbox copy of the last message and the other member's unread counter. */
+/** A kept file to record with its message. */
+export type NewAttachment = { stored_name: string; content_type: string; original_name: string; size: number };
+
+/**
+ * Stores a message (and its file's record, in the same step, so neither stands without the
+ * other), updates the inbox copy of the last message and the other member's unread counter.
+ */
 export async function addMessage(
   db: Database,
   conv: MemberConversation,
   senderId: number,
   body: string,
-  attachment?: { id: number; name: string },
-): Promise<number> {
+  attachment?: NewAttachment,
+): Promise<{ messageId: number; attachmentId: number | null }> {
   return db.transaction().execute(async (trx) => {
     const now = sqlTime();
+    const attachmentId = attachment
+      ? (
+          await trx
+            .insertInto('attachments')
+            .values({ ...attachment, conversation_id: conv.id, uploader_id: senderId, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
+      : null;
     const message = await trx
       .insertInto('messages')
-      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachment?.id ?? null })
+      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachmentId })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -389,7 +404,7 @@ export async function addMessage(
       .set({
         updated_at: now,
         last_message_id: message.id,
-        last_message: messagePreview(body, attachment?.name ?? null),
+        last_message: messagePreview(body, attachment?.original_name ?? null),
         last_message_at: now,
         last_sender_id: senderId,
         version: (eb) => eb('version', '+', 1),
@@ -402,7 +417,7 @@ export async function addMessage(
       .where('member_id', '=', conv.other_id)
       .where('conversation_id', '=', conv.id)
       .execute();
-    return message.id;
+    return { messageId: message.id, attachmentId };
   });
 }
 
@@ -468,18 +483,6 @@ export type AttachmentRecord = {
   original_name: string;
   size: number;
 };
-
-export async function createAttachment(
-  db: Database,
-  values: { conversation_id: number; uploader_id: number; stored_name: string; content_type: string; original_name: string; size: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('attachments')
-    .values({ ...values, created_at: sqlTime() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 /** The attachment when it belongs to that conversation. */
 export async function conversationAttachment(

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -8,12 +9,25 @@ import type { TestService } from './harness.ts';
 let svc: TestService;
 let webDir: string;
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+// The build's own brotli copies differ from what the service would make, so a test can tell them apart.
+const builtScript = `console.log(${JSON.stringify('y'.repeat(4000))});`;
+const builtCopy = 'console.log("made at build time");';
+const page = '<!doctype html><div id="root"></div>';
+const pageCopy = '<!doctype html><p>made at build time</p>';
+const logo = '/assets/assets/branding/logo.b30c63aaaf8a6f82ad2d992246dd073f.png';
 
 beforeAll(async () => {
   webDir = await mkdtemp(path.join(tmpdir(), 'quabri-web-'));
   await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
-  await writeFile(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  await writeFile(path.join(webDir, 'index.html'), page);
+  await writeFile(path.join(webDir, 'index.html.br'), brotliCompressSync(pageCopy));
   await writeFile(path.join(webDir, '_expo/static/js/web/index-abc123.js'), script);
+  await writeFile(path.join(webDir, '_expo/static/js/web/built-def456.js'), builtScript);
+  await writeFile(path.join(webDir, '_expo/static/js/web/built-def456.js.br'), brotliCompressSync(builtCopy));
+  await mkdir(path.join(webDir, path.dirname(logo)), { recursive: true });
+  await writeFile(path.join(webDir, logo), 'PNG');
+  await writeFile(path.join(webDir, logo.replace('.png', '@2x.png')), 'PNG');
+  await writeFile(path.join(webDir, 'favicon.ico'), 'ICO');
   svc = await startTestService({ env: { QUABRI_WEB_DIR: webDir } });
   await mkdir(svc.config.uploadsDir, { recursive: true });
   await writeFile(path.join(svc.config.uploadsDir, 'p1.webp'), 'RIFF');
@@ -33,6 +47,9 @@ describe('files and the web client', () => {
     ['/marketplace/listing/5', 200, 'no-cache', 'text/html'],
     ['/_expo/static/js/web/index-abc123.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
     ['/uploads/p1.webp', 200, 'public, max-age=31536000, immutable', 'image/webp'],
+    [logo, 200, 'public, max-age=31536000, immutable', 'image/png'],
+    [logo.replace('.png', '@2x.png'), 200, 'public, max-age=31536000, immutable', 'image/png'],
+    ['/favicon.ico', 200, 'public, max-age=86400', 'image/'],
   ])('serves %s with the right cache lifetime', async (url, status, cache, type) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
@@ -62,5 +79,27 @@ describe('files and the web client', () => {
     const plain = await get('/_expo/static/js/web/index-abc123.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(script);
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache', pageCopy],
+    ['/_expo/static/js/web/built-def456.js', 'javascript', 'public, max-age=31536000, immutable', builtCopy],
+  ])('sends the build\'s brotli copy of %s as it is, under the original\'s type and lifetime', async (url, type, cache, copy) => {
+    const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(String(res.headers['content-type'])).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(copy);
+  });
+
+  it('falls back to the file itself where the client takes no copy the build made', async () => {
+    const plain = await get('/_expo/static/js/web/built-def456.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(builtScript);
+    const gzip = await get('/_expo/static/js/web/built-def456.js', { 'accept-encoding': 'gzip' });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(builtScript);
   });
 });

@@ -21,13 +21,23 @@ export async function registerUploads(app: FastifyInstance, config: Config): Pro
   });
 }
 
+/** Files whose name carries their content's hash: Metro's assets (`logo.<md5>.png`, `icon.<md5>@2x.png`) and the build's own. */
+const hashedName = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
 function webCacheControl(file: string): string {
-  if (file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) return YEAR;
-  if (path.basename(file) === 'index.html') return 'no-cache';
+  // A precompressed copy is served under its original's name and lifetime.
+  const served = file.replace(/\.(br|gz)$/, '');
+  const name = path.basename(served);
+  if (served.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || hashedName.test(name)) return YEAR;
+  if (name === 'index.html') return 'no-cache';
   return 'public, max-age=86400';
 }
 
-/** The web build at `/`; unknown non-API GET paths get index.html so links into the app work. */
+/**
+ * The web build at `/`; unknown non-API GET paths get index.html so links into the app work.
+ * The build step leaves brotli and gzip copies of its text files (`x.js.br`), made at the highest
+ * settings once; those are sent as they are to clients that accept them.
+ */
 export async function registerWebClient(app: FastifyInstance, config: Config): Promise<void> {
   const webDir = config.webDir;
   if (webDir === null || !existsSync(path.join(webDir, 'index.html'))) return;
@@ -38,6 +48,7 @@ export async function registerWebClient(app: FastifyInstance, config: Config): P
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'deny',
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => res.header('cache-control', webCacheControl(file)),
   });

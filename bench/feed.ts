@@ -7,8 +7,8 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { createMember } from '../server/src/accounts/store.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { loadConfig, type Config } from '../server/src/config.ts';
+import { openDatabase, type Database } from '../server/src/db/database.ts';
 import { migrateDatabase } from '../server/src/db/migrate.ts';
 import { sceneSvg } from '../server/src/db/seed/artwork.ts';
 import { categoryTree } from '../server/src/db/seed/categories.ts';
@@ -17,7 +17,7 @@ import { seedDatabase } from '../server/src/db/seed/index.ts';
 import { sqlTime } from '../server/src/db/time.ts';
 import { buildService } from '../server/src/http/service.ts';
 import { feedCacheSettings } from '../server/src/marketplace/feedCache.ts';
-import { insertListingsBulk, listCategories, listLocations, type NewListing } from '../server/src/marketplace/store.ts';
+import { insertListingsBulk, listCategories, listLocations, type CategoryRow, type NewListing } from '../server/src/marketplace/store.ts';
 import { storePhoto } from '../server/src/media/photos.ts';
 
 export const name = 'feed';
@@ -103,6 +103,49 @@ async function cannon(url: string): Promise<CannonResult> {
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 1 });
 }
 
+export type BenchCatalogue = { thumbnailBytes: number; seedSeconds: number; categories: CategoryRow[]; ids: Map<string, number> };
+
+/** The real schema and directories plus the bench sellers and listings, in a fresh database. */
+export async function seedBenchCatalogue(db: Database, config: Config): Promise<BenchCatalogue> {
+  await migrateDatabase(db);
+  await seedDatabase(db, config);
+
+  // One real card image, drawn and taken in like an upload, stands for every listing's photo.
+  const photo = await sharp(Buffer.from(sceneSvg('car', '#1d4ed8', 0))).resize(1600).jpeg({ quality: 88 }).toBuffer();
+  const stored = await storePhoto(config.uploadsDir, photo);
+  const thumbnailBytes = (await stat(path.join(config.uploadsDir, stored.thumbPath.slice('/uploads/'.length)))).size;
+
+  const started = Date.now();
+  const sellers: number[] = [];
+  for (let i = 0; i < SELLERS; i++) {
+    sellers.push(await createMember(db, { name: `Bench Seller ${i}`, email: `seller${i}@bench.example`, password: `bench-password-${i}-unused`, verified: true }));
+  }
+  const categories = await listCategories(db);
+  const roots = new Map(categories.filter((c) => c.parent_id === null).map((c) => [c.id, c.name]));
+  const leaves = categories.filter((c) => c.parent_id !== null).map((c) => ({ id: c.id, root: roots.get(c.parent_id!) ?? '' }));
+  const ids = new Map<string, number>();
+  const places: string[][] = [];
+  for (const county of await listLocations(db, null)) {
+    ids.set(county.name, county.id);
+    places.push([county.name]);
+    for (const town of await listLocations(db, county.id)) {
+      ids.set(`${county.name} > ${town.name}`, town.id);
+      places.push([county.name, town.name]);
+      for (const area of await listLocations(db, town.id)) {
+        ids.set(`${county.name} > ${town.name} > ${area.name}`, area.id);
+        places.push([county.name, town.name, area.name]);
+      }
+    }
+  }
+  const rnd = random(20261219);
+  const batch = Array.from({ length: LISTINGS }, (_, i) => benchListing(rnd, i, sellers, leaves, places, ids, stored.thumbPath));
+  // Ids are handed out in posting order, as in a live catalogue.
+  batch.sort((a, b) => (a.created_at! < b.created_at! ? -1 : a.created_at! > b.created_at! ? 1 : 0));
+  await db.transaction().execute((trx) => insertListingsBulk(trx, batch));
+  const seedSeconds = (Date.now() - started) / 1000;
+  return { thumbnailBytes, seedSeconds, categories, ids };
+}
+
 export async function run(): Promise<FeedResult> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-bench-'));
   const config = loadConfig({
@@ -118,42 +161,7 @@ export async function run(): Promise<FeedResult> {
   const service = buildService(config, { db });
   const ceiling = Fastify({ logger: false });
   try {
-    await migrateDatabase(db);
-    await seedDatabase(db, config);
-
-    // One real card image, drawn and taken in like an upload, stands for every listing's photo.
-    const photo = await sharp(Buffer.from(sceneSvg('car', '#1d4ed8', 0))).resize(1600).jpeg({ quality: 88 }).toBuffer();
-    const stored = await storePhoto(config.uploadsDir, photo);
-    const thumbnailBytes = (await stat(path.join(config.uploadsDir, stored.thumbPath.slice('/uploads/'.length)))).size;
-
-    const started = Date.now();
-    const sellers: number[] = [];
-    for (let i = 0; i < SELLERS; i++) {
-      sellers.push(await createMember(db, { name: `Bench Seller ${i}`, email: `seller${i}@bench.example`, password: `bench-password-${i}-unused`, verified: true }));
-    }
-    const categories = await listCategories(db);
-    const roots = new Map(categories.filter((c) => c.parent_id === null).map((c) => [c.id, c.name]));
-    const leaves = categories.filter((c) => c.parent_id !== null).map((c) => ({ id: c.id, root: roots.get(c.parent_id!) ?? '' }));
-    const ids = new Map<string, number>();
-    const places: string[][] = [];
-    for (const county of await listLocations(db, null)) {
-      ids.set(county.name, county.id);
-      places.push([county.name]);
-      for (const town of await listLocations(db, county.id)) {
-        ids.set(`${county.name} > ${town.name}`, town.id);
-        places.push([county.name, town.name]);
-        for (const area of await listLocations(db, town.id)) {
-          ids.set(`${county.name} > ${town.name} > ${area.name}`, area.id);
-          places.push([county.name, town.name, area.name]);
-        }
-      }
-    }
-    const rnd = random(20261219);
-    const batch = Array.from({ length: LISTINGS }, (_, i) => benchListing(rnd, i, sellers, leaves, places, ids, stored.thumbPath));
-    // Ids are handed out in posting order, as in a live catalogue.
-    batch.sort((a, b) => (a.created_at! < b.created_at! ? -1 : a.created_at! > b.created_at! ? 1 : 0));
-    await db.transaction().execute((trx) => insertListingsBulk(trx, batch));
-    const seedSeconds = (Date.now() - started) / 1000;
+    const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config);
 
     await service.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}/api/index.php`;

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
@@ -227,48 +227,22 @@ export async function setSellerVerified(db: Db, memberId: number, verified: bool
 
 // ---------------------------------------------------------------- reading listings
 
-const blank = (column: string) => `trim(coalesce(${column}, ''), char(32, 9, 10, 13)) = ''`;
-const flag = (condition: string) => `CASE WHEN ${condition} THEN json('true') ELSE json('false') END`;
-
-/**
- * The listing record the app reads, built by SQLite as one JSON text per row: the feed sends
- * these texts as they are, which is far cheaper than reading 30 columns into objects and
- * serialising them again. The feed leaves out "description" and "photos".
- */
-function recordSql(full: boolean) {
-  return sql<string>`json_object(
-    'id', l.id, 'title', l.title, 'price', l.price, 'currency', l.currency, 'thumbnail', l.thumbnail,
-    'featured', ${sql.raw(flag('l.featured = 1'))},
-    'seller_verified', ${sql.raw(flag('vs.member_id IS NOT NULL'))},
-    'category', c.name, 'condition_label', l.condition_label,
-    'shop_name', CASE WHEN ${sql.raw(blank('sp.display_name'))} THEN NULL ELSE sp.display_name END,
-    'seller_name', m.name, 'location', l.location, 'specs', json(l.specs), 'created_at', l.created_at,
-    'listing_type', l.listing_type, 'price_label', l.price_label, 'negotiable', ${sql.raw(flag('l.negotiable = 1'))},
-    'delivery_option', l.delivery_option, 'video_url', l.video_url,
-    'whatsapp', CASE WHEN ${sql.raw(blank('sp.whatsapp'))} THEN NULL ELSE sp.whatsapp END,
-    'seller_id', l.seller_id, 'seller_rating', NULL, 'seller_review_count', 0,
-    'category_id', l.category_id, 'county_id', l.county_id, 'town_id', l.town_id, 'area_id', l.area_id,
-    'status', l.status
-    ${full ? sql`, 'description', l.description, 'photos', (SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)` : sql``}
-  )`;
-}
-
-// Reviews do not exist yet, so "seller_rating" is null (no rating shown) and the count 0.
-function recordQuery(db: Db, full: boolean) {
-  return db
-    .selectFrom('listings as l')
-    .innerJoin('members as m', 'm.id', 'l.seller_id')
-    .leftJoin('categories as c', 'c.id', 'l.category_id')
-    .leftJoin('seller_profiles as sp', 'sp.member_id', 'l.seller_id')
-    .leftJoin('verified_sellers as vs', 'vs.member_id', 'l.seller_id')
-    .select(['l.id', recordSql(full).as('record')]);
-}
+// Listing records are JSON texts built by SQLite: the card (kept in `listings.card` by triggers)
+// is sent as it is, which is far cheaper than reading 30 columns into objects and serialising
+// them again. The feed sends cards; the full record adds "description" and "photos".
+const fullRecordSql = `json_set(l.card, '$.description', l.description, '$.photos',
+  json((SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)))`;
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
 export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return [];
-  const rows = await recordQuery(db, true).where('l.id', 'in', wanted).where('l.status', '=', 'active').execute();
+  const { rows } = await db.executeQuery<{ id: number; record: string }>(
+    CompiledQuery.raw(
+      `SELECT l.id, ${fullRecordSql} AS record FROM listings l WHERE l.status = 'active' AND l.id IN (${wanted.map(() => '?').join(', ')})`,
+      wanted,
+    ),
+  );
   const byId = new Map(rows.map((row) => [row.id, row.record]));
   return ids.flatMap((id): Record<string, unknown>[] => {
     const record = byId.get(id);
@@ -317,30 +291,45 @@ export function ftsPrefixQuery(text: string): string {
     .join(' ');
 }
 
-const priceOrder = (key: string) => sql.raw(key.replace('price_value', 'l.price_value'));
+const priceOrders: Record<FeedSort, string> = {
+  newest: '',
+  price_asc: `${priceUpKey.replace('price_value', 'l.price_value')} ASC, `,
+  price_desc: `${priceDownKey.replace('price_value', 'l.price_value')} DESC, `,
+};
 
 /**
  * One page of active listings matching the query, as the JSON text of the `listings` answer:
  * {"listings": [...], "has_more": ...}. Newest first (the id order) unless a price order is asked.
+ * The statement is plain text with bound parameters (no query builder on this hot path); input
+ * only ever reaches it as parameters.
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const match = ftsPrefixQuery(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
-  let q = recordQuery(db, false).where('l.status', '=', 'active');
+  const where = ["l.status = 'active'"];
+  const params: unknown[] = [];
   // Joined rather than asked with IN: FTS5 then hands out matches newest first and the
   // first page stops after 21 of them, instead of collecting every match.
-  if (match) q = q.innerJoin('listings_fts as f', 'f.rowid', 'l.id').where(sql<boolean>`listings_fts MATCH ${match}`);
-  if (categoryIds) q = q.where('l.category_id', 'in', categoryIds);
-  if (query.countyId !== undefined) q = q.where('l.county_id', '=', query.countyId);
-  if (query.townId !== undefined) q = q.where('l.town_id', '=', query.townId);
-  if (query.areaId !== undefined) q = q.where('l.area_id', '=', query.areaId);
-  if (query.sort === 'price_asc') q = q.orderBy(priceOrder(priceUpKey), 'asc');
-  else if (query.sort === 'price_desc') q = q.orderBy(priceOrder(priceDownKey), 'desc');
-  const rows = await q
-    .orderBy(match ? sql`f.rowid` : sql`l.id`, 'desc')
-    .limit(feedPageSize + 1)
-    .offset((query.page - 1) * feedPageSize)
-    .execute();
-  const records = rows.slice(0, feedPageSize).map((row) => row.record);
-  return `{"listings":[${records.join(',')}],"has_more":${rows.length > feedPageSize}}`;
+  if (match) {
+    where.push('listings_fts MATCH ?');
+    params.push(match);
+  }
+  if (categoryIds) {
+    where.push(`l.category_id IN (${categoryIds.map(() => '?').join(', ')})`);
+    params.push(...categoryIds);
+  }
+  for (const [column, value] of [['county_id', query.countyId], ['town_id', query.townId], ['area_id', query.areaId]] as const) {
+    if (value === undefined) continue;
+    where.push(`l.${column} = ?`);
+    params.push(value);
+  }
+  params.push(feedPageSize + 1, (query.page - 1) * feedPageSize);
+  const text =
+    `SELECT l.card FROM listings l${match ? ' JOIN listings_fts f ON f.rowid = l.id' : ''} WHERE ${where.join(' AND ')}` +
+    ` ORDER BY ${priceOrders[query.sort]}${match ? 'f.rowid' : 'l.id'} DESC LIMIT ? OFFSET ?`;
+  const { rows } = await db.executeQuery<{ card: string }>(CompiledQuery.raw(text, params));
+  let body = '{"listings":[';
+  const shown = Math.min(rows.length, feedPageSize);
+  for (let i = 0; i < shown; i++) body += (i === 0 ? '' : ',') + rows[i]!.card;
+  return `${body}],"has_more":${rows.length > feedPageSize}}`;
 }

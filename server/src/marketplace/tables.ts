@@ -52,6 +52,8 @@ export type MarketplaceTables = {
     thumbnail: string;
     created_at: string;
     updated_at: string;
+    /** The feed's JSON record of the listing, rebuilt by triggers on every change it shows. */
+    card: Generated<string>;
   };
   listing_photos: {
     id: Generated<number>;

@@ -27,7 +27,8 @@ export function onPath(name) {
   return null;
 }
 
-const webSources = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+// `scripts` holds the build's post-processing (icon font, pictures, precompressed copies).
+const webSources = ['src', 'assets', 'scripts', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function listFiles(path, out) {
   const info = statSync(path);
@@ -62,10 +63,12 @@ export async function buildWebIfChanged() {
     return 0;
   }
   console.log('Building the web client...');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  if (exported !== 0) return exported;
+  const code = await run(process.execPath, ['scripts/optimizeWeb.mjs', 'dist'], { cwd: appDir });
   if (code === 0) writeFileSync(stamp, digest);
   return code;
 }

@@ -1,0 +1,1 @@
+export function optimizeWebBuild(dir: string, log?: (line: string) => void): Promise<void>;

@@ -1,0 +1,88 @@
+// Post-processing of the web build (`expo export --platform web`), for phones on slow, costly
+// mobile data: `node scripts/optimizeWeb.mjs <build folder>` from app/, or `optimizeWebBuild()`.
+// 1. The icon font is split into the glyphs the scripts name and the rest (see web/iconFont.mjs);
+//    the scripts that named the TTF get a name from their new content, and index.html with them.
+// 2. index.html asks for the first screen's service answers at once (see web/firstScreen.mjs).
+// 3. Large bundled pictures are re-encoded for the size the pages show them at.
+// 4. Every text file gets brotli and gzip copies for the service to send as they are.
+// Running it again on the same folder changes nothing more.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { filesUnder, md5 } from './web/files.mjs';
+import { firstScreenPreloads } from './web/firstScreen.mjs';
+import { materialGlyphMap, splitIconFont } from './web/iconFont.mjs';
+import { shrinkPicture } from './web/images.mjs';
+import { isCompressible, precompress } from './web/precompress.mjs';
+
+const hashedScript = /-[0-9a-f]{32}\.js$/;
+
+/** Gives a script whose content changed a name from its content (names are cached for good). */
+function renameScript(file, content) {
+  if (!hashedScript.test(file)) throw new Error(`${file} has no content hash in its name to replace`);
+  const renamed = file.replace(hashedScript, `-${md5(content)}.js`);
+  writeFileSync(file, content);
+  renameSync(file, renamed);
+  return renamed;
+}
+
+async function iconFontStep(dir, files, log) {
+  const ttf = files.find((file) => /^MaterialIcons\.[0-9a-f]{16,}\.ttf$/.test(basename(file)));
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  if (!ttf) return log('icon font: none in this build');
+  const ttfUrl = `/${ttf.slice(dir.length + 1).split('\\').join('/')}`;
+  const naming = scripts.filter((file) => readFileSync(file, 'utf8').includes(ttfUrl));
+  if (naming.length === 0) return log('icon font: already split');
+  const font = await splitIconFont(dir, ttf, scripts, materialGlyphMap());
+
+  const indexPath = join(dir, 'index.html');
+  let index = readFileSync(indexPath, 'utf8');
+  for (const file of naming) {
+    const renamed = renameScript(file, readFileSync(file, 'utf8').split(ttfUrl).join(font.usedUrl));
+    const [before, after] = [basename(file), basename(renamed)];
+    if (!index.includes(before)) throw new Error(`index.html does not load ${before}`);
+    index = index.split(before).join(after);
+    // A lazy chunk naming the renamed script would keep the old name: none does today.
+    for (const other of scripts) {
+      if (other !== file && readFileSync(other, 'utf8').includes(before)) throw new Error(`${other} names ${before}`);
+    }
+  }
+  writeFileSync(indexPath, index.replace('</head>', `${font.head}</head>`));
+  const kb = (path) => `${(readFileSync(path).length / 1024).toFixed(1)} KB`;
+  log(`icon font: ${font.names.length} glyphs named (${kb(font.usedPath)}), the rest on demand (${kb(font.restPath)})`);
+}
+
+function preloadStep(dir, log) {
+  const indexPath = join(dir, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  const links = firstScreenPreloads();
+  if (index.includes(links)) return log('first screen: already preloaded');
+  writeFileSync(indexPath, index.replace('</head>', `${links}</head>`));
+  log('first screen: service answers preloaded');
+}
+
+export async function optimizeWebBuild(dir, log = (line) => console.log(line)) {
+  const root = resolve(dir);
+  await iconFontStep(root, filesUnder(root), log);
+  preloadStep(root, log);
+
+  let saved = 0;
+  for (const file of filesUnder(root).filter((path) => path.endsWith('.png'))) saved += await shrinkPicture(file);
+  log(`pictures: ${(saved / 1024).toFixed(1)} KB saved`);
+
+  const texts = filesUnder(root).filter((path) => !/\.(br|gz)$/.test(path) && isCompressible(path));
+  for (const file of texts) precompress(file);
+  log(`precompressed: ${texts.length} files`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/optimizeWeb.mjs <web build folder>');
+    process.exit(2);
+  }
+  optimizeWebBuild(dir).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -6,11 +6,13 @@
 //    network emulation, for each profile in its own browser context (its own HTTP cache):
 //    - cold: the first visit, empty cache;
 //    - warm: a second visit in a new tab of the same context, so only the HTTP cache carries over.
-//    A guest goes from the sign-in page to the marketplace (`auth-browse`) when that page shows.
-// 3. The time runs from the navigation until a listing card in the viewport shows a photo that has
-//    finished loading (react-native-web draws it as a background image beside a hidden <img> of the
-//    same address; the <img> tells when the bytes are in). Then the visit goes on until the network
-//    is quiet, so photos and fonts that come just after the first card count for that visit.
+//    A guest goes from the sign-in page to the marketplace: a script in the page taps
+//    `auth-browse` in the frame it appears, so the time is the app's and the network's alone.
+// 3. The time runs from the start of the navigation (the page's clock) to the first frame in which
+//    a listing card in the viewport shows a photo that has finished loading (react-native-web draws
+//    it as a background image beside a hidden <img> of the same address; the <img> tells when the
+//    bytes are in). The visit then goes on until the network is quiet, so photos and fonts that come
+//    just after the first card count for that visit.
 // 4. Bytes are what came over the wire for requests the visit sent (headers included), by kind;
 //    `thumbs` are the photos under /uploads/. The first screen's data cost is API + thumbs.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
@@ -101,20 +103,47 @@ function meter(cdp: CDPSession, started: number) {
   };
 }
 
-/** A card in the viewport whose photo has loaded. */
-async function firstCardWithPhoto(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid^="listing-card-"]')).some((card) => {
+/**
+ * Resolves, with the page's clock (ms since the navigation began), in the first frame that shows a
+ * card in the viewport whose photo has loaded.
+ */
+async function firstCardWithPhoto(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => {
+      const ready = Array.from(document.querySelectorAll('[data-testid^="listing-card-"]')).some((card) => {
         const box = card.getBoundingClientRect();
         if (box.bottom <= 0 || box.top >= window.innerHeight || box.width === 0) return false;
         return Array.from(card.querySelectorAll('img')).some(
           (image) => new URL(image.src, location.href).pathname.startsWith('/uploads/') && image.complete && image.naturalWidth > 0,
         );
-      }),
+      });
+      return ready ? performance.now() : false;
+    },
     undefined,
-    { timeout: 180_000, polling: 50 },
+    { timeout: 180_000, polling: 'raf' },
   );
+  return Math.round(Number(await shown.jsonValue()));
+}
+
+/**
+ * The guest taps "browse" on the sign-in page in the frame it appears (from inside the page, so the
+ * browser driver's own round trips do not count), unless the app opens on the marketplace.
+ * Resolves with the page's clock at the tap, or null when there was no sign-in page.
+ */
+async function browseAsGuest(page: Page): Promise<number | null> {
+  const tapped = await page.waitForFunction(
+    () => {
+      if (document.querySelector('[data-testid^="listing-card-"]')) return { at: null };
+      const browse = document.querySelector('[data-testid="auth-browse"]');
+      if (!(browse instanceof HTMLElement)) return false;
+      browse.click();
+      return { at: performance.now() };
+    },
+    undefined,
+    { timeout: 180_000, polling: 'raf' },
+  );
+  const { at } = (await tapped.jsonValue()) as { at: number | null };
+  return at === null ? null : Math.round(at);
 }
 
 async function visit(browserPage: Page, profile: Profile, base: string, label: VisitLabel): Promise<{ row: WebRow; trace: RequestTrace[] }> {
@@ -129,13 +158,9 @@ async function visit(browserPage: Page, profile: Profile, base: string, label: V
   const started = Date.now();
   const requests = meter(cdp, started);
   await browserPage.goto(base, { waitUntil: 'commit' });
-  // A guest taps "browse" on the sign-in page, unless the app goes straight to the marketplace.
-  const browse = browserPage.getByTestId('auth-browse');
-  const card = browserPage.locator('[data-testid^="listing-card-"]').first();
-  await browse.or(card).first().waitFor({ timeout: 180_000 });
-  if (await browse.isVisible()) await browse.click();
-  await firstCardWithPhoto(browserPage);
-  const firstCardMs = Date.now() - started;
+  const tappedMs = await browseAsGuest(browserPage);
+  const firstCardMs = await firstCardWithPhoto(browserPage);
+  if (process.env.QUABRI_BENCH_TRACE) console.log(`\n${profile.name} ${label}: tapped "browse" at ${tappedMs ?? '-'} ms, first card at ${firstCardMs} ms`);
   await requests.quiet(1_500, 60_000);
   await cdp.detach();
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { buildService } from '../src/http/service.ts';
+import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
 import { marketplacePages } from '../src/marketplace/pages.ts';
 import { addListingPhoto, ensureCategory, insertListing, setSellerVerified, type NewListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -230,6 +231,48 @@ describe('listing feed', () => {
       county_id: at(place, 'Montserrado'),
       status: 'active',
     });
+  });
+});
+
+describe('stored card records', () => {
+  // Writes made outside the marketplace store (a seller editing the shop, the admin tool)
+  // reach the cache only after its lifetime; with it off they must show at once.
+  let maxAge = 0;
+  beforeAll(() => {
+    maxAge = feedCacheSettings.maxAgeMs;
+    feedCacheSettings.maxAgeMs = 0;
+  });
+  afterAll(() => {
+    feedCacheSettings.maxAgeMs = maxAge;
+  });
+
+  it('follow every change to what a card shows, wherever it is made', async () => {
+    const seller = await createMember(svc.db, { name: 'Bo Kollie', email: 'bo@example.com', password: 'not used here 123', verified: true });
+    const lamps = await ensureCategory(svc.db, 'Lamps', at(category, 'Electronics'), 998);
+    category.set('Electronics > Lamps', lamps);
+    const id = await addListing('Solar lantern', 'Electronics > Lamps', 'Bong > Gbarnga', { seller_id: seller });
+    const card = async () => ((await feed({ q: 'lantern' })).json.listings as Record<string, unknown>[])[0];
+    const full = async () => (await svc.call('listing', { query: { id } })).json.listing as Record<string, unknown> | undefined;
+    expect(await card()).toMatchObject({ seller_name: 'Bo Kollie', shop_name: null, whatsapp: null, seller_verified: false, category: 'Lamps' });
+
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      ['shop set up', () => setSellerProfile(svc.db, seller, { display_name: 'Bo Solar', whatsapp: '+231 88 123 4567' }), { shop_name: 'Bo Solar', whatsapp: '+231 88 123 4567' }],
+      ['shop name blanked', () => setSellerProfile(svc.db, seller, { display_name: '  ' }), { shop_name: null }],
+      ['member renamed', () => svc.db.updateTable('members').set({ name: 'Bo K. Kollie' }).where('id', '=', seller).execute(), { seller_name: 'Bo K. Kollie' }],
+      ['verified', () => setSellerVerified(svc.db, seller, true), { seller_verified: true }],
+      ['category renamed', () => svc.db.updateTable('categories').set({ name: 'Lights' }).where('id', '=', lamps).execute(), { category: 'Lights' }],
+      ['listing edited', () => svc.db.updateTable('listings').set({ price: '45', featured: 1, specs: '{"Watts":"10"}' }).where('id', '=', id).execute(), { price: '45', featured: true, specs: { Watts: '10' } }],
+      ['verification withdrawn', () => setSellerVerified(svc.db, seller, false), { seller_verified: false }],
+      ['profile removed', () => svc.db.deleteFrom('seller_profiles').where('member_id', '=', seller).execute(), { shop_name: null, whatsapp: null }],
+    ];
+    for (const [step, change, expected] of steps) {
+      await change();
+      expect([step, await card()]).toMatchObject([step, expected]);
+      expect([step, await full()]).toMatchObject([step, { ...expected, description: 'A fine item.', photos: [] }]);
+    }
+
+    await svc.db.updateTable('listings').set({ status: 'sold' }).where('id', '=', id).execute();
+    expect([await card(), await full()]).toEqual([undefined, undefined]);
   });
 });
 

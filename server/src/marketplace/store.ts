@@ -4,6 +4,7 @@ import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
 import { priceDownKey, priceUpKey } from './migrations.ts';
+import { readColumn } from './reader.ts';
 import type { ListingStatus, LocationKind, MarketplaceTables } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -300,8 +301,8 @@ const priceOrders: Record<FeedSort, string> = {
 /**
  * One page of active listings matching the query, as the JSON text of the `listings` answer:
  * {"listings": [...], "has_more": ...}. Newest first (the id order) unless a price order is asked.
- * The statement is plain text with bound parameters (no query builder on this hot path); input
- * only ever reaches it as parameters.
+ * The statement is plain text, prepared once per filter shape (no query builder on this hot
+ * path); input only ever reaches it as bound parameters.
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const match = ftsPrefixQuery(query.q);
@@ -327,9 +328,8 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const text =
     `SELECT l.card FROM listings l${match ? ' JOIN listings_fts f ON f.rowid = l.id' : ''} WHERE ${where.join(' AND ')}` +
     ` ORDER BY ${priceOrders[query.sort]}${match ? 'f.rowid' : 'l.id'} DESC LIMIT ? OFFSET ?`;
-  const { rows } = await db.executeQuery<{ card: string }>(CompiledQuery.raw(text, params));
-  let body = '{"listings":[';
-  const shown = Math.min(rows.length, feedPageSize);
-  for (let i = 0; i < shown; i++) body += (i === 0 ? '' : ',') + rows[i]!.card;
-  return `${body}],"has_more":${rows.length > feedPageSize}}`;
+  const cards = await readColumn<string, Tables>(db, text, params);
+  const more = cards.length > feedPageSize;
+  if (more) cards.length = feedPageSize;
+  return `{"listings":[${cards.join(',')}],"has_more":${more}}`;
 }

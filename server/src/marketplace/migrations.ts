@@ -179,4 +179,20 @@ export const marketplaceSteps: SchemaStep[] = [
       await sql.raw(refreshCards('1')).execute(db);
     },
   },
+  {
+    // Prefix indexes for every word length up to 12, so that a search as short as one letter
+    // reads one doclist newest first instead of merging every word that starts with it.
+    name: '002_marketplace_prefixes',
+    up: async (db) => {
+      await sql`CREATE TEMP TABLE listings_fts_copy AS SELECT rowid AS id, title, description, category, place FROM listings_fts`.execute(db);
+      await sql`DROP TABLE listings_fts`.execute(db);
+      await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(
+        title, description, category, place,
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8 9 10 11 12'
+      )`.execute(db);
+      await sql`INSERT INTO listings_fts (rowid, title, description, category, place)
+        SELECT id, title, description, category, place FROM listings_fts_copy`.execute(db);
+      await sql`DROP TABLE listings_fts_copy`.execute(db);
+    },
+  },
 ];

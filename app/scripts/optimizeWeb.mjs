@@ -7,9 +7,9 @@
 // 4. Every text file gets brotli and gzip copies for the service to send as they are.
 // Running it again on the same folder changes nothing more.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { filesUnder, md5 } from './web/files.mjs';
+import { filesUnder, md5, urlPath } from './web/files.mjs';
 import { firstScreenPreloads } from './web/firstScreen.mjs';
 import { materialGlyphMap, splitIconFont } from './web/iconFont.mjs';
 import { shrinkPicture } from './web/images.mjs';
@@ -30,26 +30,36 @@ async function iconFontStep(dir, files, log) {
   const ttf = files.find((file) => /^MaterialIcons\.[0-9a-f]{16,}\.ttf$/.test(basename(file)));
   const scripts = files.filter((file) => file.endsWith('.js'));
   if (!ttf) return log('icon font: none in this build');
-  const ttfUrl = `/${ttf.slice(dir.length + 1).split('\\').join('/')}`;
+  const ttfUrl = urlPath(dir, ttf);
   const naming = scripts.filter((file) => readFileSync(file, 'utf8').includes(ttfUrl));
-  if (naming.length === 0) return log('icon font: already split');
+  if (naming.length === 0) {
+    const split = files.some((file) => /^MaterialIcons\.[0-9a-f]{32}\.woff2$/.test(basename(file)));
+    return log(split ? 'icon font: already split' : `icon font: no script names ${ttfUrl}; left whole`);
+  }
   const font = await splitIconFont(dir, ttf, scripts, materialGlyphMap());
 
   const indexPath = join(dir, 'index.html');
   let index = readFileSync(indexPath, 'utf8');
   for (const file of naming) {
-    const renamed = renameScript(file, readFileSync(file, 'utf8').split(ttfUrl).join(font.usedUrl));
-    const [before, after] = [basename(file), basename(renamed)];
-    if (!index.includes(before)) throw new Error(`index.html does not load ${before}`);
-    index = index.split(before).join(after);
-    // A lazy chunk naming the renamed script would keep the old name: none does today.
-    for (const other of scripts) {
-      if (other !== file && readFileSync(other, 'utf8').includes(before)) throw new Error(`${other} names ${before}`);
-    }
+    const name = basename(file);
+    if (!index.includes(name)) throw new Error(`index.html does not load ${name}`);
+    // Only index.html is rewritten: a lazy chunk naming the script would keep its old name.
+    const namer = scripts.find((other) => other !== file && readFileSync(other, 'utf8').includes(name));
+    if (namer) throw new Error(`${namer} names ${name}`);
   }
-  writeFileSync(indexPath, index.replace('</head>', `${font.head}</head>`));
+  for (const file of naming) {
+    const renamed = renameScript(file, readFileSync(file, 'utf8').split(ttfUrl).join(font.usedUrl));
+    index = index.split(basename(file)).join(basename(renamed));
+  }
+  writeFileSync(indexPath, addToHead(index, font.head));
   const kb = (path) => `${(readFileSync(path).length / 1024).toFixed(1)} KB`;
   log(`icon font: ${font.names.length} glyphs named (${kb(font.usedPath)}), the rest on demand (${kb(font.restPath)})`);
+}
+
+/** Puts tags at the end of index.html's head. */
+function addToHead(index, tags) {
+  if (!index.includes('</head>')) throw new Error('index.html has no </head>');
+  return index.replace('</head>', `${tags}</head>`);
 }
 
 function preloadStep(dir, log) {
@@ -57,7 +67,7 @@ function preloadStep(dir, log) {
   const index = readFileSync(indexPath, 'utf8');
   const links = firstScreenPreloads();
   if (index.includes(links)) return log('first screen: already preloaded');
-  writeFileSync(indexPath, index.replace('</head>', `${links}</head>`));
+  writeFileSync(indexPath, addToHead(index, links));
   log('first screen: service answers preloaded');
 }
 

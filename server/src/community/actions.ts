@@ -13,14 +13,14 @@ import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
   conversationAttachment,
-  conversationMessageEntries,
+  conversationMessagesJson,
   deleteConversationFor,
   editMessage,
   existingConversationId,
   favoriteListingIds,
   findOrCreateConversation,
   hideMessage,
-  inboxEntries,
+  inboxJson,
   markRead,
   memberConversation,
   setSpam,
@@ -114,7 +114,7 @@ const conversations = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    const body = `{"conversations":[${(await inboxEntries(ctx.db, memberId)).join(',')}],"me":${memberId}}`;
+    const body = `{"conversations":${await inboxJson(ctx.db, memberId)},"me":${memberId}}`;
     sendAnswer(ctx.request, ctx.reply, ctx.db, sameAnswer(ctx.db, `inbox:${memberId}`, body));
     return undefined;
   },
@@ -130,7 +130,7 @@ const messagesV2 = defineAction({
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
     const answer = await versionedAnswer(ctx.db, `chat:${conv.id}:${memberId}`, version, async () =>
-      `{"messages":[${(await conversationMessageEntries(ctx.db, conv, memberId)).join(',')}]}`,
+      `{"messages":${await conversationMessagesJson(ctx.db, conv, memberId)}}`,
     );
     sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;

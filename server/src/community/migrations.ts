@@ -86,4 +86,26 @@ async function createCommunityTables(db: SchemaDb): Promise<void> {
     .execute();
 }
 
-export const communitySteps: SchemaStep[] = [{ name: '003_community', up: createCommunityTables }];
+/**
+ * Chats and inboxes are read on every poll, and their rows lie scattered through their
+ * tables: indexes holding every column those reads need serve each in one ordered range.
+ */
+async function coverPolledReads(db: SchemaDb): Promise<void> {
+  await db.schema
+    .createIndex('messages_conversation_reading')
+    .on('messages')
+    .columns(['conversation_id', 'id', 'sender_id', 'read_at', 'created_at', 'edited_at', 'attachment_id', 'body'])
+    .execute();
+  await db.schema.dropIndex('messages_conversation').execute();
+  // The inbox reads all of a member's chat views: from this index alone, not row by row.
+  await db.schema
+    .createIndex('conversation_members_inbox')
+    .on('conversation_members')
+    .columns(['member_id', 'conversation_id', 'other_id', 'is_spam', 'unread_count', 'deleted_up_to'])
+    .execute();
+}
+
+export const communitySteps: SchemaStep[] = [
+  { name: '003_community', up: createCommunityTables },
+  { name: '003_community_polled_reads', up: coverPolledReads },
+];

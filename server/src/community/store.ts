@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 import type { MessagesTable } from './tables.ts';
@@ -128,87 +128,60 @@ export async function existingConversationId(db: Database, listingId: number, bu
   return row?.id;
 }
 
-/** One inbox entry as the client reads it, built by SQLite (a chat is polled far more often than it changes). */
-const inboxItem = sql<string>`json_object(
-  'id', c.id,
-  'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
-  'listing_title', l.title,
-  'listing_image', l.thumbnail,
-  'last_message', c.last_message,
-  'last_message_at', c.last_message_at,
-  'updated_at', c.updated_at,
-  'last_sender_id', c.last_sender_id,
-  'unread_count', cm.unread_count,
-  'is_spam', json(CASE WHEN cm.is_spam = 1 THEN 'true' ELSE 'false' END),
-  'buyer_id', c.buyer_id,
-  'seller_id', c.seller_id,
-  'listing_id', c.listing_id
-)`;
+// The polled reads below are fixed SQL texts: built once rather than on every poll, with
+// bound values only. Each folds its rows into one JSON text inside SQLite; the rows come from
+// an ordered subquery, which costs far less than an ordered aggregate of the texts.
+
+/** A preview column: the conversation's own copy, or, when the member hid the newest message (`h` found), the kept one's (`lm`). */
+const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THEN c.${own} ELSE ${kept} END`;
 
 /**
- * The member's conversations as JSON entries, newest activity first. A chat the member
- * deleted comes back only once a later message arrives; a chat without messages shows to
- * its buyer only.
+ * The member's inbox (bound: the member's id, twice). A chat the member deleted comes back
+ * only once a later message arrives; a chat without messages shows to its buyer only. When
+ * the member removed the newest message from their own view (rare), the preview is the
+ * newest one they kept (`lm`, looked up for those rows only).
  */
-export async function inboxEntries(db: Database, memberId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .innerJoin('listings as l', 'l.id', 'c.listing_id')
-    .innerJoin('members as o', 'o.id', 'cm.other_id')
-    .leftJoin('seller_profiles as sp', 'sp.member_id', 'cm.other_id')
-    .select(['c.id', 'cm.deleted_up_to', inboxItem.as('item')])
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('message_hides as h')
-            .select('h.message_id')
-            .where('h.member_id', '=', memberId)
-            .whereRef('h.conversation_id', '=', 'c.id')
-            .whereRef('h.message_id', '=', 'c.last_message_id'),
-        )
-        .as('last_hidden'),
-    )
-    .where('cm.member_id', '=', memberId)
-    .where((eb) =>
-      eb.or([
-        eb('c.last_message_id', '>', eb.fn.coalesce('cm.deleted_up_to', eb.val(0))),
-        eb.and([eb('c.last_message_id', 'is', null), eb('cm.deleted_up_to', 'is', null), eb('c.buyer_id', '=', memberId)]),
-      ]),
-    )
-    .orderBy('c.updated_at', 'desc')
-    // Times have whole seconds; message ids tell which of two chats moved last.
-    .orderBy('c.last_message_id', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+const inboxSql = `SELECT coalesce(group_concat(item, ','), '') AS list FROM (
+  SELECT json_object(
+    'id', c.id,
+    'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
+    'listing_title', l.title,
+    'listing_image', l.thumbnail,
+    'last_message', ${shown('last_message', `CASE WHEN lm.body = '' AND la.original_name IS NOT NULL THEN '📎 ' || la.original_name ELSE lm.body END`)},
+    'last_message_at', ${shown('last_message_at', 'lm.created_at')},
+    'updated_at', c.updated_at,
+    'last_sender_id', ${shown('last_sender_id', 'lm.sender_id')},
+    'unread_count', cm.unread_count,
+    'is_spam', json(CASE WHEN cm.is_spam = 1 THEN 'true' ELSE 'false' END),
+    'buyer_id', c.buyer_id,
+    'seller_id', c.seller_id,
+    'listing_id', c.listing_id
+  ) AS item
+  FROM conversation_members cm
+  JOIN conversations c ON c.id = cm.conversation_id
+  JOIN listings l ON l.id = c.listing_id
+  JOIN members o ON o.id = cm.other_id
+  LEFT JOIN seller_profiles sp ON sp.member_id = cm.other_id
+  LEFT JOIN message_hides h
+    ON h.member_id = cm.member_id AND h.conversation_id = c.id AND h.message_id = c.last_message_id
+  LEFT JOIN messages lm ON lm.id = CASE WHEN h.message_id IS NOT NULL THEN (
+    SELECT max(m.id) FROM messages m
+    WHERE m.conversation_id = c.id AND m.id > coalesce(cm.deleted_up_to, 0)
+      AND NOT EXISTS (SELECT 1 FROM message_hides h2
+        WHERE h2.member_id = cm.member_id AND h2.conversation_id = c.id AND h2.message_id = m.id)
+  ) END
+  LEFT JOIN attachments la ON la.id = lm.attachment_id
+  WHERE cm.member_id = ?
+    AND (c.last_message_id > coalesce(cm.deleted_up_to, 0)
+      OR (c.last_message_id IS NULL AND cm.deleted_up_to IS NULL AND c.buyer_id = ?))
+  -- Times have whole seconds; message ids tell which of two chats moved last.
+  ORDER BY c.updated_at DESC, c.last_message_id DESC, c.id DESC
+)`;
 
-  const entries: string[] = [];
-  for (const r of rows) {
-    if (!r.last_hidden) {
-      entries.push(r.item);
-      continue;
-    }
-    // Rare: the member removed the newest message from their own view, so preview the newest one they kept.
-    const last = await lastVisibleMessage(db, r.id, memberId, r.deleted_up_to);
-    const item = JSON.parse(r.item) as Record<string, unknown>;
-    entries.push(JSON.stringify({ ...item, last_message: last.body, last_message_at: last.at, last_sender_id: last.sender }));
-  }
-  return entries;
-}
-
-async function lastVisibleMessage(
-  db: Database,
-  conversationId: number,
-  memberId: number,
-  deletedUpTo: number | null,
-): Promise<{ body: string | null; at: string | null; sender: number | null }> {
-  const row = await visibleMessages(db, conversationId, memberId, deletedUpTo)
-    .orderBy('m.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return { body: null, at: null, sender: null };
-  return { body: messagePreview(row.body, row.attachment_name), at: row.created_at, sender: row.sender_id };
+/** The member's conversations as one JSON array, newest activity first. */
+export async function inboxJson(db: Database, memberId: number): Promise<string> {
+  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(inboxSql, [memberId, memberId]));
+  return `[${rows[0]?.list ?? ''}]`;
 }
 
 /** The inbox preview of a message: its text, or the attached file's name for a file alone. */
@@ -313,26 +286,36 @@ export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id'> & {
   attachment_name: string | null;
 };
 
-/** One message as the client reads it, built by SQLite: long chats are read on every poll. */
-const messageItem = sql<string>`json_object(
-  'id', m.id,
-  'sender_id', m.sender_id,
-  'body', m.body,
-  'created_at', m.created_at,
-  'edited_at', m.edited_at,
-  'read_at', m.read_at,
-  'attachment_id', m.attachment_id,
-  'attachment_type', a.content_type,
-  'attachment_name', a.original_name
+/**
+ * The chat as this member sees it (bound: conversation id, deletion watermark, member id, conversation id):
+ * oldest first, read from the covering index in id order.
+ */
+const chatSql = `SELECT coalesce(group_concat(item, ','), '') AS list FROM (
+  SELECT json_object(
+    'id', m.id,
+    'sender_id', m.sender_id,
+    'body', m.body,
+    'created_at', m.created_at,
+    'edited_at', m.edited_at,
+    'read_at', m.read_at,
+    'attachment_id', m.attachment_id,
+    'attachment_type', a.content_type,
+    'attachment_name', a.original_name
+  ) AS item
+  FROM messages m
+  LEFT JOIN attachments a ON a.id = m.attachment_id
+  WHERE m.conversation_id = ? AND m.id > ?
+    AND NOT EXISTS (SELECT 1 FROM message_hides h
+      WHERE h.member_id = ? AND h.conversation_id = ? AND h.message_id = m.id)
+  ORDER BY m.id
 )`;
 
-/** The messages this member still sees as JSON entries, oldest first. */
-export async function conversationMessageEntries(db: Database, conv: MemberConversation, memberId: number): Promise<string[]> {
-  const rows = await visibleMessagesFrom(db, conv.id, memberId, conv.deleted_up_to)
-    .select(messageItem.as('item'))
-    .orderBy('m.id', 'asc')
-    .execute();
-  return rows.map((r) => r.item);
+/** The messages this member still sees as one JSON array, oldest first. */
+export async function conversationMessagesJson(db: Database, conv: MemberConversation, memberId: number): Promise<string> {
+  const { rows } = await db.executeQuery<{ list: string }>(
+    CompiledQuery.raw(chatSql, [conv.id, conv.deleted_up_to ?? 0, memberId, conv.id]),
+  );
+  return `[${rows[0]?.list ?? ''}]`;
 }
 
 /**

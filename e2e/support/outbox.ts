@@ -18,7 +18,8 @@ export async function linkFromOutbox(email: string, pathPart: string, timeoutMs 
       // no mail yet
     }
     for (const name of files.reverse()) {
-      const text = decodeQuotedPrintable(readFileSync(join(folder, name), 'utf8'));
+      const raw = readFileSync(join(folder, name), 'utf8');
+      const text = /content-transfer-encoding:\s*quoted-printable/i.test(raw) ? decodeQuotedPrintable(raw) : raw;
       if (!text.toLowerCase().includes(email.toLowerCase())) continue;
       const match = text.match(new RegExp(`https?://[^\\s"<>]*${pathPart.replace(/[.?]/g, '\\$&')}[^\\s"<>]*`));
       if (match) return match[0].replace(/&amp;/g, '&');

@@ -177,6 +177,10 @@ export const marketplaceSteps: SchemaStep[] = [
         await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${refreshCards(where)} END`).execute(db);
       }
       await sql.raw(refreshCards('1')).execute(db);
+      // The card rides in the newest-first index, so a page (and a search hit looked up by id)
+      // is read from the index alone, without a table lookup per row.
+      await sql`DROP INDEX listings_newest`.execute(db);
+      await sql`CREATE INDEX listings_newest ON listings (status, id, category_id, county_id, town_id, area_id, card)`.execute(db);
     },
   },
   {

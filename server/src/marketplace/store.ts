@@ -172,6 +172,9 @@ export async function insertListingsBulk(db: Db, listings: readonly NewListing[]
   for (let i = 0; i < listings.length; i += chunk) {
     await db.insertInto('listings').values(listings.slice(i, i + chunk).map(listingRow)).execute();
   }
+  // A bulk load leaves the search index in many segments; merged into one, a search word reads
+  // one doclist instead of one per segment.
+  await db.executeQuery(CompiledQuery.raw(`INSERT INTO listings_fts (listings_fts) VALUES ('optimize')`));
   catalogueChanged();
 }
 

@@ -114,8 +114,9 @@ const conversations = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    const body = `{"conversations":${await inboxJson(ctx.db, memberId)},"me":${memberId}}`;
-    sendAnswer(ctx.request, ctx.reply, ctx.db, sameAnswer(ctx.db, `inbox:${memberId}`, body));
+    const list = await inboxJson(ctx.db, memberId);
+    const answer = sameAnswer(ctx.db, `inbox:${memberId}`, list, (l) => `{"conversations":${l},"me":${memberId}}`);
+    sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;
   },
 });

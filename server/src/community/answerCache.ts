@@ -7,11 +7,13 @@ import type { Database } from '../db/database.ts';
  * their compressed forms. Chats and inboxes are polled every few seconds and rarely change
  * in between, and compressing a long chat costs more than reading it, so an answer is
  * reused while it stays valid: a chat while its conversation's version stands, an inbox
- * while its text is the same.
+ * while the text it was made from is the same.
  */
 type Encoding = 'br' | 'gzip';
 export type CachedAnswer = {
   version: number;
+  /** What the answer was made from, when it is judged by that rather than by a version. */
+  basis: string;
   body: string;
   encoded: Partial<Record<Encoding, Buffer>>;
   /** Approximate bytes held: the text and its compressed forms. */
@@ -64,9 +66,9 @@ function take(db: Database, slot: string, valid: (entry: CachedAnswer) => boolea
   return hit;
 }
 
-function keep(db: Database, slot: string, version: number, body: string): CachedAnswer {
+function keep(db: Database, slot: string, version: number, body: string, basis = ''): CachedAnswer {
   const cache = cacheOf(db);
-  const entry: CachedAnswer = { version, body, encoded: {}, size: body.length, kept: false };
+  const entry: CachedAnswer = { version, basis, body, encoded: {}, size: body.length + basis.length, kept: false };
   // Another request may have kept an answer here while this one was built.
   const earlier = cache.entries.get(slot);
   if (earlier) drop(cache, slot, earlier);
@@ -89,9 +91,13 @@ export async function versionedAnswer(
   return take(db, slot, (e) => e.version === version) ?? keep(db, slot, version, await build());
 }
 
-/** The answer kept in `slot` when it has this very text (with its compressed forms), else this one kept. */
-export function sameAnswer(db: Database, slot: string, body: string): CachedAnswer {
-  return take(db, slot, (e) => e.body === body) ?? keep(db, slot, 0, body);
+/**
+ * The answer kept in `slot` when it was made from this very text (with its compressed forms),
+ * else a new one made from it and kept. Pass the text as the database gave it: comparing two
+ * flat strings is a memory compare, while a string built by concatenation is walked piece by piece.
+ */
+export function sameAnswer(db: Database, slot: string, basis: string, build: (basis: string) => string): CachedAnswer {
+  return take(db, slot, (e) => e.basis === basis) ?? keep(db, slot, 0, build(basis), basis);
 }
 
 /** The best encoding the client accepts: `br`, else `gzip`, else none. */

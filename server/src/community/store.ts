@@ -129,8 +129,9 @@ export async function existingConversationId(db: Database, listingId: number, bu
 }
 
 // The polled reads below are fixed SQL texts: built once rather than on every poll, with
-// bound values only. Each folds its rows into one JSON text inside SQLite; the rows come from
-// an ordered subquery, which costs far less than an ordered aggregate of the texts.
+// bound values only. Each folds its rows into one JSON array text inside SQLite (one flat
+// string, cheap to compare with the last one); the rows come from an ordered subquery, which
+// costs far less than an ordered aggregate of the texts.
 
 /** A preview column: the conversation's own copy, or, when the member hid the newest message (`h` found), the kept one's (`lm`). */
 const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THEN c.${own} ELSE ${kept} END`;
@@ -141,7 +142,7 @@ const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THE
  * the member removed the newest message from their own view (rare), the preview is the
  * newest one they kept (`lm`, looked up for those rows only).
  */
-const inboxSql = `SELECT coalesce(group_concat(item, ','), '') AS list FROM (
+const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS list FROM (
   SELECT json_object(
     'id', c.id,
     'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
@@ -181,7 +182,7 @@ const inboxSql = `SELECT coalesce(group_concat(item, ','), '') AS list FROM (
 /** The member's conversations as one JSON array, newest activity first. */
 export async function inboxJson(db: Database, memberId: number): Promise<string> {
   const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(inboxSql, [memberId, memberId]));
-  return `[${rows[0]?.list ?? ''}]`;
+  return rows[0]?.list ?? '[]';
 }
 
 /** The inbox preview of a message: its text, or the attached file's name for a file alone. */
@@ -290,7 +291,7 @@ export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id'> & {
  * The chat as this member sees it (bound: conversation id, deletion watermark, member id, conversation id):
  * oldest first, read from the covering index in id order.
  */
-const chatSql = `SELECT coalesce(group_concat(item, ','), '') AS list FROM (
+const chatSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS list FROM (
   SELECT json_object(
     'id', m.id,
     'sender_id', m.sender_id,
@@ -315,7 +316,7 @@ export async function conversationMessagesJson(db: Database, conv: MemberConvers
   const { rows } = await db.executeQuery<{ list: string }>(
     CompiledQuery.raw(chatSql, [conv.id, conv.deleted_up_to ?? 0, memberId, conv.id]),
   );
-  return `[${rows[0]?.list ?? ''}]`;
+  return rows[0]?.list ?? '[]';
 }
 
 /**

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { preferredEncoding } from '../src/community/answerCache.ts';
+import { addMessage, memberConversation } from '../src/community/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -209,14 +210,25 @@ describe('inbox and chat', () => {
     for (let i = 0; i < 4; i += 1) {
       await svc.call('start-conversation', { token: buyer.token, body: { listing_id: await listing(await svc.member()) } });
     }
-    const polls = [`?action=messages-v2&conversation_id=${id}`, '?action=conversations'];
+    // A chat long enough to be compressed at the faster level kept for large answers.
+    const long = await chat();
+    const view = (await memberConversation(svc.db, long.id, long.seller.id))!;
+    for (let i = 0; i < 700; i += 1) {
+      await addMessage(svc.db, view, long.seller.id, `Line ${i}: still available, delivery to Sinkor or Paynesville is possible.`);
+    }
+    const polls = [
+      `?action=messages-v2&conversation_id=${id}`,
+      '?action=conversations',
+      `?action=messages-v2&conversation_id=${long.id}`,
+    ];
     for (const query of polls) {
-      const plain = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${buyer.token}`, 'accept-encoding': 'identity' } });
+      const token = query.endsWith(`=${long.id}`) ? long.buyer.token : buyer.token;
+      const plain = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } });
       const expected = await plain.json();
       for (const encoding of ['br', 'gzip']) {
         // Twice: the second answer is the kept one.
         for (const round of [1, 2]) {
-          const res = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${buyer.token}`, 'accept-encoding': encoding } });
+          const res = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
           expect([query, encoding, round, res.headers.get('content-encoding')]).toEqual([query, encoding, round, encoding]);
           expect(await res.json()).toEqual(expected);
         }
@@ -288,6 +300,12 @@ describe('inbox and chat', () => {
     // The inbox previews what this member still sees; the message cannot be edited or deleted again.
     expect((await inbox(buyer))[0]).toMatchObject({ last_message: 'Is the screen cracked?', last_sender_id: buyer.id });
     expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: answer } })).status).toBe(404);
+
+    // With every message removed the chat stays listed, with no preview.
+    const [question] = await messages(buyer, id);
+    await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: question!.id } });
+    expect((await inbox(buyer))[0]).toMatchObject({ id, last_message: null, last_message_at: null, last_sender_id: null });
+    expect((await inbox(seller))[0]).toMatchObject({ id, last_message: 'No, it is perfect', last_sender_id: seller.id });
   });
 
   it('deletes a chat for one member until a later message brings it back without the old history', async () => {

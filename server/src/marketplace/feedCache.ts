@@ -25,6 +25,7 @@ type Entry = { body: Promise<Buffer>; at: number; generation: number };
 const caches = new WeakMap<object, Map<string, Entry>>();
 
 export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer> {
+  if (feedCacheSettings.maxAgeMs <= 0) return Buffer.from(await load());
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();

@@ -103,7 +103,7 @@ function timeText(ms: number): string {
 type Generated = { busyId: number; busyChatId: number; partnerId: number };
 
 /** Fills the database directly, in one transaction with prepared statements. */
-export function generate(file: string): Generated {
+function generate(file: string): Generated {
   const random = randomSource(20_260_101);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');

@@ -39,8 +39,10 @@ async function main(): Promise<void> {
         process.exit(1);
       });
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // Kept for the whole shutdown: Ctrl-C reaches both `npm start`'s launcher and the service, so a
+  // second signal arrives at once and must not cut the graceful close short.
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   app.log.info(

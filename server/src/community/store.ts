@@ -60,30 +60,22 @@ export type MemberConversation = {
   unread_count: number;
 };
 
+// Fixed SQL: every chat action and poll starts with this lookup.
+const memberConversationSql = `SELECT c.id, c.listing_id, c.buyer_id, c.seller_id, c.last_message_id, c.version,
+    cm.other_id, cm.deleted_up_to, cm.last_read_id, cm.unread_count
+  FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
+  WHERE cm.member_id = ? AND cm.conversation_id = ?`;
+
 /** The conversation when `memberId` takes part in it; undefined otherwise (also when it does not exist). */
 export async function memberConversation(
   db: Database,
   conversationId: number,
   memberId: number,
 ): Promise<MemberConversation | undefined> {
-  return db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .select([
-      'c.id',
-      'c.listing_id',
-      'c.buyer_id',
-      'c.seller_id',
-      'c.last_message_id',
-      'c.version',
-      'cm.other_id',
-      'cm.deleted_up_to',
-      'cm.last_read_id',
-      'cm.unread_count',
-    ])
-    .where('cm.member_id', '=', memberId)
-    .where('cm.conversation_id', '=', conversationId)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery<MemberConversation>(
+    CompiledQuery.raw(memberConversationSql, [memberId, conversationId]),
+  );
+  return rows[0];
 }
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
@@ -190,15 +182,14 @@ function messagePreview(body: string, attachmentName: string | null): string {
   return body === '' && attachmentName !== null ? `📎 ${attachmentName}` : body;
 }
 
+// Fixed SQL, summed from the index alone: the badge is polled on every page.
+const unreadTotalSql = `SELECT coalesce(sum(unread_count), 0) AS total FROM conversation_members
+  WHERE member_id = ? AND is_spam = 0`;
+
 /** Unread incoming messages in the member's chats that are not spam (deleted chats keep a zero counter). */
 export async function unreadTotal(db: Database, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_members')
-    .select((eb) => eb.fn.sum<number>('unread_count').as('total'))
-    .where('member_id', '=', memberId)
-    .where('is_spam', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  const { rows } = await db.executeQuery<{ total: number }>(CompiledQuery.raw(unreadTotalSql, [memberId]));
+  return Number(rows[0]?.total ?? 0);
 }
 
 export async function setSpam(db: Database, conversationId: number, memberId: number, isSpam: boolean): Promise<void> {

@@ -153,7 +153,7 @@ export function qbrListingCategoryLine(listing: ListingRecord): string | undefin
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
 
-/** The card's specification line: the first two entries as "{label}: {value}". */
+/** The card's specs line: the first two entries as "{label}: {value}". */
 export function qbrListingSpecLine(listing: ListingRecord): string | undefined {
   const entries = qbrListingSpecifications(listing['specs']).slice(0, 2);
   return entries.length === 0 ? undefined : entries.map(([label, text]) => `${label}: ${text}`).join(' · ');

@@ -114,18 +114,13 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
 }
 
 /**
- * Compression effort by answer size: a long chat is compressed again after every message in
- * it, and above this size the faster levels cost about a third of the time for ~12 % more bytes.
+ * One middle effort for every size: a kept answer is compressed once and then sent on every
+ * poll of both members, and their mobile data costs more than the ~1 ms saved by a faster level.
  */
-const largeAnswer = 128 * 1024;
-
 function encode(body: string, encoding: Encoding): Buffer {
-  const large = body.length > largeAnswer;
   return encoding === 'br'
-    ? brotliCompressSync(body, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: large ? 1 : 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-      })
-    : gzipSync(body, { level: large ? 1 : 4 });
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 4 });
 }
 
 /** Sends a kept answer, compressed once per encoding for as long as it is kept. */

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Tables } from './schema.ts';
 
@@ -15,5 +16,37 @@ export function openDatabase(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+/** How many distinct statements stay prepared; queries with a varying number of placeholders make more. */
+const preparedLimit = 400;
+
+/**
+ * Kysely asks the driver to prepare every query afresh, which is a large part of a small
+ * query's cost. The same SQL text always compiles to the same statement, and every value is a
+ * bound parameter, so a prepared statement is kept per text (least recently used dropped first).
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      prepared.clear();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = prepared.get(sql);
+      if (statement) {
+        prepared.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value as string);
+      }
+      prepared.set(sql, statement);
+      return statement;
+    },
+  };
 }

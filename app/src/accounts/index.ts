@@ -3,4 +3,4 @@ export type { AuthPageProps } from './AuthPage';
 export { qbrOpenSignIn } from './signIn';
 export { qbrOpenPasswordReset, qbrPasswordResetUri } from './passwordReset';
 export { qbrUserName } from './userRecord';
-export type { MarketplaceDestinationProps } from './SignedInHome';
+export type { MarketplaceDestinationProps } from './homeDestinations';

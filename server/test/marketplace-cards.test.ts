@@ -43,7 +43,7 @@ describe('card record installation', () => {
     expect(await card(db, listingId)).toMatchObject({ id: listingId, title: 'Old phone', seller_name: 'Card Seller' });
     expect(await migrateDatabase(db)).toEqual([]);
 
-    const wider = { expression: cardExpression.replace(/\)$/, ", 'shape', 2)"), triggers: cardTriggers };
+    const wider = { expression: `json_set(${cardExpression}, '$.shape', 2)`, triggers: cardTriggers };
     const widerStep = cardRecordStep(wider);
     expect(await migrateDatabase(db, [...withoutCardStep, widerStep])).toEqual([widerStep.name]);
     expect(await card(db, listingId)).toMatchObject({ title: 'Old phone', shape: 2 });

@@ -9,9 +9,10 @@ const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELS
  * The card record of the `listings` row being updated, as JSON text: every key the feed sends,
  * including the seller's and the category's display values. Stored in `listings.card` so that a
  * feed page reads one column per row instead of joining four tables and building 28 keys.
- * Reviews do not exist yet, so "seller_rating" is null (no rating shown) and the count 0.
+ * "seller_rating" is the seller's average to one decimal, patched in so that the key is absent
+ * while they are unrated (json_patch drops a key whose value is null).
  */
-export const cardExpression = `json_object(
+export const cardExpression = `json_patch(json_object(
   'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
   'thumbnail', listings.thumbnail, 'featured', ${flag('listings.featured = 1')},
   'seller_verified', ${flag('EXISTS (SELECT 1 FROM verified_sellers v WHERE v.member_id = listings.seller_id)')},
@@ -24,10 +25,11 @@ export const cardExpression = `json_object(
   'negotiable', ${flag('listings.negotiable = 1')}, 'delivery_option', listings.delivery_option,
   'video_url', listings.video_url,
   'whatsapp', (SELECT CASE WHEN ${blank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
-  'seller_id', listings.seller_id, 'seller_rating', NULL, 'seller_review_count', 0,
+  'seller_id', listings.seller_id,
+  'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
   'area_id', listings.area_id, 'status', listings.status
-)`;
+), json_object('seller_rating', (SELECT round(avg(r.rating), 1) FROM reviews r WHERE r.seller_id = listings.seller_id)))`;
 
 // The listing columns the card shows; an update of any of them rebuilds it.
 const cardColumns = [
@@ -50,6 +52,9 @@ export const cardTriggers: CardRecord['triggers'] = [
   ['seller_profiles_card_delete', 'AFTER DELETE ON seller_profiles', 'seller_id = old.member_id'],
   ['verified_sellers_card_insert', 'AFTER INSERT ON verified_sellers', 'seller_id = new.member_id'],
   ['verified_sellers_card_delete', 'AFTER DELETE ON verified_sellers', 'seller_id = old.member_id'],
+  ['reviews_card_insert', 'AFTER INSERT ON reviews', 'seller_id = new.seller_id'],
+  ['reviews_card_update', 'AFTER UPDATE OF rating, seller_id ON reviews', 'seller_id IN (old.seller_id, new.seller_id)'],
+  ['reviews_card_delete', 'AFTER DELETE ON reviews', 'seller_id = old.seller_id'],
 ];
 
 export type CardRecord = { expression: string; triggers: [name: string, event: string, where: string][] };

@@ -465,7 +465,16 @@ describe('suspensions', () => {
     const other = await listing(seller);
     const noticeId = await issue(buyer, 'account-suspension', 'Repeated scam reports');
 
+    const form = new FormData();
+    form.append('conversation_id', String(conversationId));
+    form.append('attachment', new Blob([new Uint8Array(Buffer.from('%PDF-1.7\n'))], { type: 'application/octet-stream' }), 'proof.pdf');
+    const attachment = await fetch(`${base}?action=message-send-attachment`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${buyer.token}` },
+      body: form,
+    });
     const refused = [
+      { status: attachment.status, body: '', json: (await attachment.json()) as Record<string, unknown> },
       await send(buyer, conversationId),
       await svc.call('start-conversation', { token: buyer.token, body: { listing_id: other } }),
       await review(buyer, { listing_id: listingId }),

@@ -58,16 +58,17 @@ const resolve: AdminCommand = {
   },
 };
 
-const issueUsage = 'notice <email> <warning|listing-removal|posting-suspension|account-suspension> [listing-id] <reason>';
+const issueUsage = 'notice <email> <kind> [listing-id] <reason>';
+const noticeKinds = 'warning, listing-removal (names the listing and takes it out of the feed), posting-suspension, account-suspension';
 
 const notice: AdminCommand = {
   name: 'notice',
   usage: issueUsage,
-  summary: 'issue a notice to a member (a listing removal names the listing and takes it out of the feed)',
+  summary: `issue a notice to a member; kinds: ${noticeKinds}`,
   run: async ([email, rawAction, ...rest], ctx) => {
     const member = await memberOf(ctx, email, issueUsage);
     const action = noticeAction(rawAction);
-    if (!action) throw new AdminError(`Usage: ${issueUsage}`);
+    if (!action) throw new AdminError(`Usage: ${issueUsage}\nKinds: ${noticeKinds}`);
     let listingId: number | null = null;
     if (action === 'listing_removal') {
       listingId = idArgument(rest.shift(), issueUsage);

@@ -194,7 +194,7 @@ describe('reviews', () => {
     expect((await svc.call('seller-reviews', { query: { seller_id: 999_999 } })).status).toBe(404);
   });
 
-  it('round the card rating to one decimal', async () => {
+  it('round the rating to one decimal, the same on the cards and in the store', async () => {
     const seller = await svc.member();
     const listingId = await listing(seller);
     for (const rating of [4, 4, 5]) {
@@ -203,7 +203,7 @@ describe('reviews', () => {
       expect((await review(buyer, { listing_id: listingId, rating })).status).toBe(201);
     }
     expect(await card(listingId)).toMatchObject({ seller_rating: 4.3, seller_review_count: 3 });
-    expect((await svc.call('seller-reviews', { query: { seller_id: seller.id } })).json.average_rating).toBe(4.33);
+    expect((await svc.call('seller-reviews', { query: { seller_id: seller.id } })).json.average_rating).toBe(4.3);
   });
 });
 

@@ -72,7 +72,7 @@ const sellerReviewsAction = defineAction({
   handler: async (ctx, input) => {
     if (!(await publicSeller(ctx.db, input.seller_id))) throw new ActionError(404, 'This seller was not found.');
     const { reviews, average } = await sellerReviews(ctx.db, input.seller_id);
-    return { reviews, average_rating: average === null ? null : Math.round(average * 100) / 100, review_count: reviews.length };
+    return { reviews, average_rating: average, review_count: reviews.length };
   },
 });
 

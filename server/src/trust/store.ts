@@ -1,4 +1,4 @@
-import { CompiledQuery, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
@@ -70,7 +70,10 @@ export type ReviewRecord = {
   created_at: string;
 };
 
-/** Every review of the seller, newest first, and the average rating (null when unrated). */
+/**
+ * Every review of the seller, newest first, and the average rating to one decimal (null when
+ * unrated), rounded by the same SQL as the rating on the seller's cards so both always agree.
+ */
 export async function sellerReviews(db: Db, sellerId: number): Promise<{ reviews: ReviewRecord[]; average: number | null }> {
   const reviews = await db
     .selectFrom('reviews as r')
@@ -80,8 +83,12 @@ export async function sellerReviews(db: Db, sellerId: number): Promise<{ reviews
     .where('r.seller_id', '=', sellerId)
     .orderBy('r.id', 'desc')
     .execute();
-  const total = reviews.reduce((sum, r) => sum + r.rating, 0);
-  return { reviews, average: reviews.length === 0 ? null : total / reviews.length };
+  const { average } = await db
+    .selectFrom('reviews')
+    .select(sql<number | null>`round(avg(rating), 1)`.as('average'))
+    .where('seller_id', '=', sellerId)
+    .executeTakeFirstOrThrow();
+  return { reviews, average };
 }
 
 export type ReviewStanding = {

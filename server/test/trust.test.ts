@@ -161,7 +161,7 @@ describe('reviews', () => {
     ]);
     // Every ad of the seller carries the rating, whichever listing was reviewed.
     for (const id of [listingId, otherListing]) {
-      expect(await card(id)).toMatchObject({ seller_rating: 4.5, seller_review_count: 2 });
+      expect(await card(id)).toMatchObject({ seller_rating: '4.5', seller_review_count: 2 });
     }
   });
 
@@ -189,7 +189,7 @@ describe('reviews', () => {
     const reviews = await svc.call('seller-reviews', { query: { seller_id: seller.id } });
     expect(reviews.json).toMatchObject({ reviews: [], average_rating: null });
     const record = await card(listingId);
-    expect(record.seller_rating ?? null).toBeNull();
+    expect(record).not.toHaveProperty('seller_rating');
     expect(record.seller_review_count).toBe(0);
     expect((await svc.call('seller-reviews', { query: { seller_id: 999_999 } })).status).toBe(404);
   });
@@ -197,12 +197,15 @@ describe('reviews', () => {
   it('round the rating to one decimal, the same on the cards and in the store', async () => {
     const seller = await svc.member();
     const listingId = await listing(seller);
+    const shown: unknown[] = [];
     for (const rating of [4, 4, 5]) {
       const buyer = await svc.member();
       expect((await send(buyer, await startChat(buyer, listingId))).status).toBe(200);
       expect((await review(buyer, { listing_id: listingId, rating })).status).toBe(201);
+      shown.push((await card(listingId)).seller_rating);
     }
-    expect(await card(listingId)).toMatchObject({ seller_rating: 4.3, seller_review_count: 3 });
+    expect(shown).toEqual(['4.0', '4.0', '4.3']);
+    expect((await card(listingId)).seller_review_count).toBe(3);
     expect((await svc.call('seller-reviews', { query: { seller_id: seller.id } })).json.average_rating).toBe(4.3);
   });
 });

@@ -9,8 +9,9 @@ const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELS
  * The card record of the `listings` row being updated, as JSON text: every key the feed sends,
  * including the seller's and the category's display values. Stored in `listings.card` so that a
  * feed page reads one column per row instead of joining four tables and building 28 keys.
- * "seller_rating" is the seller's average to one decimal, patched in so that the key is absent
- * while they are unrated (json_patch drops a key whose value is null).
+ * "seller_rating" is the seller's average as text with one decimal ("4.0", which a JSON number
+ * would lose on its way through the listing answer), patched in so that the key is absent while
+ * they are unrated (json_patch drops a key whose value is null).
  */
 export const cardExpression = `json_patch(json_object(
   'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
@@ -29,7 +30,8 @@ export const cardExpression = `json_patch(json_object(
   'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
   'area_id', listings.area_id, 'status', listings.status
-), json_object('seller_rating', (SELECT round(avg(r.rating), 1) FROM reviews r WHERE r.seller_id = listings.seller_id)))`;
+), json_object('seller_rating', (SELECT CASE WHEN count(*) > 0 THEN printf('%.1f', avg(r.rating)) END
+  FROM reviews r WHERE r.seller_id = listings.seller_id)))`;
 
 // The listing columns the card shows; an update of any of them rebuilds it.
 const cardColumns = [

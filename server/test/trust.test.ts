@@ -516,14 +516,18 @@ describe('suspensions', () => {
     expect((await send(buyer, conversationId)).status).toBe(200);
   });
 
-  it('a listing removal takes the ad out of the feed until the notice is revoked', async () => {
+  it('a listing removal takes the ad out of the feed until every removal of it is revoked', async () => {
     const seller = await svc.member();
     const listingId = await listing(seller);
-    const noticeId = await issue(seller, 'listing-removal', String(listingId), 'Prohibited item.');
-    expect((await svc.call('listing', { query: { id: listingId } })).status).toBe(404);
+    const shown = async () => (await svc.call('listing', { query: { id: listingId } })).status;
+    const first = await issue(seller, 'listing-removal', String(listingId), 'Prohibited item.');
+    expect(await shown()).toBe(404);
     expect((await notices(seller))[0]).toMatchObject({ action: 'listing_removal', listing_id: listingId });
-    expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
-    expect((await svc.call('listing', { query: { id: listingId } })).status).toBe(200);
+    const second = await issue(seller, 'listing-removal', String(listingId), 'Also misleading.');
+    expect((await admin('revoke-notice', String(first))).code).toBe(0);
+    expect(await shown()).toBe(404);
+    expect((await admin('revoke-notice', String(second))).code).toBe(0);
+    expect(await shown()).toBe(200);
   });
 });
 

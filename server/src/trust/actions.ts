@@ -79,6 +79,7 @@ const sellerReviewsAction = defineAction({
 // ---------------------------------------------------------------- reviews
 
 const listingInput = z.object({ listing_id: positiveId('listing') });
+const ratingRefusal = 'Choose a rating from 1 to 5 stars.';
 
 const reviewEligibility = defineAction({
   name: 'review-eligibility',
@@ -87,17 +88,12 @@ const reviewEligibility = defineAction({
   input: listingInput,
   handler: async (ctx, input) => {
     const memberId = requireMember(ctx).id;
-    const standing = await reviewStanding(ctx.db, memberId, input.listing_id);
-    const alreadyReviewed = standing.alreadyReviewed;
-    if (!standing.listing) throw new ActionError(404, listingGone);
+    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
+    if (!listing) throw new ActionError(404, listingGone);
     const refusal = await accountRefusal(ctx.db, memberId);
     if (refusal !== null) return answerWith(ctx, 403, { error: refusal, eligible: false, already_reviewed: alreadyReviewed });
-    const ownListing = standing.listing.seller_id === memberId;
-    return {
-      eligible: !ownListing && standing.messagedSeller && !alreadyReviewed,
-      already_reviewed: alreadyReviewed,
-      own_listing: ownListing,
-    };
+    const ownListing = listing.seller_id === memberId;
+    return { eligible: !ownListing && messagedSeller && !alreadyReviewed, already_reviewed: alreadyReviewed, own_listing: ownListing };
   },
 });
 
@@ -107,19 +103,17 @@ const submitReview = defineAction({
   auth: 'member',
   status: 201,
   input: listingInput.extend({
-    rating: z.number({ error: 'Choose a rating from 1 to 5 stars.' }).int({ error: 'Choose a rating from 1 to 5 stars.' })
-      .min(1, { error: 'Choose a rating from 1 to 5 stars.' }).max(5, { error: 'Choose a rating from 1 to 5 stars.' }),
+    rating: z.number({ error: ratingRefusal }).int({ error: ratingRefusal }).min(1, { error: ratingRefusal }).max(5, { error: ratingRefusal }),
     comment: z.string({ error: 'The review must be text.' }).default(''),
   }),
   handler: async (ctx, input) => {
     const memberId = await activeMember(ctx);
     const comment = limitedText(input.comment, trustLimits.review, 'Keep your review to 2000 characters or fewer.');
-    const standing = await reviewStanding(ctx.db, memberId, input.listing_id);
-    const listing = standing.listing;
+    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
     if (!listing) throw new ActionError(404, listingGone);
     if (listing.seller_id === memberId) throw new ActionError(403, 'You cannot review your own listing.');
-    if (standing.alreadyReviewed) throw new ActionError(409, 'You already reviewed this listing.');
-    if (!standing.messagedSeller) throw new ActionError(403, mustChat);
+    if (alreadyReviewed) throw new ActionError(409, 'You already reviewed this listing.');
+    if (!messagedSeller) throw new ActionError(403, mustChat);
     const reviewId = await insertReview(ctx.db, {
       listing_id: listing.id,
       seller_id: listing.seller_id,
@@ -145,6 +139,15 @@ const profileFields = z.object({
   photo_url: profileText('photo address'),
 });
 
+/**
+ * A store photo is one this member uploaded (or the one already on the profile), or none: a
+ * profile never points at another member's photo or at an address outside our uploads.
+ */
+async function mayShowPhoto(ctx: ActionContext, memberId: number, photoUrl: string): Promise<boolean> {
+  if (photoUrl === '' || photoUrl === (await sellerProfileOf(ctx.db, memberId)).photo_url) return true;
+  return isOwnProfilePhoto(ctx.db, memberId, photoUrl);
+}
+
 const sellerProfileLoad = defineAction({
   name: 'seller-profile-v25c1',
   method: 'GET',
@@ -168,9 +171,7 @@ const sellerProfileSave = defineAction({
       );
     }
     const photoUrl = input.photo_url.trim();
-    if (photoUrl !== '' && photoUrl !== (await sellerProfileOf(ctx.db, memberId)).photo_url && !(await isOwnProfilePhoto(ctx.db, memberId, photoUrl))) {
-      throw new ActionError(400, 'Use "Upload store photo" to choose your store photo.');
-    }
+    if (!(await mayShowPhoto(ctx, memberId, photoUrl))) throw new ActionError(400, 'Use "Upload store photo" to choose your store photo.');
     const profile = {
       display_name: limitedText(input.display_name, trustLimits.displayName, 'Keep the store name to 150 characters or fewer.'),
       bio: limitedText(input.bio, trustLimits.bio, 'Keep the text about your business to 2000 characters or fewer.'),

@@ -310,10 +310,11 @@ export async function issueNotice(
   notice: { member_id: number; action: NoticeAction; reason: string; listing_id: number | null },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    let prior: ListingStatus | null = null;
+    let prior: string | null = null;
     if (notice.listing_id !== null) {
       const listing = await trx.selectFrom('listings').select('status').where('id', '=', notice.listing_id).executeTakeFirstOrThrow();
-      prior = listing.status;
+      // Removed twice over: the status to give back is the one before the first removal.
+      prior = (await removalInForce(trx, notice.listing_id))?.listing_prior_status ?? listing.status;
       await setListingStatus(trx, notice.listing_id, 'rejected');
     }
     const row = await trx
@@ -325,9 +326,21 @@ export async function issueNotice(
   });
 }
 
+/** A listing removal in force on this listing, other than `exceptId`. */
+async function removalInForce(db: Db, listingId: number, exceptId = 0) {
+  return db
+    .selectFrom('enforcements')
+    .select(['id', 'listing_prior_status'])
+    .where('listing_id', '=', listingId)
+    .where('action', '=', 'listing_removal')
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+}
+
 /**
- * Revokes a notice in force; a removed listing goes back to its earlier status unless it moved
- * on meanwhile. False when no notice in force has that id.
+ * Revokes a notice in force; a removed listing goes back to its earlier status once no other
+ * removal holds it, unless it moved on meanwhile. False when no notice in force has that id.
  */
 export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
   const run = async (trx: Db) => {
@@ -339,7 +352,7 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
       .returning(['listing_id', 'listing_prior_status'])
       .executeTakeFirst();
     if (!row) return false;
-    if (row.listing_id !== null && row.listing_prior_status !== null) {
+    if (row.listing_id !== null && row.listing_prior_status !== null && !(await removalInForce(trx, row.listing_id, noticeId))) {
       await setListingStatus(trx, row.listing_id, row.listing_prior_status as ListingStatus, 'rejected');
     }
     return true;

@@ -1,5 +1,5 @@
 import { outboxPushes } from '../push/store.ts';
-import { AdminError, type AdminCommand } from './commands.ts';
+import type { AdminCommand } from './commands.ts';
 
 const defaultCount = 20;
 
@@ -11,7 +11,10 @@ export const pushOutbox: AdminCommand = {
   usage: 'push-outbox [count]',
   summary: `list the newest pushes kept while no push network is configured (default ${defaultCount})`,
   run: async ([count], { db, config, print }) => {
-    if (count !== undefined && !/^[1-9]\d{0,5}$/.test(count)) throw new AdminError('Usage: push-outbox [count], count a whole number from 1.');
+    if (count !== undefined && !/^[1-9]\d{0,5}$/.test(count)) {
+      print('Usage: push-outbox [count], count a whole number from 1.');
+      return 2;
+    }
     if (config.fcmCredentials !== null) print('Pushes go through Firebase Cloud Messaging (QUABRI_FCM_CREDENTIALS); the outbox holds only earlier ones.');
     const rows = await outboxPushes(db, count === undefined ? defaultCount : Number(count));
     if (rows.length === 0) {

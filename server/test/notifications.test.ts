@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -413,13 +414,17 @@ describe('through Firebase Cloud Messaging', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'quabri-fcm-'));
     try {
       const key = path.join(dir, 'service-account.json');
-      await writeFile(key, JSON.stringify({ type: 'service_account', project_id: 'quabri-test', client_email: 'push@quabri-test.example', private_key: 'not used' }));
+      const account = { type: 'service_account', project_id: 'quabri-test', client_email: 'push@quabri-test.example' };
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      await writeFile(key, JSON.stringify({ ...account, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }));
       expect(createPushSender({ fcmCredentials: key }, svc.db).kind).toBe('fcm');
       expect(createPushSender({ fcmCredentials: null }, svc.db).kind).toBe('outbox');
 
-      const notKey = path.join(dir, 'google-services.json');
-      await writeFile(notKey, JSON.stringify({ project_info: { project_id: 'quabri-test' } }));
-      expect(() => createPushSender({ fcmCredentials: notKey }, svc.db)).toThrow(ConfigError);
+      // The app's own google-services.json is no service-account key, nor is one with a broken key.
+      for (const wrong of [{ project_info: { project_id: 'quabri-test' } }, { ...account, private_key: 'not a key' }]) {
+        await writeFile(key, JSON.stringify(wrong));
+        expect(() => createPushSender({ fcmCredentials: key }, svc.db)).toThrow(ConfigError);
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

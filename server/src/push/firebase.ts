@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createPrivateKey, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Messaging } from 'firebase-admin/messaging';
 import { ConfigError } from '../config.ts';
@@ -21,6 +21,11 @@ export function readServiceAccount(file: string): ServiceAccount {
   if (typeof parsed !== 'object' || parsed === null) throw refuse();
   const { project_id: projectId, client_email: clientEmail, private_key: privateKey } = parsed as Record<string, unknown>;
   if (typeof projectId !== 'string' || typeof clientEmail !== 'string' || typeof privateKey !== 'string') throw refuse();
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw refuse();
+  }
   return { projectId, clientEmail, privateKey };
 }
 

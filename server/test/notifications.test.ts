@@ -7,10 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { ConfigError } from '../src/config.ts';
-import { createMailer } from '../src/mail/mailer.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { listingApprovedEvent, listingRejectedEvent, reviewReceivedEvent } from '../src/notifications/events.ts';
-import { notify } from '../src/notifications/notify.ts';
+import { notify, standaloneNotifyDeps } from '../src/notifications/notify.ts';
 import { fcmPushSender, type FcmOutcome } from '../src/push/fcm.ts';
 import { createPushSender } from '../src/push/index.ts';
 import { outboxPushes } from '../src/push/store.ts';
@@ -180,14 +179,8 @@ describe('other events', () => {
     const someone = await svc.member();
     await register(seller, `seller-device-${seller.id}`);
     const listingId = await listing(svc, seller, 'Honda generator');
-    const deps = {
-      db: svc.db,
-      config: svc.config,
-      mailer: createMailer(svc.config),
-      push: createPushSender(svc.config, svc.db),
-      background: { run: () => {}, settled: async () => {} },
-      log: { error: () => {} },
-    };
+    // As an operator command approving an ad would call it.
+    const deps = standaloneNotifyDeps(svc.db, svc.config);
     const background = vi.spyOn(deps.background, 'run');
     const mailsBefore = (await mailsTo(seller)).length;
 

@@ -1,7 +1,11 @@
 import { memberContact } from '../accounts/store.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
+import { createBackground } from '../http/background.ts';
 import type { ServiceDeps } from '../http/deps.ts';
-import { pushToMember } from '../push/index.ts';
+import { createMailer } from '../mail/mailer.ts';
+import { createPushSender, pushToMember } from '../push/index.ts';
 import type { NotificationEvent } from './events.ts';
 import { EMAIL_ALERT_COOLDOWN_MINUTES, chatAlertMail } from './mails.ts';
 import { claimEmailAlert, insertNotification, preferencesOf, releaseEmailAlert } from './store.ts';
@@ -9,6 +13,18 @@ import { claimEmailAlert, insertNotification, preferencesOf, releaseEmailAlert }
 export type NotifyLog = { error(details: object, message: string): void };
 
 export type NotifyDeps = Pick<ServiceDeps, 'db' | 'config' | 'mailer' | 'push' | 'background'> & { log: NotifyLog };
+
+/**
+ * For callers outside a request (operator commands): mail and push as the settings say.
+ * Wait for `background.settled()` before closing the database.
+ */
+export function standaloneNotifyDeps(
+  db: Database,
+  config: Config,
+  log: NotifyLog = { error: (details, message) => console.error(message, details) },
+): NotifyDeps {
+  return { db, config, mailer: createMailer(config), push: createPushSender(config, db), background: createBackground(), log };
+}
 
 const titleLimit = 150;
 const bodyLimit = 1000;

@@ -1,5 +1,6 @@
 import { markEmailVerified, memberByEmail } from '../accounts/store.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
+import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
 
 export { AdminError, type AdminCommand, type AdminContext };
@@ -22,7 +23,7 @@ const verify: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, ...trustCommands];
+export const adminCommands: AdminCommand[] = [verify, ...trustCommands, pushOutbox];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

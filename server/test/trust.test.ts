@@ -543,3 +543,22 @@ describe('verified sellers', () => {
     expect(await card(listingId)).toMatchObject({ seller_verified: false });
   });
 });
+
+describe('notifications', () => {
+  it('tell the seller of a review, and the member of a notice and of the appeal decision', async () => {
+    const { seller, buyer, listingId } = await chattedListing();
+    expect((await review(buyer, { listing_id: listingId, rating: 4 })).status).toBe(201);
+    const noticeId = await issue(seller, 'warning', 'Please describe your phones honestly.');
+    expect((await appeal(seller, noticeId)).status).toBe(201);
+    const appealId = /#(\d+)/.exec((await admin('appeals')).output.split('\n').find((l) => l.includes(`notice #${noticeId}`)) ?? '')?.[1];
+    expect((await admin('decide-appeal', String(appealId), 'upheld')).code).toBe(0);
+
+    const listed = async (who: TestMember) => {
+      const res = await svc.call('notifications', { token: who.token });
+      expect(res.status, res.body).toBe(200);
+      return (res.json.notifications as Record<string, unknown>[]).map((n) => n.type);
+    };
+    expect(await listed(seller)).toEqual(['appeal_decided', 'notice_issued', 'review_received', 'message']);
+    expect(await listed(buyer)).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { standaloneNotifyDeps } from '../notifications/notify.ts';
+import type { NotifyDeps } from '../notifications/notify.ts';
 
 export type AdminContext = { db: Database; config: Config; print: (line: string) => void };
 
@@ -13,3 +15,10 @@ export type AdminCommand = {
 
 /** A refusal the operator can act on; printed without a stack. */
 export class AdminError extends Error {}
+
+/** Runs `work` with what notifying needs outside a request, and waits for its mail and pushes. */
+export async function withNotifications(ctx: AdminContext, work: (deps: NotifyDeps) => Promise<void>): Promise<void> {
+  const deps = standaloneNotifyDeps(ctx.db, ctx.config);
+  await work(deps);
+  await deps.background.settled();
+}

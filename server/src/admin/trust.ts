@@ -11,7 +11,7 @@ import {
   revokeNotice,
 } from '../trust/store.ts';
 import { noticeActions, type NoticeAction } from '../trust/tables.ts';
-import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
+import { AdminError, type AdminCommand, type AdminContext, withNotifications } from './kit.ts';
 
 function idArgument(raw: string | undefined, usage: string): number {
   if (raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new AdminError(`Usage: ${usage}`);
@@ -78,7 +78,7 @@ const notice: AdminCommand = {
     const reason = rest.join(' ').trim();
     if (reason === '') throw new AdminError(`Give the reason the member will read.\nUsage: ${issueUsage}`);
     const noticeId = await issueNotice(ctx.db, { member_id: member.id, action, reason, listing_id: listingId });
-    await noticeIssued(ctx.db, { memberId: member.id, noticeId, action });
+    await withNotifications(ctx, (deps) => noticeIssued(deps, { memberId: member.id, noticeId, action, reason }));
     ctx.print(`Notice #${noticeId} (${action}) issued to ${member.email}.`);
     return 0;
   },
@@ -133,13 +133,16 @@ const decide: AdminCommand = {
   name: 'decide-appeal',
   usage: decideUsage,
   summary: 'decide an appeal: upheld keeps the notice, overturned revokes it',
-  run: async ([rawId, rawDecision], { db, print }) => {
+  run: async ([rawId, rawDecision], ctx) => {
+    const { db, print } = ctx;
     const id = idArgument(rawId, decideUsage);
     const decision = rawDecision?.toLowerCase();
     if (decision !== 'upheld' && decision !== 'overturned') throw new AdminError(`Usage: ${decideUsage}`);
     const decided = await decideAppeal(db, id, decision);
     if (!decided) throw new AdminError(`There is no appeal #${id} waiting for a decision.`);
-    await appealDecided(db, { memberId: decided.memberId, noticeId: decided.enforcementId, decision });
+    await withNotifications(ctx, (deps) =>
+      appealDecided(deps, { memberId: decided.memberId, noticeId: decided.enforcementId, decision }),
+    );
     print(`Appeal #${id} is ${decision}${decision === 'overturned' ? `; notice #${decided.enforcementId} is revoked` : ''}.`);
     return 0;
   },

@@ -122,7 +122,10 @@ const submitReview = defineAction({
       comment,
     });
     if (reviewId === 'duplicate') throw new ActionError(409, 'You already reviewed this listing.');
-    await reviewReceived(ctx.db, { sellerId: listing.seller_id, reviewerId: memberId, listingId: listing.id, reviewId, rating: input.rating });
+    await reviewReceived(
+      { ...ctx, log: ctx.request.log },
+      { sellerId: listing.seller_id, reviewerId: memberId, listingTitle: listing.title, rating: input.rating },
+    );
     return { ok: true, review_id: reviewId };
   },
 });

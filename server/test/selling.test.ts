@@ -365,7 +365,7 @@ describe('listing photos', () => {
     expect((await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } })).status).toBe(409);
 
     await admin('reject', String(id), '--reason', 'Blurry');
-    for (const wrong of [[p2, p1], [p2, p1, p3, p3], [p2, p1, 999_999], [p2, p1, '3']]) {
+    for (const wrong of [[p2, p1], [p2, p1, p3, p3], [p2, p1, 999_999], [p2, p1, p3 + 0.5]]) {
       const res = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: wrong } });
       expect(res.status, JSON.stringify(wrong)).toBe(400);
     }

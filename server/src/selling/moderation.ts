@@ -11,7 +11,9 @@ const listeners: AdDecisionListener[] = [];
 
 /**
  * Hears every approval and rejection after it is stored: where telling the seller will hook
- * in. A listener's failure is its own; the decision stands.
+ * in. Decisions are made by the admin command, in a process of its own, so a listener is
+ * registered there too and leaves what the service must see in the database. A listener's
+ * failure is its own; the decision stands.
  */
 export function onAdDecision(listener: AdDecisionListener): () => void {
   listeners.push(listener);

@@ -337,10 +337,12 @@ describe('listing photos', () => {
     const html = Buffer.from('<html><script>alert(1)</script></html>');
     expect((await upload(seller, id, html, 'cat.png')).status).toBe(415);
     expect((await upload(seller, id, Buffer.alloc(0), 'empty.jpg')).status).toBe(415);
-    expect((await upload(seller, id, Buffer.alloc(5_242_881, 0xff), 'big.jpg')).status).toBe(413);
+    const padded = (size: number) => Buffer.concat([camera, Buffer.alloc(size - camera.length)]);
+    expect((await upload(seller, id, padded(5_242_880), 'exactly-5mb.jpg')).status).toBe(201);
+    expect((await upload(seller, id, padded(5_242_881), 'big.jpg')).status).toBe(413);
     expect((await upload(seller, 'abc', camera)).status).toBe(400);
     expect((await upload(seller, 999_999, camera)).status).toBe(404);
-    expect((await detail(seller, id)).photos).toHaveLength(1);
+    expect((await detail(seller, id)).photos).toHaveLength(2);
   });
 
   it('takes at most 10 photos per ad', async () => {

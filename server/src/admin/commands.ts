@@ -1,4 +1,5 @@
 import { markEmailVerified, memberByEmail } from '../accounts/store.ts';
+import { adCommands } from './adCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
@@ -23,7 +24,7 @@ const verify: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, ...trustCommands, pushOutbox];
+export const adminCommands: AdminCommand[] = [verify, ...adCommands, ...trustCommands, pushOutbox];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -17,8 +17,11 @@ export type AdminCommand = {
 export class AdminError extends Error {}
 
 /** Runs `work` with what notifying needs outside a request, and waits for its mail and pushes. */
-export async function withNotifications(ctx: AdminContext, work: (deps: NotifyDeps) => Promise<void>): Promise<void> {
+export async function withNotifications<T>(ctx: AdminContext, work: (deps: NotifyDeps) => Promise<T>): Promise<T> {
   const deps = standaloneNotifyDeps(ctx.db, ctx.config);
-  await work(deps);
-  await deps.background.settled();
+  try {
+    return await work(deps);
+  } finally {
+    await deps.background.settled();
+  }
 }

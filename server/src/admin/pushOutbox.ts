@@ -1,5 +1,5 @@
 import { outboxPushes } from '../push/store.ts';
-import type { AdminCommand } from './commands.ts';
+import type { AdminCommand } from './kit.ts';
 
 const defaultCount = 20;
 

@@ -4,6 +4,7 @@ import type { MarketplaceTables } from '../marketplace/tables.ts';
 import type { NotificationsTables } from '../notifications/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 import type { TrustTables } from '../trust/tables.ts';
+import type { SellingTables } from '../selling/tables.ts';
 
 /** The record of schema steps already applied (kept by `migrate.ts`). */
 export type CoreTables = {
@@ -15,6 +16,7 @@ export type Tables = CoreTables &
   AccountsTables &
   MarketplaceTables &
   CommunityTables &
+  SellingTables &
   TrustTables &
   NotificationsTables &
   PushTables;

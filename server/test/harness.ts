@@ -9,7 +9,9 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
+import { createBackground } from '../src/http/background.ts';
 import { buildService } from '../src/http/service.ts';
+import type { Mailer } from '../src/mail/mailer.ts';
 
 export type CallOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -39,8 +41,10 @@ export type TestService = {
   call(action: string, options?: CallOptions): Promise<CallResult>;
   /** A verified member, signed in through `login`. */
   member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
-  /** The mails written to the outbox so far, oldest first. */
+  /** The mails written to the outbox so far, oldest first (after the work left for after answering). */
   outbox(): Promise<OutboxMail[]>;
+  /** Waits for the work the service does after answering. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -53,7 +57,9 @@ function parseEml(file: string, raw: string): OutboxMail {
 }
 
 /** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
-export async function startTestService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+export async function startTestService(
+  options: { demo?: boolean; env?: Record<string, string>; mailer?: Mailer } = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
   const config = loadConfig({
     QUABRI_DATA_DIR: dataDir,
@@ -69,7 +75,10 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
   const db = openDatabase(config);
   await migrateDatabase(db);
   await seedDatabase(db, config);
-  const app = buildService(config, { db });
+  const background = createBackground((err) => {
+    throw err;
+  });
+  const app = buildService(config, { db, background, ...(options.mailer ? { mailer: options.mailer } : {}) });
   await app.ready();
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
@@ -112,6 +121,7 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
   }
 
   async function outbox(): Promise<OutboxMail[]> {
+    await background.idle();
     let files: string[];
     try {
       files = (await readdir(config.outboxDir)).filter((f) => f.endsWith('.eml')).sort();
@@ -127,5 +137,5 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  return { app, config, db, call, member, outbox, close };
+  return { app, config, db, call, member, outbox, settle: () => background.idle(), close };
 }

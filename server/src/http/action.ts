@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Background } from './background.ts';
 import type { Throttle } from './throttle.ts';
 
 /** The signed-in member behind a bearer token. */
@@ -14,6 +15,8 @@ export type ActionContext = {
   mailer: Mailer;
   /** In-memory limits of this service instance (quiet per-key limits, e.g. mail sending). */
   throttle: Throttle;
+  /** Work to finish after answering. */
+  background: Background;
   /** null for a visitor without a valid token. */
   member: Member | null;
   request: FastifyRequest;
@@ -63,6 +66,8 @@ export class ActionError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent as `Retry-After` (limits, an overloaded service). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

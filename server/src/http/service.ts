@@ -15,6 +15,8 @@ import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { ActionDef } from './action.ts';
 import { ActionError } from './action.ts';
+import { createBackground } from './background.ts';
+import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
 import { registerActionEndpoint } from './dispatch.ts';
@@ -31,6 +33,8 @@ export type ServiceOptions = {
   mailer?: Mailer;
   actions?: ActionDef[];
   pages?: PageRoutes[];
+  /** Work after answering; tests pass their own to wait for it. */
+  background?: Background;
   /** Where log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
 };
@@ -67,7 +71,9 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     db,
     mailer: options.mailer ?? createMailer(config),
     throttle: createThrottle(),
+    background: options.background ?? createBackground((err, label) => app.log.error({ err }, label)),
   };
+  app.addHook('onClose', async () => deps.background.idle());
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   app.addHook('onRequest', async (request, reply) => {
@@ -76,7 +82,10 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
 
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
-      if (err instanceof ActionError) return reply.code(err.status).send({ error: err.message });
+      if (err instanceof ActionError) {
+        if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+        return reply.code(err.status).send({ error: err.message });
+      }
       const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
       const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });

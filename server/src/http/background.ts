@@ -1,0 +1,25 @@
+/**
+ * Work done after the answer has gone (mails whose sending must not change how long an
+ * answer takes). Failures go to `onFailure`; `idle()` waits for everything started so far,
+ * which closing the service does, so that no mail is cut off.
+ */
+export type Background = {
+  run(label: string, task: () => Promise<unknown>): void;
+  idle(): Promise<void>;
+};
+
+export function createBackground(onFailure: (err: unknown, label: string) => void): Background {
+  const running = new Set<Promise<unknown>>();
+  return {
+    run(label, task) {
+      const job: Promise<unknown> = Promise.resolve()
+        .then(task)
+        .catch((err: unknown) => onFailure(err, label))
+        .finally(() => running.delete(job));
+      running.add(job);
+    },
+    async idle() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  };
+}

@@ -143,6 +143,7 @@ const me = defineAction({
   name: 'me',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: z.object({}),
   handler: async (ctx) => {
     const member = requireMember(ctx);

@@ -3,6 +3,7 @@ import { memberByToken } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import type { ActionContext, ActionDef, Member } from './action.ts';
 import { ActionError } from './action.ts';
+import { holdsBrokenText } from './inputs.ts';
 import { validationMessage } from './messages.ts';
 import type { ServiceDeps } from './deps.ts';
 
@@ -66,6 +67,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       const name = typeof query.action === 'string' ? query.action : '';
       const def = byName.get(name);
       if (!def) throw new ActionError(404, name ? `Unknown action "${name}".` : 'The request names no action.');
+      if (def.personal) reply.header('cache-control', 'private, no-store');
       const method = request.method === 'HEAD' ? 'GET' : request.method;
       if (method !== def.method) {
         reply.header('allow', def.method);
@@ -79,7 +81,11 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization);
       if (def.auth === 'member' && !member) throw new ActionError(401, 'Please sign in to continue.');
 
-      const parsed = def.input.safeParse(actionInput(request, def), { error: validationMessage });
+      const input = actionInput(request, def);
+      if (holdsBrokenText(input)) {
+        throw new ActionError(400, 'The text holds a character that cannot be stored. Please remove it and try again.');
+      }
+      const parsed = def.input.safeParse(input, { error: validationMessage });
       if (!parsed.success) {
         throw new ActionError(400, parsed.error.issues[0]?.message ?? 'The request is not valid.');
       }

@@ -37,7 +37,12 @@ export type Config = {
    */
   trustProxy: false | string;
   fcmCredentials: string | null;
+  /** Event-loop lag (ms) past which new action requests are refused with 503 until it eases; 0 never. */
+  shedLagMs: number;
 };
+
+/** Chosen with the overload benchmark (`npm run bench -- overload`). */
+export const SHED_LAG_DEFAULT_MS = 200;
 
 export type Env = Record<string, string | undefined>;
 
@@ -157,6 +162,14 @@ function parseRate(raw: string | undefined): number {
   return Number(raw);
 }
 
+function parseShedLag(raw: string | undefined): number {
+  if (raw === undefined) return SHED_LAG_DEFAULT_MS;
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`QUABRI_SHED_LAG_MS must be a whole number of milliseconds (0 = never refuse), not "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function isDomainName(host: string): boolean {
   return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
 }
@@ -197,5 +210,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: parseRate(setting(env, 'QUABRI_RATE_LIMIT')),
     trustProxy: parseTrustProxy(setting(env, 'QUABRI_TRUST_PROXY')),
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
+    shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
   };
 }

@@ -58,7 +58,7 @@ function parseEml(file: string, raw: string): OutboxMail {
 
 /** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
 export async function startTestService(
-  options: { demo?: boolean; env?: Record<string, string>; mailer?: Mailer } = {},
+  options: { demo?: boolean; env?: Record<string, string>; mailer?: Mailer; logStream?: { write(line: string): void } } = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
   const config = loadConfig({
@@ -70,6 +70,8 @@ export async function startTestService(
     QUABRI_WEB_DIR: 'none',
     // Suites sign in many members from one address; request limits are tested on their own.
     QUABRI_RATE_LIMIT: '0',
+    // A test that does a long stretch of work at once would otherwise find the service shedding load.
+    QUABRI_SHED_LAG_MS: '0',
     ...options.env,
   });
   const db = openDatabase(config);
@@ -78,7 +80,12 @@ export async function startTestService(
   const background = createBackground((err) => {
     throw err;
   });
-  const app = buildService(config, { db, background, ...(options.mailer ? { mailer: options.mailer } : {}) });
+  const app = buildService(config, {
+    db,
+    background,
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   await app.ready();
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {

@@ -7,7 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
@@ -19,7 +19,8 @@ import { createBackground } from './background.ts';
 import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
-import { registerActionEndpoint } from './dispatch.ts';
+import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
+import { BUSY, alwaysAnswered, busyRetryAfterSeconds, watchLag } from './loadShedding.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
@@ -44,6 +45,10 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
+function isActionRequest(url: string): boolean {
+  return url.startsWith(`${ACTION_PATH}?`) || url === ACTION_PATH;
+}
+
 /** Files are not counted: one feed page alone loads a few dozen photos. */
 function isFileRequest(url: string): boolean {
   return url.startsWith('/uploads/') || url.startsWith('/_expo/') || url.startsWith('/assets/');
@@ -63,6 +68,10 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // An address that cannot be decoded ("/%") gets the same kind of answer as every other refusal.
+    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'This address is not valid.' });
+    },
   });
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(config);
@@ -78,6 +87,15 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
+  });
+
+  const lag = watchLag(config.shedLagMs);
+  app.addHook('onClose', async () => lag.stop());
+  app.addHook('onRequest', async (request, reply) => {
+    if (!lag.overloaded() || !isActionRequest(request.url)) return;
+    const action = new URL(request.url, 'http://x').searchParams.get('action') ?? '';
+    if (alwaysAnswered.has(action)) return;
+    return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
   });
 
   app.register(async (root) => {

@@ -42,7 +42,7 @@ export type Config = {
 };
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
-export const SHED_LAG_DEFAULT_MS = 200;
+export const SHED_LAG_DEFAULT_MS = 100;
 
 export type Env = Record<string, string | undefined>;
 

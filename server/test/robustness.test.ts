@@ -55,20 +55,23 @@ function spin(ms: number): void {
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('overload', () => {
-  it('refuses new action requests while the event loop lags, answers health, and recovers', async () => {
+  it('admits only a few action requests per turn while the event loop lags, answers health, and recovers', async () => {
     svc = await startTestService({ env: { QUABRI_SHED_LAG_MS: '100' } });
+    const s = svc;
+    const burst = async () => Promise.all(Array.from({ length: 20 }, () => s.call('categories')));
     await tick(120);
-    expect((await svc.call('categories')).status).toBe(200);
+    expect((await burst()).every((r) => r.status === 200)).toBe(true);
 
     spin(300);
     await tick(0);
-    const busy = await svc.call('categories');
-    expect(busy.status).toBe(503);
-    expect(busy.json).toEqual({ error: 'The service is busy. Please try again.' });
-    expect(busy.headers['retry-after']).toBe('2');
-    expect((await svc.call('health')).status).toBe(200);
+    const [answers, health] = await Promise.all([burst(), s.call('health')]);
+    const busy = answers.filter((r) => r.status === 503);
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(8);
+    expect(busy[0]?.json).toEqual({ error: 'The service is busy. Please try again.' });
+    expect(busy[0]?.headers['retry-after']).toBe('2');
+    expect(health.status).toBe(200);
 
     await tick(200);
-    expect((await svc.call('categories')).status).toBe(200);
+    expect((await burst()).every((r) => r.status === 200)).toBe(true);
   });
 });

@@ -20,7 +20,7 @@ import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
-import { BUSY, alwaysAnswered, busyRetryAfterSeconds, watchLag } from './loadShedding.ts';
+import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShedding.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
@@ -89,12 +89,12 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     reply.header('x-request-id', request.id);
   });
 
-  const lag = watchLag(config.shedLagMs);
-  app.addHook('onClose', async () => lag.stop());
+  const gate = loadGate(config.shedLagMs);
+  app.addHook('onClose', async () => gate.stop());
   app.addHook('onRequest', async (request, reply) => {
-    if (!lag.overloaded() || !isActionRequest(request.url)) return;
+    if (!isActionRequest(request.url)) return;
     const action = new URL(request.url, 'http://x').searchParams.get('action') ?? '';
-    if (alwaysAnswered.has(action)) return;
+    if (alwaysAnswered.has(action) || gate.admit()) return;
     return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
   });
 

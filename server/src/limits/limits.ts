@@ -106,10 +106,12 @@ async function spend(db: Database, claims: readonly LimitClaim[], subject: strin
   return outcome;
 }
 
-const asList = (claims: LimitClaim | readonly LimitClaim[]): readonly LimitClaim[] =>
-  typeof claims === 'string' || (claims.length === 2 && typeof claims[1] === 'number')
-    ? [claims as LimitClaim]
-    : (claims as readonly LimitClaim[]);
+/** One claim (a name, or a name with its units) rather than a list of them. */
+function isOneClaim(claims: LimitClaim | readonly LimitClaim[]): claims is LimitClaim {
+  return typeof claims === 'string' || typeof claims[1] === 'number';
+}
+
+const asList = (claims: LimitClaim | readonly LimitClaim[]): readonly LimitClaim[] => (isOneClaim(claims) ? [claims] : claims);
 
 /** Spends the claims for `subject`, all or none; throws a `LimitError` when one of them is spent. */
 export async function take(

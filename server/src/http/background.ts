@@ -12,7 +12,8 @@ export function createBackground(onFailure: (err: unknown, label: string) => voi
   const running = new Set<Promise<unknown>>();
   return {
     run(label, task) {
-      const job: Promise<unknown> = Promise.resolve()
+      // Started on a later turn of the event loop, once the answer has been written.
+      const job: Promise<unknown> = new Promise((resolve) => setImmediate(resolve))
         .then(task)
         .catch((err: unknown) => onFailure(err, label))
         .finally(() => running.delete(job));

@@ -11,7 +11,9 @@
 //    warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s with 10 (saturation:
 //    latency there is mostly queueing behind the other nine).
 // 4. The worst case for polling, one request at a time: the other member sends a message before
-//    every round, so no answer kept from the previous poll can be reused.
+//    every round, so no answer kept from the previous poll can be reused. Those sends are timed,
+//    then 200 more with SQLite's `synchronous = FULL` instead of the service's NORMAL: what each
+//    durability setting costs a write (the partner's message limits are lifted for the run).
 // Target: p99 under 20 ms. The table marks each row.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -20,9 +22,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase, setDurability } from '../server/src/db/database.ts';
 import { migrateDatabase } from '../server/src/db/migrate.ts';
 import { buildService } from '../server/src/http/service.ts';
+import { resetLimit } from '../server/src/limits/limits.ts';
 
 export const name = 'messaging';
 
@@ -255,6 +258,24 @@ function timedGet(url: string, headers: Record<string, string>): Promise<{ statu
   });
 }
 
+/** One `send-message` on the kept-alive connection, timed from request to the end of the answer. */
+function timedSend(url: string, token: string, body: string): Promise<{ status: number; ms: number }> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent: keepAlive, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - began }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -326,35 +347,55 @@ export async function run(): Promise<MessagingRow[]> {
     }
 
     // The worst case for polling: every poll follows a new message, so no kept answer fits.
+    // The sends are timed too, once with each SQLite durability setting: the cost of a write.
     const timings = new Map<string, number[]>(targets.map((t) => [t.action, []]));
     let failed = 0;
-    for (let i = 0; i < afterMessageRounds; i += 1) {
-      const sent = await fetch(`${base}send-message`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${partnerToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ conversation_id: busyChatId, message: `Reply number ${i}` }),
-      });
+    const sendOne = async (i: number) => {
+      // The partner's message allowance is given back each round: this measures writes, not limits.
+      await resetLimit(db, 'messages-per-minute', partnerId);
+      await resetLimit(db, 'messages-per-day', partnerId);
+      const body = JSON.stringify({ conversation_id: busyChatId, message: `Reply number ${i}` });
+      const sent = await timedSend(`${base}send-message`, partnerToken, body);
       if (sent.status !== 200) failed += 1;
-      await sent.arrayBuffer();
+      return sent.ms;
+    };
+    const sends: Record<string, number[]> = { NORMAL: [], FULL: [] };
+    await setDurability(db, 'NORMAL');
+    for (let i = 0; i < afterMessageRounds; i += 1) {
+      sends.NORMAL!.push(await sendOne(i));
       for (const target of targets) {
         const res = await timedGet(target.url, headers);
         timings.get(target.action)!.push(res.ms);
         if (res.status !== 200) failed += 1;
       }
     }
-    for (const target of targets) {
-      const sorted = timings.get(target.action)!.sort((a, b) => a - b);
+    await setDurability(db, 'FULL');
+    try {
+      for (let i = 0; i < afterMessageRounds; i += 1) {
+        sends.FULL!.push(await sendOne(afterMessageRounds + i));
+        // The same reads in between, so that each write meets the same state as above.
+        for (const target of targets) await timedGet(target.url, headers);
+      }
+    } finally {
+      await setDurability(db, 'NORMAL');
+    }
+    const summary = (action: string, load: string, ms: number[], bytes: number): MessagingRow => {
+      const sorted = [...ms].sort((a, b) => a - b);
       const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-      rows.push({
-        action: target.action,
-        load: 'after a new message',
+      return {
+        action,
+        load,
         medianMs: Number(percentile(sorted, 50).toFixed(2)),
         p99Ms: Number(percentile(sorted, 99).toFixed(2)),
         requestsPerSecond: Math.round(1000 / mean),
-        answerBytes: sizes.get(target.action) ?? 0,
+        answerBytes: bytes,
         failed,
-      });
+      };
+    };
+    for (const target of targets) {
+      rows.push(summary(target.action, 'after a new message', timings.get(target.action)!, sizes.get(target.action) ?? 0));
     }
+    for (const mode of ['NORMAL', 'FULL'] as const) rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
     return rows;
   } finally {
     keepAlive.destroy();

@@ -56,6 +56,9 @@ export async function startService(): Promise<RunningService> {
       QUABRI_WEB_DIR: process.env.QUABRI_E2E_WEB_DIR ?? join(repoRoot, 'app/dist'),
       QUABRI_MAIL: 'outbox',
       QUABRI_DEMO_PASSWORD: demoSellerPassword,
+      // Every browser test signs members up from this one address; the limits have tests of their own.
+      QUABRI_RATE_LIMIT: '0',
+      QUABRI_SHED_LAG_MS: '0',
     },
   });
   await waitForHealth(base, child, 60_000);

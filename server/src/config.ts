@@ -39,7 +39,12 @@ export type Config = {
   fcmCredentials: string | null;
   /** New and edited ads go live at once instead of waiting for an operator (local trials only). */
   autoApprove: boolean;
+  /** Event-loop lag (ms) past which new action requests are refused with 503 until it eases; 0 never. */
+  shedLagMs: number;
 };
+
+/** Chosen with the overload benchmark (`npm run bench -- overload`). */
+export const SHED_LAG_DEFAULT_MS = 100;
 
 export type Env = Record<string, string | undefined>;
 
@@ -159,6 +164,14 @@ function parseRate(raw: string | undefined): number {
   return Number(raw);
 }
 
+function parseShedLag(raw: string | undefined): number {
+  if (raw === undefined) return SHED_LAG_DEFAULT_MS;
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`QUABRI_SHED_LAG_MS must be a whole number of milliseconds (0 = never refuse), not "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function isDomainName(host: string): boolean {
   return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
 }
@@ -200,5 +213,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(setting(env, 'QUABRI_TRUST_PROXY')),
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
     autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
+    shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
   };
 }

@@ -78,11 +78,19 @@ describe('register, verify, sign in', () => {
     expect(res).toMatchObject({ status: 400, json: { error } });
   });
 
-  it('keeps e-mail addresses unique whatever their letter case', async () => {
-    expect((await register('kofi@example.com')).status).toBe(201);
-    const again = await register('Kofi@EXAMPLE.com', 'Kofi Other');
-    expect(again.status).toBe(409);
-    expect(String(again.json.error)).toMatch(/already exists/);
+  it('answers a registered address (in any letter case) as a new one, changes nothing and tells its owner', async () => {
+    const first = await register('kofi@example.com');
+    const again = await register('Kofi@EXAMPLE.com', 'Kofi Other', 'another long password');
+    expect(again.status).toBe(201);
+    expect(again.json).toEqual(first.json);
+    expect(await svc.db.selectFrom('members').select('name').execute()).toEqual([{ name: 'Musu Kollie' }]);
+
+    const warning = (await svc.outbox()).find((m) => !m.text.includes('verify-email.php'));
+    expect(warning?.to).toBe('kofi@example.com');
+    expect(warning?.text).toContain(
+      'Someone tried to create a Quabri account with this address. If it was you, sign in or reset your password.',
+    );
+    expect(warning?.text).not.toMatch(/token=/);
   });
 
   it('gives the same refusal for a wrong password and an unknown e-mail', async () => {

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { preferredEncoding } from '../src/community/answerCache.ts';
@@ -380,6 +381,11 @@ function fileOf(head: Buffer, size: number): Buffer {
   return bytes;
 }
 
+/** A small real picture in the given format. */
+async function picture(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 4, channels: 3, background: '#1e88e5' } }).toFormat(format).toBuffer();
+}
+
 async function upload(who: TestMember, conversationId: number | string, file: Buffer | null, name: string, message = '') {
   const form = new FormData();
   form.append('conversation_id', String(conversationId));
@@ -408,30 +414,30 @@ async function filesIn(dir: string): Promise<string[]> {
 describe('chat attachments', () => {
   it('keeps a file of exactly 5 MB under a generated private name and gives it back to the two members only', async () => {
     const { seller, buyer, id } = await chat();
-    const photo = fileOf(signatures.png, maxBytes);
-    const sent = await upload(buyer, id, photo, 'Facture été (1).png', 'Here it is');
+    const photo = fileOf(signatures.pdf, maxBytes);
+    const sent = await upload(buyer, id, photo, 'Facture été (1).pdf', 'Here it is');
     expect(sent.status, JSON.stringify(sent.json)).toBe(200);
 
     const [message] = await messages(seller, id);
     expect(message).toMatchObject({
       body: 'Here it is',
       attachment_id: sent.json.attachment_id,
-      attachment_type: 'image/png',
-      attachment_name: 'Facture été (1).png',
+      attachment_type: 'application/pdf',
+      attachment_name: 'Facture été (1).pdf',
     });
     const attachmentId = sent.json.attachment_id as number;
     const got = await download(seller, id, attachmentId);
     expect(got.status).toBe(200);
-    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('content-type')).toBe('application/pdf');
     expect(got.headers.get('content-disposition')).toBe(
-      `attachment; filename="Facture _t_ (1).png"; filename*=UTF-8''Facture%20_t_%20(1).png`,
+      `attachment; filename="Facture _t_ (1).pdf"; filename*=UTF-8''Facture%20_t_%20(1).pdf`,
     );
     expect(got.bytes.equals(photo)).toBe(true);
 
     const folder = path.join(svc.config.privateDir, 'attachments');
     let keptName: string | undefined;
     for (const f of await filesIn(folder)) if ((await readFile(path.join(folder, f))).equals(photo)) keptName = f;
-    expect(keptName).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(keptName).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(await filesIn(svc.config.uploadsDir)).not.toContain(keptName);
 
     const outsider = await svc.member();
@@ -448,8 +454,8 @@ describe('chat attachments', () => {
     const { seller, buyer, id } = await chat();
     const cases: [string, Buffer, string][] = [
       ['invoice', fileOf(signatures.pdf, 2000), 'application/pdf'],
-      ['camera.jpg', fileOf(signatures.jpeg, 4), 'image/jpeg'],
-      ['sticker.png', fileOf(signatures.webp, 64), 'image/webp'],
+      ['camera.jpg', await picture('jpeg'), 'image/jpeg'],
+      ['sticker.png', await picture('webp'), 'image/webp'],
     ];
     for (const [name, bytes, type] of cases) {
       const sent = await upload(buyer, id, bytes, name);
@@ -541,7 +547,7 @@ describe('a member outside a conversation', () => {
   it('cannot reach another conversation’s messages or files through a conversation of their own', async () => {
     const target = await chat();
     const messageId = await send(target.buyer, target.id, 'Private offer');
-    const file = await upload(target.buyer, target.id, fileOf(signatures.png, 10), 'x.png');
+    const file = await upload(target.buyer, target.id, fileOf(signatures.pdf, 10), 'x.pdf');
     const own = await chat();
     const as = own.buyer;
     const body = { conversation_id: own.id, message_id: messageId };

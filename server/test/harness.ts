@@ -11,6 +11,7 @@ import { migrateDatabase } from '../src/db/migrate.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
 import { createBackground } from '../src/http/background.ts';
 import { buildService } from '../src/http/service.ts';
+import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/index.ts';
 
 export type CallOptions = {
@@ -41,7 +42,7 @@ export type TestService = {
   call(action: string, options?: CallOptions): Promise<CallResult>;
   /** A verified member, signed in through `login`. */
   member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
-  /** The mails written to the outbox so far, oldest first. */
+  /** The mails written to the outbox so far, oldest first (after the work left for after answering). */
   outbox(): Promise<OutboxMail[]>;
   /** Waits for the work that follows answers (pushes, alert mails). */
   settled(): Promise<void>;
@@ -58,7 +59,13 @@ function parseEml(file: string, raw: string): OutboxMail {
 
 /** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
 export async function startTestService(
-  options: { demo?: boolean; env?: Record<string, string>; push?: PushSender } = {},
+  options: {
+    demo?: boolean;
+    env?: Record<string, string>;
+    push?: PushSender;
+    mailer?: Mailer;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
   const config = loadConfig({
@@ -70,13 +77,21 @@ export async function startTestService(
     QUABRI_WEB_DIR: 'none',
     // Suites sign in many members from one address; request limits are tested on their own.
     QUABRI_RATE_LIMIT: '0',
+    // A test that does a long stretch of work at once would otherwise find the service shedding load.
+    QUABRI_SHED_LAG_MS: '0',
     ...options.env,
   });
   const db = openDatabase(config);
   await migrateDatabase(db);
   await seedDatabase(db, config);
   const background = createBackground();
-  const app = buildService(config, { db, background, ...(options.push ? { push: options.push } : {}) });
+  const app = buildService(config, {
+    db,
+    background,
+    ...(options.push ? { push: options.push } : {}),
+    ...(options.mailer ? { mailer: options.mailer } : {}),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   await app.ready();
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
@@ -119,6 +134,7 @@ export async function startTestService(
   }
 
   async function outbox(): Promise<OutboxMail[]> {
+    await background.settled();
     let files: string[];
     try {
       files = (await readdir(config.outboxDir)).filter((f) => f.endsWith('.eml')).sort();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
+import { limitRules, take } from '../src/limits/limits.ts';
 import { sqlTime } from '../src/db/time.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -444,5 +445,17 @@ describe('a posting suspension', () => {
     const noticeId = /Notice #(\d+)/.exec(issued.out)?.[1];
     expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
     expect((await svc.call('create-listing', { token: seller.token, body: adBody() })).status).toBe(201);
+  });
+});
+
+describe('the daily photo allowance', () => {
+  it('refuses ad photos with 429 once a member has spent it', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    await take(svc.db, [['listing-photos-per-day', limitRules['listing-photos-per-day'].count]], seller.id);
+    const res = await upload(seller, id, await tinyPhoto('#c22'));
+    expect(res.status).toBe(429);
+    expect(res.json.error).toMatch(/ad photos today\. Please try again in \d+ (minute|second)s?\./);
+    expect((await detail(seller, id)).photos).toEqual([]);
   });
 });

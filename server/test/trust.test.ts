@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/admin/commands.ts';
+import { limitRules, take } from '../src/limits/limits.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { accountRefusal, postingRefusal } from '../src/trust/store.ts';
@@ -560,5 +561,20 @@ describe('notifications', () => {
     };
     expect(await listed(seller)).toEqual(['appeal_decided', 'notice_issued', 'review_received', 'message']);
     expect(await listed(buyer)).toEqual([]);
+  });
+});
+
+describe('daily allowances', () => {
+  it('refuse store photos and reports with 429 once spent', async () => {
+    const member = await svc.member();
+    const seller = await svc.member();
+    const listingId = await listing(seller);
+    for (const rule of ['profile-photos-per-day', 'reports-per-day'] as const) {
+      await take(svc.db, [[rule, limitRules[rule].count]], member.id);
+    }
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#369' } }).jpeg().toBuffer();
+    expect((await uploadPhoto(member, photo)).status).toBe(429);
+    const report = await svc.call('submit-report', { token: member.token, body: { target_type: 'listing', target_id: listingId, reason: 'scam', details: '' } });
+    expect(report.status).toBe(429);
   });
 });

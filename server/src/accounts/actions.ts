@@ -3,16 +3,20 @@ import { z } from 'zod';
 import { defineAction, ActionError, requireMember } from '../http/action.ts';
 import type { ActionDef } from '../http/action.ts';
 import { bearerToken } from '../http/dispatch.ts';
-import { mailAccountLink } from './flows.ts';
-import { VERIFY_LINK_HOURS, verificationMail } from './mails.ts';
-import { burnPasswordCheck, verifyPassword } from './secrets.ts';
+import { addressLimitsOn, take } from '../limits/limits.ts';
+import type { MailMessage } from '../mail/mailer.ts';
+import { mailAccountLink, mailboxAllows } from './flows.ts';
+import { VERIFY_LINK_HOURS, existingAccountMail, verificationMail } from './mails.ts';
+import { WRONG_PASSWORD, checkSignIn } from './signIn.ts';
 import {
   EmailTakenError,
   createEmailToken,
   createMember,
   createSession,
   deleteSession,
+  deleteSessionsOf,
   memberByEmail,
+  normalizeEmail,
   sellerProfileOf,
 } from './store.ts';
 
@@ -40,7 +44,6 @@ const register = defineAction({
   method: 'POST',
   auth: 'public',
   status: 201,
-  rateLimitPerMinute: 30,
   input: z.object({
     email,
     password: z
@@ -54,21 +57,23 @@ const register = defineAction({
       .max(100, 'Use a name of at most 100 characters.'),
   }),
   handler: async (ctx, input) => {
-    let id: number;
+    if (addressLimitsOn(ctx.config)) await take(ctx.db, 'registrations-per-address', ctx.request.ip);
+    const to = { name: input.name, email: normalizeEmail(input.email) };
+    let mail: MailMessage;
     try {
-      id = await createMember(ctx.db, input);
+      const id = await createMember(ctx.db, input);
+      mail = verificationMail(ctx.config, to, await createEmailToken(ctx.db, id, 'verify', VERIFY_LINK_HOURS * 3600_000));
     } catch (err) {
-      if (err instanceof EmailTakenError) {
-        throw new ActionError(409, 'An account with this email address already exists. Sign in, or reset your password.');
-      }
-      throw err;
+      if (!(err instanceof EmailTakenError)) throw err;
+      // Answered as a new account, so that nobody learns which addresses have one; the owner hears of it.
+      const owner = await memberByEmail(ctx.db, to.email);
+      mail = existingAccountMail(ctx.config, owner ?? to);
     }
-    const token = await createEmailToken(ctx.db, id, 'verify', VERIFY_LINK_HOURS * 3600_000);
     try {
-      await ctx.mailer.send(verificationMail(ctx.config, { name: input.name, email: input.email.toLowerCase() }, token));
+      if (await mailboxAllows(ctx.db, to.email)) await ctx.mailer.send(mail);
     } catch (err) {
       // The account stands; the member can ask for the mail again.
-      ctx.request.log.error({ err }, 'verification mail failed');
+      ctx.request.log.error({ err }, 'registration mail failed');
     }
     return { ok: true, message: 'Account created. Verify your email, then sign in.' };
   },
@@ -78,20 +83,12 @@ const login = defineAction({
   name: 'login',
   method: 'POST',
   auth: 'public',
-  rateLimitPerMinute: 60,
   input: z.object({
     email: z.string('Enter a valid email address.').trim().max(254, 'Enter a valid email address.'),
-    password: z.string('Enter your password.').min(1, 'Enter your password.').max(1000, 'Incorrect email or password.'),
+    password: z.string('Enter your password.').min(1, 'Enter your password.').max(1000, WRONG_PASSWORD),
   }),
   handler: async (ctx, input) => {
-    const member = await memberByEmail(ctx.db, input.email);
-    if (!member) {
-      await burnPasswordCheck(input.password);
-      throw new ActionError(401, 'Incorrect email or password.');
-    }
-    if (!(await verifyPassword(input.password, member.password_hash))) {
-      throw new ActionError(401, 'Incorrect email or password.');
-    }
+    const member = await checkSignIn(ctx, input.email, input.password);
     if (member.email_verified_at === null) {
       throw new ActionError(
         403,
@@ -109,7 +106,14 @@ const resendVerification = defineAction({
   auth: 'public',
   input: z.object({ email: z.string('Enter your email address first.').trim().max(254) }),
   handler: async (ctx, input) => {
-    await mailAccountLink(ctx, 'verify', input.email, ctx.request.ip);
+    // After answering, so that the answer takes as long whether or not the account exists.
+    const ip = ctx.request.ip;
+    ctx.background.run(
+      async () => {
+        await mailAccountLink(ctx, 'verify', input.email, ip);
+      },
+      (err) => ctx.request.log.error({ err }, 'verification mail failed'),
+    );
     return {
       ok: true,
       message: 'If an unverified account exists and resend limits allow, a verification email has been sent.',
@@ -129,10 +133,22 @@ const logout = defineAction({
   },
 });
 
+const logoutAll = defineAction({
+  name: 'logout-all',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => {
+    await deleteSessionsOf(ctx.db, requireMember(ctx).id);
+    return { ok: true };
+  },
+});
+
 const me = defineAction({
   name: 'me',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: z.object({}),
   handler: async (ctx) => {
     const member = requireMember(ctx);
@@ -140,4 +156,4 @@ const me = defineAction({
   },
 });
 
-export const accountsActions: ActionDef[] = [health, register, login, resendVerification, logout, me];
+export const accountsActions: ActionDef[] = [health, register, login, resendVerification, logout, logoutAll, me];

@@ -49,4 +49,21 @@ export const accountsSteps: SchemaStep[] = [
         .execute();
     },
   },
+  {
+    name: '004_abuse_sessions',
+    up: async (db) => {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+      await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
+      await db.schema.createIndex('sessions_member_used').on('sessions').columns(['member_id', 'last_used_at']).execute();
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('email', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failure_ms', 'integer', (c) => c.notNull())
+        .addColumn('wait_until_ms', 'integer', (c) => c.notNull())
+        .addColumn('mailed_ms', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sign_in_failures_last').on('sign_in_failures').column('last_failure_ms').execute();
+    },
+  },
 ];

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
+import { sessionRules } from './sessionRules.ts';
 import type { AccountsTables, EmailTokenPurpose } from './tables.ts';
 
 export type MemberRow = Selectable<AccountsTables['members']>;
@@ -90,32 +91,117 @@ export async function markEmailVerified(db: Database, memberId: number): Promise
     .execute();
 }
 
-/** Starts a session and returns its bearer token (shown once, stored only as its digest). */
+/**
+ * Starts a session and returns its bearer token (shown once, stored only as its digest). The
+ * member keeps at most `sessionRules.maxPerMember` live sessions: the least recently used go.
+ */
 export async function createSession(db: Database, memberId: number): Promise<string> {
   const token = newToken();
-  const now = sqlTime();
-  await db
-    .insertInto('sessions')
-    .values({ member_id: memberId, token_hash: tokenHash(token), created_at: now })
-    .execute();
+  const now = new Date();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ member_id: memberId, token_hash: tokenHash(token), created_at: sqlTime(now), last_used_at: sqlTime(now) })
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', sqlTime(new Date(now.getTime() - sessionRules.idleMs))),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('sessions')
+              .select('id')
+              .where('member_id', '=', memberId)
+              .orderBy('last_used_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(sessionRules.maxPerMember),
+          ),
+        ]),
+      )
+      .execute();
+  });
   return token;
 }
 
+/** The member of a live session; each use keeps the session alive (written at most hourly). */
 export async function memberByToken(db: Database, token: string): Promise<Member | undefined> {
-  return db
+  const now = Date.now();
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id', 'members.name', 'members.email'])
+    .select(['members.id', 'members.name', 'members.email', 'sessions.id as session_id', 'sessions.last_used_at'])
     .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.last_used_at', '>=', sqlTime(new Date(now - sessionRules.idleMs)))
     .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.last_used_at < sqlTime(new Date(now - sessionRules.refreshMs))) {
+    await db.updateTable('sessions').set({ last_used_at: sqlTime(new Date(now)) }).where('id', '=', row.session_id).execute();
+  }
+  return { id: row.id, name: row.name, email: row.email };
 }
 
 export async function deleteSession(db: Database, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
-export async function deleteSessionsOf(db: Database, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+/** Ends every session of the member; answers how many there were. */
+export async function deleteSessionsOf(db: Database, memberId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export type SignInFailures = { failures: number; wait_until_ms: number; mailed_ms: number };
+
+/**
+ * Counts a sign-in attempt on `email` as failed before its password is checked, so that
+ * attempts running side by side all see each other; `clearSignInFailures` undoes it when the
+ * password was right. Answers the wait still running instead when there is one (nothing counted).
+ */
+export async function beginSignInAttempt(
+  db: Database,
+  email: string,
+  waitAfter: (failures: number) => number,
+  forgetMs: number,
+  nowMs = Date.now(),
+): Promise<{ waitMs: number } | { failures: SignInFailures }> {
+  const key = normalizeEmail(email);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sign_in_failures')
+      .select(['failures', 'last_failure_ms', 'wait_until_ms', 'mailed_ms'])
+      .where('email', '=', key)
+      .executeTakeFirst();
+    if (row && row.wait_until_ms > nowMs) return { waitMs: row.wait_until_ms - nowMs };
+    const failures = row && nowMs - row.last_failure_ms < forgetMs ? row.failures + 1 : 1;
+    const next = { failures, last_failure_ms: nowMs, wait_until_ms: nowMs + waitAfter(failures), mailed_ms: row?.mailed_ms ?? 0 };
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ email: key, ...next })
+      .onConflict((oc) => oc.column('email').doUpdateSet(next))
+      .execute();
+    // Addresses typed once and never again would stay for ever.
+    await trx.deleteFrom('sign_in_failures').where('last_failure_ms', '<', nowMs - forgetMs).execute();
+    return { failures: next };
+  });
+}
+
+export async function clearSignInFailures(db: Database, email: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('email', '=', normalizeEmail(email)).execute();
+}
+
+/** Claims the "sign-in slowed" mail for `email`: true at most once per `everyMs`. */
+export async function claimSlowedMail(db: Database, email: string, everyMs: number, nowMs = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('sign_in_failures')
+    .set({ mailed_ms: nowMs })
+    .where('email', '=', normalizeEmail(email))
+    .where('mailed_ms', '<=', nowMs - everyMs)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Issues a single-purpose e-mail token valid for `ttlMs`. */

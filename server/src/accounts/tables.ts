@@ -28,6 +28,18 @@ export type AccountsTables = {
     /** SHA-256 of the bearer token, hex; the token itself is never stored. */
     token_hash: string;
     created_at: string;
+    /** Refreshed by use (at most hourly); a session unused for 60 days ends. */
+    last_used_at: string;
+  };
+  /** Failed sign-ins per address typed (known or not, so that both behave the same). */
+  sign_in_failures: {
+    email: string;
+    failures: number;
+    last_failure_ms: number;
+    /** No password is checked for this address before then. */
+    wait_until_ms: number;
+    /** When its member was last told that sign-in was slowed. */
+    mailed_ms: number;
   };
   email_tokens: {
     id: Generated<number>;

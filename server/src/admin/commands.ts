@@ -1,4 +1,4 @@
-import { markEmailVerified, memberByEmail } from '../accounts/store.ts';
+import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../accounts/store.ts';
 import { adCommands } from './adCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { pushOutbox } from './pushOutbox.ts';
@@ -24,7 +24,21 @@ const verify: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, ...adCommands, ...trustCommands, pushOutbox];
+const logoutAll: AdminCommand = {
+  name: 'logout-all',
+  usage: 'logout-all <email>',
+  summary: 'end every session of a member (a lost phone, a password that leaked); they sign in again',
+  run: async ([email], { db, print }) => {
+    if (!email) throw new AdminError('Usage: logout-all <email>');
+    const member = await memberByEmail(db, email);
+    if (!member) throw new AdminError(`No member has the e-mail address ${email.trim().toLowerCase()}.`);
+    const ended = await deleteSessionsOf(db, member.id);
+    print(`${member.email}: ${ended} session${ended === 1 ? '' : 's'} ended.`);
+    return 0;
+  },
+};
+
+export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
-import { positiveId } from '../http/inputs.ts';
+import { isBlank, positiveId } from '../http/inputs.ts';
+import { take } from '../limits/limits.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
 import {
+  cleanReceivedFile,
   discardReceivedFile,
   keepReceivedFile,
   receiveAttachmentUpload,
@@ -14,7 +16,6 @@ import { assertAccountActive } from '../trust/guards.ts';
 import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
-  conversationAttachment,
   conversationMessagesJson,
   deleteConversationFor,
   editMessage,
@@ -25,6 +26,7 @@ import {
   inboxJson,
   markRead,
   memberConversation,
+  seenAttachment,
   setSpam,
   toggleFavorite,
   unreadTotal,
@@ -42,15 +44,21 @@ const textInput = z.string({ error: 'Write a message first.' });
 const notFound = 'This conversation was not found.';
 const listingGone = 'This listing is no longer available.';
 
-/** Message text after trimming; `allowEmpty` for a message that carries a file. */
+/**
+ * Message text after trimming; `allowEmpty` for a message that carries a file. Text that would
+ * show nothing (zero-width characters, NUL and the like) counts as empty.
+ */
 function messageText(raw: string, allowEmpty = false): string {
-  const text = raw.trim();
+  const text = isBlank(raw) ? '' : raw.trim();
   const length = [...text].length;
   if ((length < 1 && !allowEmpty) || length > maxMessageLength) {
     throw new ActionError(400, `Write a message of 1 to ${maxMessageLength} characters.`);
   }
   return text;
 }
+
+/** What every message spends of its sender's allowance. */
+const messageLimits = ['messages-per-minute', 'messages-per-day'] as const;
 
 /** The conversation for a member who takes part in it; anyone else learns only that it was not found. */
 async function ownConversation(ctx: ActionContext, conversationId: number): Promise<{ memberId: number; conv: MemberConversation }> {
@@ -86,6 +94,7 @@ const favorites = defineAction({
   name: 'favorites',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: z.object({}),
   handler: async (ctx) => {
     const ids = await favoriteListingIds(ctx.db, requireMember(ctx).id);
@@ -106,6 +115,7 @@ const startConversation = defineAction({
     const listing = await publicListingSummary(ctx.db, input.listing_id);
     if (!listing || listing.status !== 'active') throw new ActionError(404, listingGone);
     if (listing.seller_id === memberId) throw new ActionError(400, 'This is your own listing, so there is no seller to message.');
+    await take(ctx.db, 'conversations-per-day', memberId);
     return { conversation_id: await findOrCreateConversation(ctx.db, listing, memberId) };
   },
 });
@@ -114,6 +124,7 @@ const conversations = defineAction({
   name: 'conversations',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
@@ -128,6 +139,7 @@ const messagesV2 = defineAction({
   name: 'messages-v2',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: conversationInput,
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
@@ -150,6 +162,7 @@ const sendMessage = defineAction({
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     await assertAccountActive(ctx.db, memberId);
     const text = messageText(input.message);
+    await take(ctx.db, messageLimits, memberId);
     const { messageId } = await addMessage(ctx.db, conv, memberId, text);
     await notifyNewMessage(ctx, conv, { text });
     return { message_id: messageId };
@@ -215,7 +228,8 @@ const messageSendAttachment = defineAction({
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
     await assertAccountActive(ctx.db, memberId);
-    const { fields, file } = await receiveAttachmentUpload(ctx.request, ctx.config);
+    const { fields, file: received } = await receiveAttachmentUpload(ctx.request, ctx.config);
+    let file = received;
     try {
       const conversationId = positiveId('conversation').safeParse(fields.conversation_id ?? '');
       if (!conversationId.success) throw new ActionError(400, 'Choose a valid conversation.');
@@ -223,6 +237,8 @@ const messageSendAttachment = defineAction({
       if (!conv) throw new ActionError(404, notFound);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
       const text = messageText(fields.message ?? '', true);
+      await take(ctx.db, [...messageLimits, 'attachments-per-day', ['attachment-bytes-per-day', file.size]], memberId);
+      file = await cleanReceivedFile(ctx.config, file);
       const name = file.originalName || 'Attachment';
       const storedName = await keepReceivedFile(ctx.config, file);
       let sent: { messageId: number; attachmentId: number | null };
@@ -250,10 +266,11 @@ const messageAttachment = defineAction({
   name: 'message-attachment',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: conversationInput.extend({ attachment_id: positiveId('attachment') }),
   handler: async (ctx, input) => {
-    const { conv } = await ownConversation(ctx, input.conversation_id);
-    const attachment = await conversationAttachment(ctx.db, conv.id, input.attachment_id);
+    const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    const attachment = await seenAttachment(ctx.db, conv.id, memberId, input.attachment_id);
     if (!attachment) throw new ActionError(404, 'This attachment is no longer available.');
     await sendStoredAttachment(ctx.reply, ctx.config, attachment);
     return undefined;
@@ -264,6 +281,7 @@ const unreadCount = defineAction({
   name: 'unread-count',
   method: 'GET',
   auth: 'member',
+  personal: true,
   input: z.object({}),
   handler: async (ctx) => ({ unread_count: await unreadTotal(ctx.db, requireMember(ctx).id) }),
 });

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 import type { MessagesTable } from './tables.ts';
@@ -125,6 +125,19 @@ export async function existingConversationId(db: Database, listingId: number, bu
 // string, cheap to compare with the last one); the rows come from an ordered subquery, which
 // costs far less than an ordered aggregate of the texts.
 
+/**
+ * Whether the member of the joined view `cm` still sees message `m`: after their deletion
+ * watermark and not removed from their view. The one statement of that rule: chats, inbox
+ * previews, single messages and attachment downloads all use it.
+ */
+const stillSeen = `m.id > coalesce(cm.deleted_up_to, 0)
+  AND NOT EXISTS (SELECT 1 FROM message_hides h
+    WHERE h.member_id = cm.member_id AND h.conversation_id = m.conversation_id AND h.message_id = m.id)`;
+
+/** The inbox preview of message `m` with its attachment `a`: its text, or the file's name for a file alone. */
+const previewOf = (m: string, a: string) =>
+  `CASE WHEN ${m}.body = '' AND ${a}.original_name IS NOT NULL THEN '📎 ' || ${a}.original_name ELSE ${m}.body END`;
+
 /** A preview column: the conversation's own copy, or, when the member hid the newest message (`h` found), the kept one's (`lm`). */
 const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THEN c.${own} ELSE ${kept} END`;
 
@@ -140,7 +153,7 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
     'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
     'listing_title', l.title,
     'listing_image', l.thumbnail,
-    'last_message', ${shown('last_message', `CASE WHEN lm.body = '' AND la.original_name IS NOT NULL THEN '📎 ' || la.original_name ELSE lm.body END`)},
+    'last_message', ${shown('last_message', previewOf('lm', 'la'))},
     'last_message_at', ${shown('last_message_at', 'lm.created_at')},
     'updated_at', c.updated_at,
     'last_sender_id', ${shown('last_sender_id', 'lm.sender_id')},
@@ -158,10 +171,7 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
   LEFT JOIN message_hides h
     ON h.member_id = cm.member_id AND h.conversation_id = c.id AND h.message_id = c.last_message_id
   LEFT JOIN messages lm ON lm.id = CASE WHEN h.message_id IS NOT NULL THEN (
-    SELECT max(m.id) FROM messages m
-    WHERE m.conversation_id = c.id AND m.id > coalesce(cm.deleted_up_to, 0)
-      AND NOT EXISTS (SELECT 1 FROM message_hides h2
-        WHERE h2.member_id = cm.member_id AND h2.conversation_id = c.id AND h2.message_id = m.id)
+    SELECT max(m.id) FROM messages m WHERE m.conversation_id = c.id AND ${stillSeen}
   ) END
   LEFT JOIN attachments la ON la.id = lm.attachment_id
   WHERE cm.member_id = ?
@@ -175,11 +185,6 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
 export async function inboxJson(db: Database, memberId: number): Promise<string> {
   const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(inboxSql, [memberId, memberId]));
   return rows[0]?.list ?? '[]';
-}
-
-/** The inbox preview of a message: its text, or the attached file's name for a file alone. */
-function messagePreview(body: string, attachmentName: string | null): string {
-  return body === '' && attachmentName !== null ? `📎 ${attachmentName}` : body;
 }
 
 // Fixed SQL, summed from the index alone: the badge is polled on every page.
@@ -237,75 +242,71 @@ async function bumpVersion(trx: Executor, conversationId: number): Promise<numbe
   return row.version;
 }
 
-/** The conversation's messages that this member still sees, with their attachments. */
-function visibleMessagesFrom(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
-  return db
-    .selectFrom('messages as m')
-    .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
-    .where('m.conversation_id', '=', conversationId)
-    .where('m.id', '>', deletedUpTo ?? 0)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('message_hides as h')
-            .select('h.message_id')
-            .where('h.member_id', '=', memberId)
-            .where('h.conversation_id', '=', conversationId)
-            .whereRef('h.message_id', '=', 'm.id'),
-        ),
-      ),
-    );
-}
-
-function visibleMessages(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
-  return visibleMessagesFrom(db, conversationId, memberId, deletedUpTo).select([
-      'm.id',
-      'm.sender_id',
-      'm.body',
-      'm.created_at',
-      'm.edited_at',
-      'm.read_at',
-      'm.attachment_id',
-      'a.content_type as attachment_type',
-      'a.original_name as attachment_name',
-    ]);
-}
-
 /** A message as its members see it, with its attachment's type and name. */
 export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id'> & {
   attachment_type: string | null;
   attachment_name: string | null;
 };
 
+/** The columns of a message as its members see it. */
+const messageColumns = (field: (key: string, expression: string) => string) =>
+  [
+    field('id', 'm.id'),
+    field('sender_id', 'm.sender_id'),
+    field('body', 'm.body'),
+    field('created_at', 'm.created_at'),
+    field('edited_at', 'm.edited_at'),
+    field('read_at', 'm.read_at'),
+    field('attachment_id', 'm.attachment_id'),
+    field('attachment_type', 'a.content_type'),
+    field('attachment_name', 'a.original_name'),
+  ].join(',\n    ');
+
+/** The member's view of a conversation (bound: member id, conversation id), for `stillSeen`. */
+const memberView = `JOIN conversation_members cm ON cm.member_id = ? AND cm.conversation_id = m.conversation_id`;
+
 /**
- * The chat as this member sees it (bound: conversation id, deletion watermark, member id, conversation id):
- * oldest first, read from the covering index in id order.
+ * The chat as this member sees it (bound: member id, conversation id): oldest first, read
+ * from the covering index in id order.
  */
 const chatSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS list FROM (
   SELECT json_object(
-    'id', m.id,
-    'sender_id', m.sender_id,
-    'body', m.body,
-    'created_at', m.created_at,
-    'edited_at', m.edited_at,
-    'read_at', m.read_at,
-    'attachment_id', m.attachment_id,
-    'attachment_type', a.content_type,
-    'attachment_name', a.original_name
+    ${messageColumns((key, expression) => `'${key}', ${expression}`)}
   ) AS item
   FROM messages m
+  ${memberView}
   LEFT JOIN attachments a ON a.id = m.attachment_id
-  WHERE m.conversation_id = ? AND m.id > ?
-    AND NOT EXISTS (SELECT 1 FROM message_hides h
-      WHERE h.member_id = ? AND h.conversation_id = ? AND h.message_id = m.id)
+  WHERE m.conversation_id = ? AND ${stillSeen}
   ORDER BY m.id
 )`;
+
+/** One message the member still sees (bound: member id, conversation id, message id). */
+const visibleMessageSql = `SELECT ${messageColumns((key, expression) => `${expression} AS ${key}`)}
+  FROM messages m
+  ${memberView}
+  LEFT JOIN attachments a ON a.id = m.attachment_id
+  WHERE m.conversation_id = ? AND m.id = ? AND ${stillSeen}`;
+
+/** Incoming messages the member still sees and has not read (bound: member id, conversation id, sender id). */
+const unreadSeenSql = `SELECT count(*) AS n
+  FROM messages m
+  ${memberView}
+  WHERE m.conversation_id = ? AND m.sender_id = ? AND m.read_at IS NULL AND ${stillSeen}`;
+
+/**
+ * An attachment of the conversation whose message the member still sees (bound: member id,
+ * conversation id, attachment id): a file of a message or chat they deleted no longer downloads for them.
+ */
+const seenAttachmentSql = `SELECT a.id, a.stored_name, a.content_type, a.original_name, a.size
+  FROM attachments a
+  JOIN messages m ON m.attachment_id = a.id AND m.conversation_id = a.conversation_id
+  ${memberView}
+  WHERE a.conversation_id = ? AND a.id = ? AND ${stillSeen}`;
 
 /** The messages this member still sees as one JSON array, oldest first. */
 export async function conversationMessagesJson(db: Database, conv: MemberConversation, memberId: number): Promise<string> {
   const { rows } = await db.executeQuery<{ list: string }>(
-    CompiledQuery.raw(chatSql, [conv.id, conv.deleted_up_to ?? 0, memberId, conv.id]),
+    CompiledQuery.raw(chatSql, [memberId, conv.id]),
   );
   return rows[0]?.list ?? '[]';
 }
@@ -379,7 +380,12 @@ export async function addMessage(
       .set({
         updated_at: now,
         last_message_id: message.id,
-        last_message: messagePreview(body, attachment?.original_name ?? null),
+        last_message: (eb) =>
+          eb
+            .selectFrom('messages as m')
+            .leftJoin('attachments as a', 'a.id', 'm.attachment_id')
+            .select(sql<string>`${sql.raw(previewOf('m', 'a'))}`.as('preview'))
+            .where('m.id', '=', message.id),
         last_message_at: now,
         last_sender_id: senderId,
         version: (eb) => eb('version', '+', 1),
@@ -403,7 +409,8 @@ export async function visibleMessage(
   memberId: number,
   messageId: number,
 ): Promise<MessageRow | undefined> {
-  return visibleMessages(db, conv.id, memberId, conv.deleted_up_to).where('m.id', '=', messageId).executeTakeFirst();
+  const { rows } = await db.executeQuery<MessageRow>(CompiledQuery.raw(visibleMessageSql, [memberId, conv.id, messageId]));
+  return rows[0];
 }
 
 export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
@@ -427,21 +434,13 @@ export async function hideMessage(db: Database, conv: MemberConversation, member
       .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    const view = await trx
-      .selectFrom('conversation_members')
-      .select('deleted_up_to')
-      .where('member_id', '=', memberId)
-      .where('conversation_id', '=', conv.id)
-      .executeTakeFirstOrThrow();
     // Incoming messages carry a read time once this member has read them.
-    const unread = await visibleMessagesFrom(trx, conv.id, memberId, view.deleted_up_to)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('m.sender_id', '=', conv.other_id)
-      .where('m.read_at', 'is', null)
-      .executeTakeFirstOrThrow();
+    const { rows } = await trx.executeQuery<{ n: number }>(
+      CompiledQuery.raw(unreadSeenSql, [memberId, conv.id, conv.other_id]),
+    );
     await trx
       .updateTable('conversation_members')
-      .set({ unread_count: Number(unread.n) })
+      .set({ unread_count: Number(rows[0]?.n ?? 0) })
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conv.id)
       .execute();
@@ -459,16 +458,15 @@ export type AttachmentRecord = {
   size: number;
 };
 
-/** The attachment when it belongs to that conversation. */
-export async function conversationAttachment(
+/** The attachment when it belongs to that conversation and the member still sees the message that carries it. */
+export async function seenAttachment(
   db: Database,
   conversationId: number,
+  memberId: number,
   attachmentId: number,
 ): Promise<AttachmentRecord | undefined> {
-  return db
-    .selectFrom('attachments')
-    .select(['id', 'stored_name', 'content_type', 'original_name', 'size'])
-    .where('id', '=', attachmentId)
-    .where('conversation_id', '=', conversationId)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery<AttachmentRecord>(
+    CompiledQuery.raw(seenAttachmentSql, [memberId, conversationId, attachmentId]),
+  );
+  return rows[0];
 }

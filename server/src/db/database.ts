@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Tables } from './schema.ts';
@@ -13,6 +13,7 @@ export function openDatabase(config: Pick<Config, 'databaseFile'>): Database {
   mkdirSync(path.dirname(config.databaseFile), { recursive: true });
   const sqlite = new SQLite(config.databaseFile);
   sqlite.pragma('journal_mode = WAL');
+  // A power cut can lose the last commits since a checkpoint, never the database (see README, Durability).
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -49,4 +50,11 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** How hard SQLite works to keep the last commits through a power cut (`openDatabase` chooses NORMAL). */
+export type Durability = 'NORMAL' | 'FULL';
+
+export async function setDurability(db: Database, mode: Durability): Promise<void> {
+  await sql.raw(`PRAGMA synchronous = ${mode === 'FULL' ? 'FULL' : 'NORMAL'}`).execute(db);
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { accountsSteps } from '../accounts/migrations.ts';
 import { communitySteps } from '../community/migrations.ts';
+import { limitsSteps } from '../limits/migrations.ts';
 import { marketplaceSteps } from '../marketplace/migrations.ts';
 import { notificationsSteps } from '../notifications/migrations.ts';
 import { sellingSteps } from '../selling/migrations.ts';
@@ -16,6 +17,7 @@ export const allSteps: SchemaStep[] = [
   ...sellingSteps,
   ...trustSteps,
   ...notificationsSteps,
+  ...limitsSteps,
 ];
 
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */

@@ -1,5 +1,6 @@
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { CommunityTables } from '../community/tables.ts';
+import type { LimitsTables } from '../limits/tables.ts';
 import type { MarketplaceTables } from '../marketplace/tables.ts';
 import type { NotificationsTables } from '../notifications/tables.ts';
 import type { PushTables } from '../push/tables.ts';
@@ -19,4 +20,5 @@ export type Tables = CoreTables &
   SellingTables &
   TrustTables &
   NotificationsTables &
-  PushTables;
+  PushTables &
+  LimitsTables;

@@ -49,6 +49,11 @@ export type ActionDef<S extends z.ZodType = z.ZodType> = {
   kind?: ActionKind;
   /** Success status; 200 unless stated. */
   status?: number;
+  /**
+   * The answer is about the member asking (their account, chats, saved ads, files): sent with
+   * `Cache-Control: private, no-store`, so no shared cache or phone keeps a copy.
+   */
+  personal?: boolean;
   /** Per-route rate limit (requests per minute per address), on top of the global one. */
   rateLimitPerMinute?: number;
   /**
@@ -68,6 +73,8 @@ export class ActionError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent as `Retry-After` (limits, an overloaded service). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -3,6 +3,7 @@ import { memberByToken } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import type { ActionContext, ActionDef, Member } from './action.ts';
 import { ActionError } from './action.ts';
+import { holdsBrokenText } from './inputs.ts';
 import { validationMessage } from './messages.ts';
 import type { ServiceDeps } from './deps.ts';
 
@@ -75,6 +76,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
         reply.header('allow', methods.join(', '));
         throw new ActionError(405, `Use ${methods.join(' or ')} for this action.`);
       }
+      if (def.personal) reply.header('cache-control', 'private, no-store');
       const limited = def.rateLimitPerMinute !== undefined && deps.config.rateLimitPerMinute > 0;
       if (limited && !deps.throttle.hit(`action:${def.name}:${request.ip}`, def.rateLimitPerMinute ?? 0, 60_000)) {
         throw new ActionError(429, 'Too many requests. Please wait a minute and try again.');
@@ -83,7 +85,11 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization);
       if (def.auth === 'member' && !member) throw new ActionError(401, 'Please sign in to continue.');
 
-      const parsed = def.input.safeParse(actionInput(request, def), { error: validationMessage });
+      const input = actionInput(request, def);
+      if (holdsBrokenText(input)) {
+        throw new ActionError(400, 'The text holds a character that cannot be stored. Please remove it and try again.');
+      }
+      const parsed = def.input.safeParse(input, { error: validationMessage });
       if (!parsed.success) {
         throw new ActionError(400, parsed.error.issues[0]?.message ?? 'The request is not valid.');
       }

@@ -11,3 +11,35 @@ export function positiveId(what: string) {
     .union([z.number(), z.string().trim().regex(/^\d{1,15}$/, { error: message }).transform(Number)], { error: message })
     .pipe(z.number().int({ error: message }).min(1, { error: message }).max(Number.MAX_SAFE_INTEGER, { error: message }));
 }
+
+/**
+ * Characters that change how text around them is shown (right-to-left overrides and isolates,
+ * which turn "invoice\u202egnp.exe" into what looks like a picture) or that show nothing at all.
+ */
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const controls = /\p{Cc}/gu;
+/** Shows nothing: controls, format characters (zero-width space, joiners), spaces and blank letters. */
+const invisible = /[\p{Cc}\p{Cf}\p{Z}\s\u115f\u1160\u2800\u3164\uffa0]/gu;
+
+/** A stored name without bidirectional or other control characters. */
+export function withoutControls(text: string): string {
+  return text.replace(bidiControls, '').replace(controls, '');
+}
+
+/** True when the text would show nothing: only spaces, NUL, zero-width characters and the like. */
+export function isBlank(text: string): boolean {
+  return text.replace(invisible, '') === '';
+}
+
+/** A lone half of a surrogate pair: text that cannot be stored as it was sent. */
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether any string in the value (an action's input) holds a lone surrogate. */
+export function holdsBrokenText(value: unknown): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (Array.isArray(value)) return value.some(holdsBrokenText);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, v]) => loneSurrogate.test(key) || holdsBrokenText(v));
+  }
+  return false;
+}

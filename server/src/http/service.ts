@@ -7,7 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
@@ -21,7 +21,8 @@ import { createBackground } from './background.ts';
 import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
-import { registerActionEndpoint } from './dispatch.ts';
+import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
+import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShedding.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
@@ -35,9 +36,10 @@ export type ServiceOptions = {
   mailer?: Mailer;
   /** FCM or the outbox table, from the settings, unless given. */
   push?: PushSender;
-  background?: Background;
   actions?: ActionDef[];
   pages?: PageRoutes[];
+  /** Work after answering; tests pass their own to wait for it. */
+  background?: Background;
   /** Where log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
 };
@@ -45,6 +47,10 @@ export type ServiceOptions = {
 /** Mailed links carry secrets in the query; they must not end up in the log. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function isActionRequest(url: string): boolean {
+  return url.startsWith(`${ACTION_PATH}?`) || url === ACTION_PATH;
 }
 
 /** Files are not counted: one feed page alone loads a few dozen photos. */
@@ -66,6 +72,10 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // An address that cannot be decoded ("/%") gets the same kind of answer as every other refusal.
+    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'This address is not valid.' });
+    },
   });
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(config);
@@ -91,9 +101,21 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     reply.header('x-request-id', request.id);
   });
 
+  const gate = loadGate(config.shedLagMs);
+  app.addHook('onClose', async () => gate.stop());
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isActionRequest(request.url)) return;
+    const action = new URL(request.url, 'http://x').searchParams.get('action') ?? '';
+    if (alwaysAnswered.has(action) || gate.admit()) return;
+    return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+  });
+
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
-      if (err instanceof ActionError) return reply.code(err.status).send({ error: err.message });
+      if (err instanceof ActionError) {
+        if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+        return reply.code(err.status).send({ error: err.message });
+      }
       const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
       const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });

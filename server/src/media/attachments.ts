@@ -7,6 +7,8 @@ import type {} from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { ActionError } from '../http/action.ts';
+import { withoutControls } from '../http/inputs.ts';
+import { withoutMetadata } from './imageCleaning.ts';
 import { multipartFailure } from './multipartFailure.ts';
 import { attachmentKinds, sniffAttachmentType, sniffLength, type AttachmentType } from './sniff.ts';
 
@@ -21,6 +23,8 @@ export type ReceivedFile = {
   size: number;
   originalName: string;
   contentType: AttachmentType;
+  /** The leading bytes the type was judged by. */
+  head: Buffer;
 };
 
 export type ReceivedUpload = {
@@ -43,7 +47,7 @@ function generatedName(): string {
 /** Keeps the last path segment of a client's file name, without control characters, within 200 characters. */
 export function cleanOriginalName(name: string | undefined): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return withoutControls(last).trim().slice(0, 200);
 }
 
 async function readHead(file: string): Promise<Buffer> {
@@ -84,9 +88,10 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
       if (part.fieldname !== 'attachment') continue;
       const { size } = await stat(tempPath);
       if (size < 1) throw new ActionError(400, 'The file is empty. Choose an image or PDF of up to 5 MB.');
-      const contentType = sniffAttachmentType(await readHead(tempPath));
+      const head = await readHead(tempPath);
+      const contentType = sniffAttachmentType(head);
       if (!contentType) throw new ActionError(415, 'Only JPEG, PNG or WebP images and PDF documents can be attached.');
-      file = { tempPath, size, originalName: cleanOriginalName(part.filename), contentType };
+      file = { tempPath, size, originalName: cleanOriginalName(part.filename), contentType, head };
     }
   } catch (err) {
     await Promise.all(temps.map((t) => rm(t, { force: true })));
@@ -94,6 +99,25 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
   }
   await Promise.all(temps.filter((t) => t !== file?.tempPath).map((t) => rm(t, { force: true })));
   return { fields, file };
+}
+
+/**
+ * Photos go to the other member without their location and camera data: a received picture
+ * is written again without metadata (PDFs pass as they are). Answers the file to keep; the
+ * first one is removed once replaced.
+ */
+export async function cleanReceivedFile(config: Config, file: ReceivedFile): Promise<ReceivedFile> {
+  if (file.contentType === 'application/pdf') return file;
+  const cleanPath = path.join(tempDir(config), `${generatedName()}.part`);
+  try {
+    const size = await withoutMetadata(file.tempPath, cleanPath, file.contentType, file.head);
+    return { ...file, tempPath: cleanPath, size };
+  } catch (err) {
+    await rm(cleanPath, { force: true });
+    throw err;
+  } finally {
+    await rm(file.tempPath, { force: true });
+  }
 }
 
 /** Drops a received file that will not be kept. */
@@ -141,6 +165,5 @@ export async function sendStoredAttachment(
     .header('Content-Length', String(info.size))
     .header('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'private, no-store')
     .send(createReadStream(file));
 }

@@ -12,7 +12,7 @@ export const attachmentKinds = {
 export type AttachmentType = keyof typeof attachmentKinds;
 
 /** How many leading bytes `sniffAttachmentType` needs. */
-export const sniffLength = 12;
+export const sniffLength = 16;
 
 function startsWith(head: Buffer, bytes: readonly number[]): boolean {
   return head.length >= bytes.length && bytes.every((b, i) => head[i] === b);

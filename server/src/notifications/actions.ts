@@ -50,6 +50,7 @@ const pushUnregister = defineAction({
 const notifications = defineAction({
   name: 'notifications',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => ({ notifications: await notificationsOf(ctx.db, requireMember(ctx).id) }),
@@ -105,6 +106,7 @@ const clearAll = defineAction({
 const notificationsCount = defineAction({
   name: 'notifications-count',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => ({ unread_count: await unreadNotificationCount(ctx.db, requireMember(ctx).id) }),
@@ -113,6 +115,7 @@ const notificationsCount = defineAction({
 const loadPreferences = defineAction({
   name: 'notification-preferences',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => ({ preferences: await preferencesOf(ctx.db, requireMember(ctx).id) }),

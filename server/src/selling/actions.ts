@@ -1,3 +1,4 @@
+import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sqlTime } from '../db/time.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
@@ -88,6 +89,7 @@ const uploadListingPhoto = defineAction({
     const full = () => new ActionError(409, `An ad can have at most ${sellingLimits.photosPerAd} photos.`);
     // Checked before the photo is decoded, and again when it is kept.
     if ((await adPhotos(ctx.db, ad.id)).length >= sellingLimits.photosPerAd) throw full();
+    await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
     const stored = await storePhoto(ctx.config.uploadsDir, bytes);
     const added = await addAdPhoto(ctx.db, ad.id, stored, { statuses: ['pending', 'rejected'], maxPhotos: sellingLimits.photosPerAd }).catch(
@@ -107,6 +109,7 @@ const uploadListingPhoto = defineAction({
 const myListings = defineAction({
   name: 'my-listings',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => ({ listings: await sellerAdRecords(ctx.db, requireMember(ctx).id) }),
@@ -136,6 +139,7 @@ const updateListing = defineAction({
 const myListingDetail = defineAction({
   name: 'my-listing-detail',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({ id: positiveId('ad') }),
   handler: async (ctx, input) => {

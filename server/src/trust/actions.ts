@@ -1,3 +1,4 @@
+import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
@@ -84,6 +85,7 @@ const ratingRefusal = 'Choose a rating from 1 to 5 stars.';
 const reviewEligibility = defineAction({
   name: 'review-eligibility',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: listingInput,
   handler: async (ctx, input) => {
@@ -154,6 +156,7 @@ async function mayShowPhoto(ctx: ActionContext, memberId: number, photoUrl: stri
 const sellerProfileLoad = defineAction({
   name: 'seller-profile-v25c1',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => ({ seller_profile: await sellerProfileOf(ctx.db, requireMember(ctx).id) }),
@@ -196,6 +199,7 @@ const sellerProfilePhotoUpload = defineAction({
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
     const { bytes } = await receivePhotoUpload(ctx.request, 'photo');
+    await take(ctx.db, 'profile-photos-per-day', memberId);
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
     await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath });
@@ -213,6 +217,7 @@ const targetInput = z.object({
 const reportEligibility = defineAction({
   name: 'report-eligibility',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: targetInput,
   handler: async (ctx, input) => {
@@ -245,6 +250,7 @@ const submitReport = defineAction({
     const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
     if (owner === undefined) throw new ActionError(404, 'This item is no longer available.');
     if (owner === memberId) throw new ActionError(403, 'You cannot report your own listing or profile.');
+    await take(ctx.db, 'reports-per-day', memberId);
     const reportId = await insertReport(ctx.db, { reporter_id: memberId, ...input, details });
     if (reportId === 'duplicate') throw new ActionError(409, 'You have already reported this item. Our team is reviewing it.');
     return { ok: true, report_id: reportId };
@@ -258,6 +264,7 @@ const submitReport = defineAction({
 const myEnforcements = defineAction({
   name: 'my-enforcements',
   method: 'GET',
+  personal: true,
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => {

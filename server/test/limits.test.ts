@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LimitError, limitRules, take, tryTake, waitText } from '../src/limits/limits.ts';
+import { startTestService, type TestService } from './harness.ts';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService();
+});
+afterEach(async () => svc.close());
+
+const t0 = Date.parse('2026-03-01T10:00:00Z');
+const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (err: unknown) => err);
+
+describe('limits', () => {
+  it('spend a whole allowance at once, then refill at its steady rate, per subject', async () => {
+    const perMinute = limitRules['messages-per-minute'].count;
+    for (let i = 0; i < perMinute; i += 1) await take(svc.db, 'messages-per-minute', 7, t0);
+    const err = await refusal(take(svc.db, 'messages-per-minute', 7, t0));
+    expect(err).toBeInstanceOf(LimitError);
+    expect(err).toMatchObject({ status: 429, retryAfterSeconds: 2, message: expect.stringMatching(/try again in 2 seconds\.$/) });
+    await take(svc.db, 'messages-per-minute', 8, t0);
+    // One token back every 60 s / 30 = 2 s.
+    await take(svc.db, 'messages-per-minute', 7, t0 + 2000);
+    expect(await tryTake(svc.db, 'messages-per-minute', 7, t0 + 2000)).toBe(false);
+  });
+
+  it('take several rules together or not at all, and weigh a claim by its units', async () => {
+    const bytes = limitRules['attachment-bytes-per-day'].count;
+    await take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', bytes - 10]], 1, t0);
+    const err = await refusal(take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', 11]], 1, t0));
+    expect(err).toBeInstanceOf(LimitError);
+    // The refused claim spent nothing of the rule it did fit.
+    const row = await svc.db.selectFrom('limit_buckets').select('tokens').where('rule', '=', 'attachments-per-day').executeTakeFirstOrThrow();
+    expect(row.tokens).toBeCloseTo(limitRules['attachments-per-day'].count - 1, 3);
+    await take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', 10]], 1, t0);
+  });
+
+  it('drop buckets that have filled up again', async () => {
+    await take(svc.db, 'messages-per-minute', 1, t0);
+    // 100 of 1,000 a day take 2.4 hours to come back.
+    await take(svc.db, [['messages-per-day', 100]], 2, t0);
+    await take(svc.db, 'messages-per-minute', 3, t0 + 11 * 60_000);
+    const left = await svc.db.selectFrom('limit_buckets').select(['rule', 'subject']).orderBy('subject').execute();
+    expect(left).toEqual([
+      { rule: 'messages-per-day', subject: '2' },
+      { rule: 'messages-per-minute', subject: '3' },
+    ]);
+  });
+
+  it.each([
+    [400, 'in 1 second'],
+    [59_001, 'in 60 seconds'],
+    [150_000, 'in 3 minutes'],
+    [3 * 3600_000 - 1, 'in 3 hours'],
+  ])('say a wait of %i ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './harness.ts';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+/** Log lines at error level or above (pino writes JSON lines; 50 is "error"). */
+function errorLines(lines: string[]): unknown[] {
+  return lines.map((l) => JSON.parse(l) as { level: number }).filter((l) => l.level >= 50);
+}
+
+describe('malformed requests', () => {
+  it.each([
+    ['garbage', 'multipart/form-data; boundary=XYZ', 'garbage'],
+    ['no boundary', 'multipart/form-data', '--XYZ\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--XYZ--\r\n'],
+    ['a wrong boundary', 'multipart/form-data; boundary=ABC', '--XYZ\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--XYZ--\r\n'],
+    [
+      'a truncated upload',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="attachment"; filename="a.pdf"\r\n\r\n%PDF-1.7 and then noth',
+    ],
+  ])('answer a multipart body with %s 400 with an error, logging no error', async (_label, contentType, payload) => {
+    const lines: string[] = [];
+    svc = await startTestService({ env: { QUABRI_LOG_LEVEL: 'info' }, logStream: { write: (line) => void lines.push(line) } });
+    const m = await svc.member();
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/index.php?action=message-send-attachment',
+      headers: { authorization: `Bearer ${m.token}`, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(errorLines(lines)).toEqual([]);
+  });
+
+  it.each(['/%', '/%E0%A4%A', '/uploads/%zz', '/api/index.php%'])('answer the address %s in our own shape', async (url) => {
+    svc = await startTestService();
+    const res = await svc.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'This address is not valid.' });
+  });
+});
+
+function spin(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // the event loop is held here, as under a burst of work
+  }
+}
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('overload', () => {
+  it('admits only a few action requests per turn while the event loop lags, answers health, and recovers', async () => {
+    svc = await startTestService({ env: { QUABRI_SHED_LAG_MS: '100' } });
+    const s = svc;
+    const burst = async () => Promise.all(Array.from({ length: 20 }, () => s.call('categories')));
+    await tick(120);
+    expect((await burst()).every((r) => r.status === 200)).toBe(true);
+
+    spin(300);
+    await tick(0);
+    const [answers, health] = await Promise.all([burst(), s.call('health')]);
+    const busy = answers.filter((r) => r.status === 503);
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(8);
+    expect(busy[0]?.json).toEqual({ error: 'The service is busy. Please try again.' });
+    expect(busy[0]?.headers['retry-after']).toBe('2');
+    expect(health.status).toBe(200);
+
+    await tick(200);
+    expect((await burst()).every((r) => r.status === 200)).toBe(true);
+  });
+});

@@ -63,12 +63,7 @@ type CannonResult = {
   non2xx: number;
   errors: number;
 };
-type Cannon = (options: {
-  url: string;
-  headers: Record<string, string>;
-  connections: number;
-  duration: number;
-}) => Promise<CannonResult>;
+type Cannon = (options: { url: string; headers: Record<string, string>; connections: number; duration: number }) => Promise<CannonResult>;
 async function loadCannon(): Promise<Cannon> {
   // Named through a variable: the package has no type declarations to resolve.
   const specifier: string = 'autocannon';
@@ -241,7 +236,6 @@ function generate(file: string): Generated {
   return { busyId, busyChatId, partnerId: sellerOfBusyChat };
 }
 
-
 const keepAlive = new http.Agent({ keepAlive: true });
 
 /** A GET timed until its last byte, without decoding the answer (as autocannon measures). */
@@ -395,7 +389,8 @@ export async function run(): Promise<MessagingRow[]> {
     for (const target of targets) {
       rows.push(summary(target.action, 'after a new message', timings.get(target.action)!, sizes.get(target.action) ?? 0));
     }
-    for (const mode of ['NORMAL', 'FULL'] as const) rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
+    for (const mode of ['NORMAL', 'FULL'] as const)
+      rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
     return rows;
   } finally {
     keepAlive.destroy();

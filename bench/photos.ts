@@ -66,7 +66,11 @@ function grain(seed: number): () => number {
 /** A 12-megapixel screenshot-like PNG: small on the wire, but PNG has no shrink-on-load, so every pixel is decoded. */
 async function flatPng(): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3a7' } })
-    .composite([{ input: Buffer.from(`<svg width="${width}" height="${height}"><rect x="400" y="300" width="3200" height="2400" fill="#fe2"/></svg>`) }])
+    .composite([
+      {
+        input: Buffer.from(`<svg width="${width}" height="${height}"><rect x="400" y="300" width="3200" height="2400" fill="#fe2"/></svg>`),
+      },
+    ])
     .png()
     .toBuffer();
 }
@@ -89,7 +93,9 @@ async function cameraPhoto(): Promise<Buffer> {
   // The highest quality that stays within the upload limit.
   let best: Buffer | undefined;
   for (let quality = 98; quality >= 60; quality -= 2) {
-    const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
+    const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality, chromaSubsampling: '4:2:0' })
+      .toBuffer();
     if (jpeg.length <= photoLimits.maxBytes) {
       best = jpeg;
       break;
@@ -154,7 +160,12 @@ async function serveForBenchmark(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
-  const memberId = await createMember(db, { name: 'Bench Seller', email: 'bench@example.com', password: 'correct horse battery', verified: true });
+  const memberId = await createMember(db, {
+    name: 'Bench Seller',
+    email: 'bench@example.com',
+    password: 'correct horse battery',
+    verified: true,
+  });
   const handle: ServiceHandle = { base, token: await createSession(db, memberId) };
   console.log(JSON.stringify(handle));
 }
@@ -201,7 +212,11 @@ export async function run(): Promise<PhotosRow[]> {
       form.append('listing_id', String(listingId));
       form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'IMG_2041.jpg');
       const started = performance.now();
-      const res = await fetch(`${base}?action=upload-listing-photo`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      const res = await fetch(`${base}?action=upload-listing-photo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
       const body = await res.text();
       if (res.status !== 201) throw new Error(`upload-listing-photo answered ${res.status}: ${body}`);
       return performance.now() - started;

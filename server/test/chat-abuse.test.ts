@@ -79,8 +79,7 @@ describe('per-member limits', () => {
   it('refuse the 51st new chat of a day, while an existing chat still opens', async () => {
     const buyer = await svc.member();
     const seller = await svc.member();
-    const start = async (listingId: number) =>
-      svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
+    const start = async (listingId: number) => svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
     const first = await listing(seller);
     expect((await start(first)).status).toBe(200);
     for (let i = 1; i < 50; i += 1) expect((await start(await listing(seller))).status).toBe(200);
@@ -146,7 +145,9 @@ describe('chat privacy', () => {
     const first = await upload(buyer, id, pdf(100), 'first.pdf');
     const second = await upload(buyer, id, pdf(100), 'second.pdf');
     const messageId = first.json.message_id as number;
-    expect((await svc.call('message-delete', { token: seller.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(200);
+    expect((await svc.call('message-delete', { token: seller.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(
+      200,
+    );
     expect((await download(seller, id, first.json.attachment_id)).status).toBe(404);
     expect((await download(seller, id, second.json.attachment_id)).status).toBe(200);
     expect((await download(buyer, id, first.json.attachment_id)).status).toBe(200);
@@ -165,7 +166,10 @@ describe('chat privacy', () => {
       svc.call('messages-v2', { token: buyer.token, query: { conversation_id: id } }),
       svc.call('favorites', { token: buyer.token }),
       svc.call('unread-count', { token: buyer.token }),
-      svc.call('message-attachment', { token: buyer.token, query: { conversation_id: id, attachment_id: sent.json.attachment_id as number } }),
+      svc.call('message-attachment', {
+        token: buyer.token,
+        query: { conversation_id: id, attachment_id: sent.json.attachment_id as number },
+      }),
       ...['my-listings', 'notifications', 'notifications-count', 'notification-preferences', 'seller-profile-v25c1', 'my-enforcements'].map(
         (action) => svc.call(action, { token: buyer.token }),
       ),

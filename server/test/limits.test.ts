@@ -9,7 +9,11 @@ beforeEach(async () => {
 afterEach(async () => svc.close());
 
 const t0 = Date.parse('2026-03-01T10:00:00Z');
-const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (err: unknown) => err);
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
 
 describe('limits', () => {
   it('spend a whole allowance at once, then refill at its steady rate, per subject', async () => {
@@ -30,7 +34,11 @@ describe('limits', () => {
     const err = await refusal(take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', 11]], 1, t0));
     expect(err).toBeInstanceOf(LimitError);
     // The refused claim spent nothing of the rule it did fit.
-    const row = await svc.db.selectFrom('limit_buckets').select('tokens').where('rule', '=', 'attachments-per-day').executeTakeFirstOrThrow();
+    const row = await svc.db
+      .selectFrom('limit_buckets')
+      .select('tokens')
+      .where('rule', '=', 'attachments-per-day')
+      .executeTakeFirstOrThrow();
     expect(row.tokens).toBeCloseTo(limitRules['attachments-per-day'].count - 1, 3);
     await take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', 10]], 1, t0);
   });

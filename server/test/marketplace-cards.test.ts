@@ -22,18 +22,35 @@ async function databaseWithOneListing(): Promise<{ db: Database; listingId: numb
   dir = await mkdtemp(path.join(tmpdir(), 'quabri-cards-'));
   db = openDatabase({ databaseFile: path.join(dir, 'q.sqlite') });
   await migrateDatabase(db);
-  const sellerId = await createMember(db, { name: 'Card Seller', email: 'cards@example.com', password: 'correct horse battery', verified: true });
+  const sellerId = await createMember(db, {
+    name: 'Card Seller',
+    email: 'cards@example.com',
+    password: 'correct horse battery',
+    verified: true,
+  });
   const categoryId = await ensureCategory(db, 'Phones', null, 0);
   const listingId = await insertListing(db, {
-    seller_id: sellerId, category_id: categoryId, title: 'Old phone', description: 'Works well enough.', price: '10',
-    currency: 'USD', location: 'Monrovia', county_id: null, town_id: null, area_id: null, status: 'active',
+    seller_id: sellerId,
+    category_id: categoryId,
+    title: 'Old phone',
+    description: 'Works well enough.',
+    price: '10',
+    currency: 'USD',
+    location: 'Monrovia',
+    county_id: null,
+    town_id: null,
+    area_id: null,
+    status: 'active',
     created_at: '2026-01-01 10:00:00',
   });
   return { db, listingId };
 }
 
 const card = async (db: Database, id: number) =>
-  JSON.parse((await db.selectFrom('listings').select('card').where('id', '=', id).executeTakeFirstOrThrow()).card) as Record<string, unknown>;
+  JSON.parse((await db.selectFrom('listings').select('card').where('id', '=', id).executeTakeFirstOrThrow()).card) as Record<
+    string,
+    unknown
+  >;
 
 const withoutCardStep = allSteps.filter((s) => !s.name.startsWith('900_card_record_'));
 

@@ -274,7 +274,11 @@ describe('preferences', () => {
     expect(saved.status).toBe(200);
     expect(await load()).toEqual({ preferences: { push_messages: false, email_messages: true } });
 
-    for (const body of [{ push_messages: 'true', email_messages: true }, { push_messages: true }, { push_messages: 1, email_messages: 0 }]) {
+    for (const body of [
+      { push_messages: 'true', email_messages: true },
+      { push_messages: true },
+      { push_messages: 1, email_messages: 0 },
+    ]) {
       const res = await svc.call('notification-preferences', { token: member.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
     }
@@ -359,7 +363,8 @@ describe('through Firebase Cloud Messaging', () => {
     const c = await chat(fcm);
     for (const token of ['live', 'gone', 'invalid', 'busy']) await register(c.seller, token, fcm);
     script = (m) => {
-      if (m.token === 'gone') return { ok: false, code: 'messaging/registration-token-not-registered', message: 'Requested entity was not found.' };
+      if (m.token === 'gone')
+        return { ok: false, code: 'messaging/registration-token-not-registered', message: 'Requested entity was not found.' };
       if (m.token === 'invalid') return { ok: false, code: 'messaging/invalid-registration-token', message: 'Not a token.' };
       if (m.token === 'busy') return { ok: false, code: 'messaging/server-unavailable', message: 'Try later.' };
       return { ok: true };

@@ -21,15 +21,35 @@ describe('selling schema steps on a database that already holds ads and chats', 
   it('keep every row, index and trigger, rename "closed" to "archived", and stop a listing deletion from taking its chats along', async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'quabri-steps-'));
     db = openDatabase({ databaseFile: path.join(dir, 'q.sqlite') });
-    await migrateDatabase(db, allSteps.filter((s) => !s.name.startsWith('005_selling')));
+    await migrateDatabase(
+      db,
+      allSteps.filter((s) => !s.name.startsWith('005_selling')),
+    );
 
-    const seller = await createMember(db, { name: 'Old Seller', email: 'old@example.com', password: 'correct horse battery', verified: true });
-    const buyer = await createMember(db, { name: 'Old Buyer', email: 'buyer@example.com', password: 'correct horse battery', verified: true });
+    const seller = await createMember(db, {
+      name: 'Old Seller',
+      email: 'old@example.com',
+      password: 'correct horse battery',
+      verified: true,
+    });
+    const buyer = await createMember(db, {
+      name: 'Old Buyer',
+      email: 'buyer@example.com',
+      password: 'correct horse battery',
+      verified: true,
+    });
     const category = await ensureCategory(db, 'Phones', null, 0);
     const listing = (status: 'active' | 'closed', title: string) =>
       insertListing(db!, {
-        seller_id: seller, category_id: category, title, description: 'An old ad from before.', price: '10',
-        currency: 'USD', location: 'Monrovia', county_id: null, status: status as 'active',
+        seller_id: seller,
+        category_id: category,
+        title,
+        description: 'An old ad from before.',
+        price: '10',
+        currency: 'USD',
+        location: 'Monrovia',
+        county_id: null,
+        status: status as 'active',
       });
     const kept = await listing('active', 'Nokia torch phone');
     const closed = await listing('closed', 'Samsung flip phone');
@@ -39,7 +59,10 @@ describe('selling schema steps on a database that already holds ads and chats', 
       .values({ listing_id: kept, buyer_id: buyer, seller_id: seller, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('messages').values({ conversation_id: conversation.id, sender_id: buyer, body: 'Is it still there?', created_at: now }).execute();
+    await db
+      .insertInto('messages')
+      .values({ conversation_id: conversation.id, sender_id: buyer, body: 'Is it still there?', created_at: now })
+      .execute();
     const sequenceBefore = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`.execute(db);
 
     const applied = await migrateDatabase(db);
@@ -51,11 +74,15 @@ describe('selling schema steps on a database that already holds ads and chats', 
       [kept, 'active', 'active'],
       [closed, 'archived', 'archived'],
     ]);
-    expect((await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`.execute(db)).rows).toEqual(sequenceBefore.rows);
+    expect((await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`.execute(db)).rows).toEqual(
+      sequenceBefore.rows,
+    );
 
     // The search and card triggers still follow every write.
     await db.updateTable('listings').set({ title: 'Nokia banana phone' }).where('id', '=', kept).execute();
-    const found = JSON.parse(await feedPageJson(db, { q: 'banana', sort: 'newest', page: 1 })) as { listings: { id: number; title: string }[] };
+    const found = JSON.parse(await feedPageJson(db, { q: 'banana', sort: 'newest', page: 1 })) as {
+      listings: { id: number; title: string }[];
+    };
     expect(found.listings).toEqual([expect.objectContaining({ id: kept, title: 'Nokia banana phone' })]);
     expect(await db.selectFrom('listings').select('status').where('id', '=', kept).executeTakeFirst()).toEqual({ status: 'active' });
 

@@ -87,11 +87,18 @@ async function upload(who: TestMember, listingId: number | string, file: Buffer,
   const form = new FormData();
   form.append('listing_id', String(listingId));
   form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), name);
-  const res = await fetch(`${base}?action=upload-listing-photo`, { method: 'POST', headers: { authorization: `Bearer ${who.token}` }, body: form });
+  const res = await fetch(`${base}?action=upload-listing-photo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${who.token}` },
+    body: form,
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-const tinyPhoto = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
+const tinyPhoto = (colour: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 
 async function feedIds(): Promise<number[]> {
   const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
@@ -134,7 +141,9 @@ describe('posting an ad', () => {
     expect((await svc.call('listing', { query: { id } })).status).toBe(404);
 
     const mine = await svc.call('my-listings', { token: seller.token });
-    expect(mine.json.listings).toEqual([expect.objectContaining({ id, status: 'pending', title: 'Tecno Spark 10', price: '150', currency: 'USD' })]);
+    expect(mine.json.listings).toEqual([
+      expect.objectContaining({ id, status: 'pending', title: 'Tecno Spark 10', price: '150', currency: 'USD' }),
+    ]);
   });
 
   it('refuses what the rules do not allow, each with a sentence, and stores nothing', async () => {
@@ -201,7 +210,11 @@ describe('posting an ad', () => {
     expect(refused.json.error).toMatch(/at most 20 new ads a day\. You can post again after \d{4}-\d\d-\d\d \d\d:\d\d UTC\./);
 
     // The oldest one made a day and a minute ago: one more may be posted.
-    await svc.db.updateTable('listings').set({ created_at: sqlTime(new Date(Date.now() - 24 * 3600_000 - 60_000)) }).where('id', '=', made[0]!).execute();
+    await svc.db
+      .updateTable('listings')
+      .set({ created_at: sqlTime(new Date(Date.now() - 24 * 3600_000 - 60_000)) })
+      .where('id', '=', made[0]!)
+      .execute();
     await post(seller);
     expect((await svc.call('create-listing', { token: seller.token, body: adBody() })).status).toBe(429);
   });
@@ -280,10 +293,27 @@ describe('moderation and status changes', () => {
 
     const edited = await svc.call('edit-listing', {
       token: seller.token,
-      body: { id, ...adBody({ category_id: ids.cars, title: 'Toyota Corolla 2012', specs: { Make: 'Toyota' }, county_id: ids.bong, town_id: ids.gbarnga, area_id: null, status: 'active' }) },
+      body: {
+        id,
+        ...adBody({
+          category_id: ids.cars,
+          title: 'Toyota Corolla 2012',
+          specs: { Make: 'Toyota' },
+          county_id: ids.bong,
+          town_id: ids.gbarnga,
+          area_id: null,
+          status: 'active',
+        }),
+      },
     });
     expect(edited.status, edited.body).toBe(200);
-    expect(await detail(seller, id)).toMatchObject({ status: 'pending', title: 'Toyota Corolla 2012', location: 'Gbarnga, Bong', specs: { Make: 'Toyota' }, category_id: ids.cars });
+    expect(await detail(seller, id)).toMatchObject({
+      status: 'pending',
+      title: 'Toyota Corolla 2012',
+      location: 'Gbarnga, Bong',
+      specs: { Make: 'Toyota' },
+      category_id: ids.cars,
+    });
     expect(await feedIds()).not.toContain(id);
     expect((await admin('ad-history', String(id))).out.split('\n')[0]).toContain(`edited (active → pending) by member #${seller.id}`);
 
@@ -321,7 +351,11 @@ describe('listing photos', () => {
 
     const res = await upload(seller, id, camera, 'IMG_0001.JPG');
     expect(res.status, JSON.stringify(res.json)).toBe(201);
-    expect(res.json).toEqual({ id: expect.any(Number), file_path: expect.stringMatching(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/), thumbnail: expect.any(String) });
+    expect(res.json).toEqual({
+      id: expect.any(Number),
+      file_path: expect.stringMatching(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/),
+      thumbnail: expect.any(String),
+    });
     const full = await sharp(await readFile(onDisk(res.json.file_path as string))).metadata();
     expect(full).toMatchObject({ format: 'webp', width: 1600, height: 1200 });
     expect(full.exif).toBeUndefined();
@@ -357,10 +391,17 @@ describe('listing photos', () => {
     await admin('approve', String(id));
     expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
     expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p1 } })).status).toBe(409);
-    expect((await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } })).status).toBe(409);
+    expect(
+      (await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } })).status,
+    ).toBe(409);
 
     await admin('reject', String(id), '--reason', 'Blurry');
-    for (const wrong of [[p2, p1], [p2, p1, p3, p3], [p2, p1, 999_999], [p2, p1, p3 + 0.5]]) {
+    for (const wrong of [
+      [p2, p1],
+      [p2, p1, p3, p3],
+      [p2, p1, 999_999],
+      [p2, p1, p3 + 0.5],
+    ]) {
       const res = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: wrong } });
       expect(res.status, JSON.stringify(wrong)).toBe(400);
     }
@@ -419,7 +460,10 @@ describe('conversations about an ad', () => {
     await admin('approve', String(id));
     const started = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: id } });
     const conversationId = started.json.conversation_id as number;
-    expect((await svc.call('send-message', { token: buyer.token, body: { conversation_id: conversationId, message: 'Still for sale?' } })).status).toBe(200);
+    expect(
+      (await svc.call('send-message', { token: buyer.token, body: { conversation_id: conversationId, message: 'Still for sale?' } }))
+        .status,
+    ).toBe(200);
 
     expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'archive' } })).status).toBe(200);
     await expect(svc.db.deleteFrom('listings').where('id', '=', id).execute()).rejects.toThrow(/FOREIGN KEY/);

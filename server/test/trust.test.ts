@@ -281,7 +281,9 @@ describe('the seller’s own profile', () => {
       if (status === 400) expect(res.json.error).toMatch(/WhatsApp/);
     }
     // A refused save changes nothing.
-    expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toMatchObject({ whatsapp: '+231777123456' });
+    expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toMatchObject({
+      whatsapp: '+231777123456',
+    });
   });
 
   it('refuses texts over their limits', async () => {
@@ -366,7 +368,9 @@ describe('reports', () => {
     const listed = await admin('reports');
     expect(listed.output).toContain(`listing #${listingId}`);
     expect(listed.output).toContain(member.email);
-    const reportId = /#(\d+)\s[^\n]*listing #\d+/.exec(listed.output.split('\n').find((l) => l.includes(`listing #${listingId}`)) ?? '')?.[1];
+    const reportId = /#(\d+)\s[^\n]*listing #\d+/.exec(
+      listed.output.split('\n').find((l) => l.includes(`listing #${listingId}`)) ?? '',
+    )?.[1];
     expect((await admin('resolve-report', String(reportId), 'Ad checked, nothing wrong')).code).toBe(0);
     expect((await admin('resolve-report', String(reportId))).code).toBe(1);
     // Resolved, the member may report it again.
@@ -404,7 +408,13 @@ describe('notices and appeals', () => {
     const stranger = await svc.member();
     const noticeId = await issue(member, 'warning', 'Your ads repeated the same phone many times.');
     expect(await notices(member)).toEqual([
-      expect.objectContaining({ id: noticeId, action: 'warning', reason: 'Your ads repeated the same phone many times.', revoked_at: null, appeal_status: null }),
+      expect.objectContaining({
+        id: noticeId,
+        action: 'warning',
+        reason: 'Your ads repeated the same phone many times.',
+        revoked_at: null,
+        appeal_status: null,
+      }),
     ]);
     expect(await notices(stranger)).toEqual([]);
 
@@ -572,9 +582,14 @@ describe('daily allowances', () => {
     for (const rule of ['profile-photos-per-day', 'reports-per-day'] as const) {
       await take(svc.db, [[rule, limitRules[rule].count]], member.id);
     }
-    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#369' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#369' } })
+      .jpeg()
+      .toBuffer();
     expect((await uploadPhoto(member, photo)).status).toBe(429);
-    const report = await svc.call('submit-report', { token: member.token, body: { target_type: 'listing', target_id: listingId, reason: 'scam', details: '' } });
+    const report = await svc.call('submit-report', {
+      token: member.token,
+      body: { target_type: 'listing', target_id: listingId, reason: 'scam', details: '' },
+    });
     expect(report.status).toBe(429);
   });
 });

@@ -90,10 +90,7 @@ const login = defineAction({
   handler: async (ctx, input) => {
     const member = await checkSignIn(ctx, input.email, input.password);
     if (member.email_verified_at === null) {
-      throw new ActionError(
-        403,
-        'Please verify your email address first: open the link we sent you, or tap "Resend verification email".',
-      );
+      throw new ActionError(403, 'Please verify your email address first: open the link we sent you, or tap "Resend verification email".');
     }
     const token = await createSession(ctx.db, member.id);
     return { token, user: { id: member.id, name: member.name, email: member.email } };

@@ -23,12 +23,7 @@ export async function mailboxAllows(db: Database, email: string): Promise<boolea
  * Callers answer the same whatever happens here, so nobody learns whether an address is known.
  * Returns whether a mail went out (for logs and tests).
  */
-export async function mailAccountLink(
-  deps: MailDeps,
-  purpose: EmailTokenPurpose,
-  email: string,
-  clientAddress: string,
-): Promise<boolean> {
+export async function mailAccountLink(deps: MailDeps, purpose: EmailTokenPurpose, email: string, clientAddress: string): Promise<boolean> {
   if (addressLimitsOn(deps.config) && !(await tryTake(deps.db, 'link-mails-per-address', clientAddress))) return false;
   const member = await memberByEmail(deps.db, email);
   if (!member) return false;

@@ -7,10 +7,7 @@ import { sessionRules } from './sessionRules.ts';
 import type { AccountsTables, EmailTokenPurpose } from './tables.ts';
 
 export type MemberRow = Selectable<AccountsTables['members']>;
-export type SellerProfile = Pick<
-  AccountsTables['seller_profiles'],
-  'display_name' | 'bio' | 'location' | 'whatsapp' | 'photo_url'
->;
+export type SellerProfile = Pick<AccountsTables['seller_profiles'], 'display_name' | 'bio' | 'location' | 'whatsapp' | 'photo_url'>;
 
 /** Thrown by `createMember` when the address is already registered (in any letter case). */
 export class EmailTakenError extends Error {
@@ -139,7 +136,11 @@ export async function memberByToken(db: Database, token: string): Promise<Member
     .executeTakeFirst();
   if (!row) return undefined;
   if (row.last_used_at < sqlTime(new Date(now - sessionRules.refreshMs))) {
-    await db.updateTable('sessions').set({ last_used_at: sqlTime(new Date(now)) }).where('id', '=', row.session_id).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: sqlTime(new Date(now)) })
+      .where('id', '=', row.session_id)
+      .execute();
   }
   return { id: row.id, name: row.name, email: row.email };
 }
@@ -184,7 +185,10 @@ export async function beginSignInAttempt(
       .onConflict((oc) => oc.column('email').doUpdateSet(next))
       .execute();
     // Addresses typed once and never again would stay for ever.
-    await trx.deleteFrom('sign_in_failures').where('last_failure_ms', '<', nowMs - forgetMs).execute();
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('last_failure_ms', '<', nowMs - forgetMs)
+      .execute();
     return { failures: next };
   });
 }
@@ -228,12 +232,7 @@ export async function createEmailToken(
 }
 
 /** How many tokens of this purpose the member was sent since `since` (the quiet mail limit). */
-export async function emailTokensSince(
-  db: Database,
-  memberId: number,
-  purpose: EmailTokenPurpose,
-  since: Date,
-): Promise<number> {
+export async function emailTokensSince(db: Database, memberId: number, purpose: EmailTokenPurpose, since: Date): Promise<number> {
   const row = await db
     .selectFrom('email_tokens')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -245,11 +244,7 @@ export async function emailTokensSince(
 }
 
 /** The member a live (unexpired, unused) token belongs to, without spending it. */
-export async function liveEmailToken(
-  db: Database,
-  token: string,
-  purpose: EmailTokenPurpose,
-): Promise<number | undefined> {
+export async function liveEmailToken(db: Database, token: string, purpose: EmailTokenPurpose): Promise<number | undefined> {
   const row = await db
     .selectFrom('email_tokens')
     .select('member_id')
@@ -262,11 +257,7 @@ export async function liveEmailToken(
 }
 
 /** Spends a live token; only one caller can win it, so a link works once. */
-export async function spendEmailToken(
-  db: Database,
-  token: string,
-  purpose: EmailTokenPurpose,
-): Promise<number | undefined> {
+export async function spendEmailToken(db: Database, token: string, purpose: EmailTokenPurpose): Promise<number | undefined> {
   const row = await db
     .updateTable('email_tokens')
     .set({ used_at: sqlTime() })

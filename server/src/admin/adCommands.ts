@@ -32,7 +32,9 @@ const pending: AdminCommand = {
       return 0;
     }
     for (const ad of ads) {
-      ctx.print(`#${ad.id}  ${ad.title}  (${ad.photos} photo${ad.photos === 1 ? '' : 's'}; ${ad.seller_name} <${ad.seller_email}>; changed ${ad.updated_at} UTC)`);
+      ctx.print(
+        `#${ad.id}  ${ad.title}  (${ad.photos} photo${ad.photos === 1 ? '' : 's'}; ${ad.seller_name} <${ad.seller_email}>; changed ${ad.updated_at} UTC)`,
+      );
     }
     return 0;
   },

@@ -15,7 +15,8 @@ export const pushOutbox: AdminCommand = {
       print('Usage: push-outbox [count], count a whole number from 1.');
       return 2;
     }
-    if (config.fcmCredentials !== null) print('Pushes go through Firebase Cloud Messaging (QUABRI_FCM_CREDENTIALS); the outbox holds only earlier ones.');
+    if (config.fcmCredentials !== null)
+      print('Pushes go through Firebase Cloud Messaging (QUABRI_FCM_CREDENTIALS); the outbox holds only earlier ones.');
     const rows = await outboxPushes(db, count === undefined ? defaultCount : Number(count));
     if (rows.length === 0) {
       print('The push outbox is empty.');

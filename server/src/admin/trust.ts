@@ -1,15 +1,7 @@
 import { memberByEmail } from '../accounts/store.ts';
 import { publicListingSummary, setSellerVerified } from '../marketplace/store.ts';
 import { appealDecided, noticeIssued } from '../trust/events.ts';
-import {
-  decideAppeal,
-  issueNotice,
-  memberNotices,
-  openReports,
-  pendingAppeals,
-  resolveReport,
-  revokeNotice,
-} from '../trust/store.ts';
+import { decideAppeal, issueNotice, memberNotices, openReports, pendingAppeals, resolveReport, revokeNotice } from '../trust/store.ts';
 import { noticeActions, type NoticeAction } from '../trust/tables.ts';
 import { AdminError, type AdminCommand, type AdminContext, withNotifications } from './kit.ts';
 
@@ -95,7 +87,9 @@ const notices: AdminCommand = {
     for (const n of list) {
       const state = n.revoked_at === null ? 'in force' : `revoked ${n.revoked_at}`;
       const appeal = n.appeal_status === null ? '' : `, appeal ${n.appeal_status}`;
-      ctx.print(`#${n.id}  ${n.created_at}  ${n.action}${n.listing_id === null ? '' : ` listing #${n.listing_id}`}  ${state}${appeal}: ${n.reason}`);
+      ctx.print(
+        `#${n.id}  ${n.created_at}  ${n.action}${n.listing_id === null ? '' : ` listing #${n.listing_id}`}  ${state}${appeal}: ${n.reason}`,
+      );
     }
     return 0;
   },
@@ -121,7 +115,9 @@ const appeals: AdminCommand = {
     const pending = await pendingAppeals(db);
     if (pending.length === 0) print('No appeals are waiting.');
     for (const a of pending) {
-      print(`#${a.id}  ${a.created_at}  ${a.member_email}  notice #${a.enforcement_id} (${a.action}: ${a.notice_reason})\n      ${a.reason}`);
+      print(
+        `#${a.id}  ${a.created_at}  ${a.member_email}  notice #${a.enforcement_id} (${a.action}: ${a.notice_reason})\n      ${a.reason}`,
+      );
     }
     return 0;
   },
@@ -140,9 +136,7 @@ const decide: AdminCommand = {
     if (decision !== 'upheld' && decision !== 'overturned') throw new AdminError(`Usage: ${decideUsage}`);
     const decided = await decideAppeal(db, id, decision);
     if (!decided) throw new AdminError(`There is no appeal #${id} waiting for a decision.`);
-    await withNotifications(ctx, (deps) =>
-      appealDecided(deps, { memberId: decided.memberId, noticeId: decided.enforcementId, decision }),
-    );
+    await withNotifications(ctx, (deps) => appealDecided(deps, { memberId: decided.memberId, noticeId: decided.enforcementId, decision }));
     print(`Appeal #${id} is ${decision}${decision === 'overturned' ? `; notice #${decided.enforcementId} is revoked` : ''}.`);
     return 0;
   },
@@ -151,7 +145,7 @@ const decide: AdminCommand = {
 const verifySeller: AdminCommand = {
   name: 'verify-seller',
   usage: 'verify-seller <email> [--undo]',
-  summary: "mark a seller verified (their ads show the verified mark); --undo takes the mark away",
+  summary: 'mark a seller verified (their ads show the verified mark); --undo takes the mark away',
   run: async ([email, flag], ctx) => {
     const member = await memberOf(ctx, email, 'verify-seller <email> [--undo]');
     const verified = flag !== '--undo';

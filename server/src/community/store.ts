@@ -67,23 +67,13 @@ const memberConversationSql = `SELECT c.id, c.listing_id, c.buyer_id, c.seller_i
   WHERE cm.member_id = ? AND cm.conversation_id = ?`;
 
 /** The conversation when `memberId` takes part in it; undefined otherwise (also when it does not exist). */
-export async function memberConversation(
-  db: Database,
-  conversationId: number,
-  memberId: number,
-): Promise<MemberConversation | undefined> {
-  const { rows } = await db.executeQuery<MemberConversation>(
-    CompiledQuery.raw(memberConversationSql, [memberId, conversationId]),
-  );
+export async function memberConversation(db: Database, conversationId: number, memberId: number): Promise<MemberConversation | undefined> {
+  const { rows } = await db.executeQuery<MemberConversation>(CompiledQuery.raw(memberConversationSql, [memberId, conversationId]));
   return rows[0];
 }
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
-export async function findOrCreateConversation(
-  db: Database,
-  listing: { id: number; seller_id: number },
-  buyerId: number,
-): Promise<number> {
+export async function findOrCreateConversation(db: Database, listing: { id: number; seller_id: number }, buyerId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('conversations')
@@ -305,9 +295,7 @@ const seenAttachmentSql = `SELECT a.id, a.stored_name, a.content_type, a.origina
 
 /** The messages this member still sees as one JSON array, oldest first. */
 export async function conversationMessagesJson(db: Database, conv: MemberConversation, memberId: number): Promise<string> {
-  const { rows } = await db.executeQuery<{ list: string }>(
-    CompiledQuery.raw(chatSql, [memberId, conv.id]),
-  );
+  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(chatSql, [memberId, conv.id]));
   return rows[0]?.list ?? '[]';
 }
 
@@ -333,10 +321,7 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
       .set({
         unread_count: 0,
         last_read_id: (eb) =>
-          eb.fn.coalesce(
-            eb.selectFrom('conversations').select('last_message_id').where('id', '=', conv.id),
-            eb.ref('last_read_id'),
-          ),
+          eb.fn.coalesce(eb.selectFrom('conversations').select('last_message_id').where('id', '=', conv.id), eb.ref('last_read_id')),
       })
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conv.id)
@@ -435,9 +420,7 @@ export async function hideMessage(db: Database, conv: MemberConversation, member
       .onConflict((oc) => oc.doNothing())
       .execute();
     // Incoming messages carry a read time once this member has read them.
-    const { rows } = await trx.executeQuery<{ n: number }>(
-      CompiledQuery.raw(unreadSeenSql, [memberId, conv.id, conv.other_id]),
-    );
+    const { rows } = await trx.executeQuery<{ n: number }>(CompiledQuery.raw(unreadSeenSql, [memberId, conv.id, conv.other_id]));
     await trx
       .updateTable('conversation_members')
       .set({ unread_count: Number(rows[0]?.n ?? 0) })
@@ -465,8 +448,6 @@ export async function seenAttachment(
   memberId: number,
   attachmentId: number,
 ): Promise<AttachmentRecord | undefined> {
-  const { rows } = await db.executeQuery<AttachmentRecord>(
-    CompiledQuery.raw(seenAttachmentSql, [memberId, conversationId, attachmentId]),
-  );
+  const { rows } = await db.executeQuery<AttachmentRecord>(CompiledQuery.raw(seenAttachmentSql, [memberId, conversationId, attachmentId]));
   return rows[0];
 }

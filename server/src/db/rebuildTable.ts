@@ -24,7 +24,9 @@ export async function rebuildTable(db: SchemaDb, table: string, edit: (createSql
   const header = /^CREATE TABLE\s+("?)(\w+)\1/i;
   if (!header.test(created)) throw new Error(`The new definition of ${table} must start with CREATE TABLE.`);
 
-  const sequence = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(db).catch(() => ({ rows: [] }));
+  const sequence = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`
+    .execute(db)
+    .catch(() => ({ rows: [] }));
   await sql.raw(created.replace(header, `CREATE TABLE "${copy}"`)).execute(db);
   await sql`INSERT INTO ${sql.id(copy)} SELECT * FROM ${sql.id(table)}`.execute(db);
   await sql`DROP TABLE ${sql.id(table)}`.execute(db);

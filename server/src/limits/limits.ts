@@ -98,7 +98,13 @@ async function spend(db: Database, claims: readonly LimitClaim[], subject: strin
         continue;
       }
       const left = tokens - needed;
-      planned.push({ rule: name, subject: key, tokens: left, updated_ms: nowMs, full_at_ms: nowMs + Math.ceil((rule.count - left) / rate) });
+      planned.push({
+        rule: name,
+        subject: key,
+        tokens: left,
+        updated_ms: nowMs,
+        full_at_ms: nowMs + Math.ceil((rule.count - left) / rate),
+      });
     }
     if (refused.ok) for (const row of planned) await writeBucket(trx, row);
     return refused;

@@ -35,9 +35,26 @@ export const cardExpression = `json_patch(json_object(
 
 // The listing columns the card shows; an update of any of them rebuilds it.
 const cardColumns = [
-  'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_id', 'category_id', 'condition_label', 'location',
-  'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
-  'county_id', 'town_id', 'area_id', 'status',
+  'title',
+  'price',
+  'currency',
+  'thumbnail',
+  'featured',
+  'seller_id',
+  'category_id',
+  'condition_label',
+  'location',
+  'specs',
+  'created_at',
+  'listing_type',
+  'price_label',
+  'negotiable',
+  'delivery_option',
+  'video_url',
+  'county_id',
+  'town_id',
+  'area_id',
+  'status',
 ];
 
 /**
@@ -50,7 +67,11 @@ export const cardTriggers: CardRecord['triggers'] = [
   ['listings_card_update', `AFTER UPDATE OF ${cardColumns.join(', ')} ON listings`, 'id = new.id'],
   ['members_card_name', 'AFTER UPDATE OF name ON members', 'seller_id = new.id'],
   ['seller_profiles_card_insert', 'AFTER INSERT ON seller_profiles', 'seller_id = new.member_id'],
-  ['seller_profiles_card_update', 'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles', 'seller_id IN (old.member_id, new.member_id)'],
+  [
+    'seller_profiles_card_update',
+    'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles',
+    'seller_id IN (old.member_id, new.member_id)',
+  ],
   ['seller_profiles_card_delete', 'AFTER DELETE ON seller_profiles', 'seller_id = old.member_id'],
   ['verified_sellers_card_insert', 'AFTER INSERT ON verified_sellers', 'seller_id = new.member_id'],
   ['verified_sellers_card_delete', 'AFTER DELETE ON verified_sellers', 'seller_id = old.member_id'],

@@ -53,7 +53,10 @@ export const marketplaceSteps: SchemaStep[] = [
         .addColumn('area_id', 'integer', (c) => c.references('locations.id'))
         .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('status', 'text', (c) =>
-          c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'active', 'rejected', 'sold', 'closed')`),
+          c
+            .notNull()
+            .defaultTo('pending')
+            .check(sql`status IN ('pending', 'active', 'rejected', 'sold', 'closed')`),
         )
         .addColumn('thumbnail', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -95,7 +98,8 @@ export const marketplaceSteps: SchemaStep[] = [
         title, description, category, place,
         tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4'
       )`.execute(db);
-      const row = (ref: 'new') => sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
+      const row = (ref: 'new') =>
+        sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
         (SELECT c.name || ' ' || coalesce(p.name, '') || ' ' || coalesce(g.name, '') FROM categories c
           LEFT JOIN categories p ON p.id = c.parent_id LEFT JOIN categories g ON g.id = p.parent_id WHERE c.id = ${ref}.category_id),
         ${ref}.location || ' ' || coalesce((SELECT group_concat(name, ' ') FROM locations WHERE id IN (${ref}.county_id, ${ref}.town_id, ${ref}.area_id)), '')`);
@@ -137,7 +141,9 @@ export const marketplaceSteps: SchemaStep[] = [
     // reads one doclist newest first instead of merging every word that starts with it.
     name: '002_marketplace_prefixes',
     up: async (db) => {
-      await sql`CREATE TEMP TABLE listings_fts_copy AS SELECT rowid AS id, title, description, category, place FROM listings_fts`.execute(db);
+      await sql`CREATE TEMP TABLE listings_fts_copy AS SELECT rowid AS id, title, description, category, place FROM listings_fts`.execute(
+        db,
+      );
       await sql`DROP TABLE listings_fts`.execute(db);
       await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(
         title, description, category, place,

@@ -5,8 +5,7 @@ import { photoLimits } from './photos.ts';
 
 type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
-const unreadable = () =>
-  new ActionError(415, 'This picture could not be read. Choose another one, or send it as a PDF.');
+const unreadable = () => new ActionError(415, 'This picture could not be read. Choose another one, or send it as a PDF.');
 
 /**
  * Writes the picture at `input` to `output` without its metadata (GPS position, camera and

@@ -52,7 +52,10 @@ export function listingRejectedEvent(sellerId: number, listing: { id: number; ti
 }
 
 // Reviews and notices carry no listing id: a tap on a record with one points the member to My Ads.
-export function reviewReceivedEvent(sellerId: number, review: { reviewerName: string; rating: number; listingTitle: string }): NotificationEvent {
+export function reviewReceivedEvent(
+  sellerId: number,
+  review: { reviewerName: string; rating: number; listingTitle: string },
+): NotificationEvent {
   return {
     userId: sellerId,
     type: 'review_received',

@@ -43,11 +43,7 @@ async function createNotificationTables(db: SchemaDb): Promise<void> {
     .addColumn('sent_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('notification_email_alerts_pk', ['member_id', 'conversation_id'])
     .execute();
-  await db.schema
-    .createIndex('notification_email_alerts_conversation')
-    .on('notification_email_alerts')
-    .column('conversation_id')
-    .execute();
+  await db.schema.createIndex('notification_email_alerts_conversation').on('notification_email_alerts').column('conversation_id').execute();
 }
 
 async function createPushTables(db: SchemaDb): Promise<void> {

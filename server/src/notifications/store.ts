@@ -86,11 +86,7 @@ export async function markAllNotificationsRead(db: Database, memberId: number): 
 
 /** False when the notification is not the member's (or is already gone). */
 export async function deleteNotification(db: Database, memberId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('notifications')
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  const result = await db.deleteFrom('notifications').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -137,10 +133,7 @@ export async function claimEmailAlert(
     .insertInto('notification_email_alerts')
     .values({ member_id: memberId, conversation_id: conversationId, sent_at: now })
     .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'conversation_id'])
-        .doUpdateSet({ sent_at: now })
-        .where('notification_email_alerts.sent_at', '<=', cutoff),
+      oc.columns(['member_id', 'conversation_id']).doUpdateSet({ sent_at: now }).where('notification_email_alerts.sent_at', '<=', cutoff),
     )
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows) > 0;

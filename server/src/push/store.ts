@@ -35,12 +35,7 @@ export async function unregisterPushToken(db: Database, memberId: number, token:
 export type PushTarget = { memberId: number; token: string };
 
 export async function pushTargetsOf(db: Database, memberId: number): Promise<PushTarget[]> {
-  const rows = await db
-    .selectFrom('push_tokens')
-    .select(['member_id', 'token'])
-    .where('member_id', '=', memberId)
-    .orderBy('id')
-    .execute();
+  const rows = await db.selectFrom('push_tokens').select(['member_id', 'token']).where('member_id', '=', memberId).orderBy('id').execute();
   return rows.map((r) => ({ memberId: r.member_id, token: r.token }));
 }
 

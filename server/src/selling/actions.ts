@@ -62,7 +62,12 @@ const createListing = defineAction({
     const memberId = requireMember(ctx).id;
     const location = await checkedAd(ctx, memberId, input);
     const since = sqlTime(new Date(Date.now() - dayMs));
-    const created = await createAd(ctx.db, { sellerId: memberId, fields: input, location, approved: ctx.config.autoApprove }, sellingLimits.adsPerDay, since);
+    const created = await createAd(
+      ctx.db,
+      { sellerId: memberId, fields: input, location, approved: ctx.config.autoApprove },
+      sellingLimits.adsPerDay,
+      since,
+    );
     if ('recent' in created) {
       const oldest = created.recent[created.recent.length - sellingLimits.adsPerDay] ?? created.recent[0] ?? since;
       const again = sqlTime(new Date(Date.parse(`${oldest.replace(' ', 'T')}Z`) + dayMs)).slice(0, 16);
@@ -92,12 +97,13 @@ const uploadListingPhoto = defineAction({
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
     const stored = await storePhoto(ctx.config.uploadsDir, bytes);
-    const added = await addAdPhoto(ctx.db, ad.id, stored, { statuses: ['pending', 'rejected'], maxPhotos: sellingLimits.photosPerAd }).catch(
-      async (err: unknown) => {
-        await removeStoredPhotos(ctx.config.uploadsDir, [stored.thumbPath, stored.fullPath]);
-        throw err;
-      },
-    );
+    const added = await addAdPhoto(ctx.db, ad.id, stored, {
+      statuses: ['pending', 'rejected'],
+      maxPhotos: sellingLimits.photosPerAd,
+    }).catch(async (err: unknown) => {
+      await removeStoredPhotos(ctx.config.uploadsDir, [stored.thumbPath, stored.fullPath]);
+      throw err;
+    });
     if ('refused' in added) {
       await removeStoredPhotos(ctx.config.uploadsDir, [stored.thumbPath, stored.fullPath]);
       throw added.refused === 'full' ? full() : photoGate('added');
@@ -130,7 +136,14 @@ const updateListing = defineAction({
     // Reactivating sends the ad back to review, which is posting again.
     const refusal = input.operation === 'reactivate' ? await postingRefusal(ctx.db, ad.memberId) : null;
     if (refusal !== null) throw new ActionError(403, refusal);
-    const moved = await moveAd(ctx.db, { id: ad.id, from: ad.status, to: move.to, event: move.event, actor: 'member', memberId: ad.memberId });
+    const moved = await moveAd(ctx.db, {
+      id: ad.id,
+      from: ad.status,
+      to: move.to,
+      event: move.event,
+      actor: 'member',
+      memberId: ad.memberId,
+    });
     if (!moved) throw changedMeanwhile();
     return { ok: true, status: move.to };
   },

@@ -9,7 +9,15 @@ export const adChoices = {
   delivery_option: ['Discuss with seller', 'Pickup only', 'Delivery available', 'Pickup or delivery'],
 } as const;
 
-export const adLimits = { titleMin: 5, titleMax: 150, descriptionMin: 15, descriptionMax: 5000, specs: 35, specLabel: 80, specValue: 400 } as const;
+export const adLimits = {
+  titleMin: 5,
+  titleMax: 150,
+  descriptionMin: 15,
+  descriptionMax: 5000,
+  specs: 35,
+  specLabel: 80,
+  specValue: 400,
+} as const;
 
 /**
  * A price as the app's check reads it: plain decimal digits, optionally with a fraction and an
@@ -44,7 +52,11 @@ const trimmedText = (what: string, min: number, max: number) =>
 
 const specs = z
   .record(
-    z.string().trim().min(1, { error: 'Each detail needs a name.' }).max(adLimits.specLabel, { error: `A detail's name can have at most ${adLimits.specLabel} characters.` }),
+    z
+      .string()
+      .trim()
+      .min(1, { error: 'Each detail needs a name.' })
+      .max(adLimits.specLabel, { error: `A detail's name can have at most ${adLimits.specLabel} characters.` }),
     z
       .string({ error: 'Each detail must be text.' })
       .trim()

@@ -18,9 +18,20 @@ export async function decideAd(
   if (!ad) return { refused: `There is no ad #${listingId}.` };
   const move = operatorMove(ad.status, decision);
   if ('refused' in move) return move;
-  const moved = await moveAd(deps.db, { id: ad.id, from: ad.status, to: move.to, event: move.event, reason, actor: 'operator', memberId: null });
+  const moved = await moveAd(deps.db, {
+    id: ad.id,
+    from: ad.status,
+    to: move.to,
+    event: move.event,
+    reason,
+    actor: 'operator',
+    memberId: null,
+  });
   if (!moved) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
   const listing = { id: ad.id, title: ad.title };
-  await notify(deps, decision === 'approve' ? listingApprovedEvent(ad.seller_id, listing) : listingRejectedEvent(ad.seller_id, listing, reason));
+  await notify(
+    deps,
+    decision === 'approve' ? listingApprovedEvent(ad.seller_id, listing) : listingRejectedEvent(ad.seller_id, listing, reason),
+  );
   return { done: true };
 }

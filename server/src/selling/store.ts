@@ -170,7 +170,9 @@ export async function sellerAdDetail(db: Db, id: number): Promise<Record<string,
       'l.description',
       sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
         FROM (SELECT * FROM listing_photos WHERE listing_id = l.id ORDER BY position, id) p)`.as('photos'),
-      sql<string | null>`(SELECT a.reason FROM listing_audit a WHERE a.listing_id = l.id AND a.event = 'rejected' ORDER BY a.id DESC LIMIT 1)`.as(
+      sql<
+        string | null
+      >`(SELECT a.reason FROM listing_audit a WHERE a.listing_id = l.id AND a.event = 'rejected' ORDER BY a.id DESC LIMIT 1)`.as(
         'rejection_reason',
       ),
     ])
@@ -255,7 +257,14 @@ export async function reorderAdPhotos(
     await syncListingThumbnail(trx, ad.id);
     if (ad.from === 'rejected') {
       await trx.updateTable('listings').set({ status: 'pending', updated_at: sqlTime() }).where('id', '=', ad.id).execute();
-      await recordAudit(trx, { listingId: ad.id, actor: 'member', memberId: ad.memberId, event: 'photos_reordered', from: 'rejected', to: 'pending' });
+      await recordAudit(trx, {
+        listingId: ad.id,
+        actor: 'member',
+        memberId: ad.memberId,
+        event: 'photos_reordered',
+        from: 'rejected',
+        to: 'pending',
+      });
     }
     return true;
   });
@@ -265,7 +274,15 @@ export async function reorderAdPhotos(
 
 // ---------------------------------------------------------------- operators
 
-export type PendingAd = { id: number; title: string; seller_name: string; seller_email: string; created_at: string; updated_at: string; photos: number };
+export type PendingAd = {
+  id: number;
+  title: string;
+  seller_name: string;
+  seller_email: string;
+  created_at: string;
+  updated_at: string;
+  photos: number;
+};
 
 /** Ads waiting for review, oldest change first. */
 export async function pendingAds(db: Db): Promise<PendingAd[]> {
@@ -305,7 +322,18 @@ export async function auditRecords(db: Db, options: { listingId?: number; limit:
   let query = db
     .selectFrom('listing_audit as a')
     .leftJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.listing_id', 'a.actor', 'a.member_id', 'm.email as member_email', 'a.event', 'a.from_status', 'a.to_status', 'a.reason', 'a.created_at'])
+    .select([
+      'a.id',
+      'a.listing_id',
+      'a.actor',
+      'a.member_id',
+      'm.email as member_email',
+      'a.event',
+      'a.from_status',
+      'a.to_status',
+      'a.reason',
+      'a.created_at',
+    ])
     .orderBy('a.id', 'desc')
     .limit(options.limit);
   if (options.listingId !== undefined) query = query.where('a.listing_id', '=', options.listingId);

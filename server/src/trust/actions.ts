@@ -60,7 +60,10 @@ const publicSellerAction = defineAction({
     const seller = await publicSeller(ctx.db, input.id);
     if (!seller) throw new ActionError(404, 'This seller was not found.');
     const listings = await sellerListingsJson(ctx.db, seller.id);
-    ctx.reply.code(200).type('application/json; charset=utf-8').send(`{"seller":${JSON.stringify(seller)},"listings":${listings}}`);
+    ctx.reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(`{"seller":${JSON.stringify(seller)},"listings":${listings}}`);
     return undefined;
   },
 });
@@ -105,7 +108,11 @@ const submitReview = defineAction({
   auth: 'member',
   status: 201,
   input: listingInput.extend({
-    rating: z.number({ error: ratingRefusal }).int({ error: ratingRefusal }).min(1, { error: ratingRefusal }).max(5, { error: ratingRefusal }),
+    rating: z
+      .number({ error: ratingRefusal })
+      .int({ error: ratingRefusal })
+      .min(1, { error: ratingRefusal })
+      .max(5, { error: ratingRefusal }),
     comment: z.string({ error: 'The review must be text.' }).default(''),
   }),
   handler: async (ctx, input) => {
@@ -224,7 +231,8 @@ const reportEligibility = defineAction({
     const memberId = requireMember(ctx).id;
     const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
     const ownTarget = owner === memberId;
-    if (owner === undefined) return answerWith(ctx, 404, { error: 'This item is no longer available.', eligible: false, own_target: false });
+    if (owner === undefined)
+      return answerWith(ctx, 404, { error: 'This item is no longer available.', eligible: false, own_target: false });
     const refusal = await accountRefusal(ctx.db, memberId);
     if (refusal !== null) return answerWith(ctx, 403, { error: refusal, eligible: false, own_target: ownTarget });
     const alreadyReported = !ownTarget && (await hasOpenReport(ctx.db, memberId, input.target_type, input.target_id));

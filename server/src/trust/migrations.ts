@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import type { SchemaStep } from '../db/migration.ts';
 import { appealStatuses, noticeActions, reportReasons, reportTargets } from './tables.ts';
 
-const oneOf = (column: string, values: readonly string[]) =>
-  sql.raw(`${column} IN (${values.map((v) => `'${v}'`).join(', ')})`);
+const oneOf = (column: string, values: readonly string[]) => sql.raw(`${column} IN (${values.map((v) => `'${v}'`).join(', ')})`);
 
 export const trustSteps: SchemaStep[] = [
   {
@@ -42,7 +41,12 @@ export const trustSteps: SchemaStep[] = [
         .addColumn('target_id', 'integer', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull().check(oneOf('reason', reportReasons)))
         .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status IN ('open', 'resolved')`))
+        .addColumn('status', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('open')
+            .check(sql`status IN ('open', 'resolved')`),
+        )
         .addColumn('resolution', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('resolved_at', 'text')

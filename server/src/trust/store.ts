@@ -361,7 +361,10 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
 }
 
 /** Records the member's appeal; 'duplicate' when the notice already has one. */
-export async function insertAppeal(db: Db, appeal: { enforcement_id: number; member_id: number; reason: string }): Promise<number | 'duplicate'> {
+export async function insertAppeal(
+  db: Db,
+  appeal: { enforcement_id: number; member_id: number; reason: string },
+): Promise<number | 'duplicate'> {
   try {
     const row = await db
       .insertInto('enforcement_appeals')
@@ -422,7 +425,11 @@ export async function decideAppeal(
 // ---------------------------------------------------------------- suspensions
 
 /** The newest notice in force of one of these kinds, if the member has one. */
-async function noticeInForce(db: Db, memberId: number, actions: NoticeAction[]): Promise<{ action: NoticeAction; reason: string } | undefined> {
+async function noticeInForce(
+  db: Db,
+  memberId: number,
+  actions: NoticeAction[],
+): Promise<{ action: NoticeAction; reason: string } | undefined> {
   return db
     .selectFrom('enforcements')
     .select(['action', 'reason'])

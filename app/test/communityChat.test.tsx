@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { QbrChatPage } from '@/community';
 import type { QbrChatPageProps } from '@/community';
 import { fileOpener } from '@/platform/fileOpener';
@@ -12,8 +12,8 @@ import { openMenu, openPage, press, pressMenuItem, pressText, renderRoot, settle
 import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedService } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 jest.mock('@/platform/filePicker', () => ({

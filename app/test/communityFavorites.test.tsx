@@ -1,13 +1,13 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { QbrFavoritesPage } from '@/community';
 
 import { openPage, press, pressText, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 

@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { openModalSignIn } from '@/community/signInPage';
 
 import { pressText, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 // The modal sign-in page is the accounts page's business; here it either signs

@@ -1,13 +1,13 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { QbrInboxPage } from '@/community';
 
 import { openMenu, openPage, press, pressMenuItem, pressText, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 

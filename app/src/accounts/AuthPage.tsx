@@ -3,10 +3,9 @@ import { useRef } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import { pushPage } from '@/app';
+import { pushPage, usePageOpeners } from '@/core';
 import { QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
-import { QbrMarketplaceDestination } from './homeDestinations';
 import { qbrOpenPasswordReset } from './passwordReset';
 import { useAuthPage } from './useAuthPage';
 import type { AuthPageModel } from './useAuthPage';
@@ -25,9 +24,10 @@ export type AuthPageProps = {
 /** Home screen and sign-in prompt: restores a session, signs in, registers, signs out. */
 export function AuthPage({ modal }: AuthPageProps): ReactElement {
   const page = useAuthPage(modal);
+  const { HomeDestination } = usePageOpeners();
   if (page.restoring) return <RestoringView />;
   if (page.token !== null) {
-    return <QbrMarketplaceDestination signedIn userName={page.memberName ?? 'User'} onSignOut={page.signOut} />;
+    return <HomeDestination signedIn userName={page.memberName ?? 'User'} onSignOut={page.signOut} />;
   }
   return <SignedOutView page={page} />;
 }
@@ -76,6 +76,7 @@ function HeaderCard({ registerMode }: { registerMode: boolean }): ReactElement {
 
 function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
   const qbr = qbrTheme().qbr;
+  const { HomeDestination } = usePageOpeners();
   const passwordField = useRef<NativeTextInput>(null);
   const { registerMode, busy } = page;
   const passwordLabel = registerMode ? 'Password (12+ characters)' : 'Password';
@@ -238,7 +239,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
               size={24}
               accessibilityLabel="Browse marketplace"
               testID="auth-browse"
-              onPress={() => void pushPage(QbrMarketplaceDestination, { signedIn: false })}
+              onPress={() => void pushPage(HomeDestination, { signedIn: false })}
             />
           </View>
         </QbrPanel>

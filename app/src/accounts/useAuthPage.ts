@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, useMounted, usePageCloser } from '@/app';
+import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, useMounted, usePageCloser } from '@/core';
 import { FormatFailure, qbrTextForm, ServiceError, SessionTokenStore } from '@/core/service';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { requestLogin, requestLogout, requestMe, requestRegister, requestResendVerification } from './authService';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { qbrPalette, qbrTheme } from '@/core/design';
 import { QbrComingSoonPanel } from './QbrComingSoonPanel';
 

@@ -4,8 +4,8 @@ import { FlatList, KeyboardAvoidingView, RefreshControl, StyleSheet, Text, View,
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Menu, ProgressBar } from 'react-native-paper';
 
-import { showDialog, showSnack, useInterval, useMounted, usePageCloser } from '@/app';
-import type { QbrPage } from '@/app';
+import { showDialog, showSnack, useInterval, useMounted, usePageCloser } from '@/core';
+import type { QbrPage } from '@/core';
 import { QbrIcon, qbrPalette } from '@/core/design';
 import { FormatFailure, SignInRequired } from '@/core/service';
 import { fileOpener } from '@/platform/fileOpener';

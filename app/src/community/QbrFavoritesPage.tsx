@@ -3,13 +3,12 @@ import type { ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useMounted } from '@/app';
+import { useMounted, usePageOpeners } from '@/core';
 import { QbrEmptyState, QbrListingImage, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
 import { qbrFailureDescription } from './failureDescription';
-import { openListingDetails } from './listingPage';
 import { qbrFavoriteCard } from './favoriteCard';
 import type { QbrFavoriteCard } from './favoriteCard';
 import { toggleListingFavorite } from './sharedActions';
@@ -19,6 +18,7 @@ export type QbrFavoritesPageProps = Record<string, never>;
 
 export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
   const isShown = useMounted();
+  const { openListing } = usePageOpeners();
   const [listings, setListings] = useState<readonly QbrFavoriteCard[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -51,10 +51,10 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
 
   const open = useCallback(
     async (listingId: number) => {
-      await openListingDetails(listingId);
+      await openListing(listingId);
       if (isShown()) await load();
     },
-    [isShown, load],
+    [isShown, load, openListing],
   );
 
   const unsave = useCallback(

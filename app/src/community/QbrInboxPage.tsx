@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
 
-import { pushPage, showSnack, useInterval, useMounted } from '@/app';
+import { pushPage, showSnack, useInterval, useMounted } from '@/core';
 import { QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { qbrPalette } from '@/core/design';
 
 export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {

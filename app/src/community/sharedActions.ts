@@ -1,7 +1,7 @@
 // Member-only actions offered to visitors and members alike (hearts, "Message seller"),
 // and the sign-in gate they go through.
 
-import { pushPage, showSnack } from '@/app';
+import { pushPage, showSnack } from '@/core';
 import { FormatFailure, SessionTokenStore, SignInRequired, qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { QbrCategoryIconBadge, QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';

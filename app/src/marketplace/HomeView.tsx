@@ -12,12 +12,12 @@ import {
   qbrCategoryTint,
   qbrPalette,
 } from '@/core/design';
-import { QbrLiberiaLocationPicker } from '@/selling';
+import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { qbrListingGridLayout } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
-import { ListingCard } from './ListingCard';
-import { qbrListingId, qbrTextForm } from './listingFields';
-import type { ListingRecord } from './listingFields';
+import { ListingCard } from '@/core/listing';
+import { qbrListingId, qbrTextForm } from '@/core/listing';
+import type { ListingRecord } from '@/core/listing';
 import type { Marketplace } from './useMarketplace';
 import { QbrButton } from './QbrButton';
 import { QbrChip } from './QbrChip';

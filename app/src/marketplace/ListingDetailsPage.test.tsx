@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TestProviders } from './testProviders';
+import { TestProviders } from '../../test/testProviders';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';

@@ -2,26 +2,26 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
-import { pushPage, showSnack, useMounted, usePageCloser } from '@/app';
-import { QbrComingSoonPage } from '@/comingSoon';
+import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
 import { openExternalUrl } from '@/platform/urlOpener';
-import { qbrListingPriceText } from './ListingCard';
 import {
   qbrFirstPresentText,
   qbrListingDate,
   qbrListingFeatured,
   qbrListingNegotiation,
+  qbrListingPriceText,
   qbrListingOptional,
   qbrListingPhotos,
   qbrListingRatingLine,
   qbrListingSellerName,
   qbrListingSpecifications,
   qbrListingVideoUrl,
+  qbrParseInteger,
   qbrTextForm,
-} from './listingFields';
-import type { ListingRecord } from './listingFields';
+} from '@/core/listing';
+import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './lazyPages';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
@@ -72,6 +72,7 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   const mounted = useMounted();
   const close = usePageCloser();
+  const openers = usePageOpeners();
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
@@ -132,11 +133,11 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   };
 
   const openSellerProfile = () => {
-    void pushPage(QbrComingSoonPage, { title: 'Seller profile' });
+    if (listing !== null) void openers.openSellerProfile(qbrParseInteger(listing.seller_id) ?? 0);
   };
 
   const openReport = () => {
-    void pushPage(QbrComingSoonPage, { title: 'Report listing' });
+    void openers.openReport({ targetType: 'listing', targetId: listingId });
   };
 
   let body: ReactNode;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TestProviders } from './testProviders';
-import { pushPage } from '@/app';
+import { TestProviders } from '../../test/testProviders';
+import { pushPage } from '@/core';
 import { QbrComingSoonPage } from '@/comingSoon';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
 import { MarketplacePage } from './MarketplacePage';
 
-jest.mock('@/app', () => ({
-  ...jest.requireActual('@/app'),
+jest.mock('@/core', () => ({
+  ...jest.requireActual('@/core'),
   pushPage: jest.fn(() => Promise.resolve(undefined)),
 }));
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
 import { QbrIcon, qbrPalette } from '@/core/design';

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { TestProviders } from './testProviders';
+import { TestProviders } from '../../test/testProviders';
 import { QbrListingPhotoViewer } from './QbrListingPhotoViewer';
 
 function show(photos: string[], initialIndex: number) {

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useMounted, usePageCloser } from '@/app';
+import { useMounted, usePageCloser } from '@/core';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 

@@ -1,7 +1,7 @@
 // The category tree arrives as one flat list in which every category names
 // its parent. These functions arrange it without sorting: the service's order
 // is the order shown.
-import { qbrParseInteger, qbrTextForm } from './listingFields';
+import { qbrParseInteger, qbrTextForm } from '@/core/listing';
 
 export type MarketplaceCategory = {
   readonly id: number;

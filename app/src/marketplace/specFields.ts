@@ -1,6 +1,6 @@
 // Category-specific fields of an ad ("Make", "Bedrooms", ...), keyed by
 // category path. Their values travel as the listing's "specs" object.
-import { qbrParseInteger, qbrTextForm } from './listingFields';
+import { qbrParseInteger, qbrTextForm } from '@/core/listing';
 
 export type QbrSpecFieldKind = 'choice' | 'text' | 'year' | 'number';
 

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
-import { pushPage, showSnack, useMounted } from '@/app';
-import { QbrComingSoonPage } from '@/comingSoon';
+import { pushPage, showSnack, useMounted, usePageOpeners } from '@/core';
 import { QbrInboxPage, toggleListingFavorite } from '@/community';
 import { qbrLog } from '@/platform/debugLog';
-import type { QbrPlaceSelection } from '@/selling';
+import type { QbrPlaceSelection } from './place';
 import { createCategoryStore, useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
 import {
@@ -16,7 +15,7 @@ import {
 import type { MarketplaceCategory } from './categories';
 import { qbrListingsQuery } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
-import type { ListingRecord } from './listingFields';
+import type { ListingRecord } from '@/core/listing';
 import { CategoryBrowserPage } from './CategoryBrowserPage';
 import { LazyListingDetailsPage } from './lazyPages';
 import {
@@ -86,6 +85,7 @@ export const CATEGORIES_FAILED = 'Could not load categories. Try again.';
 /** State and operations of the marketplace page, shared by its app bar, tabs and home view. */
 export function useMarketplace({ signedIn }: MarketplaceInputs) {
   const mounted = useMounted();
+  const openers = usePageOpeners();
   const [feed, setFeed] = useState<FeedState>(initialFeed);
   const live = useRef(feed);
   const store = useMemo<CategoryStore>(() => createCategoryStore(), []);
@@ -261,14 +261,14 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
 
   const _openNotifications = async () => {
     if (!signedIn) return _requiresSignIn();
-    await pushPage(QbrComingSoonPage, { title: 'Notifications' });
+    await openers.openNotificationCentre();
     void _refreshUnread();
   };
 
   const _openSell = async () => {
     if (!signedIn) return _requiresSignIn();
-    const posted = await pushPage(QbrComingSoonPage, { title: 'Post an ad' });
-    if (posted === true && mounted()) void _loadListings();
+    const posted = await openers.openSell();
+    if (posted && mounted()) void _loadListings();
   };
 
   const scrollToTop = (animated: boolean) => {

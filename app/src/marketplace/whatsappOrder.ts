@@ -1,7 +1,7 @@
 // The prepared order message that a buyer sends to the seller's WhatsApp.
-import { serviceSettings } from '@/app/settings';
+import { serviceSettings } from '@/core/settings';
 import { qbrFormEncode } from '@/core/service';
-import { qbrTextForm } from './listingFields';
+import { qbrTextForm } from '@/core/listing';
 
 const allowedCharacters = /^[0-9+\s().-]*$/;
 

@@ -1,4 +1,4 @@
-import { serviceSettings } from '@/app/settings';
+import { serviceSettings } from '../settings';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrDecodeBody, qbrParseJsonObject } from './decode';
 import type { JsonObject } from './decode';

@@ -1,30 +1,29 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { qbrNavigatorKey } from '@/app';
-import { QbrApp } from '@/app/QbrApp';
+import { qbrNavigatorKey } from '@/core';
+import { Pressable, Text, View } from 'react-native';
+import { QbrApp, shellPageOpeners } from '@/app';
+import type { HomeDestinationProps } from '@/core';
 import { ServiceClient } from '@/core/service';
 import { recentDebugLog } from '@/platform/debugLog';
 import { openExternalUrl } from '@/platform/urlOpener';
-import { scriptService, setStoredToken, storedToken } from '../../test/scriptedTransport';
-import type { ScriptedAnswer } from '../../test/scriptedTransport';
-import { qbrOpenSignIn } from './signIn';
+import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
+import type { ScriptedAnswer } from './scriptedTransport';
+import { qbrOpenSignIn } from '@/accounts';
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(async () => true) }));
-// The page hands the member's session to whatever marketplace it shows; a stand-in shows the inputs.
-jest.mock('./homeDestinations', () => {
-  const { Pressable, Text, View } = jest.requireActual('react-native');
-  function Destination(props: { signedIn: boolean; userName?: string; onSignOut?: () => void }) {
-    return (
-      <View testID={props.signedIn ? 'member-home' : 'guest-home'}>
-        <Text>{props.signedIn ? `Welcome, ${props.userName}` : 'Guest'}</Text>
-        {props.onSignOut ? <Pressable testID="sign-out" onPress={props.onSignOut} /> : null}
-      </View>
-    );
-  }
-  return { QbrMarketplaceDestination: Destination };
-});
+// The page hands the member's session to whatever home the shell gives it; a stand-in shows the inputs.
+function Destination(props: HomeDestinationProps) {
+  return (
+    <View testID={props.signedIn ? 'member-home' : 'guest-home'}>
+      <Text>{props.signedIn ? `Welcome, ${props.userName}` : 'Guest'}</Text>
+      {props.onSignOut ? <Pressable testID="sign-out" onPress={props.onSignOut} /> : null}
+    </View>
+  );
+}
+const openers = { ...shellPageOpeners, HomeDestination: Destination };
 
 async function startApp(): Promise<void> {
-  render(<QbrApp />);
+  render(<QbrApp openers={openers} />);
   await waitFor(() => expect(screen.queryByTestId('auth-restoring')).toBeNull());
 }
 

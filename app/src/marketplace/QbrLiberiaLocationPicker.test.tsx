@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { qbrPaperIcon } from '@/app/paperIcons';
+import { DropdownField, qbrPaperIcon } from '@/core/design';
 import { scriptService } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
-import { DropdownField } from './DropdownField';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import type { QbrPlaceSelection } from './place';
 

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
-import { useMounted } from '@/app';
-import { qbrTheme } from '@/core/design';
-import { DropdownField } from './DropdownField';
-import type { DropdownChoice } from './DropdownField';
+import { useMounted } from '@/core';
+import { DropdownField, qbrTheme } from '@/core/design';
+import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
 import type { LocationEntry } from './locations';
 import { qbrPlaceLocationText, qbrPlaceSelection } from './place';

@@ -22,7 +22,7 @@ import {
   qbrTextForm,
 } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
-import { LazyListingPhotoViewer } from './lazyPages';
+import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';

@@ -1,7 +1,8 @@
 export type { MarketplacePageProps } from './MarketplacePage';
 export { MarketplacePage } from './MarketplacePage';
 export type { ListingDetailsPageProps } from './ListingDetailsPage';
-export { LazyListingDetailsPage as ListingDetailsPage, LazyListingPhotoViewer as QbrListingPhotoViewer } from './lazyPages';
+export { LazyListingDetailsPage as ListingDetailsPage } from './LazyListingDetailsPage';
+export { LazyListingPhotoViewer as QbrListingPhotoViewer } from './LazyListingPhotoViewer';
 export type { QbrListingPhotoViewerProps } from './QbrListingPhotoViewer';
 export * from './categories';
 export * from './specFields';

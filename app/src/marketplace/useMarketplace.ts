@@ -17,7 +17,7 @@ import { qbrListingsQuery } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
 import type { ListingRecord } from '@/core/listing';
 import { CategoryBrowserPage } from './CategoryBrowserPage';
-import { LazyListingDetailsPage } from './lazyPages';
+import { LazyListingDetailsPage } from './LazyListingDetailsPage';
 import {
   fetchCount,
   fetchListingsPage,

@@ -19,7 +19,7 @@ import {
   qbrListingSpecifications,
   qbrListingVideoUrl,
   qbrParseInteger,
-  qbrTextForm,
+  fieldText,
 } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
@@ -35,7 +35,7 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller.
 export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
 
 function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : qbrTextForm(value);
+  return value === null || value === undefined ? '' : fieldText(value);
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {

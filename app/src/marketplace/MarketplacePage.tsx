@@ -90,7 +90,8 @@ function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index
 export function MarketplacePage({ signedIn, userName = null, onSignOut = null }: MarketplacePageProps) {
   const m = useMarketplace({ signedIn, userName, onSignOut });
   const close = usePageCloser();
-  const { tabIndex, savedTabGeneration, unreadMessages, unreadNotifications } = m.feed;
+  const { tabIndex, savedTabGeneration } = m.hub;
+  const { unreadMessages, unreadNotifications } = m.badges;
   const onAccount = signedIn && tabIndex === TAB.account;
   const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;

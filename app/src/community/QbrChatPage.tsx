@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { FlatList, KeyboardAvoidingView, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Menu, ProgressBar } from 'react-native-paper';
 
-import { showDialog, showSnack, useInterval, useMounted, usePageCloser } from '@/core';
+import { showDialog, useInterval, useMounted, usePageCloser, usePullToRefresh } from '@/core';
 import type { QbrPage } from '@/core';
 import { QbrIcon, qbrPalette } from '@/core/design';
 import { FormatFailure, SignInRequired } from '@/core/service';
@@ -41,6 +41,7 @@ import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
 import { QbrPageBar } from './pageBar';
 import { qbrShouldKeepToBottom } from './scrollRule';
+import { _showActionError, SESSION_EXPIRED } from './showActionError';
 import type { ChatScrollMetrics } from './scrollRule';
 
 /**
@@ -58,7 +59,6 @@ const attachmentExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
 const texts = {
   identityFailed: 'Could not confirm your account. Please sign in again.',
   loadFailed: 'Could not load chat. Install the Phase 8.5 mobile API update and retry.',
-  sessionExpired: 'Your session expired. Please sign in again.',
   deleteChatFailed: 'Unable to delete chat. Please try again.',
   tooLarge: 'Choose an image or PDF no larger than 5 MB.',
   noPath: 'Could not access the selected file. Try another file.',
@@ -90,7 +90,6 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [text, setText] = useState('');
   const [attachment, setAttachment] = useState<PickedFile | null>(null);
-  const [pulling, setPulling] = useState(false);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const [cacheVersion, imageSettled] = useReducer((n: number) => n + 1, 0);
 
@@ -134,12 +133,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   );
   const cache = cacheRef.current;
 
-  const snack = useCallback(
-    (message: string) => {
-      if (isShown()) void showSnack(message, { durationMs: 4000 });
-    },
-    [isShown],
-  );
+  const snack = useCallback((message: string) => _showActionError(isShown, message), [isShown]);
 
   const jumpToEnd = useCallback(() => {
     const { viewportHeight, contentHeight } = metrics.current;
@@ -211,6 +205,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
     },
     [conversationId, isShown, scrollToBottom],
   );
+  const refreshControl = usePullToRefresh(() => load());
 
   const initialize = useCallback(async () => {
     await Promise.all([resolveIdentity(), resolveHeader()]);
@@ -225,12 +220,6 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   useInterval(() => {
     if (isShown() && !identityPendingRef.current) void load();
   }, pollEveryMs);
-
-  const pull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (isShown()) setPulling(false);
-  }, [isShown, load]);
 
   const send = useCallback(async () => {
     const trimmed = text.trim();
@@ -253,7 +242,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
         await load({ forceScroll: true });
       }
     } catch (failure) {
-      snack(failure instanceof SignInRequired ? texts.sessionExpired : qbrFailureDescriptionStripped(failure));
+      snack(failure instanceof SignInRequired ? SESSION_EXPIRED : qbrFailureDescriptionStripped(failure));
     } finally {
       if (isShown()) setSending(false);
     }
@@ -471,7 +460,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
           onScroll={onScroll}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
+          refreshControl={refreshControl}
           testID="chat-messages"
         />
         <ChatComposer

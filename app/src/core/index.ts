@@ -13,3 +13,4 @@ export type { QbrPushServiceApi } from './pushService';
 export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
+export { usePullToRefresh } from './usePullToRefresh';

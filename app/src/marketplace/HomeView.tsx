@@ -4,13 +4,15 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import type { LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
+  QbrButton,
+  qbrCategoryAccent,
   QbrCategoryIconBadge,
+  qbrCategoryTint,
   QbrEmptyState,
   QbrIcon,
-  QbrPanel,
-  qbrCategoryAccent,
-  qbrCategoryTint,
+  QbrLoadFailure,
   qbrPalette,
+  QbrPanel,
 } from '@/core/design';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { qbrListingGridLayout } from './feedRules';
@@ -21,7 +23,6 @@ import type { ListingRecord } from '@/core/listing';
 import type { MarketplaceCategory } from './categories';
 import type { QbrPlaceSelection } from './place';
 import type { Marketplace } from './useMarketplace';
-import { QbrButton } from './QbrButton';
 import { QbrChip } from './QbrChip';
 
 const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
@@ -305,17 +306,7 @@ function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }:
   if (hasListings) return null;
   if (listingsError !== null) {
     return (
-      <QbrEmptyState
-        testID="feed-error"
-        icon="wifi_off"
-        title="Couldn’t load the marketplace"
-        message={listingsError}
-        action={
-          <QbrButton mode="contained" onPress={onRetry}>
-            Try again
-          </QbrButton>
-        }
-      />
+      <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />
     );
   }
   return (

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
   qbrFirstPresentText,
@@ -26,7 +26,6 @@ import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
-import { QbrButton } from './QbrButton';
 
 export type ListingDetailsPageProps = { listingId: number };
 
@@ -149,16 +148,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
         </View>
       ) : (
         <View style={styles.failed}>
-          <QbrEmptyState
-            icon="wifi_off"
-            title="Listing unavailable"
-            message={error}
-            action={
-              <QbrButton mode="contained" onPress={() => void _load()} testID="listing-retry">
-                Try again
-              </QbrButton>
-            }
-          />
+          <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />
         </View>
       );
   } else {

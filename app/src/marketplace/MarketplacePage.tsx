@@ -5,12 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
-import { QbrButton } from './QbrButton';
 
 export type MarketplacePageProps = MarketplaceInputs;
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
 
-import { pushPage, useInterval, useMounted, usePullToRefresh } from '@/core';
+import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from '@/core';
 import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrListingImage, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';
@@ -36,20 +36,15 @@ const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
 
 export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   const isShown = useMounted();
-  const [conversations, setConversations] = useState<readonly InboxConversation[]>([]);
+  const [conversations, replaceList, list] = useStateRef<readonly InboxConversation[]>([]);
   const [ownId, setOwnId] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [spinner, setSpinner] = useState(true);
   const [tab, setTab] = useState<InboxTab>('all');
   // Refs mirror what a running load or deletion must see at once, not at the next render.
-  const list = useRef<readonly InboxConversation[]>([]);
   const loadInFlight = useRef(false);
   const deleting = useRef(false);
 
-  const replaceList = useCallback((next: readonly InboxConversation[]) => {
-    list.current = next;
-    setConversations(next);
-  }, []);
 
   const load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {

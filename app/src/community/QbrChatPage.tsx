@@ -484,7 +484,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
 export const QbrChatPage: QbrPage<QbrChatPageProps, boolean> = QbrChatPageView;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEF3F9' },
+  page: { flex: 1, backgroundColor: qbrPalette.chatBackground },
   body: { flex: 1 },
   progress: { height: 3, backgroundColor: 'transparent' },
   banner: {
@@ -495,9 +495,9 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingVertical: 4,
     borderRadius: 14,
-    backgroundColor: '#FDECEF',
+    backgroundColor: qbrPalette.errorBannerBackground,
     borderWidth: 1,
-    borderColor: '#F6C9D3',
+    borderColor: qbrPalette.errorBannerBorder,
     gap: 6,
   },
   bannerText: { flex: 1, color: qbrPalette.ink, fontSize: 13, lineHeight: 18 },

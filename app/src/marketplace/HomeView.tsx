@@ -64,13 +64,13 @@ type HeroProps = { search: string; onSearchChanged: (text: string) => void; onSu
 function Hero({ search, onSearchChanged, onSubmitSearch, onClearSearch }: HeroProps) {
   return (
     <View style={styles.hero}>
-      <Fade from={qbrPalette.navy} to="#17479A" steps={24} />
+      <Fade from={qbrPalette.navy} to={qbrPalette.heroBlue} steps={24} />
       <View style={styles.heroGlow} />
       <View style={styles.kickerRow}>
-        <QbrIcon name="place" size={14} color="#FFD1DC" />
+        <QbrIcon name="place" size={14} color={qbrPalette.heroKicker} />
         <Text style={styles.kicker}>MARKETPLACE ACROSS LIBERIA</Text>
         <View style={styles.flex} />
-        <QbrIcon name="star" size={16} color="#FFC94D" />
+        <QbrIcon name="star" size={16} color={qbrPalette.gold} />
       </View>
       <Text style={styles.headline}>{'Buy, sell & discover\ngreat deals.'}</Text>
       <Text style={styles.lead}>Browse trusted listings or give your items a new home.</Text>
@@ -516,13 +516,13 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderRadius: 120,
-    backgroundColor: '#2A5BB0',
+    backgroundColor: qbrPalette.heroGlow,
     opacity: 0.35,
   },
   kickerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  kicker: { color: '#FFD1DC', fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
+  kicker: { color: qbrPalette.heroKicker, fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
   headline: { color: qbrPalette.white, fontSize: 28, fontWeight: '800', letterSpacing: -0.8, lineHeight: 34, marginTop: 12 },
-  lead: { color: '#C9D6EE', fontSize: 14, lineHeight: 20, marginTop: 6 },
+  lead: { color: qbrPalette.heroLead, fontSize: 14, lineHeight: 20, marginTop: 6 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -575,7 +575,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 10,
-    backgroundColor: '#FDECF0',
+    backgroundColor: qbrPalette.placeIconBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -260,7 +260,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
             </QbrButton>
           </Section>
 
-          <QbrPanel padding={14} color="#EEF4FF" style={styles.safety}>
+          <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>
               <QbrIcon name="shield" size={22} color={qbrPalette.navy} />
               <View style={styles.sellerText}>
@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     paddingVertical: 8,
     borderTopWidth: 1,
-    borderTopColor: '#EEF2F7',
+    borderTopColor: qbrPalette.divider,
   },
   infoLabel: { flex: 2, color: qbrPalette.slate, fontSize: 14 },
   infoValue: { flex: 3, color: qbrPalette.ink, fontWeight: '700', fontSize: 14 },
@@ -340,11 +340,11 @@ const styles = StyleSheet.create({
   },
   sellerText: { flex: 1 },
   sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
-  verified: { color: '#15803D', fontSize: 12.5, fontWeight: '700', marginTop: 2 },
+  verified: { color: qbrPalette.verified, fontSize: 12.5, fontWeight: '700', marginTop: 2 },
   rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
   wide: { alignSelf: 'stretch', marginTop: 8 },
   left: { alignSelf: 'flex-start' },
-  safety: { borderColor: '#D6E2F5' },
+  safety: { borderColor: qbrPalette.safetyBorder },
   safetyRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   safetyTitle: { color: qbrPalette.navy, fontWeight: '800', fontSize: 14.5 },
   safetyText: { color: qbrPalette.ink, fontSize: 13, lineHeight: 19, marginTop: 2 },

@@ -164,7 +164,7 @@ function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOu
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.page },
   bar: { backgroundColor: qbrPalette.white, elevation: 0 },
-  barDark: { backgroundColor: '#0B1220' },
+  barDark: { backgroundColor: qbrPalette.accountBar },
   barButton: { margin: 0 },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: qbrPalette.red, color: qbrPalette.white, fontWeight: '800' },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 9 },
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: qbrPalette.line,
     elevation: 8,
-    shadowColor: '#0B1B3F',
+    shadowColor: qbrPalette.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: qbrPalette.line,
     overflow: 'hidden',
-    shadowColor: '#0B1B3F',
+    shadowColor: qbrPalette.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

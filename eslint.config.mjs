@@ -1,6 +1,8 @@
 // One lint configuration for every workspace; `npm test` runs it before the suites.
 import tseslint from 'typescript-eslint';
-import { appLayersRule } from './scripts/eslint/appLayers.mjs';
+import { appLayersRule, serviceCyclesRule } from './scripts/eslint/importRules.mjs';
+
+const quabri = { rules: { 'app-layers': appLayersRule, 'service-cycles': serviceCyclesRule } };
 
 const noEnum = { selector: 'TSEnumDeclaration', message: 'Use an `as const` object and a union instead of an enum.' };
 const noPlatformOs = {
@@ -30,7 +32,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx,js}'],
-    plugins: { quabri: { rules: { 'app-layers': appLayersRule } } },
+    plugins: { quabri },
     rules: { 'quabri/app-layers': 'error' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { quabri },
+    rules: { 'quabri/service-cycles': 'error' },
   },
 );

@@ -138,6 +138,22 @@ function checkLayers(sources) {
   return problems;
 }
 
+/** The graph of relative imports among the given sources, for folders without layers (the service). */
+function relativeImportGraph(sources) {
+  const files = new Set(Object.keys(sources));
+  const graph = new Map();
+  for (const from of files) {
+    const targets = new Set();
+    for (const { specifier } of importsOf(sources[from])) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveImport(from, specifier, files);
+      if (target) targets.add(target);
+    }
+    graph.set(from, targets);
+  }
+  return graph;
+}
+
 /** The sources under a folder, keyed by their `/`-separated path relative to it. */
 function readSources(root) {
   const sources = {};
@@ -152,4 +168,4 @@ function readSources(root) {
   return sources;
 }
 
-module.exports = { LAYERS, checkFile, checkLayers, findCycles, importGraph, readSources };
+module.exports = { LAYERS, checkFile, checkLayers, findCycles, importGraph, readSources, relativeImportGraph };

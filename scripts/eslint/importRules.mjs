@@ -1,4 +1,5 @@
-// ESLint rule over the client's import layers, from the same table as app/test/layers.test.ts.
+// ESLint rules over imports: the client's layers (the same table as app/test/layers.test.ts),
+// and no cycles among the service's modules.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,30 @@ export const appLayersRule = {
           context.report({ node, loc: { line, column: 0 }, message });
         }
         const cycle = cycles.get(from);
+        if (cycle !== undefined) context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
+      },
+    };
+  },
+};
+
+const serviceSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/src');
+let serviceCycles = null;
+
+export const serviceCyclesRule = {
+  meta: { type: 'problem', docs: { description: 'no import cycles among the modules of server/src' }, schema: [] },
+  create(context) {
+    const relative = path.relative(serviceSrc, context.filename);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return {};
+    const from = relative.split(path.sep).join('/');
+    return {
+      Program(node) {
+        if (serviceCycles === null) {
+          serviceCycles = new Map();
+          for (const cycle of layers.findCycles(layers.relativeImportGraph(layers.readSources(serviceSrc)))) {
+            for (const file of cycle) serviceCycles.set(file, cycle);
+          }
+        }
+        const cycle = serviceCycles.get(from);
         if (cycle !== undefined) context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
       },
     };

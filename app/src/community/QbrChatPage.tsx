@@ -31,6 +31,7 @@ export type QbrChatPageProps = {
 };
 
 const pollEveryMs = 7_000;
+
 function given(value: string | null | undefined): string | undefined {
   return value === null ? undefined : value;
 }

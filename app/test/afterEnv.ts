@@ -1,6 +1,6 @@
 // Every test starts from a signed-out device, the test service address and a quiet log.
 import { configure } from '@testing-library/react-native';
-import { resetServiceSettings, setServiceSettings } from '@/app/settings';
+import { resetServiceSettings, setServiceSettings } from '@/core/settings';
 import { fetchTransport, setServiceTransport } from '@/core/service/transport';
 import { clearRecentDebugLog, setDebugLogSink } from '@/platform/debugLog';
 import { setFakePushPlatform } from './fakePush';

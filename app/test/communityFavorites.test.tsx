@@ -1,17 +1,25 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { QbrFavoritesPage } from '@/community';
 
 import { openPage, press, pressText, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 
-const lantern = { id: 31, title: 'Solar lantern', currency: null, price: 1500, featured: '1', condition_label: '  Used  ', location: 'Monrovia' };
+const lantern = {
+  id: 31,
+  title: 'Solar lantern',
+  currency: null,
+  price: 1500,
+  featured: '1',
+  condition_label: '  Used  ',
+  location: 'Monrovia',
+};
 const untitled = { id: '32', price: 'Call for price', currency: 'LRD', condition_label: '   ' };
 
 async function openSaved(): Promise<void> {

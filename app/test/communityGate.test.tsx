@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { showSnack } from '@/app';
+import { showSnack } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { openModalSignIn } from '@/community/signInPage';
 
 import { pressText, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
 
-jest.mock('@/app', () => {
-  const actual = jest.requireActual('@/app');
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 // The modal sign-in page is the accounts page's business; here it either signs
@@ -95,10 +95,7 @@ describe('sign-in gate', () => {
     await settle();
     expect(storedToken()).toBeNull();
     await runWithInvitation(action, 'Sign in');
-    expect(service.requestsFor('favorite-toggle').map((r) => r.headers.Authorization)).toEqual([
-      'Bearer stale',
-      'Bearer renewed',
-    ]);
+    expect(service.requestsFor('favorite-toggle').map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer renewed']);
     expect(snacks()).toEqual(['Removed from favorites']);
   });
 

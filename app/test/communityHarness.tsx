@@ -13,12 +13,9 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pushPage, qbrNavigatorKey } from '@/app';
-import { QbrDialogHost } from '@/app/dialogs';
-import { QbrSnackHost } from '@/app/messenger';
-import { qbrNavigationReady, QbrRootStack } from '@/app/navigation';
-import { qbrPaperIcon } from '@/app/paperIcons';
-import { qbrTheme } from '@/core/design';
+import { shellPageOpeners } from '@/app';
+import { PageOpenersProvider, pushPage, QbrDialogHost, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, QbrSnackHost } from '@/core';
+import { qbrPaperIcon, qbrTheme } from '@/core/design';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -30,9 +27,11 @@ export async function renderRoot(): Promise<void> {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={qbrTheme()} settings={{ icon: qbrPaperIcon }}>
-        <NavigationContainer ref={qbrNavigatorKey} onReady={qbrNavigationReady}>
-          <QbrRootStack home={Home} />
-        </NavigationContainer>
+        <PageOpenersProvider openers={shellPageOpeners}>
+          <NavigationContainer ref={qbrNavigatorKey} onReady={qbrNavigationReady}>
+            <QbrRootStack home={Home} />
+          </NavigationContainer>
+        </PageOpenersProvider>
         <QbrDialogHost />
         <QbrSnackHost />
       </PaperProvider>

@@ -3,19 +3,14 @@ import { useRef } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import { pushPage } from '@/app';
+import { pushPage, usePageOpeners } from '@/core';
 import { QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
-import { QbrMarketplaceDestination } from './homeDestinations';
 import { qbrOpenPasswordReset } from './passwordReset';
 import { useAuthPage } from './useAuthPage';
 import type { AuthPageModel } from './useAuthPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
-
-const NAVY = '#082B67';
-const NAVY_LIGHT = '#174A8F';
-const NOTICE_BACKGROUND = '#FFEFF2';
 
 export type AuthPageProps = {
   /** true: the sign-in prompt, closing with true once a session exists; false: the home page. */
@@ -25,9 +20,10 @@ export type AuthPageProps = {
 /** Home screen and sign-in prompt: restores a session, signs in, registers, signs out. */
 export function AuthPage({ modal }: AuthPageProps): ReactElement {
   const page = useAuthPage(modal);
+  const { HomeDestination } = usePageOpeners();
   if (page.restoring) return <RestoringView />;
   if (page.token !== null) {
-    return <QbrMarketplaceDestination signedIn userName={page.memberName ?? 'User'} onSignOut={page.signOut} />;
+    return <HomeDestination signedIn userName={page.memberName ?? 'User'} onSignOut={page.signOut} />;
   }
   return <SignedOutView page={page} />;
 }
@@ -53,14 +49,14 @@ function RestoringView(): ReactElement {
     <View style={styles.restoring} testID="auth-restoring">
       <Logo size={96} />
       <Text style={styles.restoringName}>Quabri</Text>
-      <ActivityIndicator color="#FFFFFF" size="small" accessibilityLabel="Restoring your session" />
+      <ActivityIndicator color={qbrPalette.white} size="small" accessibilityLabel="Restoring your session" />
     </View>
   );
 }
 
 function HeaderCard({ registerMode }: { registerMode: boolean }): ReactElement {
   return (
-    <View style={[styles.header, linearGradientStyle(NAVY, NAVY_LIGHT)]}>
+    <View style={[styles.header, linearGradientStyle(qbrPalette.navy, qbrPalette.navyLight)]}>
       <View style={styles.brandRow}>
         <Logo size={40} />
         <Text style={styles.brandName}>Quabri</Text>
@@ -76,6 +72,7 @@ function HeaderCard({ registerMode }: { registerMode: boolean }): ReactElement {
 
 function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
   const qbr = qbrTheme().qbr;
+  const { HomeDestination } = usePageOpeners();
   const passwordField = useRef<NativeTextInput>(null);
   const { registerMode, busy } = page;
   const passwordLabel = registerMode ? 'Password (12+ characters)' : 'Password';
@@ -103,9 +100,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
         <QbrPanel padding={20} style={styles.gap}>
           <Text variant="titleLarge">{registerMode ? 'Create your account' : 'Welcome back'}</Text>
           <Text variant="bodySmall" style={styles.subtitle}>
-            {registerMode
-              ? 'Start buying and selling with one login.'
-              : 'Sign in to message sellers, post ads and manage your store.'}
+            {registerMode ? 'Start buying and selling with one login.' : 'Sign in to message sellers, post ads and manage your store.'}
           </Text>
 
           {page.notice !== null ? (
@@ -238,7 +233,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
               size={24}
               accessibilityLabel="Browse marketplace"
               testID="auth-browse"
-              onPress={() => void pushPage(QbrMarketplaceDestination, { signedIn: false })}
+              onPress={() => void pushPage(HomeDestination, { signedIn: false })}
             />
           </View>
         </QbrPanel>
@@ -252,17 +247,17 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  restoring: { flex: 1, backgroundColor: NAVY, alignItems: 'center', justifyContent: 'center', gap: 18 },
-  restoringName: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', letterSpacing: -1 },
-  logoTile: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  restoring: { flex: 1, backgroundColor: qbrPalette.navy, alignItems: 'center', justifyContent: 'center', gap: 18 },
+  restoringName: { color: qbrPalette.white, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
+  logoTile: { backgroundColor: qbrPalette.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   scroll: { flex: 1, backgroundColor: qbrPalette.page },
   scrollContent: { flexGrow: 1, padding: 16, paddingBottom: 28 },
   column: { width: '100%', maxWidth: 550, alignSelf: 'center' },
   header: { borderRadius: 22, padding: 22, overflow: 'hidden' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  brandName: { color: '#FFFFFF', fontSize: 20, fontWeight: '800', letterSpacing: -0.5 },
-  headline: { color: '#FFFFFF', fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -1, marginTop: 22 },
-  headerLine: { color: '#DCE6F5', fontSize: 14, lineHeight: 20, marginTop: 10 },
+  brandName: { color: qbrPalette.white, fontSize: 20, fontWeight: '800', letterSpacing: -0.5 },
+  headline: { color: qbrPalette.white, fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -1, marginTop: 22 },
+  headerLine: { color: qbrPalette.onNavyText, fontSize: 14, lineHeight: 20, marginTop: 10 },
   redBar: { width: 44, height: 5, borderRadius: 3, backgroundColor: qbrPalette.red, marginTop: 16 },
   gap: { marginTop: 16 },
   subtitle: { marginTop: 4, marginBottom: 14 },
@@ -270,7 +265,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 10,
-    backgroundColor: NOTICE_BACKGROUND,
+    backgroundColor: qbrPalette.noticeBackground,
     borderRadius: 12,
     padding: 12,
     marginBottom: 14,

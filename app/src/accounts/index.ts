@@ -3,4 +3,3 @@ export type { AuthPageProps } from './AuthPage';
 export { qbrOpenSignIn } from './signIn';
 export { qbrOpenPasswordReset, qbrPasswordResetUri } from './passwordReset';
 export { qbrUserName } from './userRecord';
-export type { MarketplaceDestinationProps } from './homeDestinations';

@@ -1,4 +1,4 @@
-import { serviceSettings, showDialog } from '@/app';
+import { serviceSettings, showDialog } from '@/core';
 import { openExternalUrl } from '@/platform/urlOpener';
 
 export function qbrPasswordResetUri(): string {

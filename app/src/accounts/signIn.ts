@@ -1,4 +1,4 @@
-import { pushPage } from '@/app';
+import { pushPage } from '@/core';
 import { AuthPage } from './AuthPage';
 
 /** Opens the sign-in page as a prompt; true once the visitor is signed in, false when they leave. */

@@ -4,11 +4,10 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthPage } from '@/accounts';
-import { qbrTheme } from '@/core/design';
-import { QbrDialogHost } from './dialogs';
-import { QbrSnackHost } from './messenger';
-import { qbrNavigationReady, qbrNavigatorKey, QbrRootStack } from './navigation';
-import { qbrPaperIcon } from './paperIcons';
+import { PageOpenersProvider, QbrDialogHost, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, QbrSnackHost } from '@/core';
+import type { PageOpeners } from '@/core';
+import { qbrPaperIcon, qbrTheme } from '@/core/design';
+import { shellPageOpeners } from './shellPageOpeners';
 
 const paperSettings = { icon: qbrPaperIcon };
 
@@ -31,19 +30,26 @@ function HomePage(): ReactElement {
   return <AuthPage modal={false} />;
 }
 
+export type QbrAppProps = {
+  /** The pages each subsystem opens without importing them; tests may stand some in. */
+  openers?: PageOpeners;
+};
+
 /** The application root: theme, the one navigation stack with the sign-in page as home, dialogs and snack bars. */
-export function QbrApp(): ReactElement {
+export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElement {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={qbrTheme()} settings={paperSettings}>
-        <NavigationContainer
-          ref={qbrNavigatorKey}
-          onReady={qbrNavigationReady}
-          theme={navigationTheme()}
-          documentTitle={{ formatter: () => 'Quabri' }}
-        >
-          <QbrRootStack home={HomePage} />
-        </NavigationContainer>
+        <PageOpenersProvider openers={openers}>
+          <NavigationContainer
+            ref={qbrNavigatorKey}
+            onReady={qbrNavigationReady}
+            theme={navigationTheme()}
+            documentTitle={{ formatter: () => 'Quabri' }}
+          >
+            <QbrRootStack home={HomePage} />
+          </NavigationContainer>
+        </PageOpenersProvider>
         <QbrDialogHost />
         <QbrSnackHost />
       </PaperProvider>

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { recentDebugLog } from '@/platform/debugLog';
 import { setFakePushPlatform } from '../../test/fakePush';
 import { scriptService } from '../../test/scriptedTransport';
-import { hideCurrentSnack, pushPage, qbrNavigatorKey, setQbrPushService, showDialog, showSnack, usePageCloser } from './index';
+import { hideCurrentSnack, pushPage, qbrNavigatorKey, setQbrPushService, showDialog, showSnack, usePageCloser } from '@/core';
 import { main } from './main';
 import { QbrApp } from './QbrApp';
 

@@ -1,13 +1,3 @@
-export { closePage, pushPage, qbrNavigatorKey, usePageCloser } from './navigation';
-export type { QbrPage } from './navigation';
-export { hideCurrentSnack, qbrMessengerKey, showSnack, SNACK_DURATION_MS } from './messenger';
-export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
-export { showDialog } from './dialogs';
-export type { DialogAction, DialogSpec } from './dialogs';
-export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer } from './hooks';
-export type { OneShotTimer } from './hooks';
-export { resetServiceSettings, serviceSettings, setServiceSettings } from './settings';
-export type { ResolvedServiceSettings, ServiceSettings } from './settings';
-export { qbrPushService, setQbrPushService } from './pushService';
-export type { QbrPushServiceApi } from './pushService';
-export { qbrAuthSessionRevision } from '@/core/service';
+export { QbrApp } from './QbrApp';
+export type { QbrAppProps } from './QbrApp';
+export { shellPageOpeners } from './shellPageOpeners';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
-import { qbrPushService } from './pushService';
+import { qbrPushService } from '@/core';
 import { QbrApp } from './QbrApp';
 
 /** Pushes that arrive while the app is in the background or not running: logged, nothing else. */

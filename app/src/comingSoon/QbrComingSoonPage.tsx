@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { qbrPalette, qbrTheme } from '@/core/design';
 import { QbrComingSoonPanel } from './QbrComingSoonPanel';
 
@@ -24,7 +24,14 @@ export function QbrComingSoonPage({ title, message }: QbrComingSoonPageProps) {
         title="Coming soon"
         message={message ?? `${title} is on its way. Thanks for your patience.`}
         action={
-          <Button mode="outlined" textColor={qbr.outlinedButton.textColor} style={qbr.outlinedButton.style} labelStyle={qbr.outlinedButton.label} onPress={() => close()} testID="coming-soon-back">
+          <Button
+            mode="outlined"
+            textColor={qbr.outlinedButton.textColor}
+            style={qbr.outlinedButton.style}
+            labelStyle={qbr.outlinedButton.label}
+            onPress={() => close()}
+            testID="coming-soon-back"
+          >
             Go back
           </Button>
         }

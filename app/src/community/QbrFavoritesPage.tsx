@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
-import { useMounted } from '@/app';
-import { QbrEmptyState, QbrListingImage, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
+import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrEmptyState, QbrListingImage, QbrLoadFailure, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
 import { qbrFailureDescription } from './failureDescription';
-import { openListingDetails } from './listingPage';
 import { qbrFavoriteCard } from './favoriteCard';
 import type { QbrFavoriteCard } from './favoriteCard';
 import { toggleListingFavorite } from './sharedActions';
@@ -19,9 +18,9 @@ export type QbrFavoritesPageProps = Record<string, never>;
 
 export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
   const isShown = useMounted();
+  const { openListing } = usePageOpeners();
   const [listings, setListings] = useState<readonly QbrFavoriteCard[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   // Loads are not serialised: whichever answer comes last sets the list.
   const load = useCallback(async () => {
@@ -30,31 +29,24 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
       if (!isShown()) return;
       const raw = response.listings;
       const records = Array.isArray(raw) ? raw : [];
-      setListings(
-        records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard),
-      );
+      setListings(records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard));
       setError(null);
     } catch (failure) {
       if (isShown()) setError(qbrFailureDescription(failure));
     }
   }, [isShown]);
+  const refreshControl = usePullToRefresh(() => load());
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (isShown()) setPulling(false);
-  }, [isShown, load]);
-
   const open = useCallback(
     async (listingId: number) => {
-      await openListingDetails(listingId);
+      await openListing(listingId);
       if (isShown()) await load();
     },
-    [isShown, load],
+    [isShown, load, openListing],
   );
 
   const unsave = useCallback(
@@ -66,12 +58,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
   );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
-      testID="favorites-list"
-    >
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} refreshControl={refreshControl} testID="favorites-list">
       <Text variant="headlineMedium" style={styles.heading}>
         Saved listings
       </Text>
@@ -79,22 +66,9 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
         Keep track of the items you love.
       </Text>
       {error !== null ? (
-        <QbrEmptyState
-          icon="wifi_off"
-          title="Couldn’t load saved ads"
-          message={error}
-          action={
-            <Button mode="contained" buttonColor={qbrPalette.red} textColor={qbrPalette.white} onPress={() => void load()}>
-              Retry
-            </Button>
-          }
-        />
+        <QbrLoadFailure title="Couldn’t load saved ads" message={error} onRetry={() => void load()} retryLabel="Retry" />
       ) : listings.length === 0 ? (
-        <QbrEmptyState
-          icon="favorite_border"
-          title="Nothing saved yet"
-          message="Tap the heart on a listing to find it again here."
-        />
+        <QbrEmptyState icon="favorite_border" title="Nothing saved yet" message="Tap the heart on a listing to find it again here." />
       ) : (
         listings.map((card, index) => (
           <FavoriteCardView

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { showDialog } from '@/app';
+import { showDialog } from '@/core';
 import { qbrPalette } from '@/core/design';
 
 export type ChoiceSpec = {

@@ -2,7 +2,7 @@
 
 import { qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrListingFeatured, qbrListingId, qbrListingOptional } from '@/marketplace';
+import { qbrListingFeatured, qbrListingId, qbrListingOptional } from '@/core/listing';
 
 export type QbrFavoriteCard = {
   id: number;

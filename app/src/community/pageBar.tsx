@@ -4,20 +4,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { qbrPalette } from '@/core/design';
 
 export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
   const close = usePageCloser();
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
-      <Appbar.Action
-        icon="arrow_back"
-        color={qbrPalette.navy}
-        onPress={() => close()}
-        accessibilityLabel="Back"
-        testID="page-back"
-      />
+      <Appbar.Action icon="arrow_back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
       <View style={styles.titles}>
         <Text numberOfLines={1} style={styles.title} testID="page-title">
           {props.title}

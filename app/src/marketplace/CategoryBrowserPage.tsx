@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { usePageCloser } from '@/app';
-import { QbrCategoryIconBadge, QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { usePageCloser } from '@/core';
+import { QbrButton, QbrCategoryIconBadge, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
-import { QbrButton } from './QbrButton';
 import { QbrChip } from './QbrChip';
 
 export type CategoryBrowserPageProps = {
@@ -53,13 +52,7 @@ function RootWithChildren({
       </Pressable>
       {open ? (
         <View style={styles.expanded}>
-          <QbrButton
-            mode="text"
-            icon="grid-view"
-            onPress={() => onPick(root.id)}
-            testID={`browse-all-${root.id}`}
-            style={styles.viewAll}
-          >
+          <QbrButton mode="text" icon="grid-view" onPress={() => onPick(root.id)} testID={`browse-all-${root.id}`} style={styles.viewAll}>
             {`View all ${root.name} ads`}
           </QbrButton>
           <View style={styles.chips}>
@@ -114,12 +107,7 @@ export function CategoryList({
         if (children.length > 0) return <RootWithChildren key={root.id} root={root} children={children} onPick={onPick} />;
         return (
           <QbrPanel key={root.id} style={styles.card}>
-            <Pressable
-              testID={`browse-category-${root.id}`}
-              onPress={() => onPick(root.id)}
-              accessibilityRole="button"
-              style={styles.row}
-            >
+            <Pressable testID={`browse-category-${root.id}`} onPress={() => onPick(root.id)} accessibilityRole="button" style={styles.row}>
               <QbrCategoryIconBadge name={root.name} size={44} />
               <View style={styles.rowText}>
                 <Text style={styles.name}>{root.name}</Text>

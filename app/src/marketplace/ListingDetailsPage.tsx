@@ -2,31 +2,30 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
-import { pushPage, showSnack, useMounted, usePageCloser } from '@/app';
-import { QbrComingSoonPage } from '@/comingSoon';
+import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { openExternalUrl } from '@/platform/urlOpener';
-import { qbrListingPriceText } from './ListingCard';
 import {
   qbrFirstPresentText,
   qbrListingDate,
   qbrListingFeatured,
   qbrListingNegotiation,
+  qbrListingPriceText,
   qbrListingOptional,
   qbrListingPhotos,
   qbrListingRatingLine,
   qbrListingSellerName,
   qbrListingSpecifications,
   qbrListingVideoUrl,
-  qbrTextForm,
-} from './listingFields';
-import type { ListingRecord } from './listingFields';
-import { LazyListingPhotoViewer } from './lazyPages';
+  qbrParseInteger,
+  fieldText,
+} from '@/core/listing';
+import type { ListingRecord } from '@/core/listing';
+import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
-import { QbrButton } from './QbrButton';
 
 export type ListingDetailsPageProps = { listingId: number };
 
@@ -35,7 +34,7 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller.
 export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
 
 function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : qbrTextForm(value);
+  return value === null || value === undefined ? '' : fieldText(value);
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -72,6 +71,7 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   const mounted = useMounted();
   const close = usePageCloser();
+  const openers = usePageOpeners();
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
@@ -132,11 +132,11 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   };
 
   const openSellerProfile = () => {
-    void pushPage(QbrComingSoonPage, { title: 'Seller profile' });
+    if (listing !== null) void openers.openSellerProfile(qbrParseInteger(listing.seller_id) ?? 0);
   };
 
   const openReport = () => {
-    void pushPage(QbrComingSoonPage, { title: 'Report listing' });
+    void openers.openReport({ targetType: 'listing', targetId: listingId });
   };
 
   let body: ReactNode;
@@ -148,16 +148,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
         </View>
       ) : (
         <View style={styles.failed}>
-          <QbrEmptyState
-            icon="wifi_off"
-            title="Listing unavailable"
-            message={error}
-            action={
-              <QbrButton mode="contained" onPress={() => void _load()} testID="listing-retry">
-                Try again
-              </QbrButton>
-            }
-          />
+          <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />
         </View>
       );
   } else {
@@ -269,7 +260,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
             </QbrButton>
           </Section>
 
-          <QbrPanel padding={14} color="#EEF4FF" style={styles.safety}>
+          <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>
               <QbrIcon name="shield" size={22} color={qbrPalette.navy} />
               <View style={styles.sellerText}>
@@ -333,7 +324,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     paddingVertical: 8,
     borderTopWidth: 1,
-    borderTopColor: '#EEF2F7',
+    borderTopColor: qbrPalette.divider,
   },
   infoLabel: { flex: 2, color: qbrPalette.slate, fontSize: 14 },
   infoValue: { flex: 3, color: qbrPalette.ink, fontWeight: '700', fontSize: 14 },
@@ -349,11 +340,11 @@ const styles = StyleSheet.create({
   },
   sellerText: { flex: 1 },
   sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
-  verified: { color: '#15803D', fontSize: 12.5, fontWeight: '700', marginTop: 2 },
+  verified: { color: qbrPalette.verified, fontSize: 12.5, fontWeight: '700', marginTop: 2 },
   rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
   wide: { alignSelf: 'stretch', marginTop: 8 },
   left: { alignSelf: 'flex-start' },
-  safety: { borderColor: '#D6E2F5' },
+  safety: { borderColor: qbrPalette.safetyBorder },
   safetyRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   safetyTitle: { color: qbrPalette.navy, fontWeight: '800', fontSize: 14.5 },
   safetyText: { color: qbrPalette.ink, fontSize: 13, lineHeight: 19, marginTop: 2 },

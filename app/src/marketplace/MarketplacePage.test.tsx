@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TestProviders } from './testProviders';
-import { pushPage } from '@/app';
+import { TestProviders } from '../../test/testProviders';
+import { pushPage } from '@/core';
 import { QbrComingSoonPage } from '@/comingSoon';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
 import { MarketplacePage } from './MarketplacePage';
 
-jest.mock('@/app', () => ({
-  ...jest.requireActual('@/app'),
+jest.mock('@/core', () => ({
+  ...jest.requireActual('@/core'),
   pushPage: jest.fn(() => Promise.resolve(undefined)),
 }));
 
@@ -58,7 +58,7 @@ async function settle(ms = 0) {
 async function renderPage(signedIn: boolean) {
   render(
     <TestProviders>
-        <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
+      <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
     </TestProviders>,
   );
   fireEvent(screen.getByTestId('marketplace-home'), 'layout', {
@@ -219,7 +219,14 @@ describe('MarketplacePage place filter', () => {
   it('filters by the applied place only, and reopens the card on the pending choice', async () => {
     const s = service().on('locations', (req) =>
       req.query.parent_id === undefined
-        ? { json: { locations: [{ id: 1, name: 'Montserrado' }, { id: 2, name: 'Bong' }] } }
+        ? {
+            json: {
+              locations: [
+                { id: 1, name: 'Montserrado' },
+                { id: 2, name: 'Bong' },
+              ],
+            },
+          }
         : { json: { locations: req.query.parent_id === '1' ? [{ id: 12, name: 'Monrovia' }] : [] } },
     );
     await renderPage(false);

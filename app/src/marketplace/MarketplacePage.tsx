@@ -2,15 +2,14 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser } from '@/app';
+import { usePageCloser } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
-import { QbrButton } from './QbrButton';
 
 export type MarketplacePageProps = MarketplaceInputs;
 
@@ -28,14 +27,7 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
   const label = qbrBadgeLabel(count);
   return (
     <View>
-      <IconButton
-        icon={icon}
-        iconColor={color}
-        onPress={action}
-        accessibilityLabel={tooltip}
-        testID={testID}
-        style={styles.barButton}
-      />
+      <IconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
       {label !== null ? (
         <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
           {label}
@@ -90,7 +82,8 @@ function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index
 export function MarketplacePage({ signedIn, userName = null, onSignOut = null }: MarketplacePageProps) {
   const m = useMarketplace({ signedIn, userName, onSignOut });
   const close = usePageCloser();
-  const { tabIndex, savedTabGeneration, unreadMessages, unreadNotifications } = m.feed;
+  const { tabIndex, savedTabGeneration } = m.hub;
+  const { unreadMessages, unreadNotifications } = m.badges;
   const onAccount = signedIn && tabIndex === TAB.account;
   const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
@@ -105,23 +98,26 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     ) : (
       <View key="saved-empty" />
     ),
-    signedIn ? (
-      <AccountTab key="account" userName={userName} onSignOut={onSignOut} />
-    ) : null,
+    signedIn ? <AccountTab key="account" userName={userName} onSignOut={onSignOut} /> : null,
   ];
 
   return (
     <View style={styles.page} testID="marketplace-page">
       <Appbar.Header style={[styles.bar, onAccount && styles.barDark]} mode="small">
-        {signedIn ? null : <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />}
-        {onAccount ? (
-          <Appbar.Content title="Account & settings" color={qbrPalette.white} />
-        ) : (
-          <Appbar.Content title={<Wordmark />} />
+        {signedIn ? null : (
+          <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         )}
+        {onAccount ? <Appbar.Content title="Account & settings" color={qbrPalette.white} /> : <Appbar.Content title={<Wordmark />} />}
         {signedIn ? (
           <>
-            {_badgeIcon('notifications-none', unreadNotifications, () => void m.ops._openNotifications(), 'Notifications', 'open-notifications', barIcon)}
+            {_badgeIcon(
+              'notifications-none',
+              unreadNotifications,
+              () => void m.ops._openNotifications(),
+              'Notifications',
+              'open-notifications',
+              barIcon,
+            )}
             {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages', barIcon)}
           </>
         ) : (
@@ -164,7 +160,7 @@ function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOu
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.page },
   bar: { backgroundColor: qbrPalette.white, elevation: 0 },
-  barDark: { backgroundColor: '#0B1220' },
+  barDark: { backgroundColor: qbrPalette.accountBar },
   barButton: { margin: 0 },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: qbrPalette.red, color: qbrPalette.white, fontWeight: '800' },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 9 },
@@ -193,7 +189,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: qbrPalette.line,
     elevation: 8,
-    shadowColor: '#0B1B3F',
+    shadowColor: qbrPalette.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },

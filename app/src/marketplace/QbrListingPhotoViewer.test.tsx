@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
-import { TestProviders } from './testProviders';
+import { TestProviders } from '../../test/testProviders';
 import { QbrListingPhotoViewer } from './QbrListingPhotoViewer';
 
 function show(photos: string[], initialIndex: number) {
   render(
     <TestProviders>
-        <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} />
+      <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} />
     </TestProviders>,
   );
 }

@@ -6,7 +6,7 @@ import { parseMarketplaceCategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { qbrFeedPage, qbrSavedIds, qbrUnreadCount } from './feedRules';
 import type { QbrFeedPage } from './feedRules';
-import type { ListingRecord } from './listingFields';
+import type { ListingRecord } from '@/core/listing';
 
 /** Public actions: no token, no headers, exactly 200 judged before the body, no 401 rule. */
 function publicCall(timeoutMs: number, query?: ServiceQuery): ServiceCallOptions {

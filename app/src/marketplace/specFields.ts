@@ -1,6 +1,6 @@
 // Category-specific fields of an ad ("Make", "Bedrooms", ...), keyed by
 // category path. Their values travel as the listing's "specs" object.
-import { qbrParseInteger, qbrTextForm } from './listingFields';
+import { qbrParseInteger, fieldText } from '@/core/listing';
 
 export type QbrSpecFieldKind = 'choice' | 'text' | 'year' | 'number';
 
@@ -55,10 +55,7 @@ export const qbrSpecFieldTable: ReadonlyArray<readonly [path: string, fields: re
   ['Phones & Tablets > Tablets', [brandText, model, storage]],
   ['Electronics > Computers & Laptops', [brandText, model, ram, storage]],
   ['Fashion > Clothing', [field('Gender', 'choice', ['Men', 'Women', 'Unisex', 'Kids']), field('Size', 'text')]],
-  [
-    'Building Materials > Cement & Concrete',
-    [brandText, quantity, field('Unit', 'choice', ['Bag', 'Ton', 'Piece', 'Other'])],
-  ],
+  ['Building Materials > Cement & Concrete', [brandText, quantity, field('Unit', 'choice', ['Bag', 'Ton', 'Piece', 'Other'])]],
   ['Agriculture > Livestock', [field('Animal type', 'text'), quantity, field('Age (months)', 'number')]],
 ];
 
@@ -85,7 +82,7 @@ export function qbrCategoryPathForId(list: readonly unknown[], id: number | null
     visited.add(current);
     const category = byId.get(current);
     if (category === undefined) break;
-    const name = qbrTextForm(category['name']).trim();
+    const name = fieldText(category['name']).trim();
     if (name !== '') {
       // A name that already holds a full path is taken as the whole answer.
       if (name.includes(pathSeparator)) return name;

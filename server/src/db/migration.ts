@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Tables } from './schema.ts';
 
 /**
  * One schema step. Names sort in the order they run ("001_accounts", "002_marketplace", ...);
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely';
  */
 export type SchemaStep = {
   name: string;
-  up: (db: Kysely<any>) => Promise<void>;
+  up: (db: Kysely<Tables>) => Promise<void>;
   /**
    * Runs the step with foreign keys off (a table rebuild); every reference is checked before
    * the step commits, and a dangling one undoes it.

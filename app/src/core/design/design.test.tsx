@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 import { qbrGlyph } from './icons';
 import { QbrListingImage } from './listingImage';
 
-jest.mock('@/app/settings', () => ({
+jest.mock('@/core/settings', () => ({
   serviceSettings: () => ({
     baseUrl: 'https://quabri.example',
     hostNames: ['quabri.example', 'a.quabri.example', 'b.quabri.example', 'c.quabri.example'],

@@ -2,7 +2,7 @@
 // service itself, always fetched from the service base address, so a stored
 // alias host still works and no photo is ever fetched from a foreign host.
 
-import { serviceSettings } from '@/app/settings';
+import { serviceSettings } from '../settings';
 
 export type QbrPhotoHosts = {
   /** Scheme and host of the service, e.g. "https://quabri.example". */

@@ -1,18 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { qbrPaperIcon } from '@/app/paperIcons';
+import { DropdownField, qbrPaperIcon } from '@/core/design';
 import { scriptService } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
-import { DropdownField } from './DropdownField';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import type { QbrPlaceSelection } from './place';
 
-const counties = [
-  { id: 1, name: 'Montserrado' },
-  { id: '2', name: 'Bong' },
-  'not an entry',
-];
+const counties = [{ id: 1, name: 'Montserrado' }, { id: '2', name: 'Bong' }, 'not an entry'];
 const townsOf: Record<string, unknown[]> = {
   '1': [
     { id: '12', name: 'Monrovia' },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Snackbar } from 'react-native-paper';
-import { qbrTheme } from '@/core/design';
+import { qbrTheme } from './design';
 
 export type SnackAction = { label: string; onPress?: () => void };
 export type SnackOptions = { durationMs?: number; action?: SnackAction };

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
-import { useMounted } from '@/app';
-import { qbrTheme } from '@/core/design';
-import { DropdownField } from './DropdownField';
-import type { DropdownChoice } from './DropdownField';
+import { useMounted } from '@/core';
+import { DropdownField, qbrTheme, qbrPalette } from '@/core/design';
+import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
 import type { LocationEntry } from './locations';
 import { qbrPlaceLocationText, qbrPlaceSelection } from './place';
@@ -80,9 +79,7 @@ export function QbrLiberiaLocationPicker({
   const _emit = () => {
     const s = live.current;
     const location = qbrPlaceLocationText(_name(s.areas, s.areaId), _name(s.towns, s.townId), _name(s.counties, s.countyId));
-    onChangedRef.current(
-      qbrPlaceSelection({ countyId: s.countyId, townId: s.townId, areaId: s.areaId, location }),
-    );
+    onChangedRef.current(qbrPlaceSelection({ countyId: s.countyId, townId: s.townId, areaId: s.areaId, location }));
   };
 
   const current = (mine: number) => mounted() && generation.current === mine;
@@ -180,19 +177,23 @@ export function QbrLiberiaLocationPicker({
         onPick={_pickArea}
         enabled={!loading && state.townId !== null}
       />
-      {loading ? <ProgressBar indeterminate color="#082B67" style={styles.progress} testID="locations-loading" /> : null}
+      {loading ? <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="locations-loading" /> : null}
       {state.error !== null ? (
         <View style={styles.errorRow}>
           <Text style={styles.error}>{state.error}</Text>
-          <Button mode="text" textColor={qbr.textButton.textColor} labelStyle={qbr.textButton.label} onPress={() => void _bootstrap()} testID="locations-retry">
+          <Button
+            mode="text"
+            textColor={qbr.textButton.textColor}
+            labelStyle={qbr.textButton.label}
+            onPress={() => void _bootstrap()}
+            testID="locations-retry"
+          >
             Retry
           </Button>
         </View>
       ) : null}
       {compact ? null : (
-        <Text style={styles.help}>
-          Choose the nearest listed town or community. If your area is missing, ask support to add it.
-        </Text>
+        <Text style={styles.help}>Choose the nearest listed town or community. If your area is missing, ask support to add it.</Text>
       )}
     </View>
   );
@@ -202,6 +203,6 @@ const styles = StyleSheet.create({
   stack: { alignSelf: 'stretch', gap: 12 },
   progress: { height: 3, borderRadius: 2 },
   errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  error: { color: '#C70F3B', flex: 1 },
-  help: { color: '#64748B', fontSize: 12, lineHeight: 17 },
+  error: { color: qbrPalette.red, flex: 1 },
+  help: { color: qbrPalette.slate, fontSize: 12, lineHeight: 17 },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { qbrGlyph } from '@/core/design';
-import type { QbrGlyph } from '@/core/design';
+import { qbrGlyph } from './icons';
+import type { QbrGlyph } from './icons';
 
 // react-native-paper names its built-in icons after Material Community Icons; the app
 // ships only the Material Icons font, so those names are mapped onto its glyphs.

@@ -1,0 +1,16 @@
+export { closePage, pushPage, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, usePageCloser } from './navigation';
+export type { QbrPage } from './navigation';
+export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS } from './messenger';
+export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
+export { QbrDialogHost, showDialog } from './dialogs';
+export type { DialogAction, DialogSpec } from './dialogs';
+export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer, useStateRef } from './hooks';
+export type { OneShotTimer } from './hooks';
+export { resetServiceSettings, serviceSettings, setServiceSettings } from './settings';
+export type { ResolvedServiceSettings, ServiceSettings } from './settings';
+export { qbrPushService, setQbrPushService } from './pushService';
+export type { QbrPushServiceApi } from './pushService';
+export { qbrAuthSessionRevision } from './service';
+export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
+export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
+export { usePullToRefresh } from './usePullToRefresh';

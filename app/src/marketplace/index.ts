@@ -15,3 +15,5 @@ export type { QbrLiberiaLocationPickerProps } from './QbrLiberiaLocationPicker';
 export { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 export type { LocationEntry } from './locations';
 export { fetchLocations, locationEntryId, locationEntryName } from './locations';
+export { QbrButton } from './QbrButton';
+export type { QbrButtonProps } from './QbrButton';

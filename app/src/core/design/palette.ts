@@ -17,6 +17,10 @@ export const qbrPalette = {
   page: '#F3F6FB',
   /** Cards, panels, inputs, app bar, chips, navigation bar. */
   white: '#FFFFFF',
+  /** Rating stars. */
+  amber: '#F59E0B',
+  /** Light pink ground under red status text ("Active" notices). */
+  blush: '#FDE8EE',
 } as const;
 
 export type QbrPaletteColor = (typeof qbrPalette)[keyof typeof qbrPalette];

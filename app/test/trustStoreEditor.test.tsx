@@ -7,11 +7,6 @@ import { openPage, press, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedService } from './scriptedTransport';
 
-jest.mock('@/platform/imagePicker', () => ({
-  ...jest.requireActual('@/platform/imagePickerTypes'),
-  imagePicker: { pickImages: jest.fn(), pickScaledImage: jest.fn() },
-}));
-
 const pick = jest.mocked(imagePicker.pickScaledImage);
 const stored = { display_name: 'Mama Kebbeh Store', bio: 'Fresh produce', location: 'Paynesville', whatsapp: null, photo_url: '' };
 

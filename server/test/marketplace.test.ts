@@ -208,11 +208,12 @@ describe('listing feed', () => {
   it('sends compact records with typed values and leaves out the heavy keys', async () => {
     const { json } = await feed({ q: 'corolla' });
     const record = (json.listings as Record<string, unknown>[])[0]!;
+    // The seller is unrated, so there is no "seller_rating".
     expect(Object.keys(record).sort()).toEqual(
       [
         'id', 'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_verified', 'category', 'condition_label', 'shop_name',
         'seller_name', 'location', 'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
-        'whatsapp', 'seller_id', 'seller_rating', 'seller_review_count', 'category_id', 'county_id', 'town_id', 'area_id', 'status',
+        'whatsapp', 'seller_id', 'seller_review_count', 'category_id', 'county_id', 'town_id', 'area_id', 'status',
       ].sort(),
     );
     expect(record).toMatchObject({

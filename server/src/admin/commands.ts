@@ -1,19 +1,8 @@
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import { markEmailVerified, memberByEmail } from '../accounts/store.ts';
+import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
+import { trustCommands } from './trust.ts';
 
-export type AdminContext = { db: Database; config: Config; print: (line: string) => void };
-
-export type AdminCommand = {
-  name: string;
-  usage: string;
-  summary: string;
-  /** Returns the process exit code. */
-  run: (args: string[], ctx: AdminContext) => Promise<number>;
-};
-
-/** A refusal the operator can act on; printed without a stack. */
-export class AdminError extends Error {}
+export { AdminError, type AdminCommand, type AdminContext };
 
 const verify: AdminCommand = {
   name: 'verify',
@@ -33,7 +22,7 @@ const verify: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify];
+export const adminCommands: AdminCommand[] = [verify, ...trustCommands];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -9,6 +9,7 @@ import {
   removeStoredAttachment,
   sendStoredAttachment,
 } from '../media/attachments.ts';
+import { assertAccountActive } from '../trust/guards.ts';
 import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
@@ -98,6 +99,7 @@ const startConversation = defineAction({
   input: listingInput,
   handler: async (ctx, input) => {
     const memberId = requireMember(ctx).id;
+    await assertAccountActive(ctx.db, memberId);
     const existing = await existingConversationId(ctx.db, input.listing_id, memberId);
     if (existing !== undefined) return { conversation_id: existing };
     const listing = await publicListingSummary(ctx.db, input.listing_id);
@@ -145,6 +147,7 @@ const sendMessage = defineAction({
   input: conversationInput.extend({ message: textInput }),
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    await assertAccountActive(ctx.db, memberId);
     const { messageId } = await addMessage(ctx.db, conv, memberId, messageText(input.message));
     return { message_id: messageId };
   },
@@ -208,6 +211,7 @@ const messageSendAttachment = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
+    await assertAccountActive(ctx.db, memberId);
     const { fields, file } = await receiveAttachmentUpload(ctx.request, ctx.config);
     try {
       const conversationId = positiveId('conversation').safeParse(fields.conversation_id ?? '');

@@ -8,11 +8,13 @@ import type { ServiceDeps } from './deps.ts';
 
 export const ACTION_PATH = '/api/index.php';
 
-export function actionIndex(actions: ActionDef[]): Map<string, ActionDef> {
-  const byName = new Map<string, ActionDef>();
+/** Action name → its definitions, one per method (an action may answer both GET and POST). */
+export function actionIndex(actions: ActionDef[]): Map<string, ActionDef[]> {
+  const byName = new Map<string, ActionDef[]>();
   for (const def of actions) {
-    if (byName.has(def.name)) throw new Error(`The action "${def.name}" is defined twice.`);
-    byName.set(def.name, def);
+    const defs = byName.get(def.name) ?? [];
+    if (defs.some((d) => d.method === def.method)) throw new Error(`The action "${def.method} ${def.name}" is defined twice.`);
+    byName.set(def.name, [...defs, def]);
   }
   return byName;
 }
@@ -64,12 +66,14 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
     handler: async (request, reply) => {
       const query = isObject(request.query) ? request.query : {};
       const name = typeof query.action === 'string' ? query.action : '';
-      const def = byName.get(name);
-      if (!def) throw new ActionError(404, name ? `Unknown action "${name}".` : 'The request names no action.');
+      const defs = byName.get(name);
+      if (!defs) throw new ActionError(404, name ? `Unknown action "${name}".` : 'The request names no action.');
       const method = request.method === 'HEAD' ? 'GET' : request.method;
-      if (method !== def.method) {
-        reply.header('allow', def.method);
-        throw new ActionError(405, `Use ${def.method} for this action.`);
+      const def = defs.find((d) => d.method === method);
+      if (!def) {
+        const allowed = defs.map((d) => d.method).join(', ');
+        reply.header('allow', allowed);
+        throw new ActionError(405, `Use ${defs.map((d) => d.method).join(' or ')} for this action.`);
       }
       const limited = def.rateLimitPerMinute !== undefined && deps.config.rateLimitPerMinute > 0;
       if (limited && !deps.throttle.hit(`action:${def.name}:${request.ip}`, def.rateLimitPerMinute ?? 0, 60_000)) {

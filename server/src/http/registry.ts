@@ -4,6 +4,7 @@ import { communityActions } from '../community/actions.ts';
 import { marketplaceActions } from '../marketplace/actions.ts';
 import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
+import { trustActions } from '../trust/actions.ts';
 import type { ActionDef } from './action.ts';
 import type { PageRoutes } from './pages.ts';
 
@@ -12,6 +13,7 @@ export const allActions: ActionDef[] = [
   ...marketplaceActions,
   ...communityActions,
   ...notificationsActions,
+  ...trustActions,
 ];
 
 export const allPages: PageRoutes[] = [accountsPages, marketplacePages];

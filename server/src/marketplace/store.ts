@@ -336,3 +336,15 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   if (more) cards.length = feedPageSize;
   return `{"listings":[${cards.join(',')}],"has_more":${more}}`;
 }
+
+/**
+ * Moves a listing to `status` (operators' decisions), only while it still has `from` when given.
+ * Returns whether it changed.
+ */
+export async function setListingStatus(db: Db, id: number, status: ListingStatus, from?: ListingStatus): Promise<boolean> {
+  let update = db.updateTable('listings').set({ status, updated_at: sqlTime() }).where('id', '=', id);
+  if (from !== undefined) update = update.where('status', '=', from);
+  const result = await update.executeTakeFirst();
+  catalogueChanged();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,304 @@
+import { z } from 'zod';
+import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
+import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { positiveId } from '../http/inputs.ts';
+import { receivePhotoUpload } from '../media/photoUpload.ts';
+import { storePhoto } from '../media/photos.ts';
+import { reviewReceived } from './events.ts';
+import { assertAccountActive } from './guards.ts';
+import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
+import {
+  accountRefusal,
+  addProfilePhoto,
+  hasOpenReport,
+  insertAppeal,
+  insertReport,
+  insertReview,
+  isOwnProfilePhoto,
+  memberNotices,
+  noticeById,
+  publicSeller,
+  reportTargetOwner,
+  reviewStanding,
+  sellerListingsJson,
+  sellerReviews,
+} from './store.ts';
+import { reportReasons, reportTargets } from './tables.ts';
+
+const mustChat = 'You must first send a QBR chat message to this seller about the listing.';
+const listingGone = 'This listing is no longer available.';
+
+/** The signed-in member, refused with 403 and the reason while their account is suspended. */
+async function activeMember(ctx: ActionContext): Promise<number> {
+  const memberId = requireMember(ctx).id;
+  await assertAccountActive(ctx.db, memberId);
+  return memberId;
+}
+
+/** Sends an answer whose status is not the action's usual one, with keys beside "error". */
+function answerWith(ctx: ActionContext, status: number, body: object): undefined {
+  ctx.reply.code(status).send(body);
+  return undefined;
+}
+
+/** Text trimmed and held to `max` characters, else 400 with `tooLong`. */
+function limitedText(raw: string, max: number, tooLong: string): string {
+  const text = raw.trim();
+  if (characterCount(text) > max) throw new ActionError(400, tooLong);
+  return text;
+}
+
+// ---------------------------------------------------------------- the public store
+
+const publicSellerAction = defineAction({
+  name: 'public-seller',
+  method: 'GET',
+  auth: 'public',
+  input: z.object({ id: positiveId('seller') }),
+  handler: async (ctx, input) => {
+    const seller = await publicSeller(ctx.db, input.id);
+    if (!seller) throw new ActionError(404, 'This seller was not found.');
+    const listings = await sellerListingsJson(ctx.db, seller.id);
+    ctx.reply.code(200).type('application/json; charset=utf-8').send(`{"seller":${JSON.stringify(seller)},"listings":${listings}}`);
+    return undefined;
+  },
+});
+
+const sellerReviewsAction = defineAction({
+  name: 'seller-reviews',
+  method: 'GET',
+  auth: 'public',
+  input: z.object({ seller_id: positiveId('seller') }),
+  handler: async (ctx, input) => {
+    if (!(await publicSeller(ctx.db, input.seller_id))) throw new ActionError(404, 'This seller was not found.');
+    const { reviews, average } = await sellerReviews(ctx.db, input.seller_id);
+    return { reviews, average_rating: average, review_count: reviews.length };
+  },
+});
+
+// ---------------------------------------------------------------- reviews
+
+const listingInput = z.object({ listing_id: positiveId('listing') });
+const ratingRefusal = 'Choose a rating from 1 to 5 stars.';
+
+const reviewEligibility = defineAction({
+  name: 'review-eligibility',
+  method: 'GET',
+  auth: 'member',
+  input: listingInput,
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
+    if (!listing) throw new ActionError(404, listingGone);
+    const refusal = await accountRefusal(ctx.db, memberId);
+    if (refusal !== null) return answerWith(ctx, 403, { error: refusal, eligible: false, already_reviewed: alreadyReviewed });
+    const ownListing = listing.seller_id === memberId;
+    return { eligible: !ownListing && messagedSeller && !alreadyReviewed, already_reviewed: alreadyReviewed, own_listing: ownListing };
+  },
+});
+
+const submitReview = defineAction({
+  name: 'submit-review',
+  method: 'POST',
+  auth: 'member',
+  status: 201,
+  input: listingInput.extend({
+    rating: z.number({ error: ratingRefusal }).int({ error: ratingRefusal }).min(1, { error: ratingRefusal }).max(5, { error: ratingRefusal }),
+    comment: z.string({ error: 'The review must be text.' }).default(''),
+  }),
+  handler: async (ctx, input) => {
+    const memberId = await activeMember(ctx);
+    const comment = limitedText(input.comment, trustLimits.review, 'Keep your review to 2000 characters or fewer.');
+    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
+    if (!listing) throw new ActionError(404, listingGone);
+    if (listing.seller_id === memberId) throw new ActionError(403, 'You cannot review your own listing.');
+    if (alreadyReviewed) throw new ActionError(409, 'You already reviewed this listing.');
+    if (!messagedSeller) throw new ActionError(403, mustChat);
+    const reviewId = await insertReview(ctx.db, {
+      listing_id: listing.id,
+      seller_id: listing.seller_id,
+      reviewer_id: memberId,
+      rating: input.rating,
+      comment,
+    });
+    if (reviewId === 'duplicate') throw new ActionError(409, 'You already reviewed this listing.');
+    await reviewReceived(ctx.db, { sellerId: listing.seller_id, reviewerId: memberId, listingId: listing.id, reviewId, rating: input.rating });
+    return { ok: true, review_id: reviewId };
+  },
+});
+
+// ---------------------------------------------------------------- the member's own store
+
+const profileText = (field: string) => z.string({ error: `The ${field} must be text.` });
+
+const profileFields = z.object({
+  display_name: profileText('store name'),
+  bio: profileText('text about your business'),
+  location: profileText('location'),
+  whatsapp: profileText('WhatsApp number'),
+  photo_url: profileText('photo address'),
+});
+
+/**
+ * A store photo is one this member uploaded (or the one already on the profile), or none: a
+ * profile never points at another member's photo or at an address outside our uploads.
+ */
+async function mayShowPhoto(ctx: ActionContext, memberId: number, photoUrl: string): Promise<boolean> {
+  if (photoUrl === '' || photoUrl === (await sellerProfileOf(ctx.db, memberId)).photo_url) return true;
+  return isOwnProfilePhoto(ctx.db, memberId, photoUrl);
+}
+
+const sellerProfileLoad = defineAction({
+  name: 'seller-profile-v25c1',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ seller_profile: await sellerProfileOf(ctx.db, requireMember(ctx).id) }),
+});
+
+const sellerProfileSave = defineAction({
+  name: 'seller-profile-v25c1',
+  method: 'POST',
+  auth: 'member',
+  input: profileFields,
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const whatsapp = input.whatsapp.trim();
+    if (!isAcceptedWhatsApp(whatsapp)) {
+      throw new ActionError(
+        400,
+        'Enter the WhatsApp number with digits, spaces and + ( ) . - only, at most 32 characters (for example +231777123456), or leave it empty.',
+      );
+    }
+    const photoUrl = input.photo_url.trim();
+    if (!(await mayShowPhoto(ctx, memberId, photoUrl))) throw new ActionError(400, 'Use "Upload store photo" to choose your store photo.');
+    const profile = {
+      display_name: limitedText(input.display_name, trustLimits.displayName, 'Keep the store name to 150 characters or fewer.'),
+      bio: limitedText(input.bio, trustLimits.bio, 'Keep the text about your business to 2000 characters or fewer.'),
+      location: limitedText(input.location, trustLimits.location, 'Keep the location to 150 characters or fewer.'),
+      whatsapp,
+      photo_url: photoUrl,
+    };
+    await setSellerProfile(ctx.db, memberId, profile);
+    return { ok: true, seller_profile: profile };
+  },
+});
+
+const sellerProfilePhotoUpload = defineAction({
+  name: 'seller-profile-photo-upload',
+  method: 'POST',
+  auth: 'member',
+  kind: 'multipart',
+  input: z.object({}),
+  handler: async (ctx) => {
+    const memberId = requireMember(ctx).id;
+    const { bytes } = await receivePhotoUpload(ctx.request, 'photo');
+    const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
+    // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
+    await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath });
+    return { photo_url: stored.thumbPath };
+  },
+});
+
+// ---------------------------------------------------------------- reports
+
+const targetInput = z.object({
+  target_type: z.enum(reportTargets, { error: 'Choose a listing or a seller to report.' }),
+  target_id: positiveId('item to report'),
+});
+
+const reportEligibility = defineAction({
+  name: 'report-eligibility',
+  method: 'GET',
+  auth: 'member',
+  input: targetInput,
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
+    const ownTarget = owner === memberId;
+    if (owner === undefined) return answerWith(ctx, 404, { error: 'This item is no longer available.', eligible: false, own_target: false });
+    const refusal = await accountRefusal(ctx.db, memberId);
+    if (refusal !== null) return answerWith(ctx, 403, { error: refusal, eligible: false, own_target: ownTarget });
+    const alreadyReported = !ownTarget && (await hasOpenReport(ctx.db, memberId, input.target_type, input.target_id));
+    return { eligible: !ownTarget && !alreadyReported, own_target: ownTarget, already_reported: alreadyReported };
+  },
+});
+
+const submitReport = defineAction({
+  name: 'submit-report',
+  method: 'POST',
+  auth: 'member',
+  status: 201,
+  input: targetInput.extend({
+    reason: z.enum(reportReasons, { error: 'Choose a reason: scam, misleading, prohibited, harassment or other.' }),
+    details: z.string({ error: 'The details must be text.' }).default(''),
+  }),
+  handler: async (ctx, input) => {
+    const memberId = await activeMember(ctx);
+    const details = limitedText(input.details, trustLimits.reportDetails, 'Keep the details to 2000 characters or fewer.');
+    if (input.reason === 'other' && details === '') {
+      throw new ActionError(400, 'Please describe the problem in the details: they are required for Other.');
+    }
+    const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
+    if (owner === undefined) throw new ActionError(404, 'This item is no longer available.');
+    if (owner === memberId) throw new ActionError(403, 'You cannot report your own listing or profile.');
+    const reportId = await insertReport(ctx.db, { reporter_id: memberId, ...input, details });
+    if (reportId === 'duplicate') throw new ActionError(409, 'You have already reported this item. Our team is reviewing it.');
+    return { ok: true, report_id: reportId };
+  },
+});
+
+// ---------------------------------------------------------------- notices and appeals
+
+// Both stay open to a suspended member, so that they can read why and appeal.
+
+const myEnforcements = defineAction({
+  name: 'my-enforcements',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => {
+    const notices = await memberNotices(ctx.db, requireMember(ctx).id);
+    return { enforcements: notices.map(({ member_id: _member, ...notice }) => notice) };
+  },
+});
+
+const submitEnforcementAppeal = defineAction({
+  name: 'submit-enforcement-appeal',
+  method: 'POST',
+  auth: 'member',
+  status: 201,
+  input: z.object({
+    enforcement_id: positiveId('notice'),
+    reason: z.string({ error: 'Explain why the decision should be reviewed.' }),
+  }),
+  handler: async (ctx, input) => {
+    const memberId = requireMember(ctx).id;
+    const reason = input.reason.trim();
+    const length = characterCount(reason);
+    if (length < trustLimits.appealMin || length > trustLimits.appealMax) {
+      throw new ActionError(400, 'Explain why the decision should be reviewed in 20 to 2000 characters.');
+    }
+    const notice = await noticeById(ctx.db, input.enforcement_id);
+    if (!notice || notice.member_id !== memberId) throw new ActionError(404, 'This notice was not found.');
+    if (notice.revoked_at !== null) throw new ActionError(409, 'This notice is no longer in force, so there is nothing to appeal.');
+    if (notice.appeal_status !== null) throw new ActionError(409, 'You have already appealed this notice.');
+    const appealId = await insertAppeal(ctx.db, { enforcement_id: notice.id, member_id: memberId, reason });
+    if (appealId === 'duplicate') throw new ActionError(409, 'You have already appealed this notice.');
+    return { ok: true, appeal_id: appealId, appeal_status: 'pending' };
+  },
+});
+
+export const trustActions: ActionDef[] = [
+  publicSellerAction,
+  sellerReviewsAction,
+  reviewEligibility,
+  submitReview,
+  sellerProfileLoad,
+  sellerProfileSave,
+  sellerProfilePhotoUpload,
+  reportEligibility,
+  submitReport,
+  myEnforcements,
+  submitEnforcementAppeal,
+];

@@ -1,0 +1,457 @@
+import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { setSellerProfile } from '../accounts/store.ts';
+import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/schema.ts';
+import { sqlTime } from '../db/time.ts';
+import { catalogueChanged } from '../marketplace/feedCache.ts';
+import { setListingStatus } from '../marketplace/store.ts';
+import type { ListingStatus } from '../marketplace/tables.ts';
+import type { AppealStatus, NoticeAction, ReportReason, ReportTarget } from './tables.ts';
+
+type Db = Database | Transaction<Tables>;
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+// ---------------------------------------------------------------- sellers
+
+export type PublicSeller = {
+  id: number;
+  display_name: string;
+  photo_url: string;
+  location: string;
+  bio: string;
+  verified: boolean;
+  member_since: string;
+};
+
+/** A member's public store face: the shop name, or their own name while they have none. */
+export async function publicSeller(db: Db, sellerId: number): Promise<PublicSeller | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .leftJoin('seller_profiles as p', 'p.member_id', 'm.id')
+    .leftJoin('verified_sellers as v', 'v.member_id', 'm.id')
+    .select(['m.id', 'm.name', 'm.created_at', 'p.display_name', 'p.photo_url', 'p.location', 'p.bio', 'v.member_id as verified'])
+    .where('m.id', '=', sellerId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const shopName = (row.display_name ?? '').trim();
+  return {
+    id: row.id,
+    display_name: shopName === '' ? row.name : shopName,
+    photo_url: row.photo_url ?? '',
+    location: row.location ?? '',
+    bio: row.bio ?? '',
+    verified: row.verified !== null,
+    member_since: row.created_at,
+  };
+}
+
+const sellerCardsSql = `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
+  SELECT card FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC
+)`;
+
+/** The seller's active listings, newest first, as the JSON text of an array of cards. */
+export async function sellerListingsJson(db: Db, sellerId: number): Promise<string> {
+  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(sellerCardsSql, [sellerId]));
+  return rows[0]?.list ?? '[]';
+}
+
+// ---------------------------------------------------------------- reviews
+
+export type ReviewRecord = {
+  id: number;
+  rating: number;
+  reviewer_name: string;
+  listing_id: number;
+  listing_title: string;
+  comment: string;
+  created_at: string;
+};
+
+/**
+ * Every review of the seller, newest first, and the average rating to one decimal (null when
+ * unrated), rounded by the same SQL as the rating on the seller's cards so both always agree.
+ */
+export async function sellerReviews(db: Db, sellerId: number): Promise<{ reviews: ReviewRecord[]; average: number | null }> {
+  const reviews = await db
+    .selectFrom('reviews as r')
+    .innerJoin('members as m', 'm.id', 'r.reviewer_id')
+    .innerJoin('listings as l', 'l.id', 'r.listing_id')
+    .select(['r.id', 'r.rating', 'm.name as reviewer_name', 'r.listing_id', 'l.title as listing_title', 'r.comment', 'r.created_at'])
+    .where('r.seller_id', '=', sellerId)
+    .orderBy('r.id', 'desc')
+    .execute();
+  const { average } = await db
+    .selectFrom('reviews')
+    .select(sql<number | null>`round(avg(rating), 1)`.as('average'))
+    .where('seller_id', '=', sellerId)
+    .executeTakeFirstOrThrow();
+  return { reviews, average };
+}
+
+export type ReviewStanding = {
+  listing: { id: number; seller_id: number; title: string; status: ListingStatus } | undefined;
+  /** The member sent at least one chat message about this listing to its seller. */
+  messagedSeller: boolean;
+  alreadyReviewed: boolean;
+};
+
+/** What decides whether `memberId` may review `listingId`. */
+export async function reviewStanding(db: Db, memberId: number, listingId: number): Promise<ReviewStanding> {
+  const listing = await db
+    .selectFrom('listings')
+    .select(['id', 'seller_id', 'title', 'status'])
+    .where('id', '=', listingId)
+    .executeTakeFirst();
+  if (!listing) return { listing, messagedSeller: false, alreadyReviewed: false };
+  const message = await db
+    .selectFrom('conversations as c')
+    .innerJoin('messages as msg', 'msg.conversation_id', 'c.id')
+    .select('msg.id')
+    .where('c.listing_id', '=', listingId)
+    .where('c.buyer_id', '=', memberId)
+    .where('c.seller_id', '=', listing.seller_id)
+    .where('msg.sender_id', '=', memberId)
+    .limit(1)
+    .executeTakeFirst();
+  const review = await db
+    .selectFrom('reviews')
+    .select('id')
+    .where('reviewer_id', '=', memberId)
+    .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  return { listing, messagedSeller: message !== undefined, alreadyReviewed: review !== undefined };
+}
+
+/** Stores a review; 'duplicate' when this member already reviewed the listing. */
+export async function insertReview(
+  db: Db,
+  review: { listing_id: number; seller_id: number; reviewer_id: number; rating: number; comment: string },
+): Promise<number | 'duplicate'> {
+  try {
+    const row = await db
+      .insertInto('reviews')
+      .values({ ...review, created_at: sqlTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The seller's rating rides on every card of theirs.
+    catalogueChanged();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'duplicate';
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------- store photos
+
+/** Records an uploaded store photo as the member's and puts it on their profile at once. */
+export async function addProfilePhoto(db: Database, memberId: number, photo: { photoUrl: string; fullPath: string }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('profile_photos')
+      .values({ member_id: memberId, photo_url: photo.photoUrl, full_path: photo.fullPath, created_at: sqlTime() })
+      .execute();
+    await setSellerProfile(trx, memberId, { photo_url: photo.photoUrl });
+  });
+}
+
+export async function isOwnProfilePhoto(db: Db, memberId: number, photoUrl: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('profile_photos')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('photo_url', '=', photoUrl)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---------------------------------------------------------------- reports
+
+/** The owner of a report target, or undefined when there is nothing to report (missing, or a listing not public). */
+export async function reportTargetOwner(db: Db, targetType: ReportTarget, targetId: number): Promise<number | undefined> {
+  if (targetType === 'seller') {
+    const member = await db.selectFrom('members').select('id').where('id', '=', targetId).executeTakeFirst();
+    return member?.id;
+  }
+  const listing = await db
+    .selectFrom('listings')
+    .select('seller_id')
+    .where('id', '=', targetId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return listing?.seller_id;
+}
+
+export async function hasOpenReport(db: Db, reporterId: number, targetType: ReportTarget, targetId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('reports')
+    .select('id')
+    .where('reporter_id', '=', reporterId)
+    .where('target_type', '=', targetType)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Stores a report; 'duplicate' while the member has an open report on the same target. */
+export async function insertReport(
+  db: Db,
+  report: { reporter_id: number; target_type: ReportTarget; target_id: number; reason: ReportReason; details: string },
+): Promise<number | 'duplicate'> {
+  try {
+    const row = await db
+      .insertInto('reports')
+      .values({ ...report, status: 'open', resolution: '', created_at: sqlTime(), resolved_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'duplicate';
+    throw err;
+  }
+}
+
+export type OpenReport = {
+  id: number;
+  created_at: string;
+  reporter_email: string;
+  target_type: ReportTarget;
+  target_id: number;
+  /** The listing's title or the member's name; null when the target is gone. */
+  target_label: string | null;
+  reason: ReportReason;
+  details: string;
+};
+
+export async function openReports(db: Db): Promise<OpenReport[]> {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('members as reporter', 'reporter.id', 'r.reporter_id')
+    .leftJoin('listings as l', (join) => join.onRef('l.id', '=', 'r.target_id').on('r.target_type', '=', 'listing'))
+    .leftJoin('members as t', (join) => join.onRef('t.id', '=', 'r.target_id').on('r.target_type', '=', 'seller'))
+    .select((eb) => [
+      'r.id',
+      'r.created_at',
+      'reporter.email as reporter_email',
+      'r.target_type',
+      'r.target_id',
+      eb.fn.coalesce('l.title', 't.name').as('target_label'),
+      'r.reason',
+      'r.details',
+    ])
+    .where('r.status', '=', 'open')
+    .orderBy('r.id')
+    .execute();
+}
+
+/** Closes an open report with the operator's note; false when no open report has that id. */
+export async function resolveReport(db: Db, reportId: number, resolution: string): Promise<boolean> {
+  const result = await db
+    .updateTable('reports')
+    .set({ status: 'resolved', resolution, resolved_at: sqlTime() })
+    .where('id', '=', reportId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+// ---------------------------------------------------------------- enforcement notices
+
+export type Notice = {
+  id: number;
+  member_id: number;
+  action: NoticeAction;
+  reason: string;
+  listing_id: number | null;
+  created_at: string;
+  revoked_at: string | null;
+  appeal_status: AppealStatus | null;
+  appeal_reason: string | null;
+  appealed_at: string | null;
+};
+
+function noticesQuery(db: Db) {
+  return db
+    .selectFrom('enforcements as e')
+    .leftJoin('enforcement_appeals as a', 'a.enforcement_id', 'e.id')
+    .select([
+      'e.id',
+      'e.member_id',
+      'e.action',
+      'e.reason',
+      'e.listing_id',
+      'e.created_at',
+      'e.revoked_at',
+      'a.status as appeal_status',
+      'a.reason as appeal_reason',
+      'a.created_at as appealed_at',
+    ]);
+}
+
+/** The member's notices, newest first. */
+export async function memberNotices(db: Db, memberId: number): Promise<Notice[]> {
+  return noticesQuery(db).where('e.member_id', '=', memberId).orderBy('e.id', 'desc').execute();
+}
+
+export async function noticeById(db: Db, noticeId: number): Promise<Notice | undefined> {
+  return noticesQuery(db).where('e.id', '=', noticeId).executeTakeFirst();
+}
+
+/**
+ * Issues a notice. A listing removal takes the listing out of the feed (its status becomes
+ * 'rejected'), remembering the status it had so that revoking the notice can give it back.
+ */
+export async function issueNotice(
+  db: Database,
+  notice: { member_id: number; action: NoticeAction; reason: string; listing_id: number | null },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let prior: string | null = null;
+    if (notice.listing_id !== null) {
+      const listing = await trx.selectFrom('listings').select('status').where('id', '=', notice.listing_id).executeTakeFirstOrThrow();
+      // Removed twice over: the status to give back is the one before the first removal.
+      prior = (await removalInForce(trx, notice.listing_id))?.listing_prior_status ?? listing.status;
+      await setListingStatus(trx, notice.listing_id, 'rejected');
+    }
+    const row = await trx
+      .insertInto('enforcements')
+      .values({ ...notice, listing_prior_status: prior, created_at: sqlTime(), revoked_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** A listing removal in force on this listing, other than `exceptId`. */
+async function removalInForce(db: Db, listingId: number, exceptId = 0) {
+  return db
+    .selectFrom('enforcements')
+    .select(['id', 'listing_prior_status'])
+    .where('listing_id', '=', listingId)
+    .where('action', '=', 'listing_removal')
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+}
+
+/**
+ * Revokes a notice in force; a removed listing goes back to its earlier status once no other
+ * removal holds it, unless it moved on meanwhile. False when no notice in force has that id.
+ */
+export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
+  const run = async (trx: Db) => {
+    const row = await trx
+      .updateTable('enforcements')
+      .set({ revoked_at: sqlTime() })
+      .where('id', '=', noticeId)
+      .where('revoked_at', 'is', null)
+      .returning(['listing_id', 'listing_prior_status'])
+      .executeTakeFirst();
+    if (!row) return false;
+    if (row.listing_id !== null && row.listing_prior_status !== null && !(await removalInForce(trx, row.listing_id, noticeId))) {
+      await setListingStatus(trx, row.listing_id, row.listing_prior_status as ListingStatus, 'rejected');
+    }
+    return true;
+  };
+  return db.isTransaction ? run(db) : (db as Database).transaction().execute(run);
+}
+
+/** Records the member's appeal; 'duplicate' when the notice already has one. */
+export async function insertAppeal(db: Db, appeal: { enforcement_id: number; member_id: number; reason: string }): Promise<number | 'duplicate'> {
+  try {
+    const row = await db
+      .insertInto('enforcement_appeals')
+      .values({ ...appeal, status: 'pending', created_at: sqlTime(), decided_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'duplicate';
+    throw err;
+  }
+}
+
+export type PendingAppeal = {
+  id: number;
+  created_at: string;
+  member_email: string;
+  enforcement_id: number;
+  action: NoticeAction;
+  notice_reason: string;
+  reason: string;
+};
+
+export async function pendingAppeals(db: Db): Promise<PendingAppeal[]> {
+  return db
+    .selectFrom('enforcement_appeals as a')
+    .innerJoin('enforcements as e', 'e.id', 'a.enforcement_id')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'a.created_at', 'm.email as member_email', 'a.enforcement_id', 'e.action', 'e.reason as notice_reason', 'a.reason'])
+    .where('a.status', '=', 'pending')
+    .orderBy('a.id')
+    .execute();
+}
+
+/**
+ * Decides a pending appeal: the decision becomes its status, and an overturned notice is
+ * revoked with it. Undefined when no pending appeal has that id.
+ */
+export async function decideAppeal(
+  db: Database,
+  appealId: number,
+  decision: 'upheld' | 'overturned',
+): Promise<{ enforcementId: number; memberId: number } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('enforcement_appeals')
+      .set({ status: decision, decided_at: sqlTime() })
+      .where('id', '=', appealId)
+      .where('status', '=', 'pending')
+      .returning(['enforcement_id', 'member_id'])
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (decision === 'overturned') await revokeNotice(trx, row.enforcement_id);
+    return { enforcementId: row.enforcement_id, memberId: row.member_id };
+  });
+}
+
+// ---------------------------------------------------------------- suspensions
+
+/** The newest notice in force of one of these kinds, if the member has one. */
+async function noticeInForce(db: Db, memberId: number, actions: NoticeAction[]): Promise<{ action: NoticeAction; reason: string } | undefined> {
+  return db
+    .selectFrom('enforcements')
+    .select(['action', 'reason'])
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .where('action', 'in', actions)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The operator's reason as a sentence of its own. */
+function asSentence(reason: string): string {
+  const text = reason.trim();
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
+const readAndAppeal = 'You can read the notice and appeal it under "Notices and appeals" in your account.';
+
+/** Why the member may not act at all right now (send messages, start chats, review, report), or null. */
+export async function accountRefusal(db: Db, memberId: number): Promise<string | null> {
+  const notice = await noticeInForce(db, memberId, ['account_suspension']);
+  return notice ? `Your account is suspended: ${asSentence(notice.reason)} ${readAndAppeal}` : null;
+}
+
+/** Why the member may not post or edit ads right now, or null. An account suspension covers posting too. */
+export async function postingRefusal(db: Db, memberId: number): Promise<string | null> {
+  const notice = await noticeInForce(db, memberId, ['posting_suspension', 'account_suspension']);
+  if (!notice) return null;
+  const what = notice.action === 'account_suspension' ? 'Your account is suspended' : 'Posting ads is suspended on your account';
+  return `${what}: ${asSentence(notice.reason)} ${readAndAppeal}`;
+}

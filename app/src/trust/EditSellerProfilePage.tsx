@@ -9,6 +9,7 @@ import { QbrButton } from '@/marketplace';
 import { StoreAvatar } from './StoreAvatar';
 import { takeStorePhoto } from './storePhoto';
 import { TrustPageBar } from './TrustPageBar';
+import { TrustTextField } from './TrustTextField';
 import { loadSellerProfile, readStoredToken, saveSellerProfile, uploadStorePhoto } from './trustService';
 import { EMPTY_SELLER_PROFILE, STORE_PHOTO_MAX_BYTES } from './trustRules';
 import type { SellerProfileFields } from './trustRules';
@@ -118,8 +119,7 @@ export function EditSellerProfilePage(): ReactElement {
           </QbrButton>
           {fieldSpecs.map((spec) => (
             <View key={spec.key}>
-              <TextInput
-                mode="outlined"
+              <TrustTextField
                 label={spec.label}
                 accessibilityLabel={spec.label}
                 value={fields[spec.key]}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar, TextInput } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
+import { TrustTextField } from './TrustTextField';
 import { showSnack, useMounted, usePageCloser } from '@/core';
 import { DropdownField, qbrPalette } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
@@ -91,8 +92,7 @@ export function QbrReportTargetPage({ targetType, targetId }: QbrReportTargetPag
               enabled={!busy}
               testID="report-reason"
             />
-            <TextInput
-              mode="outlined"
+            <TrustTextField
               label="Details (required for Other)"
               accessibilityLabel="Details (required for Other)"
               value={details}

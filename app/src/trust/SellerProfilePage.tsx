@@ -264,5 +264,5 @@ const styles = StyleSheet.create({
   reviewListing: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
   reviewComment: { color: qbrPalette.ink, fontSize: 14, lineHeight: 20, marginTop: 6 },
   noReviews: { color: qbrPalette.slate, fontSize: 14 },
-  report: { alignSelf: 'flex-start' },
+  report: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
 });

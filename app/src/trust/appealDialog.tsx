@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { TrustTextField } from './TrustTextField';
 import { showDialog } from '@/core';
 import { qbrPalette } from '@/core/design';
 import { APPEAL_MAX_CHARS, qbrAppealText } from './trustRules';
@@ -24,8 +25,7 @@ function AppealForm({ onCancel, onSubmit }: { onCancel: () => void; onSubmit: (t
   };
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <TrustTextField
         multiline
         numberOfLines={5}
         maxLength={APPEAL_MAX_CHARS}

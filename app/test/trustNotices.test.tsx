@@ -15,7 +15,13 @@ function snacks(): string[] {
   return jest.mocked(showSnack).mock.calls.map((call) => call[0]);
 }
 
-const removal = { id: 3, action: 'listing_removal', reason: 'The phone in this ad was reported stolen.', revoked_at: null, appeal_status: null };
+const removal = {
+  id: 3,
+  action: 'listing_removal',
+  reason: 'The phone in this ad was reported stolen.',
+  revoked_at: null,
+  appeal_status: null,
+};
 const revoked = { id: 4, action: 'warning', reason: 'Spam messages', revoked_at: '2026-12-01 09:00:00' };
 const appealed = { id: 5, reason: 'Posting duplicates', appeal_status: 'pending', appeal_reason: 'They were different sizes.' };
 const explanation = 'I bought it from a shop and have the receipt.';
@@ -90,7 +96,10 @@ describe('QbrEnforcementsPage', () => {
     await waitFor(() => expect(screen.getByText('Appeal status: pending')).toBeTruthy());
     expect(screen.queryByText('Appeal enforcement')).toBeNull();
     expect(service.last('submit-enforcement-appeal')?.body).toBe(JSON.stringify({ enforcement_id: 3, reason: explanation }));
-    expect(service.last('submit-enforcement-appeal')?.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json; charset=utf-8' });
+    expect(service.last('submit-enforcement-appeal')?.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     expect(screen.queryByText('Submit an appeal')).toBeNull();
     expect(snacks()).toEqual(['Appeal submitted for review.']);
     expect(service.requestsFor('my-enforcements')).toHaveLength(2);
@@ -100,7 +109,9 @@ describe('QbrEnforcementsPage', () => {
     ['a 200', { status: 200, json: { ok: true } }, 'Unable to submit appeal'],
     ['a refusal', { status: 409, json: { error: 'This notice was already appealed.' } }, 'This notice was already appealed.'],
   ])('an appeal answered with %s is a failure told in a snack bar', async (_name, answer, text) => {
-    const service = scriptService().on('my-enforcements', { json: { enforcements: [removal] } }).on('submit-enforcement-appeal', answer);
+    const service = scriptService()
+      .on('my-enforcements', { json: { enforcements: [removal] } })
+      .on('submit-enforcement-appeal', answer);
     await openNotices();
     await waitFor(() => expect(screen.getByTestId('notice-0-appeal')).toBeTruthy());
     await press('notice-0-appeal');

@@ -26,8 +26,18 @@ beforeEach(() => jest.mocked(showSnack).mockClear());
 describe('QbrReportTargetPage', () => {
   it.each([
     ['no token', null, undefined, 'Sign in to report.'],
-    ['a 403 that says eligible', 'tok', { status: 403, json: { eligible: true } }, 'You have already reported this item, or it is unavailable.'],
-    ['one’s own target, even on a 200', 'tok', { json: { eligible: false, own_target: true } }, 'You cannot report your own listing or profile.'],
+    [
+      'a 403 that says eligible',
+      'tok',
+      { status: 403, json: { eligible: true } },
+      'You have already reported this item, or it is unavailable.',
+    ],
+    [
+      'one’s own target, even on a 200',
+      'tok',
+      { json: { eligible: false, own_target: true } },
+      'You cannot report your own listing or profile.',
+    ],
     ['a refusal on a 401', 'tok', { status: 401, json: { eligible: false } }, 'You have already reported this item, or it is unavailable.'],
     ['a dropped connection', 'tok', { fail: 'offline' }, 'Unable to check reporting eligibility.'],
     ['a body that is no object', 'tok', { json: [true] }, 'Unable to check reporting eligibility.'],
@@ -67,8 +77,16 @@ describe('QbrReportTargetPage', () => {
     expect(screen.getByTestId('report-message')).toHaveTextContent('TransportFailure: The answer is not JSON');
     await press('report-submit');
     await expect(result).resolves.toBe(true);
-    expect(service.last('submit-report')?.json).toEqual({ target_type: 'listing', target_id: 42, reason: 'other', details: 'Asked me to pay in advance' });
-    expect(service.last('submit-report')?.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json; charset=utf-8' });
+    expect(service.last('submit-report')?.json).toEqual({
+      target_type: 'listing',
+      target_id: 42,
+      reason: 'other',
+      details: 'Asked me to pay in advance',
+    });
+    expect(service.last('submit-report')?.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     expect(snacks()).toEqual(['Report submitted for admin review']);
   });
 

@@ -16,7 +16,12 @@ function snacks(): string[] {
   return jest.mocked(showSnack).mock.calls.map((call) => call[0]);
 }
 
-const seller = { display_name: 'Mama Kebbeh Store', location: 'Red Light, Paynesville', bio: 'Fresh produce daily', photo_url: '/uploads/stores/k.jpg' };
+const seller = {
+  display_name: 'Mama Kebbeh Store',
+  location: 'Red Light, Paynesville',
+  bio: 'Fresh produce daily',
+  photo_url: '/uploads/stores/k.jpg',
+};
 const rice = { id: 11, title: 'Country rice', currency: 'LRD', price: 2500, location: 'Paynesville', thumbnail: '/uploads/r.jpg' };
 const palmOil = { id: '12', title: 'Palm oil', currency: 'USD', price: '8', location: 'Paynesville' };
 const broken = { id: 'n/a', title: 'Pepper', price: 1 };
@@ -49,7 +54,12 @@ describe('SellerProfilePage', () => {
     await waitFor(() => expect(screen.queryByTestId('review-eligibility-pending')).toBeNull());
 
     // The profile, the reviews and the report question go out together, before any eligibility question.
-    expect(service.requests.slice(0, 3).map((r) => r.action).sort()).toEqual(['public-seller', 'report-eligibility', 'seller-reviews']);
+    expect(
+      service.requests
+        .slice(0, 3)
+        .map((r) => r.action)
+        .sort(),
+    ).toEqual(['public-seller', 'report-eligibility', 'seller-reviews']);
     expect(service.last('public-seller')?.url).toMatch(/\?action=public-seller&id=9$/);
     expect(service.last('public-seller')?.headers).toEqual({});
     expect(service.last('seller-reviews')?.headers).toEqual({});
@@ -128,10 +138,30 @@ describe('SellerProfilePage', () => {
 describe('QbrWriteReviewPage', () => {
   it.each([
     ['no token', null, undefined, 'Sign in to review.'],
-    ['a 403 that says already reviewed', 'tok', { status: 403, json: { eligible: false, already_reviewed: true } }, 'You already reviewed this listing.'],
-    ['a 200 without eligibility', 'tok', { json: { eligible: false } }, 'You must first send a QBR chat message to this seller about the listing.'],
-    ['eligibility as text', 'tok', { json: { eligible: 'true' } }, 'You must first send a QBR chat message to this seller about the listing.'],
-    ['a 500 HTML page', 'tok', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, 'Could not check eligibility: TransportFailure: The answer is not JSON'],
+    [
+      'a 403 that says already reviewed',
+      'tok',
+      { status: 403, json: { eligible: false, already_reviewed: true } },
+      'You already reviewed this listing.',
+    ],
+    [
+      'a 200 without eligibility',
+      'tok',
+      { json: { eligible: false } },
+      'You must first send a QBR chat message to this seller about the listing.',
+    ],
+    [
+      'eligibility as text',
+      'tok',
+      { json: { eligible: 'true' } },
+      'You must first send a QBR chat message to this seller about the listing.',
+    ],
+    [
+      'a 500 HTML page',
+      'tok',
+      { status: 500, text: '<html>oops</html>', contentType: 'text/html' },
+      'Could not check eligibility: TransportFailure: The answer is not JSON',
+    ],
   ])('with %s shows no form and says why', async (_name, token, answer, text) => {
     const service = scriptService();
     if (answer !== undefined) service.on('review-eligibility', answer);

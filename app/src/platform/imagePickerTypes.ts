@@ -35,12 +35,7 @@ export function pathTail(path: string): string {
 }
 
 /** The size that fits width × height inside the bounds with its proportions kept; null when it already fits. */
-export function scaledToFit(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } | null {
+export function scaledToFit(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } | null {
   if (!(width > 0 && height > 0) || (width <= maxWidth && height <= maxHeight)) return null;
   const factor = Math.min(maxWidth / width, maxHeight / height);
   return {

@@ -29,7 +29,14 @@ type FieldSpec = {
 
 const fieldSpecs: readonly FieldSpec[] = [
   { key: 'display_name', label: 'Store name', icon: 'storefront', maxLength: 150 },
-  { key: 'bio', label: 'About your business', icon: 'info-outline', maxLength: 2000, multiline: true, placeholder: 'Tell buyers what you sell and how you work...' },
+  {
+    key: 'bio',
+    label: 'About your business',
+    icon: 'info-outline',
+    maxLength: 2000,
+    multiline: true,
+    placeholder: 'Tell buyers what you sell and how you work...',
+  },
   { key: 'location', label: 'Your location', icon: 'place', maxLength: 150 },
   {
     key: 'whatsapp',
@@ -132,9 +139,7 @@ export function EditSellerProfilePage(): ReactElement {
                 testID={`store-field-${spec.key}`}
               />
               {spec.help !== undefined ? <HelperText type="info">{spec.help}</HelperText> : null}
-              {spec.maxLength !== undefined ? (
-                <Text style={styles.counter}>{`${fields[spec.key].length}/${spec.maxLength}`}</Text>
-              ) : null}
+              {spec.maxLength !== undefined ? <Text style={styles.counter}>{`${fields[spec.key].length}/${spec.maxLength}`}</Text> : null}
             </View>
           ))}
           {message !== null ? (

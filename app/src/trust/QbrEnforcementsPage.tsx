@@ -69,7 +69,12 @@ export function QbrEnforcementsPage(): ReactElement {
     );
   } else if (!loading && notices.length === 0) {
     content = (
-      <QbrEmptyState icon="shield" title="No account notices" message="Your account has no enforcement notices right now." testID="notices-empty" />
+      <QbrEmptyState
+        icon="shield"
+        title="No account notices"
+        message="Your account has no enforcement notices right now."
+        testID="notices-empty"
+      />
     );
   } else {
     content = (

@@ -11,13 +11,7 @@ import { linearGradientStyle } from '@/platform/gradient';
 import { qbrLog } from '@/platform/debugLog';
 import { QbrReportTargetPage } from './QbrReportTargetPage';
 import { QbrWriteReviewPage } from './QbrWriteReviewPage';
-import {
-  fetchPublicSeller,
-  fetchReportEligible,
-  fetchReviewEligible,
-  fetchSellerReviews,
-  readStoredToken,
-} from './trustService';
+import { fetchPublicSeller, fetchReportEligible, fetchReviewEligible, fetchSellerReviews, readStoredToken } from './trustService';
 import { StoreAvatar } from './StoreAvatar';
 import { TrustPageBar } from './TrustPageBar';
 import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader, qbrStoreListing } from './trustRules';

@@ -4,7 +4,10 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { qbrPalette, qbrTheme } from '@/core/design';
 
-export type TrustTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label' | 'accessibilityLabel'> & { label?: string; accessibilityLabel?: string };
+export type TrustTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label' | 'accessibilityLabel'> & {
+  label?: string;
+  accessibilityLabel?: string;
+};
 
 export function TrustTextField({ label, accessibilityLabel, style, ...rest }: TrustTextFieldProps): ReactElement {
   const input = qbrTheme().qbr.input;

@@ -32,7 +32,12 @@ describe('the store page readers', () => {
       location: undefined,
       bio: '',
     });
-    const foreign = qbrSellerHeader({ display_name: 'Mama Kebbeh', photo_url: 'https://elsewhere.example/uploads/a.jpg', location: 'Paynesville', bio: null });
+    const foreign = qbrSellerHeader({
+      display_name: 'Mama Kebbeh',
+      photo_url: 'https://elsewhere.example/uploads/a.jpg',
+      location: 'Paynesville',
+      bio: null,
+    });
     expect(foreign).toEqual({ displayName: 'Mama Kebbeh', photoUrl: undefined, location: 'Paynesville', bio: '' });
   });
 
@@ -76,11 +81,23 @@ describe('the store editor reader', () => {
 
 describe('enforcement notices', () => {
   it.each([
-    [{ id: 3, action: 'listing_removal', reason: 'Fake goods' }, { title: 'LISTING REMOVAL', inForce: true, canAppeal: true, reason: 'Fake goods' }],
+    [
+      { id: 3, action: 'listing_removal', reason: 'Fake goods' },
+      { title: 'LISTING REMOVAL', inForce: true, canAppeal: true, reason: 'Fake goods' },
+    ],
     [{ id: 4 }, { title: 'NOTICE', inForce: true, canAppeal: true, reason: '' }],
-    [{ id: 5, action: 'warning', revoked_at: '2026-12-01' }, { inForce: false, canAppeal: false }],
-    [{ id: 6, action: 'warning', appeal_status: 'pending', appeal_reason: 'I sold it fairly' }, { appealStatus: 'pending', appealReason: 'I sold it fairly', canAppeal: false }],
-    [{ id: '7', action: 'warning' }, { id: undefined, inForce: true, canAppeal: false }],
+    [
+      { id: 5, action: 'warning', revoked_at: '2026-12-01' },
+      { inForce: false, canAppeal: false },
+    ],
+    [
+      { id: 6, action: 'warning', appeal_status: 'pending', appeal_reason: 'I sold it fairly' },
+      { appealStatus: 'pending', appealReason: 'I sold it fairly', canAppeal: false },
+    ],
+    [
+      { id: '7', action: 'warning' },
+      { id: undefined, inForce: true, canAppeal: false },
+    ],
   ])('%j reads as %j', (notice, expected) => {
     expect(qbrEnforcementNotice(notice)).toMatchObject(expected);
   });

@@ -42,7 +42,8 @@ export type SellerHeader = {
 export function qbrSellerHeader(seller: JsonObject): SellerHeader {
   const location = textOrEmpty(seller.location);
   return {
-    displayName: seller.display_name === undefined || seller.display_name === null ? 'Marketplace seller' : qbrTextForm(seller.display_name),
+    displayName:
+      seller.display_name === undefined || seller.display_name === null ? 'Marketplace seller' : qbrTextForm(seller.display_name),
     photoUrl: qbrSafePhotoUrl(seller.photo_url),
     location: location.trim() === '' ? undefined : location,
     bio: textOrEmpty(seller.bio),
@@ -131,9 +132,7 @@ export type ReportEligibility = { eligible: boolean; ownTarget: boolean };
 
 export function qbrReportRefusal(check: ReportEligibility): string | null {
   if (check.eligible) return null;
-  return check.ownTarget
-    ? 'You cannot report your own listing or profile.'
-    : 'You have already reported this item, or it is unavailable.';
+  return check.ownTarget ? 'You cannot report your own listing or profile.' : 'You have already reported this item, or it is unavailable.';
 }
 
 // ---- the member's own store profile

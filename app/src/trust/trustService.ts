@@ -38,7 +38,12 @@ function memberRead(token: string, timeoutMs: number | null, query?: ServiceQuer
 }
 
 /** A read whose body is decoded whatever the status; the caller judges both. */
-async function answerWithBody(action: string, token: string, timeoutMs: number, query: ServiceQuery): Promise<{ status: number; body: JsonObject }> {
+async function answerWithBody(
+  action: string,
+  token: string,
+  timeoutMs: number,
+  query: ServiceQuery,
+): Promise<{ status: number; body: JsonObject }> {
   const answer = await ServiceClient.send(action, { token: { use: token }, headers: 'authorization', timeoutMs, rule401: false, query });
   return { status: answer.status, body: await answer.object() };
 }

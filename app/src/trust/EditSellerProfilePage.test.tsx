@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { imagePicker } from '@/platform/imagePicker';
 import { EditSellerProfilePage } from '@/trust';
 
-import { openPage, press, renderRoot } from './communityHarness';
-import { scriptService, setStoredToken } from './scriptedTransport';
-import type { ScriptedService } from './scriptedTransport';
+import { openPage, press, renderRoot } from '../../test/communityHarness';
+import { scriptService, setStoredToken } from '../../test/scriptedTransport';
+import type { ScriptedService } from '../../test/scriptedTransport';
 
 const pick = jest.mocked(imagePicker.pickScaledImage);
 const stored = { display_name: 'Mama Kebbeh Store', bio: 'Fresh produce', location: 'Paynesville', whatsapp: null, photo_url: '' };
@@ -47,7 +47,11 @@ describe('EditSellerProfilePage', () => {
 
   it.each([
     ['a 201', { status: 201, json: { ok: true } }, 'Exception: Save failed'],
-    ['a refusal', { status: 400, json: { error: 'Use digits, spaces and + ( ) . - only for WhatsApp.' } }, 'Exception: Use digits, spaces and + ( ) . - only for WhatsApp.'],
+    [
+      'a refusal',
+      { status: 400, json: { error: 'Use digits, spaces and + ( ) . - only for WhatsApp.' } },
+      'Exception: Use digits, spaces and + ( ) . - only for WhatsApp.',
+    ],
   ])('a save answered with %s fails with its text', async (_name, answer, text) => {
     editorService().on('seller-profile-v25c1', (req) => (req.method === 'GET' ? { json: { seller_profile: stored } } : answer));
     await openEditor();
@@ -102,7 +106,11 @@ describe('EditSellerProfilePage', () => {
 
   it.each([
     ['a refusal without error', { status: 415, json: {} }, 'Photo upload failed: Exception: Upload failed'],
-    ['a refusal with error', { status: 400, json: { error: 'Send a JPEG, PNG or WebP photo.' } }, 'Photo upload failed: Exception: Send a JPEG, PNG or WebP photo.'],
+    [
+      'a refusal with error',
+      { status: 400, json: { error: 'Send a JPEG, PNG or WebP photo.' } },
+      'Photo upload failed: Exception: Send a JPEG, PNG or WebP photo.',
+    ],
   ])('an upload answered with %s says why', async (_name, answer, text) => {
     editorService().on('seller-profile-photo-upload', answer);
     await openEditor();

@@ -1,15 +1,20 @@
 import { devices, expect, test } from '@playwright/test';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { admin } from '../support/admin.ts';
 import { callAction, newMember } from '../support/members.ts';
 import { demoSellerPassword } from '../support/service.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
+const fixtures = fileURLToPath(new URL('../fixtures/', import.meta.url));
 const seller = { email: 'wleh@demo.quabri.example', shop: 'Wleh Fix-It Services' };
 
 test('a buyer reviews and reports after a chat; the seller reads the notice an operator issued and appeals', async ({ browser }) => {
   test.setTimeout(150_000);
   const feed = await callAction('listings', { query: { q: 'bicycle', sort: 'newest', page: '1' } });
-  const listing = (feed.json.listings as { id: number; title: string; shop_name: string }[]).find((l) => l.shop_name === seller.shop);
+  const listing = (feed.json.listings as { id: number; title: string; shop_name: string; seller_id: number }[]).find(
+    (l) => l.shop_name === seller.shop,
+  );
   if (!listing) throw new Error(`no ad of ${seller.shop} in the demo catalogue`);
 
   const buyer = newMember('Garmai');
@@ -78,5 +83,17 @@ test('a buyer reviews and reports after a chat; the seller reads the notice an o
   await expect(notice).toContainText('Your explanation: I answer every buyer the same day and describe my ads truthfully.');
   await expect(notice.getByText('Submit an appeal')).toHaveCount(0);
   expect(await admin('appeals')).toContain('I answer every buyer the same day');
+
+  // The seller gives the store a photo; it shows at once and is on the public store without saving.
+  await sellerPage.getByTestId('page-back').last().click();
+  await sellerPage.getByTestId('account-store-profile').click();
+  await expect(sellerPage.getByTestId('store-field-display_name')).toHaveValue(seller.shop);
+  const chooser = sellerPage.waitForEvent('filechooser');
+  await sellerPage.getByTestId('store-photo-upload').click();
+  await (await chooser).setFiles(join(fixtures, 'photo.png'));
+  await expect(sellerPage.getByTestId('edit-store-message')).toHaveText('Profile photo uploaded');
+  await expect(sellerPage.getByTestId('edit-store-avatar')).toBeVisible();
+  const store = await callAction('public-seller', { query: { id: String(listing.seller_id) } });
+  expect((store.json.seller as { photo_url: string }).photo_url).toMatch(/^\/uploads\//);
   await sellerContext.close();
 });

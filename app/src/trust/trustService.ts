@@ -2,8 +2,9 @@
 // shared client: none of them ends the session on a 401.
 import { qbrTextForm, ServiceClient, ServiceError, SessionTokenStore, TransportFailure } from '@/core/service';
 import type { JsonObject, ServiceCallOptions, ServiceQuery } from '@/core/service';
-import { pathTail } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker';
+// The pure helper, not the picker: each platform's picker module carries only the picker.
+import { pathTail } from '@/platform/imagePickerTypes';
 import { qbrPublicSeller, qbrSellerProfileFields, qbrSellerReviews, SELLER_PROFILE_KEYS } from './trustRules';
 import type {
   PublicSeller,

@@ -19,7 +19,7 @@ type TextKey = Exclude<keyof SellerProfileFields, 'photo_url'>;
 type FieldSpec = {
   key: TextKey;
   label: string;
-  icon: string;
+  icon?: string;
   maxLength?: number;
   multiline?: boolean;
   placeholder?: string;
@@ -32,7 +32,6 @@ const fieldSpecs: readonly FieldSpec[] = [
   {
     key: 'bio',
     label: 'About your business',
-    icon: 'info-outline',
     maxLength: 2000,
     multiline: true,
     placeholder: 'Tell buyers what you sell and how you work...',
@@ -131,7 +130,7 @@ export function EditSellerProfilePage(): ReactElement {
                 accessibilityLabel={spec.label}
                 value={fields[spec.key]}
                 onChangeText={(text) => setField(spec.key, text)}
-                left={<TextInput.Icon icon={spec.icon} />}
+                {...(spec.icon !== undefined ? { left: <TextInput.Icon icon={spec.icon} /> } : {})}
                 {...(spec.maxLength !== undefined ? { maxLength: spec.maxLength } : {})}
                 {...(spec.placeholder !== undefined ? { placeholder: spec.placeholder } : {})}
                 {...(spec.multiline ? { multiline: true, numberOfLines: 4 } : {})}

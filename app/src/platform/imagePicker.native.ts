@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { ImagePicker } from './imagePickerTypes';
 import { pathTail, scaledToFit } from './imagePickerTypes';
@@ -14,15 +14,10 @@ function sizeOf(uri: string, reported: number | undefined): number {
   }
 }
 
-async function allowed(): Promise<void> {
-  const permission = await requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) throw new Error('Access to photos was not allowed');
-}
-
 export const imagePicker: ImagePicker = {
   async pickImages() {
-    await allowed();
-    // quality 1 and no editing: the gallery hands the original file back.
+    // The system photo picker needs no media permission. Quality 1 and no
+    // editing: the gallery hands the original file back.
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
     if (result.canceled) return [];
     return result.assets.map((asset) => ({
@@ -33,7 +28,6 @@ export const imagePicker: ImagePicker = {
   },
 
   async pickScaledImage({ maxWidth, maxHeight, quality }) {
-    await allowed();
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;

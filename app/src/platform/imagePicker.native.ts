@@ -32,11 +32,20 @@ export const imagePicker: ImagePicker = {
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
     const context = ImageManipulator.manipulate(asset.uri);
-    const fit = scaledToFit(asset.width, asset.height, maxWidth, maxHeight);
-    if (fit !== null) context.resize(fit);
-    const rendered = await context.renderAsync();
-    // Re-encoding also leaves the camera's metadata behind.
-    const saved = await rendered.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-    return { name: pathTail(saved.uri), size: sizeOf(saved.uri, undefined), path: saved.uri };
+    try {
+      const fit = scaledToFit(asset.width, asset.height, maxWidth, maxHeight);
+      if (fit !== null) context.resize(fit);
+      const rendered = await context.renderAsync();
+      try {
+        // Re-encoding also leaves the camera's metadata behind.
+        const saved = await rendered.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+        return { name: pathTail(saved.uri), size: sizeOf(saved.uri, undefined), path: saved.uri };
+      } finally {
+        rendered.release();
+      }
+    } finally {
+      // The decoded bitmaps are native memory; a phone low on it should get them back at once.
+      context.release();
+    }
   },
 };

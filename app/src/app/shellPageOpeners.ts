@@ -5,6 +5,7 @@ import { QbrChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from '@/trust';
 
 async function comingSoon(title: string): Promise<boolean> {
   return (await pushPage(QbrComingSoonPage, { title })) === true;
@@ -19,12 +20,12 @@ export const shellPageOpeners: PageOpeners = {
     return (await pushPage(QbrChatPage, { conversationId })) === true;
   },
   openSell: () => comingSoon('Post an ad'),
-  async openSellerProfile() {
-    await comingSoon('Seller profile');
+  openSellerProfile: openSellerStore,
+  async openReport(target) {
+    await openReportTarget(target);
   },
-  async openReport({ targetType }) {
-    await comingSoon(targetType === 'seller' ? 'Report seller' : 'Report listing');
-  },
+  openStoreProfileEditor,
+  openEnforcementNotices,
   async openNotificationCentre() {
     await comingSoon('Notifications');
   },

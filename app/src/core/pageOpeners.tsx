@@ -26,6 +26,10 @@ export type PageOpeners = {
   openSell(): Promise<boolean>;
   openSellerProfile(sellerId: number): Promise<void>;
   openReport(target: ReportTarget): Promise<void>;
+  /** The member's own store: name, about text, place, WhatsApp number, photo. */
+  openStoreProfileEditor(): Promise<void>;
+  /** The member's enforcement notices and their appeals. */
+  openEnforcementNotices(): Promise<void>;
   openNotificationCentre(): Promise<void>;
 };
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser } from '@/core';
+import { usePageCloser, usePageOpeners } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
 import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
@@ -142,16 +142,26 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
 }
 
 function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOut: (() => void) | null }) {
+  const openers = usePageOpeners();
+  // Stand-in entries until the account page takes them over.
   return (
     <QbrComingSoonPanel
       title={userName !== null && userName !== '' ? userName : 'Your account'}
       message="Your profile, seller hub and settings are coming soon."
       action={
-        onSignOut !== null ? (
-          <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
-            Sign out
+        <View style={styles.accountActions}>
+          <QbrButton mode="outlined" icon="storefront" onPress={() => void openers.openStoreProfileEditor()} testID="account-store-profile">
+            Store profile and WhatsApp
           </QbrButton>
-        ) : undefined
+          <QbrButton mode="outlined" icon="gavel" onPress={() => void openers.openEnforcementNotices()} testID="account-notices">
+            Notices and appeals
+          </QbrButton>
+          {onSignOut !== null ? (
+            <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
+              Sign out
+            </QbrButton>
+          ) : null}
+        </View>
       }
     />
   );
@@ -183,6 +193,7 @@ const styles = StyleSheet.create({
   redLine: { height: 2, backgroundColor: qbrPalette.red },
   body: { flex: 1 },
   hidden: { display: 'none' },
+  accountActions: { gap: 10, alignSelf: 'stretch' },
   nav: {
     flexDirection: 'row',
     backgroundColor: qbrPalette.white,

@@ -58,6 +58,11 @@ export const qbrPalette = {
   composerField: '#F7F9FC',
   errorBannerBackground: '#FDECEF',
   errorBannerBorder: '#F6C9D3',
+
+  /** Rating stars. */
+  amber: '#F59E0B',
+  /** Light pink ground under red status text ("Active" notices). */
+  blush: '#FDE8EE',
 } as const;
 
 export type QbrPaletteColor = (typeof qbrPalette)[keyof typeof qbrPalette];

@@ -1,0 +1,262 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { pushPage, useMounted } from '@/core';
+import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel } from '@/core/design';
+import { qbrFailureText, ServiceError } from '@/core/service';
+import type { JsonObject } from '@/core/service';
+import { ListingDetailsPage } from '@/marketplace';
+import { linearGradientStyle } from '@/platform/gradient';
+import { qbrLog } from '@/platform/debugLog';
+import { QbrReportTargetPage } from './QbrReportTargetPage';
+import { QbrWriteReviewPage } from './QbrWriteReviewPage';
+import { fetchPublicSeller, fetchReportEligible, fetchReviewEligible, fetchSellerReviews, readStoredToken } from './trustService';
+import { StoreAvatar } from './StoreAvatar';
+import { TrustPageBar } from './TrustPageBar';
+import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader, qbrStoreListing } from './trustRules';
+import type { StoreListing } from './trustRules';
+
+export type SellerProfilePageProps = { sellerId: number };
+
+export const SELLER_LOAD_FAILED = 'Unable to load seller profile';
+
+/** A seller's public store: who they are, their active ads, rating and reviews. */
+export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactElement {
+  const mounted = useMounted();
+  const [seller, setSeller] = useState<JsonObject | null>(null);
+  const [listings, setListings] = useState<readonly StoreListing[]>([]);
+  const [reviews, setReviews] = useState<readonly JsonObject[]>([]);
+  const [average, setAverage] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [eligibility, setEligibility] = useState<ReadonlyMap<number, boolean>>(new Map());
+  const [eligibilityPending, setEligibilityPending] = useState(true);
+  const [canReport, setCanReport] = useState(false);
+  // The listings the eligibility reruns ask about, without waiting for a redraw.
+  const listingsRef = useRef<readonly StoreListing[]>([]);
+
+  const _loadReviewEligibility = async () => {
+    try {
+      const token = await readStoredToken();
+      if (token === null) {
+        if (mounted()) setEligibilityPending(false);
+        return;
+      }
+      const found = new Map<number, boolean>();
+      // One listing at a time: a seller with many ads should not flood a slow line.
+      for (const listing of listingsRef.current) {
+        if (!mounted()) return;
+        if (listing.id === undefined) continue;
+        const eligible = await fetchReviewEligible(token, listing.id);
+        if (eligible !== undefined) found.set(listing.id, eligible);
+      }
+      if (!mounted()) return;
+      setEligibility(found);
+      setEligibilityPending(false);
+    } catch {
+      if (mounted()) setEligibilityPending(false);
+    }
+  };
+
+  const _load = async () => {
+    let loaded: StoreListing[];
+    try {
+      const answer = await fetchPublicSeller(sellerId);
+      if (!mounted()) return;
+      loaded = answer.listings.map(qbrStoreListing);
+      listingsRef.current = loaded;
+      setSeller(answer.seller);
+      setListings(loaded);
+    } catch {
+      if (mounted()) setError(SELLER_LOAD_FAILED);
+      return;
+    }
+    await _loadReviewEligibility();
+  };
+
+  const _loadReviews = async () => {
+    try {
+      const answer = await fetchSellerReviews(sellerId);
+      if (!mounted()) return;
+      setReviews(answer.reviews);
+      setAverage(answer.averageRating);
+    } catch (failure) {
+      // A refusing status changes nothing; only unusable answers are worth a log line.
+      if (!(failure instanceof ServiceError)) qbrLog(`Reviews: ${qbrFailureText(failure)}`, failure);
+    }
+  };
+
+  const _checkReportEligibility = async () => {
+    const token = await readStoredToken();
+    if (token === null) return;
+    const eligible = await fetchReportEligible(token, 'seller', sellerId);
+    if (eligible !== undefined && mounted()) setCanReport(eligible);
+  };
+
+  useEffect(() => {
+    void _load();
+    void _loadReviews();
+    void _checkReportEligibility().catch(() => undefined);
+    // The seller is fixed for the page's life.
+  }, []);
+
+  const openListing = (listing: StoreListing) => {
+    void pushPage(ListingDetailsPage, { listingId: listing.id ?? 0 });
+  };
+
+  const openReview = async (listing: StoreListing) => {
+    await pushPage(QbrWriteReviewPage, { listingId: listing.id ?? 0 });
+    if (!mounted()) return;
+    void _loadReviews();
+    void _loadReviewEligibility();
+  };
+
+  const openReport = () => {
+    void pushPage(QbrReportTargetPage, { targetType: 'seller', targetId: sellerId });
+  };
+
+  let body: ReactElement;
+  if (seller === null) {
+    body =
+      error !== null ? (
+        <View style={styles.center}>
+          <QbrEmptyState icon="storefront" title="Store unavailable" message={error} testID="store-unavailable" />
+        </View>
+      ) : (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={qbrPalette.navy} testID="store-loading" />
+        </View>
+      );
+  } else {
+    const header = qbrSellerHeader(seller);
+    const reviewable = listings.filter((l) => l.id !== undefined && eligibility.get(l.id) === true);
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll} testID="seller-store">
+        <View style={[styles.header, linearGradientStyle(qbrPalette.navy, qbrPalette.ink)]}>
+          <StoreAvatar photoUrl={header.photoUrl} size={84} testID="store-avatar" />
+          <Text style={styles.name} testID="store-name">
+            {header.displayName}
+          </Text>
+          {header.location !== undefined ? (
+            <View style={styles.locationRow}>
+              <QbrIcon name="place" size={16} color={qbrPalette.white} />
+              <Text style={styles.headerText} testID="store-location">
+                {header.location}
+              </Text>
+            </View>
+          ) : null}
+          <Text style={styles.headerText} testID="store-bio">
+            {header.bio}
+          </Text>
+          <Text style={styles.count}>{qbrActiveListingsLine(listings.length)}</Text>
+        </View>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Available from this seller
+        </Text>
+        {listings.length === 0 ? (
+          <QbrEmptyState icon="inventory" title="No active listings" message="This seller has no visible ads right now." />
+        ) : (
+          listings.map((listing, index) => (
+            <Pressable
+              key={`${listing.id ?? 'x'}-${index}`}
+              onPress={() => openListing(listing)}
+              accessibilityRole="button"
+              accessibilityLabel={listing.title}
+              testID={`store-listing-${listing.id ?? 0}`}
+            >
+              <QbrPanel padding={10} style={styles.card}>
+                <QbrListingImage photo={listing.thumbnail} width={82} height={84} borderRadius={12} />
+                <View style={styles.cardText}>
+                  <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
+                    {listing.title}
+                  </Text>
+                  <Text style={styles.cardPrice}>{listing.priceText}</Text>
+                  <Text style={styles.cardLocation} numberOfLines={1} ellipsizeMode="tail">
+                    {listing.location}
+                  </Text>
+                </View>
+                <QbrIcon name="chevron_right" size={24} color={qbrPalette.slate} />
+              </QbrPanel>
+            </Pressable>
+          ))
+        )}
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Ratings & reviews
+        </Text>
+        <QbrPanel padding={14} style={styles.summary}>
+          <QbrIcon name="star" size={26} color={qbrPalette.amber} />
+          <Text style={styles.average} testID="store-average">
+            {qbrAverageRatingText(average)}
+          </Text>
+          <Text style={styles.reviewCount} testID="store-review-count">
+            {`${reviews.length} reviews`}
+          </Text>
+        </QbrPanel>
+        {eligibilityPending ? <ProgressBar indeterminate color={qbrPalette.navy} testID="review-eligibility-pending" /> : null}
+        {reviewable.map((listing) => (
+          <QbrButton
+            key={`review-${listing.id}`}
+            mode="outlined"
+            icon="rate-review"
+            onPress={() => void openReview(listing)}
+            style={styles.reviewButton}
+            testID={`review-listing-${listing.id}`}
+          >
+            {`Review ${listing.title}`}
+          </QbrButton>
+        ))}
+        {reviews.map((review, index) => {
+          const lines = qbrReviewLines(review);
+          return (
+            <QbrPanel key={index} padding={14} testID={`store-review-${index}`}>
+              <Text style={styles.reviewHeading}>{lines.heading}</Text>
+              <Text style={styles.reviewListing}>{lines.listingTitle}</Text>
+              <Text style={styles.reviewComment}>{lines.comment}</Text>
+            </QbrPanel>
+          );
+        })}
+        {reviews.length === 0 ? <Text style={styles.noReviews}>No seller reviews yet.</Text> : null}
+        {canReport ? (
+          <QbrButton mode="text" icon="flag" onPress={openReport} style={styles.report} testID="report-seller">
+            Report seller
+          </QbrButton>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <TrustPageBar title="Seller store" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  center: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 18 },
+  scroll: { padding: 16, gap: 12, paddingBottom: 40 },
+  header: { borderRadius: 22, padding: 20, alignItems: 'center', gap: 8 },
+  name: { color: qbrPalette.white, fontSize: 24, fontWeight: '800', textAlign: 'center', letterSpacing: -0.4 },
+  locationRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  headerText: { color: qbrPalette.white, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  count: { color: qbrPalette.white, fontSize: 13, fontWeight: '700', opacity: 0.9 },
+  heading: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', marginTop: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardText: { flex: 1, gap: 3 },
+  cardTitle: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800' },
+  cardPrice: { color: qbrPalette.red, fontSize: 15, fontWeight: '800' },
+  cardLocation: { color: qbrPalette.slate, fontSize: 13 },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  average: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', flex: 1 },
+  reviewCount: { color: qbrPalette.slate, fontSize: 14, fontWeight: '700' },
+  reviewButton: { alignSelf: 'stretch' },
+  reviewHeading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800' },
+  reviewListing: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
+  reviewComment: { color: qbrPalette.ink, fontSize: 14, lineHeight: 20, marginTop: 6 },
+  noReviews: { color: qbrPalette.slate, fontSize: 14 },
+  report: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+});

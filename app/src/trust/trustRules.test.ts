@@ -1,0 +1,118 @@
+import { FormatFailure } from '@/core/service';
+import {
+  qbrActiveListingsLine,
+  qbrAppealText,
+  qbrAverageRatingText,
+  qbrEnforcementList,
+  qbrEnforcementNotice,
+  qbrPublicSeller,
+  qbrRatingLabel,
+  qbrReviewLines,
+  qbrSellerHeader,
+  qbrSellerProfileFields,
+  qbrSellerReviews,
+  qbrStoreListing,
+} from './trustRules';
+
+describe('the store page readers', () => {
+  it.each([
+    [4.25, '4.3 / 5'],
+    [4, '4.0 / 5'],
+    [3, '3.0 / 5'],
+    [4.96, '5.0 / 5'],
+    [null, 'Not rated yet'],
+  ])('average %p is written %p', (average, text) => {
+    expect(qbrAverageRatingText(average)).toBe(text);
+  });
+
+  it('falls back on the seller name, hides a blank location and keeps only service photos', () => {
+    expect(qbrSellerHeader({ location: '  ', photo_url: '/uploads/store/a.jpg' })).toEqual({
+      displayName: 'Marketplace seller',
+      photoUrl: 'https://service.test/uploads/store/a.jpg',
+      location: undefined,
+      bio: '',
+    });
+    const foreign = qbrSellerHeader({
+      display_name: 'Mama Kebbeh',
+      photo_url: 'https://elsewhere.example/uploads/a.jpg',
+      location: 'Paynesville',
+      bio: null,
+    });
+    expect(foreign).toEqual({ displayName: 'Mama Kebbeh', photoUrl: undefined, location: 'Paynesville', bio: '' });
+  });
+
+  it('reads listing ids by their text form and counts listings in words', () => {
+    expect(qbrStoreListing({ id: '12', title: 'Rice', currency: 'LRD', price: 2500 })).toMatchObject({ id: 12, priceText: 'LRD 2,500.00' });
+    expect(qbrStoreListing({ id: 'twelve' }).id).toBeUndefined();
+    expect(qbrStoreListing({ id: 12.5 }).id).toBeUndefined();
+    expect([0, 1, 2].map(qbrActiveListingsLine)).toEqual(['0 active listings', '1 active listing', '2 active listings']);
+  });
+
+  it('accepts only the answer shapes the store can show', () => {
+    expect(qbrPublicSeller({ seller: {}, listings: null })).toEqual({ seller: {}, listings: [] });
+    expect(() => qbrPublicSeller({ seller: 'x' })).toThrow(FormatFailure);
+    expect(() => qbrPublicSeller({ seller: {}, listings: {} })).toThrow(FormatFailure);
+    expect(qbrSellerReviews({ reviews: null, average_rating: null })).toEqual({ reviews: [], averageRating: null });
+    expect(() => qbrSellerReviews({ reviews: [], average_rating: '4.5' })).toThrow(FormatFailure);
+  });
+
+  it('writes a review heading with two blanks around the dot', () => {
+    expect(qbrReviewLines({ rating: 4, reviewer_name: 'Ada', listing_title: 'Rice', comment: null })).toEqual({
+      heading: '4 / 5  ·  Ada',
+      listingTitle: 'Rice',
+      comment: '',
+    });
+    expect([1, 2, 5].map(qbrRatingLabel)).toEqual(['1 star', '2 stars', '5 stars']);
+  });
+});
+
+describe('the store editor reader', () => {
+  it('reads every field as text, null and absent as empty', () => {
+    expect(qbrSellerProfileFields({ seller_profile: { display_name: 'Shop', whatsapp: null, location: 7 } })).toEqual({
+      display_name: 'Shop',
+      bio: '',
+      location: '7',
+      whatsapp: '',
+      photo_url: '',
+    });
+    expect(() => qbrSellerProfileFields({ seller_profile: [] })).toThrow(FormatFailure);
+  });
+});
+
+describe('enforcement notices', () => {
+  it.each([
+    [
+      { id: 3, action: 'listing_removal', reason: 'Fake goods' },
+      { title: 'LISTING REMOVAL', inForce: true, canAppeal: true, reason: 'Fake goods' },
+    ],
+    [{ id: 4 }, { title: 'NOTICE', inForce: true, canAppeal: true, reason: '' }],
+    [
+      { id: 5, action: 'warning', revoked_at: '2026-12-01' },
+      { inForce: false, canAppeal: false },
+    ],
+    [
+      { id: 6, action: 'warning', appeal_status: 'pending', appeal_reason: 'I sold it fairly' },
+      { appealStatus: 'pending', appealReason: 'I sold it fairly', canAppeal: false },
+    ],
+    [
+      { id: '7', action: 'warning' },
+      { id: undefined, inForce: true, canAppeal: false },
+    ],
+  ])('%j reads as %j', (notice, expected) => {
+    expect(qbrEnforcementNotice(notice)).toMatchObject(expected);
+  });
+
+  it('skips list elements that are not objects', () => {
+    expect(qbrEnforcementList({ enforcements: [{ id: 1 }, 'x', null, [2]] })).toEqual([{ id: 1 }]);
+    expect(qbrEnforcementList({ enforcements: null })).toEqual([]);
+  });
+
+  it.each([
+    ['  ' + 'a'.repeat(19) + '  ', null],
+    ['  ' + 'a'.repeat(20) + ' ', 'a'.repeat(20)],
+    ['a'.repeat(2000), 'a'.repeat(2000)],
+    ['a'.repeat(2001), null],
+  ])('an explanation of %#: sent as %p', (typed, sent) => {
+    expect(qbrAppealText(typed)).toBe(sent);
+  });
+});

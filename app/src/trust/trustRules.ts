@@ -1,0 +1,208 @@
+// How the trust pages read the service's seller, review, report and notice
+// records, and the texts they make of them.
+import { qbrSafePhotoUrl, qbrPrice } from '@/core/design';
+import { qbrParseInteger } from '@/core/listing';
+import { FormatFailure, qbrIsJsonObject, qbrTextForm } from '@/core/service';
+import type { JsonObject } from '@/core/service';
+
+function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : qbrTextForm(value);
+}
+
+function objectsOf(list: readonly unknown[]): JsonObject[] {
+  return list.filter(qbrIsJsonObject);
+}
+
+/** An array, or null/absent as an empty one; anything else is no usable answer. */
+function listOrEmpty(value: unknown, what: string): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatFailure(`${what} is not a list`);
+  return objectsOf(value);
+}
+
+// ---- the public store
+
+export type PublicSeller = { seller: JsonObject; listings: JsonObject[] };
+
+export function qbrPublicSeller(body: JsonObject): PublicSeller {
+  const seller = body.seller;
+  if (!qbrIsJsonObject(seller)) throw new FormatFailure('Seller missing');
+  return { seller, listings: listOrEmpty(body.listings, 'Listings') };
+}
+
+export type SellerHeader = {
+  displayName: string;
+  /** The photo's address, when it passes the photo address rule. */
+  photoUrl: string | undefined;
+  /** Shown only when not blank. */
+  location: string | undefined;
+  bio: string;
+};
+
+export function qbrSellerHeader(seller: JsonObject): SellerHeader {
+  const location = textOrEmpty(seller.location);
+  return {
+    displayName:
+      seller.display_name === undefined || seller.display_name === null ? 'Marketplace seller' : qbrTextForm(seller.display_name),
+    photoUrl: qbrSafePhotoUrl(seller.photo_url),
+    location: location.trim() === '' ? undefined : location,
+    bio: textOrEmpty(seller.bio),
+  };
+}
+
+export function qbrActiveListingsLine(count: number): string {
+  return `${count} active listing${count === 1 ? '' : 's'}`;
+}
+
+export type StoreListing = {
+  /** undefined when the id does not parse: no eligibility question, details open for 0. */
+  id: number | undefined;
+  title: string;
+  thumbnail: unknown;
+  priceText: string;
+  location: string;
+};
+
+export function qbrStoreListing(listing: JsonObject): StoreListing {
+  return {
+    id: qbrParseInteger(listing.id),
+    title: textOrEmpty(listing.title),
+    thumbnail: listing.thumbnail,
+    priceText: qbrPrice(listing.currency, listing.price),
+    location: textOrEmpty(listing.location),
+  };
+}
+
+export type SellerReviews = { reviews: JsonObject[]; averageRating: number | null };
+
+export function qbrSellerReviews(body: JsonObject): SellerReviews {
+  const average = body.average_rating;
+  if (average !== null && typeof average !== 'number') throw new FormatFailure('Average rating is not a number');
+  return { reviews: listOrEmpty(body.reviews, 'Reviews'), averageRating: average };
+}
+
+/** "4.3 / 5" with exactly one decimal, or "Not rated yet". */
+export function qbrAverageRatingText(average: number | null): string {
+  return average === null ? 'Not rated yet' : `${average.toFixed(1)} / 5`;
+}
+
+export type ReviewLines = { heading: string; listingTitle: string; comment: string };
+
+export function qbrReviewLines(review: JsonObject): ReviewLines {
+  return {
+    heading: `${textOrEmpty(review.rating)} / 5  ·  ${textOrEmpty(review.reviewer_name)}`,
+    listingTitle: textOrEmpty(review.listing_title),
+    comment: textOrEmpty(review.comment),
+  };
+}
+
+// ---- writing a review
+
+export const QBR_RATINGS = [1, 2, 3, 4, 5] as const;
+
+export function qbrRatingLabel(stars: number): string {
+  return `${stars} star${stars === 1 ? '' : 's'}`;
+}
+
+export type ReviewEligibility = { eligible: boolean; alreadyReviewed: boolean };
+
+/** The line the write-review page shows when the form stays hidden. */
+export function qbrReviewRefusal(check: ReviewEligibility): string | null {
+  if (check.eligible) return null;
+  return check.alreadyReviewed
+    ? 'You already reviewed this listing.'
+    : 'You must first send a QBR chat message to this seller about the listing.';
+}
+
+// ---- reports
+
+export type ReportTargetType = 'listing' | 'seller';
+
+export const QBR_REPORT_REASONS = [
+  { label: 'Suspected scam', value: 'scam' },
+  { label: 'Misleading information', value: 'misleading' },
+  { label: 'Prohibited goods or services', value: 'prohibited' },
+  { label: 'Harassment', value: 'harassment' },
+  { label: 'Other', value: 'other' },
+] as const;
+
+export type ReportReason = (typeof QBR_REPORT_REASONS)[number]['value'];
+
+export type ReportEligibility = { eligible: boolean; ownTarget: boolean };
+
+export function qbrReportRefusal(check: ReportEligibility): string | null {
+  if (check.eligible) return null;
+  return check.ownTarget ? 'You cannot report your own listing or profile.' : 'You have already reported this item, or it is unavailable.';
+}
+
+// ---- the member's own store profile
+
+export type SellerProfileFields = {
+  display_name: string;
+  bio: string;
+  location: string;
+  whatsapp: string;
+  photo_url: string;
+};
+
+export const SELLER_PROFILE_KEYS = ['display_name', 'bio', 'location', 'whatsapp', 'photo_url'] as const;
+
+export const EMPTY_SELLER_PROFILE: SellerProfileFields = { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' };
+
+export function qbrSellerProfileFields(body: JsonObject): SellerProfileFields {
+  const profile = body.seller_profile;
+  if (!qbrIsJsonObject(profile)) throw new FormatFailure('Seller profile missing');
+  return {
+    display_name: textOrEmpty(profile.display_name),
+    bio: textOrEmpty(profile.bio),
+    location: textOrEmpty(profile.location),
+    whatsapp: textOrEmpty(profile.whatsapp),
+    photo_url: textOrEmpty(profile.photo_url),
+  };
+}
+
+/** The most a store photo may weigh after scaling: 5 MB. */
+export const STORE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+// ---- enforcement notices
+
+export type EnforcementNotice = {
+  /** Only a JSON number; a notice without one cannot be appealed. */
+  id: number | undefined;
+  title: string;
+  reason: string;
+  inForce: boolean;
+  appealStatus: string | undefined;
+  appealReason: string;
+  canAppeal: boolean;
+};
+
+export function qbrEnforcementList(body: JsonObject): JsonObject[] {
+  const list = body.enforcements;
+  return Array.isArray(list) ? objectsOf(list) : [];
+}
+
+export function qbrEnforcementNotice(notice: JsonObject): EnforcementNotice {
+  const id = typeof notice.id === 'number' && Number.isFinite(notice.id) ? notice.id : undefined;
+  const action = notice.action === undefined || notice.action === null ? 'Notice' : qbrTextForm(notice.action);
+  const inForce = notice.revoked_at === undefined || notice.revoked_at === null;
+  const appealStatus = notice.appeal_status === undefined || notice.appeal_status === null ? undefined : qbrTextForm(notice.appeal_status);
+  return {
+    id,
+    title: action.replace(/_/g, ' ').toUpperCase(),
+    reason: textOrEmpty(notice.reason),
+    inForce,
+    appealStatus,
+    appealReason: textOrEmpty(notice.appeal_reason),
+    canAppeal: inForce && appealStatus === undefined && id !== undefined,
+  };
+}
+
+export const APPEAL_MIN_CHARS = 20;
+export const APPEAL_MAX_CHARS = 2000;
+
+/** The explanation as it is sent, or null while it is too short or too long. */
+export function qbrAppealText(typed: string): string | null {
+  const text = typed.trim();
+  return text.length >= APPEAL_MIN_CHARS && text.length <= APPEAL_MAX_CHARS ? text : null;
+}

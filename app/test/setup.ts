@@ -9,3 +9,8 @@ jest.mock('@/platform/push', () => {
 });
 // The real provider waits for a native measurement before drawing anything.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('@/platform/imagePicker', () => {
+  const actual = jest.requireActual('@/platform/imagePickerTypes');
+  const fake = jest.requireActual('./fakeImagePicker');
+  return { ...actual, imagePicker: fake.imagePicker };
+});

@@ -5,6 +5,7 @@ import { QbrChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { PostAdWizard, SellerHub } from '@/selling';
 
 async function comingSoon(title: string): Promise<boolean> {
   return (await pushPage(QbrComingSoonPage, { title })) === true;
@@ -18,7 +19,12 @@ export const shellPageOpeners: PageOpeners = {
   async openChat(conversationId) {
     return (await pushPage(QbrChatPage, { conversationId })) === true;
   },
-  openSell: () => comingSoon('Post an ad'),
+  async openSell() {
+    return (await pushPage(PostAdWizard, {})) === true;
+  },
+  async openSellerHub() {
+    await pushPage(SellerHub, {});
+  },
   async openSellerProfile() {
     await comingSoon('Seller profile');
   },

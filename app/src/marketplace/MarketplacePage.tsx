@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser } from '@/core';
+import { usePageCloser, usePageOpeners } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
 import { QbrIcon, qbrPalette } from '@/core/design';
@@ -146,16 +146,22 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
 }
 
 function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOut: (() => void) | null }) {
+  const { openSellerHub } = usePageOpeners();
   return (
     <QbrComingSoonPanel
       title={userName !== null && userName !== '' ? userName : 'Your account'}
-      message="Your profile, seller hub and settings are coming soon."
+      message="Your profile, store profile and settings are coming soon."
       action={
-        onSignOut !== null ? (
-          <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
-            Sign out
+        <View style={styles.accountActions}>
+          <QbrButton mode="contained" icon="storefront" onPress={() => void openSellerHub()} testID="manage-listings">
+            Manage my listings
           </QbrButton>
-        ) : undefined
+          {onSignOut !== null ? (
+            <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
+              Sign out
+            </QbrButton>
+          ) : null}
+        </View>
       }
     />
   );
@@ -187,6 +193,7 @@ const styles = StyleSheet.create({
   redLine: { height: 2, backgroundColor: qbrPalette.red },
   body: { flex: 1 },
   hidden: { display: 'none' },
+  accountActions: { gap: 10, alignSelf: 'stretch' },
   nav: {
     flexDirection: 'row',
     backgroundColor: qbrPalette.white,

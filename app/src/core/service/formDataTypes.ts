@@ -2,7 +2,7 @@ export type MultipartFile = {
   /** The form field name the owning action expects. */
   field: string;
   fileName: string;
-  /** A file:// or content:// URI on phones, a blob: URI on the web. */
+  /** A file:// or content:// URI on phones; on the web the blob: URI a picker registered. */
   uri: string;
 };
 

@@ -1,0 +1,29 @@
+import { File } from 'expo-file-system';
+import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
+
+import type { ImagePicker } from './imagePickerTypes';
+import { pathTail } from './imagePickerTypes';
+
+function sizeOf(uri: string, reported: number | undefined): number {
+  if (reported !== undefined && reported > 0) return reported;
+  try {
+    return new File(uri).size ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const imagePicker: ImagePicker = {
+  async pickImages() {
+    const permission = await requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) throw new Error('Access to photos was not allowed');
+    // quality 1 and no editing: the gallery hands the original file back.
+    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
+    if (result.canceled) return [];
+    return result.assets.map((asset) => ({
+      name: pathTail(asset.uri),
+      size: sizeOf(asset.uri, asset.fileSize),
+      path: asset.uri,
+    }));
+  },
+};

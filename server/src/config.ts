@@ -37,6 +37,8 @@ export type Config = {
    */
   trustProxy: false | string;
   fcmCredentials: string | null;
+  /** New and edited ads go live at once instead of waiting for an operator (local trials only). */
+  autoApprove: boolean;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -197,5 +199,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: parseRate(setting(env, 'QUABRI_RATE_LIMIT')),
     trustProxy: parseTrustProxy(setting(env, 'QUABRI_TRUST_PROXY')),
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
+    autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
   };
 }

@@ -2,11 +2,12 @@ import { sql } from 'kysely';
 import { accountsSteps } from '../accounts/migrations.ts';
 import { communitySteps } from '../community/migrations.ts';
 import { marketplaceSteps } from '../marketplace/migrations.ts';
+import { sellingSteps } from '../selling/migrations.ts';
 import type { Database } from './database.ts';
 import type { SchemaStep } from './migration.ts';
 import { sqlTime } from './time.ts';
 
-export const allSteps: SchemaStep[] = [...accountsSteps, ...marketplaceSteps, ...communitySteps];
+export const allSteps: SchemaStep[] = [...accountsSteps, ...marketplaceSteps, ...communitySteps, ...sellingSteps];
 
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */
 export async function migrateDatabase(db: Database, steps: SchemaStep[] = allSteps): Promise<string[]> {
@@ -19,10 +20,20 @@ export async function migrateDatabase(db: Database, steps: SchemaStep[] = allSte
   const applied: string[] = [];
   for (const step of [...steps].sort((a, b) => a.name.localeCompare(b.name))) {
     if (done.has(step.name)) continue;
-    await db.transaction().execute(async (trx) => {
-      await step.up(trx);
-      await trx.insertInto('schema_steps').values({ name: step.name, applied_at: sqlTime() }).execute();
-    });
+    // The setting cannot change inside a transaction, so it is turned off around it.
+    if (step.foreignKeysOff) await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await step.up(trx);
+        if (step.foreignKeysOff) {
+          const dangling = await sql`PRAGMA foreign_key_check`.execute(trx);
+          if (dangling.rows.length > 0) throw new Error(`The schema step ${step.name} would leave references to missing rows.`);
+        }
+        await trx.insertInto('schema_steps').values({ name: step.name, applied_at: sqlTime() }).execute();
+      });
+    } finally {
+      if (step.foreignKeysOff) await sql`PRAGMA foreign_keys = ON`.execute(db);
+    }
     applied.push(step.name);
   }
   return applied;

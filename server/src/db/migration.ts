@@ -7,4 +7,9 @@ import type { Kysely } from 'kysely';
 export type SchemaStep = {
   name: string;
   up: (db: Kysely<any>) => Promise<void>;
+  /**
+   * Runs the step with foreign keys off (a table rebuild); every reference is checked before
+   * the step commits, and a dangling one undoes it.
+   */
+  foreignKeysOff?: boolean;
 };

@@ -1,6 +1,7 @@
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { CommunityTables } from '../community/tables.ts';
 import type { MarketplaceTables } from '../marketplace/tables.ts';
+import type { SellingTables } from '../selling/tables.ts';
 
 /** The record of schema steps already applied (kept by `migrate.ts`). */
 export type CoreTables = {
@@ -8,4 +9,4 @@ export type CoreTables = {
 };
 
 /** Every table of the service; each subsystem declares its own in `<subsystem>/tables.ts`. */
-export type Tables = CoreTables & AccountsTables & MarketplaceTables & CommunityTables;
+export type Tables = CoreTables & AccountsTables & MarketplaceTables & CommunityTables & SellingTables;

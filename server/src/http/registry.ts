@@ -4,6 +4,7 @@ import { communityActions } from '../community/actions.ts';
 import { marketplaceActions } from '../marketplace/actions.ts';
 import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
+import { sellingActions } from '../selling/actions.ts';
 import type { ActionDef } from './action.ts';
 import type { PageRoutes } from './pages.ts';
 
@@ -11,6 +12,7 @@ export const allActions: ActionDef[] = [
   ...accountsActions,
   ...marketplaceActions,
   ...communityActions,
+  ...sellingActions,
   ...notificationsActions,
 ];
 

@@ -1,59 +1,11 @@
 import { sql } from 'kysely';
 import type { SchemaStep } from '../db/migration.ts';
+import { cardRecordStep } from './cardRecord.ts';
 
 // Sort keys for the price orderings: ads without a numeric price come after the others in
 // both directions, and the expressions match the store's ORDER BY so the indexes serve them.
 export const priceUpKey = 'coalesce(price_value, 1e308)';
 export const priceDownKey = 'coalesce(price_value, -1e308)';
-
-const blank = (column: string) => `trim(coalesce(${column}, ''), char(32, 9, 10, 13)) = ''`;
-const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
-
-/**
- * The card record of the `listings` row being updated, as JSON text: every key the feed sends,
- * including the seller's and the category's display values. Stored in `listings.card` so that a
- * feed page reads one column per row instead of joining four tables and building 28 keys.
- * Reviews do not exist yet, so "seller_rating" is null (no rating shown) and the count 0.
- */
-const cardExpression = `json_object(
-  'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
-  'thumbnail', listings.thumbnail, 'featured', ${flag('listings.featured = 1')},
-  'seller_verified', ${flag('EXISTS (SELECT 1 FROM verified_sellers v WHERE v.member_id = listings.seller_id)')},
-  'category', (SELECT c.name FROM categories c WHERE c.id = listings.category_id),
-  'condition_label', listings.condition_label,
-  'shop_name', (SELECT CASE WHEN ${blank('p.display_name')} THEN NULL ELSE p.display_name END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
-  'seller_name', (SELECT m.name FROM members m WHERE m.id = listings.seller_id),
-  'location', listings.location, 'specs', json(listings.specs), 'created_at', listings.created_at,
-  'listing_type', listings.listing_type, 'price_label', listings.price_label,
-  'negotiable', ${flag('listings.negotiable = 1')}, 'delivery_option', listings.delivery_option,
-  'video_url', listings.video_url,
-  'whatsapp', (SELECT CASE WHEN ${blank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
-  'seller_id', listings.seller_id, 'seller_rating', NULL, 'seller_review_count', 0,
-  'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
-  'area_id', listings.area_id, 'status', listings.status
-)`;
-
-const refreshCards = (where: string) => `UPDATE listings SET card = ${cardExpression} WHERE ${where};`;
-
-// The listing columns the card shows; an update of any of them rebuilds it.
-const cardColumns = [
-  'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_id', 'category_id', 'condition_label', 'location',
-  'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
-  'county_id', 'town_id', 'area_id', 'status',
-];
-
-// Every write that changes what a card shows rebuilds the cards it touches, whoever makes it
-// (this store, the accounts store, the admin tool).
-const cardTriggers: [name: string, event: string, where: string][] = [
-  ['listings_card_insert', 'AFTER INSERT ON listings', 'id = new.id'],
-  ['listings_card_update', `AFTER UPDATE OF ${cardColumns.join(', ')} ON listings`, 'id = new.id'],
-  ['members_card_name', 'AFTER UPDATE OF name ON members', 'seller_id = new.id'],
-  ['seller_profiles_card_insert', 'AFTER INSERT ON seller_profiles', 'seller_id = new.member_id'],
-  ['seller_profiles_card_update', 'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles', 'seller_id IN (old.member_id, new.member_id)'],
-  ['seller_profiles_card_delete', 'AFTER DELETE ON seller_profiles', 'seller_id = old.member_id'],
-  ['verified_sellers_card_insert', 'AFTER INSERT ON verified_sellers', 'seller_id = new.member_id'],
-  ['verified_sellers_card_delete', 'AFTER DELETE ON verified_sellers', 'seller_id = old.member_id'],
-];
 
 export const marketplaceSteps: SchemaStep[] = [
   {
@@ -172,11 +124,8 @@ export const marketplaceSteps: SchemaStep[] = [
   {
     name: '002_marketplace_cards',
     up: async (db) => {
+      // The record itself and its triggers are installed by the card record's own step.
       await sql`ALTER TABLE listings ADD COLUMN card TEXT NOT NULL DEFAULT '{}'`.execute(db);
-      for (const [name, event, where] of cardTriggers) {
-        await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${refreshCards(where)} END`).execute(db);
-      }
-      await sql.raw(refreshCards('1')).execute(db);
       // The card rides in the newest-first index, so a page (and a search hit looked up by id)
       // is read from the index alone, without a table lookup per row.
       await sql`DROP INDEX listings_newest`.execute(db);
@@ -199,4 +148,5 @@ export const marketplaceSteps: SchemaStep[] = [
       await sql`DROP TABLE listings_fts_copy`.execute(db);
     },
   },
+  cardRecordStep(),
 ];

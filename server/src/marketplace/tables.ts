@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'closed';
+export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'archived';
 export type LocationKind = 'county' | 'town' | 'area';
 
 export type MarketplaceTables = {

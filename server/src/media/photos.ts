@@ -12,7 +12,30 @@ export const photoLimits = {
   cardSize: 480,
   cardMaxBytes: 15_360,
   fullSize: 1600,
+  /**
+   * Photos decoded at the same time across the service; the others wait their turn. A
+   * 12-megapixel photo holds about 36 MB of pixels per rendition being made, and libvips
+   * already spreads each one over every core, so more at once only adds memory.
+   */
+  decodesAtOnce: 2,
 } as const;
+
+let decoding = 0;
+const waitingForDecode: (() => void)[] = [];
+
+/** Runs `work` when fewer than `decodesAtOnce` photos are being decoded. */
+async function withDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= photoLimits.decodesAtOnce) await new Promise<void>((resolve) => waitingForDecode.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waitingForDecode.shift();
+    // The slot passes straight to the next photo in line.
+    if (next) next();
+    else decoding -= 1;
+  }
+}
 
 /** Both renditions of one stored photo, as paths under `/uploads/`. */
 export type StoredPhoto = { thumbPath: string; fullPath: string };
@@ -58,15 +81,17 @@ export async function storePhoto(uploadsDir: string, bytes: Buffer, folder = 'li
   let card: Buffer;
   let full: Buffer;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: photoLimits.maxPixels }).metadata();
-    if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') throw notAPhoto();
-    [card, full] = await Promise.all([
-      cardImage(open),
-      open()
-        .resize({ width: photoLimits.fullSize, height: photoLimits.fullSize, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 80, effort: 4 })
-        .toBuffer(),
-    ]);
+    [card, full] = await withDecodeSlot(async () => {
+      const meta = await sharp(bytes, { limitInputPixels: photoLimits.maxPixels }).metadata();
+      if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') throw notAPhoto();
+      return Promise.all([
+        cardImage(open),
+        open()
+          .resize({ width: photoLimits.fullSize, height: photoLimits.fullSize, fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: 80, effort: 4 })
+          .toBuffer(),
+      ]);
+    });
   } catch (error) {
     if (error instanceof ActionError) throw error;
     throw notAPhoto();

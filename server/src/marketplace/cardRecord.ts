@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { SchemaStep } from '../db/migration.ts';
+
+const blank = (column: string) => `trim(coalesce(${column}, ''), char(32, 9, 10, 13)) = ''`;
+const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
+
+/**
+ * The card record of the `listings` row being updated, as JSON text: every key the feed sends,
+ * including the seller's and the category's display values. Stored in `listings.card` so that a
+ * feed page reads one column per row instead of joining four tables and building 28 keys.
+ * Reviews do not exist yet, so "seller_rating" is null (no rating shown) and the count 0.
+ */
+export const cardExpression = `json_object(
+  'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
+  'thumbnail', listings.thumbnail, 'featured', ${flag('listings.featured = 1')},
+  'seller_verified', ${flag('EXISTS (SELECT 1 FROM verified_sellers v WHERE v.member_id = listings.seller_id)')},
+  'category', (SELECT c.name FROM categories c WHERE c.id = listings.category_id),
+  'condition_label', listings.condition_label,
+  'shop_name', (SELECT CASE WHEN ${blank('p.display_name')} THEN NULL ELSE p.display_name END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'seller_name', (SELECT m.name FROM members m WHERE m.id = listings.seller_id),
+  'location', listings.location, 'specs', json(listings.specs), 'created_at', listings.created_at,
+  'listing_type', listings.listing_type, 'price_label', listings.price_label,
+  'negotiable', ${flag('listings.negotiable = 1')}, 'delivery_option', listings.delivery_option,
+  'video_url', listings.video_url,
+  'whatsapp', (SELECT CASE WHEN ${blank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'seller_id', listings.seller_id, 'seller_rating', NULL, 'seller_review_count', 0,
+  'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
+  'area_id', listings.area_id, 'status', listings.status
+)`;
+
+// The listing columns the card shows; an update of any of them rebuilds it.
+const cardColumns = [
+  'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_id', 'category_id', 'condition_label', 'location',
+  'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
+  'county_id', 'town_id', 'area_id', 'status',
+];
+
+/**
+ * Every write that changes what a card shows rebuilds the cards it touches, whoever makes it
+ * (any store, the admin tool). Trigger names contain "_card_": installing drops every such
+ * trigger first, so one removed from this list does not linger on existing databases.
+ */
+export const cardTriggers: CardRecord['triggers'] = [
+  ['listings_card_insert', 'AFTER INSERT ON listings', 'id = new.id'],
+  ['listings_card_update', `AFTER UPDATE OF ${cardColumns.join(', ')} ON listings`, 'id = new.id'],
+  ['members_card_name', 'AFTER UPDATE OF name ON members', 'seller_id = new.id'],
+  ['seller_profiles_card_insert', 'AFTER INSERT ON seller_profiles', 'seller_id = new.member_id'],
+  ['seller_profiles_card_update', 'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles', 'seller_id IN (old.member_id, new.member_id)'],
+  ['seller_profiles_card_delete', 'AFTER DELETE ON seller_profiles', 'seller_id = old.member_id'],
+  ['verified_sellers_card_insert', 'AFTER INSERT ON verified_sellers', 'seller_id = new.member_id'],
+  ['verified_sellers_card_delete', 'AFTER DELETE ON verified_sellers', 'seller_id = old.member_id'],
+];
+
+export type CardRecord = { expression: string; triggers: [name: string, event: string, where: string][] };
+
+const refreshCards = (expression: string, where: string) => `UPDATE listings SET card = ${expression} WHERE ${where};`;
+
+/** The statements that install the card record's triggers, in order. */
+function triggerStatements({ expression, triggers }: CardRecord): string[] {
+  return triggers.map(([name, event, where]) => `CREATE TRIGGER ${name} ${event} BEGIN ${refreshCards(expression, where)} END`);
+}
+
+/** A short digest of everything that decides a stored card: its expression and its triggers. */
+export function cardRecordKey(record: CardRecord): string {
+  return createHash('sha256').update(triggerStatements(record).join('\n')).digest('hex').slice(0, 16);
+}
+
+/**
+ * A schema step named after the card record's digest. Any change to the card's shape or its
+ * triggers gives a new name, so an existing database runs it once more: the triggers are
+ * replaced and every stored card rebuilt. The "900_" prefix puts it after the steps that
+ * create the tables the card reads.
+ */
+export function cardRecordStep(record: CardRecord = { expression: cardExpression, triggers: cardTriggers }): SchemaStep {
+  return {
+    name: `900_card_record_${cardRecordKey(record)}`,
+    up: async (db) => {
+      const old = await sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'trigger' AND name LIKE '%\\_card\\_%' ESCAPE '\\'`.execute(db);
+      for (const { name } of old.rows) await sql`DROP TRIGGER ${sql.id(name)}`.execute(db);
+      for (const statement of triggerStatements(record)) await sql.raw(statement).execute(db);
+      await sql.raw(refreshCards(record.expression, '1')).execute(db);
+      // Forget earlier shapes, so that going back to one of them installs it again.
+      await sql`DELETE FROM schema_steps WHERE name LIKE '900\\_card\\_record\\_%' ESCAPE '\\'`.execute(db);
+    },
+  };
+}

@@ -1,0 +1,434 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/commands.ts';
+import { sqlTime } from '../src/db/time.ts';
+import type { ListingStatus } from '../src/marketplace/tables.ts';
+import { onAdDecision, type AdDecision } from '../src/selling/moderation.ts';
+import { startTestService, type TestMember, type TestService } from './harness.ts';
+
+let svc: TestService;
+let base = '';
+const ids = { phones: 0, cars: 0, montserrado: 0, monrovia: 0, sinkor: 0, bong: 0, gbarnga: 0 };
+
+async function placeId(parent: number | null, name: string): Promise<number> {
+  const res = await svc.call('locations', { query: parent === null ? {} : { parent_id: parent } });
+  const found = (res.json.locations as { id: number; name: string }[]).find((l) => l.name === name);
+  if (!found) throw new Error(`fixture: no place ${name}`);
+  return found.id;
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  await svc.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = svc.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
+  const categories = (await svc.call('categories')).json.categories as { id: number; name: string }[];
+  ids.phones = categories.find((c) => c.name === 'Mobile Phones')!.id;
+  ids.cars = categories.find((c) => c.name === 'Cars')!.id;
+  ids.montserrado = await placeId(null, 'Montserrado');
+  ids.monrovia = await placeId(ids.montserrado, 'Monrovia');
+  ids.sinkor = await placeId(ids.monrovia, 'Sinkor');
+  ids.bong = await placeId(null, 'Bong');
+  ids.gbarnga = await placeId(ids.bong, 'Gbarnga');
+});
+
+afterAll(async () => {
+  await svc.close();
+});
+
+/** A body as the post-ad wizard sends it. */
+function adBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    category_id: ids.phones,
+    title: 'Tecno Spark 10',
+    description: 'Clean phone, 128 GB, with charger and box.',
+    price: '150',
+    currency: 'USD',
+    listing_type: 'goods',
+    condition_label: 'Used',
+    price_label: 'Fixed price',
+    negotiable: true,
+    delivery_option: 'Pickup only',
+    video_url: '',
+    specs: { Brand: 'Tecno', 'Storage (GB)': '128' },
+    county_id: ids.montserrado,
+    town_id: ids.monrovia,
+    area_id: ids.sinkor,
+    location: 'Sinkor, Monrovia, Montserrado',
+    ...overrides,
+  };
+}
+
+async function post(who: TestMember, overrides: Record<string, unknown> = {}): Promise<number> {
+  const res = await svc.call('create-listing', { token: who.token, body: adBody(overrides) });
+  expect(res.status, res.body).toBe(201);
+  return res.json.id as number;
+}
+
+async function detail(who: TestMember, id: number) {
+  const res = await svc.call('my-listing-detail', { token: who.token, query: { id } });
+  expect(res.status, res.body).toBe(200);
+  return res.json.listing as Record<string, unknown> & { photos: { id: number; file_path: string; thumbnail: string }[] };
+}
+
+async function setStatus(id: number, status: ListingStatus): Promise<void> {
+  await svc.db.updateTable('listings').set({ status }).where('id', '=', id).execute();
+}
+
+async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, { db: svc.db, config: svc.config, print: (l) => lines.push(l) });
+  return { code, out: lines.join('\n') };
+}
+
+async function upload(who: TestMember, listingId: number | string, file: Buffer, name = 'photo.jpg') {
+  const form = new FormData();
+  form.append('listing_id', String(listingId));
+  form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), name);
+  const res = await fetch(`${base}?action=upload-listing-photo`, { method: 'POST', headers: { authorization: `Bearer ${who.token}` }, body: form });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const tinyPhoto = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
+
+async function feedIds(): Promise<number[]> {
+  const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
+  return (res.json.listings as { id: number }[]).map((l) => l.id);
+}
+
+describe('posting an ad', () => {
+  it('stores it pending and out of the feed, with the place text made from the ids and nothing a member may not set', async () => {
+    const seller = await svc.member();
+    const id = await post(seller, {
+      location: 'Somewhere else',
+      status: 'active',
+      featured: true,
+      seller_verified: true,
+      seller_id: 1,
+      owner: 1,
+      thumbnail: '/uploads/listings/x.webp',
+      colour: 'red',
+    });
+    const listing = await detail(seller, id);
+    expect(listing).toMatchObject({
+      id,
+      status: 'pending',
+      featured: false,
+      seller_verified: false,
+      seller_id: seller.id,
+      thumbnail: '',
+      title: 'Tecno Spark 10',
+      location: 'Sinkor, Monrovia, Montserrado',
+      specs: { Brand: 'Tecno', 'Storage (GB)': '128' },
+      negotiable: true,
+      category_id: ids.phones,
+      county_id: ids.montserrado,
+      town_id: ids.monrovia,
+      area_id: ids.sinkor,
+      photos: [],
+    });
+    expect(listing).not.toHaveProperty('colour');
+    expect(await feedIds()).not.toContain(id);
+    expect((await svc.call('listing', { query: { id } })).status).toBe(404);
+
+    const mine = await svc.call('my-listings', { token: seller.token });
+    expect(mine.json.listings).toEqual([expect.objectContaining({ id, status: 'pending', title: 'Tecno Spark 10', price: '150', currency: 'USD' })]);
+  });
+
+  it('refuses what the rules do not allow, each with a sentence, and stores nothing', async () => {
+    const seller = await svc.member();
+    const long = (n: number) => 'x'.repeat(n);
+    const manySpecs = Object.fromEntries(Array.from({ length: 36 }, (_, i) => [`Detail ${i}`, 'yes']));
+    const cases: [string, Record<string, unknown>][] = [
+      ['no category', { category_id: undefined }],
+      ['unknown category', { category_id: 999_999 }],
+      ['category id as text with a fraction', { category_id: '5.0' }],
+      ['short title after trimming', { title: '  Tec  ' }],
+      ['long title', { title: long(151) }],
+      ['short description', { description: ' too short     ' }],
+      ['long description', { description: long(5001) }],
+      ['price as a number', { price: 150 }],
+      ['negative price', { price: '-1' }],
+      ['infinite price', { price: '1e999' }],
+      ['NaN price', { price: 'NaN' }],
+      ['Infinity price', { price: 'Infinity' }],
+      ['words as price', { price: 'Call me' }],
+      ['empty price', { price: '  ' }],
+      ['hex price', { price: '0x10' }],
+      ['unknown currency', { currency: 'EUR' }],
+      ['unknown listing type', { listing_type: 'job' }],
+      ['unknown condition', { condition_label: 'Like new' }],
+      ['unknown price type', { price_label: 'Free' }],
+      ['unknown delivery', { delivery_option: 'Drone' }],
+      ['negotiable as text', { negotiable: 'true' }],
+      ['http video link', { video_url: 'http://youtube.com/watch?v=1' }],
+      ['javascript video link', { video_url: 'javascript:alert(1)' }],
+      ['specs as a list', { specs: ['Tecno'] }],
+      ['a spec value that is a number', { specs: { Year: 2015 } }],
+      ['a long spec label', { specs: { [long(81)]: 'yes' } }],
+      ['a long spec value', { specs: { Brand: long(401) } }],
+      ['36 specs', { specs: manySpecs }],
+      ['no county', { county_id: null, town_id: null, area_id: null }],
+      ['a town given as the county', { county_id: ids.monrovia, town_id: null, area_id: null }],
+      ['a town of another county', { county_id: ids.bong, town_id: ids.monrovia, area_id: null }],
+      ['an area without its town', { town_id: null }],
+      ['an area of another town', { county_id: ids.bong, town_id: ids.gbarnga, area_id: ids.sinkor }],
+    ];
+    for (const [label, overrides] of cases) {
+      const res = await svc.call('create-listing', { token: seller.token, body: adBody(overrides) });
+      expect(res.status, `${label}: ${res.body}`).toBe(400);
+      expect(typeof res.json.error, label).toBe('string');
+    }
+    expect((await svc.call('my-listings', { token: seller.token })).json.listings).toEqual([]);
+  });
+
+  it('takes prices that read as a finite number of 0 or more, exponent forms included, and keeps them as typed', async () => {
+    const seller = await svc.member();
+    for (const price of ['0', '1500', '99.50', '.5', '2e3', '+7']) {
+      const id = await post(seller, { price: ` ${price} ` });
+      expect((await detail(seller, id)).price).toBe(price);
+    }
+  });
+
+  it('allows 20 new ads in 24 hours, answers the 21st with 429 saying when, and counts only the last 24 hours', async () => {
+    const seller = await svc.member();
+    const made: number[] = [];
+    for (let i = 0; i < 20; i++) made.push(await post(seller));
+    const refused = await svc.call('create-listing', { token: seller.token, body: adBody() });
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/at most 20 new ads a day\. You can post again after \d{4}-\d\d-\d\d \d\d:\d\d UTC\./);
+
+    // The oldest one made a day and a minute ago: one more may be posted.
+    await svc.db.updateTable('listings').set({ created_at: sqlTime(new Date(Date.now() - 24 * 3600_000 - 60_000)) }).where('id', '=', made[0]!).execute();
+    await post(seller);
+    expect((await svc.call('create-listing', { token: seller.token, body: adBody() })).status).toBe(429);
+  });
+});
+
+describe('moderation and status changes', () => {
+  it('an approved ad enters the feed with its first photo as the cover; a rejected one carries the reason; both are recorded', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const first = await upload(seller, id, await tinyPhoto('#c22'));
+    await upload(seller, id, await tinyPhoto('#22c'));
+    expect(first.status).toBe(201);
+
+    const heard: AdDecision[] = [];
+    const stop = onAdDecision(async (_db, decision) => {
+      heard.push(decision);
+    });
+    try {
+      expect((await admin('pending')).out).toContain(`#${id}  Tecno Spark 10  (2 photos;`);
+      expect(await admin('approve', String(id))).toEqual({ code: 0, out: `Ad #${id} is approved and shows in the feed.` });
+      expect(await feedIds()).toContain(id);
+      const card = (await svc.call('listing', { query: { id } })).json.listing as Record<string, unknown>;
+      expect(card.thumbnail).toBe((await detail(seller, id)).photos[0]!.thumbnail);
+      expect((await admin('approve', String(id))).code).toBe(1);
+
+      expect(await admin('reject', String(id), '--reason', 'Photos show a different phone')).toMatchObject({ code: 0 });
+      expect(await feedIds()).not.toContain(id);
+      expect(await detail(seller, id)).toMatchObject({ status: 'rejected', rejection_reason: 'Photos show a different phone' });
+      expect((await admin('reject', String(id))).code).toBe(1);
+      expect(heard).toEqual([
+        { listingId: id, sellerId: seller.id, decision: 'approve', reason: '' },
+        { listingId: id, sellerId: seller.id, decision: 'reject', reason: 'Photos show a different phone' },
+      ]);
+    } finally {
+      stop();
+    }
+
+    const history = (await admin('ad-history', String(id))).out.split('\n');
+    expect(history).toHaveLength(3);
+    expect(history[0]).toMatch(/ad #\d+  rejected \(active → rejected\) by operator: Photos show a different phone$/);
+    expect(history[1]).toContain('approved (pending → active) by operator');
+    expect(history[2]).toContain(`created (new → pending) by member #${seller.id} <${seller.email}>`);
+  });
+
+  it('lets the seller move an ad only along the allowed paths and answers 409 otherwise', async () => {
+    const seller = await svc.member();
+    const cases: [ListingStatus, 'sold' | 'archive' | 'reactivate', ListingStatus | 409][] = [
+      ['active', 'sold', 'sold'],
+      ['pending', 'sold', 409],
+      ['rejected', 'sold', 409],
+      ['sold', 'sold', 409],
+      ['sold', 'reactivate', 'pending'],
+      ['active', 'reactivate', 409],
+      ['archived', 'reactivate', 409],
+      ['active', 'archive', 'archived'],
+      ['pending', 'archive', 'archived'],
+      ['rejected', 'archive', 'archived'],
+      ['sold', 'archive', 'archived'],
+      ['archived', 'archive', 409],
+    ];
+    for (const [from, operation, expected] of cases) {
+      const id = await post(seller);
+      await setStatus(id, from);
+      const res = await svc.call('update-listing', { token: seller.token, body: { id, operation } });
+      const label = `${from} + ${operation}`;
+      if (expected === 409) {
+        expect(res.status, label).toBe(409);
+        expect((await detail(seller, id)).status, label).toBe(from);
+      } else {
+        expect(res.status, `${label}: ${res.body}`).toBe(200);
+        expect((await detail(seller, id)).status, label).toBe(expected);
+      }
+    }
+    const id = await post(seller);
+    expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'delete' } })).status).toBe(400);
+  });
+
+  it('sends an edited ad back to review with the new values, refuses to edit an archived one, and keeps an archived ad with its photos', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    await upload(seller, id, await tinyPhoto('#0a0'));
+    await admin('approve', String(id));
+
+    const edited = await svc.call('edit-listing', {
+      token: seller.token,
+      body: { id, ...adBody({ category_id: ids.cars, title: 'Toyota Corolla 2012', specs: { Make: 'Toyota' }, county_id: ids.bong, town_id: ids.gbarnga, area_id: null, status: 'active' }) },
+    });
+    expect(edited.status, edited.body).toBe(200);
+    expect(await detail(seller, id)).toMatchObject({ status: 'pending', title: 'Toyota Corolla 2012', location: 'Gbarnga, Bong', specs: { Make: 'Toyota' }, category_id: ids.cars });
+    expect(await feedIds()).not.toContain(id);
+    expect((await admin('ad-history', String(id))).out.split('\n')[0]).toContain(`edited (active → pending) by member #${seller.id}`);
+
+    expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'archive' } })).status).toBe(200);
+    const refused = await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody() } });
+    expect(refused.status).toBe(409);
+    expect(await detail(seller, id)).toMatchObject({ status: 'archived', title: 'Toyota Corolla 2012', photos: [expect.any(Object)] });
+  });
+
+  it('puts ads in the feed at once when the service approves automatically', async () => {
+    const auto = await (await import('./harness.ts')).startTestService({ env: { QUABRI_AUTO_APPROVE: '1' } });
+    try {
+      const seller = await auto.member();
+      const created = await auto.call('create-listing', { token: seller.token, body: adBody() });
+      expect(created.status).toBe(201);
+      const listing = await auto.call('listing', { query: { id: created.json.id as number } });
+      expect(listing.json.listing).toMatchObject({ status: 'active' });
+    } finally {
+      await auto.close();
+    }
+  });
+});
+
+describe('listing photos', () => {
+  const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.replace(/^\/uploads\//, ''));
+
+  it('stores a camera JPEG re-encoded as WebP without its GPS data, and refuses what is not a photo by its content', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const camera = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#753' } })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 18/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '10/1 48/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(camera).metadata()).exif).toBeDefined();
+
+    const res = await upload(seller, id, camera, 'IMG_0001.JPG');
+    expect(res.status, JSON.stringify(res.json)).toBe(201);
+    expect(res.json).toEqual({ id: expect.any(Number), file_path: expect.stringMatching(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/), thumbnail: expect.any(String) });
+    const full = await sharp(await readFile(onDisk(res.json.file_path as string))).metadata();
+    expect(full).toMatchObject({ format: 'webp', width: 1600, height: 1200 });
+    expect(full.exif).toBeUndefined();
+    expect((await detail(seller, id)).photos).toEqual([{ id: res.json.id, file_path: res.json.file_path, thumbnail: res.json.thumbnail }]);
+
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    expect((await upload(seller, id, html, 'cat.png')).status).toBe(415);
+    expect((await upload(seller, id, Buffer.alloc(0), 'empty.jpg')).status).toBe(415);
+    expect((await upload(seller, id, Buffer.alloc(5_242_881, 0xff), 'big.jpg')).status).toBe(413);
+    expect((await upload(seller, 'abc', camera)).status).toBe(400);
+    expect((await upload(seller, 999_999, camera)).status).toBe(404);
+    expect((await detail(seller, id)).photos).toHaveLength(1);
+  });
+
+  it('takes at most 10 photos per ad', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const photo = await tinyPhoto('#888');
+    const answers = await Promise.all(Array.from({ length: 11 }, () => upload(seller, id, photo)));
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array<number>(10).fill(201), 409]);
+    expect((await detail(seller, id)).photos).toHaveLength(10);
+  });
+
+  it('changes photos only while pending or rejected; a reorder sets the cover and sends a rejected ad back to review', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    for (const colour of ['#a00', '#0a0', '#00a']) expect((await upload(seller, id, await tinyPhoto(colour))).status).toBe(201);
+    const photos = (await detail(seller, id)).photos;
+    const [p1, p2, p3] = photos.map((p) => p.id) as [number, number, number];
+
+    await admin('approve', String(id));
+    expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
+    expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p1 } })).status).toBe(409);
+    expect((await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } })).status).toBe(409);
+
+    await admin('reject', String(id), '--reason', 'Blurry');
+    for (const wrong of [[p2, p1], [p2, p1, p3, p3], [p2, p1, 999_999], [p2, p1, p3 + 0.5]]) {
+      const res = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: wrong } });
+      expect(res.status, JSON.stringify(wrong)).toBe(400);
+    }
+    const reordered = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } });
+    expect(reordered.status, reordered.body).toBe(200);
+    const after = await detail(seller, id);
+    expect(after).toMatchObject({ status: 'pending', thumbnail: photos[1]!.thumbnail });
+    expect(after.photos.map((p) => p.id)).toEqual([p2, p1, p3]);
+
+    const removed = await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p2 } });
+    expect(removed.status).toBe(200);
+    expect(await detail(seller, id)).toMatchObject({ thumbnail: photos[0]!.thumbnail, photos: [{ id: p1 }, { id: p3 }] });
+    await expect(stat(onDisk(photos[1]!.file_path))).rejects.toThrow();
+    expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p2 } })).status).toBe(404);
+  });
+});
+
+describe('ownership', () => {
+  it('refuses a second member everywhere and shows each member only their own ads', async () => {
+    const owner = await svc.member();
+    const other = await svc.member();
+    const id = await post(owner);
+    const photo = (await upload(owner, id, await tinyPhoto('#123'))).json.id as number;
+    const before = await detail(owner, id);
+
+    const attempts: [string, Record<string, unknown> | undefined, Record<string, number> | undefined][] = [
+      ['my-listing-detail', undefined, { id }],
+      ['update-listing', { id, operation: 'archive' }, undefined],
+      ['edit-listing', { id, ...adBody({ title: 'Taken over ad' }) }, undefined],
+      ['delete-listing-photo', { listing_id: id, photo_id: photo }, undefined],
+      ['reorder-listing-photos', { listing_id: id, photo_ids: [photo] }, undefined],
+    ];
+    for (const [action, body, query] of attempts) {
+      const res = await svc.call(action, { token: other.token, body, query });
+      expect(res.status, action).toBe(403);
+      expect(typeof res.json.error).toBe('string');
+      const missing = await svc.call(action, {
+        token: other.token,
+        body: body && { ...body, ...('id' in body ? { id: 999_999 } : { listing_id: 999_999 }) },
+        query: query && { id: 999_999 },
+      });
+      expect(missing.status, `${action} on a missing ad`).toBe(404);
+      expect((await svc.call(action, { body, query })).status, `${action} without a token`).toBe(401);
+    }
+    expect((await upload(other, id, await tinyPhoto('#321'))).status).toBe(403);
+    expect((await svc.call('my-listings', { token: other.token })).json.listings).toEqual([]);
+    expect(await detail(owner, id)).toEqual(before);
+  });
+});
+
+describe('conversations about an ad', () => {
+  it('survive the ad being archived, and a listing row cannot be deleted from under them', async () => {
+    const seller = await svc.member();
+    const buyer = await svc.member();
+    const id = await post(seller);
+    await admin('approve', String(id));
+    const started = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: id } });
+    const conversationId = started.json.conversation_id as number;
+    expect((await svc.call('send-message', { token: buyer.token, body: { conversation_id: conversationId, message: 'Still for sale?' } })).status).toBe(200);
+
+    expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'archive' } })).status).toBe(200);
+    await expect(svc.db.deleteFrom('listings').where('id', '=', id).execute()).rejects.toThrow(/FOREIGN KEY/);
+    const messages = await svc.call('messages-v2', { token: seller.token, query: { conversation_id: conversationId } });
+    expect(messages.json.messages).toEqual([expect.objectContaining({ body: 'Still for sale?' })]);
+  });
+});

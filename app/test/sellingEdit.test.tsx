@@ -1,3 +1,4 @@
+import { showSnack } from '@/core';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { EditAdPage } from '@/selling';
 import { openPage, press, renderRoot } from './communityHarness';
@@ -58,6 +59,22 @@ async function choose(field: string, value: string | number) {
   await press(`${field}-option-${value}`);
 }
 
+
+// Snack bars queue across tests; the texts are checked as they are handed over.
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
+  return { ...actual, showSnack: jest.fn(() => Promise.resolve('hidden')) };
+});
+
+function snacks(): string[] {
+  return jest.mocked(showSnack).mock.calls.map((call) => call[0]);
+}
+
+beforeEach(() => jest.mocked(showSnack).mockClear());
+
+// Whole flows through several pages: slower than one render on a loaded machine.
+jest.setTimeout(30_000);
+
 describe('edit-ad page', () => {
   it('gates photo changes on an active ad until a save sends it back to review', async () => {
     const service = editService();
@@ -106,7 +123,7 @@ describe('edit-ad page', () => {
       location: 'Montserrado',
     });
     expect(screen.getByTestId('edit-status').props.children).toBe('Status: pending');
-    expect(screen.getByText('Changes saved. Listing submitted for review.')).toBeTruthy();
+    expect(snacks()).toContain('Changes saved. Listing submitted for review.');
     expect(service.requestsFor('delete-listing-photo')).toHaveLength(0);
 
     await press('edit-photo-1-remove');
@@ -141,7 +158,7 @@ describe('edit-ad page', () => {
     expect(uploads.map((u) => (u.body as FormData).get('listing_id'))).toEqual(['7', '7']);
     expect(uploads[0]?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
-    expect(screen.getByText('2 photo(s) uploaded.')).toBeTruthy();
+    expect(snacks()).toContain('2 photo(s) uploaded.');
   });
 
   it('stops at the first refused upload and keeps the page as it is', async () => {

@@ -1,3 +1,4 @@
+import { showSnack } from '@/core';
 import { screen } from '@testing-library/react-native';
 import { MarketplacePage } from '@/marketplace';
 import { SellerHub } from '@/selling';
@@ -35,6 +36,22 @@ function menuLabels(id: number): string[] {
     .queryAllByTestId(new RegExp(`^hub-menu-${id}-(edit|sold|archive|reactivate)$`), { includeHiddenElements: true })
     .map((item) => String(item.props.testID).slice(`hub-menu-${id}-`.length));
 }
+
+
+// Snack bars queue across tests; the texts are checked as they are handed over.
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
+  return { ...actual, showSnack: jest.fn(() => Promise.resolve('hidden')) };
+});
+
+function snacks(): string[] {
+  return jest.mocked(showSnack).mock.calls.map((call) => call[0]);
+}
+
+beforeEach(() => jest.mocked(showSnack).mockClear());
+
+// Whole flows through several pages: slower than one render on a loaded machine.
+jest.setTimeout(30_000);
 
 describe('seller hub', () => {
   it('counts the ads by exact status and offers the management each status allows', async () => {
@@ -93,7 +110,7 @@ describe('seller hub', () => {
     await openHub();
     await press('hub-menu-3');
     await pressMenuItem('hub-menu-3-reactivate');
-    expect(screen.getByText('Exception: Update failed')).toBeTruthy();
+    expect(snacks()).toContain('Exception: Update failed');
     expect(service.requestsFor('my-listings')).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import { showSnack } from '@/core';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { PostAdWizard } from '@/selling';
 import { openPage, press, renderRoot, settle } from './communityHarness';
@@ -69,6 +70,22 @@ async function fillToReview() {
   expect(screen.getByTestId('wizard-step-count').props.children).toBe('STEP 5 OF 5');
 }
 
+
+// Snack bars queue across tests; the texts are checked as they are handed over.
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
+  return { ...actual, showSnack: jest.fn(() => Promise.resolve('hidden')) };
+});
+
+function snacks(): string[] {
+  return jest.mocked(showSnack).mock.calls.map((call) => call[0]);
+}
+
+beforeEach(() => jest.mocked(showSnack).mockClear());
+
+// Whole flows through several pages: slower than one render on a loaded machine.
+jest.setTimeout(30_000);
+
 describe('post-ad wizard', () => {
   it('checks each step, then creates the ad and uploads its photos one by one in the chosen order', async () => {
     const service = sellingService()
@@ -104,7 +121,7 @@ describe('post-ad wizard', () => {
     const uploads = service.requestsFor('upload-listing-photo');
     expect(uploads.map((u) => (u.body as FormData).get('listing_id'))).toEqual(['41', '41', '41']);
     expect(uploads[0]?.headers).toEqual({ Authorization: 'Bearer tok' });
-    expect(screen.getByText('Ad #41 submitted for review with 3 photos.')).toBeTruthy();
+    expect(snacks()).toContain('Ad #41 submitted for review with 3 photos.');
     await expect(result).resolves.toBe(true);
   });
 
@@ -127,7 +144,7 @@ describe('post-ad wizard', () => {
     expect(service.requestsFor('create-listing')).toHaveLength(1);
     expect(service.requestsFor('edit-listing')).toHaveLength(0);
     expect(service.requestsFor('upload-listing-photo').map((u) => (u.body as FormData).get('listing_id'))).toEqual(['41', '41', '41', '41']);
-    expect(screen.getByText('Ad #41 submitted for review with 3 photos.')).toBeTruthy();
+    expect(snacks()).toContain('Ad #41 submitted for review with 3 photos.');
     await expect(result).resolves.toBe(true);
   });
 

@@ -173,7 +173,7 @@ export function SellerHub(): ReactElement {
           <Text variant="titleMedium" style={styles.heading}>
             Your listings
           </Text>
-          <IconButton icon="refresh" onPress={() => void refresh()} accessibilityLabel="Refresh ads" testID="hub-refresh" />
+          <IconButton icon="refresh" onPress={() => void refresh()} accessibilityLabel="Refresh ads" style={styles.menuButton} testID="hub-refresh" />
         </View>
         {loading ? (
           <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="hub-loading" />

@@ -121,9 +121,9 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
             <Text style={styles.photoRole}>{index === 0 ? 'Cover photo' : `Photo ${index + 1}`}</Text>
           </View>
           {index > 0 ? (
-            <IconButton icon="arrow_upward" onPress={() => m.movePhotoEarlier(index)} accessibilityLabel="Move earlier" testID={`wizard-photo-${index}-earlier`} />
+            <IconButton icon="arrow_upward" onPress={() => m.movePhotoEarlier(index)} accessibilityLabel="Move earlier" style={styles.iconTarget} testID={`wizard-photo-${index}-earlier`} />
           ) : null}
-          <IconButton icon="close" iconColor={qbrPalette.red} onPress={() => m.removePhoto(index)} accessibilityLabel="Remove photo" testID={`wizard-photo-${index}-remove`} />
+          <IconButton icon="close" iconColor={qbrPalette.red} onPress={() => m.removePhoto(index)} accessibilityLabel="Remove photo" style={styles.iconTarget} testID={`wizard-photo-${index}-remove`} />
         </View>
       ))}
     </View>
@@ -188,6 +188,7 @@ const styles = StyleSheet.create({
   thumb: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden', backgroundColor: qbrPalette.mist, alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: '100%', height: '100%' },
   photoText: { flex: 1 },
+  iconTarget: { width: 44, height: 44, margin: 0 },
   photoName: { color: qbrPalette.ink, fontWeight: '800' },
   photoRole: { color: qbrPalette.slate, fontSize: 12 },
   priceRow: { flexDirection: 'row', gap: 10 },

@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { ImagePicker } from './imagePickerTypes';
 import { pathTail } from './imagePickerTypes';
@@ -15,9 +15,8 @@ function sizeOf(uri: string, reported: number | undefined): number {
 
 export const imagePicker: ImagePicker = {
   async pickImages() {
-    const permission = await requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) throw new Error('Access to photos was not allowed');
-    // quality 1 and no editing: the gallery hands the original file back.
+    // The system photo picker needs no media permission. Quality 1 and no
+    // editing: the gallery hands the original file back.
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
     if (result.canceled) return [];
     return result.assets.map((asset) => ({

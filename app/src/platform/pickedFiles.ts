@@ -3,7 +3,8 @@
 // page's content security policy, and a File in a FormData is read only while
 // sending. Phones never register anything here; they stream from the path.
 const picked = new Map<string, File>();
-const keepAtMost = 24;
+// Generous: refused choices register too, and held photos must outlive them.
+const keepAtMost = 64;
 
 export const pickedFiles = {
   /** Remembers a picked file under its address; the oldest beyond the limit are released. */

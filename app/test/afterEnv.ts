@@ -3,6 +3,7 @@ import { configure } from '@testing-library/react-native';
 import { resetServiceSettings, setServiceSettings } from '@/core/settings';
 import { fetchTransport, setServiceTransport } from '@/core/service/transport';
 import { clearRecentDebugLog, setDebugLogSink } from '@/platform/debugLog';
+import { resetFakeImagePicker } from './fakeImagePicker';
 import { setFakePushPlatform } from './fakePush';
 import { memorySecureStore } from './memorySecureStore';
 
@@ -17,6 +18,7 @@ beforeEach(() => {
   setServiceSettings({ baseUrl: TEST_SERVICE_URL });
   setServiceTransport(fetchTransport);
   setFakePushPlatform(null);
+  resetFakeImagePicker();
   setDebugLogSink(null);
   clearRecentDebugLog();
 });

@@ -7,10 +7,10 @@ jest.mock('@/platform/push', () => {
   const fake = jest.requireActual('./fakePush');
   return { ...actual, pushPlatform: fake.pushPlatform };
 });
-// The gallery has no implementation under jest; tests script what it hands back.
-jest.mock('@/platform/imagePicker', () => ({
-  ...jest.requireActual('@/platform/imagePickerTypes'),
-  imagePicker: { pickImages: jest.fn(async () => []), pickScaledImage: jest.fn(async () => null) },
-}));
 // The real provider waits for a native measurement before drawing anything.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('@/platform/imagePicker', () => {
+  const actual = jest.requireActual('@/platform/imagePickerTypes');
+  const fake = jest.requireActual('./fakeImagePicker');
+  return { ...actual, imagePicker: fake.imagePicker };
+});

@@ -6,7 +6,8 @@ test('a guest who saves an ad is asked to sign in, and the save then goes throug
   const member = newMember('Weah');
   await registerVerified(member);
   const feed = await callAction('listings', { query: { q: '', sort: 'newest', page: '1' } });
-  const first = (feed.json.listings as { id: number; title: string }[])[0]!;
+  // A demo seller's ad: ads that other tests post may be sold or archived while this one runs.
+  const first = (feed.json.listings as { id: number; title: string; shop_name: string | null }[]).find((l) => l.shop_name)!;
 
   await page.goto(serviceBase());
   await page.getByTestId('auth-browse').click();

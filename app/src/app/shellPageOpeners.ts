@@ -5,6 +5,7 @@ import { QbrChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { PostAdWizard, SellerHub } from '@/selling';
 import { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from '@/trust';
 
 async function comingSoon(title: string): Promise<boolean> {
@@ -19,7 +20,12 @@ export const shellPageOpeners: PageOpeners = {
   async openChat(conversationId) {
     return (await pushPage(QbrChatPage, { conversationId })) === true;
   },
-  openSell: () => comingSoon('Post an ad'),
+  async openSell() {
+    return (await pushPage(PostAdWizard, {})) === true;
+  },
+  async openSellerHub() {
+    await pushPage(SellerHub, {});
+  },
   openSellerProfile: openSellerStore,
   async openReport(target) {
     await openReportTarget(target);

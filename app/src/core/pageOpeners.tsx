@@ -24,6 +24,8 @@ export type PageOpeners = {
   openChat(conversationId: number): Promise<boolean>;
   /** Resolves true when an ad was posted. */
   openSell(): Promise<boolean>;
+  /** The member's own ads; resolves when the hub has closed. */
+  openSellerHub(): Promise<void>;
   openSellerProfile(sellerId: number): Promise<void>;
   openReport(target: ReportTarget): Promise<void>;
   /** The member's own store: name, about text, place, WhatsApp number, photo. */

@@ -306,7 +306,9 @@ describe('MarketplacePage for a member', () => {
     expect(s.requestsFor('unread-count')).toHaveLength(countsBefore + 1);
     fireEvent.press(screen.getByTestId('tab-sell'));
     await settle();
-    expect(mockedPush).toHaveBeenLastCalledWith(QbrComingSoonPage, { title: 'Post an ad' });
+    // The shell's Sell opener pushes the post-ad wizard (its page lives above this subsystem).
+    expect(mockedPush.mock.lastCall?.[0]).not.toBe(QbrComingSoonPage);
+    expect(mockedPush.mock.lastCall?.[1]).toEqual({});
     expect(selected('tab-saved')).toBe(true);
 
     const loads = feedQueries(s).length;

@@ -147,9 +147,12 @@ function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOu
   return (
     <QbrComingSoonPanel
       title={userName !== null && userName !== '' ? userName : 'Your account'}
-      message="Your profile, seller hub and settings are coming soon."
+      message="Your profile, store profile and settings are coming soon."
       action={
         <View style={styles.accountActions}>
+          <QbrButton mode="contained" icon="storefront" onPress={() => void openers.openSellerHub()} testID="manage-listings">
+            Manage my listings
+          </QbrButton>
           <QbrButton mode="outlined" icon="storefront" onPress={() => void openers.openStoreProfileEditor()} testID="account-store-profile">
             Store profile and WhatsApp
           </QbrButton>

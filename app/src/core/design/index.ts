@@ -1,4 +1,5 @@
 export { qbrPalette } from './palette';
+export { qbrTints } from './tints';
 export type { QbrPaletteColor } from './palette';
 export { qbrTheme } from './theme';
 export type { QbrTheme, QbrComponentStyles } from './theme';

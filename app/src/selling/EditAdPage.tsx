@@ -1,0 +1,270 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+import { usePageCloser } from '@/core';
+import type { QbrPage } from '@/core';
+import { DropdownField, QbrIcon, QbrPanel, qbrPalette, qbrTints } from '@/core/design';
+import { qbrCategoryPathForId, QbrLiberiaLocationPicker } from '@/marketplace';
+import {
+  qbrCategoryChoices,
+  qbrConditions,
+  qbrCurrencies,
+  qbrDeliveryOptions,
+  qbrListingTypes,
+  qbrMaxPhotos,
+  qbrPriceTypes,
+} from './adFields';
+import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
+import { SellingBar } from './SellingBar';
+import { useEditAdPage } from './useEditAdPage';
+import type { EditAdPageModel } from './useEditAdPage';
+
+export type EditAdPageProps = { listingId: number };
+
+function _detailOptions(m: EditAdPageModel): ReactElement {
+  const enabled = !m.busy;
+  const { ad } = m;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.subheading}>Product and delivery details</Text>
+      <AdDropdown
+        label="Listing type"
+        value={ad.listingType}
+        choices={qbrListingTypes}
+        onPick={(listingType) => m.setField({ listingType })}
+        enabled={enabled}
+        testID="edit-listing-type"
+      />
+      <AdDropdown
+        label="Condition"
+        value={ad.condition}
+        choices={qbrConditions}
+        onPick={(condition) => m.setField({ condition })}
+        enabled={enabled}
+        testID="edit-condition"
+      />
+      <AdDropdown
+        label="Price type"
+        value={ad.priceType}
+        choices={qbrPriceTypes}
+        onPick={(priceType) => m.setField({ priceType })}
+        enabled={enabled}
+        testID="edit-price-type"
+      />
+      <AdSwitch
+        label="Open to negotiation"
+        value={ad.negotiable}
+        onChange={(negotiable) => m.setField({ negotiable })}
+        enabled={enabled}
+        testID="edit-negotiable"
+      />
+      <AdDropdown
+        label="Delivery arrangement"
+        value={ad.delivery}
+        choices={qbrDeliveryOptions}
+        onPick={(delivery) => m.setField({ delivery })}
+        enabled={enabled}
+        testID="edit-delivery"
+      />
+      <AdTextField
+        label="Optional YouTube / Facebook link"
+        value={ad.videoLink}
+        onChange={(videoLink) => m.setField({ videoLink })}
+        testID="edit-video"
+      />
+      {m.specFields.length > 0 ? (
+        <Text style={styles.subheading}>{`Specifications for ${qbrCategoryPathForId(m.categories, ad.categoryId)}`}</Text>
+      ) : null}
+      {m.specFields.map((field) => (
+        <SpecControl
+          key={`edit-spec-${String(ad.categoryId)}-${field.label}`}
+          field={field}
+          text={ad.specTexts[field.label] ?? ''}
+          onChange={(text) => m.setSpecText(field.label, text)}
+          numberKeyboard={false}
+          enabled={enabled}
+          testID={`edit-${specTestID(field.label)}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
+  const photos = m.ad.photos;
+  return (
+    <View style={styles.section}>
+      {photos.map((photo, index) => (
+        <QbrPanel key={`${photo.id}-${index}`} padding={12} testID={`edit-photo-${index}`}>
+          <View style={styles.photoHead}>
+            <QbrIcon name="image" size={22} color={qbrPalette.navy} />
+            <View style={styles.photoText}>
+              <Text style={styles.photoTitle}>{`Photo ${index + 1}`}</Text>
+              <Text style={styles.photoPath} numberOfLines={1}>
+                {photo.filePath}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.photoButtons}>
+            <Button
+              icon="arrow_upward"
+              compact
+              style={styles.photoButton}
+              disabled={m.busy || index === 0}
+              onPress={() => m.move(index, -1)}
+              testID={`edit-photo-${index}-earlier`}
+            >
+              Earlier
+            </Button>
+            <Button
+              icon="arrow_downward"
+              compact
+              style={styles.photoButton}
+              disabled={m.busy || index === photos.length - 1}
+              onPress={() => m.move(index, 1)}
+              testID={`edit-photo-${index}-later`}
+            >
+              Later
+            </Button>
+            <Button
+              icon="delete"
+              compact
+              style={styles.photoButton}
+              textColor={qbrPalette.red}
+              disabled={m.busy}
+              onPress={() => m.removePhoto(photo.id)}
+              testID={`edit-photo-${index}-remove`}
+            >
+              Remove
+            </Button>
+          </View>
+        </QbrPanel>
+      ))}
+    </View>
+  );
+}
+
+function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
+  const m = useEditAdPage(listingId);
+  const close = usePageCloser<boolean>();
+  const { ad } = m;
+  const enabled = !m.busy;
+  const countyKey = ad.place?.countyId ?? 0;
+  return (
+    <View style={styles.page} testID="edit-ad-page">
+      <SellingBar title={`Edit Ad #${listingId}`} dark />
+      {m.loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={qbrPalette.navy} testID="edit-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.status} testID="edit-status">{`Status: ${ad.status}`}</Text>
+          <Text style={styles.note}>Saving listing changes submits the ad for admin review.</Text>
+          <DropdownField
+            label="Category"
+            value={ad.categoryId}
+            choices={qbrCategoryChoices(m.categories)}
+            onPick={m.chooseCategory}
+            enabled={enabled}
+            testID="edit-category"
+          />
+          <AdTextField label="Ad title" value={ad.title} onChange={(title) => m.setField({ title })} testID="edit-title" />
+          <AdTextField
+            label="Description"
+            lines={5}
+            value={ad.description}
+            onChange={(description) => m.setField({ description })}
+            testID="edit-description"
+          />
+          {_detailOptions(m)}
+          <AdTextField label="Price" value={ad.price} onChange={(price) => m.setField({ price })} testID="edit-price" />
+          <AdDropdown
+            label="Currency"
+            value={ad.currency}
+            choices={qbrCurrencies}
+            onPick={(currency) => m.setField({ currency })}
+            enabled={enabled}
+            testID="edit-currency"
+          />
+          {ad.place?.hasCounty !== true && ad.locationText.trim() !== '' ? (
+            <Text
+              style={styles.note}
+              testID="edit-old-location"
+            >{`Old location: ${ad.locationText}. Select a county to make it searchable.`}</Text>
+          ) : null}
+          <QbrLiberiaLocationPicker
+            key={`ad-${listingId}-${countyKey}`}
+            initialCountyId={ad.place?.countyId ?? null}
+            initialTownId={ad.place?.townId ?? null}
+            initialAreaId={ad.place?.areaId ?? null}
+            onChanged={m.setPlace}
+          />
+          <Button
+            mode="contained"
+            icon="save"
+            buttonColor={qbrPalette.red}
+            textColor={qbrPalette.white}
+            disabled={!enabled}
+            onPress={m.save}
+            style={styles.wide}
+            testID="edit-save"
+          >
+            Save changes for review
+          </Button>
+          <Text style={styles.subheading}>{`Listing photos (${ad.photos.length}/${qbrMaxPhotos})`}</Text>
+          <Text style={styles.note}>Existing photos are preserved unless you explicitly remove them.</Text>
+          <PhotoCards m={m} />
+          <Button
+            mode="outlined"
+            icon="add_a_photo"
+            disabled={!enabled}
+            onPress={m.addPhotos}
+            style={styles.wide}
+            textColor={qbrPalette.navy}
+            testID="edit-add-photos"
+          >
+            Add photos (JPG, PNG, WEBP; max 5 MB each)
+          </Button>
+          {m.busy ? <ProgressBar indeterminate color={qbrPalette.navy} testID="edit-busy" /> : null}
+          {m.error !== null ? (
+            <Text style={styles.error} testID="edit-error">
+              {m.error}
+            </Text>
+          ) : null}
+          <Button
+            mode="text"
+            disabled={!enabled}
+            onPress={() => close(true)}
+            textColor={qbrPalette.navy}
+            style={styles.wide}
+            testID="edit-back-to-ads"
+          >
+            Back to My Ads
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** One of the member's ads: its details, place and photos; saving sends it back to review. */
+export const EditAdPage: QbrPage<EditAdPageProps, boolean> = EditAdPageView;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 40, gap: 12 },
+  section: { gap: 12 },
+  status: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
+  subheading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800', marginTop: 4 },
+  note: { color: qbrPalette.slate, fontSize: 13 },
+  wide: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center' },
+  photoHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  photoText: { flex: 1 },
+  photoTitle: { color: qbrPalette.ink, fontWeight: '800' },
+  photoPath: { color: qbrPalette.slate, fontSize: 12 },
+  photoButton: { minHeight: 44, justifyContent: 'center' },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  error: { color: qbrTints.errorText, fontSize: 14 },
+});

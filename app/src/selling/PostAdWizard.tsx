@@ -1,0 +1,145 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { QbrPage } from '@/core';
+import { QbrIcon, QbrPanel, qbrPalette, qbrTints } from '@/core/design';
+import { SellingBar } from './SellingBar';
+import { usePostAdWizard } from './usePostAdWizard';
+import type { PostAdWizardModel } from './usePostAdWizard';
+import { wizardSteps, wizardTips } from './wizardRules';
+import { _categoryStep, _detailsStep, _photosStep, _priceStep, _reviewStep } from './wizardSteps';
+
+const stepBuilders: ReadonlyArray<(m: PostAdWizardModel) => ReactElement> = [
+  _categoryStep,
+  _detailsStep,
+  _photosStep,
+  _priceStep,
+  _reviewStep,
+];
+
+function Progress({ step }: { step: number }): ReactElement {
+  return (
+    <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ min: 1, max: 5, now: step + 1 }}>
+      {wizardSteps.map((name, k) => (
+        <View key={name} style={[styles.segment, k <= step && styles.segmentOn]} />
+      ))}
+    </View>
+  );
+}
+
+function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
+  if (m.submitting) {
+    return (
+      <Button
+        mode="contained"
+        disabled
+        style={styles.main}
+        testID="wizard-next"
+        icon={() => <ActivityIndicator size={16} color={qbrPalette.white} />}
+      >
+        Submitting...
+      </Button>
+    );
+  }
+  const last = m.step === 4;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={qbrPalette.red}
+      textColor={qbrPalette.white}
+      icon={last ? 'check' : 'arrow_forward'}
+      contentStyle={last ? undefined : styles.iconAfter}
+      onPress={() => void m.next()}
+      style={styles.main}
+      testID="wizard-next"
+    >
+      {last ? 'Submit for review' : 'Continue'}
+    </Button>
+  );
+}
+
+function PostAdWizardView(): ReactElement {
+  const m = usePostAdWizard();
+  const insets = useSafeAreaInsets();
+  const build = stepBuilders[m.step] ?? _categoryStep;
+  return (
+    <View style={styles.page} testID="post-ad-wizard">
+      <SellingBar title="Post an ad" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          Create your listing
+        </Text>
+        <Text style={styles.lead}>Five simple steps to reach buyers across Liberia.</Text>
+        <Progress step={m.step} />
+        <View style={styles.stepRow}>
+          <Text style={styles.stepCount} testID="wizard-step-count">{`STEP ${m.step + 1} OF 5`}</Text>
+          <Text style={styles.stepName}>{wizardSteps[m.step]}</Text>
+        </View>
+        <QbrPanel padding={16}>{build(m)}</QbrPanel>
+        {m.error !== null ? (
+          <QbrPanel padding={14} color={qbrTints.errorPanel} testID="wizard-error">
+            <View style={styles.noticeRow}>
+              <QbrIcon name="error_outline" size={20} color={qbrTints.errorText} />
+              <Text style={styles.errorText} testID="wizard-error-text">
+                {m.error}
+              </Text>
+            </View>
+          </QbrPanel>
+        ) : null}
+        <QbrPanel padding={14} color={qbrTints.infoPanel}>
+          <View style={styles.noticeRow}>
+            <QbrIcon name="lightbulb_outline" size={20} color={qbrPalette.navy} />
+            <Text style={styles.tip}>{wizardTips[m.step]}</Text>
+          </View>
+        </QbrPanel>
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        {m.step >= 1 ? (
+          <Button
+            mode="outlined"
+            onPress={m.back}
+            disabled={m.submitting}
+            style={styles.back}
+            textColor={qbrPalette.navy}
+            testID="wizard-back"
+          >
+            Back
+          </Button>
+        ) : null}
+        <MainButton m={m} />
+      </View>
+    </View>
+  );
+}
+
+/** Five steps to a new ad; closes with true once the ad and its photos are up. */
+export const PostAdWizard: QbrPage<Record<string, never>, boolean> = PostAdWizardView;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  heading: { color: qbrPalette.ink, fontSize: 24, fontWeight: '800', letterSpacing: -0.6 },
+  lead: { color: qbrPalette.slate, fontSize: 14, marginTop: -6 },
+  progress: { flexDirection: 'row', gap: 6 },
+  segment: { flex: 1, height: 6, borderRadius: 3, backgroundColor: qbrPalette.line },
+  segmentOn: { backgroundColor: qbrPalette.red },
+  stepRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  stepCount: { color: qbrPalette.slate, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  stepName: { color: qbrPalette.navy, fontSize: 12, fontWeight: '800' },
+  noticeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  errorText: { color: qbrTints.errorText, flex: 1, fontSize: 14 },
+  tip: { color: qbrPalette.ink, flex: 1, fontSize: 14 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: qbrPalette.white,
+    borderTopWidth: 1,
+    borderTopColor: qbrPalette.line,
+  },
+  back: { flex: 1, minHeight: 48, justifyContent: 'center' },
+  main: { flex: 2, minHeight: 48, justifyContent: 'center' },
+  iconAfter: { flexDirection: 'row-reverse' },
+});

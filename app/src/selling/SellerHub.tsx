@@ -1,0 +1,257 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
+import { pushPage, showDialog, showSnack, useMounted } from '@/core';
+import { QbrEmptyState, QbrIcon, QbrListingImage, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
+import { EditAdPage } from './EditAdPage';
+import { qbrSellingFailureText } from './failureText';
+import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
+import type { HubAd, HubMenuEntry } from './hubRules';
+import { PostAdWizard } from './PostAdWizard';
+import { SellingBar } from './SellingBar';
+import { fetchMyListings, sendHubOperation } from './sellingService';
+import type { HubOperation } from './sellingService';
+
+function _metric(label: string, value: number, icon: string, testID: string): ReactElement {
+  return (
+    <QbrPanel padding={12} style={styles.metric} testID={testID}>
+      <QbrIcon name={icon} size={22} color={qbrPalette.navy} />
+      <Text style={styles.metricValue} testID={`${testID}-value`}>
+        {value}
+      </Text>
+      <Text style={styles.metricLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </QbrPanel>
+  );
+}
+
+/** The ad's menu, mounted only while open. */
+function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const entries = qbrHubMenu(ad.status);
+  const anchor = (
+    <IconButton
+      icon="more_vert"
+      onPress={() => setOpen(entries.length > 0)}
+      accessibilityLabel="Manage this ad"
+      testID={`hub-menu-${ad.id}`}
+      style={styles.menuButton}
+    />
+  );
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.label}
+          title={entry.label}
+          testID={`hub-menu-${ad.id}-${qbrHubEntryKey(entry)}`}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function AdPanel({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
+  return (
+    <QbrPanel padding={10} testID={`hub-ad-${ad.id}`}>
+      <View style={styles.adRow}>
+        <View style={styles.thumb}>
+          <QbrListingImage photo={ad.thumbnail} width={104} height={89} borderRadius={12} testID={`hub-thumb-${ad.id}`} />
+        </View>
+        <View style={styles.adText}>
+          <Text style={styles.adTitle} numberOfLines={2}>
+            {ad.title}
+          </Text>
+          <Text style={styles.adPrice}>{qbrPrice(ad.currency, ad.price)}</Text>
+          {ad.location !== '' ? (
+            <Text style={styles.adLocation} numberOfLines={1}>
+              {ad.location}
+            </Text>
+          ) : null}
+          <View style={styles.chip}>
+            <Text style={styles.chipText} testID={`hub-status-${ad.id}`}>
+              {ad.status.toUpperCase()}
+            </Text>
+          </View>
+        </View>
+        <AdMenu ad={ad} onChoose={onChoose} />
+      </View>
+    </QbrPanel>
+  );
+}
+
+/** The member's own ads: counters by status, management per ad, and posting a new one. */
+export function SellerHub(): ReactElement {
+  const mounted = useMounted();
+  const [listings, setListings] = useState<readonly unknown[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const refresh = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const received = await fetchMyListings();
+      if (mounted()) setListings(received);
+    } catch (failure) {
+      if (mounted()) setError(qbrSellingFailureText(failure));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const action = async (id: number, operation: HubOperation) => {
+    try {
+      await sendHubOperation(id, operation);
+    } catch (failure) {
+      void showSnack(qbrSellingFailureText(failure));
+      return;
+    }
+    if (mounted()) await refresh();
+  };
+
+  const _openWizard = async () => {
+    await pushPage(PostAdWizard, {});
+    if (mounted()) await refresh();
+  };
+
+  const choose = async (ad: HubAd, entry: HubMenuEntry) => {
+    if (entry.kind === 'edit') {
+      await pushPage(EditAdPage, { listingId: ad.id });
+      if (mounted()) await refresh();
+      return;
+    }
+    if (entry.confirm !== null) {
+      const confirmed = await showDialog<boolean>({
+        title: entry.confirm,
+        message: 'You can manage this listing again later.',
+        actions: [
+          { label: 'Cancel', value: false, testID: 'dialog-cancel' },
+          { label: 'Confirm', value: true, testID: 'dialog-confirm' },
+        ],
+        testID: 'hub-confirm',
+      });
+      if (confirmed !== true) return;
+    }
+    await action(ad.id, entry.operation);
+  };
+
+  const ads = listings.map(qbrHubAd);
+
+  return (
+    <View style={styles.page} testID="seller-hub">
+      <SellingBar title="Seller workspace" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
+        testID="hub-list"
+      >
+        <View style={styles.header}>
+          <QbrIcon name="storefront" size={30} color={qbrPalette.white} />
+          <View style={styles.headerText}>
+            <Text style={styles.headerTitle}>Your store, your way.</Text>
+            <Text style={styles.headerLine}>Manage your ads and keep your store active.</Text>
+          </View>
+        </View>
+        <View style={styles.metrics}>
+          {_metric('Active ads', qbrCountStatus(listings, 'active'), 'check_circle_outline', 'hub-count-active')}
+          {_metric('Under review', qbrCountStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
+          {_metric('Sold', qbrCountStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
+        </View>
+        <View style={styles.headingRow}>
+          <Text variant="titleMedium" style={styles.heading}>
+            Your listings
+          </Text>
+          <IconButton
+            icon="refresh"
+            onPress={() => void refresh()}
+            accessibilityLabel="Refresh ads"
+            style={styles.menuButton}
+            testID="hub-refresh"
+          />
+        </View>
+        {loading ? (
+          <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="hub-loading" />
+        ) : error !== null ? (
+          <QbrEmptyState
+            icon="wifi_off"
+            title="Couldn’t load ads"
+            message={error}
+            testID="hub-error"
+            action={
+              <Button mode="outlined" onPress={() => void refresh()} testID="hub-retry">
+                Retry
+              </Button>
+            }
+          />
+        ) : ads.length === 0 ? (
+          <QbrEmptyState
+            icon="add_a_photo"
+            title="Ready to sell?"
+            message="Create your first ad with photos, a clear price and a description."
+            testID="hub-empty"
+            action={
+              <Button mode="contained" icon="add" buttonColor={qbrPalette.red} onPress={() => void _openWizard()} testID="hub-first-ad">
+                Post your first ad
+              </Button>
+            }
+          />
+        ) : (
+          ads.map((ad, index) => <AdPanel key={`${ad.id}-${index}`} ad={ad} onChoose={(entry) => void choose(ad, entry)} />)
+        )}
+      </ScrollView>
+      <FAB
+        icon="add"
+        label="Post an ad"
+        color={qbrPalette.white}
+        style={styles.fab}
+        onPress={() => void _openWizard()}
+        testID="hub-post-ad"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  content: { padding: 16, paddingBottom: 96, gap: 12 },
+  header: { backgroundColor: qbrTints.deepNavy, borderRadius: 18, padding: 18, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  headerText: { flex: 1 },
+  headerTitle: { color: qbrPalette.white, fontSize: 18, fontWeight: '800' },
+  headerLine: { color: qbrTints.onDeepMuted, fontSize: 13, marginTop: 4 },
+  metrics: { flexDirection: 'row', gap: 10 },
+  metric: { flex: 1, alignItems: 'flex-start', gap: 4 },
+  metricValue: { color: qbrPalette.ink, fontSize: 24, fontWeight: '800' },
+  metricLabel: { color: qbrPalette.slate, fontSize: 12, fontWeight: '600' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { color: qbrPalette.ink, fontWeight: '800' },
+  spinner: { marginVertical: 24 },
+  adRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumb: { width: 104, height: 89, borderRadius: 12, overflow: 'hidden' },
+  adText: { flex: 1, gap: 3 },
+  adTitle: { color: qbrPalette.ink, fontWeight: '800' },
+  adPrice: { color: qbrPalette.red, fontWeight: '800' },
+  adLocation: { color: qbrPalette.slate, fontSize: 12 },
+  chip: {
+    alignSelf: 'flex-start',
+    backgroundColor: qbrPalette.mist,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginTop: 2,
+  },
+  chipText: { color: qbrPalette.navy, fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  menuButton: { margin: 0, width: 44, height: 44 },
+  fab: { position: 'absolute', right: 16, bottom: 20, backgroundColor: qbrPalette.red },
+});

@@ -1,0 +1,172 @@
+// The post-ad wizard's state and operations, apart from its screen.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { showSnack, usePageCloser, useMounted } from '@/core';
+import { qbrParseInteger } from '@/core/listing';
+import { ServiceError } from '@/core/service';
+import { qbrSpecFieldsForCategory } from '@/marketplace';
+import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
+import { imagePicker } from '@/platform/imagePicker';
+import type { PickedImage } from '@/platform/imagePicker';
+import { emptyAdForm, qbrAdBody, qbrMovedPhotos } from './adFields';
+import type { AdForm } from './adFields';
+import { qbrSellingFailureText } from './failureText';
+import { createListing, fetchWizardCategories, sendEditListing, uploadWizardPhoto } from './sellingService';
+import type { AdId } from './sellingService';
+import { qbrAddPickedPhotos, validate } from './wizardRules';
+
+/** The ad this wizard created, with the body it was last sent with. */
+type CreatedAd = { id: AdId; body: string };
+
+export type PostAdWizardModel = {
+  step: number;
+  categories: readonly unknown[];
+  form: AdForm;
+  specFields: readonly QbrSpecField[];
+  locationText: string;
+  photos: readonly PickedImage[];
+  submitting: boolean;
+  error: string | null;
+  setField: (patch: Partial<AdForm>) => void;
+  chooseCategory: (id: number | null) => void;
+  setSpecText: (label: string, text: string) => void;
+  setPlace: (place: QbrPlaceSelection) => void;
+  pickPhotos: () => Promise<void>;
+  movePhotoEarlier: (index: number) => void;
+  removePhoto: (index: number) => void;
+  next: () => Promise<void>;
+  back: () => void;
+};
+
+export function usePostAdWizard(): PostAdWizardModel {
+  const mounted = useMounted();
+  const close = usePageCloser<boolean>();
+  const [step, setStep] = useState(0);
+  const [categories, setCategories] = useState<readonly unknown[]>([]);
+  const [form, setForm] = useState<AdForm>(emptyAdForm);
+  const [locationText, setLocationText] = useState('');
+  const [photos, setPhotos] = useState<readonly PickedImage[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  // A retry after a failed photo goes on with the ad already created, never a second one.
+  const created = useRef<CreatedAd | null>(null);
+  const stored = useRef(new Set<PickedImage>());
+
+  useEffect(() => {
+    fetchWizardCategories().then(
+      (list) => {
+        if (mounted()) setCategories(list);
+      },
+      (failure: unknown) => {
+        if (mounted()) setError(`Unable to load categories: ${qbrSellingFailureText(failure)}`);
+      },
+    );
+  }, [mounted]);
+
+  const specFields = useMemo(() => qbrSpecFieldsForCategory(categories, form.categoryId), [categories, form.categoryId]);
+
+  const setField = useCallback((patch: Partial<AdForm>) => setForm((f) => ({ ...f, ...patch })), []);
+
+  const chooseCategory = useCallback((id: number | null) => setForm((f) => ({ ...f, categoryId: id, specTexts: {} })), []);
+
+  const setSpecText = useCallback(
+    (label: string, text: string) => setForm((f) => ({ ...f, specTexts: { ...f.specTexts, [label]: text } })),
+    [],
+  );
+
+  const setPlace = useCallback((place: QbrPlaceSelection) => {
+    setForm((f) => ({ ...f, place }));
+    setLocationText(place.location);
+  }, []);
+
+  const pickPhotos = async () => {
+    let picked: readonly PickedImage[];
+    try {
+      picked = await imagePicker.pickImages();
+    } catch (failure) {
+      if (mounted()) setError(`Unable to select photos: ${qbrSellingFailureText(failure)}`);
+      return;
+    }
+    if (!mounted() || picked.length === 0) return;
+    // The gallery is modal: the list cannot have changed while it was open.
+    const outcome = qbrAddPickedPhotos(photos, picked);
+    setPhotos(outcome.photos);
+    setError(outcome.error);
+  };
+
+  const movePhotoEarlier = (index: number) => setPhotos((list) => qbrMovedPhotos(list, index, -1) ?? list);
+  const removePhoto = (index: number) => setPhotos((list) => list.filter((_, i) => i !== index));
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const body = qbrAdBody(form, specFields);
+      const sent = JSON.stringify(body);
+      let ad = created.current;
+      if (ad === null) {
+        ad = { id: await createListing(body), body: sent };
+        created.current = ad;
+      } else if (ad.body !== sent) {
+        // Details changed after the ad was created: they go to that ad.
+        const numericId = qbrParseInteger(ad.id);
+        if (numericId !== undefined) await sendEditListing({ id: numericId, ...body });
+        ad.body = sent;
+      }
+      for (const [index, image] of photos.entries()) {
+        if (stored.current.has(image)) continue;
+        try {
+          await uploadWizardPhoto(ad.id, image);
+        } catch (failure) {
+          const reason = failure instanceof ServiceError ? failure.message : qbrSellingFailureText(failure);
+          throw new ServiceError(`Ad #${String(ad.id)} saved, but photo ${index + 1} failed: ${reason}.`);
+        }
+        stored.current.add(image);
+      }
+      if (!mounted()) return;
+      void showSnack(`Ad #${String(ad.id)} submitted for review with ${photos.length} photos.`);
+      close(true);
+    } catch (failure) {
+      if (mounted()) setError(qbrSellingFailureText(failure));
+    } finally {
+      busy.current = false;
+      if (mounted()) setSubmitting(false);
+    }
+  };
+
+  const next = async () => {
+    const problem = validate(step, form);
+    setError(problem);
+    if (problem !== null) return;
+    if (step < 4) setStep(step + 1);
+    else await submit();
+  };
+
+  const back = () => {
+    if (step === 0) return;
+    setStep(step - 1);
+    setError(null);
+  };
+
+  return {
+    step,
+    categories,
+    form,
+    specFields,
+    locationText,
+    photos,
+    submitting,
+    error,
+    setField,
+    chooseCategory,
+    setSpecText,
+    setPlace,
+    pickPhotos,
+    movePhotoEarlier,
+    removePhoto,
+    next,
+    back,
+  };
+}

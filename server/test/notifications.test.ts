@@ -110,6 +110,16 @@ describe('a chat message', () => {
     expect(await countOf(c.seller)).toBe(1);
   });
 
+  it('is not recorded for a recipient who filed the chat as spam', async () => {
+    const c = await chat();
+    const filed = await svc.call('conversation-spam', { token: c.seller.token, body: { conversation_id: c.id, is_spam: true } });
+    expect(filed.status, filed.body).toBe(200);
+    await send(svc, c.buyer, c.id, 'Cheap gold, send money first');
+    await svc.settled();
+    expect(await listOf(c.seller)).toEqual([]);
+    expect(await pushesTo(c.seller)).toEqual([]);
+  });
+
   it('goes out as a push and an e-mail alert as the recipient’s preferences allow', async () => {
     const cases: [push: boolean, email: boolean][] = [
       [true, true],

@@ -92,12 +92,14 @@ export const accountsPages: PageRoutes = (app, deps: ServiceDeps) => {
   app.post('/forgot-password.php', async (request, reply) => {
     const email = field(request.body, 'email').trim();
     if (!email.includes('@')) return send(reply, 400, 'Reset your password', forgotForm('Enter your email address.'));
-    try {
-      await mailAccountLink(deps, 'reset', email, request.ip);
-    } catch (err) {
-      // Same answer either way: the page must not tell whether the address has an account.
-      request.log.error({ err }, 'reset mail failed');
-    }
+    // After answering, so that the answer takes as long whether or not the address has an account.
+    const ip = request.ip;
+    deps.background.run(
+      async () => {
+        await mailAccountLink(deps, 'reset', email, ip);
+      },
+      (err) => request.log.error({ err }, 'reset mail failed'),
+    );
     return send(
       reply,
       200,

@@ -196,6 +196,17 @@ export async function setSpam(db: Database, conversationId: number, memberId: nu
     .execute();
 }
 
+/** Whether the member filed this chat as spam (they are then not told of its messages). */
+export async function isSpamFor(db: Database, conversationId: number, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select('is_spam')
+    .where('member_id', '=', memberId)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
+  return row?.is_spam === 1;
+}
+
 /** Hides the chat and everything in it so far from this member; later messages bring it back. */
 export async function deleteConversationFor(db: Database, conversationId: number, memberId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

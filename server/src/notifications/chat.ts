@@ -1,3 +1,4 @@
+import { isSpamFor } from '../community/store.ts';
 import { memberContact } from '../accounts/store.ts';
 import { requireMember, type ActionContext } from '../http/action.ts';
 import { chatMessageEvent } from './events.ts';
@@ -11,6 +12,7 @@ export async function notifyNewMessage(
 ): Promise<void> {
   const sender = requireMember(ctx);
   const deps = { ...ctx, log: ctx.request.log };
+  if (await isSpamFor(ctx.db, conv.id, conv.other_id)) return;
   let senderName = sender.name;
   try {
     senderName = (await memberContact(ctx.db, sender.id))?.shownName ?? senderName;

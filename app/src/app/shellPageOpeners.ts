@@ -5,6 +5,7 @@ import { QbrChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { QbrNotificationCenterPage, QbrNotificationSettingsPage } from '@/notifications';
 
 async function comingSoon(title: string): Promise<boolean> {
   return (await pushPage(QbrComingSoonPage, { title })) === true;
@@ -26,6 +27,18 @@ export const shellPageOpeners: PageOpeners = {
     await comingSoon(targetType === 'seller' ? 'Report seller' : 'Report listing');
   },
   async openNotificationCentre() {
-    await comingSoon('Notifications');
+    await pushPage(QbrNotificationCenterPage, {});
+  },
+  async openNotificationSettings() {
+    await pushPage(QbrNotificationSettingsPage, {});
+  },
+  async openSellerHub() {
+    await comingSoon('Manage my listings');
+  },
+  async openStoreProfile() {
+    await comingSoon('Store profile and WhatsApp');
+  },
+  async openEnforcements() {
+    await comingSoon('Notices and appeals');
   },
 };

@@ -27,6 +27,13 @@ export type PageOpeners = {
   openSellerProfile(sellerId: number): Promise<void>;
   openReport(target: ReportTarget): Promise<void>;
   openNotificationCentre(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
+  /** The member's own ads. */
+  openSellerHub(): Promise<void>;
+  /** The member's store profile and WhatsApp contact. */
+  openStoreProfile(): Promise<void>;
+  /** Enforcement notices and appeals. */
+  openEnforcements(): Promise<void>;
 };
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

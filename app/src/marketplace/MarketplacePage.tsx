@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser } from '@/core';
-import { QbrComingSoonPanel } from '@/comingSoon';
+import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
 import { QbrIcon, qbrPalette } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
@@ -106,7 +106,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
       <View key="saved-empty" />
     ),
     signedIn ? (
-      <AccountTab key="account" userName={userName} onSignOut={onSignOut} />
+      <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} />
     ) : null,
   ];
 
@@ -142,22 +142,6 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
       </View>
       {signedIn ? <BottomNavigation tabIndex={tabIndex} onNav={m.ops._onNav} /> : null}
     </View>
-  );
-}
-
-function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOut: (() => void) | null }) {
-  return (
-    <QbrComingSoonPanel
-      title={userName !== null && userName !== '' ? userName : 'Your account'}
-      message="Your profile, seller hub and settings are coming soon."
-      action={
-        onSignOut !== null ? (
-          <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
-            Sign out
-          </QbrButton>
-        ) : undefined
-      }
-    />
   );
 }
 

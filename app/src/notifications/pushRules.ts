@@ -2,10 +2,11 @@ import type { PushMessage } from '@/platform/push';
 
 export const FOREGROUND_CHAT_FALLBACK = 'You have a new Quabri message.';
 
-/** A decimal integer written out in full ("12", "+12"); anything else reads as nothing. */
+/** A decimal integer written out in full (" 12 ", "+12"); "12.0", "1e3" and the rest read as nothing. */
 export function qbrDecimalInteger(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }
 

@@ -9,7 +9,9 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
+import { createBackground } from '../src/http/background.ts';
 import { buildService } from '../src/http/service.ts';
+import type { PushSender } from '../src/push/index.ts';
 
 export type CallOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -41,6 +43,8 @@ export type TestService = {
   member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
   /** The mails written to the outbox so far, oldest first. */
   outbox(): Promise<OutboxMail[]>;
+  /** Waits for the work that follows answers (pushes, alert mails). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -53,7 +57,9 @@ function parseEml(file: string, raw: string): OutboxMail {
 }
 
 /** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
-export async function startTestService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+export async function startTestService(
+  options: { demo?: boolean; env?: Record<string, string>; push?: PushSender } = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
   const config = loadConfig({
     QUABRI_DATA_DIR: dataDir,
@@ -69,7 +75,8 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
   const db = openDatabase(config);
   await migrateDatabase(db);
   await seedDatabase(db, config);
-  const app = buildService(config, { db });
+  const background = createBackground();
+  const app = buildService(config, { db, background, ...(options.push ? { push: options.push } : {}) });
   await app.ready();
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
@@ -127,5 +134,5 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  return { app, config, db, call, member, outbox, close };
+  return { app, config, db, call, member, outbox, settled: () => background.settled(), close };
 }

@@ -226,3 +226,18 @@ export async function verifyEmailWithToken(db: Database, token: string): Promise
   await markEmailVerified(db, row.member_id);
   return row.member_id;
 }
+
+/** How a member is reached and shown to others: the shop name when set, else their own. */
+export async function memberContact(
+  db: Database,
+  memberId: number,
+): Promise<{ name: string; email: string; shownName: string } | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .leftJoin('seller_profiles as sp', 'sp.member_id', 'm.id')
+    .select(['m.name', 'm.email', 'sp.display_name'])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { name: row.name, email: row.email, shownName: row.display_name?.trim() || row.name };
+}

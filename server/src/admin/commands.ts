@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { markEmailVerified, memberByEmail } from '../accounts/store.ts';
+import { pushOutbox } from './pushOutbox.ts';
 
 export type AdminContext = { db: Database; config: Config; print: (line: string) => void };
 
@@ -33,7 +34,7 @@ const verify: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify];
+export const adminCommands: AdminCommand[] = [verify, pushOutbox];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -9,6 +9,7 @@ import {
   removeStoredAttachment,
   sendStoredAttachment,
 } from '../media/attachments.ts';
+import { notifyNewMessage } from '../notifications/chat.ts';
 import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
@@ -145,7 +146,9 @@ const sendMessage = defineAction({
   input: conversationInput.extend({ message: textInput }),
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
-    const { messageId } = await addMessage(ctx.db, conv, memberId, messageText(input.message));
+    const text = messageText(input.message);
+    const { messageId } = await addMessage(ctx.db, conv, memberId, text);
+    await notifyNewMessage(ctx, conv, { text });
     return { message_id: messageId };
   },
 });
@@ -218,18 +221,20 @@ const messageSendAttachment = defineAction({
       const text = messageText(fields.message ?? '', true);
       const name = file.originalName || 'Attachment';
       const storedName = await keepReceivedFile(ctx.config, file);
+      let sent: { messageId: number; attachmentId: number | null };
       try {
-        const { messageId, attachmentId } = await addMessage(ctx.db, conv, memberId, text, {
+        sent = await addMessage(ctx.db, conv, memberId, text, {
           stored_name: storedName,
           content_type: file.contentType,
           original_name: name,
           size: file.size,
         });
-        return { message_id: messageId, attachment_id: attachmentId };
       } catch (err) {
         await removeStoredAttachment(ctx.config, storedName);
         throw err;
       }
+      await notifyNewMessage(ctx, conv, { text, fileName: name });
+      return { message_id: sent.messageId, attachment_id: sent.attachmentId };
     } finally {
       // A no-op once the file has been moved into place.
       await discardReceivedFile(file);

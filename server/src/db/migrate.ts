@@ -2,11 +2,12 @@ import { sql } from 'kysely';
 import { accountsSteps } from '../accounts/migrations.ts';
 import { communitySteps } from '../community/migrations.ts';
 import { marketplaceSteps } from '../marketplace/migrations.ts';
+import { notificationsSteps } from '../notifications/migrations.ts';
 import type { Database } from './database.ts';
 import type { SchemaStep } from './migration.ts';
 import { sqlTime } from './time.ts';
 
-export const allSteps: SchemaStep[] = [...accountsSteps, ...marketplaceSteps, ...communitySteps];
+export const allSteps: SchemaStep[] = [...accountsSteps, ...marketplaceSteps, ...communitySteps, ...notificationsSteps];
 
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */
 export async function migrateDatabase(db: Database, steps: SchemaStep[] = allSteps): Promise<string[]> {

@@ -3,6 +3,8 @@ import type { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { PushSender } from '../push/index.ts';
+import type { Background } from './background.ts';
 import type { Throttle } from './throttle.ts';
 
 /** The signed-in member behind a bearer token. */
@@ -14,6 +16,9 @@ export type ActionContext = {
   mailer: Mailer;
   /** In-memory limits of this service instance (quiet per-key limits, e.g. mail sending). */
   throttle: Throttle;
+  push: PushSender;
+  /** Work that follows the answer (pushes, alert mails). */
+  background: Background;
   /** null for a visitor without a valid token. */
   member: Member | null;
   request: FastifyRequest;

@@ -8,11 +8,13 @@ import type { ServiceDeps } from './deps.ts';
 
 export const ACTION_PATH = '/api/index.php';
 
-export function actionIndex(actions: ActionDef[]): Map<string, ActionDef> {
-  const byName = new Map<string, ActionDef>();
+/** Actions by name; one name may have a GET and a POST form (load and save of the same record). */
+export function actionIndex(actions: ActionDef[]): Map<string, ActionDef[]> {
+  const byName = new Map<string, ActionDef[]>();
   for (const def of actions) {
-    if (byName.has(def.name)) throw new Error(`The action "${def.name}" is defined twice.`);
-    byName.set(def.name, def);
+    const forms = byName.get(def.name) ?? [];
+    if (forms.some((f) => f.method === def.method)) throw new Error(`The action "${def.name}" is defined twice for ${def.method}.`);
+    byName.set(def.name, [...forms, def]);
   }
   return byName;
 }
@@ -64,12 +66,14 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
     handler: async (request, reply) => {
       const query = isObject(request.query) ? request.query : {};
       const name = typeof query.action === 'string' ? query.action : '';
-      const def = byName.get(name);
-      if (!def) throw new ActionError(404, name ? `Unknown action "${name}".` : 'The request names no action.');
+      const forms = byName.get(name);
+      if (!forms) throw new ActionError(404, name ? `Unknown action "${name}".` : 'The request names no action.');
       const method = request.method === 'HEAD' ? 'GET' : request.method;
-      if (method !== def.method) {
-        reply.header('allow', def.method);
-        throw new ActionError(405, `Use ${def.method} for this action.`);
+      const def = forms.find((f) => f.method === method);
+      if (!def) {
+        const methods = forms.map((f) => f.method);
+        reply.header('allow', methods.join(', '));
+        throw new ActionError(405, `Use ${methods.join(' or ')} for this action.`);
       }
       const limited = def.rateLimitPerMinute !== undefined && deps.config.rateLimitPerMinute > 0;
       if (limited && !deps.throttle.hit(`action:${def.name}:${request.ip}`, def.rateLimitPerMinute ?? 0, 60_000)) {

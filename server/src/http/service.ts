@@ -13,8 +13,12 @@ import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { createPushSender } from '../push/index.ts';
+import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from './action.ts';
 import { ActionError } from './action.ts';
+import { createBackground } from './background.ts';
+import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
 import type { ServiceDeps } from './deps.ts';
 import { registerActionEndpoint } from './dispatch.ts';
@@ -29,6 +33,9 @@ export type ServiceOptions = {
   /** When left out the service opens (and on close, closes) the configured database itself. */
   db?: Database;
   mailer?: Mailer;
+  /** FCM or the outbox table, from the settings, unless given. */
+  push?: PushSender;
+  background?: Background;
   actions?: ActionDef[];
   pages?: PageRoutes[];
   /** Where log lines go (standard output unless given). */
@@ -67,8 +74,18 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     db,
     mailer: options.mailer ?? createMailer(config),
     throttle: createThrottle(),
+    push:
+      options.push ??
+      createPushSender(config, db, (token, failure) =>
+        app.log.warn({ token: `${token.slice(0, 8)}…`, code: failure.code, reason: failure.message }, 'push not delivered'),
+      ),
+    background: options.background ?? createBackground(),
   };
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
+  // Pushes and mails still running use the database: they finish first.
+  app.addHook('onClose', async () => {
+    await deps.background.settled();
+    if (ownDb) await db.destroy();
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);

@@ -1,16 +1,145 @@
 import { z } from 'zod';
-import { defineAction, requireMember, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, requireMember, type ActionDef } from '../http/action.ts';
+import { positiveId } from '../http/inputs.ts';
+import { registerPushToken, unregisterPushToken } from '../push/store.ts';
+import {
+  clearNotifications,
+  deleteNotification,
+  markAllNotificationsRead,
+  markNotificationRead,
+  notificationsOf,
+  preferencesOf,
+  savePreferences,
+  unreadNotificationCount,
+} from './store.ts';
 
-// The app bar's bell badge. Nothing produces notifications yet, so a member has none unread.
+const notFound = 'This notification was not found.';
+
+// FCM tokens are about 160 characters; the bound only keeps junk out of the table.
+const pushToken = z.string({ error: 'Send the device push token.' }).trim().min(1, { error: 'Send the device push token.' }).max(4096, {
+  error: 'This push token is too long.',
+});
+const idInput = z.object({ id: positiveId('notification') });
+const flag = (what: string) => z.boolean({ error: `Say whether ${what} should be on (true or false).` });
+
+const pushRegister = defineAction({
+  name: 'push-register',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({
+    token: pushToken,
+    platform: z.enum(['android', 'ios'], { error: 'The platform must be "android" or "ios".' }).default('android'),
+  }),
+  handler: async (ctx, input) => {
+    await registerPushToken(ctx.db, requireMember(ctx).id, input.token, input.platform);
+    return { ok: true };
+  },
+});
+
+const pushUnregister = defineAction({
+  name: 'push-unregister',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({ token: pushToken }),
+  handler: async (ctx, input) => {
+    await unregisterPushToken(ctx.db, requireMember(ctx).id, input.token);
+    return { ok: true };
+  },
+});
+
+const notifications = defineAction({
+  name: 'notifications',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ notifications: await notificationsOf(ctx.db, requireMember(ctx).id) }),
+});
+
+const notificationRead = defineAction({
+  name: 'notification-read',
+  method: 'POST',
+  auth: 'member',
+  input: idInput,
+  handler: async (ctx, input) => {
+    if (!(await markNotificationRead(ctx.db, requireMember(ctx).id, input.id))) throw new ActionError(404, notFound);
+    return { ok: true };
+  },
+});
+
+const notificationDelete = defineAction({
+  name: 'notification-delete',
+  method: 'POST',
+  auth: 'member',
+  input: idInput,
+  handler: async (ctx, input) => {
+    if (!(await deleteNotification(ctx.db, requireMember(ctx).id, input.id))) throw new ActionError(404, notFound);
+    return { ok: true };
+  },
+});
+
+const readAll = defineAction({
+  name: 'notifications-read-all',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ ok: true, updated: await markAllNotificationsRead(ctx.db, requireMember(ctx).id) }),
+});
+
+const clearRead = defineAction({
+  name: 'notifications-clear-read',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, requireMember(ctx).id, 'read') }),
+});
+
+const clearAll = defineAction({
+  name: 'notifications-clear-all',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, requireMember(ctx).id, 'all') }),
+});
+
+// The app bar's bell badge.
 const notificationsCount = defineAction({
   name: 'notifications-count',
   method: 'GET',
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => {
-    requireMember(ctx);
-    return { unread_count: 0 };
+  handler: async (ctx) => ({ unread_count: await unreadNotificationCount(ctx.db, requireMember(ctx).id) }),
+});
+
+const loadPreferences = defineAction({
+  name: 'notification-preferences',
+  method: 'GET',
+  auth: 'member',
+  input: z.object({}),
+  handler: async (ctx) => ({ preferences: await preferencesOf(ctx.db, requireMember(ctx).id) }),
+});
+
+const savePreferencesAction = defineAction({
+  name: 'notification-preferences',
+  method: 'POST',
+  auth: 'member',
+  input: z.object({ push_messages: flag('push notifications'), email_messages: flag('e-mail alerts') }),
+  handler: async (ctx, input) => {
+    const preferences = { push_messages: input.push_messages, email_messages: input.email_messages };
+    await savePreferences(ctx.db, requireMember(ctx).id, preferences);
+    return { ok: true, preferences };
   },
 });
 
-export const notificationsActions: ActionDef[] = [notificationsCount];
+export const notificationsActions: ActionDef[] = [
+  pushRegister,
+  pushUnregister,
+  notifications,
+  notificationRead,
+  notificationDelete,
+  readAll,
+  clearRead,
+  clearAll,
+  notificationsCount,
+  loadPreferences,
+  savePreferencesAction,
+];

@@ -1,0 +1,80 @@
+import type { NotificationType } from './tables.ts';
+
+/** Something a member is told about; `body` becomes the record's "message". */
+export type NotificationEvent = {
+  userId: number;
+  type: NotificationType;
+  title: string;
+  body: string;
+  conversationId?: number;
+  listingId?: number;
+};
+
+const previewLength = 140;
+
+/** The start of a message, on one line, as a phone's notice can show it. */
+export function messagePreview(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length <= previewLength ? flat : `${chars.slice(0, previewLength - 1).join('')}…`;
+}
+
+export function chatMessageEvent(m: {
+  recipientId: number;
+  conversationId: number;
+  senderName: string;
+  text: string;
+  fileName?: string;
+}): NotificationEvent {
+  const body = m.text.trim() !== '' ? messagePreview(m.text) : m.fileName ? `📎 ${messagePreview(m.fileName)}` : 'New message';
+  return { userId: m.recipientId, type: 'message', title: `New message from ${m.senderName}`, body, conversationId: m.conversationId };
+}
+
+export function listingApprovedEvent(sellerId: number, listing: { id: number; title: string }): NotificationEvent {
+  return {
+    userId: sellerId,
+    type: 'listing_approved',
+    title: 'Your ad is live',
+    body: `“${listing.title}” was approved and buyers can see it now.`,
+    listingId: listing.id,
+  };
+}
+
+export function listingRejectedEvent(sellerId: number, listing: { id: number; title: string }, reason?: string): NotificationEvent {
+  const why = reason?.trim() ? ` Reason: ${reason.trim()}` : '';
+  return {
+    userId: sellerId,
+    type: 'listing_rejected',
+    title: 'Your ad was not approved',
+    body: `“${listing.title}” was not approved.${why}`,
+    listingId: listing.id,
+  };
+}
+
+// Reviews and notices carry no listing id: a tap on a record with one points the member to My Ads.
+export function reviewReceivedEvent(sellerId: number, review: { reviewerName: string; rating: number; listingTitle: string }): NotificationEvent {
+  return {
+    userId: sellerId,
+    type: 'review_received',
+    title: 'New review',
+    body: `${review.reviewerName} rated you ${review.rating} / 5 for “${review.listingTitle}”.`,
+  };
+}
+
+export function noticeIssuedEvent(memberId: number, notice: { reason: string }): NotificationEvent {
+  return {
+    userId: memberId,
+    type: 'notice_issued',
+    title: 'A notice was issued on your account',
+    body: `${notice.reason.trim() || 'See your enforcement notices.'} You can read it and appeal under Account.`,
+  };
+}
+
+export function appealDecidedEvent(memberId: number, appeal: { status: string }): NotificationEvent {
+  return {
+    userId: memberId,
+    type: 'appeal_decided',
+    title: 'Your appeal was decided',
+    body: `Appeal status: ${appeal.status}. See your enforcement notices under Account.`,
+  };
+}

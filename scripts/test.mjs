@@ -1,5 +1,5 @@
-// `npm test`: type-check every workspace, run the app and service suites, then the browser suite,
-// and close with one line that adds up all of them.
+// `npm test`: lint and check the formatting, type-check every workspace, run the app and service
+// suites, then the browser suite, and close with one line that adds up all of them.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,19 +43,23 @@ async function findChromium() {
   return onPath('chromium');
 }
 
-// 1. Types.
+// 1. Lint rules (including the client's import layers) and formatting (`npm run format` fixes it).
+await step('lint', 'npx', ['eslint', '.']);
+await step('formatting', 'npx', ['prettier', '--check', '.']);
+
+// 2. Types.
 for (const workspace of ['app', 'server', 'e2e']) {
   await step(`type-check ${workspace}`, 'npx', ['tsc', '--noEmit', '-p', workspace]);
 }
 
-// 2. App suites.
+// 3. App suites.
 const jestReport = join(reports, 'jest.json');
 await step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') });
 const jest = readJson(jestReport);
 if (jest) count('app', jest.numPassedTests, jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0), jest.numPendingTests);
 else problems.push('app tests wrote no report');
 
-// 3. Service suites.
+// 4. Service suites.
 const vitestReport = join(reports, 'vitest.json');
 await step('service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], {
   cwd: join(root, 'server'),
@@ -64,7 +68,7 @@ const vitest = readJson(vitestReport);
 if (vitest) count('service', vitest.numPassedTests, vitest.numFailedTests, vitest.numPendingTests + (vitest.numTodoTests ?? 0));
 else problems.push('service tests wrote no report');
 
-// 4. Browser suite against the web build and a real service.
+// 5. Browser suite against the web build and a real service.
 const chromium = await findChromium();
 if (!chromium) {
   problems.push('no Chromium: install Debian\'s chromium package (apt-get install chromium) or set QUABRI_CHROMIUM');

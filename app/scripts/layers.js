@@ -85,42 +85,73 @@ function findCycles(graph) {
 }
 
 /**
+ * The imports of one file (path relative to src) that break the layers, with their lines, and the
+ * files under src it imports. `files` holds every path under src.
+ */
+function checkFile(from, source, files) {
+  const targets = new Set();
+  const problems = [];
+  const fromUnit = unitOf(from);
+  if (!LAYERS.includes(fromUnit)) {
+    problems.push({ line: 1, message: `folder "${fromUnit}" is not in the layer list of app/scripts/layers.js` });
+    return { targets, problems };
+  }
+  for (const { specifier, line } of importsOf(source)) {
+    const target = resolveImport(from, specifier, files);
+    if (target === undefined) continue;
+    const report = (message) => problems.push({ line, message: `'${specifier}' ${message}` });
+    if (target === null) {
+      if (specifier.startsWith('@/')) report('is no file under src');
+      continue;
+    }
+    targets.add(target);
+    const toUnit = unitOf(target);
+    if (toUnit === fromUnit || !LAYERS.includes(toUnit)) continue;
+    if (LAYERS.indexOf(toUnit) < LAYERS.indexOf(fromUnit)) {
+      report(`points up: ${fromUnit} sits below ${toUnit}, so it may not import it (take it from the shell's openers)`);
+    } else if (!isEntry(target)) {
+      report(`reaches past the public face of ${toUnit} to ${target}; import from '@/${toUnit}'`);
+    }
+  }
+  return { targets, problems };
+}
+
+/** The import graph of the given sources (paths relative to src). */
+function importGraph(sources) {
+  const files = new Set(Object.keys(sources));
+  const graph = new Map();
+  for (const from of [...files].sort()) graph.set(from, checkFile(from, sources[from], files).targets);
+  return graph;
+}
+
+/**
  * Every broken rule among the given sources (paths relative to src): imports that point up a
  * layer, reach past another folder's public face, name a folder missing from the layers, or close a cycle.
  */
 function checkLayers(sources) {
   const files = new Set(Object.keys(sources));
-  const graph = new Map();
   const problems = [];
   for (const from of [...files].sort()) {
-    const edges = new Set();
-    graph.set(from, edges);
-    const fromUnit = unitOf(from);
-    if (!LAYERS.includes(fromUnit)) {
-      problems.push(`${from}: folder "${fromUnit}" is not in the layer list of app/scripts/layers.js`);
-      continue;
-    }
-    for (const { specifier, line } of importsOf(sources[from])) {
-      const target = resolveImport(from, specifier, files);
-      if (target === undefined) continue;
-      const where = `${from}:${line} imports '${specifier}'`;
-      if (target === null) {
-        if (specifier.startsWith('@/')) problems.push(`${where}, which is no file under src`);
-        continue;
-      }
-      edges.add(target);
-      const toUnit = unitOf(target);
-      if (toUnit === fromUnit) continue;
-      if (!LAYERS.includes(toUnit)) continue; // reported for the file itself
-      if (LAYERS.indexOf(toUnit) < LAYERS.indexOf(fromUnit)) {
-        problems.push(`${where}: ${fromUnit} sits below ${toUnit}, so it may not import it (take it from the shell's openers)`);
-      } else if (!isEntry(target)) {
-        problems.push(`${where}: reaches into ${toUnit}'s inner file ${target}; import from '@/${toUnit}'`);
-      }
-    }
+    for (const { line, message } of checkFile(from, sources[from], files).problems) problems.push(`${from}:${line} ${message}`);
   }
-  for (const cycle of findCycles(graph)) problems.push(`import cycle: ${cycle.join(' -> ')}`);
+  for (const cycle of findCycles(importGraph(sources))) problems.push(`import cycle: ${cycle.join(' -> ')}`);
   return problems;
+}
+
+/** The graph of relative imports among the given sources, for folders without layers (the service). */
+function relativeImportGraph(sources) {
+  const files = new Set(Object.keys(sources));
+  const graph = new Map();
+  for (const from of files) {
+    const targets = new Set();
+    for (const { specifier } of importsOf(sources[from])) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveImport(from, specifier, files);
+      if (target) targets.add(target);
+    }
+    graph.set(from, targets);
+  }
+  return graph;
 }
 
 /** The sources under a folder, keyed by their `/`-separated path relative to it. */
@@ -137,4 +168,4 @@ function readSources(root) {
   return sources;
 }
 
-module.exports = { LAYERS, KERNEL, checkLayers, findCycles, importsOf, isEntry, readSources, resolveImport, unitOf };
+module.exports = { LAYERS, checkFile, checkLayers, findCycles, importGraph, readSources, relativeImportGraph };

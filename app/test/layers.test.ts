@@ -1,7 +1,6 @@
 import path from 'node:path';
 
 // Plain CommonJS so that the linter's configuration can share it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const layers = require('../scripts/layers.js') as {
   checkLayers(sources: Record<string, string>): string[];
   readSources(root: string): Record<string, string>;
@@ -29,13 +28,13 @@ describe('the checker', () => {
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['an upward import', { 'accounts/signIn.ts': "import { MarketplacePage } from '@/marketplace';" }, /accounts\/signIn\.ts:1 .* accounts sits below marketplace/],
+    ['an upward import', { 'accounts/signIn.ts': "import { MarketplacePage } from '@/marketplace';" }, /^accounts\/signIn\.ts:1 '@\/marketplace' points up: accounts sits below marketplace/],
     ['an upward type import', { 'core/hooks.ts': "import type { AuthPage } from '@/accounts';" }, /core sits below accounts/],
-    ['a deep import into a subsystem', { 'marketplace/x.ts': "import { AuthPage } from '@/accounts/AuthPage';" }, /reaches into accounts's inner file accounts\/AuthPage\.tsx/],
-    ['a relative deep import', { 'marketplace/x.ts': "export { AuthPage } from '../accounts/AuthPage';" }, /reaches into accounts's inner file/],
-    ['a deep import past the kernel\'s first level', { 'accounts/x.ts': "import { qbrTheme } from '@/core/design/theme';" }, /reaches into core's inner file core\/design\/theme\.ts/],
-    ['a folder missing from the layers', { 'wallet/index.ts': 'export {};' }, /folder "wallet" is not in the layer list/],
-    ['an alias that names no file', { 'accounts/x.ts': "import { y } from '@/accounts/missing';" }, /no file under src/],
+    ['a deep import into a subsystem', { 'marketplace/x.ts': "import { AuthPage } from '@/accounts/AuthPage';" }, /reaches past the public face of accounts to accounts\/AuthPage\.tsx/],
+    ['a relative deep import', { 'marketplace/x.ts': "export { AuthPage } from '../accounts/AuthPage';" }, /reaches past the public face of accounts/],
+    ['a deep import past the kernel\'s first level', { 'accounts/x.ts': "import { qbrTheme } from '@/core/design/theme';" }, /reaches past the public face of core to core\/design\/theme\.ts/],
+    ['a folder missing from the layers', { 'wallet/index.ts': 'export {};' }, /^wallet\/index\.ts:1 folder "wallet" is not in the layer list/],
+    ['an alias that names no file', { 'accounts/x.ts': "import { y } from '@/accounts/missing';" }, /^accounts\/x\.ts:1 '@\/accounts\/missing' is no file under src$/],
     ['a cycle inside one folder', { 'marketplace/a.ts': "import './b';", 'marketplace/b.ts': "import { c } from './a';" }, /^import cycle: marketplace\/a\.ts -> marketplace\/b\.ts$/],
     ['a file that imports itself', { 'marketplace/a.ts': "import './a';" }, /^import cycle: marketplace\/a\.ts$/],
   ])('reports %s', (_name, extra, expected) => {

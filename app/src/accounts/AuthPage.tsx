@@ -12,10 +12,6 @@ import type { AuthPageModel } from './useAuthPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
 
-const NAVY = '#082B67';
-const NAVY_LIGHT = '#174A8F';
-const NOTICE_BACKGROUND = '#FFEFF2';
-
 export type AuthPageProps = {
   /** true: the sign-in prompt, closing with true once a session exists; false: the home page. */
   modal: boolean;
@@ -53,14 +49,14 @@ function RestoringView(): ReactElement {
     <View style={styles.restoring} testID="auth-restoring">
       <Logo size={96} />
       <Text style={styles.restoringName}>Quabri</Text>
-      <ActivityIndicator color="#FFFFFF" size="small" accessibilityLabel="Restoring your session" />
+      <ActivityIndicator color={qbrPalette.white} size="small" accessibilityLabel="Restoring your session" />
     </View>
   );
 }
 
 function HeaderCard({ registerMode }: { registerMode: boolean }): ReactElement {
   return (
-    <View style={[styles.header, linearGradientStyle(NAVY, NAVY_LIGHT)]}>
+    <View style={[styles.header, linearGradientStyle(qbrPalette.navy, qbrPalette.navyLight)]}>
       <View style={styles.brandRow}>
         <Logo size={40} />
         <Text style={styles.brandName}>Quabri</Text>
@@ -253,17 +249,17 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  restoring: { flex: 1, backgroundColor: NAVY, alignItems: 'center', justifyContent: 'center', gap: 18 },
-  restoringName: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', letterSpacing: -1 },
-  logoTile: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  restoring: { flex: 1, backgroundColor: qbrPalette.navy, alignItems: 'center', justifyContent: 'center', gap: 18 },
+  restoringName: { color: qbrPalette.white, fontSize: 34, fontWeight: '800', letterSpacing: -1 },
+  logoTile: { backgroundColor: qbrPalette.white, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   scroll: { flex: 1, backgroundColor: qbrPalette.page },
   scrollContent: { flexGrow: 1, padding: 16, paddingBottom: 28 },
   column: { width: '100%', maxWidth: 550, alignSelf: 'center' },
   header: { borderRadius: 22, padding: 22, overflow: 'hidden' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  brandName: { color: '#FFFFFF', fontSize: 20, fontWeight: '800', letterSpacing: -0.5 },
-  headline: { color: '#FFFFFF', fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -1, marginTop: 22 },
-  headerLine: { color: '#DCE6F5', fontSize: 14, lineHeight: 20, marginTop: 10 },
+  brandName: { color: qbrPalette.white, fontSize: 20, fontWeight: '800', letterSpacing: -0.5 },
+  headline: { color: qbrPalette.white, fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -1, marginTop: 22 },
+  headerLine: { color: qbrPalette.onNavyText, fontSize: 14, lineHeight: 20, marginTop: 10 },
   redBar: { width: 44, height: 5, borderRadius: 3, backgroundColor: qbrPalette.red, marginTop: 16 },
   gap: { marginTop: 16 },
   subtitle: { marginTop: 4, marginBottom: 14 },
@@ -271,7 +267,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 10,
-    backgroundColor: NOTICE_BACKGROUND,
+    backgroundColor: qbrPalette.noticeBackground,
     borderRadius: 12,
     padding: 12,
     marginBottom: 14,

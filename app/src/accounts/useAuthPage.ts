@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, useMounted, usePageCloser } from '@/core';
+import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, useMounted, usePageCloser, useStateRef } from '@/core';
 import { FormatFailure, qbrTextForm, ServiceError, SessionTokenStore } from '@/core/service';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { requestLogin, requestLogout, requestMe, requestRegister, requestResendVerification } from './authService';
@@ -43,26 +43,19 @@ export function useAuthPage(modal: boolean): AuthPageModel {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [registerMode, setRegisterMode] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  // Guards and the shown session are read right after waits, so they are refs as well as state.
+  const [busy, setBusy, busyRef] = useStateRef(false);
   const [restoring, setRestoring] = useState(true);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [token, setTokenState] = useState<string | null>(null);
+  const [token, setToken, tokenRef] = useStateRef<string | null>(null);
   const [memberName, setMemberName] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
-  // Guards and the shown session are read right after waits, so they live in refs too.
-  const busyRef = useRef(false);
-  const tokenRef = useRef<string | null>(null);
   const fields = useRef({ fullName, email, password, registerMode });
   fields.current = { fullName, email, password, registerMode };
 
-  const setBusy = (value: boolean): void => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
   const showSession = (next: string | null, name: string | null): void => {
-    tokenRef.current = next;
-    setTokenState(next);
+    setToken(next);
     setMemberName(name);
   };
 

@@ -33,13 +33,13 @@ const sideStyles: Readonly<Record<QbrMessageSide, { row: object; bubble: object;
   },
   theirs: {
     row: { justifyContent: 'flex-start' },
-    bubble: { backgroundColor: '#E6EEFB', borderColor: '#CFDCF2', borderBottomLeftRadius: 6 },
+    bubble: { backgroundColor: qbrPalette.bubbleOwn, borderColor: qbrPalette.bubbleBorder, borderBottomLeftRadius: 6 },
     text: { color: qbrPalette.ink },
     meta: { color: qbrPalette.slate },
   },
   unknown: {
     row: { justifyContent: 'center' },
-    bubble: { backgroundColor: '#EEF0F3', borderColor: '#CFDCF2' },
+    bubble: { backgroundColor: qbrPalette.bubbleNeutral, borderColor: qbrPalette.bubbleBorder },
     text: { color: qbrPalette.ink },
     meta: { color: qbrPalette.slate },
   },

@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
     borderColor: qbrPalette.line,
-    backgroundColor: '#F7F9FC',
+    backgroundColor: qbrPalette.composerField,
     color: qbrPalette.ink,
     fontSize: 15,
     textAlignVertical: 'top',

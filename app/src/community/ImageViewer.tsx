@@ -109,7 +109,7 @@ export function ImageViewer(props: { uri: string | null; onClose: () => void }):
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', paddingHorizontal: 8 },
+  backdrop: { flex: 1, backgroundColor: qbrPalette.black, justifyContent: 'center', paddingHorizontal: 8 },
   zoomArea: { width: '100%', overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   close: { position: 'absolute', top: 18, right: 10, backgroundColor: 'rgba(255,255,255,0.12)' },

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
-import { useMounted, usePageOpeners } from '@/core';
-import { QbrEmptyState, QbrListingImage, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
+import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrEmptyState, QbrListingImage, QbrLoadFailure, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
@@ -21,7 +21,6 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
   const { openListing } = usePageOpeners();
   const [listings, setListings] = useState<readonly QbrFavoriteCard[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   // Loads are not serialised: whichever answer comes last sets the list.
   const load = useCallback(async () => {
@@ -38,16 +37,11 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
       if (isShown()) setError(qbrFailureDescription(failure));
     }
   }, [isShown]);
+  const refreshControl = usePullToRefresh(() => load());
 
   useEffect(() => {
     void load();
   }, [load]);
-
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (isShown()) setPulling(false);
-  }, [isShown, load]);
 
   const open = useCallback(
     async (listingId: number) => {
@@ -69,7 +63,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      refreshControl={refreshControl}
       testID="favorites-list"
     >
       <Text variant="headlineMedium" style={styles.heading}>
@@ -79,16 +73,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
         Keep track of the items you love.
       </Text>
       {error !== null ? (
-        <QbrEmptyState
-          icon="wifi_off"
-          title="Couldn’t load saved ads"
-          message={error}
-          action={
-            <Button mode="contained" buttonColor={qbrPalette.red} textColor={qbrPalette.white} onPress={() => void load()}>
-              Retry
-            </Button>
-          }
-        />
+        <QbrLoadFailure title="Couldn’t load saved ads" message={error} onRetry={() => void load()} retryLabel="Retry" />
       ) : listings.length === 0 ? (
         <QbrEmptyState
           icon="favorite_border"

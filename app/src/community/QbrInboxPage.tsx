@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
 
-import { pushPage, showSnack, useInterval, useMounted } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
+import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from '@/core';
+import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrListingImage, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';
 import { _confirmDeleteConversation } from './confirmDeleteConversation';
@@ -25,6 +25,7 @@ import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
 import { QbrChatPage } from './QbrChatPage';
 import { QbrPageBar } from './pageBar';
+import { _showActionError } from './showActionError';
 
 /** The member's conversations; takes no inputs. */
 export type QbrInboxPageProps = Record<string, never>;
@@ -32,27 +33,18 @@ export type QbrInboxPageProps = Record<string, never>;
 const refreshEveryMs = 12_000;
 const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
 
-function snack(isShown: () => boolean, text: string): void {
-  if (isShown()) void showSnack(text, { durationMs: 4000 });
-}
 
 export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   const isShown = useMounted();
-  const [conversations, setConversations] = useState<readonly InboxConversation[]>([]);
+  const [conversations, replaceList, list] = useStateRef<readonly InboxConversation[]>([]);
   const [ownId, setOwnId] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [spinner, setSpinner] = useState(true);
   const [tab, setTab] = useState<InboxTab>('all');
-  const [pulling, setPulling] = useState(false);
   // Refs mirror what a running load or deletion must see at once, not at the next render.
-  const list = useRef<readonly InboxConversation[]>([]);
   const loadInFlight = useRef(false);
   const deleting = useRef(false);
 
-  const replaceList = useCallback((next: readonly InboxConversation[]) => {
-    list.current = next;
-    setConversations(next);
-  }, []);
 
   const load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -75,6 +67,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
     },
     [isShown, replaceList],
   );
+  const refreshControl = usePullToRefresh(() => load());
 
   useEffect(() => {
     void load();
@@ -83,12 +76,6 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   useInterval(() => {
     if (isShown()) void load({ silent: true });
   }, refreshEveryMs);
-
-  const pull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (isShown()) setPulling(false);
-  }, [isShown, load]);
 
   const open = useCallback(
     async (conversation: InboxConversation) => {
@@ -111,11 +98,11 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         await communityService.deleteConversation(conversation.id);
         if (isShown()) {
           replaceList(list.current.filter((c) => c.id !== conversation.id));
-          snack(isShown, 'Chat deleted from your inbox.');
+          _showActionError(isShown, 'Chat deleted from your inbox.');
           await load();
         }
       } catch {
-        snack(isShown, 'Unable to delete chat. Please try again.');
+        _showActionError(isShown, 'Unable to delete chat. Please try again.');
       } finally {
         if (isShown()) deleting.current = false;
       }
@@ -128,10 +115,10 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
       try {
         await communityService.setSpam(conversation.id, flag);
         if (!isShown()) return;
-        snack(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
+        _showActionError(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
         await load();
       } catch {
-        snack(isShown, 'Could not update this conversation. Try again.');
+        _showActionError(isShown, 'Could not update this conversation. Try again.');
       }
     },
     [isShown, load],
@@ -150,16 +137,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   } else if (error !== null) {
     placeholder = (
       <View style={styles.blockSpace}>
-        <QbrEmptyState
-          icon="wifi_off"
-          title="Inbox unavailable"
-          message={error}
-          action={
-            <Button mode="contained" buttonColor={qbrPalette.red} textColor={qbrPalette.white} onPress={() => void load()}>
-              Try again
-            </Button>
-          }
-        />
+        <QbrLoadFailure title="Inbox unavailable" message={error} onRetry={() => void load()} />
       </View>
     );
   } else if (shown.length === 0) {
@@ -218,7 +196,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         ItemSeparatorComponent={RowDivider}
         ListFooterComponent={placeholder === null && shown.length > 0 ? RowDivider : null}
         ListEmptyComponent={placeholder}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
+        refreshControl={refreshControl}
         testID="inbox-list"
       />
     </View>

@@ -1,7 +1,7 @@
 // Member-only actions offered to visitors and members alike (hearts, "Message seller"),
 // and the sign-in gate they go through.
 
-import { pushPage, showSnack } from '@/core';
+import { pushPage } from '@/core';
 import { FormatFailure, SessionTokenStore, SignInRequired, qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
@@ -10,13 +10,9 @@ import { qbrPostAction } from './communityService';
 import { qbrFailureDescriptionStripped } from './failureDescription';
 import { QbrChatPage } from './QbrChatPage';
 import type { QbrScreenContext } from './screenContext';
+import { _showActionError, SESSION_EXPIRED } from './showActionError';
 import { openModalSignIn } from './signInPage';
 
-const sessionExpired = 'Your session expired. Please sign in again.';
-
-export function _showActionError(context: QbrScreenContext, text: string): void {
-  if (context()) void showSnack(text, { durationMs: 4000 });
-}
 
 /** Invites a visitor to sign in; true once the modal sign-in page closed signed in. */
 export async function _promptToSignIn(context: QbrScreenContext, purpose: string): Promise<boolean> {
@@ -68,7 +64,7 @@ export async function toggleListingFavorite(context: QbrScreenContext, listingId
   } catch (error) {
     _showActionError(
       context,
-      error instanceof SignInRequired ? sessionExpired : 'Unable to update saved listings. Please try again.',
+      error instanceof SignInRequired ? SESSION_EXPIRED : 'Unable to update saved listings. Please try again.',
     );
   }
 }
@@ -95,7 +91,7 @@ export async function startListingChat(context: QbrScreenContext, listingId: num
   } catch (error) {
     _showActionError(
       context,
-      error instanceof SignInRequired ? sessionExpired : `Unable to start chat: ${qbrFailureDescriptionStripped(error)}`,
+      error instanceof SignInRequired ? SESSION_EXPIRED : `Unable to start chat: ${qbrFailureDescriptionStripped(error)}`,
     );
   }
 }

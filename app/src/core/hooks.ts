@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** A function telling whether the component is still shown; check it after every wait. */
 export function useMounted(): () => boolean {
@@ -10,6 +10,20 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * State that an operation under way reads at once, before the next render (after a wait, in a
+ * timer): the setter updates the rendered value and `ref.current` together.
+ */
+export function useStateRef<T>(initial: T): [value: T, set: (next: T) => void, ref: { readonly current: T }] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(() => next);
+  }, []);
+  return [value, set, ref];
 }
 
 function useLatest<T>(value: T): { readonly current: T } {

@@ -4,7 +4,7 @@ export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURAT
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
 export { QbrDialogHost, showDialog } from './dialogs';
 export type { DialogAction, DialogSpec } from './dialogs';
-export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer } from './hooks';
+export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer, useStateRef } from './hooks';
 export type { OneShotTimer } from './hooks';
 export { resetServiceSettings, serviceSettings, setServiceSettings } from './settings';
 export type { ResolvedServiceSettings, ServiceSettings } from './settings';
@@ -13,3 +13,4 @@ export type { QbrPushServiceApi } from './pushService';
 export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
+export { usePullToRefresh } from './usePullToRefresh';

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
-import { QbrCategoryIconBadge, QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrButton, QbrCategoryIconBadge, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
-import { QbrButton } from './QbrButton';
 import { QbrChip } from './QbrChip';
 
 export type CategoryBrowserPageProps = {

@@ -4,22 +4,25 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import type { LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
+  QbrButton,
+  qbrCategoryAccent,
   QbrCategoryIconBadge,
+  qbrCategoryTint,
   QbrEmptyState,
   QbrIcon,
-  QbrPanel,
-  qbrCategoryAccent,
-  qbrCategoryTint,
+  QbrLoadFailure,
   qbrPalette,
+  QbrPanel,
 } from '@/core/design';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { qbrListingGridLayout } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
 import { ListingCard } from '@/core/listing';
-import { qbrListingId, qbrTextForm } from '@/core/listing';
+import { qbrListingId, fieldText } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
+import type { MarketplaceCategory } from './categories';
+import type { QbrPlaceSelection } from './place';
 import type { Marketplace } from './useMarketplace';
-import { QbrButton } from './QbrButton';
 import { QbrChip } from './QbrChip';
 
 const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
@@ -56,17 +59,18 @@ function Fade({ from, to, steps = FADE_STEPS }: { from: string; to: string; step
 
 const HORIZONTAL_PADDING = 16;
 
-function Hero({ m }: { m: Marketplace }) {
-  const { search } = m.feed;
+type HeroProps = { search: string; onSearchChanged: (text: string) => void; onSubmitSearch: () => void; onClearSearch: () => void };
+
+function Hero({ search, onSearchChanged, onSubmitSearch, onClearSearch }: HeroProps) {
   return (
     <View style={styles.hero}>
-      <Fade from={qbrPalette.navy} to="#17479A" steps={24} />
+      <Fade from={qbrPalette.navy} to={qbrPalette.heroBlue} steps={24} />
       <View style={styles.heroGlow} />
       <View style={styles.kickerRow}>
-        <QbrIcon name="place" size={14} color="#FFD1DC" />
+        <QbrIcon name="place" size={14} color={qbrPalette.heroKicker} />
         <Text style={styles.kicker}>MARKETPLACE ACROSS LIBERIA</Text>
         <View style={styles.flex} />
-        <QbrIcon name="star" size={16} color="#FFC94D" />
+        <QbrIcon name="star" size={16} color={qbrPalette.gold} />
       </View>
       <Text style={styles.headline}>{'Buy, sell & discover\ngreat deals.'}</Text>
       <Text style={styles.lead}>Browse trusted listings or give your items a new home.</Text>
@@ -78,8 +82,8 @@ function Hero({ m }: { m: Marketplace }) {
           placeholder="Search cars, phones, property..."
           placeholderTextColor={qbrPalette.slate}
           value={search}
-          onChangeText={m.ops._onSearchChanged}
-          onSubmitEditing={m.ops._submitSearch}
+          onChangeText={onSearchChanged}
+          onSubmitEditing={onSubmitSearch}
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
@@ -90,7 +94,7 @@ function Hero({ m }: { m: Marketplace }) {
           <IconButton
             icon="close"
             size={20}
-            onPress={m.ops._clearSearch}
+            onPress={onClearSearch}
             accessibilityLabel="Clear search"
             testID="search-clear"
             style={styles.searchEnd}
@@ -105,16 +109,24 @@ function Hero({ m }: { m: Marketplace }) {
   );
 }
 
-function CategoryStrip({ m }: { m: Marketplace }) {
-  const { categoriesLoading, categoriesError } = m.categoryList;
-  const roots = m.mainCategories.slice(0, STRIP_LIMIT);
+type CategoryStripProps = {
+  categoriesLoading: boolean;
+  categoriesError: string | null;
+  mainCategories: readonly MarketplaceCategory[];
+  selectedCategoryId: number;
+  onRetry: () => void;
+  onSelect: (id: number) => void;
+};
+
+function CategoryStrip({ categoriesLoading, categoriesError, mainCategories, selectedCategoryId, onRetry, onSelect }: CategoryStripProps) {
+  const roots = mainCategories.slice(0, STRIP_LIMIT);
   if (roots.length === 0) {
     return (
       <View style={styles.stripEmpty}>
         {categoriesLoading ? (
           <ActivityIndicator size="small" color={qbrPalette.navy} />
         ) : (
-          <QbrButton mode="text" icon="refresh" onPress={() => void m.ops._loadCategories()} testID="categories-retry">
+          <QbrButton mode="text" icon="refresh" onPress={onRetry} testID="categories-retry">
             {categoriesError ?? 'No categories found. Retry'}
           </QbrButton>
         )}
@@ -124,7 +136,7 @@ function CategoryStrip({ m }: { m: Marketplace }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
       {roots.map((c) => {
-        const selected = c.id === m.feed.selectedCategoryId;
+        const selected = c.id === selectedCategoryId;
         return (
           <Pressable
             key={c.id}
@@ -132,7 +144,7 @@ function CategoryStrip({ m }: { m: Marketplace }) {
             accessibilityRole="button"
             accessibilityState={{ selected }}
             accessibilityLabel={c.name}
-            onPress={() => m.ops._selectCategory(c.id)}
+            onPress={() => onSelect(c.id)}
             style={[styles.tile, selected ? { borderColor: qbrCategoryAccent(c.name), borderWidth: 2 } : null]}
           >
             <Fade from={qbrPalette.white} to={qbrCategoryTint(c.name)} />
@@ -147,27 +159,33 @@ function CategoryStrip({ m }: { m: Marketplace }) {
   );
 }
 
-function SubcategoryFilters({ m }: { m: Marketplace }) {
-  const { selectedCategoryId } = m.feed;
-  if (selectedCategoryId === 0 || m.activeSubcategories.length === 0) return null;
-  const rootName = m.categoryName(m.activeRootId);
+type SubcategoryFiltersProps = {
+  selectedCategoryId: number;
+  activeRootId: number;
+  activeSubcategories: readonly MarketplaceCategory[];
+  rootName: string;
+  onSelect: (id: number) => void;
+};
+
+function SubcategoryFilters({ selectedCategoryId, activeRootId, activeSubcategories, rootName, onSelect }: SubcategoryFiltersProps) {
+  if (selectedCategoryId === 0 || activeSubcategories.length === 0) return null;
   return (
     <View style={styles.block}>
       <Text style={styles.subHeading}>{`Explore ${rootName}`}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
         <QbrChip
-          testID={`subcategory-chip-${m.activeRootId}`}
-          selected={selectedCategoryId === m.activeRootId}
-          onPress={() => m.ops._selectCategory(m.activeRootId)}
+          testID={`subcategory-chip-${activeRootId}`}
+          selected={selectedCategoryId === activeRootId}
+          onPress={() => onSelect(activeRootId)}
         >
           {`All ${rootName}`}
         </QbrChip>
-        {m.activeSubcategories.map((c) => (
+        {activeSubcategories.map((c) => (
           <QbrChip
             key={c.id}
             testID={`subcategory-chip-${c.id}`}
             selected={selectedCategoryId === c.id}
-              onPress={() => m.ops._selectCategory(c.id)}
+            onPress={() => onSelect(c.id)}
           >
             {c.name}
           </QbrChip>
@@ -177,10 +195,19 @@ function SubcategoryFilters({ m }: { m: Marketplace }) {
   );
 }
 
-function LocationFilter({ m }: { m: Marketplace }) {
+type LocationFilterProps = {
+  applied: QbrPlaceSelection | null;
+  /** Read when the card opens: the choice made but not applied yet. */
+  draft: { readonly current: QbrPlaceSelection | null };
+  pickerGeneration: number;
+  onDraftChanged: (place: QbrPlaceSelection) => void;
+  onApply: () => void;
+  onClear: () => void;
+};
+
+function LocationFilter({ applied, draft: draftRef, pickerGeneration, onDraftChanged, onApply, onClear }: LocationFilterProps) {
   const [open, setOpen] = useState(false);
-  const applied = m.feed.appliedPlace;
-  const draft = m.draftPlace.current;
+  const draft = draftRef.current;
   const title =
     applied !== null && applied.hasCounty ? `Location: ${applied.location}` : 'Filter by Liberia location';
   const initial = (key: 'countyId' | 'townId' | 'areaId') =>
@@ -205,18 +232,18 @@ function LocationFilter({ m }: { m: Marketplace }) {
       {open ? (
         <View style={styles.placeBody}>
           <QbrLiberiaLocationPicker
-            key={`home-locations-${m.feed.placePickerGeneration}`}
+            key={`home-locations-${pickerGeneration}`}
             compact
             initialCountyId={initial('countyId')}
             initialTownId={initial('townId')}
             initialAreaId={initial('areaId')}
-            onChanged={m.ops._draftPlaceChanged}
+            onChanged={onDraftChanged}
           />
           <View style={styles.placeActions}>
-            <QbrButton mode="contained" onPress={m.ops._applyLocation} style={styles.flex} testID="place-apply">
+            <QbrButton mode="contained" onPress={onApply} style={styles.flex} testID="place-apply">
               Apply location
             </QbrButton>
-            <QbrButton mode="outlined" onPress={m.ops._clearLocation} testID="place-clear">
+            <QbrButton mode="outlined" onPress={onClear} testID="place-clear">
               Clear
             </QbrButton>
           </View>
@@ -226,7 +253,7 @@ function LocationFilter({ m }: { m: Marketplace }) {
   );
 }
 
-function SortMenu({ m }: { m: Marketplace }) {
+function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedSort) => void }) {
   const [open, setOpen] = useState(false);
   return (
     <Menu
@@ -252,10 +279,10 @@ function SortMenu({ m }: { m: Marketplace }) {
           key={value}
           testID={`sort-option-${value}`}
           title={label}
-          leadingIcon={m.feed.sort === value ? 'check' : undefined}
+          leadingIcon={sort === value ? 'check' : undefined}
           onPress={() => {
             setOpen(false);
-            m.ops._setSort(value);
+            onSort(value);
           }}
         />
       ))}
@@ -263,26 +290,23 @@ function SortMenu({ m }: { m: Marketplace }) {
   );
 }
 
-function FeedStatus({ m }: { m: Marketplace }) {
-  const { loading, listings, listingsError } = m.feed;
-  if (loading && listings.length === 0) {
+type FeedStatusProps = {
+  loading: boolean;
+  hasListings: boolean;
+  listingsError: string | null;
+  onRetry: () => void;
+  onShowAll: () => void;
+};
+
+function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }: FeedStatusProps) {
+  if (loading && !hasListings) {
     return <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.bigSpinner} testID="feed-loading" />;
   }
   if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
-  if (listings.length > 0) return null;
+  if (hasListings) return null;
   if (listingsError !== null) {
     return (
-      <QbrEmptyState
-        testID="feed-error"
-        icon="wifi_off"
-        title="Couldn’t load the marketplace"
-        message={listingsError}
-        action={
-          <QbrButton mode="contained" onPress={() => void m.ops._loadListings()}>
-            Try again
-          </QbrButton>
-        }
-      />
+      <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />
     );
   }
   return (
@@ -292,7 +316,7 @@ function FeedStatus({ m }: { m: Marketplace }) {
       title="No listings found"
       message="Try a different search or category. New ads appear after review."
       action={
-        <QbrButton mode="outlined" onPress={m.ops._showAllListings} testID="show-all-listings">
+        <QbrButton mode="outlined" onPress={onShowAll} testID="show-all-listings">
           Show all listings
         </QbrButton>
       }
@@ -300,23 +324,32 @@ function FeedStatus({ m }: { m: Marketplace }) {
   );
 }
 
-function FeedHeader({ m }: { m: Marketplace }) {
-  const search = m.feed.search.trim();
+type FeedHeaderProps = {
+  title: string;
+  search: string;
+  categorySelected: boolean;
+  sort: QbrFeedSort;
+  onSort: (sort: QbrFeedSort) => void;
+  onClearCategory: () => void;
+};
+
+function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory }: FeedHeaderProps) {
+  const search = typed.trim();
   return (
     <View style={styles.block}>
       <View style={styles.feedHeader}>
         <View style={styles.flex}>
           <Text style={styles.feedTitle} testID="feed-title">
-            {m.currentCategoryName}
+            {title}
           </Text>
           <Text style={styles.feedSub} numberOfLines={1}>
             {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
           </Text>
         </View>
-        <SortMenu m={m} />
+        <SortMenu sort={sort} onSort={onSort} />
       </View>
-      {m.feed.selectedCategoryId !== 0 ? (
-        <QbrChip onPress={() => m.ops._selectCategory(0)} testID="clear-category" style={styles.clearChip}>
+      {categorySelected ? (
+        <QbrChip onPress={onClearCategory} testID="clear-category" style={styles.clearChip}>
           Clear category  ×
         </QbrChip>
       ) : null}
@@ -325,22 +358,57 @@ function FeedHeader({ m }: { m: Marketplace }) {
 }
 
 function ListHeader({ m }: { m: Marketplace }) {
+  const { state, ops } = m.feed;
+  const select = m.ops._selectCategory;
   return (
     <View>
-      <Hero m={m} />
+      <Hero search={state.search} onSearchChanged={ops._onSearchChanged} onSubmitSearch={ops._submitSearch} onClearSearch={ops._clearSearch} />
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>Browse categories</Text>
         <QbrButton mode="text" compact icon="arrow-forward" contentStyle={styles.reverse} onPress={m.ops._openCategoryBrowser} testID="see-all-categories">
           See all
         </QbrButton>
       </View>
-      <CategoryStrip m={m} />
+      <CategoryStrip
+        categoriesLoading={m.feed.categoryList.categoriesLoading}
+        categoriesError={m.feed.categoryList.categoriesError}
+        mainCategories={m.feed.mainCategories}
+        selectedCategoryId={state.selectedCategoryId}
+        onRetry={() => void ops._loadCategories()}
+        onSelect={select}
+      />
       <View style={styles.padded}>
-        <SubcategoryFilters m={m} />
-        <LocationFilter m={m} />
-        <FeedHeader m={m} />
+        <SubcategoryFilters
+          selectedCategoryId={state.selectedCategoryId}
+          activeRootId={m.feed.activeRootId}
+          activeSubcategories={m.feed.activeSubcategories}
+          rootName={m.feed.categoryName(m.feed.activeRootId)}
+          onSelect={select}
+        />
+        <LocationFilter
+          applied={state.appliedPlace}
+          draft={m.feed.draftPlace}
+          pickerGeneration={state.placePickerGeneration}
+          onDraftChanged={ops._draftPlaceChanged}
+          onApply={ops._applyLocation}
+          onClear={ops._clearLocation}
+        />
+        <FeedHeader
+          title={m.feed.currentCategoryName}
+          search={state.search}
+          categorySelected={state.selectedCategoryId !== 0}
+          sort={state.sort}
+          onSort={ops._setSort}
+          onClearCategory={() => select(0)}
+        />
         <View style={styles.status}>
-          <FeedStatus m={m} />
+          <FeedStatus
+            loading={state.loading}
+            hasListings={state.listings.length > 0}
+            listingsError={state.listingsError}
+            onRetry={() => void ops._loadListings()}
+            onShowAll={ops._showAllListings}
+          />
         </View>
       </View>
       <View style={styles.gridTop} />
@@ -348,8 +416,9 @@ function ListHeader({ m }: { m: Marketplace }) {
   );
 }
 
-function ListFooter({ m }: { m: Marketplace }) {
-  const { loading, hasMore, loadingMore } = m.feed;
+type ListFooterProps = { loading: boolean; hasMore: boolean; loadingMore: boolean; onLoadMore: () => void };
+
+function ListFooter({ loading, hasMore, loadingMore, onLoadMore }: ListFooterProps) {
   return (
     <View style={styles.padded}>
       {!loading && hasMore ? (
@@ -358,7 +427,7 @@ function ListFooter({ m }: { m: Marketplace }) {
           icon={loadingMore ? undefined : 'expand-more'}
           disabled={loadingMore}
           loading={loadingMore}
-          onPress={() => void m.ops._loadListings(true)}
+          onPress={onLoadMore}
           style={styles.loadMore}
           testID="load-more"
         >
@@ -378,7 +447,8 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
   const gridWidth = Math.max(0, width - 2 * HORIZONTAL_PADDING);
   const layout = qbrListingGridLayout(gridWidth);
   const rows: Row[] = [];
-  const { listings, savedIds } = m.feed;
+  const { listings, loading, hasMore, loadingMore } = m.feed.state;
+  const { savedIds } = m.hub;
   for (let i = 0; i < listings.length; i += layout.columns) {
     rows.push({ key: `row-${i}`, items: listings.slice(i, i + layout.columns) });
   }
@@ -395,8 +465,10 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
       initialNumToRender={3}
       windowSize={7}
       ListHeaderComponent={<ListHeader m={m} />}
-      ListFooterComponent={<ListFooter m={m} />}
-      refreshControl={<RefreshControl refreshing={m.feed.refreshing} onRefresh={() => void m.ops._refresh()} />}
+      ListFooterComponent={
+        <ListFooter loading={loading} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => void m.feed.ops._loadListings(true)} />
+      }
+      refreshControl={<RefreshControl refreshing={m.hub.refreshing} onRefresh={() => void m.ops._refresh()} />}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) => (
@@ -405,7 +477,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
             const id = qbrListingId(listing['id']);
             return (
               <View
-                key={`marketplace-listing-${qbrTextForm(listing['id'])}-${i}`}
+                key={`marketplace-listing-${fieldText(listing['id'])}-${i}`}
                 style={{ width: layout.cellWidth, height: layout.cellHeight }}
               >
                 <ListingCard
@@ -444,13 +516,13 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderRadius: 120,
-    backgroundColor: '#2A5BB0',
+    backgroundColor: qbrPalette.heroGlow,
     opacity: 0.35,
   },
   kickerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  kicker: { color: '#FFD1DC', fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
+  kicker: { color: qbrPalette.heroKicker, fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
   headline: { color: qbrPalette.white, fontSize: 28, fontWeight: '800', letterSpacing: -0.8, lineHeight: 34, marginTop: 12 },
-  lead: { color: '#C9D6EE', fontSize: 14, lineHeight: 20, marginTop: 6 },
+  lead: { color: qbrPalette.heroLead, fontSize: 14, lineHeight: 20, marginTop: 6 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -503,7 +575,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 10,
-    backgroundColor: '#FDECF0',
+    backgroundColor: qbrPalette.placeIconBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
   qbrFirstPresentText,
@@ -19,14 +19,13 @@ import {
   qbrListingSpecifications,
   qbrListingVideoUrl,
   qbrParseInteger,
-  qbrTextForm,
+  fieldText,
 } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
-import { QbrButton } from './QbrButton';
 
 export type ListingDetailsPageProps = { listingId: number };
 
@@ -35,7 +34,7 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller.
 export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
 
 function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : qbrTextForm(value);
+  return value === null || value === undefined ? '' : fieldText(value);
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -149,16 +148,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
         </View>
       ) : (
         <View style={styles.failed}>
-          <QbrEmptyState
-            icon="wifi_off"
-            title="Listing unavailable"
-            message={error}
-            action={
-              <QbrButton mode="contained" onPress={() => void _load()} testID="listing-retry">
-                Try again
-              </QbrButton>
-            }
-          />
+          <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />
         </View>
       );
   } else {
@@ -270,7 +260,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
             </QbrButton>
           </Section>
 
-          <QbrPanel padding={14} color="#EEF4FF" style={styles.safety}>
+          <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>
               <QbrIcon name="shield" size={22} color={qbrPalette.navy} />
               <View style={styles.sellerText}>
@@ -334,7 +324,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     paddingVertical: 8,
     borderTopWidth: 1,
-    borderTopColor: '#EEF2F7',
+    borderTopColor: qbrPalette.divider,
   },
   infoLabel: { flex: 2, color: qbrPalette.slate, fontSize: 14 },
   infoValue: { flex: 3, color: qbrPalette.ink, fontWeight: '700', fontSize: 14 },
@@ -350,11 +340,11 @@ const styles = StyleSheet.create({
   },
   sellerText: { flex: 1 },
   sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
-  verified: { color: '#15803D', fontSize: 12.5, fontWeight: '700', marginTop: 2 },
+  verified: { color: qbrPalette.verified, fontSize: 12.5, fontWeight: '700', marginTop: 2 },
   rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },
   wide: { alignSelf: 'stretch', marginTop: 8 },
   left: { alignSelf: 'flex-start' },
-  safety: { borderColor: '#D6E2F5' },
+  safety: { borderColor: qbrPalette.safetyBorder },
   safetyRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   safetyTitle: { color: qbrPalette.navy, fontWeight: '800', fontSize: 14.5 },
   safetyText: { color: qbrPalette.ink, fontSize: 13, lineHeight: 19, marginTop: 2 },

@@ -5,12 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
-import { QbrButton } from './QbrButton';
 
 export type MarketplacePageProps = MarketplaceInputs;
 
@@ -90,7 +89,8 @@ function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index
 export function MarketplacePage({ signedIn, userName = null, onSignOut = null }: MarketplacePageProps) {
   const m = useMarketplace({ signedIn, userName, onSignOut });
   const close = usePageCloser();
-  const { tabIndex, savedTabGeneration, unreadMessages, unreadNotifications } = m.feed;
+  const { tabIndex, savedTabGeneration } = m.hub;
+  const { unreadMessages, unreadNotifications } = m.badges;
   const onAccount = signedIn && tabIndex === TAB.account;
   const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
@@ -148,7 +148,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.page },
   bar: { backgroundColor: qbrPalette.white, elevation: 0 },
-  barDark: { backgroundColor: '#0B1220' },
+  barDark: { backgroundColor: qbrPalette.accountBar },
   barButton: { margin: 0 },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: qbrPalette.red, color: qbrPalette.white, fontWeight: '800' },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 9 },
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: qbrPalette.line,
     elevation: 8,
-    shadowColor: '#0B1B3F',
+    shadowColor: qbrPalette.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },

@@ -12,5 +12,5 @@ export function PageLoading({ dark }: { dark?: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: qbrPalette.page },
-  dark: { backgroundColor: '#000000' },
+  dark: { backgroundColor: qbrPalette.black },
 });

@@ -15,7 +15,7 @@ function Dot({ active }: { active: boolean }) {
   useEffect(() => {
     Animated.timing(width, { toValue: active ? 20 : 7, duration: 160, useNativeDriver: false }).start();
   }, [active, width]);
-  return <Animated.View style={[styles.dot, { width, backgroundColor: active ? qbrPalette.red : '#C5CEDB' }]} />;
+  return <Animated.View style={[styles.dot, { width, backgroundColor: active ? qbrPalette.red : qbrPalette.pagerDot }]} />;
 }
 
 /** The details page's photo strip: a swipe pager, a zoom hint, a counter and dots. */

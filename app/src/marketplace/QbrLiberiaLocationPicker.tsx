@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useMounted } from '@/core';
-import { DropdownField, qbrTheme } from '@/core/design';
+import { DropdownField, qbrTheme, qbrPalette } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
 import type { LocationEntry } from './locations';
@@ -179,7 +179,7 @@ export function QbrLiberiaLocationPicker({
         onPick={_pickArea}
         enabled={!loading && state.townId !== null}
       />
-      {loading ? <ProgressBar indeterminate color="#082B67" style={styles.progress} testID="locations-loading" /> : null}
+      {loading ? <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="locations-loading" /> : null}
       {state.error !== null ? (
         <View style={styles.errorRow}>
           <Text style={styles.error}>{state.error}</Text>
@@ -201,6 +201,6 @@ const styles = StyleSheet.create({
   stack: { alignSelf: 'stretch', gap: 12 },
   progress: { height: 3, borderRadius: 2 },
   errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  error: { color: '#C70F3B', flex: 1 },
-  help: { color: '#64748B', fontSize: 12, lineHeight: 17 },
+  error: { color: qbrPalette.red, flex: 1 },
+  help: { color: qbrPalette.slate, fontSize: 12, lineHeight: 17 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMounted, usePageCloser } from '@/core';
+import { qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 
@@ -44,8 +45,8 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
   return (
     <View style={styles.page} testID="photo-viewer">
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.Action icon="arrow-back" color="#FFFFFF" onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
-        <Appbar.Content title={count === 0 ? 'Photos' : `${current + 1} of ${count}`} color="#FFFFFF" />
+        <Appbar.Action icon="arrow-back" color={qbrPalette.white} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <Appbar.Content title={count === 0 ? 'Photos' : `${current + 1} of ${count}`} color={qbrPalette.white} />
         <Text style={styles.pinch}>Pinch to zoom</Text>
       </Appbar.Header>
       {count === 0 ? (
@@ -83,11 +84,11 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
 function ignoreZoom(): void {}
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  bar: { backgroundColor: '#000000', elevation: 0 },
-  pinch: { color: '#9CA3AF', fontSize: 12, marginRight: 14 },
+  page: { flex: 1, backgroundColor: qbrPalette.black },
+  bar: { backgroundColor: qbrPalette.black, elevation: 0 },
+  pinch: { color: qbrPalette.viewerMuted, fontSize: 12, marginRight: 14 },
   pager: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#FFFFFF', fontSize: 16 },
-  hint: { color: '#D1D5DB', textAlign: 'center', fontSize: 13, marginTop: 10 },
+  emptyText: { color: qbrPalette.white, fontSize: 16 },
+  hint: { color: qbrPalette.viewerHint, textAlign: 'center', fontSize: 13, marginTop: 10 },
 });

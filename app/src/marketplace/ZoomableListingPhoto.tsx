@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, PanResponder, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, ViewProps, ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { qbrSafePhotoUrl } from '@/core/design';
+import { qbrSafePhotoUrl, qbrPalette } from '@/core/design';
 import {
   doubleTapMatrix,
   identityMatrix,
@@ -161,7 +161,7 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
       {...responder.panHandlers}
     >
       {address === undefined ? (
-        <MaterialIcons name="broken-image" size={72} color="#9CA3AF" accessibilityLabel="Photo unavailable" />
+        <MaterialIcons name="broken-image" size={72} color={qbrPalette.viewerMuted} accessibilityLabel="Photo unavailable" />
       ) : (
         <>
           <View
@@ -186,10 +186,10 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
               accessibilityLabel="Listing photo"
             />
           </View>
-          {status === 'loading' ? <ActivityIndicator color="#FFFFFF" size="large" style={styles.overlay} /> : null}
+          {status === 'loading' ? <ActivityIndicator color={qbrPalette.white} size="large" style={styles.overlay} /> : null}
           {status === 'failed' ? (
             <View style={styles.overlay} pointerEvents="none">
-              <MaterialIcons name="broken-image" size={64} color="#9CA3AF" />
+              <MaterialIcons name="broken-image" size={64} color={qbrPalette.viewerMuted} />
               <Text style={styles.failed}>Photo unavailable</Text>
             </View>
           ) : null}
@@ -204,8 +204,8 @@ const webTouch = { touchAction: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   frame: {
-    ...webTouch, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#000000' },
+    ...webTouch, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: qbrPalette.black },
   image: { width: '100%', height: '100%' },
   overlay: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  failed: { color: '#E5E7EB', marginTop: 8, fontSize: 15 },
+  failed: { color: qbrPalette.viewerText, marginTop: 8, fontSize: 15 },
 });

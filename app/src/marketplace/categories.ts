@@ -1,7 +1,7 @@
 // The category tree arrives as one flat list in which every category names
 // its parent. These functions arrange it without sorting: the service's order
 // is the order shown.
-import { qbrParseInteger, qbrTextForm } from '@/core/listing';
+import { qbrParseInteger, fieldText } from '@/core/listing';
 
 export type MarketplaceCategory = {
   readonly id: number;
@@ -20,7 +20,7 @@ export const MarketplaceCategory = {
   fromJson(json: Readonly<Record<string, unknown>>): MarketplaceCategory {
     return Object.freeze({
       id: categoryInt(json['id']),
-      name: qbrTextForm(json['name']),
+      name: fieldText(json['name']),
       parentId: categoryInt(json['parent_id']),
     });
   },

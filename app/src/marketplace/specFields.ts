@@ -1,6 +1,6 @@
 // Category-specific fields of an ad ("Make", "Bedrooms", ...), keyed by
 // category path. Their values travel as the listing's "specs" object.
-import { qbrParseInteger, qbrTextForm } from '@/core/listing';
+import { qbrParseInteger, fieldText } from '@/core/listing';
 
 export type QbrSpecFieldKind = 'choice' | 'text' | 'year' | 'number';
 
@@ -85,7 +85,7 @@ export function qbrCategoryPathForId(list: readonly unknown[], id: number | null
     visited.add(current);
     const category = byId.get(current);
     if (category === undefined) break;
-    const name = qbrTextForm(category['name']).trim();
+    const name = fieldText(category['name']).trim();
     if (name !== '') {
       // A name that already holds a full path is taken as the whole answer.
       if (name.includes(pathSeparator)) return name;

@@ -1,13 +1,13 @@
 // The prepared order message that a buyer sends to the seller's WhatsApp.
 import { serviceSettings } from '@/core/settings';
 import { qbrFormEncode } from '@/core/service';
-import { qbrTextForm } from '@/core/listing';
+import { fieldText } from '@/core/listing';
 
 const allowedCharacters = /^[0-9+\s().-]*$/;
 
 /** The number in international form as digits only, or none when it is not one. */
 export function qbrWhatsAppNumber(value: unknown): string | undefined {
-  let raw = qbrTextForm(value).trim();
+  let raw = fieldText(value).trim();
   if (raw === '' || !allowedCharacters.test(raw)) return undefined;
   if (raw.startsWith('00')) raw = `+${raw.slice(2)}`;
   const plusCount = raw.split('+').length - 1;

@@ -21,3 +21,7 @@ export { qbrPrice } from './price';
 export { qbrPaperIcon } from './paperIcons';
 export { DropdownField } from './DropdownField';
 export type { DropdownChoice, DropdownFieldProps } from './DropdownField';
+export { QbrButton } from './QbrButton';
+export type { QbrButtonProps } from './QbrButton';
+export { QbrLoadFailure } from './QbrLoadFailure';
+export type { QbrLoadFailureProps } from './QbrLoadFailure';

@@ -17,6 +17,47 @@ export const qbrPalette = {
   page: '#F3F6FB',
   /** Cards, panels, inputs, app bar, chips, navigation bar. */
   white: '#FFFFFF',
+  /** Full-screen photo backgrounds. */
+  black: '#000000',
+  /** Shadows of cards and the navigation bar. */
+  shadow: '#0B1B3F',
+  /** Thin separators inside a panel. */
+  divider: '#EEF2F7',
+
+  /** Sign-in page: the header gradient's lighter end, text on navy, the notice background. */
+  navyLight: '#174A8F',
+  onNavyText: '#DCE6F5',
+  noticeBackground: '#FFEFF2',
+
+  /** Home hero: gradient end, glow, lead text, kicker, star; the place filter's icon tile. */
+  heroBlue: '#17479A',
+  heroGlow: '#2A5BB0',
+  heroLead: '#C9D6EE',
+  heroKicker: '#FFD1DC',
+  gold: '#FFC94D',
+  placeIconBackground: '#FDECF0',
+  /** The app bar on the Account tab. */
+  accountBar: '#0B1220',
+
+  /** Listing details: the safety panel, its border, the verified-seller line. */
+  safetyPanel: '#EEF4FF',
+  safetyBorder: '#D6E2F5',
+  verified: '#15803D',
+
+  /** Photo pager dots and the full-screen viewer's muted, hint and failure texts. */
+  pagerDot: '#C5CEDB',
+  viewerMuted: '#9CA3AF',
+  viewerHint: '#D1D5DB',
+  viewerText: '#E5E7EB',
+
+  /** Chat: page background, bubbles, composer field, the error banner. */
+  chatBackground: '#EEF3F9',
+  bubbleOwn: '#E6EEFB',
+  bubbleNeutral: '#EEF0F3',
+  bubbleBorder: '#CFDCF2',
+  composerField: '#F7F9FC',
+  errorBannerBackground: '#FDECEF',
+  errorBannerBorder: '#F6C9D3',
 } as const;
 
 export type QbrPaletteColor = (typeof qbrPalette)[keyof typeof qbrPalette];

@@ -8,7 +8,7 @@ import {
   qbrListingFeatured,
   qbrListingLocation,
   qbrListingSpecLine,
-  qbrTextForm,
+  fieldText,
 } from './listingFields';
 import type { ListingRecord } from './listingFields';
 
@@ -25,7 +25,7 @@ export type ListingCardProps = {
 /** The listing's price text from its "currency" and "price". */
 export function qbrListingPriceText(listing: ListingRecord): string {
   const currency = listing['currency'];
-  return qbrPrice(currency === null || currency === undefined ? undefined : qbrTextForm(currency), listing['price']);
+  return qbrPrice(currency === null || currency === undefined ? undefined : fieldText(currency), listing['price']);
 }
 
 /** One listing of the home grid: photo above, price, title and facts below. */
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: qbrPalette.line,
     overflow: 'hidden',
-    shadowColor: '#0B1B3F',
+    shadowColor: qbrPalette.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

@@ -5,8 +5,8 @@
 /** A listing as the service sends it. No key is mandatory. */
 export type ListingRecord = Readonly<Record<string, unknown>>;
 
-/** The text form of a JSON value; missing and null give the empty text. */
-export function qbrTextForm(value: unknown): string {
+/** A field's text: missing and null give the empty text (where `qbrTextForm` writes JSON's "null"). */
+export function fieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') {
@@ -21,7 +21,7 @@ export function qbrTextForm(value: unknown): string {
 
 /** A decimal integer read from the value's text form (white space around allowed), or undefined. */
 export function qbrParseInteger(value: unknown): number | undefined {
-  const text = qbrTextForm(value).trim();
+  const text = fieldText(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const number = Number(text);
   return Number.isSafeInteger(number) ? number : undefined;
@@ -29,7 +29,7 @@ export function qbrParseInteger(value: unknown): number | undefined {
 
 export function qbrListingOptional(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
-  const text = qbrTextForm(value).trim();
+  const text = fieldText(value).trim();
   return text === '' ? undefined : text;
 }
 
@@ -55,7 +55,7 @@ export function qbrListingSpecifications(value: unknown): ReadonlyArray<readonly
     const label = key.trim();
     if (label === '' || label.length > maxSpecLabel) continue;
     if (raw === null || raw === undefined || typeof raw === 'object') continue;
-    const text = qbrTextForm(raw).trim();
+    const text = fieldText(raw).trim();
     if (text === '' || text.length > maxSpecText) continue;
     // A repeated trimmed label keeps its first position and takes the later text.
     result.set(label, text);
@@ -118,7 +118,7 @@ export function qbrListingId(value: unknown): number {
 /** The card's title: "Untitled listing" only when the key is missing or null. */
 export function qbrListingCardTitle(listing: ListingRecord): string {
   const title = listing['title'];
-  return title === null || title === undefined ? 'Untitled listing' : qbrTextForm(title);
+  return title === null || title === undefined ? 'Untitled listing' : fieldText(title);
 }
 
 /** The seller name a card shows: the shop name, else the seller's own name, else none. */
@@ -130,7 +130,7 @@ export function qbrListingCardSeller(listing: ListingRecord): string | undefined
 export function qbrFirstPresentText(listing: ListingRecord, keys: readonly string[], fallback: string): string {
   for (const key of keys) {
     const value = listing[key];
-    if (value !== null && value !== undefined) return qbrTextForm(value);
+    if (value !== null && value !== undefined) return fieldText(value);
   }
   return fallback;
 }
@@ -169,7 +169,7 @@ export function qbrListingNegotiation(listing: ListingRecord): string | undefine
 /** The "photos" array as texts, in order; anything but an array gives no photos. */
 export function qbrListingPhotos(listing: ListingRecord): string[] {
   const photos = listing['photos'];
-  return Array.isArray(photos) ? photos.map((photo) => qbrTextForm(photo)) : [];
+  return Array.isArray(photos) ? photos.map((photo) => fieldText(photo)) : [];
 }
 
 /** "video_url" when it is an https address with a host; anything else is never opened. */
@@ -184,6 +184,6 @@ export function qbrListingVideoUrl(listing: ListingRecord): string | undefined {
 export function qbrListingRatingLine(listing: ListingRecord): string | undefined {
   if (qbrListingOptional(listing['seller_rating']) === undefined) return undefined;
   const count = listing['seller_review_count'];
-  const countText = count === null || count === undefined ? '0' : qbrTextForm(count);
-  return `★ ${qbrTextForm(listing['seller_rating'])} · ${countText} reviews`;
+  const countText = count === null || count === undefined ? '0' : fieldText(count);
+  return `★ ${fieldText(listing['seller_rating'])} · ${countText} reviews`;
 }

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
-import { qbrTheme } from '@/core/design';
+import { qbrTheme } from './theme';
 
 type ButtonProps = ComponentProps<typeof Button>;
 

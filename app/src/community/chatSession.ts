@@ -1,0 +1,315 @@
+import { FormatFailure, SignInRequired } from '@/core/service';
+import { fileOpener } from '@/platform/fileOpener';
+import { filePicker } from '@/platform/filePicker';
+import type { PickedFile } from '@/platform/filePicker';
+import { tempFiles } from '@/platform/tempFiles';
+import { _attachmentBytes, _sendMultipart, qbrAttachmentMaxBytes } from './attachmentRequests';
+import {
+  qbrCanEditMessage,
+  qbrChatCanSend,
+  qbrChatMessage,
+  qbrChatMessages,
+  qbrChatNeedsHeaderLookup,
+  qbrChatOwnId,
+  qbrEditedText,
+  qbrFindChatHeader,
+  qbrMessageSide,
+  qbrPositiveId,
+} from './chat';
+import type { QbrChatHeader, QbrMessageRecord } from './chat';
+import { qbrAskChoice } from './choiceDialog';
+import { communityService } from './communityService';
+import { _confirmDeleteConversation } from './confirmDeleteConversation';
+import { qbrFailureDescription, qbrFailureDescriptionStripped } from './failureDescription';
+import { AttachmentImageCache } from './imageCache';
+import type { QbrScreenContext } from './screenContext';
+import { _showActionError, SESSION_EXPIRED } from './showActionError';
+
+const attachmentExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
+const texts = {
+  identityFailed: 'Could not confirm your account. Please sign in again.',
+  loadFailed: 'Could not load chat. Install the Phase 8.5 mobile API update and retry.',
+  deleteChatFailed: 'Unable to delete chat. Please try again.',
+  tooLarge: 'Choose an image or PDF no larger than 5 MB.',
+  noPath: 'Could not access the selected file. Try another file.',
+  pickFailed: 'Could not select that file. Try again.',
+  imageFailed: 'This image could not be opened. Check the website attachment storage.',
+  pdfFailed: 'Unable to open PDF. The file may be unavailable.',
+  noPdfViewer: 'No PDF viewer is available on this device.',
+} as const;
+
+/** Everything the chat page shows. */
+export type ChatSnapshot = {
+  readonly messages: readonly QbrMessageRecord[];
+  readonly ownId: number | undefined;
+  readonly header: QbrChatHeader | undefined;
+  readonly error: string | null;
+  readonly identityPending: boolean;
+  readonly sending: boolean;
+  readonly deleting: boolean;
+  readonly emojiOpen: boolean;
+  readonly text: string;
+  readonly attachment: PickedFile | null;
+  readonly viewerUri: string | null;
+  /** Bumped whenever an attachment image finished loading or failed. */
+  readonly cacheVersion: number;
+};
+
+/** How a load hands the scroll position to the view that renders the messages. */
+export type ChatScrollControl = {
+  /** Asked before new messages show: whether the view should stay at the newest one. */
+  keepToBottom(rule: { firstLoad: boolean; forceScroll: boolean }): boolean;
+  toBottom(): void;
+  stayPut(): void;
+};
+
+export type ChatSessionOptions = {
+  conversationId: number;
+  otherName: string | undefined;
+  listingTitle: string | undefined;
+  /** Whether the page is still shown; nothing changes after it has closed. */
+  isShown: QbrScreenContext;
+  scroll: ChatScrollControl;
+  /** Asks the member for the edited text; undefined when they cancel. */
+  askEditedText(body: string): Promise<string | undefined>;
+  /** Closes the page; true when the member deleted the chat. */
+  close(deleted: boolean): void;
+};
+
+export type ChatSession = ReturnType<typeof createChatSession>;
+
+/**
+ * One conversation's state and operations, apart from the page that renders it:
+ * the page reads `getSnapshot()` through `subscribe` and calls the operations.
+ */
+export function createChatSession(options: ChatSessionOptions) {
+  const { conversationId, otherName, listingTitle, isShown, scroll } = options;
+  let state: ChatSnapshot = {
+    messages: [],
+    ownId: undefined,
+    header: undefined,
+    error: null,
+    identityPending: true,
+    sending: false,
+    deleting: false,
+    emojiOpen: false,
+    text: '',
+    attachment: null,
+    viewerUri: null,
+    cacheVersion: 0,
+  };
+  const listeners = new Set<() => void>();
+  let loadInFlight = false;
+  let firstLoad = true;
+
+  const set = (patch: Partial<ChatSnapshot>) => {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  };
+  const snack = (message: string) => _showActionError(isShown, message);
+
+  const cache = new AttachmentImageCache(
+    (attachmentId) => _attachmentBytes(conversationId, attachmentId),
+    () => {
+      if (isShown()) set({ cacheVersion: state.cacheVersion + 1 });
+    },
+  );
+
+  const resolveIdentity = async () => {
+    if (isShown()) set({ identityPending: true });
+    try {
+      const id = qbrChatOwnId(await communityService.me());
+      if (id === undefined) throw new FormatFailure('Account ID missing');
+      if (isShown()) set({ ownId: id, error: null });
+    } catch {
+      if (isShown()) set({ ownId: undefined, error: texts.identityFailed });
+    } finally {
+      if (isShown()) set({ identityPending: false });
+    }
+  };
+
+  const resolveHeader = async () => {
+    if (!qbrChatNeedsHeaderLookup(otherName, listingTitle)) return;
+    try {
+      const found = qbrFindChatHeader(await communityService.conversations(), conversationId);
+      if (found !== undefined && isShown()) set({ header: found });
+    } catch {
+      // The header keeps its defaults.
+    }
+  };
+
+  const load = async ({ forceScroll = false }: { forceScroll?: boolean } = {}) => {
+    if (loadInFlight) return;
+    loadInFlight = true;
+    try {
+      const response = await communityService.messages(conversationId);
+      const keepToBottom = scroll.keepToBottom({ firstLoad, forceScroll });
+      if (isShown()) {
+        // An identity failure stays on screen.
+        set(state.ownId !== undefined ? { messages: qbrChatMessages(response), error: null } : { messages: qbrChatMessages(response) });
+      }
+      if (keepToBottom) scroll.toBottom();
+      else scroll.stayPut();
+      firstLoad = false;
+    } catch {
+      if (isShown()) set({ error: texts.loadFailed });
+    } finally {
+      loadInFlight = false;
+    }
+  };
+
+  const initialize = async () => {
+    await Promise.all([resolveIdentity(), resolveHeader()]);
+    await load();
+  };
+
+  const poll = () => {
+    if (isShown() && !state.identityPending) void load();
+  };
+
+  const send = async () => {
+    const { text, attachment } = state;
+    const trimmed = text.trim();
+    if (state.sending) return;
+    const canSend = qbrChatCanSend({
+      text: trimmed,
+      hasAttachment: attachment !== null,
+      identityPending: state.identityPending,
+      ownId: state.ownId,
+    });
+    if (!canSend) return;
+    set({ sending: true });
+    try {
+      if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
+      else await _sendMultipart(conversationId, attachment, trimmed);
+      if (isShown()) {
+        set({ text: '', attachment: null, emojiOpen: false });
+        await load({ forceScroll: true });
+      }
+    } catch (failure) {
+      snack(failure instanceof SignInRequired ? SESSION_EXPIRED : qbrFailureDescriptionStripped(failure));
+    } finally {
+      if (isShown()) set({ sending: false });
+    }
+  };
+
+  const editMessage = async (record: QbrMessageRecord) => {
+    const message = qbrChatMessage(record);
+    const side = qbrMessageSide(message.senderId, state.ownId);
+    if (message.id === undefined || !qbrCanEditMessage(message, side)) return;
+    const messageId = message.id;
+    const typed = await options.askEditedText(message.body);
+    const edited = qbrEditedText(typed, message.body);
+    if (edited === undefined || !isShown()) return;
+    try {
+      await communityService.editMessage(conversationId, messageId, edited);
+      await load();
+    } catch (failure) {
+      snack(`Could not edit message: ${qbrFailureDescription(failure)}`);
+    }
+  };
+
+  const deleteMessage = async (record: QbrMessageRecord) => {
+    const messageId = qbrPositiveId(record.id);
+    if (messageId === undefined) return;
+    const confirmed = await qbrAskChoice({
+      title: 'Delete this message?',
+      message: 'This removes the message from your view only. The other person keeps their copy.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Continue',
+      testID: 'delete-message-dialog',
+    });
+    if (!confirmed) return;
+    try {
+      await communityService.deleteMessage(conversationId, messageId);
+      if (!isShown()) return;
+      set({ messages: state.messages.filter((m) => qbrPositiveId(m.id) !== messageId) });
+      snack('Message deleted for you.');
+      await load();
+    } catch (failure) {
+      snack(`Could not delete message: ${qbrFailureDescription(failure)}`);
+    }
+  };
+
+  const deleteChat = async () => {
+    if (state.deleting) return;
+    if (!(await _confirmDeleteConversation(isShown)) || !isShown()) return;
+    set({ deleting: true });
+    try {
+      await communityService.deleteConversation(conversationId);
+      if (isShown()) options.close(true);
+    } catch {
+      snack(texts.deleteChatFailed);
+    } finally {
+      if (isShown()) set({ deleting: false });
+    }
+  };
+
+  const pickAttachment = async () => {
+    if (state.sending) return;
+    try {
+      const file = await filePicker.pickOne(attachmentExtensions);
+      if (file === null || !isShown()) return;
+      if (file.size < 1 || file.size > qbrAttachmentMaxBytes) {
+        snack(texts.tooLarge);
+        return;
+      }
+      if (file.path === '') {
+        snack(texts.noPath);
+        return;
+      }
+      set({ attachment: file });
+    } catch {
+      snack(texts.pickFailed);
+    }
+  };
+
+  const openImage = async (attachmentId: number, mediaType: string) => {
+    try {
+      await cache.bytes(attachmentId);
+    } catch {
+      cache.forget(attachmentId);
+      snack(texts.imageFailed);
+      return;
+    }
+    if (!isShown()) return;
+    const image = cache.image(attachmentId);
+    if (image.state === 'ready') set({ viewerUri: `data:${mediaType};base64,${image.base64}` });
+  };
+
+  const openPdf = async (attachmentId: number) => {
+    let path: string;
+    try {
+      const bytes = await _attachmentBytes(conversationId, attachmentId);
+      path = await tempFiles.write(`qbr-chat-${attachmentId}.pdf`, bytes);
+    } catch {
+      snack(texts.pdfFailed);
+      return;
+    }
+    if (!isShown()) return;
+    if (!(await fileOpener.open(path, 'application/pdf'))) snack(texts.noPdfViewer);
+  };
+
+  return {
+    cache,
+    getSnapshot: (): ChatSnapshot => state,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    initialize,
+    load,
+    poll,
+    send,
+    editMessage,
+    deleteMessage,
+    deleteChat,
+    pickAttachment,
+    openImage,
+    openPdf,
+    setText: (text: string) => set({ text }),
+    removeAttachment: () => set({ attachment: null }),
+    toggleEmoji: () => set({ emojiOpen: !state.emojiOpen }),
+    closeViewer: () => set({ viewerUri: null }),
+  };
+}

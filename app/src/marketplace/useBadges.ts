@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+import { useInterval, useMounted } from '@/core';
+import { fetchCount, readSessionToken } from './service';
+
+export const BADGE_REFRESH_MS = 15_000;
+
+export type BadgeCounts = { unreadMessages: number; unreadNotifications: number };
+
+/** The unread-message and notification counts of the app bar: read on mount and every 15 s for a member. */
+export function useBadges(signedIn: boolean) {
+  const mounted = useMounted();
+  const [counts, setCounts] = useState<BadgeCounts>({ unreadMessages: 0, unreadNotifications: 0 });
+  const busy = useRef(false);
+
+  const refreshUnread = async () => {
+    if (busy.current || !mounted() || !signedIn) return;
+    busy.current = true;
+    try {
+      const token = await readSessionToken();
+      if (token === null || token === '') return;
+      const [messages, notifications] = await Promise.all([fetchCount('unread-count', token), fetchCount('notifications-count', token)]);
+      if (mounted()) {
+        setCounts((old) => ({
+          unreadMessages: messages ?? old.unreadMessages,
+          unreadNotifications: notifications ?? old.unreadNotifications,
+        }));
+      }
+    } catch {
+      // A failed count keeps the old badge.
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const latest = useRef(refreshUnread);
+  latest.current = refreshUnread;
+  useEffect(() => {
+    void latest.current();
+  }, []);
+  useInterval(() => void latest.current(), signedIn ? BADGE_REFRESH_MS : null);
+
+  return { counts, refreshUnread };
+}

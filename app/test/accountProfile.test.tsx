@@ -124,7 +124,11 @@ describe('the personal information page', () => {
     service({ status: 500, json: {} });
     await renderRoot();
     await openPage(QbrPersonalInfoPage, { _user: {}, _seller: { whatsapp: 231770 } });
-    expect([text('personal-name'), text('personal-email'), text('personal-whatsapp')]).toEqual(['Not available', 'Not available', '231770']);
+    expect([text('personal-name'), text('personal-email'), text('personal-whatsapp')]).toEqual([
+      'Not available',
+      'Not available',
+      '231770',
+    ]);
   });
 });
 
@@ -146,7 +150,11 @@ describe('about, connection and sign-out', () => {
     ['healthy', { json: { ok: true } }, 'Quabri server is responding normally.'],
     ['"ok" as text', { json: { ok: 'true' } }, 'The server returned an unexpected response. Please try later.'],
     ['another status', { status: 503, json: { ok: true } }, 'The server returned an unexpected response. Please try later.'],
-    ['a page that is not JSON', { status: 502, text: '<html>', contentType: 'text/html' }, 'Could not reach Quabri. Check your internet connection and retry.'],
+    [
+      'a page that is not JSON',
+      { status: 502, text: '<html>', contentType: 'text/html' },
+      'Could not reach Quabri. Check your internet connection and retry.',
+    ],
     ['no connection', { fail: 'offline' }, 'Could not reach Quabri. Check your internet connection and retry.'],
   ])('the connection check: %s', async (_name, answer, message) => {
     const s = service().on('health', answer);

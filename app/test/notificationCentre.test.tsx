@@ -11,7 +11,14 @@ jest.mock('@/marketplace/LazyListingDetailsPage', () => ({
 }));
 
 const message = { id: 1, type: 'message', title: 'New message', message: 'Ada: still for sale?', read_at: null, conversation_id: 9 };
-const approved = { id: 2, type: 'listing_approved', title: 'Ad approved', message: 'Your ad is live', read_at: '2026-01-02 10:00:00', listing_id: 4 };
+const approved = {
+  id: 2,
+  type: 'listing_approved',
+  title: 'Ad approved',
+  message: 'Your ad is live',
+  read_at: '2026-01-02 10:00:00',
+  listing_id: 4,
+};
 const rejected = { id: 3, type: 'listing_rejected', title: 'Ad rejected', read_at: null, listing_id: 5 };
 
 function service(list: readonly object[] = [message, approved, rejected]): ScriptedService {
@@ -197,7 +204,9 @@ describe('deleting and clearing', () => {
     s.on('notifications', { json: { notifications: [] } });
     await openMenu('notifications-manage');
     await pressMenuItem('notifications-clear-all');
-    expect(screen.getByText('Permanently remove all notifications from your account? This will not delete messages or listings.')).toBeTruthy();
+    expect(
+      screen.getByText('Permanently remove all notifications from your account? This will not delete messages or listings.'),
+    ).toBeTruthy();
     await press('notification-confirm-confirm');
     expect(screen.getByText('All caught up')).toBeTruthy();
   });

@@ -61,10 +61,9 @@ describe('loading preferences', () => {
 
 describe('saving preferences', () => {
   it('posts both switches in order and confirms on 200', async () => {
-    const s = scriptService()
-      .on('notification-preferences', (req) =>
-        req.method === 'GET' ? { json: { preferences: { push_messages: true, email_messages: true } } } : { json: { ok: true } },
-      );
+    const s = scriptService().on('notification-preferences', (req) =>
+      req.method === 'GET' ? { json: { preferences: { push_messages: true, email_messages: true } } } : { json: { ok: true } },
+    );
     await openSettings();
     fireEvent(screen.getByTestId('preference-email'), 'valueChange', false);
     await press('preferences-save');
@@ -76,10 +75,9 @@ describe('saving preferences', () => {
   });
 
   it('counts a 201 as a failed save and keeps the switches as set', async () => {
-    scriptService()
-      .on('notification-preferences', (req) =>
-        req.method === 'GET' ? { json: { preferences: { push_messages: true, email_messages: true } } } : { status: 201, json: { ok: true } },
-      );
+    scriptService().on('notification-preferences', (req) =>
+      req.method === 'GET' ? { json: { preferences: { push_messages: true, email_messages: true } } } : { status: 201, json: { ok: true } },
+    );
     await openSettings();
     fireEvent(screen.getByTestId('preference-push'), 'valueChange', false);
     await press('preferences-save');

@@ -76,7 +76,10 @@ describe('registerForUser', () => {
   ])('%s', async (_name, setup, registers) => {
     const service = chatService();
     await setStoredToken(setup.bearer);
-    const push = scriptedPushPlatform({ permission: setup.permission ?? 'granted', token: setup.token === undefined ? 'device-1' : setup.token });
+    const push = scriptedPushPlatform({
+      permission: setup.permission ?? 'granted',
+      token: setup.token === undefined ? 'device-1' : setup.token,
+    });
     await (await started(push)).registerForUser();
     expect(service.requestsFor('push-register')).toHaveLength(registers ? 1 : 0);
     expect(push.permissionRequests).toBe(setup.bearer ? 1 : 0);

@@ -1,9 +1,9 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
-import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners } from '@/core';
-import { QbrIcon, qbrPalette, qbrTones } from '@/core/design';
+import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrIcon, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { ServiceError } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -39,7 +39,6 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
   const [seller, setSeller] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
 
   const _load = async (): Promise<void> => {
     try {
@@ -119,57 +118,90 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
     });
   };
 
-  const pull = async (): Promise<void> => {
-    setPulling(true);
-    await _load();
-    if (mounted()) setPulling(false);
-  };
+  const refreshControl = usePullToRefresh(_load);
 
   const openPersonalInfo = () => void _push(() => pushPage(QbrPersonalInfoPage, { _user: user ?? {}, _seller: seller ?? {} }));
   const navy = qbrPalette.navy;
-  const slate = qbrTones.supportSlate;
+  const slate = qbrPalette.supportSlate;
   const sections: ReadonlyArray<{ title: string; entries: Entry[] }> = [
     {
       title: 'ACCOUNT',
       entries: [
         { icon: 'person_outline', color: navy, label: 'Personal information', testID: 'account-personal-info', action: openPersonalInfo },
-        { icon: 'lock_outline', color: navy, label: 'Password and security', testID: 'account-password', action: () => void qbrOpenPasswordReset() },
+        {
+          icon: 'lock_outline',
+          color: navy,
+          label: 'Password and security',
+          testID: 'account-password',
+          action: () => void qbrOpenPasswordReset(),
+        },
       ],
     },
     {
       title: 'SELLING',
       entries: [
-        { icon: 'inventory_2', color: navy, label: 'Manage my listings', testID: 'account-seller-hub', action: () => void _push(openers.openSellerHub) },
-        { icon: 'storefront', color: navy, label: 'Store profile and WhatsApp', testID: 'account-store-profile', action: () => void _push(openers.openStoreProfile) },
+        {
+          icon: 'inventory_2',
+          color: navy,
+          label: 'Manage my listings',
+          testID: 'account-seller-hub',
+          action: () => void _push(openers.openSellerHub),
+        },
+        {
+          icon: 'storefront',
+          color: navy,
+          label: 'Store profile and WhatsApp',
+          testID: 'account-store-profile',
+          action: () => void _push(openers.openStoreProfile),
+        },
       ],
     },
     {
       title: 'NOTIFICATIONS & SAFETY',
       entries: [
-        { icon: 'notifications_none', color: navy, label: 'Notification inbox', testID: 'account-notifications', action: () => void _push(openers.openNotificationCentre) },
-        { icon: 'tune', color: navy, label: 'Notification preferences', testID: 'account-notification-settings', action: () => void _push(openers.openNotificationSettings) },
-        { icon: 'gavel', color: navy, label: 'Notices and appeals', testID: 'account-enforcements', action: () => void _push(openers.openEnforcements) },
+        {
+          icon: 'notifications_none',
+          color: navy,
+          label: 'Notification inbox',
+          testID: 'account-notifications',
+          action: () => void _push(openers.openNotificationCentre),
+        },
+        {
+          icon: 'tune',
+          color: navy,
+          label: 'Notification preferences',
+          testID: 'account-notification-settings',
+          action: () => void _push(openers.openNotificationSettings),
+        },
+        {
+          icon: 'gavel',
+          color: navy,
+          label: 'Notices and appeals',
+          testID: 'account-enforcements',
+          action: () => void _push(openers.openEnforcements),
+        },
       ],
     },
     {
       title: 'APP & SUPPORT',
       entries: [
         { icon: 'info_outline', color: slate, label: 'About Quabri', testID: 'account-about', action: () => void _about() },
-        { icon: 'wifi', color: slate, label: 'Check connection', testID: 'account-check-connection', action: () => void _checkConnection() },
-        { icon: 'logout', color: qbrTones.signOutRed, label: 'Sign out', testID: 'sign-out', action: () => void _signOut() },
+        {
+          icon: 'wifi',
+          color: slate,
+          label: 'Check connection',
+          testID: 'account-check-connection',
+          action: () => void _checkConnection(),
+        },
+        { icon: 'logout', color: qbrPalette.signOutRed, label: 'Sign out', testID: 'sign-out', action: () => void _signOut() },
       ],
     },
   ];
 
   const displayName = qbrAccountDisplayName(user, userName);
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      testID="account-profile"
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
-    >
-      <View style={[styles.header, linearGradientStyle(qbrTones.accountHeaderFrom, qbrTones.accountHeaderTo)]}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="account-profile" refreshControl={refreshControl}>
+      <View style={[styles.header, linearGradientStyle(qbrPalette.accountHeaderFrom, qbrPalette.accountHeaderTo)]}>
         <Text style={styles.overline}>MY ACCOUNT</Text>
         <View style={styles.headerRow}>
           <View style={styles.avatar}>
@@ -185,7 +217,13 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
               {qbrAccountSecondLine(user)}
             </Text>
           </View>
-          <IconButton icon="chevron-right" iconColor={qbrPalette.white} onPress={openPersonalInfo} accessibilityLabel="Personal information" testID="account-header-personal-info" />
+          <IconButton
+            icon="chevron-right"
+            iconColor={qbrPalette.white}
+            onPress={openPersonalInfo}
+            accessibilityLabel="Personal information"
+            testID="account-header-personal-info"
+          />
         </View>
         {loading ? <ProgressBar indeterminate color={qbrPalette.white} style={styles.progress} testID="account-loading" /> : null}
         {error !== null ? (
@@ -233,7 +271,7 @@ function _entry({ icon, color, label, testID, action }: Entry): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: qbrTones.accountPage },
+  page: { flex: 1, backgroundColor: qbrPalette.accountPage },
   content: { paddingBottom: 28 },
   header: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },
   overline: { color: qbrPalette.white, opacity: 0.8, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
@@ -245,10 +283,10 @@ const styles = StyleSheet.create({
   secondLine: { color: qbrPalette.white, opacity: 0.85, marginTop: 2 },
   progress: { marginTop: 14, height: 2, backgroundColor: 'transparent' },
   errorRow: { marginTop: 10, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  error: { color: qbrTones.errorOnNavy, flexShrink: 1 },
+  error: { color: qbrPalette.errorOnNavy, flexShrink: 1 },
   section: { paddingHorizontal: 16, marginTop: 20 },
   sectionTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: qbrPalette.slate, marginBottom: 8, marginLeft: 4 },
-  card: { backgroundColor: qbrPalette.white, borderRadius: 18, borderWidth: 1, borderColor: qbrTones.sectionBorder, overflow: 'hidden' },
+  card: { backgroundColor: qbrPalette.white, borderRadius: 18, borderWidth: 1, borderColor: qbrPalette.sectionBorder, overflow: 'hidden' },
   divider: { marginLeft: 74 },
   entry: { minHeight: 79, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 14 },
   entryIcon: { width: 44, height: 44, borderRadius: 12, backgroundColor: qbrPalette.mist, alignItems: 'center', justifyContent: 'center' },

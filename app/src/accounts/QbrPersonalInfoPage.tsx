@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text } from 'react-native-paper';
-import { useMounted, usePageCloser, usePageOpeners } from '@/core';
-import { QbrPanel, qbrPalette } from '@/core/design';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+import { useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrButton, QbrPanel, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { qbrPersonalField, qbrProfileParts } from './accountRules';
 import { requestPersonalInfo } from './accountService';
@@ -22,7 +22,6 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
   const { openStoreProfile } = usePageOpeners();
   const [user, setUser] = useState(props._user);
   const [seller, setSeller] = useState(props._seller);
-  const [pulling, setPulling] = useState(false);
 
   const _refresh = async (): Promise<void> => {
     try {
@@ -40,11 +39,7 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
     void _refresh();
   }, []);
 
-  const pull = async (): Promise<void> => {
-    setPulling(true);
-    await _refresh();
-    if (mounted()) setPulling(false);
-  };
+  const refreshControl = usePullToRefresh(_refresh);
 
   const editSellerContact = async (): Promise<void> => {
     await openStoreProfile();
@@ -57,10 +52,7 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
         <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Personal information" titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
         <Text style={styles.heading} accessibilityRole="header">
           Your Quabri profile
         </Text>
@@ -72,19 +64,18 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
           <Divider />
           {_field('Seller contact / WhatsApp', qbrPersonalField(seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
         </QbrPanel>
-        <Button
+        <QbrButton
           mode="outlined"
-          textColor={qbrPalette.navy}
           onPress={() => void editSellerContact()}
           style={styles.edit}
           contentStyle={styles.buttonContent}
           testID="personal-edit-seller"
         >
           Edit seller contact and shop details
-        </Button>
-        <Button mode="text" textColor={qbrPalette.navy} onPress={() => void qbrOpenPasswordReset()} contentStyle={styles.buttonContent} testID="personal-password">
+        </QbrButton>
+        <QbrButton mode="text" onPress={() => void qbrOpenPasswordReset()} contentStyle={styles.buttonContent} testID="personal-password">
           Reset or change password
-        </Button>
+        </QbrButton>
         <Text style={styles.note}>
           Your account email and name are shown as recorded on the server. Editing account email or name is not yet available in this app.
         </Text>
@@ -114,7 +105,7 @@ const styles = StyleSheet.create({
   field: { padding: 14 },
   fieldLabel: { fontSize: 12, color: qbrPalette.slate },
   fieldValue: { marginTop: 3, fontSize: 16, fontWeight: '800', color: qbrPalette.ink },
-  edit: { marginTop: 18, borderRadius: 14, borderColor: qbrPalette.line },
+  edit: { marginTop: 18 },
   buttonContent: { minHeight: 46 },
   note: { marginTop: 12, color: qbrPalette.slate, lineHeight: 20 },
 });

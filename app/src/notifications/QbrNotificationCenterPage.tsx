@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Menu, Text } from 'react-native-paper';
-import { pushPage, showSnack, useInterval, useMounted, usePageCloser } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrPanel, qbrPalette, qbrTones } from '@/core/design';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Menu, Text } from 'react-native-paper';
+import { pushPage, showSnack, useInterval, useMounted, usePageCloser, usePullToRefresh, useStateRef } from '@/core';
+import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrPanel, qbrPalette } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
 import { ListingDetailsPage } from '@/marketplace';
@@ -31,20 +31,11 @@ const refreshEveryMs = 12_000;
 export function QbrNotificationCenterPage(): ReactElement {
   const mounted = useMounted();
   const close = usePageCloser();
-  const [notifications, setNotifications] = useState<NotificationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [working, setWorkingState] = useState(false);
-  const [pulling, setPulling] = useState(false);
+  const [notifications, setNotifications, shown] = useStateRef<NotificationRecord[]>([]);
+  const [loading, setLoading] = useStateRef(true);
+  const [error, setError] = useStateRef<string | null>(null);
+  const [working, setWorking, workingRef] = useStateRef(false);
   const loadRunning = useRef(false);
-  const workingRef = useRef(false);
-  const shown = useRef(notifications);
-  shown.current = notifications;
-
-  const setWorking = (on: boolean): void => {
-    workingRef.current = on;
-    setWorkingState(on);
-  };
 
   const load = async (): Promise<void> => {
     if (loadRunning.current) return;
@@ -105,7 +96,7 @@ export function QbrNotificationCenterPage(): ReactElement {
     try {
       await request('notification-delete', { id });
       if (!mounted()) return;
-      setNotifications((list) => list.filter((r) => qbrNotificationInteger(r, 'id') !== id));
+      setNotifications(shown.current.filter((r) => qbrNotificationInteger(r, 'id') !== id));
       await load();
     } catch {
       if (mounted()) void showSnack('Unable to delete notification. Please try again.');
@@ -122,7 +113,7 @@ export function QbrNotificationCenterPage(): ReactElement {
     try {
       await request(action, {});
       if (!mounted()) return;
-      setNotifications((list) => qbrAfterCleanup(list, action));
+      setNotifications(qbrAfterCleanup(shown.current, action));
       await load();
     } catch {
       if (mounted()) void showSnack('Unable to clear notifications. Please try again.');
@@ -131,12 +122,7 @@ export function QbrNotificationCenterPage(): ReactElement {
     }
   };
 
-  const pull = async (): Promise<void> => {
-    setPulling(true);
-    await load();
-    if (mounted()) setPulling(false);
-  };
-
+  const refreshControl = usePullToRefresh(load);
   const empty = notifications.length === 0;
   const hasRead = qbrHasReadNotification(notifications);
 
@@ -188,28 +174,28 @@ export function QbrNotificationCenterPage(): ReactElement {
             </>
           )}
         </OptionsMenu>
-        <IconButton icon="refresh" iconColor={qbrPalette.navy} onPress={() => void load()} accessibilityLabel="Refresh" testID="notifications-refresh" />
+        <IconButton
+          icon="refresh"
+          iconColor={qbrPalette.navy}
+          onPress={() => void load()}
+          accessibilityLabel="Refresh"
+          testID="notifications-refresh"
+        />
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />}
-      >
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
         <Text style={styles.heading} accessibilityRole="header">
           Stay in the loop
         </Text>
         <Text style={styles.lead}>New conversations, ad updates and account activity.</Text>
         {loading ? <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="notifications-loading" /> : null}
         {error !== null ? (
-          <QbrEmptyState
-            icon="wifi_off"
+          <QbrLoadFailure
             title="Notifications unavailable"
             message={error}
+            onRetry={() => void load()}
+            retryLabel="Retry"
             testID="notifications-error"
-            action={
-              <Button mode="contained" buttonColor={qbrPalette.navy} onPress={() => void load()} testID="notifications-retry">
-                Retry
-              </Button>
-            }
+            retryTestID="notifications-retry"
           />
         ) : !loading && empty ? (
           <QbrEmptyState
@@ -234,12 +220,7 @@ export function QbrNotificationCenterPage(): ReactElement {
   );
 }
 
-function NotificationCard(props: {
-  record: NotificationRecord;
-  working: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-}): ReactElement {
+function NotificationCard(props: { record: NotificationRecord; working: boolean; onOpen: () => void; onDelete: () => void }): ReactElement {
   const { record } = props;
   const read = qbrNotificationIsRead(record);
   const key = qbrTextForm(record.id);
@@ -247,7 +228,7 @@ function NotificationCard(props: {
     <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`notification-${key}`} style={styles.cardSpace}>
       <QbrPanel padding={14}>
         <View style={styles.row}>
-          <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrTones.unreadTint }]}>
+          <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrPalette.unreadTint }]}>
             <QbrIcon
               name={qbrNotificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
               size={24}

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Switch, Text } from 'react-native-paper';
+import { Appbar, Divider, Switch, Text } from 'react-native-paper';
 import { showSnack, useMounted, usePageCloser } from '@/core';
-import { QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
@@ -89,7 +89,8 @@ export function QbrNotificationSettingsPage(): ReactElement {
             <View style={styles.noteRow}>
               <QbrIcon name="info_outline" size={22} color={qbrPalette.navy} />
               <Text style={styles.noteText}>
-                These preferences apply to your account. Android system notification permissions must also be enabled in your phone settings.
+                These preferences apply to your account. Android system notification permissions must also be enabled in your phone
+                settings.
               </Text>
             </View>
           </QbrPanel>
@@ -98,10 +99,9 @@ export function QbrNotificationSettingsPage(): ReactElement {
               {error}
             </Text>
           ) : null}
-          <Button
+          <QbrButton
             mode="contained"
             icon="check"
-            buttonColor={qbrPalette.navy}
             disabled={saving}
             onPress={() => void save()}
             style={styles.save}
@@ -109,7 +109,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
             testID="preferences-save"
           >
             {saving ? 'Saving...' : 'Save preferences'}
-          </Button>
+          </QbrButton>
         </ScrollView>
       )}
     </View>
@@ -160,6 +160,6 @@ const styles = StyleSheet.create({
   noteRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   noteText: { flex: 1, color: qbrPalette.ink, lineHeight: 20 },
   error: { marginTop: 14, color: qbrPalette.red },
-  save: { marginTop: 18, borderRadius: 14 },
+  save: { marginTop: 18 },
   saveContent: { minHeight: 48 },
 });

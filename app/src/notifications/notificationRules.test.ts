@@ -21,7 +21,11 @@ describe('where a tap leads', () => {
     ['other ad news', { type: 'listing_rejected', listing_id: 4 }, { kind: 'my-ads' }],
     ['"Listing_approved" is other ad news', { type: 'Listing_approved', listing_id: 4 }, { kind: 'my-ads' }],
     ['an approved ad without a listing', { type: 'listing_approved', listing_id: 0 }, { kind: 'none' }],
-    ['an unreadable conversation falls through to the ad', { type: 'listing_approved', conversation_id: 'x', listing_id: 4 }, { kind: 'listing', listingId: 4 }],
+    [
+      'an unreadable conversation falls through to the ad',
+      { type: 'listing_approved', conversation_id: 'x', listing_id: 4 },
+      { kind: 'listing', listingId: 4 },
+    ],
     ['a negative conversation', { conversation_id: -2 }, { kind: 'none' }],
     ['a fractional ad id', { type: 'listing_approved', listing_id: 4.5 }, { kind: 'none' }],
     ['nothing to open', { type: 'review' }, { kind: 'none' }],
@@ -50,7 +54,11 @@ describe('reading a record', () => {
     expect(qbrNotificationOpenId({ id: '0' })).toBe(0);
     expect(() => qbrNotificationOpenId({ id: 'seven' })).toThrow();
     expect(() => qbrNotificationOpenId({})).toThrow();
-    expect([qbrNotificationDeleteId({ id: '12' }), qbrNotificationDeleteId({ id: 0 }), qbrNotificationDeleteId({})]).toEqual([12, null, null]);
+    expect([qbrNotificationDeleteId({ id: '12' }), qbrNotificationDeleteId({ id: 0 }), qbrNotificationDeleteId({})]).toEqual([
+      12,
+      null,
+      null,
+    ]);
   });
 
   it('keeps the service order and treats a missing list as empty', () => {
@@ -77,7 +85,10 @@ describe('cleanups', () => {
 
 describe('preferences', () => {
   it('only the JSON value true is on', () => {
-    expect(qbrPreferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({ push_messages: false, email_messages: true });
+    expect(qbrPreferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({
+      push_messages: false,
+      email_messages: true,
+    });
     expect(qbrPreferencesFrom({ preferences: { push_messages: 1 } })).toEqual({ push_messages: false, email_messages: false });
     expect(() => qbrPreferencesFrom({})).toThrow();
     expect(() => qbrPreferencesFrom({ preferences: [true, true] })).toThrow();

@@ -7,10 +7,7 @@ export type NotificationRecord = Readonly<Record<string, unknown>>;
 
 /** Where a tap on a notification leads. */
 export type NotificationTarget =
-  | { kind: 'chat'; conversationId: number }
-  | { kind: 'listing'; listingId: number }
-  | { kind: 'my-ads' }
-  | { kind: 'none' };
+  { kind: 'chat'; conversationId: number } | { kind: 'listing'; listingId: number } | { kind: 'my-ads' } | { kind: 'none' };
 
 export const MY_ADS_HINT = 'View this ad in My Ads to review its status.';
 

@@ -1,6 +1,5 @@
 export { qbrPalette } from './palette';
 export type { QbrPaletteColor } from './palette';
-export { qbrTones } from './tones';
 export { qbrTheme } from './theme';
 export type { QbrTheme, QbrComponentStyles } from './theme';
 export { QbrPanel } from './panel';

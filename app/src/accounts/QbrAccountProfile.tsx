@@ -218,6 +218,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
             </Text>
           </View>
           <IconButton
+            style={styles.target}
             icon="chevron-right"
             iconColor={qbrPalette.white}
             onPress={openPersonalInfo}
@@ -271,6 +272,8 @@ function _entry({ icon, color, label, testID, action }: Entry): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  // Touch targets of at least 44 points.
+  target: { width: 44, height: 44, borderRadius: 22 },
   page: { flex: 1, backgroundColor: qbrPalette.accountPage },
   content: { paddingBottom: 28 },
   header: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },

@@ -132,6 +132,7 @@ export function QbrNotificationCenterPage(): ReactElement {
         <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Notifications" titleStyle={styles.title} />
         <IconButton
+          style={styles.target}
           icon="done-all"
           iconColor={qbrPalette.navy}
           disabled={empty}
@@ -142,6 +143,7 @@ export function QbrNotificationCenterPage(): ReactElement {
         <OptionsMenu
           anchor={(open) => (
             <IconButton
+              style={styles.target}
               icon="delete-sweep"
               iconColor={qbrPalette.navy}
               disabled={working || empty}
@@ -175,6 +177,7 @@ export function QbrNotificationCenterPage(): ReactElement {
           )}
         </OptionsMenu>
         <IconButton
+          style={styles.target}
           icon="refresh"
           iconColor={qbrPalette.navy}
           onPress={() => void load()}
@@ -241,6 +244,7 @@ function NotificationCard(props: { record: NotificationRecord; working: boolean;
           </View>
           {read ? null : <View style={styles.dot} testID={`notification-unread-${key}`} />}
           <IconButton
+            style={styles.target}
             icon="delete-outline"
             iconColor={qbrPalette.red}
             disabled={props.working}
@@ -255,6 +259,8 @@ function NotificationCard(props: { record: NotificationRecord; working: boolean;
 }
 
 const styles = StyleSheet.create({
+  // Touch targets of at least 44 points.
+  target: { width: 44, height: 44, borderRadius: 22 },
   page: { flex: 1, backgroundColor: qbrPalette.page },
   bar: { backgroundColor: qbrPalette.white, borderBottomWidth: 1, borderBottomColor: qbrPalette.line },
   title: { color: qbrPalette.navy, fontWeight: '800' },

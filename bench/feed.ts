@@ -30,7 +30,13 @@ const CONNECTIONS = 10;
 // autocannon ships no type declarations: this is the part of its API used here.
 type Histogram = { p50: number; p99: number; average: number };
 type CannonResult = { latency: Histogram; requests: Histogram; throughput: Histogram; non2xx: number; errors: number; timeouts: number };
-type Cannon = (options: { url: string; connections: number; duration: number; workers?: number; headers?: Record<string, string> }) => Promise<CannonResult>;
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  headers?: Record<string, string>;
+}) => Promise<CannonResult>;
 const autocannon = require('autocannon') as Cannon;
 
 export type FeedRow = {
@@ -65,7 +71,16 @@ function random(seed: number): () => number {
 }
 
 const words: Record<string, string[]> = {
-  Vehicles: ['Toyota Corolla', 'Toyota Camry', 'Nissan Pathfinder', 'Honda Civic', 'Hyundai Elantra', 'Yamaha motorbike', 'TVS keke', 'Kia Sorento'],
+  Vehicles: [
+    'Toyota Corolla',
+    'Toyota Camry',
+    'Nissan Pathfinder',
+    'Honda Civic',
+    'Hyundai Elantra',
+    'Yamaha motorbike',
+    'TVS keke',
+    'Kia Sorento',
+  ],
   Property: ['2-bedroom house', '3-bedroom house', 'apartment', 'one lot', 'shop space', 'duplex', 'farmland'],
   'Phones & Tablets': ['iPhone 13', 'Samsung Galaxy A54', 'Tecno Spark 20', 'Infinix Hot 40', 'Itel A70', 'iPad 9'],
   Electronics: ['HP EliteBook', 'Dell Latitude', 'Lenovo ThinkPad', 'Samsung smart TV', 'Firman generator', 'solar kit', 'deep freezer'],
@@ -73,7 +88,15 @@ const words: Record<string, string[]> = {
 };
 const adjectives = ['clean', 'brand new', 'tokunbo', 'neat', 'strong', 'cheap', 'original', 'quality', 'used', 'fresh'];
 
-function benchListing(rnd: () => number, i: number, sellers: number[], leaves: { id: number; root: string }[], places: string[][], ids: Map<string, number>, thumb: string): NewListing {
+function benchListing(
+  rnd: () => number,
+  i: number,
+  sellers: number[],
+  leaves: { id: number; root: string }[],
+  places: string[][],
+  ids: Map<string, number>,
+  thumb: string,
+): NewListing {
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const leaf = pick(leaves);
   const thing = pick(words[leaf.root] ?? ['item', 'set', 'bundle', 'machine', 'service']);
@@ -111,14 +134,24 @@ export async function seedBenchCatalogue(db: Database, config: Config): Promise<
   await seedDatabase(db, config);
 
   // One real card image, drawn and taken in like an upload, stands for every listing's photo.
-  const photo = await sharp(Buffer.from(sceneSvg('car', '#1d4ed8', 0))).resize(1600).jpeg({ quality: 88 }).toBuffer();
+  const photo = await sharp(Buffer.from(sceneSvg('car', '#1d4ed8', 0)))
+    .resize(1600)
+    .jpeg({ quality: 88 })
+    .toBuffer();
   const stored = await storePhoto(config.uploadsDir, photo);
   const thumbnailBytes = (await stat(path.join(config.uploadsDir, stored.thumbPath.slice('/uploads/'.length)))).size;
 
   const started = Date.now();
   const sellers: number[] = [];
   for (let i = 0; i < SELLERS; i++) {
-    sellers.push(await createMember(db, { name: `Bench Seller ${i}`, email: `seller${i}@bench.example`, password: `bench-password-${i}-unused`, verified: true }));
+    sellers.push(
+      await createMember(db, {
+        name: `Bench Seller ${i}`,
+        email: `seller${i}@bench.example`,
+        password: `bench-password-${i}-unused`,
+        verified: true,
+      }),
+    );
   }
   const categories = await listCategories(db);
   const roots = new Map(categories.filter((c) => c.parent_id === null).map((c) => [c.id, c.name]));
@@ -239,7 +272,9 @@ export async function run(): Promise<FeedResult> {
 }
 
 export function printRows(result: FeedResult): void {
-  console.log(`${result.listings.toLocaleString('en-US')} active listings seeded in ${result.seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s per run; each query row is compared with the ceiling row above it`);
+  console.log(
+    `${result.listings.toLocaleString('en-US')} active listings seeded in ${result.seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s per run; each query row is compared with the ceiling row above it`,
+  );
   console.table(
     result.rows.map((row) => ({
       case: row.case,
@@ -254,7 +289,12 @@ export function printRows(result: FeedResult): void {
   );
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.table([
-    { item: '20-listing feed page', size: `${kb(result.pageBytes)} (${kb(result.pageGzipBytes)} gzip)`, target: '≤ 12 KB gzip', met: result.pageGzipBytes <= 12 * 1024 },
+    {
+      item: '20-listing feed page',
+      size: `${kb(result.pageBytes)} (${kb(result.pageGzipBytes)} gzip)`,
+      target: '≤ 12 KB gzip',
+      met: result.pageGzipBytes <= 12 * 1024,
+    },
     { item: 'card thumbnail (WebP)', size: kb(result.thumbnailBytes), target: '≤ 15 KB', met: result.thumbnailBytes <= 15 * 1024 },
   ]);
 }

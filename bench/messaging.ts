@@ -60,12 +60,7 @@ type CannonResult = {
   non2xx: number;
   errors: number;
 };
-type Cannon = (options: {
-  url: string;
-  headers: Record<string, string>;
-  connections: number;
-  duration: number;
-}) => Promise<CannonResult>;
+type Cannon = (options: { url: string; headers: Record<string, string>; connections: number; duration: number }) => Promise<CannonResult>;
 async function loadCannon(): Promise<Cannon> {
   // Named through a variable: the package has no type declarations to resolve.
   const specifier: string = 'autocannon';
@@ -237,7 +232,6 @@ function generate(file: string): Generated {
   sqlite.close();
   return { busyId, busyChatId, partnerId: sellerOfBusyChat };
 }
-
 
 const keepAlive = new http.Agent({ keepAlive: true });
 

@@ -149,7 +149,12 @@ async function browseAsGuest(page: Page): Promise<number | null> {
   return at === null ? null : Math.round(at);
 }
 
-async function visit(browserPage: Page, profile: Profile, base: string, label: VisitLabel): Promise<{ row: WebRow; trace: RequestTrace[] }> {
+async function visit(
+  browserPage: Page,
+  profile: Profile,
+  base: string,
+  label: VisitLabel,
+): Promise<{ row: WebRow; trace: RequestTrace[] }> {
   const cdp = await browserPage.context().newCDPSession(browserPage);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -163,7 +168,8 @@ async function visit(browserPage: Page, profile: Profile, base: string, label: V
   await browserPage.goto(base, { waitUntil: 'commit' });
   const tappedMs = await browseAsGuest(browserPage);
   const firstCardMs = await firstCardWithPhoto(browserPage);
-  if (process.env.QUABRI_BENCH_TRACE) console.log(`\n${profile.name} ${label}: tapped "browse" at ${tappedMs ?? '-'} ms, first card at ${firstCardMs} ms`);
+  if (process.env.QUABRI_BENCH_TRACE)
+    console.log(`\n${profile.name} ${label}: tapped "browse" at ${tappedMs ?? '-'} ms, first card at ${firstCardMs} ms`);
   await requests.quiet(1_500, 60_000);
   const visible = new Set(
     await browserPage.evaluate(() =>
@@ -209,7 +215,10 @@ function printTrace(profile: Profile, label: VisitLabel, trace: RequestTrace[]):
   for (const r of [...trace].sort((a, b) => a.startMs - b.startMs)) {
     const where = new URL(r.url);
     console.log(
-      `${String(r.startMs).padStart(6)} → ${String(r.endMs).padStart(6)} ms  ${String(r.bytes).padStart(8)} B  ${r.status} ${r.cached ? 'cache' : '     '} ${r.kind.padEnd(5)} ${where.pathname}${where.search}`.slice(0, 220),
+      `${String(r.startMs).padStart(6)} → ${String(r.endMs).padStart(6)} ms  ${String(r.bytes).padStart(8)} B  ${r.status} ${r.cached ? 'cache' : '     '} ${r.kind.padEnd(5)} ${where.pathname}${where.search}`.slice(
+        0,
+        220,
+      ),
     );
   }
 }
@@ -235,7 +244,14 @@ export async function run(): Promise<WebRow[]> {
   const service = await startService();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const rows: WebRow[] = [];
   try {
@@ -271,7 +287,11 @@ export function printRows(rows: WebRow[]): void {
   const maxJs = Math.max(...rows.map((row) => row.bytes.js));
   const maxData = Math.max(...rows.map((row) => row.firstScreenApiAndThumbs));
   console.table([
-    { target: 'Slow 4G cold, first card ≤ 6 s', measured: slowCold ? `${(slowCold.firstCardMs / 1000).toFixed(2)} s` : '-', met: slowCold ? mark(slowCold.firstCardMs <= targets.slow4gColdMs) : '-' },
+    {
+      target: 'Slow 4G cold, first card ≤ 6 s',
+      measured: slowCold ? `${(slowCold.firstCardMs / 1000).toFixed(2)} s` : '-',
+      met: slowCold ? mark(slowCold.firstCardMs <= targets.slow4gColdMs) : '-',
+    },
     { target: 'JS transferred ≤ 400 KB', measured: kb(maxJs), met: mark(maxJs <= targets.jsBytes) },
     { target: 'first screen API + visible thumbs ≤ 120 KB', measured: kb(maxData), met: mark(maxData <= targets.apiAndThumbsBytes) },
   ]);

@@ -37,7 +37,7 @@ async function findChromium() {
   const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
   if (!isRoot()) return null;
-  console.log('No Chromium found: installing Debian\'s chromium package...');
+  console.log("No Chromium found: installing Debian's chromium package...");
   await run('apt-get', ['update', '-qq']);
   await run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   return onPath('chromium');
@@ -71,7 +71,7 @@ else problems.push('service tests wrote no report');
 // 5. Browser suite against the web build and a real service.
 const chromium = await findChromium();
 if (!chromium) {
-  problems.push('no Chromium: install Debian\'s chromium package (apt-get install chromium) or set QUABRI_CHROMIUM');
+  problems.push("no Chromium: install Debian's chromium package (apt-get install chromium) or set QUABRI_CHROMIUM");
 } else if ((await buildWebIfChanged()) !== 0) {
   problems.push('web build failed');
 } else {

@@ -53,8 +53,16 @@ describe('session restore', () => {
     ['401', { status: 401, json: { error: 'expired' } }, { home: null, token: null, notice: null }],
     ['403', { status: 403, json: {} }, { home: null, token: null, notice: null }],
     ['500', { status: 500, json: {} }, { home: null, token: 'tok', notice: 'Unable to restore session. Please sign in.' }],
-    ['no connection', { fail: 'offline' }, { home: null, token: 'tok', notice: 'Session restoration unavailable. You can sign in normally.' }],
-    ['200 with an HTML body', { text: '<html></html>', contentType: 'text/html' }, { home: null, token: 'tok', notice: 'Session restoration unavailable. You can sign in normally.' }],
+    [
+      'no connection',
+      { fail: 'offline' },
+      { home: null, token: 'tok', notice: 'Session restoration unavailable. You can sign in normally.' },
+    ],
+    [
+      '200 with an HTML body',
+      { text: '<html></html>', contentType: 'text/html' },
+      { home: null, token: 'tok', notice: 'Session restoration unavailable. You can sign in normally.' },
+    ],
   ])('%s', async (_name, answer, expected) => {
     const service = scriptService().on('me', answer);
     await setStoredToken('tok');
@@ -75,7 +83,9 @@ describe('session restore', () => {
   });
 
   it('a 401 anywhere else returns the home page to the sign-in form', async () => {
-    scriptService().on('me', { json: { user: { name: 'Ada' } } }).on('favorites', { status: 401, json: {} });
+    scriptService()
+      .on('me', { json: { user: { name: 'Ada' } } })
+      .on('favorites', { status: 401, json: {} });
     await setStoredToken('tok');
     await startApp();
     expect(screen.getByText('Welcome, Ada')).toBeTruthy();
@@ -92,9 +102,21 @@ describe('submit', () => {
     ['e-mail without @', { email: 'ada.example.com', password: 'secret' }, 'Enter a valid email address.'],
     ['e-mail without a dot', { email: 'ada@example', password: 'secret' }, 'Enter a valid email address.'],
     ['empty password', { email: 'ada@example.com', password: '' }, 'Enter your password.'],
-    ['11 characters to register', { register: true, name: 'Ada', email: 'ada@example.com', password: '12345678901' }, 'Use a password with at least 12 characters.'],
-    ['empty password to register', { register: true, name: 'Ada', email: 'ada@example.com', password: '' }, 'Use a password with at least 12 characters.'],
-    ['a one-letter name', { register: true, name: ' A ', email: 'ada@example.com', password: '123456789012' }, 'Enter your full name to continue.'],
+    [
+      '11 characters to register',
+      { register: true, name: 'Ada', email: 'ada@example.com', password: '12345678901' },
+      'Use a password with at least 12 characters.',
+    ],
+    [
+      'empty password to register',
+      { register: true, name: 'Ada', email: 'ada@example.com', password: '' },
+      'Use a password with at least 12 characters.',
+    ],
+    [
+      'a one-letter name',
+      { register: true, name: ' A ', email: 'ada@example.com', password: '123456789012' },
+      'Enter your full name to continue.',
+    ],
   ])('refuses %s before sending', async (_name, form, text) => {
     const service = scriptService();
     await signInForm();
@@ -125,7 +147,11 @@ describe('submit', () => {
     ['a refusal without "error"', { status: 429, json: {} }, 'Request failed'],
     ['200 without a token', { json: { user: { name: 'Ada' } } }, 'Unable to complete request. Check your connection and try again.'],
     ['an empty token', { json: { token: '' } }, 'Unable to complete request. Check your connection and try again.'],
-    ['a body that is no object', { status: 502, text: 'Bad gateway', contentType: 'text/plain' }, 'Unable to complete request. Check your connection and try again.'],
+    [
+      'a body that is no object',
+      { status: 502, text: 'Bad gateway', contentType: 'text/plain' },
+      'Unable to complete request. Check your connection and try again.',
+    ],
     ['no connection', { fail: 'offline' }, 'Unable to complete request. Check your connection and try again.'],
   ])('login: %s', async (_name, answer, text) => {
     scriptService().on('login', answer);
@@ -145,9 +171,7 @@ describe('submit', () => {
     type('auth-email', 'ada@example.com');
     type('auth-password', 'a long secret!');
     await press('auth-submit');
-    expect(service.last('register')?.body).toBe(
-      '{"email":"ada@example.com","password":"a long secret!","name":"Ada Kamara"}',
-    );
+    expect(service.last('register')?.body).toBe('{"email":"ada@example.com","password":"a long secret!","name":"Ada Kamara"}');
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(notice()).toBe('Account created. Verify your email, then sign in.');
     expect(screen.getByTestId('auth-password').props.value).toBe('a long secret!');
@@ -170,7 +194,12 @@ describe('submit', () => {
 describe('resend verification', () => {
   it.each<[string, string, ScriptedAnswer | null, string]>([
     ['no e-mail', '  ', null, 'Enter your email address first.'],
-    ['any 2xx', ' ada@example.com ', { status: 202, text: 'not json' }, 'If an unverified account exists and resend limits allow, a verification email has been sent.'],
+    [
+      'any 2xx',
+      ' ada@example.com ',
+      { status: 202, text: 'not json' },
+      'If an unverified account exists and resend limits allow, a verification email has been sent.',
+    ],
     ['a failing status', 'ada@example.com', { status: 500, json: {} }, 'Unable to request verification email right now.'],
     ['no connection', 'ada@example.com', { fail: 'offline' }, 'Unable to reach the server. Please try again.'],
   ])('%s', async (_name, email, answer, text) => {
@@ -187,7 +216,9 @@ describe('resend verification', () => {
 
 describe('sign-out', () => {
   it('while offline still deletes the token and shows the form; only the log tells', async () => {
-    const service = scriptService().on('me', { json: { user: { name: 'Ada' } } }).on('logout', { fail: 'offline' });
+    const service = scriptService()
+      .on('me', { json: { user: { name: 'Ada' } } })
+      .on('logout', { fail: 'offline' });
     await setStoredToken('tok');
     await startApp();
     await press('sign-out');
@@ -217,7 +248,9 @@ describe('modal mode', () => {
   });
 
   it('a sign-in on the prompt resolves true; leaving it resolves false', async () => {
-    scriptService().on('login', { json: { token: 'tok', user: { name: 'Ada' } } }).on('me', { json: { user: { name: 'Ada' } } });
+    scriptService()
+      .on('login', { json: { token: 'tok', user: { name: 'Ada' } } })
+      .on('me', { json: { user: { name: 'Ada' } } });
     await startApp();
     const stackDepth = (): number | undefined => qbrNavigatorKey.getRootState()?.routes.length;
     // The page beneath is hidden from queries, so the form found is the prompt's.

@@ -29,8 +29,22 @@ jest.mock('@/platform/tempFiles', () => ({
 jest.mock('@/platform/fileOpener', () => ({ fileOpener: { open: jest.fn(async () => true) } }));
 
 const me = { json: { user: { id: '7' } } };
-const mine = { id: 1, sender_id: '7', body: 'Is the lantern still for sale?', created_at: '2024-05-01 10:00:00', edited_at: '2024-05-01 10:02:00', read_at: '2024-05-01 10:05:00' };
-const theirs = { id: 2, sender_id: 9, body: 'Yes, come by today.', created_at: '2024-05-01 10:06:00', edited_at: null, read_at: '2024-05-01 10:07:00' };
+const mine = {
+  id: 1,
+  sender_id: '7',
+  body: 'Is the lantern still for sale?',
+  created_at: '2024-05-01 10:00:00',
+  edited_at: '2024-05-01 10:02:00',
+  read_at: '2024-05-01 10:05:00',
+};
+const theirs = {
+  id: 2,
+  sender_id: 9,
+  body: 'Yes, come by today.',
+  created_at: '2024-05-01 10:06:00',
+  edited_at: null,
+  read_at: '2024-05-01 10:07:00',
+};
 const nobody = { id: 3, sender_id: null, body: 'Who wrote this?', created_at: '2024-05-01 10:08:00', read_at: '' };
 
 function snacks(): string[] {
@@ -272,10 +286,10 @@ describe('editing and deleting', () => {
   });
 
   it('a failed deletion says why; a message without id asks nothing', async () => {
-    const service = chatService([theirs, { sender_id: 9, body: 'No id', created_at: '2024-05-01 11:00:00' }]).on(
-      'message-delete',
-      { status: 404, json: { error: 'Message not found.' } },
-    );
+    const service = chatService([theirs, { sender_id: 9, body: 'No id', created_at: '2024-05-01 11:00:00' }]).on('message-delete', {
+      status: 404,
+      json: { error: 'Message not found.' },
+    });
     await openChat();
     await openMenu('message-x-options');
     await pressMenuItem('message-x-delete');
@@ -304,8 +318,16 @@ describe('attachments', () => {
 
   it.each<[string, () => Promise<unknown>, string | null]>([
     ['exactly 5 MB is taken', async () => ({ name: 'shop.png', size: 5_242_880, path: 'file:///shop.png' }), null],
-    ['one byte more is refused', async () => ({ name: 'big.png', size: 5_242_881, path: 'file:///big.png' }), 'Choose an image or PDF no larger than 5 MB.'],
-    ['an empty file is refused', async () => ({ name: 'empty.pdf', size: 0, path: 'file:///empty.pdf' }), 'Choose an image or PDF no larger than 5 MB.'],
+    [
+      'one byte more is refused',
+      async () => ({ name: 'big.png', size: 5_242_881, path: 'file:///big.png' }),
+      'Choose an image or PDF no larger than 5 MB.',
+    ],
+    [
+      'an empty file is refused',
+      async () => ({ name: 'empty.pdf', size: 0, path: 'file:///empty.pdf' }),
+      'Choose an image or PDF no larger than 5 MB.',
+    ],
     ['a file without a path', async () => ({ name: 'x.pdf', size: 10, path: '' }), 'Could not access the selected file. Try another file.'],
     ['a failing picker', async () => Promise.reject(new Error('denied')), 'Could not select that file. Try again.'],
   ])('%s', async (_name, pick, text) => {
@@ -349,9 +371,25 @@ describe('attachments', () => {
   });
 
   it('downloads an image once for two bubbles; a type that is no image is a PDF named "Attachment"', async () => {
-    const picture = { id: 10, sender_id: 9, body: '', created_at: '2024-05-01 12:00:00', attachment_id: '15', attachment_type: 'image/png', attachment_name: 'shop.png' };
+    const picture = {
+      id: 10,
+      sender_id: 9,
+      body: '',
+      created_at: '2024-05-01 12:00:00',
+      attachment_id: '15',
+      attachment_type: 'image/png',
+      attachment_name: 'shop.png',
+    };
     const again = { ...picture, id: 11 };
-    const document = { id: 12, sender_id: 7, body: 'Receipt', created_at: '2024-05-01 12:01:00', attachment_id: 16, attachment_type: null, attachment_name: null };
+    const document = {
+      id: 12,
+      sender_id: 7,
+      body: 'Receipt',
+      created_at: '2024-05-01 12:01:00',
+      attachment_id: 16,
+      attachment_type: null,
+      attachment_name: null,
+    };
     const service = chatService([picture, again, document]).on('message-attachment', { bytes: png, contentType: 'image/png' });
     await openChat();
     expect(service.requestsFor('message-attachment')).toHaveLength(1);
@@ -368,9 +406,7 @@ describe('attachments', () => {
 
   it('a failed image shows "Tap to retry"; a failed full-screen open says so and the next redraw fetches again', async () => {
     const picture = { id: 10, sender_id: 9, created_at: '2024-05-01 12:00:00', attachment_id: 15, attachment_type: 'image/webp' };
-    const service = chatService([picture])
-      .once('message-attachment', { status: 404, json: {} })
-      .on('message-attachment', { bytes: png });
+    const service = chatService([picture]).once('message-attachment', { status: 404, json: {} }).on('message-attachment', { bytes: png });
     await openChat();
     expect(screen.getByText('Image unavailable · Tap to retry')).toBeTruthy();
     await press('attachment-image-15');
@@ -381,7 +417,14 @@ describe('attachments', () => {
   });
 
   it('writes a PDF to the same temporary file each time and hands it to the viewer', async () => {
-    const document = { id: 12, sender_id: 9, created_at: '2024-05-01 12:01:00', attachment_id: 9, attachment_type: 'application/pdf', attachment_name: 'invoice.pdf' };
+    const document = {
+      id: 12,
+      sender_id: 9,
+      created_at: '2024-05-01 12:01:00',
+      attachment_id: 9,
+      attachment_type: 'application/pdf',
+      attachment_name: 'invoice.pdf',
+    };
     const service = chatService([document]).on('message-attachment', { bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
     await openChat();
     await press('attachment-pdf-9');

@@ -11,7 +11,15 @@ jest.mock('@/core', () => {
   return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
 });
 
-const lantern = { id: 31, title: 'Solar lantern', currency: null, price: 1500, featured: '1', condition_label: '  Used  ', location: 'Monrovia' };
+const lantern = {
+  id: 31,
+  title: 'Solar lantern',
+  currency: null,
+  price: 1500,
+  featured: '1',
+  condition_label: '  Used  ',
+  location: 'Monrovia',
+};
 const untitled = { id: '32', price: 'Call for price', currency: 'LRD', condition_label: '   ' };
 
 async function openSaved(): Promise<void> {

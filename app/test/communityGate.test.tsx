@@ -95,10 +95,7 @@ describe('sign-in gate', () => {
     await settle();
     expect(storedToken()).toBeNull();
     await runWithInvitation(action, 'Sign in');
-    expect(service.requestsFor('favorite-toggle').map((r) => r.headers.Authorization)).toEqual([
-      'Bearer stale',
-      'Bearer renewed',
-    ]);
+    expect(service.requestsFor('favorite-toggle').map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer renewed']);
     expect(snacks()).toEqual(['Removed from favorites']);
   });
 

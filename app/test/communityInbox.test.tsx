@@ -18,16 +18,39 @@ function snacks(): string[] {
 // Member 7's inbox: an unread question, an own answer under a blank name, a
 // spam chat with unread messages, and a chat whose "is_spam" is the text "true".
 const inbox = [
-  { id: 1, other_name: 'Musu Kollie', listing_title: 'Solar lantern', last_message: 'Still available?', last_sender_id: 20, unread_count: 2, is_spam: false },
-  { id: 2, other_name: '  ', buyer_id: 4, seller_id: '9', listing_title: 'Bicycle', last_message: 'Thanks', last_sender_id: 7, unread_count: 0 },
-  { id: 3, other_name: 'Promo Man', listing_title: 'Phone', last_message: 'Cheap deals', last_sender_id: 30, unread_count: 5, is_spam: '1' },
+  {
+    id: 1,
+    other_name: 'Musu Kollie',
+    listing_title: 'Solar lantern',
+    last_message: 'Still available?',
+    last_sender_id: 20,
+    unread_count: 2,
+    is_spam: false,
+  },
+  {
+    id: 2,
+    other_name: '  ',
+    buyer_id: 4,
+    seller_id: '9',
+    listing_title: 'Bicycle',
+    last_message: 'Thanks',
+    last_sender_id: 7,
+    unread_count: 0,
+  },
+  {
+    id: 3,
+    other_name: 'Promo Man',
+    listing_title: 'Phone',
+    last_message: 'Cheap deals',
+    last_sender_id: 30,
+    unread_count: 5,
+    is_spam: '1',
+  },
   { id: 4, other_name: 'Fatu', listing_title: 'Dress', last_message: 'Hello', last_sender_id: '31', unread_count: '150', is_spam: 'true' },
 ];
 
 function rows(): number[] {
-  return screen
-    .queryAllByTestId(/^conversation-\d+$/)
-    .map((row) => Number(String(row.props.testID).slice('conversation-'.length)));
+  return screen.queryAllByTestId(/^conversation-\d+$/).map((row) => Number(String(row.props.testID).slice('conversation-'.length)));
 }
 
 async function openInbox(): Promise<void> {
@@ -171,7 +194,7 @@ describe('conversation menu', () => {
   });
 });
 
-it('opens the chat with the row\'s texts and reloads when it closes', async () => {
+it("opens the chat with the row's texts and reloads when it closes", async () => {
   const service = scriptService()
     .on('conversations', { json: { conversations: inbox, me: 7 } })
     .on('me', { json: { user: { id: 7 } } })

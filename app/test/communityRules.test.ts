@@ -32,7 +32,9 @@ describe('qbrShouldKeepToBottom', () => {
   });
 
   it('a list shorter than its viewport is at its end', () => {
-    expect(qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: { offset: 0, contentHeight: 300, viewportHeight: 500 } })).toBe(true);
+    expect(
+      qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: { offset: 0, contentHeight: 300, viewportHeight: 500 } }),
+    ).toBe(true);
   });
 });
 

@@ -18,7 +18,8 @@ describe('the checker', () => {
     'core/design/theme.ts': 'export const qbrTheme = 1;',
     'platform/push.ts': 'export const push = 1;',
     'accounts/index.ts': "export * from './AuthPage';",
-    'accounts/AuthPage.tsx': "import { pushPage } from '@/core';\nimport { qbrTheme } from '@/core/design';\nimport { push } from '@/platform/push';\n// import { MarketplacePage } from '@/marketplace';",
+    'accounts/AuthPage.tsx':
+      "import { pushPage } from '@/core';\nimport { qbrTheme } from '@/core/design';\nimport { push } from '@/platform/push';\n// import { MarketplacePage } from '@/marketplace';",
     'marketplace/index.ts': "export * from './MarketplacePage';",
     'marketplace/MarketplacePage.tsx': "import { AuthPage } from '@/accounts';\nimport type { X } from 'react';",
   };
@@ -28,14 +29,42 @@ describe('the checker', () => {
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['an upward import', { 'accounts/signIn.ts': "import { MarketplacePage } from '@/marketplace';" }, /^accounts\/signIn\.ts:1 '@\/marketplace' points up: accounts sits below marketplace/],
+    [
+      'an upward import',
+      { 'accounts/signIn.ts': "import { MarketplacePage } from '@/marketplace';" },
+      /^accounts\/signIn\.ts:1 '@\/marketplace' points up: accounts sits below marketplace/,
+    ],
     ['an upward type import', { 'core/hooks.ts': "import type { AuthPage } from '@/accounts';" }, /core sits below accounts/],
-    ['a deep import into a subsystem', { 'marketplace/x.ts': "import { AuthPage } from '@/accounts/AuthPage';" }, /reaches past the public face of accounts to accounts\/AuthPage\.tsx/],
-    ['a relative deep import', { 'marketplace/x.ts': "export { AuthPage } from '../accounts/AuthPage';" }, /reaches past the public face of accounts/],
-    ['a deep import past the kernel\'s first level', { 'accounts/x.ts': "import { qbrTheme } from '@/core/design/theme';" }, /reaches past the public face of core to core\/design\/theme\.ts/],
-    ['a folder missing from the layers', { 'wallet/index.ts': 'export {};' }, /^wallet\/index\.ts:1 folder "wallet" is not in the layer list/],
-    ['an alias that names no file', { 'accounts/x.ts': "import { y } from '@/accounts/missing';" }, /^accounts\/x\.ts:1 '@\/accounts\/missing' is no file under src$/],
-    ['a cycle inside one folder', { 'marketplace/a.ts': "import './b';", 'marketplace/b.ts': "import { c } from './a';" }, /^import cycle: marketplace\/a\.ts -> marketplace\/b\.ts$/],
+    [
+      'a deep import into a subsystem',
+      { 'marketplace/x.ts': "import { AuthPage } from '@/accounts/AuthPage';" },
+      /reaches past the public face of accounts to accounts\/AuthPage\.tsx/,
+    ],
+    [
+      'a relative deep import',
+      { 'marketplace/x.ts': "export { AuthPage } from '../accounts/AuthPage';" },
+      /reaches past the public face of accounts/,
+    ],
+    [
+      "a deep import past the kernel's first level",
+      { 'accounts/x.ts': "import { qbrTheme } from '@/core/design/theme';" },
+      /reaches past the public face of core to core\/design\/theme\.ts/,
+    ],
+    [
+      'a folder missing from the layers',
+      { 'wallet/index.ts': 'export {};' },
+      /^wallet\/index\.ts:1 folder "wallet" is not in the layer list/,
+    ],
+    [
+      'an alias that names no file',
+      { 'accounts/x.ts': "import { y } from '@/accounts/missing';" },
+      /^accounts\/x\.ts:1 '@\/accounts\/missing' is no file under src$/,
+    ],
+    [
+      'a cycle inside one folder',
+      { 'marketplace/a.ts': "import './b';", 'marketplace/b.ts': "import { c } from './a';" },
+      /^import cycle: marketplace\/a\.ts -> marketplace\/b\.ts$/,
+    ],
     ['a file that imports itself', { 'marketplace/a.ts': "import './a';" }, /^import cycle: marketplace\/a\.ts$/],
   ])('reports %s', (_name, extra, expected) => {
     const problems = layers.checkLayers({ ...fixture, ...extra });

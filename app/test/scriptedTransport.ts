@@ -101,11 +101,8 @@ function record(request: TransportRequest): RecordedRequest {
 }
 
 function responseOf(answer: ScriptedAnswer): TransportResponse {
-  const bytes =
-    answer.bytes ??
-    utf8Bytes(answer.text ?? (answer.json !== undefined ? JSON.stringify(answer.json) : ''));
-  const contentType =
-    answer.contentType !== undefined ? answer.contentType : answer.json !== undefined ? 'application/json' : null;
+  const bytes = answer.bytes ?? utf8Bytes(answer.text ?? (answer.json !== undefined ? JSON.stringify(answer.json) : ''));
+  const contentType = answer.contentType !== undefined ? answer.contentType : answer.json !== undefined ? 'application/json' : null;
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = v;
   if (contentType !== null) headers['content-type'] = contentType;

@@ -13,7 +13,9 @@ export async function linkFromOutbox(email: string, pathPart: string, timeoutMs 
   while (Date.now() < until) {
     let files: string[] = [];
     try {
-      files = readdirSync(folder).filter((name) => name.endsWith('.eml')).sort();
+      files = readdirSync(folder)
+        .filter((name) => name.endsWith('.eml'))
+        .sort();
     } catch {
       // no mail yet
     }

@@ -4,7 +4,10 @@ import { callAction, serviceBase, type TestMember } from './members.ts';
 
 /** Registers `member` through the service and opens the verification link from the outbox. */
 export async function registerVerified(member: TestMember): Promise<void> {
-  const answer = await callAction('register', { method: 'POST', body: { email: member.email, password: member.password, name: member.name } });
+  const answer = await callAction('register', {
+    method: 'POST',
+    body: { email: member.email, password: member.password, name: member.name },
+  });
   expect(answer.status).toBe(201);
   const link = await linkFromOutbox(member.email, '/verify-email.php');
   expect((await fetch(link)).ok).toBe(true);

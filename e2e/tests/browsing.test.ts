@@ -14,7 +14,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('a guest searches, narrows by category, subcategory and county, opens an ad, swipes its photos and orders on WhatsApp', async ({ page, context }) => {
+test('a guest searches, narrows by category, subcategory and county, opens an ad, swipes its photos and orders on WhatsApp', async ({
+  page,
+  context,
+}) => {
   // A car in Montserrado with more than one photo, found the way the service offers it.
   const feed = await callAction('listings', { query: { q: 'toyota', sort: 'newest', page: '1' } });
   const carIds = (feed.json.listings as { id: number; category: string }[]).filter((l) => l.category === 'Cars').map((l) => l.id);
@@ -43,8 +46,14 @@ test('a guest searches, narrows by category, subcategory and county, opens an ad
   await page.getByTestId('search-clear').click();
 
   // Category, then its subcategory chip.
-  await page.getByTestId(/^category-chip-\d+$/).filter({ hasText: 'Vehicles' }).click();
-  await page.getByTestId(/^subcategory-chip-\d+$/).filter({ hasText: /^Cars$/ }).click();
+  await page
+    .getByTestId(/^category-chip-\d+$/)
+    .filter({ hasText: 'Vehicles' })
+    .click();
+  await page
+    .getByTestId(/^subcategory-chip-\d+$/)
+    .filter({ hasText: /^Cars$/ })
+    .click();
   await expect(cards(page).filter({ hasText: car.title })).toBeVisible();
   await expect(cards(page).filter({ hasText: /Haojue/ })).toHaveCount(0);
 

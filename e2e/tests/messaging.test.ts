@@ -46,7 +46,10 @@ test('a buyer saves an ad and chats with its seller, with a photo one way and a 
   await signIn(sellerPage, seller.email, demoSellerPassword);
   await expect(sellerPage.getByTestId('open-messages-badge')).toHaveText('2');
   await sellerPage.getByTestId('open-messages').click();
-  await sellerPage.getByTestId(/^conversation-\d+$/).filter({ hasText: listing.title }).click();
+  await sellerPage
+    .getByTestId(/^conversation-\d+$/)
+    .filter({ hasText: listing.title })
+    .click();
   await expect(sellerPage.getByText('Hello, is the car still available?')).toBeVisible();
   await expect(sellerPage.getByTestId(/^attachment-image-\d+$/)).toBeVisible();
   await sellerPage.getByTestId('chat-input').fill('Yes! Here is the invoice.');

@@ -40,7 +40,8 @@ export const appLayersRule = {
           context.report({ node, loc: { line, column: 0 }, message });
         }
         const cycle = cycles.get(from);
-        if (cycle !== undefined) context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
+        if (cycle !== undefined)
+          context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
       },
     };
   },
@@ -64,7 +65,8 @@ export const serviceCyclesRule = {
           }
         }
         const cycle = serviceCycles.get(from);
-        if (cycle !== undefined) context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
+        if (cycle !== undefined)
+          context.report({ node, loc: { line: 1, column: 0 }, message: `closes an import cycle: ${cycle.join(' -> ')}` });
       },
     };
   },

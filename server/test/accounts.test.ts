@@ -25,7 +25,12 @@ async function register(email: string, name = 'Musu Kollie', password = PASSWORD
 async function page(url: string, form?: Record<string, string>) {
   const res = await svc.app.inject(
     form
-      ? { method: 'POST', url, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+      ? {
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(form).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }
       : { method: 'GET', url },
   );
   return { status: res.statusCode, body: res.body, headers: res.headers };
@@ -178,7 +183,10 @@ describe('password reset', () => {
     const row = await svc.db.selectFrom('email_tokens').select(['created_at', 'expires_at']).executeTakeFirstOrThrow();
     expect(Date.parse(`${row.expires_at}Z`) - Date.parse(`${row.created_at}Z`)).toBe(3600_000);
 
-    await svc.db.updateTable('email_tokens').set({ expires_at: sqlTime(new Date(Date.now() - 1000)) }).execute();
+    await svc.db
+      .updateTable('email_tokens')
+      .set({ expires_at: sqlTime(new Date(Date.now() - 1000)) })
+      .execute();
     expect((await page(link)).status).toBe(400);
     const token = new URL(link, 'http://x').searchParams.get('token')!;
     const late = await page('/reset-password.php', { token, password: 'brand new password', confirm: 'brand new password' });

@@ -216,11 +216,7 @@ describe('inbox and chat', () => {
     for (let i = 0; i < 700; i += 1) {
       await addMessage(svc.db, view, long.seller.id, `Line ${i}: still available, delivery to Sinkor or Paynesville is possible.`);
     }
-    const polls = [
-      `?action=messages-v2&conversation_id=${id}`,
-      '?action=conversations',
-      `?action=messages-v2&conversation_id=${long.id}`,
-    ];
+    const polls = [`?action=messages-v2&conversation_id=${id}`, '?action=conversations', `?action=messages-v2&conversation_id=${long.id}`];
     for (const query of polls) {
       const token = query.endsWith(`=${long.id}`) ? long.buyer.token : buyer.token;
       const plain = await fetch(`${base}${query}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } });
@@ -360,7 +356,9 @@ describe('inbox and chat', () => {
 
     await flag(false);
     expect(await unread(buyer)).toBe(3);
-    expect((await svc.call('conversation-spam', { token: buyer.token, body: { conversation_id: spam.id, is_spam: 'yes' } })).status).toBe(400);
+    expect((await svc.call('conversation-spam', { token: buyer.token, body: { conversation_id: spam.id, is_spam: 'yes' } })).status).toBe(
+      400,
+    );
   });
 });
 
@@ -483,7 +481,14 @@ describe('chat attachments', () => {
   it('keeps neither the file nor its record when the message cannot be stored', async () => {
     const { seller, buyer, id } = await chat();
     const kept = async () => ({
-      records: Number((await svc.db.selectFrom('attachments').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      records: Number(
+        (
+          await svc.db
+            .selectFrom('attachments')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
       files: (await filesIn(path.join(svc.config.privateDir, 'attachments'))).length,
     });
     const before = await kept();
@@ -584,6 +589,8 @@ describe('ids sent by the app', () => {
     expect((await upload(buyer, String(id), fileOf(signatures.pdf, 10), 'a.pdf')).status).toBe(200);
     const fav = await svc.call('favorite-toggle', { token: buyer.token, body: { listing_id: listingId } });
     expect(fav.json).toEqual({ favorite: true });
-    expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(200);
+    expect((await svc.call('message-delete', { token: buyer.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(
+      200,
+    );
   });
 });

@@ -84,7 +84,7 @@ describe('files and the web client', () => {
   it.each([
     ['/', 'text/html', 'no-cache', pageCopy],
     ['/_expo/static/js/web/built-def456.js', 'javascript', 'public, max-age=31536000, immutable', builtCopy],
-  ])('sends the build\'s brotli copy of %s as it is, under the original\'s type and lifetime', async (url, type, cache, copy) => {
+  ])("sends the build's brotli copy of %s as it is, under the original's type and lifetime", async (url, type, cache, copy) => {
     const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');

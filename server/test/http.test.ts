@@ -48,12 +48,19 @@ describe('the action endpoint', () => {
   });
 
   it.each([
-    ['malformed JSON', { body: '{"email": "a@b.c",', }, 400],
+    ['malformed JSON', { body: '{"email": "a@b.c",' }, 400],
     ['a JSON array', { body: '[1, 2]' }, 400],
     ['a JSON string', { body: '"hello"' }, 400],
     ['a form body', { body: 'email=a%40b.c', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
     ['a text body', { body: 'hello', headers: { 'content-type': 'text/plain' } }, 415],
-    ['a multipart body', { body: '--b\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.co\r\n--b--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=b' } }, 415],
+    [
+      'a multipart body',
+      {
+        body: '--b\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.co\r\n--b--\r\n',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      },
+      415,
+    ],
     ['an oversized body', { body: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) }) }, 413],
     ['a number where text belongs', { body: { email: 42, password: 'secret secret' } }, 400],
   ])('answers %s with 4xx and "error", and keeps serving', async (_label, options, status) => {
@@ -110,7 +117,8 @@ describe('the framework around handlers', () => {
 
   it('leaves a multipart body to its action and refuses JSON there', async () => {
     const { app, call } = await service();
-    const form = '--b\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nabcd\r\n--b--\r\n';
+    const form =
+      '--b\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nabcd\r\n--b--\r\n';
     const res = await app.inject({
       method: 'POST',
       url: '/api/index.php?action=upload&id=3',

@@ -75,8 +75,14 @@ beforeAll(async () => {
   await setSellerProfile(svc.db, sellerId, { display_name: 'Ann Motors', whatsapp: '+231 77 000 1111' });
   await setSellerVerified(svc.db, sellerId, true);
 
-  await addListing('Toyota Corolla 2012', 'Vehicles > Cars', 'Montserrado > Monrovia > Sinkor', { price: '6500', description: 'Clean car, AC cold.' });
-  await addListing('Honda motorbike', 'Vehicles > Motorcycles', 'Bong > Gbarnga', { price: '1,200', description: 'Strong tokunbo engine.' });
+  await addListing('Toyota Corolla 2012', 'Vehicles > Cars', 'Montserrado > Monrovia > Sinkor', {
+    price: '6500',
+    description: 'Clean car, AC cold.',
+  });
+  await addListing('Honda motorbike', 'Vehicles > Motorcycles', 'Bong > Gbarnga', {
+    price: '1,200',
+    description: 'Strong tokunbo engine.',
+  });
   await addListing('Nissan Sentra', 'Cars > Sedans', 'Montserrado > Paynesville > Red Light', { price: 'Call for price' });
   await addListing('iPhone 12', 'Phones & Tablets > Mobile Phones', 'Margibi > Kakata', { price: '300', currency: 'LRD' });
   await addListing('3-bedroom house', 'Property > Houses for Sale', 'Montserrado > Monrovia > Congo Town', { price: 'Negotiable' });
@@ -96,9 +102,18 @@ describe('catalogue', () => {
     expect(Object.keys(cats[0]!).sort()).toEqual(['id', 'name', 'parent_id']);
     expect(cats.filter((c) => c.parent_id === null).length).toBeGreaterThan(12);
     for (const path of [
-      'Vehicles > Cars', 'Vehicles > Motorcycles', 'Property > Houses for Sale', 'Property > Houses for Rent',
-      'Property > Apartments', 'Property > Land', 'Phones & Tablets > Mobile Phones', 'Phones & Tablets > Tablets',
-      'Electronics > Computers & Laptops', 'Fashion > Clothing', 'Building Materials > Cement & Concrete', 'Agriculture > Livestock',
+      'Vehicles > Cars',
+      'Vehicles > Motorcycles',
+      'Property > Houses for Sale',
+      'Property > Houses for Rent',
+      'Property > Apartments',
+      'Property > Land',
+      'Phones & Tablets > Mobile Phones',
+      'Phones & Tablets > Tablets',
+      'Electronics > Computers & Laptops',
+      'Fashion > Clothing',
+      'Building Materials > Cement & Concrete',
+      'Agriculture > Livestock',
     ]) {
       expect(category.has(path), path).toBe(true);
     }
@@ -112,10 +127,20 @@ describe('catalogue', () => {
     const montserrado = at(place, 'Montserrado');
     const towns = (await svc.call('locations', { query: { parent_id: montserrado } })).json.locations as Record<string, unknown>[];
     expect(towns[0]).toEqual({ id: at(place, 'Montserrado > Monrovia'), name: 'Monrovia', parent_id: montserrado });
-    const bigTowns = ['Montserrado > Monrovia', 'Montserrado > Paynesville', 'Bong > Gbarnga', 'Grand Bassa > Buchanan', 'Margibi > Kakata', 'Nimba > Ganta'];
+    const bigTowns = [
+      'Montserrado > Monrovia',
+      'Montserrado > Paynesville',
+      'Bong > Gbarnga',
+      'Grand Bassa > Buchanan',
+      'Margibi > Kakata',
+      'Nimba > Ganta',
+    ];
     for (const town of bigTowns) {
       const [county, name] = town.split(' > ');
-      const townList = (await svc.call('locations', { query: { parent_id: at(place, county!) } })).json.locations as { id: number; name: string }[];
+      const townList = (await svc.call('locations', { query: { parent_id: at(place, county!) } })).json.locations as {
+        id: number;
+        name: string;
+      }[];
       const id = townList.find((t) => t.name === name)?.id;
       const areas = (await svc.call('locations', { query: { parent_id: id! } })).json.locations as unknown[];
       expect([town, areas.length > 2]).toEqual([town, true]);
@@ -162,15 +187,35 @@ describe('listing feed', () => {
   });
 
   it('sorts by price both ways with ads that have no numeric price last', async () => {
-    expect((await feed({ sort: 'price_asc' })).titles).toEqual(['iPhone 12', 'Honda motorbike', 'Toyota Corolla 2012', '3-bedroom house', 'Nissan Sentra']);
-    expect((await feed({ sort: 'price_desc' })).titles).toEqual(['Toyota Corolla 2012', 'Honda motorbike', 'iPhone 12', '3-bedroom house', 'Nissan Sentra']);
+    expect((await feed({ sort: 'price_asc' })).titles).toEqual([
+      'iPhone 12',
+      'Honda motorbike',
+      'Toyota Corolla 2012',
+      '3-bedroom house',
+      'Nissan Sentra',
+    ]);
+    expect((await feed({ sort: 'price_desc' })).titles).toEqual([
+      'Toyota Corolla 2012',
+      'Honda motorbike',
+      'iPhone 12',
+      '3-bedroom house',
+      'Nissan Sentra',
+    ]);
   });
 
   it('pages by 20 with has_more, without repeats', async () => {
     for (let i = 1; i <= 23; i++) await addListing(`Sneakers pair ${i}`, 'Fashion > Shoes', 'Margibi > Kakata');
     const shoes = at(category, 'Fashion > Shoes');
-    const pages = [await feed({ category_id: shoes }), await feed({ category_id: shoes, page: 2 }), await feed({ category_id: shoes, page: 3 })];
-    expect(pages.map((p) => [p.titles.length, p.hasMore])).toEqual([[20, true], [3, false], [0, false]]);
+    const pages = [
+      await feed({ category_id: shoes }),
+      await feed({ category_id: shoes, page: 2 }),
+      await feed({ category_id: shoes, page: 3 }),
+    ];
+    expect(pages.map((p) => [p.titles.length, p.hasMore])).toEqual([
+      [20, true],
+      [3, false],
+      [0, false],
+    ]);
     const all = pages.flatMap((p) => p.titles);
     expect(new Set(all).size).toBe(23);
     expect(all[0]).toBe('Sneakers pair 23');
@@ -210,9 +255,34 @@ describe('listing feed', () => {
     const record = (json.listings as Record<string, unknown>[])[0]!;
     expect(Object.keys(record).sort()).toEqual(
       [
-        'id', 'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_verified', 'category', 'condition_label', 'shop_name',
-        'seller_name', 'location', 'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
-        'whatsapp', 'seller_id', 'seller_rating', 'seller_review_count', 'category_id', 'county_id', 'town_id', 'area_id', 'status',
+        'id',
+        'title',
+        'price',
+        'currency',
+        'thumbnail',
+        'featured',
+        'seller_verified',
+        'category',
+        'condition_label',
+        'shop_name',
+        'seller_name',
+        'location',
+        'specs',
+        'created_at',
+        'listing_type',
+        'price_label',
+        'negotiable',
+        'delivery_option',
+        'video_url',
+        'whatsapp',
+        'seller_id',
+        'seller_rating',
+        'seller_review_count',
+        'category_id',
+        'county_id',
+        'town_id',
+        'area_id',
+        'status',
       ].sort(),
     );
     expect(record).toMatchObject({
@@ -247,23 +317,54 @@ describe('stored card records', () => {
   });
 
   it('follow every change to what a card shows, wherever it is made', async () => {
-    const seller = await createMember(svc.db, { name: 'Bo Kollie', email: 'bo@example.com', password: 'not used here 123', verified: true });
+    const seller = await createMember(svc.db, {
+      name: 'Bo Kollie',
+      email: 'bo@example.com',
+      password: 'not used here 123',
+      verified: true,
+    });
     const lamps = await ensureCategory(svc.db, 'Lamps', at(category, 'Electronics'), 998);
     category.set('Electronics > Lamps', lamps);
     const id = await addListing('Solar lantern', 'Electronics > Lamps', 'Bong > Gbarnga', { seller_id: seller });
     const card = async () => ((await feed({ q: 'lantern' })).json.listings as Record<string, unknown>[])[0];
     const full = async () => (await svc.call('listing', { query: { id } })).json.listing as Record<string, unknown> | undefined;
-    expect(await card()).toMatchObject({ seller_name: 'Bo Kollie', shop_name: null, whatsapp: null, seller_verified: false, category: 'Lamps' });
+    expect(await card()).toMatchObject({
+      seller_name: 'Bo Kollie',
+      shop_name: null,
+      whatsapp: null,
+      seller_verified: false,
+      category: 'Lamps',
+    });
 
     const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
-      ['shop set up', () => setSellerProfile(svc.db, seller, { display_name: 'Bo Solar', whatsapp: '+231 88 123 4567' }), { shop_name: 'Bo Solar', whatsapp: '+231 88 123 4567' }],
+      [
+        'shop set up',
+        () => setSellerProfile(svc.db, seller, { display_name: 'Bo Solar', whatsapp: '+231 88 123 4567' }),
+        { shop_name: 'Bo Solar', whatsapp: '+231 88 123 4567' },
+      ],
       ['shop name blanked', () => setSellerProfile(svc.db, seller, { display_name: '  ' }), { shop_name: null }],
-      ['member renamed', () => svc.db.updateTable('members').set({ name: 'Bo K. Kollie' }).where('id', '=', seller).execute(), { seller_name: 'Bo K. Kollie' }],
+      [
+        'member renamed',
+        () => svc.db.updateTable('members').set({ name: 'Bo K. Kollie' }).where('id', '=', seller).execute(),
+        { seller_name: 'Bo K. Kollie' },
+      ],
       ['verified', () => setSellerVerified(svc.db, seller, true), { seller_verified: true }],
-      ['category renamed', () => svc.db.updateTable('categories').set({ name: 'Lights' }).where('id', '=', lamps).execute(), { category: 'Lights' }],
-      ['listing edited', () => svc.db.updateTable('listings').set({ price: '45', featured: 1, specs: '{"Watts":"10"}' }).where('id', '=', id).execute(), { price: '45', featured: true, specs: { Watts: '10' } }],
+      [
+        'category renamed',
+        () => svc.db.updateTable('categories').set({ name: 'Lights' }).where('id', '=', lamps).execute(),
+        { category: 'Lights' },
+      ],
+      [
+        'listing edited',
+        () => svc.db.updateTable('listings').set({ price: '45', featured: 1, specs: '{"Watts":"10"}' }).where('id', '=', id).execute(),
+        { price: '45', featured: true, specs: { Watts: '10' } },
+      ],
       ['verification withdrawn', () => setSellerVerified(svc.db, seller, false), { seller_verified: false }],
-      ['profile removed', () => svc.db.deleteFrom('seller_profiles').where('member_id', '=', seller).execute(), { shop_name: null, whatsapp: null }],
+      [
+        'profile removed',
+        () => svc.db.deleteFrom('seller_profiles').where('member_id', '=', seller).execute(),
+        { shop_name: null, whatsapp: null },
+      ],
     ];
     for (const [step, change, expected] of steps) {
       await change();

@@ -53,7 +53,10 @@ describe('photo intake', () => {
     expect(stored.thumbPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-card\.webp$/);
     expect(stored.fullPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/);
 
-    for (const [file, longest] of [[stored.thumbPath, 480], [stored.fullPath, 1200]] as const) {
+    for (const [file, longest] of [
+      [stored.thumbPath, 480],
+      [stored.fullPath, 1200],
+    ] as const) {
       const meta = await sharp(await readFile(onDisk(file))).metadata();
       expect(meta.format).toBe('webp');
       expect(meta.exif).toBeUndefined();
@@ -69,7 +72,9 @@ describe('photo intake', () => {
     const height = 2000;
     const noise = Buffer.alloc(width * height * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919 + (i >> 5) * 104729) % 251;
-    const input = await sharp(noise, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+    const input = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
     const photo = input.length <= photoLimits.maxBytes ? input : await sharp(input).jpeg({ quality: 92 }).toBuffer();
 
     const stored = await storePhoto(uploadsDir, photo);
@@ -81,7 +86,9 @@ describe('photo intake', () => {
   });
 
   it('judges the type by content and refuses what is not a usable photo', async () => {
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
     const cases: [string, Buffer, number][] = [
       ['plain text', Buffer.from('hello, this is not a photo'), 415],
       ['a PDF', Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n'), 415],
@@ -127,9 +134,14 @@ describe('photo uploads', () => {
       });
       return { status: res.statusCode, json: res.json() as Record<string, unknown> };
     };
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36c' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
 
-    const ok = await send([['listing_id', '12'], ['photo', png]]);
+    const ok = await send([
+      ['listing_id', '12'],
+      ['photo', png],
+    ]);
     expect(ok.status).toBe(200);
     expect(ok.json).toMatchObject({ fields: { listing_id: '12' }, thumbPath: expect.stringMatching(/^\/uploads\/listings\//) });
 

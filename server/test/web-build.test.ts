@@ -39,12 +39,20 @@ describe('the web build after post-processing', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quabri-web-build-'));
     for (const folder of [fontDir, path.dirname(logo), path.dirname(script)]) mkdirSync(path.join(dir, folder), { recursive: true });
     const require = createRequire(import.meta.url);
-    copyFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'), path.join(dir, ttfUrl));
+    copyFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+      path.join(dir, ttfUrl),
+    );
     const bundle = `__d(function(){n.exports=${JSON.stringify(ttfUrl)}});__d(function(){icon({name:"search"});${'render();'.repeat(300)}});`;
     writeFileSync(path.join(dir, script), bundle);
-    writeFileSync(path.join(dir, 'index.html'), `<html><head><title>Q</title></head><body><script src="/${script}" defer></script></body></html>`);
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<html><head><title>Q</title></head><body><script src="/${script}" defer></script></body></html>`,
+    );
     const noise = Buffer.from(Array.from({ length: 1024 * 1024 * 4 }, (_, i) => (i * 7919) % 251));
-    await sharp(noise, { raw: { width: 1024, height: 1024, channels: 4 } }).png().toFile(path.join(dir, logo));
+    await sharp(noise, { raw: { width: 1024, height: 1024, channels: 4 } })
+      .png()
+      .toFile(path.join(dir, logo));
     await optimizeWebBuild(dir, () => {});
   }, 60_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -67,11 +75,16 @@ describe('the web build after post-processing', () => {
   });
 
   it('declares every other glyph as a face of the same family that loads only when drawn', () => {
-    const face = /@font-face\{font-family:"material";src:url\("([^"]+)"\) format\("woff2"\);unicode-range:([^}]+)\}/.exec(read('index.html'));
+    const face = /@font-face\{font-family:"material";src:url\("([^"]+)"\) format\("woff2"\);unicode-range:([^}]+)\}/.exec(
+      read('index.html'),
+    );
     expect(face).not.toBeNull();
     const covered = (cp: number) =>
       face![2].split(',').some((run) => {
-        const [from, to = from] = run.slice(2).split('-').map((hex) => parseInt(hex, 16));
+        const [from, to = from] = run
+          .slice(2)
+          .split('-')
+          .map((hex) => parseInt(hex, 16));
         return cp >= from! && cp <= to!;
       });
     expect(covered(glyphs.search!)).toBe(false);
@@ -80,8 +93,10 @@ describe('the web build after post-processing', () => {
     expect(existsSync(path.join(dir, face![1]!))).toBe(true);
   });
 
-  it('asks for the first screen\'s service answers from index.html', () => {
-    expect(read('index.html')).toContain('<link rel="preload" href="/api/index.php?action=listings&amp;q=&amp;sort=newest&amp;page=1" as="fetch" crossorigin>');
+  it("asks for the first screen's service answers from index.html", () => {
+    expect(read('index.html')).toContain(
+      '<link rel="preload" href="/api/index.php?action=listings&amp;q=&amp;sort=newest&amp;page=1" as="fetch" crossorigin>',
+    );
   });
 
   it('shrinks large pictures in place', async () => {

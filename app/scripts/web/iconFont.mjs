@@ -22,7 +22,9 @@ const require = createRequire(import.meta.url);
 export const iconFamily = 'material';
 
 export function materialGlyphMap() {
-  return JSON.parse(readFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'), 'utf8'));
+  return JSON.parse(
+    readFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'), 'utf8'),
+  );
 }
 
 const styleSuffix = /-(outlined|outline|rounded|sharp)$/;

@@ -15,7 +15,10 @@ export function isCompressible(path) {
 export function precompress(path) {
   const content = readFileSync(path);
   const copies = [
-    [`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })],
+    [
+      `${path}.br`,
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+    ],
     [`${path}.gz`, gzipSync(content, { level: 9 })],
   ];
   const written = [];

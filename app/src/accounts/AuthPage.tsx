@@ -100,9 +100,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
         <QbrPanel padding={20} style={styles.gap}>
           <Text variant="titleLarge">{registerMode ? 'Create your account' : 'Welcome back'}</Text>
           <Text variant="bodySmall" style={styles.subtitle}>
-            {registerMode
-              ? 'Start buying and selling with one login.'
-              : 'Sign in to message sellers, post ads and manage your store.'}
+            {registerMode ? 'Start buying and selling with one login.' : 'Sign in to message sellers, post ads and manage your store.'}
           </Text>
 
           {page.notice !== null ? (

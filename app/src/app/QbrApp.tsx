@@ -41,14 +41,14 @@ export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElemen
     <SafeAreaProvider>
       <PaperProvider theme={qbrTheme()} settings={paperSettings}>
         <PageOpenersProvider openers={openers}>
-        <NavigationContainer
-          ref={qbrNavigatorKey}
-          onReady={qbrNavigationReady}
-          theme={navigationTheme()}
-          documentTitle={{ formatter: () => 'Quabri' }}
-        >
-          <QbrRootStack home={HomePage} />
-        </NavigationContainer>
+          <NavigationContainer
+            ref={qbrNavigatorKey}
+            onReady={qbrNavigationReady}
+            theme={navigationTheme()}
+            documentTitle={{ formatter: () => 'Quabri' }}
+          >
+            <QbrRootStack home={HomePage} />
+          </NavigationContainer>
         </PageOpenersProvider>
         <QbrDialogHost />
         <QbrSnackHost />

@@ -24,7 +24,14 @@ export function QbrComingSoonPage({ title, message }: QbrComingSoonPageProps) {
         title="Coming soon"
         message={message ?? `${title} is on its way. Thanks for your patience.`}
         action={
-          <Button mode="outlined" textColor={qbr.outlinedButton.textColor} style={qbr.outlinedButton.style} labelStyle={qbr.outlinedButton.label} onPress={() => close()} testID="coming-soon-back">
+          <Button
+            mode="outlined"
+            textColor={qbr.outlinedButton.textColor}
+            style={qbr.outlinedButton.style}
+            labelStyle={qbr.outlinedButton.label}
+            onPress={() => close()}
+            testID="coming-soon-back"
+          >
             Go back
           </Button>
         }

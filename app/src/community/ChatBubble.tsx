@@ -58,13 +58,7 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
       >
         {side === 'unknown' ? <Text style={[styles.unknownLine, look.meta]}>Sender unavailable</Text> : null}
         {message.body !== '' ? <Text style={[styles.body, look.text]}>{message.body}</Text> : null}
-        <AttachmentView
-          message={message}
-          mine={mine}
-          cache={props.cache}
-          onOpenImage={props.onOpenImage}
-          onOpenPdf={props.onOpenPdf}
-        />
+        <AttachmentView message={message} mine={mine} cache={props.cache} onOpenImage={props.onOpenImage} onOpenPdf={props.onOpenPdf} />
         <View style={styles.footer}>
           <Text numberOfLines={1} style={[styles.meta, look.meta]}>
             {qbrMessageFooter(message, side)}

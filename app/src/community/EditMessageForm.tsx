@@ -8,11 +8,7 @@ import { qbrPalette } from '@/core/design';
 const maxLength = 2000;
 
 /** The body of the "Edit message" dialog; Save gives the trimmed text, and only when it is not empty. */
-export function EditMessageForm(props: {
-  initial: string;
-  onCancel: () => void;
-  onSave: (text: string) => void;
-}): ReactElement {
+export function EditMessageForm(props: { initial: string; onCancel: () => void; onSave: (text: string) => void }): ReactElement {
   const [text, setText] = useState(props.initial);
   return (
     <View>

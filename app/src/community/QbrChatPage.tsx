@@ -31,6 +31,7 @@ export type QbrChatPageProps = {
 };
 
 const pollEveryMs = 7_000;
+
 function given(value: string | null | undefined): string | undefined {
   return value === null ? undefined : value;
 }
@@ -85,8 +86,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
     }),
   );
   const chat = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
-  const { messages, ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, viewerUri, cacheVersion } =
-    chat;
+  const { messages, ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, viewerUri, cacheVersion } = chat;
   const refreshControl = usePullToRefresh(() => session.load());
 
   useEffect(() => {
@@ -159,7 +159,9 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
         />
       </QbrPageBar>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        {identityPending ? <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="chat-identity-pending" /> : null}
+        {identityPending ? (
+          <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="chat-identity-pending" />
+        ) : null}
         {error !== null ? (
           <View style={styles.banner} testID="chat-error">
             <Text style={styles.bannerText}>{error}</Text>

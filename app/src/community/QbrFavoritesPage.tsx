@@ -29,9 +29,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
       if (!isShown()) return;
       const raw = response.listings;
       const records = Array.isArray(raw) ? raw : [];
-      setListings(
-        records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard),
-      );
+      setListings(records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard));
       setError(null);
     } catch (failure) {
       if (isShown()) setError(qbrFailureDescription(failure));
@@ -60,12 +58,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
   );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
-      testID="favorites-list"
-    >
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} refreshControl={refreshControl} testID="favorites-list">
       <Text variant="headlineMedium" style={styles.heading}>
         Saved listings
       </Text>
@@ -75,11 +68,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
       {error !== null ? (
         <QbrLoadFailure title="Couldn’t load saved ads" message={error} onRetry={() => void load()} retryLabel="Retry" />
       ) : listings.length === 0 ? (
-        <QbrEmptyState
-          icon="favorite_border"
-          title="Nothing saved yet"
-          message="Tap the heart on a listing to find it again here."
-        />
+        <QbrEmptyState icon="favorite_border" title="Nothing saved yet" message="Tap the heart on a listing to find it again here." />
       ) : (
         listings.map((card, index) => (
           <FavoriteCardView

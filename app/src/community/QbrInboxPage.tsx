@@ -33,7 +33,6 @@ export type QbrInboxPageProps = Record<string, never>;
 const refreshEveryMs = 12_000;
 const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
 
-
 export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   const isShown = useMounted();
   const [conversations, replaceList, list] = useStateRef<readonly InboxConversation[]>([]);
@@ -44,7 +43,6 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   // Refs mirror what a running load or deletion must see at once, not at the next render.
   const loadInFlight = useRef(false);
   const deleting = useRef(false);
-
 
   const load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -207,13 +205,7 @@ function RowDivider(): ReactElement {
   return <View style={styles.rowDivider} />;
 }
 
-function InboxTabButton(props: {
-  name: InboxTab;
-  label: string;
-  selected: boolean;
-  badge: number;
-  onPress: () => void;
-}): ReactElement {
+function InboxTabButton(props: { name: InboxTab; label: string; selected: boolean; badge: number; onPress: () => void }): ReactElement {
   const { selected } = props;
   return (
     <Pressable

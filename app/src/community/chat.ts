@@ -102,10 +102,7 @@ export function qbrChatOwnId(answer: Readonly<Record<string, unknown>>): number 
 export type QbrChatHeader = { otherName: string; listingTitle: string };
 
 /** The header texts of one conversation in a `conversations` answer, when it lists it. */
-export function qbrFindChatHeader(
-  answer: Readonly<Record<string, unknown>>,
-  conversationId: number,
-): QbrChatHeader | undefined {
+export function qbrFindChatHeader(answer: Readonly<Record<string, unknown>>, conversationId: number): QbrChatHeader | undefined {
   const list = answer['conversations'];
   if (!Array.isArray(list)) return undefined;
   for (const entry of list) {

@@ -20,12 +20,10 @@ export const communityService = {
   favorites: () => get('favorites'),
   conversations: () => get('conversations'),
   deleteConversation: (conversationId: number) => post('conversation-delete', { conversation_id: conversationId }),
-  setSpam: (conversationId: number, isSpam: boolean) =>
-    post('conversation-spam', { conversation_id: conversationId, is_spam: isSpam }),
+  setSpam: (conversationId: number, isSpam: boolean) => post('conversation-spam', { conversation_id: conversationId, is_spam: isSpam }),
   me: () => get('me'),
   messages: (conversationId: number) => get('messages-v2', { conversation_id: conversationId }),
-  sendMessage: (conversationId: number, message: string) =>
-    post('send-message', { conversation_id: conversationId, message }),
+  sendMessage: (conversationId: number, message: string) => post('send-message', { conversation_id: conversationId, message }),
   editMessage: (conversationId: number, messageId: number, message: string) =>
     post('message-edit', { conversation_id: conversationId, message_id: messageId, message }),
   deleteMessage: (conversationId: number, messageId: number) =>

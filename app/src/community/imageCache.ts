@@ -3,10 +3,7 @@
 
 import { qbrBase64 } from './base64';
 
-export type CachedImage =
-  | { state: 'pending' }
-  | { state: 'failed' }
-  | { state: 'ready'; bytes: Uint8Array; base64: string };
+export type CachedImage = { state: 'pending' } | { state: 'failed' } | { state: 'ready'; bytes: Uint8Array; base64: string };
 
 type Entry = { download: Promise<Uint8Array>; image: CachedImage };
 

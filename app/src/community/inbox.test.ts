@@ -87,11 +87,11 @@ describe('InboxConversation.fromJson', () => {
 
 describe('tabs and badges', () => {
   const list = inboxConversationsFromJson([
-      { id: 1, unread_count: 2, last_sender_id: 9, last_message: 'Is it available?' },
-      { id: 2, unread_count: 0, last_sender_id: 5, last_message: 'Yes it is' },
-      { id: 3, unread_count: 4, last_sender_id: 9, is_spam: 1 },
-      { id: 4, unread_count: 0 },
-      { id: 5, unread_count: 1, last_sender_id: 8, is_spam: 'true' },
+    { id: 1, unread_count: 2, last_sender_id: 9, last_message: 'Is it available?' },
+    { id: 2, unread_count: 0, last_sender_id: 5, last_message: 'Yes it is' },
+    { id: 3, unread_count: 4, last_sender_id: 9, is_spam: 1 },
+    { id: 4, unread_count: 0 },
+    { id: 5, unread_count: 1, last_sender_id: 8, is_spam: 'true' },
   ]);
   const ids = (tab: InboxTab, me: number | undefined) => inboxTabConversations(list, tab, me).map((c) => c.id);
 

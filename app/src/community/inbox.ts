@@ -36,8 +36,7 @@ function optionalText(value: unknown): string | undefined {
 export const InboxConversation = {
   fromJson(json: Readonly<Record<string, unknown>>): InboxConversation {
     const name = inboxTextForm(json['other_name']).trim();
-    const bothMembersKnown =
-      inboxPositiveInt(json['buyer_id']) !== undefined && inboxPositiveInt(json['seller_id']) !== undefined;
+    const bothMembersKnown = inboxPositiveInt(json['buyer_id']) !== undefined && inboxPositiveInt(json['seller_id']) !== undefined;
     const spam = json['is_spam'];
     return Object.freeze({
       id: inboxPositiveInt(json['id']) ?? 0,
@@ -124,11 +123,7 @@ export function inboxIsUnread(conversation: InboxConversation): boolean {
 }
 
 /** The conversations a tab shows, in list order. Spam appears only under its own tab. */
-export function inboxTabConversations(
-  list: readonly InboxConversation[],
-  tab: InboxTab,
-  me: number | undefined,
-): InboxConversation[] {
+export function inboxTabConversations(list: readonly InboxConversation[], tab: InboxTab, me: number | undefined): InboxConversation[] {
   if (tab === 'spam') return list.filter((c) => c.isSpam);
   const inbox = list.filter((c) => !c.isSpam);
   switch (tab) {
@@ -181,7 +176,12 @@ function parseServiceInstant(text: string): number | undefined {
   if (!m) return undefined;
   const [, y, mo, d, hh = '0', mm = '0', ss = '0', fraction = '', zone = 'Z'] = m;
   const [year, month, day, hours, minutes, seconds] = [y, mo, d, hh, mm, ss].map(Number) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   if (month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return undefined;
   if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
@@ -218,11 +218,7 @@ function localTime(instant: number, offsetOf: LocalOffset): LocalTime {
 }
 
 /** "9:05 AM" today, "Yesterday", "Mar 7" this year, else "Mar 7, 2024"; "" when unreadable. */
-export function inboxTimeLabel(
-  text: string | null | undefined,
-  now: Date = new Date(),
-  offsetOf: LocalOffset = deviceOffset,
-): string {
+export function inboxTimeLabel(text: string | null | undefined, now: Date = new Date(), offsetOf: LocalOffset = deviceOffset): string {
   if (text === null || text === undefined || text.trim() === '') return '';
   const instant = parseServiceInstant(text);
   if (instant === undefined) return '';

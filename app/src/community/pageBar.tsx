@@ -11,13 +11,7 @@ export function QbrPageBar(props: { title: string; subtitle?: string; children?:
   const close = usePageCloser();
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
-      <Appbar.Action
-        icon="arrow_back"
-        color={qbrPalette.navy}
-        onPress={() => close()}
-        accessibilityLabel="Back"
-        testID="page-back"
-      />
+      <Appbar.Action icon="arrow_back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
       <View style={styles.titles}>
         <Text numberOfLines={1} style={styles.title} testID="page-title">
           {props.title}

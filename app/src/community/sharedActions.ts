@@ -13,7 +13,6 @@ import type { QbrScreenContext } from './screenContext';
 import { _showActionError, SESSION_EXPIRED } from './showActionError';
 import { openModalSignIn } from './signInPage';
 
-
 /** Invites a visitor to sign in; true once the modal sign-in page closed signed in. */
 export async function _promptToSignIn(context: QbrScreenContext, purpose: string): Promise<boolean> {
   if (!context()) return false;
@@ -62,10 +61,7 @@ export async function toggleListingFavorite(context: QbrScreenContext, listingId
     if (response === null) return;
     _showActionError(context, response.favorite === true ? 'Saved to favorites' : 'Removed from favorites');
   } catch (error) {
-    _showActionError(
-      context,
-      error instanceof SignInRequired ? SESSION_EXPIRED : 'Unable to update saved listings. Please try again.',
-    );
+    _showActionError(context, error instanceof SignInRequired ? SESSION_EXPIRED : 'Unable to update saved listings. Please try again.');
   }
 }
 
@@ -79,12 +75,7 @@ export function qbrStartedConversationId(value: unknown): number {
 
 export async function startListingChat(context: QbrScreenContext, listingId: number): Promise<void> {
   try {
-    const response = await _authenticatedAction(
-      context,
-      'start-conversation',
-      { listing_id: listingId },
-      'message this seller',
-    );
+    const response = await _authenticatedAction(context, 'start-conversation', { listing_id: listingId }, 'message this seller');
     if (response === null || !context()) return;
     const conversationId = qbrStartedConversationId(response.conversation_id);
     await pushPage(QbrChatPage, { conversationId });

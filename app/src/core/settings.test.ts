@@ -9,9 +9,21 @@ function settingsWith(extra: Record<string, unknown>): typeof SettingsModule {
 
 describe('service settings', () => {
   it.each<[string, Record<string, unknown>, { baseUrl: string; hostNames: string[] }]>([
-    ['build settings', { serviceBaseUrl: 'https://API.Example.lr/', serviceHostAliases: 'cdn.example.lr, www.example.lr' }, { baseUrl: 'https://API.Example.lr', hostNames: ['api.example.lr', 'cdn.example.lr', 'www.example.lr'] }],
-    ['empty build settings keep the defaults', { serviceBaseUrl: '', serviceHostAliases: '' }, { baseUrl: 'https://quabri.lr', hostNames: ['quabri.lr', 'www.quabri.lr', 'api.quabri.lr', 'media.quabri.lr'] }],
-    ['a port is not part of the host name', { serviceBaseUrl: 'http://127.0.0.1:8080' }, { baseUrl: 'http://127.0.0.1:8080', hostNames: ['127.0.0.1', 'www.quabri.lr', 'api.quabri.lr', 'media.quabri.lr'] }],
+    [
+      'build settings',
+      { serviceBaseUrl: 'https://API.Example.lr/', serviceHostAliases: 'cdn.example.lr, www.example.lr' },
+      { baseUrl: 'https://API.Example.lr', hostNames: ['api.example.lr', 'cdn.example.lr', 'www.example.lr'] },
+    ],
+    [
+      'empty build settings keep the defaults',
+      { serviceBaseUrl: '', serviceHostAliases: '' },
+      { baseUrl: 'https://quabri.lr', hostNames: ['quabri.lr', 'www.quabri.lr', 'api.quabri.lr', 'media.quabri.lr'] },
+    ],
+    [
+      'a port is not part of the host name',
+      { serviceBaseUrl: 'http://127.0.0.1:8080' },
+      { baseUrl: 'http://127.0.0.1:8080', hostNames: ['127.0.0.1', 'www.quabri.lr', 'api.quabri.lr', 'media.quabri.lr'] },
+    ],
   ])('%s', (_name, extra, expected) => {
     expect(settingsWith(extra).serviceSettings()).toMatchObject(expected);
   });

@@ -31,8 +31,7 @@ function textSetting(name: string): string | null {
 
 function listSetting(name: string): readonly string[] | null {
   const value = extraSetting(name);
-  const items =
-    typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.filter((s) => typeof s === 'string') : [];
+  const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.filter((s) => typeof s === 'string') : [];
   const names = items.map((s: string) => s.trim()).filter(Boolean);
   return names.length > 0 ? names : null;
 }

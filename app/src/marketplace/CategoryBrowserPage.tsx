@@ -52,13 +52,7 @@ function RootWithChildren({
       </Pressable>
       {open ? (
         <View style={styles.expanded}>
-          <QbrButton
-            mode="text"
-            icon="grid-view"
-            onPress={() => onPick(root.id)}
-            testID={`browse-all-${root.id}`}
-            style={styles.viewAll}
-          >
+          <QbrButton mode="text" icon="grid-view" onPress={() => onPick(root.id)} testID={`browse-all-${root.id}`} style={styles.viewAll}>
             {`View all ${root.name} ads`}
           </QbrButton>
           <View style={styles.chips}>
@@ -113,12 +107,7 @@ export function CategoryList({
         if (children.length > 0) return <RootWithChildren key={root.id} root={root} children={children} onPick={onPick} />;
         return (
           <QbrPanel key={root.id} style={styles.card}>
-            <Pressable
-              testID={`browse-category-${root.id}`}
-              onPress={() => onPick(root.id)}
-              accessibilityRole="button"
-              style={styles.row}
-            >
+            <Pressable testID={`browse-category-${root.id}`} onPress={() => onPick(root.id)} accessibilityRole="button" style={styles.row}>
               <QbrCategoryIconBadge name={root.name} size={44} />
               <View style={styles.rowText}>
                 <Text style={styles.name}>{root.name}</Text>

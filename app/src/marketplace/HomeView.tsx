@@ -181,12 +181,7 @@ function SubcategoryFilters({ selectedCategoryId, activeRootId, activeSubcategor
           {`All ${rootName}`}
         </QbrChip>
         {activeSubcategories.map((c) => (
-          <QbrChip
-            key={c.id}
-            testID={`subcategory-chip-${c.id}`}
-            selected={selectedCategoryId === c.id}
-            onPress={() => onSelect(c.id)}
-          >
+          <QbrChip key={c.id} testID={`subcategory-chip-${c.id}`} selected={selectedCategoryId === c.id} onPress={() => onSelect(c.id)}>
             {c.name}
           </QbrChip>
         ))}
@@ -208,8 +203,7 @@ type LocationFilterProps = {
 function LocationFilter({ applied, draft: draftRef, pickerGeneration, onDraftChanged, onApply, onClear }: LocationFilterProps) {
   const [open, setOpen] = useState(false);
   const draft = draftRef.current;
-  const title =
-    applied !== null && applied.hasCounty ? `Location: ${applied.location}` : 'Filter by Liberia location';
+  const title = applied !== null && applied.hasCounty ? `Location: ${applied.location}` : 'Filter by Liberia location';
   const initial = (key: 'countyId' | 'townId' | 'areaId') =>
     draft !== null && draft[key] !== null ? draft[key] : (applied?.[key] ?? null);
   return (
@@ -305,9 +299,7 @@ function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }:
   if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
   if (hasListings) return null;
   if (listingsError !== null) {
-    return (
-      <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />
-    );
+    return <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />;
   }
   return (
     <QbrEmptyState
@@ -350,7 +342,7 @@ function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onCl
       </View>
       {categorySelected ? (
         <QbrChip onPress={onClearCategory} testID="clear-category" style={styles.clearChip}>
-          Clear category  ×
+          Clear category ×
         </QbrChip>
       ) : null}
     </View>
@@ -362,10 +354,22 @@ function ListHeader({ m }: { m: Marketplace }) {
   const select = m.ops._selectCategory;
   return (
     <View>
-      <Hero search={state.search} onSearchChanged={ops._onSearchChanged} onSubmitSearch={ops._submitSearch} onClearSearch={ops._clearSearch} />
+      <Hero
+        search={state.search}
+        onSearchChanged={ops._onSearchChanged}
+        onSubmitSearch={ops._submitSearch}
+        onClearSearch={ops._clearSearch}
+      />
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>Browse categories</Text>
-        <QbrButton mode="text" compact icon="arrow-forward" contentStyle={styles.reverse} onPress={m.ops._openCategoryBrowser} testID="see-all-categories">
+        <QbrButton
+          mode="text"
+          compact
+          icon="arrow-forward"
+          contentStyle={styles.reverse}
+          onPress={m.ops._openCategoryBrowser}
+          testID="see-all-categories"
+        >
           See all
         </QbrButton>
       </View>

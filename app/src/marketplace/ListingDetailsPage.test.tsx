@@ -38,7 +38,7 @@ async function settle(ms = 0) {
 async function open(_service: ScriptedService, listingId = 5) {
   render(
     <TestProviders>
-        <ListingDetailsPage listingId={listingId} />
+      <ListingDetailsPage listingId={listingId} />
     </TestProviders>,
   );
   await settle();
@@ -73,7 +73,9 @@ describe('ListingDetailsPage', () => {
   });
 
   it('keeps the failure on screen until a retry succeeds', async () => {
-    const s = scriptService().once('listing', { status: 404, json: { error: 'gone' } }).on('listing', { json: { listing: car }, delayMs: 500 });
+    const s = scriptService()
+      .once('listing', { status: 404, json: { error: 'gone' } })
+      .on('listing', { json: { listing: car }, delayMs: 500 });
     await open(s);
     expect(screen.getByText('Listing unavailable')).toBeTruthy();
     expect(screen.getByText('Could not load this listing.')).toBeTruthy();
@@ -118,7 +120,9 @@ describe('ListingDetailsPage', () => {
     [{ status: 403, json: { eligible: true } }, false],
   ])('offers reporting only for a 200 with eligible true (%j)', async (answer, shown) => {
     await setStoredToken('tok');
-    const s = scriptService().on('listing', { json: { listing: car } }).on('report-eligibility', answer);
+    const s = scriptService()
+      .on('listing', { json: { listing: car } })
+      .on('report-eligibility', answer);
     await open(s);
     expect(s.last('report-eligibility')?.url).toMatch(/action=report-eligibility&target_type=listing&target_id=5$/);
     expect(s.last('report-eligibility')?.headers).toEqual({ Authorization: 'Bearer tok' });

@@ -58,7 +58,7 @@ async function settle(ms = 0) {
 async function renderPage(signedIn: boolean) {
   render(
     <TestProviders>
-        <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
+      <MarketplacePage signedIn={signedIn} {...(signedIn ? { userName: 'Ada', onSignOut: () => undefined } : {})} />
     </TestProviders>,
   );
   fireEvent(screen.getByTestId('marketplace-home'), 'layout', {
@@ -219,7 +219,14 @@ describe('MarketplacePage place filter', () => {
   it('filters by the applied place only, and reopens the card on the pending choice', async () => {
     const s = service().on('locations', (req) =>
       req.query.parent_id === undefined
-        ? { json: { locations: [{ id: 1, name: 'Montserrado' }, { id: 2, name: 'Bong' }] } }
+        ? {
+            json: {
+              locations: [
+                { id: 1, name: 'Montserrado' },
+                { id: 2, name: 'Bong' },
+              ],
+            },
+          }
         : { json: { locations: req.query.parent_id === '1' ? [{ id: 12, name: 'Monrovia' }] : [] } },
     );
     await renderPage(false);

@@ -27,14 +27,7 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
   const label = qbrBadgeLabel(count);
   return (
     <View>
-      <IconButton
-        icon={icon}
-        iconColor={color}
-        onPress={action}
-        accessibilityLabel={tooltip}
-        testID={testID}
-        style={styles.barButton}
-      />
+      <IconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
       {label !== null ? (
         <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
           {label}
@@ -113,15 +106,20 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
   return (
     <View style={styles.page} testID="marketplace-page">
       <Appbar.Header style={[styles.bar, onAccount && styles.barDark]} mode="small">
-        {signedIn ? null : <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />}
-        {onAccount ? (
-          <Appbar.Content title="Account & settings" color={qbrPalette.white} />
-        ) : (
-          <Appbar.Content title={<Wordmark />} />
+        {signedIn ? null : (
+          <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         )}
+        {onAccount ? <Appbar.Content title="Account & settings" color={qbrPalette.white} /> : <Appbar.Content title={<Wordmark />} />}
         {signedIn ? (
           <>
-            {_badgeIcon('notifications-none', unreadNotifications, () => void m.ops._openNotifications(), 'Notifications', 'open-notifications', barIcon)}
+            {_badgeIcon(
+              'notifications-none',
+              unreadNotifications,
+              () => void m.ops._openNotifications(),
+              'Notifications',
+              'open-notifications',
+              barIcon,
+            )}
             {_badgeIcon('chat-bubble-outline', unreadMessages, () => void m.ops._openMessages(), 'Messages', 'open-messages', barIcon)}
           </>
         ) : (

@@ -7,11 +7,7 @@ import type { ScriptedService } from '../../test/scriptedTransport';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import type { QbrPlaceSelection } from './place';
 
-const counties = [
-  { id: 1, name: 'Montserrado' },
-  { id: '2', name: 'Bong' },
-  'not an entry',
-];
+const counties = [{ id: 1, name: 'Montserrado' }, { id: '2', name: 'Bong' }, 'not an entry'];
 const townsOf: Record<string, unknown[]> = {
   '1': [
     { id: '12', name: 'Monrovia' },

@@ -79,9 +79,7 @@ export function QbrLiberiaLocationPicker({
   const _emit = () => {
     const s = live.current;
     const location = qbrPlaceLocationText(_name(s.areas, s.areaId), _name(s.towns, s.townId), _name(s.counties, s.countyId));
-    onChangedRef.current(
-      qbrPlaceSelection({ countyId: s.countyId, townId: s.townId, areaId: s.areaId, location }),
-    );
+    onChangedRef.current(qbrPlaceSelection({ countyId: s.countyId, townId: s.townId, areaId: s.areaId, location }));
   };
 
   const current = (mine: number) => mounted() && generation.current === mine;
@@ -183,15 +181,19 @@ export function QbrLiberiaLocationPicker({
       {state.error !== null ? (
         <View style={styles.errorRow}>
           <Text style={styles.error}>{state.error}</Text>
-          <Button mode="text" textColor={qbr.textButton.textColor} labelStyle={qbr.textButton.label} onPress={() => void _bootstrap()} testID="locations-retry">
+          <Button
+            mode="text"
+            textColor={qbr.textButton.textColor}
+            labelStyle={qbr.textButton.label}
+            onPress={() => void _bootstrap()}
+            testID="locations-retry"
+          >
             Retry
           </Button>
         </View>
       ) : null}
       {compact ? null : (
-        <Text style={styles.help}>
-          Choose the nearest listed town or community. If your area is missing, ask support to add it.
-        </Text>
+        <Text style={styles.help}>Choose the nearest listed town or community. If your area is missing, ask support to add it.</Text>
       )}
     </View>
   );

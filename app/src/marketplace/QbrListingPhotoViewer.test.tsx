@@ -5,7 +5,7 @@ import { QbrListingPhotoViewer } from './QbrListingPhotoViewer';
 function show(photos: string[], initialIndex: number) {
   render(
     <TestProviders>
-        <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} />
+      <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} />
     </TestProviders>,
   );
 }

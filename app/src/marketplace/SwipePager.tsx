@@ -54,10 +54,7 @@ export function SwipePager({
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
-          live.current.swipeEnabled &&
-          g.numberActiveTouches <= 1 &&
-          Math.abs(g.dx) > 10 &&
-          Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
+          live.current.swipeEnabled && g.numberActiveTouches <= 1 && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
         onPanResponderGrant: () => {
           offset.stopAnimation();
           live.current.onDrag?.('start');
@@ -112,9 +109,7 @@ export function SwipePager({
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID} {...responder.panHandlers}>
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: offset }] }]}>
-        {pages}
-      </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: offset }] }]}>{pages}</Animated.View>
     </View>
   );
 }

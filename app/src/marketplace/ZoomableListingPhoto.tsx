@@ -3,15 +3,7 @@ import { ActivityIndicator, Image, PanResponder, StyleSheet, Text, View } from '
 import type { GestureResponderEvent, ViewProps, ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { qbrSafePhotoUrl, qbrPalette } from '@/core/design';
-import {
-  doubleTapMatrix,
-  identityMatrix,
-  isEnlarged,
-  matrixStyle,
-  panMatrix,
-  pinchMatrix,
-  zoomAroundMatrix,
-} from './zoomMath';
+import { doubleTapMatrix, identityMatrix, isEnlarged, matrixStyle, panMatrix, pinchMatrix, zoomAroundMatrix } from './zoomMath';
 import type { Matrix4, Point, Size } from './zoomMath';
 
 export type ZoomableListingPhotoProps = {
@@ -154,12 +146,7 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
   const transform = matrixStyle(matrix, size);
 
   return (
-    <View
-      testID={testID}
-      style={[styles.frame, { width: size.width, height: size.height }]}
-      {...wheel}
-      {...responder.panHandlers}
-    >
+    <View testID={testID} style={[styles.frame, { width: size.width, height: size.height }]} {...wheel} {...responder.panHandlers}>
       {address === undefined ? (
         <MaterialIcons name="broken-image" size={72} color={qbrPalette.viewerMuted} accessibilityLabel="Photo unavailable" />
       ) : (
@@ -169,11 +156,7 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
             style={[
               StyleSheet.absoluteFill,
               {
-                transform: [
-                  { translateX: transform.translateX },
-                  { translateY: transform.translateY },
-                  { scale: transform.scale },
-                ],
+                transform: [{ translateX: transform.translateX }, { translateY: transform.translateY }, { scale: transform.scale }],
               },
             ]}
           >
@@ -204,7 +187,12 @@ const webTouch = { touchAction: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   frame: {
-    ...webTouch, alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: qbrPalette.black },
+    ...webTouch,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: qbrPalette.black,
+  },
   image: { width: '100%', height: '100%' },
   overlay: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   failed: { color: qbrPalette.viewerText, marginTop: 8, fontSize: 15 },

@@ -3,13 +3,38 @@ import { qbrBadgeLabel, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount }
 describe('qbrListingsQuery', () => {
   const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
   it.each([
-    ['no filters', base, [['q', ''], ['sort', 'newest'], ['page', 1]]],
+    [
+      'no filters',
+      base,
+      [
+        ['q', ''],
+        ['sort', 'newest'],
+        ['page', 1],
+      ],
+    ],
     [
       'every filter, in the service order',
       { ...base, search: ' ph ', sort: 'price_desc', page: 3, categoryId: 7, place: { countyId: 1, townId: 12, areaId: 120 } },
-      [['q', 'ph'], ['sort', 'price_desc'], ['page', 3], ['category_id', 7], ['county_id', 1], ['town_id', 12], ['area_id', 120]],
+      [
+        ['q', 'ph'],
+        ['sort', 'price_desc'],
+        ['page', 3],
+        ['category_id', 7],
+        ['county_id', 1],
+        ['town_id', 12],
+        ['area_id', 120],
+      ],
     ],
-    ['a county alone', { ...base, place: { countyId: 4, townId: null, areaId: null } }, [['q', ''], ['sort', 'newest'], ['page', 1], ['county_id', 4]]],
+    [
+      'a county alone',
+      { ...base, place: { countyId: 4, townId: null, areaId: null } },
+      [
+        ['q', ''],
+        ['sort', 'newest'],
+        ['page', 1],
+        ['county_id', 4],
+      ],
+    ],
   ] as const)('%s', (_name, input, expected) => {
     expect(qbrListingsQuery(input)).toEqual(expected);
   });

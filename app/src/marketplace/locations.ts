@@ -37,7 +37,5 @@ export async function fetchLocations(parentId: number | null): Promise<LocationE
   });
   const list = body.locations;
   if (!Array.isArray(list)) throw new ServiceError('Unexpected location data');
-  return list.filter(
-    (x): x is LocationEntry => typeof x === 'object' && x !== null && !Array.isArray(x),
-  );
+  return list.filter((x): x is LocationEntry => typeof x === 'object' && x !== null && !Array.isArray(x));
 }

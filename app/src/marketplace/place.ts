@@ -27,7 +27,12 @@ export type QbrPlaceFields = {
   location?: string;
 };
 
-export function qbrPlaceSelection({ countyId = null, townId = null, areaId = null, location = '' }: QbrPlaceFields = {}): QbrPlaceSelection {
+export function qbrPlaceSelection({
+  countyId = null,
+  townId = null,
+  areaId = null,
+  location = '',
+}: QbrPlaceFields = {}): QbrPlaceSelection {
   const town = countyId === null ? null : townId;
   const area = town === null ? null : areaId;
   return Object.freeze({ countyId, townId: town, areaId: area, location, hasCounty: countyId !== null });

@@ -55,10 +55,7 @@ export const qbrSpecFieldTable: ReadonlyArray<readonly [path: string, fields: re
   ['Phones & Tablets > Tablets', [brandText, model, storage]],
   ['Electronics > Computers & Laptops', [brandText, model, ram, storage]],
   ['Fashion > Clothing', [field('Gender', 'choice', ['Men', 'Women', 'Unisex', 'Kids']), field('Size', 'text')]],
-  [
-    'Building Materials > Cement & Concrete',
-    [brandText, quantity, field('Unit', 'choice', ['Bag', 'Ton', 'Piece', 'Other'])],
-  ],
+  ['Building Materials > Cement & Concrete', [brandText, quantity, field('Unit', 'choice', ['Bag', 'Ton', 'Piece', 'Other'])]],
   ['Agriculture > Livestock', [field('Animal type', 'text'), quantity, field('Age (months)', 'number')]],
 ];
 

@@ -34,7 +34,15 @@ describe('qbrWhatsAppOrderUri', () => {
   }
 
   test('writes the order message with the listing link, form-encoded', () => {
-    const uri = qbrWhatsAppOrderUri(42, 'Sinkor, Monrovia', '+231 77 123 4567', 'USD 1,500.00', ' Ma Kebeh Shop ', 'Toyota Corolla & more', 'https://quabri.example/');
+    const uri = qbrWhatsAppOrderUri(
+      42,
+      'Sinkor, Monrovia',
+      '+231 77 123 4567',
+      'USD 1,500.00',
+      ' Ma Kebeh Shop ',
+      'Toyota Corolla & more',
+      'https://quabri.example/',
+    );
     expect(uri).toContain('text=Hello+Ma+Kebeh+Shop%2C%0A%0AI+found');
     expect(uri).toContain('Toyota+Corolla+%26+more');
     expect(messageOf(uri)).toBe(

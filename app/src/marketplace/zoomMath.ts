@@ -74,14 +74,7 @@ function clampScale(s: number): number {
  * Pinch from the matrix at the gesture's start: the content point that lay
  * under the starting focal point follows the current focal point.
  */
-export function pinchMatrix(
-  start: Matrix4,
-  startFocal: Point,
-  startDistance: number,
-  focal: Point,
-  distance: number,
-  size: Size,
-): Matrix4 {
+export function pinchMatrix(start: Matrix4, startFocal: Point, startDistance: number, focal: Point, distance: number, size: Size): Matrix4 {
   const { scale: s0, tx, ty } = parts(start);
   const ratio = startDistance > 0 ? distance / startDistance : 1;
   const s = clampScale(s0 * ratio);

@@ -54,8 +54,7 @@ export const pushPlatform: PushPlatform = {
   deleteToken: () => deleteToken(messaging()),
   onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
   onMessage: (listener) => onMessage(messaging(), (remote) => listener(pushMessage(remote))),
-  onNotificationOpenedApp: (listener) =>
-    onNotificationOpenedApp(messaging(), (remote) => listener(pushMessage(remote))),
+  onNotificationOpenedApp: (listener) => onNotificationOpenedApp(messaging(), (remote) => listener(pushMessage(remote))),
   async getInitialNotification() {
     const remote = await getInitialNotification(messaging());
     return remote ? pushMessage(remote) : null;

@@ -6,15 +6,7 @@ import { bearerToken } from '../http/dispatch.ts';
 import { mailAccountLink } from './flows.ts';
 import { VERIFY_LINK_HOURS, verificationMail } from './mails.ts';
 import { burnPasswordCheck, verifyPassword } from './secrets.ts';
-import {
-  EmailTakenError,
-  createEmailToken,
-  createMember,
-  createSession,
-  deleteSession,
-  memberByEmail,
-  sellerProfileOf,
-} from './store.ts';
+import { EmailTakenError, createEmailToken, createMember, createSession, deleteSession, memberByEmail, sellerProfileOf } from './store.ts';
 
 export const PASSWORD_MIN = 12;
 
@@ -93,10 +85,7 @@ const login = defineAction({
       throw new ActionError(401, 'Incorrect email or password.');
     }
     if (member.email_verified_at === null) {
-      throw new ActionError(
-        403,
-        'Please verify your email address first: open the link we sent you, or tap "Resend verification email".',
-      );
+      throw new ActionError(403, 'Please verify your email address first: open the link we sent you, or tap "Resend verification email".');
     }
     const token = await createSession(ctx.db, member.id);
     return { token, user: { id: member.id, name: member.name, email: member.email } };

@@ -18,12 +18,7 @@ type MailDeps = { db: Database; config: Config; mailer: Mailer; throttle: Thrott
  * Callers answer the same whatever happens here, so nobody learns whether an address is known.
  * Returns whether a mail went out (for logs and tests).
  */
-export async function mailAccountLink(
-  deps: MailDeps,
-  purpose: EmailTokenPurpose,
-  email: string,
-  clientAddress: string,
-): Promise<boolean> {
+export async function mailAccountLink(deps: MailDeps, purpose: EmailTokenPurpose, email: string, clientAddress: string): Promise<boolean> {
   if (!deps.throttle.hit(`mail:${purpose}:${clientAddress}`, MAIL_LIMITS.perAddress, HOUR)) return false;
   const member = await memberByEmail(deps.db, email);
   if (!member) return false;

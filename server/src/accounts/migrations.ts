@@ -42,11 +42,7 @@ export const accountsSteps: SchemaStep[] = [
         .addColumn('used_at', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('email_tokens_member')
-        .on('email_tokens')
-        .columns(['member_id', 'purpose', 'created_at'])
-        .execute();
+      await db.schema.createIndex('email_tokens_member').on('email_tokens').columns(['member_id', 'purpose', 'created_at']).execute();
     },
   },
 ];

@@ -80,7 +80,10 @@ export const accountsPages: PageRoutes = (app, deps: ServiceDeps) => {
       reply,
       200,
       'Email verified',
-      card('Your email address is verified', html`<p>Thank you. You can now sign in to Quabri with your email address and password.</p><p><a href="/">Open Quabri</a></p>`),
+      card(
+        'Your email address is verified',
+        html`<p>Thank you. You can now sign in to Quabri with your email address and password.</p><p><a href="/">Open Quabri</a></p>`,
+      ),
     );
   });
 
@@ -135,7 +138,10 @@ export const accountsPages: PageRoutes = (app, deps: ServiceDeps) => {
       reply,
       200,
       'Password changed',
-      card('Your password is changed', html`<p>You have been signed out everywhere. Sign in to Quabri with your new password.</p><p><a href="/">Open Quabri</a></p>`),
+      card(
+        'Your password is changed',
+        html`<p>You have been signed out everywhere. Sign in to Quabri with your new password.</p><p><a href="/">Open Quabri</a></p>`,
+      ),
     );
   });
 };

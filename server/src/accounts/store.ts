@@ -6,10 +6,7 @@ import { hashPassword, newToken, tokenHash } from './secrets.ts';
 import type { AccountsTables, EmailTokenPurpose } from './tables.ts';
 
 export type MemberRow = Selectable<AccountsTables['members']>;
-export type SellerProfile = Pick<
-  AccountsTables['seller_profiles'],
-  'display_name' | 'bio' | 'location' | 'whatsapp' | 'photo_url'
->;
+export type SellerProfile = Pick<AccountsTables['seller_profiles'], 'display_name' | 'bio' | 'location' | 'whatsapp' | 'photo_url'>;
 
 /** Thrown by `createMember` when the address is already registered (in any letter case). */
 export class EmailTakenError extends Error {
@@ -142,12 +139,7 @@ export async function createEmailToken(
 }
 
 /** How many tokens of this purpose the member was sent since `since` (the quiet mail limit). */
-export async function emailTokensSince(
-  db: Database,
-  memberId: number,
-  purpose: EmailTokenPurpose,
-  since: Date,
-): Promise<number> {
+export async function emailTokensSince(db: Database, memberId: number, purpose: EmailTokenPurpose, since: Date): Promise<number> {
   const row = await db
     .selectFrom('email_tokens')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -159,11 +151,7 @@ export async function emailTokensSince(
 }
 
 /** The member a live (unexpired, unused) token belongs to, without spending it. */
-export async function liveEmailToken(
-  db: Database,
-  token: string,
-  purpose: EmailTokenPurpose,
-): Promise<number | undefined> {
+export async function liveEmailToken(db: Database, token: string, purpose: EmailTokenPurpose): Promise<number | undefined> {
   const row = await db
     .selectFrom('email_tokens')
     .select('member_id')
@@ -176,11 +164,7 @@ export async function liveEmailToken(
 }
 
 /** Spends a live token; only one caller can win it, so a link works once. */
-export async function spendEmailToken(
-  db: Database,
-  token: string,
-  purpose: EmailTokenPurpose,
-): Promise<number | undefined> {
+export async function spendEmailToken(db: Database, token: string, purpose: EmailTokenPurpose): Promise<number | undefined> {
   const row = await db
     .updateTable('email_tokens')
     .set({ used_at: sqlTime() })

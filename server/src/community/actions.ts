@@ -131,8 +131,11 @@ const messagesV2 = defineAction({
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
-    const answer = await versionedAnswer(ctx.db, `chat:${conv.id}:${memberId}`, version, async () =>
-      `{"messages":${await conversationMessagesJson(ctx.db, conv, memberId)}}`,
+    const answer = await versionedAnswer(
+      ctx.db,
+      `chat:${conv.id}:${memberId}`,
+      version,
+      async () => `{"messages":${await conversationMessagesJson(ctx.db, conv, memberId)}}`,
     );
     sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;

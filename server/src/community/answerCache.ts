@@ -82,12 +82,7 @@ function keep(db: Database, slot: string, version: number, body: string, basis =
 }
 
 /** The answer kept in `slot` at this version, else a new one built and kept. */
-export async function versionedAnswer(
-  db: Database,
-  slot: string,
-  version: number,
-  build: () => Promise<string>,
-): Promise<CachedAnswer> {
+export async function versionedAnswer(db: Database, slot: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
   return take(db, slot, (e) => e.version === version) ?? keep(db, slot, version, await build());
 }
 

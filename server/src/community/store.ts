@@ -67,23 +67,13 @@ const memberConversationSql = `SELECT c.id, c.listing_id, c.buyer_id, c.seller_i
   WHERE cm.member_id = ? AND cm.conversation_id = ?`;
 
 /** The conversation when `memberId` takes part in it; undefined otherwise (also when it does not exist). */
-export async function memberConversation(
-  db: Database,
-  conversationId: number,
-  memberId: number,
-): Promise<MemberConversation | undefined> {
-  const { rows } = await db.executeQuery<MemberConversation>(
-    CompiledQuery.raw(memberConversationSql, [memberId, conversationId]),
-  );
+export async function memberConversation(db: Database, conversationId: number, memberId: number): Promise<MemberConversation | undefined> {
+  const { rows } = await db.executeQuery<MemberConversation>(CompiledQuery.raw(memberConversationSql, [memberId, conversationId]));
   return rows[0];
 }
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
-export async function findOrCreateConversation(
-  db: Database,
-  listing: { id: number; seller_id: number },
-  buyerId: number,
-): Promise<number> {
+export async function findOrCreateConversation(db: Database, listing: { id: number; seller_id: number }, buyerId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('conversations')
@@ -260,16 +250,16 @@ function visibleMessagesFrom(db: Database, conversationId: number, memberId: num
 
 function visibleMessages(db: Database, conversationId: number, memberId: number, deletedUpTo: number | null) {
   return visibleMessagesFrom(db, conversationId, memberId, deletedUpTo).select([
-      'm.id',
-      'm.sender_id',
-      'm.body',
-      'm.created_at',
-      'm.edited_at',
-      'm.read_at',
-      'm.attachment_id',
-      'a.content_type as attachment_type',
-      'a.original_name as attachment_name',
-    ]);
+    'm.id',
+    'm.sender_id',
+    'm.body',
+    'm.created_at',
+    'm.edited_at',
+    'm.read_at',
+    'm.attachment_id',
+    'a.content_type as attachment_type',
+    'a.original_name as attachment_name',
+  ]);
 }
 
 /** A message as its members see it, with its attachment's type and name. */
@@ -332,10 +322,7 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
       .set({
         unread_count: 0,
         last_read_id: (eb) =>
-          eb.fn.coalesce(
-            eb.selectFrom('conversations').select('last_message_id').where('id', '=', conv.id),
-            eb.ref('last_read_id'),
-          ),
+          eb.fn.coalesce(eb.selectFrom('conversations').select('last_message_id').where('id', '=', conv.id), eb.ref('last_read_id')),
       })
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conv.id)

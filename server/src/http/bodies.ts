@@ -19,13 +19,9 @@ export function bodyParsers(app: FastifyInstance): void {
       done(Object.assign(new Error('invalid json'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, text, done) => {
-      const fields: Record<string, string> = Object.create(null);
-      for (const [key, value] of new URLSearchParams(String(text))) fields[key] = value;
-      done(null, fields);
-    },
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    const fields: Record<string, string> = Object.create(null);
+    for (const [key, value] of new URLSearchParams(String(text))) fields[key] = value;
+    done(null, fields);
+  });
 }

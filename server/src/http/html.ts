@@ -41,6 +41,7 @@ footer{text-align:center;color:#5a6275;font-size:.85rem;margin:24px 0}
 /** A plain, mobile-friendly page in the service's look; `head` adds tags (Open Graph, ...). */
 export function htmlPage(options: { title: string; body: SafeHtml; head?: SafeHtml }): string {
   return `<!doctype html>${
-    html`<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${options.title} · Quabri</title><style>${rawHtml(STYLE)}</style>${options.head ?? rawHtml('')}</head><body><header><a href="/">Quabri</a></header><main>${options.body}</main><footer>Made for Liberia · Buy smart, sell safely.</footer></body></html>`.html
+    html`<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${options.title} · Quabri</title><style>${rawHtml(STYLE)}</style>${options.head ?? rawHtml('')}</head><body><header><a href="/">Quabri</a></header><main>${options.body}</main><footer>Made for Liberia · Buy smart, sell safely.</footer></body></html>`
+      .html
   }`;
 }

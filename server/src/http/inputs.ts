@@ -8,6 +8,16 @@ import { z } from 'zod';
 export function positiveId(what: string) {
   const message = `Choose a valid ${what}.`;
   return z
-    .union([z.number(), z.string().trim().regex(/^\d{1,15}$/, { error: message }).transform(Number)], { error: message })
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^\d{1,15}$/, { error: message })
+          .transform(Number),
+      ],
+      { error: message },
+    )
     .pipe(z.number().int({ error: message }).min(1, { error: message }).max(Number.MAX_SAFE_INTEGER, { error: message }));
 }

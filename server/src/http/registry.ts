@@ -7,11 +7,6 @@ import { notificationsActions } from '../notifications/actions.ts';
 import type { ActionDef } from './action.ts';
 import type { PageRoutes } from './pages.ts';
 
-export const allActions: ActionDef[] = [
-  ...accountsActions,
-  ...marketplaceActions,
-  ...communityActions,
-  ...notificationsActions,
-];
+export const allActions: ActionDef[] = [...accountsActions, ...marketplaceActions, ...communityActions, ...notificationsActions];
 
 export const allPages: PageRoutes[] = [accountsPages, marketplacePages];

@@ -60,7 +60,5 @@ function smtpMailer(url: string, from: string): Mailer {
 }
 
 export function createMailer(config: Pick<Config, 'mail' | 'mailFrom' | 'outboxDir'>): Mailer {
-  return config.mail.kind === 'smtp'
-    ? smtpMailer(config.mail.url, config.mailFrom)
-    : outboxMailer(config.outboxDir, config.mailFrom);
+  return config.mail.kind === 'smtp' ? smtpMailer(config.mail.url, config.mailFrom) : outboxMailer(config.outboxDir, config.mailFrom);
 }

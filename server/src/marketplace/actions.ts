@@ -20,7 +20,9 @@ const locations = defineAction({
   handler: async (ctx, input) => {
     const rows = await listLocations(ctx.db, input.parent_id ?? null);
     // Counties carry no parent key at all; towns and areas name theirs.
-    return { locations: rows.map((r) => (r.parent_id === null ? { id: r.id, name: r.name } : { id: r.id, name: r.name, parent_id: r.parent_id })) };
+    return {
+      locations: rows.map((r) => (r.parent_id === null ? { id: r.id, name: r.name } : { id: r.id, name: r.name, parent_id: r.parent_id })),
+    };
   },
 });
 

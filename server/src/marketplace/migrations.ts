@@ -37,9 +37,26 @@ const refreshCards = (where: string) => `UPDATE listings SET card = ${cardExpres
 
 // The listing columns the card shows; an update of any of them rebuilds it.
 const cardColumns = [
-  'title', 'price', 'currency', 'thumbnail', 'featured', 'seller_id', 'category_id', 'condition_label', 'location',
-  'specs', 'created_at', 'listing_type', 'price_label', 'negotiable', 'delivery_option', 'video_url',
-  'county_id', 'town_id', 'area_id', 'status',
+  'title',
+  'price',
+  'currency',
+  'thumbnail',
+  'featured',
+  'seller_id',
+  'category_id',
+  'condition_label',
+  'location',
+  'specs',
+  'created_at',
+  'listing_type',
+  'price_label',
+  'negotiable',
+  'delivery_option',
+  'video_url',
+  'county_id',
+  'town_id',
+  'area_id',
+  'status',
 ];
 
 // Every write that changes what a card shows rebuilds the cards it touches, whoever makes it
@@ -49,7 +66,11 @@ const cardTriggers: [name: string, event: string, where: string][] = [
   ['listings_card_update', `AFTER UPDATE OF ${cardColumns.join(', ')} ON listings`, 'id = new.id'],
   ['members_card_name', 'AFTER UPDATE OF name ON members', 'seller_id = new.id'],
   ['seller_profiles_card_insert', 'AFTER INSERT ON seller_profiles', 'seller_id = new.member_id'],
-  ['seller_profiles_card_update', 'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles', 'seller_id IN (old.member_id, new.member_id)'],
+  [
+    'seller_profiles_card_update',
+    'AFTER UPDATE OF display_name, whatsapp, member_id ON seller_profiles',
+    'seller_id IN (old.member_id, new.member_id)',
+  ],
   ['seller_profiles_card_delete', 'AFTER DELETE ON seller_profiles', 'seller_id = old.member_id'],
   ['verified_sellers_card_insert', 'AFTER INSERT ON verified_sellers', 'seller_id = new.member_id'],
   ['verified_sellers_card_delete', 'AFTER DELETE ON verified_sellers', 'seller_id = old.member_id'],
@@ -101,7 +122,10 @@ export const marketplaceSteps: SchemaStep[] = [
         .addColumn('area_id', 'integer', (c) => c.references('locations.id'))
         .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('status', 'text', (c) =>
-          c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'active', 'rejected', 'sold', 'closed')`),
+          c
+            .notNull()
+            .defaultTo('pending')
+            .check(sql`status IN ('pending', 'active', 'rejected', 'sold', 'closed')`),
         )
         .addColumn('thumbnail', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -143,7 +167,8 @@ export const marketplaceSteps: SchemaStep[] = [
         title, description, category, place,
         tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4'
       )`.execute(db);
-      const row = (ref: 'new') => sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
+      const row = (ref: 'new') =>
+        sql.raw(`${ref}.id, ${ref}.title, ${ref}.description,
         (SELECT c.name || ' ' || coalesce(p.name, '') || ' ' || coalesce(g.name, '') FROM categories c
           LEFT JOIN categories p ON p.id = c.parent_id LEFT JOIN categories g ON g.id = p.parent_id WHERE c.id = ${ref}.category_id),
         ${ref}.location || ' ' || coalesce((SELECT group_concat(name, ' ') FROM locations WHERE id IN (${ref}.county_id, ${ref}.town_id, ${ref}.area_id)), '')`);
@@ -188,7 +213,9 @@ export const marketplaceSteps: SchemaStep[] = [
     // reads one doclist newest first instead of merging every word that starts with it.
     name: '002_marketplace_prefixes',
     up: async (db) => {
-      await sql`CREATE TEMP TABLE listings_fts_copy AS SELECT rowid AS id, title, description, category, place FROM listings_fts`.execute(db);
+      await sql`CREATE TEMP TABLE listings_fts_copy AS SELECT rowid AS id, title, description, category, place FROM listings_fts`.execute(
+        db,
+      );
       await sql`DROP TABLE listings_fts`.execute(db);
       await sql`CREATE VIRTUAL TABLE listings_fts USING fts5(
         title, description, category, place,

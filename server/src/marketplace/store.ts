@@ -170,7 +170,10 @@ export async function insertListing(db: Db, listing: NewListing): Promise<number
 export async function insertListingsBulk(db: Db, listings: readonly NewListing[]): Promise<void> {
   const chunk = 500;
   for (let i = 0; i < listings.length; i += chunk) {
-    await db.insertInto('listings').values(listings.slice(i, i + chunk).map(listingRow)).execute();
+    await db
+      .insertInto('listings')
+      .values(listings.slice(i, i + chunk).map(listingRow))
+      .execute();
   }
   // A bulk load leaves the search index in many segments; merged into one, a search word reads
   // one doclist instead of one per segment.
@@ -322,7 +325,11 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
     where.push(`l.category_id IN (${categoryIds.map(() => '?').join(', ')})`);
     params.push(...categoryIds);
   }
-  for (const [column, value] of [['county_id', query.countyId], ['town_id', query.townId], ['area_id', query.areaId]] as const) {
+  for (const [column, value] of [
+    ['county_id', query.countyId],
+    ['town_id', query.townId],
+    ['area_id', query.areaId],
+  ] as const) {
     if (value === undefined) continue;
     where.push(`l.${column} = ?`);
     params.push(value);

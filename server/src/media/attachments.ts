@@ -43,7 +43,10 @@ function generatedName(): string {
 /** Keeps the last path segment of a client's file name, without control characters, within 200 characters. */
 export function cleanOriginalName(name: string | undefined): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
-  return last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
 }
 
 async function readHead(file: string): Promise<Buffer> {

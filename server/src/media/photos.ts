@@ -32,7 +32,13 @@ const notAPhoto = () => new ActionError(415, 'Please choose a JPEG, PNG or WebP 
 
 /** The card rendition: the highest quality that still fits the card budget. */
 async function cardImage(open: () => Sharp): Promise<Buffer> {
-  const steps = [[480, 72], [480, 60], [480, 48], [400, 40], [320, 35]] as const;
+  const steps = [
+    [480, 72],
+    [480, 60],
+    [480, 48],
+    [400, 40],
+    [320, 35],
+  ] as const;
   let card = Buffer.alloc(0);
   for (const [size, quality] of steps) {
     card = await open()

@@ -21,14 +21,7 @@ const NAVY = '#082B67';
  * anchor measuring, so a choice list that changes while it opens cannot stall
  * it). Choices carry the test id "{testID}-option-{value}" ("none" for the empty choice).
  */
-export function DropdownField<V extends string | number>({
-  label,
-  value,
-  choices,
-  onPick,
-  enabled,
-  testID,
-}: DropdownFieldProps<V>) {
+export function DropdownField<V extends string | number>({ label, value, choices, onPick, enabled, testID }: DropdownFieldProps<V>) {
   const [open, setOpen] = useState(false);
   const shown = choices.find((c) => c.value === value)?.label ?? choices[0]?.label ?? '';
   return (

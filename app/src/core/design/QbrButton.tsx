@@ -12,7 +12,14 @@ export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) 
   if (mode === 'contained') {
     const f = qbr.filledButton;
     return (
-      <Button mode="contained" buttonColor={f.buttonColor} textColor={f.textColor} style={[f.style, style]} labelStyle={[f.label, labelStyle]} {...rest} />
+      <Button
+        mode="contained"
+        buttonColor={f.buttonColor}
+        textColor={f.textColor}
+        style={[f.style, style]}
+        labelStyle={[f.label, labelStyle]}
+        {...rest}
+      />
     );
   }
   if (mode === 'outlined') {

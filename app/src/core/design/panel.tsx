@@ -17,10 +17,7 @@ export function QbrPanel({ children, padding = 0, color = qbrPalette.white, styl
   return (
     <View
       testID={testID}
-      style={[
-        { backgroundColor: color, borderRadius: 18, borderWidth: 1, borderColor: qbrPalette.line, padding },
-        style,
-      ]}
+      style={[{ backgroundColor: color, borderRadius: 18, borderWidth: 1, borderColor: qbrPalette.line, padding }, style]}
     >
       {children}
     </View>

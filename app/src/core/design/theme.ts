@@ -43,7 +43,13 @@ export type QbrTheme = MD3Theme & { qbr: QbrComponentStyles };
 
 /** "#RRGGBB" plus an opacity, as the "#RRGGBBAA" form React Native accepts. */
 function withOpacity(hex: string, opacity: number): string {
-  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();
+  return (
+    hex +
+    Math.round(opacity * 255)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase()
+  );
 }
 
 /** The seed's scheme with the brand overrides on top. */

@@ -69,8 +69,7 @@ export function qbrMonthAbbreviation(monthIndex: number): string {
   return months[monthIndex] ?? '';
 }
 
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 type CalendarDay = { year: number; month: number; day: number };
 

@@ -41,7 +41,11 @@ describe('sending', () => {
     ['anonymous standard headers', { token: 'none' }, { 'Content-Type': 'application/json' }],
     ['Authorization only', { headers: 'authorization' }, { Authorization: 'Bearer tok' }],
     ['no headers', { token: 'none', headers: 'none' }, {}],
-    ['a given token instead of the stored one', { token: { use: 'page-copy' }, headers: 'authorization' }, { Authorization: 'Bearer page-copy' }],
+    [
+      'a given token instead of the stored one',
+      { token: { use: 'page-copy' }, headers: 'authorization' },
+      { Authorization: 'Bearer page-copy' },
+    ],
   ])('%s', async (_name, options, headers) => {
     const service = scriptService().on('x', { json: {} });
     await setStoredToken('tok');
@@ -84,11 +88,16 @@ describe('judging the answer', () => {
     ['"error" that is not text', { status: 400, json: { error: { field: 'title' } } }, {}, new ServiceError({ field: 'title' }, 400)],
     ['numeric "error"', { status: 422, json: { error: 7 } }, {}, new ServiceError('7', 422)],
     ['null "error" falls back', { status: 500, json: { error: null } }, {}, new ServiceError('Request failed (500)', 500)],
-    ['a Part\'s fallback text', { status: 502, json: {} }, { fallback: 'Request failed' }, new ServiceError('Request failed', 502)],
+    ["a Part's fallback text", { status: 502, json: {} }, { fallback: 'Request failed' }, new ServiceError('Request failed', 502)],
     ['a fallback with the status', { status: 502, json: {} }, { fallback: (s) => `HTTP ${s}` }, new ServiceError('HTTP 502', 502)],
     ['exactly 200 refuses 201', { status: 201, json: { id: 1 } }, { accept: 200 }, new ServiceError('Request failed (201)', 201)],
     ['exactly 201 accepts 201', { status: 201, json: { id: 1 } }, { accept: 201 }, { id: 1 }],
-    ['status first never reads a failing body', { status: 404, text: '<html>' }, { order: 'status-first', fallback: 'Gone' }, new ServiceError('Gone', 404)],
+    [
+      'status first never reads a failing body',
+      { status: 404, text: '<html>' },
+      { order: 'status-first', fallback: 'Gone' },
+      new ServiceError('Gone', 404),
+    ],
     ['a body not read at all', { status: 204 }, { readBody: false }, {}],
   ])('%s', async (_name, answer, options, outcome) => {
     scriptService().on('x', answer);

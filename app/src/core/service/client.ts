@@ -75,10 +75,7 @@ function startDeadline(timeoutMs: number | null): Deadline {
   if (timeoutMs === null) return { race: (work) => work, clear: () => undefined };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new TransportFailure('timeout', `No answer within ${timeoutMs / 1000} seconds`)),
-      timeoutMs,
-    );
+    timer = setTimeout(() => reject(new TransportFailure('timeout', `No answer within ${timeoutMs / 1000} seconds`)), timeoutMs);
   });
   expiry.catch(() => undefined);
   return { race: (work) => Promise.race([work, expiry]), clear: () => clearTimeout(timer) };
@@ -126,7 +123,11 @@ function answerOf(response: TransportResponse, tokenSent: string | null): Servic
 async function exchange(action: string, options: ServiceCallOptions, deadline: Deadline): Promise<ServiceAnswer> {
   const token = await tokenFor(options);
   const method: TransportMethod = options.payload !== undefined || options.form ? 'POST' : (options.method ?? 'GET');
-  const body = options.form ? await qbrBuildFormData(options.form) : options.payload !== undefined ? JSON.stringify(options.payload) : undefined;
+  const body = options.form
+    ? await qbrBuildFormData(options.form)
+    : options.payload !== undefined
+      ? JSON.stringify(options.payload)
+      : undefined;
   const request = {
     url: serviceEndpoint() + qbrQueryString(action, options.query),
     method,

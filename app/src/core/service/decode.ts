@@ -24,7 +24,11 @@ export function qbrBodyCharset(contentType: string | null): Charset {
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq > 0 && param.slice(0, eq).trim().toLowerCase() === 'charset') {
-      named = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      named = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   if (named === undefined) return mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';

@@ -2,14 +2,7 @@ export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';
 export type { AcceptedStatus, HeaderSet, ServiceAnswer, ServiceCallOptions, TokenRule } from './client';
 export { qbrBodyCharset, qbrDecodeBody, qbrIsJsonObject, qbrParseJsonObject } from './decode';
 export type { JsonObject } from './decode';
-export {
-  FormatFailure,
-  qbrFailureMessage,
-  qbrFailureText,
-  ServiceError,
-  SignInRequired,
-  TransportFailure,
-} from './failures';
+export { FormatFailure, qbrFailureMessage, qbrFailureText, ServiceError, SignInRequired, TransportFailure } from './failures';
 export type { TransportFailureKind } from './failures';
 export type { MultipartFile, MultipartForm } from './formDataTypes';
 export { qbrFormEncode, qbrQueryString } from './query';

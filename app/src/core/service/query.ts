@@ -7,9 +7,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:[^\uD800-\uDBFF]|^
 /** HTML form encoding: space → "+", everything but A-Z a-z 0-9 - . _ ~ → %XX per UTF-8 byte. */
 export function qbrFormEncode(text: string): string {
   // encodeURIComponent throws on lone surrogates; send them as U+FFFD like a form would.
-  const wellFormed = text.replace(LONE_SURROGATE, (match) =>
-    match.length === 2 ? `${match[0]}\uFFFD` : '\uFFFD',
-  );
+  const wellFormed = text.replace(LONE_SURROGATE, (match) => (match.length === 2 ? `${match[0]}\uFFFD` : '\uFFFD'));
   return encodeURIComponent(wellFormed)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');

@@ -53,10 +53,7 @@ describe('body decoding', () => {
     expect(() => qbrDecodeBody(bytes(0xed, 0xa0, 0x80), 'application/json')).toThrow(TransportFailure);
   });
 
-  it.each([['[]'], ['"text"'], ['42'], ['null'], [''], ['<html>Error</html>']])(
-    'only a JSON object is an answer: %j fails',
-    (text) => {
-      expect(() => qbrParseJsonObject(text)).toThrow(TransportFailure);
-    },
-  );
+  it.each([['[]'], ['"text"'], ['42'], ['null'], [''], ['<html>Error</html>']])('only a JSON object is an answer: %j fails', (text) => {
+    expect(() => qbrParseJsonObject(text)).toThrow(TransportFailure);
+  });
 });

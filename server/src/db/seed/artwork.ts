@@ -4,8 +4,26 @@
  * photos of one ad differ (wide shot, mirrored with another backdrop, close-up).
  */
 export const sceneKinds = [
-  'car', 'motorcycle', 'house', 'land', 'phone', 'laptop', 'tv', 'generator', 'shirt', 'shoe',
-  'sofa', 'cement', 'goat', 'produce', 'bottle', 'ball', 'bicycle', 'tools', 'briefcase', 'box',
+  'car',
+  'motorcycle',
+  'house',
+  'land',
+  'phone',
+  'laptop',
+  'tv',
+  'generator',
+  'shirt',
+  'shoe',
+  'sofa',
+  'cement',
+  'goat',
+  'produce',
+  'bottle',
+  'ball',
+  'bicycle',
+  'tools',
+  'briefcase',
+  'box',
 ] as const;
 export type SceneKind = (typeof sceneKinds)[number];
 
@@ -76,11 +94,14 @@ const drawings: Record<SceneKind, (c: string) => string> = {
   cement: (c) =>
     [0, 1, 2]
       .map((row) =>
-        [0, 1, 2 - row].slice(0, 3 - row).map((col) => {
-          const x = 190 + col * 150 + row * 75;
-          const y = 380 - row * 95;
-          return `${rect(x, y, 140, 90, c, 14)}${rect(x + 20, y + 30, 100, 26, '#ffffffaa', 6)}`;
-        }).join(''),
+        [0, 1, 2 - row]
+          .slice(0, 3 - row)
+          .map((col) => {
+            const x = 190 + col * 150 + row * 75;
+            const y = 380 - row * 95;
+            return `${rect(x, y, 140, 90, c, 14)}${rect(x + 20, y + 30, 100, 26, '#ffffffaa', 6)}`;
+          })
+          .join(''),
       )
       .join(''),
   goat: (c) =>
@@ -90,7 +111,17 @@ const drawings: Record<SceneKind, (c: string) => string> = {
      <circle cx="605" cy="245" r="7" fill="#111827"/><path d="M220 300 Q190 280 200 250" stroke="${c}" stroke-width="14" fill="none"/>`,
   produce: (c) =>
     `<path d="M170 330 L630 330 L580 480 L220 480 Z" fill="#a16207"/>
-     ${[[250, 300], [330, 285], [410, 300], [490, 285], [570, 300], [290, 250], [370, 240], [450, 245], [530, 250]]
+     ${[
+       [250, 300],
+       [330, 285],
+       [410, 300],
+       [490, 285],
+       [570, 300],
+       [290, 250],
+       [370, 240],
+       [450, 245],
+       [530, 250],
+     ]
        .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="46" fill="${i % 3 === 0 ? '#16a34a' : c}"/>`)
        .join('')}
      <path d="M190 370 L610 370 M205 420 L595 420" stroke="#78350f" stroke-width="8"/>`,

@@ -15,7 +15,10 @@ export const categoryTree: readonly CategorySeed[] = [
   { name: 'Home & Furniture', children: ['Furniture', 'Kitchen & Dining', 'Mattresses & Bedding', 'Home Decor'] },
   { name: 'Jobs', children: ['Full-time Jobs', 'Part-time Jobs', 'Job Seekers'] },
   { name: 'Services', children: ['Repair & Maintenance', 'Cleaning', 'Events & Catering', 'Tutoring & Lessons', 'Transport & Delivery'] },
-  { name: 'Building Materials', children: ['Cement & Concrete', 'Zinc & Roofing', 'Blocks & Bricks', 'Plumbing & Electrical', 'Tiles & Paint'] },
+  {
+    name: 'Building Materials',
+    children: ['Cement & Concrete', 'Zinc & Roofing', 'Blocks & Bricks', 'Plumbing & Electrical', 'Tiles & Paint'],
+  },
   { name: 'Agriculture', children: ['Livestock', 'Crops & Produce', 'Seeds & Fertilizer', 'Farm Tools'] },
   { name: 'Health & Beauty', children: ['Hair & Wigs', 'Skin Care', 'Perfumes', 'Medical Supplies'] },
   { name: 'Babies & Kids', children: ['Baby Clothing', 'Toys', 'Strollers & Car Seats', 'School Supplies'] },

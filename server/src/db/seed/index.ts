@@ -72,7 +72,9 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
 async function demoPhotos(config: Config, listing: DemoListing, index: number): Promise<StoredPhoto[]> {
   const photos: StoredPhoto[] = [];
   for (let view = 0; view < listing.photos; view++) {
-    const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index))).jpeg({ quality: 90 }).toBuffer();
+    const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index)))
+      .jpeg({ quality: 90 })
+      .toBuffer();
     photos.push(await storePhoto(config.uploadsDir, jpeg));
   }
   return photos;

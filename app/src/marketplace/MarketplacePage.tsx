@@ -98,9 +98,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     ) : (
       <View key="saved-empty" />
     ),
-    signedIn ? (
-      <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} />
-    ) : null,
+    signedIn ? <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} /> : null,
   ];
 
   return (

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { callAction, newMember } from '../support/members.ts';
+import { callAction, newMember, serviceBase } from '../support/members.ts';
 import { mailCount } from '../support/outbox.ts';
 import { demoSellerPassword } from '../support/service.ts';
 import { registerVerified, signIn } from '../support/session.ts';
@@ -111,6 +111,7 @@ test('a chat message reaches the seller as a notification and an e-mail alert, u
 
   await sellerPage.getByTestId('account-about').click();
   await expect(sellerPage.getByTestId('about-dialog')).toContainText('0.2.6');
+  await expect(sellerPage.getByTestId('about-dialog')).toContainText(`Visit ${serviceBase()} for more information.`);
   await sellerPage.getByTestId('about-close').click();
   await sellerPage.getByTestId('account-check-connection').click();
   await expect(sellerPage.getByText('Quabri server is responding normally.')).toBeVisible();

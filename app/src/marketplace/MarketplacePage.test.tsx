@@ -318,6 +318,20 @@ describe('MarketplacePage for a member', () => {
     expect(feedQueries(s)).toHaveLength(loads + 2);
   });
 
+  it('asks for the profile when the Account tab is first opened, and keeps it across tab changes', async () => {
+    const s = service().on('me', { json: { user: { name: 'Ada Kamara', email: 'ada@example.lr' } } });
+    await setStoredToken('tok');
+    await renderPage(true);
+    expect(s.requestsFor('me')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('tab-account'));
+    await settle();
+    expect(screen.getByTestId('account-name')).toHaveTextContent('Ada Kamara');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-account'));
+    await settle();
+    expect(s.requestsFor('me')).toHaveLength(1);
+  });
+
   it('reloads the feed only when the ad wizard closes with success', async () => {
     const s = service();
     await renderPage(true);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
@@ -85,6 +86,9 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
   const { tabIndex, savedTabGeneration } = m.hub;
   const { unreadMessages, unreadNotifications } = m.badges;
   const onAccount = signedIn && tabIndex === TAB.account;
+  // The Account tab loads the profile when it is first opened, not with the feed, and then stays.
+  const accountOpened = useRef(false);
+  if (onAccount) accountOpened.current = true;
   const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
 
@@ -98,7 +102,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     ) : (
       <View key="saved-empty" />
     ),
-    signedIn ? <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} /> : null,
+    signedIn && accountOpened.current ? <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} /> : null,
   ];
 
   return (

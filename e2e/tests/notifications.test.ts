@@ -43,6 +43,11 @@ async function visitAndReturn(page: Page, entry: string, shown: RegExp | string)
 test('a chat message reaches the seller as a notification and an e-mail alert, until the seller turns alerts off', async ({ browser }) => {
   test.setTimeout(150_000);
   const [first, second] = await sellerListings(2);
+  // The seller starts with no notifications and both alerts on, whatever ran before.
+  const sellerToken = await tokenOf(seller.email, demoSellerPassword);
+  await callAction('notifications-clear-all', { method: 'POST', token: sellerToken, body: {} });
+  await callAction('notification-preferences', { method: 'POST', token: sellerToken, body: { push_messages: true, email_messages: true } });
+  const mailsBefore = mailCount(seller.email, alertSubject);
   const buyer = newMember('Weah');
   await registerVerified(buyer);
   const buyerContext = await browser.newContext({ ...devices['Pixel 7'] });
@@ -58,7 +63,7 @@ test('a chat message reaches the seller as a notification and an e-mail alert, u
   await buyerPage.getByTestId('chat-input').fill('Good morning, do you still have this?');
   await buyerPage.getByTestId('chat-send').click();
   await expect(buyerPage.getByText('Good morning, do you still have this?')).toBeVisible();
-  await expect.poll(() => mailCount(seller.email, alertSubject)).toBe(1);
+  await expect.poll(() => mailCount(seller.email, alertSubject)).toBe(mailsBefore + 1);
 
   // The seller's bell counts it, the centre lists it, and opening it reaches the chat and marks it read.
   await signIn(sellerPage, seller.email, demoSellerPassword);
@@ -87,7 +92,6 @@ test('a chat message reaches the seller as a notification and an e-mail alert, u
 
   // A message in a new chat (no cooldown there) is still recorded, but no alert mail goes out.
   const buyerToken = await tokenOf(buyer.email, buyer.password);
-  const sellerToken = await tokenOf(seller.email, demoSellerPassword);
   const started = await callAction('start-conversation', { method: 'POST', token: buyerToken, body: { listing_id: second!.id } });
   const sent = await callAction('send-message', {
     method: 'POST',
@@ -98,7 +102,7 @@ test('a chat message reaches the seller as a notification and an e-mail alert, u
   await expect.poll(() => unreadNotifications(sellerToken)).toBe(1);
   // Alerts go out after the answer; give them time to (not) arrive.
   await sellerPage.waitForTimeout(2_000);
-  expect(mailCount(seller.email, alertSubject)).toBe(1);
+  expect(mailCount(seller.email, alertSubject)).toBe(mailsBefore + 1);
 
   // The Account tab leads to every member page, the about dialog and the connection check.
   await expect(sellerPage.getByTestId('account-name')).toHaveText(seller.name);

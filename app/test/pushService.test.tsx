@@ -173,6 +173,17 @@ describe('chat pushes', () => {
     expect(chatShown()).toBe(true);
   });
 
+  it('in the foreground stays until the member puts it away with its close button', async () => {
+    chatService();
+    const push = scriptedPushPlatform();
+    await started(push);
+    await renderRoot();
+    await act(async () => push.foreground(chatPush('7', 'Are you there?')));
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await settle();
+    expect(screen.queryByText('Are you there?')).toBeNull();
+  });
+
   it.each<[string, PushMessage]>([
     ['another type', { messageId: 'm-1', data: { type: 'listing_approved', listing_id: '3' }, notification: { body: 'Approved' } }],
     ['"Chat" with a capital letter', { messageId: 'm-1', data: { type: 'Chat', conversation_id: '7' }, notification: { body: 'Hello' } }],

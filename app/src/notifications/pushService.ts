@@ -70,6 +70,8 @@ export class QbrPushService implements QbrPushServiceApi {
     messenger.hideCurrentSnack();
     void messenger.showSnack(qbrForegroundNoticeText(message), {
       durationMs: Number.POSITIVE_INFINITY,
+      // It never times out, so the member can also put it away without opening the chat.
+      closable: true,
       action: { label: 'Open chat', onPress: () => this._openChat(message) },
     });
   }

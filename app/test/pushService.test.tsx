@@ -178,7 +178,16 @@ describe('chat pushes', () => {
     const push = scriptedPushPlatform();
     await started(push);
     await renderRoot();
-    await act(async () => push.foreground(chatPush('7', 'Are you there?')));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await act(async () => push.foreground(chatPush('7', 'Are you there?')));
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.getByText('Are you there?')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Dismiss'));
     await settle();
     expect(screen.queryByText('Are you there?')).toBeNull();

@@ -1,4 +1,5 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { shellPageOpeners } from '@/app';
 import { QbrAccountProfile, QbrPersonalInfoPage } from '@/accounts';
 import { hideCurrentSnack, setServiceSettings } from '@/core';
 import { openPage, press, renderRoot } from './communityHarness';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (let i = 0; i < 10; i++) hideCurrentSnack();
+  jest.restoreAllMocks();
 });
 
 describe('the header', () => {
@@ -80,17 +82,19 @@ describe('the header', () => {
 });
 
 describe('the entries', () => {
-  it.each<[string, string]>([
-    ['account-seller-hub', 'Manage my listings'],
-    ['account-store-profile', 'Store profile and WhatsApp'],
-    ['account-enforcements', 'Notices and appeals'],
-  ])('%s opens its page, and closing it reloads the profile', async (entry, title) => {
+  it.each<[string, 'openSellerHub' | 'openStoreProfile' | 'openEnforcements']>([
+    ['account-seller-hub', 'openSellerHub'],
+    ['account-store-profile', 'openStoreProfile'],
+    ['account-enforcements', 'openEnforcements'],
+  ])('%s opens its page through the shell, and closing it reloads the profile', async (entry, opener) => {
     const s = service();
+    let closePage: () => void = () => undefined;
+    const opened = jest.spyOn(shellPageOpeners, opener).mockImplementation(() => new Promise<void>((resolve) => (closePage = resolve)));
     await openAccount();
     await press(entry);
-    // Built by other subsystems; the shell stands the coming-soon page in until then.
-    expect(screen.getByText(`${title} is on its way. Thanks for your patience.`)).toBeTruthy();
-    await press('coming-soon-back');
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(s.requestsFor('me')).toHaveLength(1);
+    await act(async () => closePage());
     await waitFor(() => expect(s.requestsFor('me')).toHaveLength(2));
   });
 

@@ -5,7 +5,7 @@ const path = require('node:path');
 const ts = require('typescript');
 
 /** Top to bottom: a folder may import only folders below it. */
-const LAYERS = ['app', 'notifications', 'trust', 'selling', 'marketplace', 'community', 'accounts', 'comingSoon', 'core', 'platform'];
+const LAYERS = ['app', 'notifications', 'trust', 'selling', 'marketplace', 'community', 'accounts', 'core', 'platform'];
 
 /** Kernel folders reached by their first level (`@/core`, `@/core/design`, `@/platform/push`); the rest only by `@/name`. */
 const KERNEL = new Set(['core', 'platform']);

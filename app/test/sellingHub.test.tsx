@@ -158,12 +158,13 @@ describe('seller hub', () => {
       .on('listings', { json: { listings: [] } })
       .on('unread-count', { json: { unread_count: 0 } })
       .on('notifications-count', { json: { unread_count: 0 } })
-      .on('favorites', { json: { listings: [] } });
+      .on('favorites', { json: { listings: [] } })
+      .on('me', { json: { user: { id: 7, name: 'Ada', email: 'ada@example.com' } } });
     await setStoredToken('tok');
     await renderRoot();
     await openPage(MarketplacePage, { signedIn: true, userName: 'Ada' });
     await press('tab-account');
-    await press('manage-listings');
+    await press('account-seller-hub');
     expect(screen.getByTestId('seller-hub')).toBeTruthy();
     await press('page-back');
     await press('tab-sell');

@@ -30,3 +30,20 @@ export async function linkFromOutbox(email: string, pathPart: string, timeoutMs 
   }
   throw new Error(`No mail to ${email} with a ${pathPart} link`);
 }
+
+/** How many mails in the outbox are addressed to `email` and carry `subjectPart` in their subject. */
+export function mailCount(email: string, subjectPart: string): number {
+  const folder = join(process.env.QUABRI_E2E_DATA ?? '', 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(folder).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return 0;
+  }
+  return files.filter((name) => {
+    const raw = readFileSync(join(folder, name), 'utf8');
+    const to = /^to:.*$/im.exec(raw)?.[0] ?? '';
+    const subject = /^subject:.*$/im.exec(raw)?.[0] ?? '';
+    return to.toLowerCase().includes(email.toLowerCase()) && subject.includes(subjectPart);
+  }).length;
+}

@@ -39,8 +39,7 @@ test('a visitor registers, verifies the e-mail, signs in, is restored on the nex
   await expect(page.getByText(member.name).first()).toBeVisible();
 
   await page.getByTestId('sign-out').click();
-  const confirm = page.getByRole('button', { name: 'Sign out' });
-  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await page.getByTestId('sign-out-confirm').click();
   await expect(page.getByText('Welcome back')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Welcome back')).toBeVisible();

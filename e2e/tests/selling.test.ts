@@ -20,7 +20,7 @@ async function choose(page: Page, field: string, text: string | RegExp): Promise
 
 async function openHub(page: Page): Promise<void> {
   await page.getByTestId('tab-account').click();
-  await page.getByTestId('manage-listings').click();
+  await page.getByTestId('account-seller-hub').click();
   await expect(page.getByTestId('seller-hub')).toBeVisible();
 }
 

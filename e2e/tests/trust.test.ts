@@ -71,7 +71,7 @@ test('a buyer reviews and reports after a chat; the seller reads the notice an o
   const sellerPage = await sellerContext.newPage();
   await signIn(sellerPage, seller.email, demoSellerPassword);
   await sellerPage.getByTestId('tab-account').click();
-  await sellerPage.getByTestId('account-notices').click();
+  await sellerPage.getByTestId('account-enforcements').click();
   const notice = sellerPage.getByTestId(/^notice-\d+$/).filter({ hasText: reason });
   await expect(notice).toContainText('WARNING');
   await expect(notice).toContainText('Active');

@@ -4,8 +4,12 @@ import type { ReactElement } from 'react';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
-import { qbrPushService } from '@/core';
+import { qbrPushService, setQbrPushService } from '@/core';
+import { QbrPushService } from '@/notifications';
 import { QbrApp } from './QbrApp';
+
+// Start-up and the sign-in page reach the push service through the kernel's handle.
+setQbrPushService(QbrPushService.instance);
 
 /** Pushes that arrive while the app is in the background or not running: logged, nothing else. */
 export async function qbrFirebaseBackgroundHandler(message: PushMessage): Promise<void> {

@@ -1,16 +1,11 @@
-// The one place that knows which subsystem's page answers each opener. A page that
-// is not built yet opens the coming-soon page under its own title.
-import { QbrComingSoonPage } from '@/comingSoon';
+// The one place that knows which subsystem's page answers each opener.
 import { QbrChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { QbrNotificationCenterPage, QbrNotificationSettingsPage } from '@/notifications';
 import { PostAdWizard, SellerHub } from '@/selling';
 import { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from '@/trust';
-
-async function comingSoon(title: string): Promise<boolean> {
-  return (await pushPage(QbrComingSoonPage, { title })) === true;
-}
 
 export const shellPageOpeners: PageOpeners = {
   HomeDestination: MarketplacePage,
@@ -33,6 +28,9 @@ export const shellPageOpeners: PageOpeners = {
   openStoreProfileEditor,
   openEnforcementNotices,
   async openNotificationCentre() {
-    await comingSoon('Notifications');
+    await pushPage(QbrNotificationCenterPage, {});
+  },
+  async openNotificationSettings() {
+    await pushPage(QbrNotificationSettingsPage, {});
   },
 };

@@ -10,3 +10,6 @@ export { QbrChatPage } from './QbrChatPage';
 export { InboxConversation, InboxTab, inboxPositiveInt, inboxTimeLabel } from './inbox';
 export { QbrMessageSide, qbrMessageSide, qbrPositiveId } from './chat';
 export type { QbrChatMessage, QbrMessageRecord } from './chat';
+export { qbrAskChoice } from './choiceDialog';
+export type { ChoiceSpec } from './choiceDialog';
+export { OptionsMenu } from './OptionsMenu';

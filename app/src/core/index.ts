@@ -1,4 +1,4 @@
-export { closePage, pushPage, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, usePageCloser } from './navigation';
+export { closePage, pushPage, qbrAfterFirstFrame, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, usePageCloser } from './navigation';
 export type { QbrPage } from './navigation';
 export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS } from './messenger';
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';

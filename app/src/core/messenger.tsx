@@ -4,7 +4,8 @@ import { Snackbar } from 'react-native-paper';
 import { qbrTheme } from './design';
 
 export type SnackAction = { label: string; onPress?: () => void };
-export type SnackOptions = { durationMs?: number; action?: SnackAction };
+/** closable: a close button, for notices that stay until the member acts on them. */
+export type SnackOptions = { durationMs?: number; action?: SnackAction; closable?: boolean };
 export type SnackClosedReason = 'timeout' | 'action' | 'hidden';
 
 export const SNACK_DURATION_MS = 4000;
@@ -14,6 +15,7 @@ type QueuedSnack = {
   text: string;
   durationMs: number;
   action?: SnackAction;
+  closable: boolean;
   done: (reason: SnackClosedReason) => void;
 };
 
@@ -46,6 +48,7 @@ export function showSnack(text: string, options: SnackOptions = {}): Promise<Sna
       text,
       durationMs: options.durationMs ?? SNACK_DURATION_MS,
       ...(options.action ? { action: options.action } : {}),
+      closable: options.closable ?? false,
       done: resolve,
     });
     changed();
@@ -85,6 +88,7 @@ export function QbrSnackHost(): ReactElement {
       testID="qbr-snackbar"
       style={look.style}
       theme={{ colors: { inverseOnSurface: look.textColor, inversePrimary: look.textColor } }}
+      {...(current?.closable ? { onIconPress: () => close('hidden'), iconAccessibilityLabel: 'Dismiss' } : {})}
       {...(current?.action
         ? {
             action: {

@@ -37,6 +37,13 @@ export function qbrNavigationReady(): void {
   markReady();
 }
 
+/** Runs once, right after the first frame of the root stack has been drawn. */
+export function qbrAfterFirstFrame(run: () => void): void {
+  void navigatorReady.then(() => {
+    requestAnimationFrame(() => run());
+  });
+}
+
 /** Pushes a page on the root stack; resolves with its result, or undefined when left any other way. */
 export async function pushPage<P extends object, R = unknown>(
   Component: ComponentType<P> & { readonly pageResult?: R },

@@ -33,6 +33,7 @@ export type PageOpeners = {
   /** The member's enforcement notices and their appeals. */
   openEnforcementNotices(): Promise<void>;
   openNotificationCentre(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
 };
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

@@ -1,5 +1,3 @@
-import { qbrLog } from '@/platform/debugLog';
-
 /** What start-up and the sign-in page need of the push service. */
 export type QbrPushServiceApi = {
   /** Subscribes to the push streams and checks for a launch push; does nothing the second time. */
@@ -10,31 +8,22 @@ export type QbrPushServiceApi = {
   unregisterForUser(): Promise<void>;
 };
 
-// Placeholder until the notifications subsystem provides the real service: it
-// subscribes nothing and registers nothing, so start-up and sign-in run unchanged.
-let initialized = false;
-
-const placeholder: QbrPushServiceApi = {
-  async initialize() {
-    if (initialized) return;
-    initialized = true;
-  },
-  async registerForUser() {
-    qbrLog('QBR V2 push registration skipped: push service not available');
-  },
-  async unregisterForUser() {
-    // Nothing was registered.
-  },
+// The push service lives in the notifications subsystem, above everyone who calls it;
+// start-up installs it here. Until then (pages rendered on their own) nothing is pushed.
+const notInstalled: QbrPushServiceApi = {
+  initialize: async () => undefined,
+  registerForUser: async () => undefined,
+  unregisterForUser: async () => undefined,
 };
 
-let current: QbrPushServiceApi = placeholder;
+let current: QbrPushServiceApi = notInstalled;
 
 /** The shared push service instance. */
 export function qbrPushService(): QbrPushServiceApi {
   return current;
 }
 
-/** Installs the real push service (or a fake in tests). */
+/** Installs the push service (start-up, or a fake in tests). */
 export function setQbrPushService(next: QbrPushServiceApi): void {
   current = next;
 }

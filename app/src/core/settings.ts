@@ -44,7 +44,8 @@ function defaults(): ServiceSettings {
   return {
     baseUrl: withoutTrailingSlash(textSetting('serviceBaseUrl') ?? pageOrigin() ?? FALLBACK_BASE_URL),
     hostAliases: listSetting('serviceHostAliases') ?? DEFAULT_ALIASES,
-    publicWebsite: textSetting('publicWebsite') ?? 'https://quabri.lr',
+    // The web build is served by the service itself, so its own origin is the public address.
+    publicWebsite: textSetting('publicWebsite') ?? pageOrigin() ?? 'https://quabri.lr',
     tagline: textSetting('tagline') ?? 'Made for Liberia · Buy smart, sell safely.',
   };
 }

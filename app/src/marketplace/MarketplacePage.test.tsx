@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
 import { pushPage } from '@/core';
-import { QbrComingSoonPage } from '@/comingSoon';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
@@ -307,7 +306,6 @@ describe('MarketplacePage for a member', () => {
     fireEvent.press(screen.getByTestId('tab-sell'));
     await settle();
     // The shell's Sell opener pushes the post-ad wizard (its page lives above this subsystem).
-    expect(mockedPush.mock.lastCall?.[0]).not.toBe(QbrComingSoonPage);
     expect(mockedPush.mock.lastCall?.[1]).toEqual({});
     expect(selected('tab-saved')).toBe(true);
 
@@ -318,6 +316,20 @@ describe('MarketplacePage for a member', () => {
     await settle();
     expect(selected('tab-home')).toBe(true);
     expect(feedQueries(s)).toHaveLength(loads + 2);
+  });
+
+  it('asks for the profile when the Account tab is first opened, and keeps it across tab changes', async () => {
+    const s = service().on('me', { json: { user: { name: 'Ada Kamara', email: 'ada@example.lr' } } });
+    await setStoredToken('tok');
+    await renderPage(true);
+    expect(s.requestsFor('me')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('tab-account'));
+    await settle();
+    expect(screen.getByTestId('account-name')).toHaveTextContent('Ada Kamara');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-account'));
+    await settle();
+    expect(s.requestsFor('me')).toHaveLength(1);
   });
 
   it('reloads the feed only when the ad wizard closes with success', async () => {

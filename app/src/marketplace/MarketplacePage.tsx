@@ -1,9 +1,10 @@
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser, usePageOpeners } from '@/core';
-import { QbrComingSoonPanel } from '@/comingSoon';
+import { usePageCloser } from '@/core';
+import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
 import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
@@ -85,6 +86,9 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
   const { tabIndex, savedTabGeneration } = m.hub;
   const { unreadMessages, unreadNotifications } = m.badges;
   const onAccount = signedIn && tabIndex === TAB.account;
+  // The Account tab loads the profile when it is first opened, not with the feed, and then stays.
+  const accountOpened = useRef(false);
+  if (onAccount) accountOpened.current = true;
   const barIcon = onAccount ? qbrPalette.white : qbrPalette.navy;
   const shown = tabIndex === TAB.saved ? 1 : signedIn && tabIndex === TAB.account ? 2 : 0;
 
@@ -98,7 +102,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     ) : (
       <View key="saved-empty" />
     ),
-    signedIn ? <AccountTab key="account" userName={userName} onSignOut={onSignOut} /> : null,
+    signedIn && accountOpened.current ? <QbrAccountProfile key="account" userName={userName} onSignOut={onSignOut} /> : null,
   ];
 
   return (
@@ -138,35 +142,6 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
       </View>
       {signedIn ? <BottomNavigation tabIndex={tabIndex} onNav={m.ops._onNav} /> : null}
     </View>
-  );
-}
-
-function AccountTab({ userName, onSignOut }: { userName: string | null; onSignOut: (() => void) | null }) {
-  const openers = usePageOpeners();
-  // Stand-in entries until the account page takes them over.
-  return (
-    <QbrComingSoonPanel
-      title={userName !== null && userName !== '' ? userName : 'Your account'}
-      message="Your profile, store profile and settings are coming soon."
-      action={
-        <View style={styles.accountActions}>
-          <QbrButton mode="contained" icon="storefront" onPress={() => void openers.openSellerHub()} testID="manage-listings">
-            Manage my listings
-          </QbrButton>
-          <QbrButton mode="outlined" icon="storefront" onPress={() => void openers.openStoreProfileEditor()} testID="account-store-profile">
-            Store profile and WhatsApp
-          </QbrButton>
-          <QbrButton mode="outlined" icon="gavel" onPress={() => void openers.openEnforcementNotices()} testID="account-notices">
-            Notices and appeals
-          </QbrButton>
-          {onSignOut !== null ? (
-            <QbrButton mode="outlined" icon="logout" onPress={onSignOut} testID="sign-out">
-              Sign out
-            </QbrButton>
-          ) : null}
-        </View>
-      }
-    />
   );
 }
 

@@ -12,7 +12,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import type { PushMessage, PushPlatform } from './pushTypes';
+import type { PushMessage, PushPermission, PushPlatform } from './pushTypes';
 
 function pushMessage(remote: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
@@ -43,9 +43,12 @@ export const pushPlatform: PushPlatform = {
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(messaging(), (remote) => handler(pushMessage(remote)));
   },
-  async requestPermission() {
+  async requestPermission(): Promise<PushPermission> {
     const status = await requestPermission(messaging());
-    return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+    if (status === AuthorizationStatus.DENIED) return 'denied';
+    if (status === AuthorizationStatus.AUTHORIZED) return 'granted';
+    if (status === AuthorizationStatus.PROVISIONAL) return 'provisional';
+    return 'not-determined';
   },
   getToken: () => getToken(messaging()),
   deleteToken: () => deleteToken(messaging()),

@@ -7,14 +7,18 @@ export type PushMessage = {
 
 export type Unsubscribe = () => void;
 
+/** The member's answer to the notification prompt; only 'denied' stops a registration. */
+export type PushPermission = 'granted' | 'provisional' | 'not-determined' | 'denied';
+
 /** The platform push-messaging client (Firebase Cloud Messaging on phones). */
 export type PushPlatform = {
   /** Makes the platform ready with its default configuration; fails when it is unavailable. */
   initialize(): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
-  /** true when notifications are allowed. */
-  requestPermission(): Promise<boolean>;
-  getToken(): Promise<string>;
+  /** Shows the platform's prompt the first time; later calls answer at once. */
+  requestPermission(): Promise<PushPermission>;
+  /** The device's push token; null or empty when the platform has none. */
+  getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;

@@ -63,6 +63,18 @@ export const qbrPalette = {
   amber: '#F59E0B',
   /** Light pink ground under red status text ("Active" notices). */
   blush: '#FDE8EE',
+
+  /** Notification centre: behind the icon of an unread notification. */
+  unreadTint: '#FFEBF1',
+
+  /** Account tab: page background, the header gradient, error text on it, section borders, support and sign-out icons. */
+  accountPage: '#F3F6FC',
+  accountHeaderFrom: '#08284A',
+  accountHeaderTo: '#153D68',
+  errorOnNavy: '#FFC6C6',
+  sectionBorder: '#E3EAF4',
+  supportSlate: '#364550',
+  signOutRed: '#BF0A30',
 } as const;
 
 export type QbrPaletteColor = (typeof qbrPalette)[keyof typeof qbrPalette];

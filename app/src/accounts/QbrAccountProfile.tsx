@@ -1,0 +1,302 @@
+import { Fragment, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrIcon, qbrPalette } from '@/core/design';
+import type { JsonObject } from '@/core/service';
+import { ServiceError } from '@/core/service';
+import { linearGradientStyle } from '@/platform/gradient';
+import {
+  APP_VERSION,
+  CONNECTION_TEXTS,
+  PROFILE_TEXTS,
+  qbrAboutParagraph,
+  qbrAccountDisplayName,
+  qbrAccountInitial,
+  qbrAccountSecondLine,
+  qbrConnectionMessage,
+  qbrProfileParts,
+} from './accountRules';
+import { requestAccountProfile, requestHealth } from './accountService';
+import { qbrOpenPasswordReset } from './passwordReset';
+import { QbrPersonalInfoPage } from './QbrPersonalInfoPage';
+
+const logo = require('../../assets/branding/dovantri_storefront.png') as number;
+
+export type QbrAccountProfileProps = {
+  userName?: string | null;
+  onSignOut?: (() => Promise<void> | void) | null;
+};
+
+type Entry = { icon: string; color: string; label: string; testID: string; action: () => void };
+
+/** The Account tab: who is signed in, the way to every member page, the about dialog, the connection check, sign-out. */
+export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAccountProfileProps): ReactElement {
+  const mounted = useMounted();
+  const openers = usePageOpeners();
+  const [user, setUser] = useState<JsonObject | null>(null);
+  const [seller, setSeller] = useState<JsonObject | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const _load = async (): Promise<void> => {
+    try {
+      const parts = qbrProfileParts(await requestAccountProfile());
+      if (!mounted()) return;
+      setUser(parts.user);
+      setSeller(parts.seller);
+      setError(null);
+    } catch (failure) {
+      if (mounted()) setError(failure instanceof ServiceError ? failure.message : PROFILE_TEXTS.failed);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void _load();
+  }, []);
+
+  const _push = async (open: () => Promise<unknown>): Promise<void> => {
+    await open();
+    if (mounted()) await _load();
+  };
+
+  const _signOut = async (): Promise<void> => {
+    const confirmed = await showDialog<boolean>({
+      title: 'Sign out of Quabri?',
+      message: 'You can still browse listings without signing in.',
+      actions: [
+        { label: 'Cancel', value: false, testID: 'sign-out-cancel' },
+        { label: 'Sign out', value: true, testID: 'sign-out-confirm' },
+      ],
+      testID: 'sign-out-dialog',
+    });
+    if (confirmed === true && mounted() && onSignOut) await onSignOut();
+  };
+
+  const _about = async (): Promise<void> => {
+    const settings = serviceSettings();
+    await showDialog<void>({
+      testID: 'about-dialog',
+      content: (
+        <View>
+          <View style={styles.aboutHead}>
+            <Image source={logo} style={styles.aboutLogo} accessibilityLabel="Quabri storefront logo" />
+            <View style={styles.aboutTexts}>
+              <Text variant="headlineSmall">Quabri</Text>
+              <Text variant="bodyMedium">{APP_VERSION}</Text>
+              <Text variant="bodySmall" style={styles.aboutLegal}>
+                {settings.tagline}
+              </Text>
+            </View>
+          </View>
+          <Text variant="bodyMedium" style={styles.aboutParagraph}>
+            {qbrAboutParagraph(settings.publicWebsite)}
+          </Text>
+        </View>
+      ),
+      actions: [{ label: 'Close', value: undefined, testID: 'about-close' }],
+    });
+  };
+
+  const _checkConnection = async (): Promise<void> => {
+    let message: string;
+    try {
+      const { status, answer } = await requestHealth();
+      message = qbrConnectionMessage(status, answer);
+    } catch {
+      message = CONNECTION_TEXTS.unreachable;
+    }
+    if (!mounted()) return;
+    await showDialog<void>({
+      title: 'Connection check',
+      message,
+      actions: [{ label: 'OK', value: undefined, testID: 'connection-ok' }],
+      testID: 'connection-dialog',
+    });
+  };
+
+  const refreshControl = usePullToRefresh(_load);
+
+  const openPersonalInfo = () => void _push(() => pushPage(QbrPersonalInfoPage, { _user: user ?? {}, _seller: seller ?? {} }));
+  const navy = qbrPalette.navy;
+  const slate = qbrPalette.supportSlate;
+  const sections: ReadonlyArray<{ title: string; entries: Entry[] }> = [
+    {
+      title: 'ACCOUNT',
+      entries: [
+        { icon: 'person_outline', color: navy, label: 'Personal information', testID: 'account-personal-info', action: openPersonalInfo },
+        {
+          icon: 'lock_outline',
+          color: navy,
+          label: 'Password and security',
+          testID: 'account-password',
+          action: () => void qbrOpenPasswordReset(),
+        },
+      ],
+    },
+    {
+      title: 'SELLING',
+      entries: [
+        {
+          icon: 'inventory_2',
+          color: navy,
+          label: 'Manage my listings',
+          testID: 'account-seller-hub',
+          action: () => void _push(openers.openSellerHub),
+        },
+        {
+          icon: 'storefront',
+          color: navy,
+          label: 'Store profile and WhatsApp',
+          testID: 'account-store-profile',
+          action: () => void _push(openers.openStoreProfileEditor),
+        },
+      ],
+    },
+    {
+      title: 'NOTIFICATIONS & SAFETY',
+      entries: [
+        {
+          icon: 'notifications_none',
+          color: navy,
+          label: 'Notification inbox',
+          testID: 'account-notifications',
+          action: () => void _push(openers.openNotificationCentre),
+        },
+        {
+          icon: 'tune',
+          color: navy,
+          label: 'Notification preferences',
+          testID: 'account-notification-settings',
+          action: () => void _push(openers.openNotificationSettings),
+        },
+        {
+          icon: 'gavel',
+          color: navy,
+          label: 'Notices and appeals',
+          testID: 'account-enforcements',
+          action: () => void _push(openers.openEnforcementNotices),
+        },
+      ],
+    },
+    {
+      title: 'APP & SUPPORT',
+      entries: [
+        { icon: 'info_outline', color: slate, label: 'About Quabri', testID: 'account-about', action: () => void _about() },
+        {
+          icon: 'wifi',
+          color: slate,
+          label: 'Check connection',
+          testID: 'account-check-connection',
+          action: () => void _checkConnection(),
+        },
+        { icon: 'logout', color: qbrPalette.signOutRed, label: 'Sign out', testID: 'sign-out', action: () => void _signOut() },
+      ],
+    },
+  ];
+
+  const displayName = qbrAccountDisplayName(user, userName);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="account-profile" refreshControl={refreshControl}>
+      <View style={[styles.header, linearGradientStyle(qbrPalette.accountHeaderFrom, qbrPalette.accountHeaderTo)]}>
+        <Text style={styles.overline}>MY ACCOUNT</Text>
+        <View style={styles.headerRow}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} testID="account-initial">
+              {qbrAccountInitial(displayName)}
+            </Text>
+          </View>
+          <View style={styles.headerTexts}>
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="account-name">
+              {displayName}
+            </Text>
+            <Text style={styles.secondLine} numberOfLines={1} testID="account-second-line">
+              {qbrAccountSecondLine(user)}
+            </Text>
+          </View>
+          <IconButton
+            style={styles.target}
+            icon="chevron-right"
+            iconColor={qbrPalette.white}
+            onPress={openPersonalInfo}
+            accessibilityLabel="Personal information"
+            testID="account-header-personal-info"
+          />
+        </View>
+        {loading ? <ProgressBar indeterminate color={qbrPalette.white} style={styles.progress} testID="account-loading" /> : null}
+        {error !== null ? (
+          <View style={styles.errorRow}>
+            <Text style={styles.error} testID="account-error">
+              {error}
+            </Text>
+            <Button mode="text" textColor={qbrPalette.white} onPress={() => void _load()} testID="account-retry">
+              Retry profile
+            </Button>
+          </View>
+        ) : null}
+      </View>
+      {sections.map((section) => _section(section.title, section.entries))}
+    </ScrollView>
+  );
+}
+
+function _section(title: string, entries: readonly Entry[]): ReactElement {
+  return (
+    <View key={title} style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.card}>
+        {entries.map((entry, index) => (
+          <Fragment key={entry.label}>
+            {index > 0 ? <Divider style={styles.divider} /> : null}
+            {_entry(entry)}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _entry({ icon, color, label, testID, action }: Entry): ReactElement {
+  return (
+    <Pressable onPress={action} style={styles.entry} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <View style={styles.entryIcon}>
+        <QbrIcon name={icon} size={22} color={color} />
+      </View>
+      <Text style={styles.entryLabel}>{label}</Text>
+      <QbrIcon name="chevron_right" size={22} color={qbrPalette.slate} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Touch targets of at least 44 points.
+  target: { width: 44, height: 44, borderRadius: 22 },
+  page: { flex: 1, backgroundColor: qbrPalette.accountPage },
+  content: { paddingBottom: 28 },
+  header: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },
+  overline: { color: qbrPalette.white, opacity: 0.8, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
+  avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: qbrPalette.red, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: qbrPalette.white, fontSize: 24, fontWeight: '800' },
+  headerTexts: { flex: 1 },
+  name: { color: qbrPalette.white, fontSize: 20, fontWeight: '800' },
+  secondLine: { color: qbrPalette.white, opacity: 0.85, marginTop: 2 },
+  progress: { marginTop: 14, height: 2, backgroundColor: 'transparent' },
+  errorRow: { marginTop: 10, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  error: { color: qbrPalette.errorOnNavy, flexShrink: 1 },
+  section: { paddingHorizontal: 16, marginTop: 20 },
+  sectionTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: qbrPalette.slate, marginBottom: 8, marginLeft: 4 },
+  card: { backgroundColor: qbrPalette.white, borderRadius: 18, borderWidth: 1, borderColor: qbrPalette.sectionBorder, overflow: 'hidden' },
+  divider: { marginLeft: 74 },
+  entry: { minHeight: 79, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 14 },
+  entryIcon: { width: 44, height: 44, borderRadius: 12, backgroundColor: qbrPalette.mist, alignItems: 'center', justifyContent: 'center' },
+  entryLabel: { flex: 1, fontSize: 16, fontWeight: '700', color: qbrPalette.ink },
+  aboutHead: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  aboutLogo: { width: 56, height: 56 },
+  aboutTexts: { flex: 1 },
+  aboutLegal: { marginTop: 6, color: qbrPalette.slate },
+  aboutParagraph: { marginTop: 18 },
+});

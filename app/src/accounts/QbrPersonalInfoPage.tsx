@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+import { useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrButton, QbrPanel, qbrPalette } from '@/core/design';
+import type { JsonObject } from '@/core/service';
+import { qbrPersonalField, qbrProfileParts } from './accountRules';
+import { requestPersonalInfo } from './accountService';
+import { qbrOpenPasswordReset } from './passwordReset';
+
+export type QbrPersonalInfoPageProps = {
+  /** The user and seller-profile objects the account tab holds; empty for none. */
+  _user: JsonObject;
+  _seller: JsonObject;
+};
+
+/** The name, e-mail and seller contact on record; shows no failures and keeps what it has. */
+export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactElement {
+  const mounted = useMounted();
+  const close = usePageCloser();
+  const { openStoreProfileEditor } = usePageOpeners();
+  const [user, setUser] = useState(props._user);
+  const [seller, setSeller] = useState(props._seller);
+
+  const _refresh = async (): Promise<void> => {
+    try {
+      const answer = await requestPersonalInfo();
+      if (answer === null || !mounted()) return;
+      const parts = qbrProfileParts(answer);
+      setUser(parts.user ?? {});
+      setSeller(parts.seller ?? {});
+    } catch {
+      // The page keeps what it shows.
+    }
+  };
+
+  useEffect(() => {
+    void _refresh();
+  }, []);
+
+  const refreshControl = usePullToRefresh(_refresh);
+
+  const editSellerContact = async (): Promise<void> => {
+    await openStoreProfileEditor();
+    if (mounted()) await _refresh();
+  };
+
+  return (
+    <View style={styles.page} testID="personal-info">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <Appbar.Content title="Personal information" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Your Quabri profile
+        </Text>
+        <Text style={styles.lead}>The same account is used for buying and selling.</Text>
+        <QbrPanel>
+          {_field('Full name', qbrPersonalField(user, 'name', 'Not available'), 'personal-name')}
+          <Divider />
+          {_field('Email address', qbrPersonalField(user, 'email', 'Not available'), 'personal-email')}
+          <Divider />
+          {_field('Seller contact / WhatsApp', qbrPersonalField(seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
+        </QbrPanel>
+        <QbrButton
+          mode="outlined"
+          onPress={() => void editSellerContact()}
+          style={styles.edit}
+          contentStyle={styles.buttonContent}
+          testID="personal-edit-seller"
+        >
+          Edit seller contact and shop details
+        </QbrButton>
+        <QbrButton mode="text" onPress={() => void qbrOpenPasswordReset()} contentStyle={styles.buttonContent} testID="personal-password">
+          Reset or change password
+        </QbrButton>
+        <Text style={styles.note}>
+          Your account email and name are shown as recorded on the server. Editing account email or name is not yet available in this app.
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _field(label: string, value: string, testID: string): ReactElement {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={styles.fieldValue} selectable testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  bar: { backgroundColor: qbrPalette.white, borderBottomWidth: 1, borderBottomColor: qbrPalette.line },
+  title: { color: qbrPalette.navy, fontWeight: '800' },
+  list: { padding: 16, paddingBottom: 32 },
+  heading: { fontSize: 22, fontWeight: '800', color: qbrPalette.ink },
+  lead: { marginTop: 4, marginBottom: 14, color: qbrPalette.slate },
+  field: { padding: 14 },
+  fieldLabel: { fontSize: 12, color: qbrPalette.slate },
+  fieldValue: { marginTop: 3, fontSize: 16, fontWeight: '800', color: qbrPalette.ink },
+  edit: { marginTop: 18 },
+  buttonContent: { minHeight: 46 },
+  note: { marginTop: 12, color: qbrPalette.slate, lineHeight: 20 },
+});

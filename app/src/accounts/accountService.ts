@@ -1,0 +1,40 @@
+import { qbrDecodeBody, qbrParseJsonObject, ServiceClient, ServiceError, SessionTokenStore } from '@/core/service';
+import type { JsonObject, ServiceAnswer } from '@/core/service';
+import { PROFILE_TEXTS } from './accountRules';
+
+function sendMe(token: string): Promise<ServiceAnswer> {
+  return ServiceClient.send('me', { token: { use: token }, headers: 'authorization', timeoutMs: 15_000, rule401: false });
+}
+
+/**
+ * "me" for the account tab. Fails with a ServiceError carrying the text to show; the token
+ * is kept whatever the answer. A body that is JSON but no object fails otherwise.
+ */
+export async function requestAccountProfile(): Promise<JsonObject> {
+  const token = await SessionTokenStore.read();
+  if (token === null || token === '') throw new ServiceError(PROFILE_TEXTS.noToken);
+  const answer = await sendMe(token);
+  if (answer.status === 401 || answer.status === 403) throw new ServiceError(PROFILE_TEXTS.expired, answer.status);
+  if (answer.status !== 200) throw new ServiceError(PROFILE_TEXTS.failed, answer.status);
+  const text = qbrDecodeBody(await answer.bytes(), answer.header('content-type'));
+  try {
+    JSON.parse(text);
+  } catch {
+    throw new ServiceError('The profile answer is not valid JSON.', 200);
+  }
+  return qbrParseJsonObject(text);
+}
+
+/** "me" for the personal-information page: null for any answer but 200, and without a stored token. */
+export async function requestPersonalInfo(): Promise<JsonObject | null> {
+  const token = await SessionTokenStore.read();
+  if (token === null) return null;
+  const answer = await sendMe(token);
+  return answer.status === 200 ? answer.object() : null;
+}
+
+/** "health": anonymous, no headers, 12 s; the body must be a JSON object on every status. */
+export async function requestHealth(): Promise<{ status: number; answer: JsonObject }> {
+  const reply = await ServiceClient.send('health', { token: 'none', headers: 'none', timeoutMs: 12_000, rule401: false });
+  return { status: reply.status, answer: await reply.object() };
+}

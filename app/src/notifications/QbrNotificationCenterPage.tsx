@@ -1,0 +1,279 @@
+import { useEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Menu, Text } from 'react-native-paper';
+import { pushPage, showSnack, useInterval, useMounted, usePageCloser, usePullToRefresh, useStateRef } from '@/core';
+import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrPanel, qbrPalette } from '@/core/design';
+import { qbrFailureText, qbrTextForm } from '@/core/service';
+import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
+import { ListingDetailsPage } from '@/marketplace';
+import {
+  CLEANUP_CONFIRMATIONS,
+  MY_ADS_HINT,
+  qbrAfterCleanup,
+  qbrCleanupApplies,
+  qbrHasReadNotification,
+  qbrNotificationDeleteId,
+  qbrNotificationInteger,
+  qbrNotificationIsChat,
+  qbrNotificationIsRead,
+  qbrNotificationMessage,
+  qbrNotificationOpenId,
+  qbrNotificationTarget,
+  qbrNotificationTitle,
+} from './notificationRules';
+import type { CleanupAction, NotificationRecord } from './notificationRules';
+import { fetchNotifications, request } from './notificationService';
+
+const refreshEveryMs = 12_000;
+
+/** The member's notifications: open, delete, mark all read, clear. */
+export function QbrNotificationCenterPage(): ReactElement {
+  const mounted = useMounted();
+  const close = usePageCloser();
+  const [notifications, setNotifications, shown] = useStateRef<NotificationRecord[]>([]);
+  const [loading, setLoading] = useStateRef(true);
+  const [error, setError] = useStateRef<string | null>(null);
+  const [working, setWorking, workingRef] = useStateRef(false);
+  const loadRunning = useRef(false);
+
+  const load = async (): Promise<void> => {
+    if (loadRunning.current) return;
+    loadRunning.current = true;
+    try {
+      const list = await fetchNotifications();
+      if (!mounted()) return;
+      setNotifications(list);
+      setError(null);
+    } catch (failure) {
+      if (mounted()) setError(qbrFailureText(failure));
+    } finally {
+      loadRunning.current = false;
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+  useInterval(() => {
+    if (mounted()) void load();
+  }, refreshEveryMs);
+
+  const openItem = async (record: NotificationRecord): Promise<void> => {
+    try {
+      await request('notification-read', { id: qbrNotificationOpenId(record) });
+      if (!mounted()) return;
+      const target = qbrNotificationTarget(record);
+      if (target.kind === 'chat') await pushPage(QbrChatPage, { conversationId: target.conversationId });
+      else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
+      else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
+      await load();
+    } catch (failure) {
+      if (mounted()) void showSnack(qbrFailureText(failure));
+    }
+  };
+
+  const readAll = async (): Promise<void> => {
+    try {
+      await request('notifications-read-all', {});
+      await load();
+    } catch (failure) {
+      if (mounted()) void showSnack(qbrFailureText(failure));
+    }
+  };
+
+  const _confirmCleanup = async (title: string, body: string): Promise<boolean> => {
+    if (!mounted()) return false;
+    return qbrAskChoice({ title, message: body, cancelLabel: 'Cancel', confirmLabel: 'Delete', testID: 'notification-confirm' });
+  };
+
+  const _deleteOne = async (record: NotificationRecord): Promise<void> => {
+    const id = qbrNotificationDeleteId(record);
+    if (id === null || workingRef.current) return;
+    if (!(await _confirmCleanup('Delete notification?', 'Remove this notification from your account?')) || !mounted()) return;
+    setWorking(true);
+    try {
+      await request('notification-delete', { id });
+      if (!mounted()) return;
+      setNotifications(shown.current.filter((r) => qbrNotificationInteger(r, 'id') !== id));
+      await load();
+    } catch {
+      if (mounted()) void showSnack('Unable to delete notification. Please try again.');
+    } finally {
+      if (mounted()) setWorking(false);
+    }
+  };
+
+  const _clearNotifications = async (action: CleanupAction): Promise<void> => {
+    if (workingRef.current || !qbrCleanupApplies(shown.current, action)) return;
+    const { title, body } = CLEANUP_CONFIRMATIONS[action];
+    if (!(await _confirmCleanup(title, body)) || !mounted()) return;
+    setWorking(true);
+    try {
+      await request(action, {});
+      if (!mounted()) return;
+      setNotifications(qbrAfterCleanup(shown.current, action));
+      await load();
+    } catch {
+      if (mounted()) void showSnack('Unable to clear notifications. Please try again.');
+    } finally {
+      if (mounted()) setWorking(false);
+    }
+  };
+
+  const refreshControl = usePullToRefresh(load);
+  const empty = notifications.length === 0;
+  const hasRead = qbrHasReadNotification(notifications);
+
+  return (
+    <View style={styles.page} testID="notification-centre">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <Appbar.Content title="Notifications" titleStyle={styles.title} />
+        <IconButton
+          style={styles.target}
+          icon="done-all"
+          iconColor={qbrPalette.navy}
+          disabled={empty}
+          onPress={() => void readAll()}
+          accessibilityLabel="Mark all as read"
+          testID="notifications-read-all"
+        />
+        <OptionsMenu
+          anchor={(open) => (
+            <IconButton
+              style={styles.target}
+              icon="delete-sweep"
+              iconColor={qbrPalette.navy}
+              disabled={working || empty}
+              onPress={open}
+              accessibilityLabel="Manage notifications"
+              testID="notifications-manage"
+            />
+          )}
+        >
+          {(closeMenu) => (
+            <>
+              <Menu.Item
+                title="Clear read notifications"
+                disabled={!hasRead}
+                onPress={() => {
+                  closeMenu();
+                  void _clearNotifications('notifications-clear-read');
+                }}
+                testID="notifications-clear-read"
+              />
+              <Menu.Item
+                title="Delete all notifications"
+                titleStyle={styles.danger}
+                onPress={() => {
+                  closeMenu();
+                  void _clearNotifications('notifications-clear-all');
+                }}
+                testID="notifications-clear-all"
+              />
+            </>
+          )}
+        </OptionsMenu>
+        <IconButton
+          style={styles.target}
+          icon="refresh"
+          iconColor={qbrPalette.navy}
+          onPress={() => void load()}
+          accessibilityLabel="Refresh"
+          testID="notifications-refresh"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Stay in the loop
+        </Text>
+        <Text style={styles.lead}>New conversations, ad updates and account activity.</Text>
+        {loading ? <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="notifications-loading" /> : null}
+        {error !== null ? (
+          <QbrLoadFailure
+            title="Notifications unavailable"
+            message={error}
+            onRetry={() => void load()}
+            retryLabel="Retry"
+            testID="notifications-error"
+            retryTestID="notifications-retry"
+          />
+        ) : !loading && empty ? (
+          <QbrEmptyState
+            icon="notifications_none"
+            title="All caught up"
+            message="You’ll see messages and important updates here."
+            testID="notifications-empty"
+          />
+        ) : (
+          notifications.map((record, index) => (
+            <NotificationCard
+              key={`${qbrTextForm(record.id)}-${index}`}
+              record={record}
+              working={working}
+              onOpen={() => void openItem(record)}
+              onDelete={() => void _deleteOne(record)}
+            />
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function NotificationCard(props: { record: NotificationRecord; working: boolean; onOpen: () => void; onDelete: () => void }): ReactElement {
+  const { record } = props;
+  const read = qbrNotificationIsRead(record);
+  const key = qbrTextForm(record.id);
+  return (
+    <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`notification-${key}`} style={styles.cardSpace}>
+      <QbrPanel padding={14}>
+        <View style={styles.row}>
+          <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrPalette.unreadTint }]}>
+            <QbrIcon
+              name={qbrNotificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
+              size={24}
+              color={read ? qbrPalette.navy : qbrPalette.red}
+            />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.cardTitle}>{qbrNotificationTitle(record)}</Text>
+            <Text style={styles.cardMessage}>{qbrNotificationMessage(record)}</Text>
+          </View>
+          {read ? null : <View style={styles.dot} testID={`notification-unread-${key}`} />}
+          <IconButton
+            style={styles.target}
+            icon="delete-outline"
+            iconColor={qbrPalette.red}
+            disabled={props.working}
+            onPress={props.onDelete}
+            accessibilityLabel="Delete notification"
+            testID={`notification-delete-${key}`}
+          />
+        </View>
+      </QbrPanel>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Touch targets of at least 44 points.
+  target: { width: 44, height: 44, borderRadius: 22 },
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  bar: { backgroundColor: qbrPalette.white, borderBottomWidth: 1, borderBottomColor: qbrPalette.line },
+  title: { color: qbrPalette.navy, fontWeight: '800' },
+  danger: { color: qbrPalette.red },
+  list: { padding: 16, paddingBottom: 32 },
+  heading: { fontSize: 22, fontWeight: '800', color: qbrPalette.ink },
+  lead: { marginTop: 4, marginBottom: 14, color: qbrPalette.slate },
+  spinner: { marginVertical: 24 },
+  cardSpace: { marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  cardTitle: { fontWeight: '800', color: qbrPalette.ink },
+  cardMessage: { marginTop: 3, color: qbrPalette.slate },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: qbrPalette.red },
+});

@@ -1,0 +1,165 @@
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+import { showSnack, useMounted, usePageCloser } from '@/core';
+import { QbrButton, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { qbrFailureText } from '@/core/service';
+import type { NotificationPreferences } from './notificationRules';
+import { loadPreferences, savePreferences } from './notificationService';
+
+/** Push and e-mail alerts for new chat messages, stored with one save. */
+export function QbrNotificationSettingsPage(): ReactElement {
+  const mounted = useMounted();
+  const close = usePageCloser();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  // Both on until a load says otherwise, also after a failed load.
+  const [preferences, setPreferences] = useState<NotificationPreferences>({ push_messages: true, email_messages: true });
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const loaded = await loadPreferences();
+        if (!mounted()) return;
+        setPreferences(loaded);
+        setError(null);
+      } catch (failure) {
+        if (mounted()) setError(qbrFailureText(failure));
+      } finally {
+        if (mounted()) setLoading(false);
+      }
+    })();
+  }, [mounted]);
+
+  const save = async (): Promise<void> => {
+    setSaving(true);
+    setError(null);
+    try {
+      await savePreferences(preferences);
+      if (mounted()) void showSnack('Notification preferences saved');
+    } catch (failure) {
+      if (mounted()) setError(qbrFailureText(failure));
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const flip = (key: keyof NotificationPreferences) => (on: boolean) => setPreferences((p) => ({ ...p, [key]: on }));
+
+  return (
+    <View style={styles.page} testID="notification-settings">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <Appbar.Content title="Notification settings" titleStyle={styles.title} />
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={qbrPalette.navy} testID="preferences-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Choose what you receive
+          </Text>
+          <Text style={styles.lead}>Stay informed without unnecessary alerts.</Text>
+          <QbrPanel>
+            <SwitchRow
+              icon="notifications_none"
+              label="Android push notifications"
+              line="Be alerted when a new chat message arrives."
+              value={preferences.push_messages}
+              disabled={saving}
+              onChange={flip('push_messages')}
+              testID="preference-push"
+            />
+            <Divider />
+            <SwitchRow
+              icon="mail_outline"
+              label="Email notifications"
+              line="Receive email alerts (server cooldown applies)."
+              value={preferences.email_messages}
+              disabled={saving}
+              onChange={flip('email_messages')}
+              testID="preference-email"
+            />
+          </QbrPanel>
+          <QbrPanel color={qbrPalette.mist} padding={14} style={styles.note}>
+            <View style={styles.noteRow}>
+              <QbrIcon name="info_outline" size={22} color={qbrPalette.navy} />
+              <Text style={styles.noteText}>
+                These preferences apply to your account. Android system notification permissions must also be enabled in your phone
+                settings.
+              </Text>
+            </View>
+          </QbrPanel>
+          {error !== null ? (
+            <Text style={styles.error} testID="preferences-error">
+              {error}
+            </Text>
+          ) : null}
+          <QbrButton
+            mode="contained"
+            icon="check"
+            disabled={saving}
+            onPress={() => void save()}
+            style={styles.save}
+            contentStyle={styles.saveContent}
+            testID="preferences-save"
+          >
+            {saving ? 'Saving...' : 'Save preferences'}
+          </QbrButton>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function SwitchRow(props: {
+  icon: string;
+  label: string;
+  line: string;
+  value: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.switchRow}>
+      <QbrIcon name={props.icon} size={24} color={qbrPalette.navy} />
+      <View style={styles.switchTexts}>
+        <Text style={styles.switchLabel}>{props.label}</Text>
+        <Text style={styles.switchLine}>{props.line}</Text>
+      </View>
+      <Switch
+        value={props.value}
+        disabled={props.disabled}
+        onValueChange={props.onChange}
+        color={qbrPalette.navy}
+        accessibilityLabel={props.label}
+        testID={props.testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: qbrPalette.page },
+  bar: { backgroundColor: qbrPalette.white, borderBottomWidth: 1, borderBottomColor: qbrPalette.line },
+  title: { color: qbrPalette.navy, fontWeight: '800' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 32 },
+  heading: { fontSize: 22, fontWeight: '800', color: qbrPalette.ink },
+  lead: { marginTop: 4, marginBottom: 14, color: qbrPalette.slate },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 64 },
+  switchTexts: { flex: 1 },
+  switchLabel: { fontWeight: '800', color: qbrPalette.ink },
+  switchLine: { marginTop: 2, color: qbrPalette.slate },
+  note: { marginTop: 14 },
+  noteRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  noteText: { flex: 1, color: qbrPalette.ink, lineHeight: 20 },
+  error: { marginTop: 14, color: qbrPalette.red },
+  save: { marginTop: 18 },
+  saveContent: { minHeight: 48 },
+});

@@ -1,0 +1,3 @@
+export { QbrPushService } from './pushService';
+export { QbrNotificationCenterPage } from './QbrNotificationCenterPage';
+export { QbrNotificationSettingsPage } from './QbrNotificationSettingsPage';

@@ -1,0 +1,114 @@
+import {
+  qbrAfterCleanup,
+  qbrCleanupApplies,
+  qbrNotificationDeleteId,
+  qbrNotificationIsRead,
+  qbrNotificationList,
+  qbrNotificationMessage,
+  qbrNotificationOpenId,
+  qbrNotificationTarget,
+  qbrNotificationTitle,
+  qbrPreferencesFrom,
+} from './notificationRules';
+import type { NotificationRecord, NotificationTarget } from './notificationRules';
+import { qbrChatPushConversation, qbrForegroundNoticeText } from './pushRules';
+
+describe('where a tap leads', () => {
+  it.each<[string, NotificationRecord, NotificationTarget]>([
+    ['a chat', { type: 'message', conversation_id: 9 }, { kind: 'chat', conversationId: 9 }],
+    ['a chat before an ad', { type: 'listing_approved', conversation_id: '9', listing_id: 4 }, { kind: 'chat', conversationId: 9 }],
+    ['an approved ad', { type: 'listing_approved', listing_id: '4' }, { kind: 'listing', listingId: 4 }],
+    ['other ad news', { type: 'listing_rejected', listing_id: 4 }, { kind: 'my-ads' }],
+    ['"Listing_approved" is other ad news', { type: 'Listing_approved', listing_id: 4 }, { kind: 'my-ads' }],
+    ['an approved ad without a listing', { type: 'listing_approved', listing_id: 0 }, { kind: 'none' }],
+    [
+      'an unreadable conversation falls through to the ad',
+      { type: 'listing_approved', conversation_id: 'x', listing_id: 4 },
+      { kind: 'listing', listingId: 4 },
+    ],
+    ['a negative conversation', { conversation_id: -2 }, { kind: 'none' }],
+    ['a fractional ad id', { type: 'listing_approved', listing_id: 4.5 }, { kind: 'none' }],
+    ['nothing to open', { type: 'review' }, { kind: 'none' }],
+  ])('%s', (_name, record, target) => {
+    expect(qbrNotificationTarget(record)).toEqual(target);
+  });
+});
+
+describe('reading a record', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', true],
+    ['2026-01-02 10:00:00', true],
+    [0, true],
+  ])('read_at %p counts as read: %p', (readAt, read) => {
+    expect(qbrNotificationIsRead(readAt === undefined ? {} : { read_at: readAt })).toBe(read);
+  });
+
+  it('shows the title and message by their text form with fixed fallbacks', () => {
+    expect([qbrNotificationTitle({}), qbrNotificationMessage({})]).toEqual(['Notification', '']);
+    expect([qbrNotificationTitle({ title: 42 }), qbrNotificationMessage({ message: { a: 1 } })]).toEqual(['42', '{"a":1}']);
+  });
+
+  it('needs a readable id to open and a positive one to delete', () => {
+    expect(qbrNotificationOpenId({ id: '0' })).toBe(0);
+    expect(() => qbrNotificationOpenId({ id: 'seven' })).toThrow();
+    expect(() => qbrNotificationOpenId({})).toThrow();
+    expect([qbrNotificationDeleteId({ id: '12' }), qbrNotificationDeleteId({ id: 0 }), qbrNotificationDeleteId({})]).toEqual([
+      12,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps the service order and treats a missing list as empty', () => {
+    expect(qbrNotificationList({ notifications: null })).toEqual([]);
+    expect(qbrNotificationList({})).toEqual([]);
+    expect(qbrNotificationList({ notifications: [{ id: 2 }, 'x', { id: 1 }] })).toEqual([{ id: 2 }, { id: 1 }]);
+  });
+});
+
+describe('cleanups', () => {
+  const unread = { id: 1, read_at: null };
+  const read = { id: 2, read_at: '' };
+  it('clear-read needs a read record; delete-all needs any', () => {
+    expect(qbrCleanupApplies([unread], 'notifications-clear-read')).toBe(false);
+    expect(qbrCleanupApplies([unread, read], 'notifications-clear-read')).toBe(true);
+    expect(qbrCleanupApplies([unread], 'notifications-clear-all')).toBe(true);
+    expect(qbrCleanupApplies([], 'notifications-clear-all')).toBe(false);
+  });
+  it('applies the same locally', () => {
+    expect(qbrAfterCleanup([unread, read], 'notifications-clear-read')).toEqual([unread]);
+    expect(qbrAfterCleanup([unread, read], 'notifications-clear-all')).toEqual([]);
+  });
+});
+
+describe('preferences', () => {
+  it('only the JSON value true is on', () => {
+    expect(qbrPreferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({
+      push_messages: false,
+      email_messages: true,
+    });
+    expect(qbrPreferencesFrom({ preferences: { push_messages: 1 } })).toEqual({ push_messages: false, email_messages: false });
+    expect(() => qbrPreferencesFrom({})).toThrow();
+    expect(() => qbrPreferencesFrom({ preferences: [true, true] })).toThrow();
+  });
+});
+
+describe('push payloads', () => {
+  it.each<[Record<string, string>, number | null]>([
+    [{ type: 'chat', conversation_id: '7' }, 7],
+    [{ type: 'chat', conversation_id: '+7' }, 7],
+    [{ type: 'Chat', conversation_id: '7' }, null],
+    [{ type: 'chat', conversation_id: '7.0' }, null],
+    [{ type: 'chat', conversation_id: '-7' }, null],
+    [{ type: 'chat' }, null],
+  ])('%p opens %p', (data, id) => {
+    expect(qbrChatPushConversation({ data })).toBe(id);
+  });
+
+  it('the notice shows the body, the fixed line without one', () => {
+    expect(qbrForegroundNoticeText({ data: {}, notification: { body: 'Hi' } })).toBe('Hi');
+    expect(qbrForegroundNoticeText({ data: {}, notification: { title: 'Only a title' } })).toBe('You have a new Quabri message.');
+  });
+});

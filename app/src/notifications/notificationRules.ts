@@ -1,0 +1,102 @@
+import { FormatFailure, qbrIsJsonObject, qbrTextForm } from '@/core/service';
+import type { JsonObject } from '@/core/service';
+import { qbrDecimalInteger } from './pushRules';
+
+/** One record of the "notifications" list, read key by key. */
+export type NotificationRecord = Readonly<Record<string, unknown>>;
+
+/** Where a tap on a notification leads. */
+export type NotificationTarget =
+  { kind: 'chat'; conversationId: number } | { kind: 'listing'; listingId: number } | { kind: 'my-ads' } | { kind: 'none' };
+
+export const MY_ADS_HINT = 'View this ad in My Ads to review its status.';
+
+/** The answer's list in service order; absent or null is an empty list, other entries are kept only when objects. */
+export function qbrNotificationList(answer: JsonObject): NotificationRecord[] {
+  const list = answer.notifications;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new FormatFailure('The notifications answer holds no list');
+  return list.filter(qbrIsJsonObject);
+}
+
+/** Any value other than null (even an empty text) means read. */
+export function qbrNotificationIsRead(record: NotificationRecord): boolean {
+  return record.read_at !== undefined && record.read_at !== null;
+}
+
+export function qbrNotificationTitle(record: NotificationRecord): string {
+  return record.title === undefined || record.title === null ? 'Notification' : qbrTextForm(record.title);
+}
+
+export function qbrNotificationMessage(record: NotificationRecord): string {
+  return record.message === undefined || record.message === null ? '' : qbrTextForm(record.message);
+}
+
+export function qbrNotificationIsChat(record: NotificationRecord): boolean {
+  return record.type === 'message';
+}
+
+/** A key read by its text form as a decimal integer; null when it does not read as one. */
+export function qbrNotificationInteger(record: NotificationRecord, key: string): number | null {
+  const value = record[key];
+  return qbrDecimalInteger(value === undefined || value === null ? '' : qbrTextForm(value));
+}
+
+/** The id a tap marks read; a record without a readable one cannot be opened. */
+export function qbrNotificationOpenId(record: NotificationRecord): number {
+  const id = qbrNotificationInteger(record, 'id');
+  if (id === null) throw new FormatFailure('This notification has no readable id');
+  return id;
+}
+
+/** The id to delete by, or null when there is no positive one. */
+export function qbrNotificationDeleteId(record: NotificationRecord): number | null {
+  const id = qbrNotificationInteger(record, 'id');
+  return id !== null && id > 0 ? id : null;
+}
+
+/** A chat comes first; an ad opens only once approved, other ad news points to My Ads. */
+export function qbrNotificationTarget(record: NotificationRecord): NotificationTarget {
+  const conversationId = qbrNotificationInteger(record, 'conversation_id');
+  if (conversationId !== null && conversationId > 0) return { kind: 'chat', conversationId };
+  const listingId = qbrNotificationInteger(record, 'listing_id');
+  if (listingId === null || listingId <= 0) return { kind: 'none' };
+  return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };
+}
+
+export function qbrHasReadNotification(records: readonly NotificationRecord[]): boolean {
+  return records.some(qbrNotificationIsRead);
+}
+
+export type CleanupAction = 'notifications-clear-read' | 'notifications-clear-all';
+
+export const CLEANUP_CONFIRMATIONS: Readonly<Record<CleanupAction, { title: string; body: string }>> = {
+  'notifications-clear-read': {
+    title: 'Clear read notifications?',
+    body: 'Remove all notifications you have already read? This cannot be undone.',
+  },
+  'notifications-clear-all': {
+    title: 'Delete all notifications?',
+    body: 'Permanently remove all notifications from your account? This will not delete messages or listings.',
+  },
+};
+
+/** What the list keeps locally right after a cleanup, before the reload. */
+export function qbrAfterCleanup(records: readonly NotificationRecord[], action: CleanupAction): NotificationRecord[] {
+  return action === 'notifications-clear-all' ? [] : records.filter((r) => !qbrNotificationIsRead(r));
+}
+
+/** Whether a cleanup has anything to do. */
+export function qbrCleanupApplies(records: readonly NotificationRecord[], action: CleanupAction): boolean {
+  if (records.length === 0) return false;
+  return action === 'notifications-clear-all' || qbrHasReadNotification(records);
+}
+
+/** Preferences as loaded: only the JSON value true is on. */
+export type NotificationPreferences = { push_messages: boolean; email_messages: boolean };
+
+export function qbrPreferencesFrom(answer: JsonObject): NotificationPreferences {
+  const preferences = answer.preferences;
+  if (!qbrIsJsonObject(preferences)) throw new FormatFailure('The preferences answer holds no preferences');
+  return { push_messages: preferences.push_messages === true, email_messages: preferences.email_messages === true };
+}

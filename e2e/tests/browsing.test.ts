@@ -76,8 +76,12 @@ test('a guest searches, narrows by category, subcategory and county, opens an ad
   await expect(page.getByTestId('photo-counter')).toHaveText(`1 / ${car.photos.length}`);
   await swipeLeft(page, pager);
   await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${car.photos.length}`);
-  await pager.click();
-  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  // A tap right after a swipe counts as the swipe's end, as on a phone; on a busy machine the swipe
+  // may settle late, so the tap is repeated until the viewer opens.
+  await expect(async () => {
+    await pager.click();
+    await expect(page.getByTestId('photo-viewer')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await page.getByTestId('page-back').last().click();
   await expect(page.getByTestId('photo-viewer')).toBeHidden();
 

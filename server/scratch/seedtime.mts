@@ -1,0 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { seedDatabase } from '../src/db/seed/index.ts';
+const dir = mkdtempSync(path.join(tmpdir(), 'seedtime-'));
+const config = loadConfig({ ...process.env, QUABRI_DATA_DIR: dir, QUABRI_DEMO: '1' });
+const db = openDatabase(config);
+await migrateDatabase(db);
+const t = Date.now();
+await seedDatabase(db, config);
+console.log('seed ms', Date.now() - t, dir);
+await db.destroy();

@@ -71,7 +71,7 @@ describe('gallery sizes for photos stored before them', () => {
     });
     for (const gallery of galleries) {
       const meta = await sharp(await readFile(onDisk(gallery))).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 960, 720]);
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 1080, 810]);
       const served = await svc.app.inject({ method: 'GET', url: gallery });
       expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp']);
     }

@@ -56,7 +56,7 @@ describe('photo intake', () => {
 
     for (const [file, longest] of [
       [stored.thumbPath, 480],
-      [stored.galleryPath!, 960],
+      [stored.galleryPath!, 1080],
       [stored.fullPath, 1200],
     ] as const) {
       const meta = await sharp(await readFile(onDisk(file))).metadata();
@@ -85,7 +85,7 @@ describe('photo intake', () => {
     const full = await sharp(onDisk(stored.fullPath)).metadata();
     expect(card.width).toBeLessThanOrEqual(480);
     expect((await stat(onDisk(stored.thumbPath))).size).toBeLessThanOrEqual(15 * 1024);
-    expect([gallery.width, gallery.height]).toEqual([960, 640]);
+    expect([gallery.width, gallery.height]).toEqual([1080, 720]);
     expect([full.width, full.height]).toEqual([1600, 1067]);
 
     const profile = await storePhoto(uploadsDir, photo, 'stores');

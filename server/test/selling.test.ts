@@ -360,7 +360,7 @@ describe('listing photos', () => {
     expect(full).toMatchObject({ format: 'webp', width: 1600, height: 1200 });
     expect(full.exif).toBeUndefined();
     const gallery = await sharp(await readFile(onDisk((res.json.file_path as string).replace('-full', '-gallery')))).metadata();
-    expect(gallery).toMatchObject({ format: 'webp', width: 960, height: 720 });
+    expect(gallery).toMatchObject({ format: 'webp', width: 1080, height: 810 });
     expect((await detail(seller, id)).photos).toEqual([{ id: res.json.id, file_path: res.json.file_path, thumbnail: res.json.thumbnail }]);
 
     const html = Buffer.from('<html><script>alert(1)</script></html>');

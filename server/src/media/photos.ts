@@ -12,12 +12,13 @@ export const photoLimits = {
   cardSize: 480,
   cardMaxBytes: 15_360,
   /**
-   * The details page's pager: 412 points wide at a device pixel ratio of 2.6 is 1071 pixels,
-   * and a 960-pixel photo scaled up that last tenth looks as sharp as the full view there
-   * while weighing about a third of it (measured by `npm run bench -- photo-cost`).
+   * The details page's pager: 412 points wide at a device pixel ratio of 2.6 is 1071 pixels. A
+   * photo narrower than that is scaled up on screen, which blurs it more than a lower quality
+   * does, so the gallery size just covers it, at the quality that keeps a camera photo near
+   * 45 KB, less than half its full view (measured by `npm run bench -- photoCost`).
    */
-  gallerySize: 960,
-  galleryQuality: 70,
+  gallerySize: 1080,
+  galleryQuality: 60,
   fullSize: 1600,
   /**
    * Photos decoded at the same time across the service; the others wait their turn. A

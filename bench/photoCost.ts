@@ -43,6 +43,7 @@ const candidates: [size: number, quality: number][] = [
   [960, 80],
   [1080, 55],
   [photoLimits.gallerySize, photoLimits.galleryQuality],
+  [1080, 65],
   [1080, 70],
   [1200, 60],
 ];

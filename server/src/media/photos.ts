@@ -15,7 +15,7 @@ export const photoLimits = {
    * The details page's pager: 412 points wide at a device pixel ratio of 2.6 is 1071 pixels. A
    * photo narrower than that is scaled up on screen, which blurs it more than a lower quality
    * does, so the gallery size just covers it, at the quality that keeps a camera photo near
-   * 45 KB, less than half its full view (measured by `npm run bench -- photoCost`).
+   * 50 KB, about a third of its full view (measured by `npm run bench -- photoCost`).
    */
   gallerySize: 1080,
   galleryQuality: 60,

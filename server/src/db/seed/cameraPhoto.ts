@@ -1,15 +1,5 @@
 import sharp from 'sharp';
 
-/**
- * Turns a drawn scene into a photo that compresses like a phone camera's: uneven light,
- * surface texture at several scales, a slightly soft lens and sensor grain, saved as a JPEG
- * the way a phone saves it. A flat drawing weighs a few kilobytes at any size, which would make
- * every data-cost figure look better than members will see it.
- *
- * Texture scales are fractions of the frame, and the per-pixel grain shrinks with the frame as
- * averaging would shrink it, so a smaller source gives about the renditions a 12-megapixel one
- * gives after the intake scales it down.
- */
 export type CameraPhotoOptions = {
   /** Width of the photo; the height keeps the scene's 4:3. */
   width: number;
@@ -40,10 +30,14 @@ async function smoothNoise(random: () => number, cells: number, width: number, h
   const gh = Math.max(2, Math.round((cells * height) / width));
   const grid = Buffer.alloc(gw * gh);
   for (let i = 0; i < grid.length; i++) grid[i] = Math.floor(random() * 256);
-  return sharp(grid, { raw: { width: gw, height: gh, channels: 1 } })
-    .resize(width, height, { fit: 'fill', kernel: 'cubic' })
-    .raw()
-    .toBuffer();
+  return (
+    sharp(grid, { raw: { width: gw, height: gh, channels: 1 } })
+      .resize(width, height, { fit: 'fill', kernel: 'cubic' })
+      // sharp would hand a one-channel picture back as three
+      .extractChannel(0)
+      .raw()
+      .toBuffer()
+  );
 }
 
 // Texture: cells across the frame and the share of brightness they move. Broad light and
@@ -55,8 +49,8 @@ const broadOctaves = [
   [90, 0.07],
 ] as const;
 const fineOctaves = [
-  [300, 0.12],
-  [800, 0.14],
+  [300, 0.06],
+  [800, 0.05],
 ] as const;
 const broadMapWidth = 512;
 
@@ -80,12 +74,26 @@ async function broadLight(random: () => number, width: number, height: number): 
     gain *= 1 - 0.35 * (x * x + y * y);
     map[p] = Math.max(0, Math.min(255, Math.round(gain * 128)));
   }
-  return sharp(map, { raw: { width: mw, height: mh, channels: 1 } })
-    .resize(width, height, { fit: 'fill', kernel: 'cubic' })
-    .raw()
-    .toBuffer();
+  return (
+    sharp(map, { raw: { width: mw, height: mh, channels: 1 } })
+      .resize(width, height, { fit: 'fill', kernel: 'cubic' })
+      // sharp would hand a one-channel picture back as three
+      .extractChannel(0)
+      .raw()
+      .toBuffer()
+  );
 }
 
+/**
+ * Turns a drawn scene into a photo that compresses like a phone camera's: uneven light,
+ * surface texture at several scales, a slightly soft lens and sensor grain, saved as a JPEG
+ * the way a phone saves it. A flat drawing weighs a few kilobytes at any size, which would make
+ * every data-cost figure look better than members will see it.
+ *
+ * Texture scales are fractions of the frame, and the per-pixel grain shrinks with the frame as
+ * averaging would shrink it, so a smaller source gives about the renditions a 12-megapixel one
+ * gives after the intake scales it down.
+ */
 export async function cameraPhoto(svg: string, options: CameraPhotoOptions): Promise<Buffer> {
   const width = Math.round(options.width);
   const height = Math.round((width * 3) / 4);
@@ -126,10 +134,7 @@ export async function cameraPhoto(svg: string, options: CameraPhotoOptions): Pro
       }
     }
   }
-  let photo = sharp(pixels, { raw: { width, height, channels: 3 } });
-  // Below the camera's size, the softening that scaling down from 12 megapixels gives (after the
-  // phone's JPEG has dropped the finest grain); measured at 1600 px, where the intake's
-  // renditions then come within about a tenth of those of the 12-megapixel photo.
-  if (scale < 1) photo = photo.blur(1);
-  return photo.jpeg({ quality: options.quality ?? 90, chromaSubsampling: '4:2:0' }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: options.quality ?? 90, chromaSubsampling: '4:2:0' })
+    .toBuffer();
 }

@@ -71,8 +71,8 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
 
 /**
  * Width of the camera-like demo photos. The intake's card and gallery renditions of a 1600-px
- * one come within a tenth of those of the same scene at 12 megapixels (the full view is about a
- * third heavier), in a fifth of the time, which keeps a fresh start and the test suites quick.
+ * one weigh within 3% of those of the same scene at 12 megapixels (the full view about 15% more),
+ * made in a quarter of the time, which keeps a fresh start and the test suites quick.
  */
 const demoCameraWidth = 1600;
 

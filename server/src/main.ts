@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateDatabase } from './db/migrate.ts';
 import { seedDatabase } from './db/seed/index.ts';
 import { buildService } from './http/service.ts';
+import { backfillGalleryPhotos } from './marketplace/galleryBackfill.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -24,14 +25,18 @@ async function main(): Promise<void> {
   await seedDatabase(db, config);
 
   const app = buildService(config, { db });
+  const backfill = new AbortController();
+  let backfilling: Promise<unknown> = Promise.resolve();
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    backfill.abort();
     app
       .close()
+      .then(() => backfilling)
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((err: unknown) => {
@@ -48,6 +53,12 @@ async function main(): Promise<void> {
   app.log.info(
     `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
+  // after listen, so that start-up does not wait for photos stored before the gallery size
+  backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal })
+    .then(({ made, skipped }) => {
+      if (made + skipped > 0) app.log.info(`Gallery photos: ${made} made, ${skipped} skipped`);
+    })
+    .catch((err: unknown) => app.log.error({ err }, 'gallery photos could not be made'));
 }
 
 main().catch((err: unknown) => {

@@ -378,9 +378,14 @@ describe('stored card records', () => {
 });
 
 describe('one listing', () => {
-  it('answers the full record of a public listing with its photos in order', async () => {
+  it('answers the full record of a public listing with its photos in order, at full and gallery size', async () => {
     const id = at(listing, 'Honda motorbike');
-    await addListingPhoto(svc.db, id, { thumbPath: '/uploads/listings/a-card.webp', fullPath: '/uploads/listings/a-full.webp' });
+    await addListingPhoto(svc.db, id, {
+      thumbPath: '/uploads/listings/a-card.webp',
+      galleryPath: '/uploads/listings/a-gallery.webp',
+      fullPath: '/uploads/listings/a-full.webp',
+    });
+    // stored before the gallery size: its full view stands in
     await addListingPhoto(svc.db, id, { thumbPath: '/uploads/listings/b-card.webp', fullPath: '/uploads/listings/b-full.webp' });
     const res = await svc.call('listing', { query: { id } });
     expect(res.status).toBe(200);
@@ -388,6 +393,7 @@ describe('one listing', () => {
       id,
       description: 'Strong tokunbo engine.',
       photos: ['/uploads/listings/a-full.webp', '/uploads/listings/b-full.webp'],
+      gallery_photos: ['/uploads/listings/a-gallery.webp', '/uploads/listings/b-full.webp'],
       thumbnail: '/uploads/listings/a-card.webp',
     });
   });

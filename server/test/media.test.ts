@@ -43,18 +43,20 @@ async function refusal(bytes: Buffer): Promise<number> {
 }
 
 describe('photo intake', () => {
-  it('stores an upright card image and full view without the camera metadata', async () => {
+  it('stores an upright card image, gallery size and full view without the camera metadata', async () => {
     const input = await cameraJpeg();
     const before = await sharp(input).metadata();
     expect(before.orientation).toBe(6);
     expect(before.exif?.indexOf(Buffer.from([0x25, 0x88]))).toBeGreaterThan(0); // the GPS block is there
 
-    const stored = await storePhoto(uploadsDir, input);
+    const stored = await storePhoto(uploadsDir, input, 'listings', { gallery: true });
     expect(stored.thumbPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-card\.webp$/);
-    expect(stored.fullPath).toMatch(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/);
+    expect(stored.galleryPath).toBe(stored.thumbPath.replace('-card', '-gallery'));
+    expect(stored.fullPath).toBe(stored.thumbPath.replace('-card', '-full'));
 
     for (const [file, longest] of [
       [stored.thumbPath, 480],
+      [stored.galleryPath!, 1080],
       [stored.fullPath, 1200],
     ] as const) {
       const meta = await sharp(await readFile(onDisk(file))).metadata();
@@ -67,7 +69,7 @@ describe('photo intake', () => {
     }
   });
 
-  it('keeps both renditions within their sizes for a large, detailed photo', async () => {
+  it('keeps the renditions within their sizes for a large, detailed photo, and makes no gallery size unless asked', async () => {
     const width = 3000;
     const height = 2000;
     const noise = Buffer.alloc(width * height * 3);
@@ -77,12 +79,20 @@ describe('photo intake', () => {
       .toBuffer();
     const photo = input.length <= photoLimits.maxBytes ? input : await sharp(input).jpeg({ quality: 92 }).toBuffer();
 
-    const stored = await storePhoto(uploadsDir, photo);
+    const stored = await storePhoto(uploadsDir, photo, 'listings', { gallery: true });
     const card = await sharp(onDisk(stored.thumbPath)).metadata();
+    const gallery = await sharp(onDisk(stored.galleryPath!)).metadata();
     const full = await sharp(onDisk(stored.fullPath)).metadata();
     expect(card.width).toBeLessThanOrEqual(480);
     expect((await stat(onDisk(stored.thumbPath))).size).toBeLessThanOrEqual(15 * 1024);
+    expect([gallery.width, gallery.height]).toEqual([1080, 720]);
     expect([full.width, full.height]).toEqual([1600, 1067]);
+
+    const profile = await storePhoto(uploadsDir, photo, 'stores');
+    expect(profile.galleryPath).toBeUndefined();
+    expect((await readdir(path.join(uploadsDir, 'stores'))).sort()).toEqual(
+      [profile.thumbPath, profile.fullPath].map((p) => path.basename(p)).sort(),
+    );
   });
 
   it('judges the type by content and refuses what is not a usable photo', async () => {

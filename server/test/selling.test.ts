@@ -359,6 +359,8 @@ describe('listing photos', () => {
     const full = await sharp(await readFile(onDisk(res.json.file_path as string))).metadata();
     expect(full).toMatchObject({ format: 'webp', width: 1600, height: 1200 });
     expect(full.exif).toBeUndefined();
+    const gallery = await sharp(await readFile(onDisk((res.json.file_path as string).replace('-full', '-gallery')))).metadata();
+    expect(gallery).toMatchObject({ format: 'webp', width: 1080, height: 810 });
     expect((await detail(seller, id)).photos).toEqual([{ id: res.json.id, file_path: res.json.file_path, thumbnail: res.json.thumbnail }]);
 
     const html = Buffer.from('<html><script>alert(1)</script></html>');
@@ -414,7 +416,9 @@ describe('listing photos', () => {
     const removed = await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p2 } });
     expect(removed.status).toBe(200);
     expect(await detail(seller, id)).toMatchObject({ thumbnail: photos[0]!.thumbnail, photos: [{ id: p1 }, { id: p3 }] });
-    await expect(stat(onDisk(photos[1]!.file_path))).rejects.toThrow();
+    for (const gone of [photos[1]!.file_path, photos[1]!.file_path.replace('-full', '-gallery'), photos[1]!.thumbnail]) {
+      await expect(stat(onDisk(gone))).rejects.toThrow();
+    }
     expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p2 } })).status).toBe(404);
   });
 });

@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
+import { pushPage } from '@/core';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
+import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { ListingDetailsPage } from './ListingDetailsPage';
+
+jest.mock('@/core', () => ({
+  ...jest.requireActual('@/core'),
+  pushPage: jest.fn(() => Promise.resolve(undefined)),
+}));
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/community', () => ({
@@ -12,6 +19,7 @@ jest.mock('@/community', () => ({
 }));
 
 const opener = openExternalUrl as jest.MockedFunction<typeof openExternalUrl>;
+const mockedPush = pushPage as jest.MockedFunction<typeof pushPage>;
 
 const car = {
   id: 5,
@@ -70,6 +78,27 @@ describe('ListingDetailsPage', () => {
     // Only https videos with a host are opened.
     fireEvent.press(screen.getByTestId('listing-video'));
     expect(opener).not.toHaveBeenCalled();
+  });
+
+  it('pages through the lighter gallery size and opens the viewer on the full views', async () => {
+    const full = ['/uploads/listings/a-full.webp', '/uploads/listings/b-full.webp'];
+    const listing = { ...car, photos: full, gallery_photos: ['/uploads/listings/a-gallery.webp', '/uploads/listings/b-gallery.webp'] };
+    await open(scriptService().on('listing', { json: { listing } }));
+    // the pager's pan responder keeps events from it, so its layout is reported directly
+    const pager = screen.getByTestId('photo-pager').props as { onLayout: (e: unknown) => void };
+    await act(async () => pager.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 280 } } }));
+
+    const loaded = screen
+      .getAllByLabelText(/^Photo \d of 2$/, { includeHiddenElements: true })
+      .map((image) => (image.props as { source?: { uri?: string } }).source?.uri)
+      .filter((uri) => uri !== undefined);
+    expect(loaded).toEqual([
+      expect.stringMatching(/\/uploads\/listings\/a-gallery\.webp$/),
+      expect.stringMatching(/\/uploads\/listings\/b-gallery\.webp$/),
+    ]);
+    mockedPush.mockClear();
+    fireEvent.press(screen.getByTestId('photo-zoom'));
+    expect(mockedPush).toHaveBeenCalledWith(LazyListingPhotoViewer, { photos: full, initialIndex: 0 });
   });
 
   it('keeps the failure on screen until a retry succeeds', async () => {

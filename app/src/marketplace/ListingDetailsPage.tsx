@@ -23,6 +23,7 @@ import {
 } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
+import { galleryPhotoPaths } from './galleryPhotos';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
@@ -157,6 +158,8 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
 
   function renderListing(l: ListingRecord) {
     const photos = qbrListingPhotos(l);
+    // the pager shows the lighter gallery size; the viewer, opened to look closer, the full view
+    const galleryPhotos = galleryPhotoPaths(l, photos);
     const specs = qbrListingSpecifications(l['specs']);
     const rows: Array<[string, string | undefined]> = [
       ['Category', qbrListingOptional(l['category'])],
@@ -171,7 +174,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
     const hasWhatsApp = qbrWhatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
-        <PhotoGallery photos={photos} onOpenFullScreen={(i) => _openFullScreen(photos, i)} />
+        <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, i)} />
         <View style={styles.content}>
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}

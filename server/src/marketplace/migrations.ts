@@ -154,5 +154,13 @@ export const marketplaceSteps: SchemaStep[] = [
       await sql`DROP TABLE listings_fts_copy`.execute(db);
     },
   },
+  {
+    // The details page's pager size; '' until the photo has one (older photos get theirs
+    // from the background step at start).
+    name: '009_photos_gallery',
+    up: async (db) => {
+      await sql`ALTER TABLE listing_photos ADD COLUMN gallery_path TEXT NOT NULL DEFAULT ''`.execute(db);
+    },
+  },
   cardRecordStep(),
 ];

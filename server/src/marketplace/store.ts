@@ -182,7 +182,11 @@ export async function insertListingsBulk(db: Db, listings: readonly NewListing[]
 }
 
 /** Appends a photo to a listing; the first photo's card image becomes the listing's thumbnail. */
-export async function addListingPhoto(db: Db, listingId: number, photo: { thumbPath: string; fullPath: string }): Promise<number> {
+export async function addListingPhoto(
+  db: Db,
+  listingId: number,
+  photo: { thumbPath: string; galleryPath?: string; fullPath: string },
+): Promise<number> {
   const last = await db
     .selectFrom('listing_photos')
     .select((eb) => eb.fn.max('position').as('position'))
@@ -191,7 +195,13 @@ export async function addListingPhoto(db: Db, listingId: number, photo: { thumbP
   const position = last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1;
   const row = await db
     .insertInto('listing_photos')
-    .values({ listing_id: listingId, position, thumb_path: photo.thumbPath, full_path: photo.fullPath })
+    .values({
+      listing_id: listingId,
+      position,
+      thumb_path: photo.thumbPath,
+      gallery_path: photo.galleryPath ?? '',
+      full_path: photo.fullPath,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await syncListingThumbnail(db, listingId);
@@ -236,9 +246,13 @@ export async function setSellerVerified(db: Db, memberId: number, verified: bool
 
 // Listing records are JSON texts built by SQLite: the card (kept in `listings.card` by triggers)
 // is sent as it is, which is far cheaper than reading 30 columns into objects and serialising
-// them again. The feed sends cards; the full record adds "description" and "photos".
-const fullRecordSql = `json_set(l.card, '$.description', l.description, '$.photos',
-  json((SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)))`;
+// them again. The feed sends cards; the full record adds "description", "photos" (the full
+// views, for the photo viewer) and "gallery_photos" (the same photos at the details page's
+// pager size, in the same order; a photo without one yet gives its full view there).
+const fullRecordSql = `json_set(l.card, '$.description', l.description,
+  '$.photos', json((SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)),
+  '$.gallery_photos', json((SELECT json_group_array(CASE WHEN p.gallery_path = '' THEN p.full_path ELSE p.gallery_path END
+    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)))`;
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
 export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
@@ -354,4 +368,34 @@ export async function setListingStatus(db: Db, id: number, status: ListingStatus
   const result = await update.executeTakeFirst();
   catalogueChanged();
   return Number(result.numUpdatedRows) > 0;
+}
+
+// ---------------------------------------------------------------- gallery renditions of older photos
+
+/** Up to `limit` listing photos stored before the gallery size, lowest id first. */
+export async function photosWithoutGallery(db: Db, limit: number, afterId = 0): Promise<{ id: number; full_path: string }[]> {
+  return db
+    .selectFrom('listing_photos')
+    .select(['id', 'full_path'])
+    .where('gallery_path', '=', '')
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Records a photo's gallery rendition unless it has one: 'set', 'kept' (it had one) or 'gone'. */
+export async function setPhotoGallery(db: Db, photoId: number, galleryPath: string): Promise<'set' | 'kept' | 'gone'> {
+  const result = await db
+    .updateTable('listing_photos')
+    .set({ gallery_path: galleryPath })
+    .where('id', '=', photoId)
+    .where('gallery_path', '=', '')
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) {
+    catalogueChanged();
+    return 'set';
+  }
+  const still = await db.selectFrom('listing_photos').select('id').where('id', '=', photoId).executeTakeFirst();
+  return still ? 'kept' : 'gone';
 }

@@ -60,6 +60,8 @@ export type MarketplaceTables = {
     listing_id: number;
     position: number;
     thumb_path: string;
+    /** The details page's size; '' for a photo stored before there was one. */
+    gallery_path: Generated<string>;
     full_path: string;
   };
   /** FTS5 index of listings (rowid = listing id), filled by triggers; queried with MATCH only. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { ActionError } from '../http/action.ts';
@@ -11,6 +11,14 @@ export const photoLimits = {
   maxPixels: 50_000_000,
   cardSize: 480,
   cardMaxBytes: 15_360,
+  /**
+   * The details page's pager: 412 points wide at a device pixel ratio of 2.6 is 1071 pixels. A
+   * photo narrower than that is scaled up on screen, which blurs it more than a lower quality
+   * does, so the gallery size just covers it, at the quality that keeps a camera photo near
+   * 50 KB, about a third of its full view (measured by `npm run bench -- photoCost`).
+   */
+  gallerySize: 1080,
+  galleryQuality: 60,
   fullSize: 1600,
   /**
    * Photos decoded at the same time across the service; the others wait their turn. A
@@ -37,8 +45,11 @@ async function withDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Both renditions of one stored photo, as paths under `/uploads/`. */
-export type StoredPhoto = { thumbPath: string; fullPath: string };
+/**
+ * The renditions of one stored photo, as paths under `/uploads/`: the card image, the full view
+ * for the photo viewer and, for listing photos, the details page's gallery size.
+ */
+export type StoredPhoto = { thumbPath: string; galleryPath?: string; fullPath: string };
 
 type PhotoFormat = 'jpeg' | 'png' | 'webp';
 
@@ -73,30 +84,52 @@ async function cardImage(open: () => Sharp): Promise<Buffer> {
   return card;
 }
 
+const galleryImage = (image: Sharp) =>
+  image
+    .resize({ width: photoLimits.gallerySize, height: photoLimits.gallerySize, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: photoLimits.galleryQuality, effort: 4 })
+    .toBuffer();
+
+const fullImage = (image: Sharp) =>
+  image
+    .resize({ width: photoLimits.fullSize, height: photoLimits.fullSize, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 80, effort: 4 })
+    .toBuffer();
+
+/** Renditions are written under a temporary name and renamed, so a half-written file is never served. */
+async function writeWhole(path: string, bytes: Buffer): Promise<void> {
+  const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
+  await writeFile(partial, bytes);
+  await rename(partial, path);
+}
+
+const storedName = (folder: string, base: string, kind: 'card' | 'gallery' | 'full') => `/uploads/${folder}/${base}-${kind}.webp`;
+
 /**
- * Takes an uploaded photo, checks it really is one, and stores an upright WebP card image and
- * full view under `uploadsDir/folder` with generated names. Metadata (EXIF, GPS, ICC text) is
- * never copied: sharp drops it unless asked to keep it.
+ * Takes an uploaded photo, checks it really is one, and stores upright WebP renditions under
+ * `uploadsDir/folder` with generated names: the card image, the full view and, with `gallery`
+ * (listing photos), the pager's size. Metadata (EXIF, GPS, ICC text) is never copied: sharp
+ * drops it unless asked to keep it.
  */
-export async function storePhoto(uploadsDir: string, bytes: Buffer, folder = 'listings'): Promise<StoredPhoto> {
+export async function storePhoto(
+  uploadsDir: string,
+  bytes: Buffer,
+  folder = 'listings',
+  options: { gallery?: boolean } = {},
+): Promise<StoredPhoto> {
   if (bytes.length > photoLimits.maxBytes) throw new ActionError(413, 'This photo is larger than 5 MB.');
   if (bytes.length === 0 || !sniffPhotoFormat(bytes)) throw notAPhoto();
 
   // rotate() without arguments turns the pixels upright by the EXIF orientation
   const open = () => sharp(bytes, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' }).rotate();
   let card: Buffer;
+  let gallery: Buffer | undefined;
   let full: Buffer;
   try {
-    [card, full] = await withDecodeSlot(async () => {
+    [card, gallery, full] = await withDecodeSlot(async () => {
       const meta = await sharp(bytes, { limitInputPixels: photoLimits.maxPixels }).metadata();
       if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') throw notAPhoto();
-      return Promise.all([
-        cardImage(open),
-        open()
-          .resize({ width: photoLimits.fullSize, height: photoLimits.fullSize, fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 80, effort: 4 })
-          .toBuffer(),
-      ]);
+      return Promise.all([cardImage(open), options.gallery ? galleryImage(open()) : undefined, fullImage(open())]);
     });
   } catch (error) {
     if (error instanceof ActionError) throw error;
@@ -106,15 +139,60 @@ export async function storePhoto(uploadsDir: string, bytes: Buffer, folder = 'li
   const dir = join(uploadsDir, folder);
   await mkdir(dir, { recursive: true });
   const base = randomBytes(12).toString('hex');
-  await Promise.all([writeFile(join(dir, `${base}-card.webp`), card), writeFile(join(dir, `${base}-full.webp`), full)]);
-  return { thumbPath: `/uploads/${folder}/${base}-card.webp`, fullPath: `/uploads/${folder}/${base}-full.webp` };
+  const stored: StoredPhoto = { thumbPath: storedName(folder, base, 'card'), fullPath: storedName(folder, base, 'full') };
+  if (gallery) stored.galleryPath = storedName(folder, base, 'gallery');
+  await Promise.all([
+    writeWhole(onDisk(uploadsDir, stored.thumbPath), card),
+    writeWhole(onDisk(uploadsDir, stored.fullPath), full),
+    gallery && stored.galleryPath ? writeWhole(onDisk(uploadsDir, stored.galleryPath), gallery) : undefined,
+  ]);
+  return stored;
+}
+
+const ourRendition = /^\/uploads\/([a-z-]+)\/([0-9a-f]{24})-(card|gallery|full)\.webp$/;
+
+const onDisk = (uploadsDir: string, path: string) => join(uploadsDir, path.slice('/uploads/'.length));
+
+/** Every rendition path of `photo` that is set. */
+export const storedPaths = (photo: StoredPhoto): string[] =>
+  [photo.thumbPath, photo.galleryPath, photo.fullPath].filter((path): path is string => path !== undefined && path !== '');
+
+/** A copy of stored renditions under new names, so either can be deleted without the other. */
+export async function copyStoredPhoto(uploadsDir: string, photo: StoredPhoto): Promise<StoredPhoto> {
+  const base = randomBytes(12).toString('hex');
+  const renamed = (path: string | undefined) => {
+    const m = path === undefined ? null : ourRendition.exec(path);
+    if (!m) throw new Error(`Not a stored rendition: ${path}`);
+    return `/uploads/${m[1]}/${base}-${m[3]}.webp`;
+  };
+  const copy: StoredPhoto = { thumbPath: renamed(photo.thumbPath), fullPath: renamed(photo.fullPath) };
+  if (photo.galleryPath) copy.galleryPath = renamed(photo.galleryPath);
+  await Promise.all(storedPaths(photo).map((from, i) => copyFile(onDisk(uploadsDir, from), onDisk(uploadsDir, storedPaths(copy)[i]!))));
+  return copy;
+}
+
+/**
+ * Makes the gallery rendition of a photo stored before there was one, from its full view, and
+ * returns its path; undefined when the full view is not one of ours or is gone. The name is
+ * the full view's with "gallery", so running again after an interruption rewrites the same file.
+ */
+export async function makeGalleryRendition(uploadsDir: string, fullPath: string): Promise<string | undefined> {
+  const m = ourRendition.exec(fullPath);
+  if (!m || m[3] !== 'full') return undefined;
+  const full = await readFile(onDisk(uploadsDir, fullPath)).catch(() => undefined);
+  if (!full) return undefined;
+  let gallery: Buffer;
+  try {
+    gallery = await withDecodeSlot(() => galleryImage(sharp(full, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' })));
+  } catch {
+    return undefined;
+  }
+  const galleryPath = storedName(m[1]!, m[2]!, 'gallery');
+  await writeWhole(onDisk(uploadsDir, galleryPath), gallery);
+  return galleryPath;
 }
 
 /** Deletes stored renditions; paths that are not ours or already gone are ignored. */
 export async function removeStoredPhotos(uploadsDir: string, paths: readonly string[]): Promise<void> {
-  await Promise.all(
-    paths
-      .filter((path) => /^\/uploads\/[a-z-]+\/[0-9a-f]{24}-(card|full)\.webp$/.test(path))
-      .map((path) => unlink(join(uploadsDir, path.slice('/uploads/'.length))).catch(() => undefined)),
-  );
+  await Promise.all(paths.filter((path) => ourRendition.test(path)).map((path) => unlink(onDisk(uploadsDir, path)).catch(() => undefined)));
 }

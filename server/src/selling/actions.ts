@@ -4,7 +4,7 @@ import { sqlTime } from '../db/time.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
-import { removeStoredPhotos, storePhoto } from '../media/photos.ts';
+import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { adFields, type AdFields } from './adInput.ts';
 import { adPlaceText } from './adPlace.ts';
 import { postingRefusal } from '../trust/store.ts';
@@ -96,16 +96,16 @@ const uploadListingPhoto = defineAction({
     if ((await adPhotos(ctx.db, ad.id)).length >= sellingLimits.photosPerAd) throw full();
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
-    const stored = await storePhoto(ctx.config.uploadsDir, bytes);
+    const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'listings', { gallery: true });
     const added = await addAdPhoto(ctx.db, ad.id, stored, {
       statuses: ['pending', 'rejected'],
       maxPhotos: sellingLimits.photosPerAd,
     }).catch(async (err: unknown) => {
-      await removeStoredPhotos(ctx.config.uploadsDir, [stored.thumbPath, stored.fullPath]);
+      await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
       throw err;
     });
     if ('refused' in added) {
-      await removeStoredPhotos(ctx.config.uploadsDir, [stored.thumbPath, stored.fullPath]);
+      await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
       throw added.refused === 'full' ? full() : photoGate('added');
     }
     return { id: added.id, file_path: stored.fullPath, thumbnail: stored.thumbPath };
@@ -190,7 +190,7 @@ const deleteListingPhoto = defineAction({
     if (!mayChangePhotos(ad.status)) throw photoGate('removed');
     const removed = await removeAdPhoto(ctx.db, ad.id, input.photo_id);
     if (!removed) throw new ActionError(404, 'This photo is not on this ad.');
-    await removeStoredPhotos(ctx.config.uploadsDir, [removed.thumb_path, removed.full_path]);
+    await removeStoredPhotos(ctx.config.uploadsDir, [removed.thumb_path, removed.gallery_path, removed.full_path]);
     return { ok: true };
   },
 });

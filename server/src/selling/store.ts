@@ -190,12 +190,12 @@ export async function sellerAdDetail(db: Db, id: number): Promise<Record<string,
 
 // ---------------------------------------------------------------- photos
 
-export type AdPhoto = { id: number; thumb_path: string; full_path: string };
+export type AdPhoto = { id: number; thumb_path: string; gallery_path: string; full_path: string };
 
 export async function adPhotos(db: Db, listingId: number): Promise<AdPhoto[]> {
   return db
     .selectFrom('listing_photos')
-    .select(['id', 'thumb_path', 'full_path'])
+    .select(['id', 'thumb_path', 'gallery_path', 'full_path'])
     .where('listing_id', '=', listingId)
     .orderBy('position')
     .orderBy('id')
@@ -210,7 +210,7 @@ export async function adPhotos(db: Db, listingId: number): Promise<AdPhoto[]> {
 export async function addAdPhoto(
   db: Database,
   listingId: number,
-  photo: { thumbPath: string; fullPath: string },
+  photo: { thumbPath: string; galleryPath?: string; fullPath: string },
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
 ): Promise<{ id: number } | { refused: 'status' | 'full' }> {
   const result = await db.transaction().execute(async (trx) => {
@@ -230,7 +230,7 @@ export async function removeAdPhoto(db: Database, listingId: number, photoId: nu
       .deleteFrom('listing_photos')
       .where('id', '=', photoId)
       .where('listing_id', '=', listingId)
-      .returning(['id', 'thumb_path', 'full_path'])
+      .returning(['id', 'thumb_path', 'gallery_path', 'full_path'])
       .executeTakeFirst();
     if (photo) await syncListingThumbnail(trx, listingId);
     return photo;

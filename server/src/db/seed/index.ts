@@ -10,10 +10,11 @@ import {
   insertListing,
   setSellerVerified,
 } from '../../marketplace/store.ts';
-import { storePhoto, type StoredPhoto } from '../../media/photos.ts';
+import { copyStoredPhoto, storePhoto, type StoredPhoto } from '../../media/photos.ts';
 import type { Database } from '../database.ts';
 import { sqlTime } from '../time.ts';
 import { sceneSvg } from './artwork.ts';
+import { cameraPhoto } from './cameraPhoto.ts';
 import { categoryTree } from './categories.ts';
 import { demoListings, demoSellers, type DemoListing } from './demo.ts';
 import { liberiaLocations } from './locations.ts';
@@ -68,14 +69,46 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
   return results;
 }
 
-/** The ad's drawn photos, taken in through the same intake as a member's uploads. */
-async function demoPhotos(config: Config, listing: DemoListing, index: number): Promise<StoredPhoto[]> {
+/**
+ * Width of the camera-like demo photos. The intake's card and gallery renditions of a 1600-px
+ * one weigh within 3% of those of the same scene at 12 megapixels (the full view about 15% more),
+ * made in a quarter of the time, which keeps a fresh start and the test suites quick.
+ */
+const demoCameraWidth = 1600;
+
+/**
+ * The ad's photos, taken in through the same intake as a member's uploads: camera-like
+ * versions of the drawn scenes, or the drawings themselves for the few ads marked `drawn`.
+ * Each camera-like scene and view is taken in once, in the colour of the first ad that shows
+ * it; later ads get copies of those renditions under their own names.
+ */
+async function demoPhotos(
+  config: Config,
+  listing: DemoListing,
+  index: number,
+  cameraScenes: Map<string, Promise<StoredPhoto>>,
+): Promise<StoredPhoto[]> {
   const photos: StoredPhoto[] = [];
   for (let view = 0; view < listing.photos; view++) {
-    const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index)))
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    photos.push(await storePhoto(config.uploadsDir, jpeg));
+    if (listing.drawn) {
+      const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index)))
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      photos.push(await storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true }));
+      continue;
+    }
+    const key = `${listing.art}:${view}`;
+    const taken = cameraScenes.get(key);
+    if (taken) {
+      photos.push(await copyStoredPhoto(config.uploadsDir, await taken));
+      continue;
+    }
+    const first = cameraPhoto(sceneSvg(listing.art, listing.colour, view, index), {
+      width: demoCameraWidth,
+      seed: index * 3 + view + 1,
+    }).then((jpeg) => storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true }));
+    cameraScenes.set(key, first);
+    photos.push(await first);
   }
   return photos;
 }
@@ -98,7 +131,8 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
     sellers.set(seller.key, { id, place: seller.place });
   }
 
-  const photos = await mapLimited(demoListings, 4, (listing) => demoPhotos(config, listing, demoListings.indexOf(listing)));
+  const cameraScenes = new Map<string, Promise<StoredPhoto>>();
+  const photos = await mapLimited(demoListings, 4, (listing) => demoPhotos(config, listing, demoListings.indexOf(listing), cameraScenes));
   const now = Date.now();
   // A fixed shuffle of posting times, so that the newest-first feed mixes categories and
   // sellers; inserted oldest first because the feed's "newest" is the id order.

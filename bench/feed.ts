@@ -1,6 +1,9 @@
-// The listing feed at scale: 100,000 active listings, the service on a loopback port, and the
-// same stack's ceiling (a bare Fastify route answering a fixed page of the same size).
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+// The listing feed at scale, on loopback: the service against the same stack's ceiling (a bare
+// Fastify route answering a fixed page of the same size), for every combination of sort, filter
+// and page a member can make. 100,000 active listings by default; `--listings 1000000` for the
+// national scale. Options are described in README.md.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,10 +25,42 @@ import { storePhoto } from '../server/src/media/photos.ts';
 
 export const name = 'feed';
 
-const LISTINGS = 100_000;
 const SELLERS = 40;
-const DURATION_S = 5;
 const CONNECTIONS = 10;
+
+// Targets, each query row against the ceiling run taken just before it.
+const cachedShare = 0.9;
+const uncachedShare = 0.7;
+const uncachedP99Ms = 10;
+
+type FeedOptions = {
+  listings: number;
+  durationSeconds: number;
+  /** Only the cases whose label matches. */
+  cases: RegExp | null;
+  cache: 'on' | 'off' | 'both';
+  /** A data folder kept between runs: seeded when empty, reused (and migrated) otherwise. */
+  dataDir: string | null;
+};
+
+function feedOptions(given: Record<string, string>): FeedOptions {
+  const count = (key: string, fallback: number) => {
+    const text = given[key];
+    if (text === undefined) return fallback;
+    const value = Number(text.replace(/[_,]/g, ''));
+    if (!Number.isInteger(value) || value < 1) throw new Error(`--${key} takes a whole number, not "${text}".`);
+    return value;
+  };
+  const cache = given.cache ?? 'both';
+  if (cache !== 'on' && cache !== 'off' && cache !== 'both') throw new Error('--cache takes on, off or both.');
+  return {
+    listings: count('listings', 100_000),
+    durationSeconds: count('duration', 2),
+    cases: given.cases ? new RegExp(given.cases, 'i') : null,
+    cache,
+    dataDir: given.data ? path.resolve(given.data) : null,
+  };
+}
 
 // autocannon ships no type declarations: this is the part of its API used here.
 type Histogram = { p50: number; p99: number; average: number };
@@ -41,6 +76,8 @@ const autocannon = require('autocannon') as Cannon;
 
 export type FeedRow = {
   case: string;
+  /** 'ceiling', 'cache on' (as the service runs) or 'cache off' (every request to SQLite). */
+  mode: string;
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
@@ -52,6 +89,7 @@ export type FeedRow = {
 
 export type FeedResult = {
   listings: number;
+  durationSeconds: number;
   seedSeconds: number;
   rows: FeedRow[];
   pageGzipBytes: number;
@@ -88,15 +126,10 @@ const words: Record<string, string[]> = {
 };
 const adjectives = ['clean', 'brand new', 'tokunbo', 'neat', 'strong', 'cheap', 'original', 'quality', 'used', 'fresh'];
 
-function benchListing(
-  rnd: () => number,
-  i: number,
-  sellers: number[],
-  leaves: { id: number; root: string }[],
-  places: string[][],
-  ids: Map<string, number>,
-  thumb: string,
-): NewListing {
+type Catalogue = { sellers: number[]; leaves: { id: number; root: string }[]; places: string[][]; ids: Map<string, number>; thumb: string };
+
+/** Listing `i` (its description names "Item i", which the rare-word search finds). */
+function benchListing(rnd: () => number, i: number, postedMs: number, { sellers, leaves, places, ids, thumb }: Catalogue): NewListing {
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const leaf = pick(leaves);
   const thing = pick(words[leaf.root] ?? ['item', 'set', 'bundle', 'machine', 'service']);
@@ -117,19 +150,18 @@ function benchListing(
     area_id: area ? (ids.get(`${county} > ${town} > ${area}`) ?? null) : null,
     featured: rnd() < 0.03,
     status: 'active',
-    created_at: sqlTime(new Date(Date.UTC(2026, 0, 1) + Math.floor(rnd() * 365 * 86_400_000))),
+    created_at: sqlTime(new Date(Date.UTC(2026, 0, 1) + postedMs)),
     thumbnail: thumb,
   };
 }
 
-async function cannon(url: string): Promise<CannonResult> {
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 1 });
-}
-
 export type BenchCatalogue = { thumbnailBytes: number; seedSeconds: number; categories: CategoryRow[]; ids: Map<string, number> };
 
-/** The real schema and directories plus the bench sellers and listings, in a fresh database. */
-export async function seedBenchCatalogue(db: Database, config: Config): Promise<BenchCatalogue> {
+/**
+ * The real schema and directories plus the bench sellers and `count` listings, in a database
+ * that is fresh or was filled the same way before (then only migrated).
+ */
+export async function seedBenchCatalogue(db: Database, config: Config, count: number): Promise<BenchCatalogue> {
   await migrateDatabase(db);
   await seedDatabase(db, config);
 
@@ -141,21 +173,7 @@ export async function seedBenchCatalogue(db: Database, config: Config): Promise<
   const stored = await storePhoto(config.uploadsDir, photo);
   const thumbnailBytes = (await stat(path.join(config.uploadsDir, stored.thumbPath.slice('/uploads/'.length)))).size;
 
-  const started = Date.now();
-  const sellers: number[] = [];
-  for (let i = 0; i < SELLERS; i++) {
-    sellers.push(
-      await createMember(db, {
-        name: `Bench Seller ${i}`,
-        email: `seller${i}@bench.example`,
-        password: `bench-password-${i}-unused`,
-        verified: true,
-      }),
-    );
-  }
   const categories = await listCategories(db);
-  const roots = new Map(categories.filter((c) => c.parent_id === null).map((c) => [c.id, c.name]));
-  const leaves = categories.filter((c) => c.parent_id !== null).map((c) => ({ id: c.id, root: roots.get(c.parent_id!) ?? '' }));
   const ids = new Map<string, number>();
   const places: string[][] = [];
   for (const county of await listLocations(db, null)) {
@@ -170,17 +188,74 @@ export async function seedBenchCatalogue(db: Database, config: Config): Promise<
       }
     }
   }
+  const held = Number(
+    (
+      await db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  if (held === count) return { thumbnailBytes, seedSeconds: 0, categories, ids };
+  if (held !== 0) throw new Error(`The data folder holds ${held} listings, not ${count}: give another --data folder.`);
+
+  const started = Date.now();
+  const sellers: number[] = [];
+  for (let i = 0; i < SELLERS; i++) {
+    sellers.push(
+      await createMember(db, {
+        name: `Bench Seller ${i}`,
+        email: `seller${i}@bench.example`,
+        password: `bench-password-${i}-unused`,
+        verified: true,
+      }),
+    );
+  }
+  const roots = new Map(categories.filter((c) => c.parent_id === null).map((c) => [c.id, c.name]));
+  const leaves = categories.filter((c) => c.parent_id !== null).map((c) => ({ id: c.id, root: roots.get(c.parent_id!) ?? '' }));
+  const catalogue: Catalogue = { sellers, leaves, places, ids, thumb: stored.thumbPath };
+  // Ids are handed out in posting order, as in a live catalogue: the posting times are drawn
+  // first and sorted, then each listing is made with the next one.
   const rnd = random(20261219);
-  const batch = Array.from({ length: LISTINGS }, (_, i) => benchListing(rnd, i, sellers, leaves, places, ids, stored.thumbPath));
-  // Ids are handed out in posting order, as in a live catalogue.
-  batch.sort((a, b) => (a.created_at! < b.created_at! ? -1 : a.created_at! > b.created_at! ? 1 : 0));
-  await db.transaction().execute((trx) => insertListingsBulk(trx, batch));
-  const seedSeconds = (Date.now() - started) / 1000;
-  return { thumbnailBytes, seedSeconds, categories, ids };
+  const times = Float64Array.from({ length: count }, () => Math.floor(rnd() * 365 * 86_400_000)).sort();
+  function* made(): Generator<NewListing> {
+    for (let i = 0; i < count; i++) yield benchListing(rnd, i, times[i]!, catalogue);
+  }
+  await db.transaction().execute((trx) => insertListingsBulk(trx, made()));
+  return { thumbnailBytes, seedSeconds: (Date.now() - started) / 1000, categories, ids };
 }
 
-export async function run(): Promise<FeedResult> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-bench-'));
+type FeedCase = { label: string; query: string };
+
+/** Every sort × filter × page a member can ask for, as `listings` query strings. */
+function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCase[] {
+  const root = categories.find((c) => c.name === categoryTree[0]!.name)!;
+  const leaf = categories.find((c) => c.parent_id === root.id && c.name === categoryTree[0]!.children[0])!;
+  const county = liberiaLocations[0]!;
+  const town = county.towns[1]!;
+  const countyId = ids.get(county.name)!;
+  const townId = ids.get(`${county.name} > ${town.name}`)!;
+  const filters: [string, string][] = [
+    ['no filter', 'q='],
+    [`root category (${root.name}, with subcategories)`, `q=&category_id=${root.id}`],
+    [`leaf category (${leaf.name})`, `q=&category_id=${leaf.id}`],
+    [`county (${county.name})`, `q=&county_id=${countyId}`],
+    [`town (${town.name})`, `q=&county_id=${countyId}&town_id=${townId}`],
+    ['common word (toyota)', 'q=toyota'],
+    ['rare word (4242)', 'q=4242'],
+    [`word + county (toyota, ${county.name})`, `q=toyota&county_id=${countyId}`],
+  ];
+  return ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
+    filters.flatMap(([filter, query]) =>
+      [1, 50].map((page) => ({ label: `${sort} · ${filter} · page ${page}`, query: `${query}&sort=${sort}&page=${page}` })),
+    ),
+  );
+}
+
+export async function run(given: Record<string, string> = {}): Promise<FeedResult> {
+  const options = feedOptions(given);
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quabri-bench-')));
+  if (options.dataDir && !existsSync(dataDir)) await mkdir(dataDir, { recursive: true });
   const config = loadConfig({
     QUABRI_DATA_DIR: dataDir,
     QUABRI_DEMO: '0',
@@ -194,69 +269,67 @@ export async function run(): Promise<FeedResult> {
   const service = buildService(config, { db });
   const ceiling = Fastify({ logger: false });
   try {
-    const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config);
+    const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config, options.listings);
 
     await service.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}/api/index.php`;
+    const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}/api/index.php?action=listings&`;
 
-    const plainUrl = `${base}?action=listings&q=&sort=newest&page=1`;
-    const page = await fetch(plainUrl);
+    const page = await fetch(`${base}q=&sort=newest&page=1`);
     const pageText = await page.text();
     const fixed: unknown = JSON.parse(pageText);
     ceiling.get('/', async () => fixed);
     await ceiling.listen({ host: '127.0.0.1', port: 0 });
     const ceilingUrl = `http://127.0.0.1:${(ceiling.server.address() as { port: number }).port}/`;
 
-    const vehicles = categories.find((c) => c.name === categoryTree[0]!.name)!.id;
-    const montserrado = ids.get(liberiaLocations[0]!.name)!;
-    const cases: [string, string][] = [
-      ['listings page 1', plainUrl],
-      ['listings q=toyota', `${base}?action=listings&q=toyota&sort=newest&page=1`],
-      ['listings category (Vehicles, with subcategories)', `${base}?action=listings&q=&sort=newest&page=1&category_id=${vehicles}`],
-      ['listings county (Montserrado)', `${base}?action=listings&q=&sort=newest&page=1&county_id=${montserrado}`],
-    ];
-
-    // The machine is shared, so its load drifts: each case is compared with a ceiling run
-    // taken just before it.
-    const rows: FeedRow[] = [];
+    const cases = feedCases(categories, ids).filter((c) => options.cases === null || options.cases.test(c.label));
     const measure = async (url: string) => {
       // A short warm-up so that the first measured second is not the JIT's.
       await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-      return cannon(url);
+      return autocannon({ url, connections: CONNECTIONS, duration: options.durationSeconds, workers: 1 });
     };
-    const row = (label: string, result: CannonResult, bytes: number, ceilingRate: number | null): FeedRow => {
+    const row = (label: string, mode: string, result: CannonResult, bytes: number, ceilingRate: number | null): FeedRow => {
       const reqPerSec = Math.round(result.requests.average);
       const ofCeiling = ceilingRate === null ? null : reqPerSec / ceilingRate;
+      const cached = mode === 'cache on';
       return {
         case: label,
+        mode,
         reqPerSec,
         p50Ms: result.latency.p50,
         p99Ms: result.latency.p99,
         ofCeiling,
         bytesPerAnswer: bytes,
         failures: result.non2xx + result.errors + result.timeouts,
-        meetsTarget: ofCeiling === null ? null : ofCeiling >= 0.5 && result.latency.p99 < 25,
+        meetsTarget:
+          ofCeiling === null ? null : cached ? ofCeiling >= cachedShare : ofCeiling >= uncachedShare && result.latency.p99 <= uncachedP99Ms,
       };
     };
-    const runCases = async (suffix: string) => {
-      for (const [label, url] of cases) {
+    // The machine is shared, so its load drifts: each case is compared with a ceiling run
+    // taken just before it.
+    const rows: FeedRow[] = [];
+    const runCases = async (mode: string) => {
+      for (const { label, query } of cases) {
         const ceilingRun = await measure(ceilingUrl);
-        rows.push(row(`ceiling (before the next row)`, ceilingRun, pageText.length, null));
+        rows.push(row('ceiling (for the next row)', 'ceiling', ceilingRun, pageText.length, null));
+        const url = `${base}${query}`;
         const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
-        rows.push(row(`${label}${suffix}`, await measure(url), bytes, ceilingRun.requests.average));
+        rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average));
       }
     };
-    // First the service as it runs (feed answers cached for a second), then every request to the database.
-    await runCases('');
-    const maxAge = feedCacheSettings.maxAgeMs;
-    feedCacheSettings.maxAgeMs = 0;
-    try {
-      await runCases(', no cache');
-    } finally {
-      feedCacheSettings.maxAgeMs = maxAge;
+    // The service as it runs (feed answers cached for a second), then every request to the database.
+    if (options.cache !== 'off') await runCases('cache on');
+    if (options.cache !== 'on') {
+      const maxAge = feedCacheSettings.maxAgeMs;
+      feedCacheSettings.maxAgeMs = 0;
+      try {
+        await runCases('cache off');
+      } finally {
+        feedCacheSettings.maxAgeMs = maxAge;
+      }
     }
     return {
-      listings: LISTINGS,
+      listings: options.listings,
+      durationSeconds: options.durationSeconds,
       seedSeconds,
       rows,
       pageBytes: Buffer.byteLength(pageText),
@@ -267,24 +340,27 @@ export async function run(): Promise<FeedResult> {
     await ceiling.close();
     await service.close();
     await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 export function printRows(result: FeedResult): void {
   console.log(
-    `${result.listings.toLocaleString('en-US')} active listings seeded in ${result.seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s per run; each query row is compared with the ceiling row above it`,
+    `${result.listings.toLocaleString('en-US')} active listings (seeded in ${result.seedSeconds.toFixed(1)} s); ${CONNECTIONS} connections, ` +
+      `${result.durationSeconds} s per run; each query row is compared with the ceiling row above it`,
   );
   console.table(
     result.rows.map((row) => ({
       case: row.case,
+      mode: row.mode,
       'req/s': row.reqPerSec,
       'p50 ms': row.p50Ms,
       'p99 ms': row.p99Ms,
       'of ceiling': row.ofCeiling === null ? '' : `${Math.round(row.ofCeiling * 100)}%`,
       'bytes/answer': row.bytesPerAnswer,
       failures: row.failures,
-      'target (≥50%, p99 < 25 ms)': row.meetsTarget === null ? '' : row.meetsTarget ? 'met' : 'MISSED',
+      [`target (on ≥${cachedShare * 100}%; off ≥${uncachedShare * 100}%, p99 ≤ ${uncachedP99Ms} ms)`]:
+        row.meetsTarget === null ? '' : row.meetsTarget ? 'met' : 'MISSED',
     })),
   );
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -104,7 +104,7 @@ export async function run(): Promise<OverloadRow[]> {
   const db = openDatabase(loadConfig(env));
   const maxAge = feedCacheSettings.maxAgeMs;
   try {
-    await seedBenchCatalogue(db, loadConfig(env));
+    await seedBenchCatalogue(db, loadConfig(env), 100_000);
     feedCacheSettings.maxAgeMs = 0;
     const rows: OverloadRow[] = [];
     for (const thresholdMs of thresholds) {

@@ -5,7 +5,10 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-type BenchModule = { name?: string; run: () => Promise<unknown>; printRows?: (result: never) => void };
+/** Options given after the names, as `--key value` or `--key=value`; a benchmark reads those it knows. */
+type BenchOptions = Record<string, string>;
+
+type BenchModule = { name?: string; run: (options: BenchOptions) => Promise<unknown>; printRows?: (result: never) => void };
 
 // This folder is CommonJS (no "type" in the nearest package.json), so no import.meta here.
 const benchDir = __dirname;
@@ -23,7 +26,7 @@ async function available(): Promise<string[]> {
     .sort();
 }
 
-async function runOne(file: string): Promise<boolean> {
+async function runOne(file: string, options: BenchOptions): Promise<boolean> {
   const mod: unknown = await import(pathToFileURL(path.join(benchDir, `${file}.ts`)).href);
   if (!isBenchModule(mod)) {
     console.error(`bench/${file}.ts exports no run().`);
@@ -33,7 +36,7 @@ async function runOne(file: string): Promise<boolean> {
   console.log(`\n▶ ${name}`);
   const started = Date.now();
   try {
-    const result = await mod.run();
+    const result = await mod.run(options);
     if (mod.printRows) (mod.printRows as (r: unknown) => void)(result);
     else console.table(result);
     await mkdir(resultsDir, { recursive: true });
@@ -48,16 +51,34 @@ async function runOne(file: string): Promise<boolean> {
   }
 }
 
+/** Benchmark names and options from the command line. */
+function parseArguments(args: readonly string[]): { names: string[]; options: BenchOptions } {
+  const names: string[] = [];
+  const options: BenchOptions = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) {
+      names.push(arg);
+      continue;
+    }
+    const [key, inline] = arg.slice(2).split(/=(.*)/s);
+    if (inline !== undefined) options[key!] = inline;
+    else if (i + 1 < args.length && !args[i + 1]!.startsWith('--')) options[key!] = args[++i]!;
+    else options[key!] = 'true';
+  }
+  return { names, options };
+}
+
 async function main(): Promise<number> {
   const known = await available();
-  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const { names: asked, options } = parseArguments(process.argv.slice(2));
   const unknown = asked.filter((a) => !known.includes(a));
   if (unknown.length > 0) {
     console.error(`Unknown benchmark: ${unknown.join(', ')}. Available: ${known.join(', ')}.`);
     return 2;
   }
   let failed = 0;
-  for (const file of asked.length > 0 ? asked : known) if (!(await runOne(file))) failed += 1;
+  for (const file of asked.length > 0 ? asked : known) if (!(await runOne(file, options))) failed += 1;
   return failed > 0 ? 1 : 0;
 }
 

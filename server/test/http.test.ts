@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ActionError, defineAction } from '../src/http/action.ts';
+import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
+import { securityHeaders } from '../src/http/security.ts';
 import { buildService } from '../src/http/service.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -21,6 +23,17 @@ describe('the action endpoint', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('sends the same security headers on answers outside the action endpoint, HSTS only behind https', async () => {
+    const missing = await svc.app.inject({ url: '/no-such-page' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-security-policy']).toContain("object-src 'none'");
+    expect(missing.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(missing.headers['strict-transport-security']).toBeUndefined();
+    const secure = securityHeaders(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_PUBLIC_URL: 'https://quabri.example' }));
+    expect(secure['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(secure['content-security-policy']).toContain('upgrade-insecure-requests');
   });
 
   it('accepts the headers the phone client sends on every call', async () => {

@@ -1,3 +1,6 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
 /** Lets the web build run (its scripts, run-time styles, photos, blob previews) and nothing else. */
@@ -22,4 +25,20 @@ export function contentSecurityPolicy(config: Config) {
       ...(https ? { upgradeInsecureRequests: [] } : {}),
     },
   };
+}
+
+/**
+ * The security headers of every answer, worked out once: none of them depends on the request,
+ * and building them (the policy text above all) on every request was a good part of the
+ * service's own per-request cost.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const probe = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet({
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    hsts: config.publicUrl.startsWith('https:'),
+  })(probe.req, probe, () => {});
+  return Object.fromEntries(Object.entries(probe.getHeaders()).map(([name, value]) => [name, String(value)]));
 }

@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
@@ -26,7 +25,7 @@ import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShe
 import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
-import { contentSecurityPolicy } from './security.ts';
+import { securityHeaders } from './security.ts';
 import { isClientRoute, registerUploads, registerWebClient } from './static.ts';
 import { createThrottle } from './throttle.ts';
 
@@ -133,11 +132,10 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
 
     bodyParsers(root);
 
-    await root.register(fastifyHelmet, {
-      contentSecurityPolicy: contentSecurityPolicy(config),
-      crossOriginEmbedderPolicy: false,
-      crossOriginResourcePolicy: { policy: 'same-site' },
-      hsts: config.publicUrl.startsWith('https:'),
+    const security = securityHeaders(config);
+    root.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(security);
+      done();
     });
     if (config.rateLimitPerMinute > 0) {
       await root.register(fastifyRateLimit, {

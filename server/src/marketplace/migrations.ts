@@ -155,6 +155,29 @@ export const marketplaceSteps: SchemaStep[] = [
     },
   },
   {
+    // Every feed filter × sort is one ordered walk of an index that stops after the page:
+    // the filter column leads, then the sort key, then the id for ties, and the other filter
+    // columns ride along so that a combined filter is checked in the index too. The narrower
+    // filter indexes of the first step are prefixes of these and go.
+    name: '008_perf_feed_indexes',
+    up: async (db) => {
+      const filters = ['category_id', 'county_id', 'town_id', 'area_id'];
+      const sorts: [string, string][] = [
+        ['newest', 'id'],
+        ['price_up', `${priceUpKey}, id DESC`],
+        ['price_down', `${priceDownKey}, id`],
+      ];
+      for (const filter of filters) {
+        const others = filters.filter((f) => f !== filter).join(', ');
+        const short = filter.replace(/_id$/, '');
+        await sql.raw(`DROP INDEX IF EXISTS listings_${short}`).execute(db);
+        for (const [sort, key] of sorts) {
+          await sql.raw(`CREATE INDEX listings_${short}_${sort} ON listings (status, ${filter}, ${key}, ${others})`).execute(db);
+        }
+      }
+    },
+  },
+  {
     // The details page's pager size; '' until the photo has one (older photos get theirs
     // from the background step at start).
     name: '009_photos_gallery',

@@ -166,15 +166,20 @@ export async function insertListing(db: Db, listing: NewListing): Promise<number
   return row.id;
 }
 
-/** Many listings at once, in chunks that stay under SQLite's bound-parameter limit; run it inside a transaction. */
-export async function insertListingsBulk(db: Db, listings: readonly NewListing[]): Promise<void> {
+/**
+ * Many listings at once (taken from the iterable as they are written, so a generator can make
+ * millions), in chunks that stay under SQLite's bound-parameter limit; run it inside a transaction.
+ */
+export async function insertListingsBulk(db: Db, listings: Iterable<NewListing>): Promise<void> {
   const chunk = 500;
-  for (let i = 0; i < listings.length; i += chunk) {
-    await db
-      .insertInto('listings')
-      .values(listings.slice(i, i + chunk).map(listingRow))
-      .execute();
+  let rows: Insertable<MarketplaceTables['listings']>[] = [];
+  for (const listing of listings) {
+    rows.push(listingRow(listing));
+    if (rows.length < chunk) continue;
+    await db.insertInto('listings').values(rows).execute();
+    rows = [];
   }
+  if (rows.length > 0) await db.insertInto('listings').values(rows).execute();
   // A bulk load leaves the search index in many segments; merged into one, a search word reads
   // one doclist instead of one per segment.
   await db.executeQuery(CompiledQuery.raw(`INSERT INTO listings_fts (listings_fts) VALUES ('optimize')`));
@@ -312,11 +317,129 @@ export function ftsPrefixQuery(text: string): string {
     .join(' ');
 }
 
-const priceOrders: Record<FeedSort, string> = {
-  newest: '',
-  price_asc: `${priceUpKey.replace('price_value', 'l.price_value')} ASC, `,
-  price_desc: `${priceDownKey.replace('price_value', 'l.price_value')} DESC, `,
+// Each sort as the key columns the page query selects and orders by. The price keys are the
+// index expressions (ads without a numeric price last in both directions); ties go newest first.
+const feedOrders: Record<FeedSort, { keys: string; orderBy: string }> = {
+  newest: { keys: 'l.id AS id', orderBy: 'id DESC' },
+  price_asc: { keys: `${priceUpKey.replace('price_value', 'l.price_value')} AS k, l.id AS id`, orderBy: 'k ASC, id DESC' },
+  price_desc: { keys: `${priceDownKey.replace('price_value', 'l.price_value')} AS k, l.id AS id`, orderBy: 'k DESC, id DESC' },
 };
+
+/** More categories than this are asked as one IN list (sorted) rather than one ordered walk each. */
+const mergedCategoryLimit = 100;
+
+type Condition = { sql: string; params: unknown[] };
+
+const equals = (column: string, value: number, indexed: boolean): Condition => ({
+  // A unary plus keeps SQLite from choosing an index on a column that only filters.
+  sql: `${indexed ? '' : '+'}l.${column} = ?`,
+  params: [value],
+});
+
+const inList = (ids: readonly number[], indexed: boolean): Condition =>
+  ids.length === 1
+    ? equals('category_id', ids[0]!, indexed)
+    : { sql: `${indexed ? '' : '+'}l.category_id IN (${ids.map(() => '?').join(', ')})`, params: [...ids] };
+
+/**
+ * The SELECT of one page's keys (ids, with the price key when sorted by price), LIMIT and
+ * OFFSET left to the caller. Every shape walks one index in the page's order and stops after
+ * the page: the most specific place leads (its index carries the other filter columns), or
+ * else each category of the filter is walked in its own index and the walks are merged in
+ * order, or else the search index hands out matches newest first. A search sorted by price
+ * either walks the price order keeping its matches (`walkSearch`) or sorts its matches.
+ */
+function feedKeysQuery(query: FeedQuery, categoryIds: readonly number[] | undefined, match: string, walkSearch: boolean): Condition {
+  const order = feedOrders[query.sort];
+  const places = [
+    ['area_id', query.areaId],
+    ['town_id', query.townId],
+    ['county_id', query.countyId],
+  ] as const;
+  const given = places.filter((place): place is readonly [(typeof places)[number][0], number] => place[1] !== undefined);
+
+  if (match && !walkSearch) {
+    const filters = [...given.map(([column, value]) => equals(column, value, false)), ...(categoryIds ? [inList(categoryIds, false)] : [])];
+    const from = `FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'`;
+    // Newest first is the search index's own rowid order.
+    const keys = query.sort === 'newest' ? 'f.rowid AS id' : order.keys;
+    return {
+      sql: `SELECT ${keys} ${from}${filters.map((f) => ` AND ${f.sql}`).join('')} ORDER BY ${order.orderBy}`,
+      params: [match, ...filters.flatMap((f) => f.params)],
+    };
+  }
+
+  // A town or area is narrower than any category; a category narrower than a county.
+  const leadPlace = given.find(([column]) => column !== 'county_id') ?? (categoryIds ? undefined : given[0]);
+  const shared = given.filter((place) => place !== leadPlace).map(([column, value]) => equals(column, value, false));
+  if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
+  if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
+  // The matches are collected once (see feedPageStatement) however many walks check them.
+  if (match) shared.push({ sql: '+l.id IN search_hits', params: [] });
+  const arms: (Condition | undefined)[] =
+    leadPlace || !categoryIds
+      ? [undefined]
+      : categoryIds.length <= mergedCategoryLimit
+        ? categoryIds.map((id) => inList([id], true))
+        : [inList(categoryIds, true)];
+  const selects = arms.map((arm) => {
+    const conditions = arm ? [arm, ...shared] : shared;
+    return {
+      sql: `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`,
+      params: conditions.flatMap((c) => c.params),
+    };
+  });
+  return {
+    sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${order.orderBy}`,
+    params: selects.flatMap((s) => s.params),
+  };
+}
+
+/**
+ * Whether a word search sorted by price is cheaper walked in price order than sorted. Sorting
+ * costs a lookup per match; the walk passes over about page × catalogue ÷ matches ads. So a
+ * word is walked once it has √(page × catalogue) matches, which is counted only that far.
+ */
+async function walksSearch(db: Db, match: string, page: number): Promise<boolean> {
+  const [newest] = await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []);
+  const enough = Math.max(1, Math.ceil(Math.sqrt(page * (newest ?? 0))));
+  const [found] = await readColumn<number, Tables>(
+    db,
+    'SELECT count(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ?)',
+    [match, enough],
+  );
+  return (found ?? 0) >= enough;
+}
+
+/** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
+export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition> {
+  const match = ftsPrefixQuery(query.q);
+  const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
+  const walkSearch = match !== '' && query.sort !== 'newest' && (await walksSearch(db, match, query.page));
+  const keys = feedKeysQuery(query, categoryIds, match, walkSearch);
+  // The cards are read for the page's rows only, after the keys have been walked past the
+  // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.
+  const outerOrder = feedOrders[query.sort].orderBy.replace(/(^|, )/g, '$1p.');
+  const hits = walkSearch ? 'WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) ' : '';
+  return {
+    sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
+    params: [...(walkSearch ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
+  };
+}
+
+/** SQLite's query plan for one feed page, one line per step, indented by depth. */
+export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> {
+  const statement = await feedPageStatement(db, query);
+  const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params),
+  );
+  const depth = new Map<number, number>([[0, -1]]);
+  return rows.map((row) => {
+    const level = (depth.get(row.parent) ?? -1) + 1;
+    depth.set(row.id, level);
+    return `${'  '.repeat(level)}${row.detail}`;
+  });
+}
 
 /**
  * One page of active listings matching the query, as the JSON text of the `listings` answer:
@@ -325,34 +448,8 @@ const priceOrders: Record<FeedSort, string> = {
  * path); input only ever reaches it as bound parameters.
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
-  const match = ftsPrefixQuery(query.q);
-  const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
-  const where = ["l.status = 'active'"];
-  const params: unknown[] = [];
-  // Joined rather than asked with IN: FTS5 then hands out matches newest first and the
-  // first page stops after 21 of them, instead of collecting every match.
-  if (match) {
-    where.push('listings_fts MATCH ?');
-    params.push(match);
-  }
-  if (categoryIds) {
-    where.push(`l.category_id IN (${categoryIds.map(() => '?').join(', ')})`);
-    params.push(...categoryIds);
-  }
-  for (const [column, value] of [
-    ['county_id', query.countyId],
-    ['town_id', query.townId],
-    ['area_id', query.areaId],
-  ] as const) {
-    if (value === undefined) continue;
-    where.push(`l.${column} = ?`);
-    params.push(value);
-  }
-  params.push(feedPageSize + 1, (query.page - 1) * feedPageSize);
-  const text =
-    `SELECT l.card FROM listings l${match ? ' JOIN listings_fts f ON f.rowid = l.id' : ''} WHERE ${where.join(' AND ')}` +
-    ` ORDER BY ${priceOrders[query.sort]}${match ? 'f.rowid' : 'l.id'} DESC LIMIT ? OFFSET ?`;
-  const cards = await readColumn<string, Tables>(db, text, params);
+  const statement = await feedPageStatement(db, query);
+  const cards = await readColumn<string, Tables>(db, statement.sql, statement.params);
   const more = cards.length > feedPageSize;
   if (more) cards.length = feedPageSize;
   return `{"listings":[${cards.join(',')}],"has_more":${more}}`;

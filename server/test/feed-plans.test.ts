@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember } from '../src/accounts/store.ts';
+import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
+import {
+  feedPagePlan,
+  feedSorts,
+  insertListingsBulk,
+  listCategories,
+  listLocations,
+  numericPrice,
+  type FeedQuery,
+  type NewListing,
+} from '../src/marketplace/store.ts';
+import { startTestService, type TestService } from './harness.ts';
+
+// Every filter × sort a member can combine must walk an index in page order, led by a filter
+// when there is one: walking the price order while checking the category row by row is what
+// made a price-sorted category take seconds at a million ads.
+
+let svc: TestService;
+let fixture: (NewListing & { id: number })[] = [];
+const ids = { root: 0, leaf: 0, county: 0, town: 0, area: 0 };
+/** The root category and its subcategories. */
+let rootFamily: number[] = [];
+
+type Filter = { label: string; query: Partial<FeedQuery>; keeps: (l: NewListing) => boolean };
+
+const searchOptions: Filter[] = [
+  { label: 'no word', query: {}, keeps: () => true },
+  { label: 'common word', query: { q: 'toyo' }, keeps: (l) => /toyota/i.test(l.title) },
+  { label: 'rare word', query: { q: 'lexus' }, keeps: (l) => /lexus/i.test(l.title) },
+];
+const categoryOptions = (): Filter[] => [
+  { label: 'any category', query: {}, keeps: () => true },
+  { label: 'root category', query: { categoryId: ids.root }, keeps: (l) => rootFamily.includes(l.category_id) },
+  { label: 'leaf category', query: { categoryId: ids.leaf }, keeps: (l) => l.category_id === ids.leaf },
+];
+const placeOptions = (): Filter[] => [
+  { label: 'anywhere', query: {}, keeps: () => true },
+  { label: 'county', query: { countyId: ids.county }, keeps: (l) => l.county_id === ids.county },
+  { label: 'county + town', query: { countyId: ids.county, townId: ids.town }, keeps: (l) => l.town_id === ids.town },
+  {
+    label: 'county + town + area',
+    query: { countyId: ids.county, townId: ids.town, areaId: ids.area },
+    keeps: (l) => l.area_id === ids.area,
+  },
+];
+
+function combinations(): { label: string; query: FeedQuery; keeps: (l: NewListing) => boolean }[] {
+  return feedSorts.flatMap((sort) =>
+    searchOptions.flatMap((search) =>
+      categoryOptions().flatMap((category) =>
+        placeOptions().map((place) => ({
+          label: `${sort} · ${search.label} · ${category.label} · ${place.label}`,
+          query: { q: '', sort, page: 1, ...search.query, ...category.query, ...place.query },
+          keeps: (l: NewListing) => search.keeps(l) && category.keeps(l) && place.keeps(l),
+        })),
+      ),
+    ),
+  );
+}
+
+/** The order the feed promises: newest first, or by price with ads without a number last, ties newest first. */
+function expectedOrder(sort: FeedQuery['sort'], rows: (NewListing & { id: number })[]): number[] {
+  const key = (l: NewListing) => numericPrice(l.price) ?? (sort === 'price_asc' ? Infinity : -Infinity);
+  return [...rows]
+    .sort((a, b) => (sort === 'newest' ? 0 : sort === 'price_asc' ? key(a) - key(b) : key(b) - key(a)) || b.id - a.id)
+    .map((l) => l.id);
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  const categories = await listCategories(svc.db);
+  const root = categories.find((c) => c.name === 'Vehicles')!;
+  const children = categories.filter((c) => c.parent_id === root.id);
+  const other = categories.find((c) => c.name === 'Fashion')!;
+  const montserrado = (await listLocations(svc.db, null)).find((c) => c.name === 'Montserrado')!;
+  const bong = (await listLocations(svc.db, null)).find((c) => c.name === 'Bong')!;
+  const [monrovia, paynesville] = await listLocations(svc.db, montserrado.id);
+  const areas = await listLocations(svc.db, monrovia!.id);
+  rootFamily = [root.id, ...children.map((c) => c.id)];
+  Object.assign(ids, { root: root.id, leaf: children[0]!.id, county: montserrado.id, town: monrovia!.id, area: areas[0]!.id });
+
+  const seller = await createMember(svc.db, {
+    name: 'Plan Seller',
+    email: 'plans@example.test',
+    password: 'plan-seller-password',
+    verified: true,
+  });
+  // Few distinct prices (ties across categories and places), words as prices, and ads that
+  // are not public, spread so that every filter keeps some and drops some.
+  const places = [
+    [montserrado.id, monrovia!.id, areas[0]!.id],
+    [montserrado.id, monrovia!.id, areas[1]!.id],
+    [montserrado.id, monrovia!.id, null],
+    [montserrado.id, paynesville!.id, null],
+    [bong.id, null, null],
+  ] as const;
+  const categoryIds = [root.id, ...children.slice(0, 3).map((c) => c.id), other.id];
+  const listings: NewListing[] = Array.from({ length: 150 }, (_, i) => {
+    const [county, town, area] = places[i % places.length]!;
+    return {
+      seller_id: seller,
+      category_id: categoryIds[(i * 7) % categoryIds.length]!,
+      title: i % 3 === 0 ? `Toyota number ${i}` : i % 29 === 1 ? `Lexus number ${i}` : `Thing number ${i}`,
+      description: 'Plain words.',
+      price: i % 11 === 0 ? 'Call for price' : String(((i * 37) % 9) * 50 + 50),
+      currency: 'USD',
+      location: 'Somewhere',
+      county_id: county,
+      town_id: town,
+      area_id: area,
+      status: i % 13 === 0 ? 'sold' : 'active',
+      created_at: `2026-02-01 10:00:${String(i % 60).padStart(2, '0')}`,
+    };
+  });
+  await svc.db.transaction().execute((trx) => insertListingsBulk(trx, listings));
+  const stored = await svc.db.selectFrom('listings').select(['id', 'title']).execute();
+  const byTitle = new Map(stored.map((row) => [row.title, row.id]));
+  fixture = listings.filter((l) => l.status === 'active').map((l) => ({ ...l, id: byTitle.get(l.title)! }));
+});
+
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('feed query plans', () => {
+  it('walk an index in page order for every filter × sort, sorting at most the matches of a word search', async () => {
+    const faults: string[] = [];
+    for (const { label, query } of combinations()) {
+      for (const page of [1, 50]) {
+        const plan = await feedPagePlan(svc.db, { ...query, page });
+        const text = plan.join('\n');
+        const sortsMatches = query.q !== '' && query.sort !== 'newest';
+        if (/^\s*SCAN (l|listings)\b/m.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
+        // A walk of the whole status range checking the filter row by row is a full scan in
+        // all but name: a filtered page must walk an index that one of its filters leads.
+        const filtered = query.categoryId !== undefined || query.countyId !== undefined;
+        const walks = plan.filter((step) => /SEARCH l USING (COVERING )?INDEX/.test(step));
+        if (filtered && query.q === '' && !walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step))) {
+          faults.push(`${label}, page ${page}: walks past the filter\n${text}`);
+        }
+        const sorts = plan.filter((step) => step.includes('USE TEMP B-TREE'));
+        if (sortsMatches ? sorts.length > 1 || !/VIRTUAL TABLE/.test(text) : sorts.length > 0) {
+          faults.push(`${label}, page ${page}: sorts\n${text}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('answers every filter × sort with the same ads in the same order, page after page', async () => {
+    const maxAge = feedCacheSettings.maxAgeMs;
+    feedCacheSettings.maxAgeMs = 0;
+    try {
+      for (const { label, query, keeps } of combinations()) {
+        const seen: number[] = [];
+        for (let page = 1; ; page++) {
+          const res = await svc.call('listings', {
+            query: {
+              q: query.q,
+              sort: query.sort,
+              page,
+              ...(query.categoryId ? { category_id: query.categoryId } : {}),
+              ...(query.countyId ? { county_id: query.countyId } : {}),
+              ...(query.townId ? { town_id: query.townId } : {}),
+              ...(query.areaId ? { area_id: query.areaId } : {}),
+            },
+          });
+          seen.push(...(res.json.listings as { id: number }[]).map((l) => l.id));
+          if (!res.json.has_more) break;
+        }
+        expect({ label, ids: seen }).toEqual({ label, ids: expectedOrder(query.sort, fixture.filter(keeps)) });
+      }
+    } finally {
+      feedCacheSettings.maxAgeMs = maxAge;
+    }
+  });
+});

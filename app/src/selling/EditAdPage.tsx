@@ -151,7 +151,8 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
   const { ad } = m;
   const enabled = !m.busy;
   const countyKey = ad.place?.countyId ?? 0;
-  const { scroll, reveal } = useRevealError(m.error);
+  // The form mounts only once loading ends, so a failed load is revealed then.
+  const scroll = useRevealError(m.loading ? null : m.error);
   return (
     <View style={styles.page} testID="edit-ad-page">
       <SellingBar title={`Edit Ad #${listingId}`} dark />
@@ -230,7 +231,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           </Button>
           {m.busy ? <ProgressBar indeterminate color={qbrPalette.navy} testID="edit-busy" /> : null}
           {m.error !== null ? (
-            <Text style={styles.error} testID="edit-error" onLayout={reveal}>
+            <Text style={styles.error} testID="edit-error">
               {m.error}
             </Text>
           ) : null}

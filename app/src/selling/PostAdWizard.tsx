@@ -63,7 +63,7 @@ function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
 function PostAdWizardView(): ReactElement {
   const m = usePostAdWizard();
   const insets = useSafeAreaInsets();
-  const { scroll, reveal } = useRevealError(m.error);
+  const scroll = useRevealError(m.error);
   const build = stepBuilders[m.step] ?? _categoryStep;
   return (
     <View style={styles.page} testID="post-ad-wizard">
@@ -80,16 +80,14 @@ function PostAdWizardView(): ReactElement {
         </View>
         <QbrPanel padding={16}>{build(m)}</QbrPanel>
         {m.error !== null ? (
-          <View onLayout={reveal}>
-            <QbrPanel padding={14} color={qbrTints.errorPanel} testID="wizard-error">
-              <View style={styles.noticeRow}>
-                <QbrIcon name="error_outline" size={20} color={qbrTints.errorText} />
-                <Text style={styles.errorText} testID="wizard-error-text">
-                  {m.error}
-                </Text>
-              </View>
-            </QbrPanel>
-          </View>
+          <QbrPanel padding={14} color={qbrTints.errorPanel} testID="wizard-error">
+            <View style={styles.noticeRow}>
+              <QbrIcon name="error_outline" size={20} color={qbrTints.errorText} />
+              <Text style={styles.errorText} testID="wizard-error-text">
+                {m.error}
+              </Text>
+            </View>
+          </QbrPanel>
         ) : null}
         <QbrPanel padding={14} color={qbrTints.infoPanel}>
           <View style={styles.noticeRow}>

@@ -1,5 +1,6 @@
 import { showSnack } from '@/core';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { EditAdPage } from '@/selling';
 import { openPage, press, renderRoot } from './communityHarness';
 import { photo, scriptImagePicks } from './fakeImagePicker';
@@ -194,6 +195,20 @@ describe('edit-ad page', () => {
     script(service);
     await openEdit(token);
     expect(errorText()).toBe(message);
+  });
+
+  it("scrolls down past the photos to a refused save's message", async () => {
+    const service = editService(ad({ photos: photos(6) }));
+    await openEdit();
+    const scrolledForm = () =>
+      jest.mocked(ScrollView.prototype.scrollToEnd).mock.contexts.filter((v) => (v as ScrollView).props.testID === 'edit-scroll').length;
+    const before = scrolledForm();
+    await press('edit-save');
+    expect(errorText()).toBe(
+      'Exception: Choose a category, enter a title (5+ characters), description (15+ characters), valid price and county.',
+    );
+    expect(service.requestsFor('edit-listing')).toHaveLength(0);
+    expect(scrolledForm()).toBe(before + 1);
   });
 
   it('empties the specifications only when another category is chosen, and closes with true from "Back to My Ads"', async () => {

@@ -1,5 +1,6 @@
 import { showSnack } from '@/core';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { PostAdWizard } from '@/selling';
 import { openPage, press, renderRoot, settle } from './communityHarness';
 import { photo, scriptImagePicks } from './fakeImagePicker';
@@ -210,6 +211,20 @@ describe('post-ad wizard', () => {
     await press('wizard-add-photos');
     expect(errorText()).toBe('huge.jpg exceeds 5 MB. Choose a smaller image.');
     expect(screen.getByText('Add photos (9/10)')).toBeTruthy();
+  });
+
+  it('scrolls a refused step down to its message, which a long step pushes below the screen', async () => {
+    sellingService();
+    await openWizard();
+    const scrolledWizard = () =>
+      jest.mocked(ScrollView.prototype.scrollToEnd).mock.contexts.filter((v) => (v as ScrollView).props.testID === 'wizard-scroll').length;
+    await choose('wizard-category', 2);
+    await press('wizard-next');
+    const before = scrolledWizard();
+    type('wizard-title', 'Car');
+    await press('wizard-next');
+    expect(errorText()).toBe('Enter a title (5+ characters) and description (15+ characters).');
+    expect(scrolledWizard()).toBe(before + 1);
   });
 
   it('shows why the categories did not load', async () => {

@@ -17,6 +17,7 @@ import {
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
 import { SellingBar } from './SellingBar';
 import { useEditAdPage } from './useEditAdPage';
+import { useRevealError } from './useRevealError';
 import type { EditAdPageModel } from './useEditAdPage';
 
 export type EditAdPageProps = { listingId: number };
@@ -150,6 +151,8 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
   const { ad } = m;
   const enabled = !m.busy;
   const countyKey = ad.place?.countyId ?? 0;
+  // The form mounts only once loading ends, so a failed load is revealed then.
+  const scroll = useRevealError(m.loading ? null : m.error);
   return (
     <View style={styles.page} testID="edit-ad-page">
       <SellingBar title={`Edit Ad #${listingId}`} dark />
@@ -158,7 +161,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           <ActivityIndicator color={qbrPalette.navy} testID="edit-loading" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-scroll">
           <Text style={styles.status} testID="edit-status">{`Status: ${ad.status}`}</Text>
           <Text style={styles.note}>Saving listing changes submits the ad for admin review.</Text>
           <DropdownField

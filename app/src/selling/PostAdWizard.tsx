@@ -6,6 +6,7 @@ import type { QbrPage } from '@/core';
 import { QbrIcon, QbrPanel, qbrPalette, qbrTints } from '@/core/design';
 import { SellingBar } from './SellingBar';
 import { usePostAdWizard } from './usePostAdWizard';
+import { useRevealError } from './useRevealError';
 import type { PostAdWizardModel } from './usePostAdWizard';
 import { wizardSteps, wizardTips } from './wizardRules';
 import { _categoryStep, _detailsStep, _photosStep, _priceStep, _reviewStep } from './wizardSteps';
@@ -62,11 +63,12 @@ function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
 function PostAdWizardView(): ReactElement {
   const m = usePostAdWizard();
   const insets = useSafeAreaInsets();
+  const scroll = useRevealError(m.error);
   const build = stepBuilders[m.step] ?? _categoryStep;
   return (
     <View style={styles.page} testID="post-ad-wizard">
       <SellingBar title="Post an ad" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="wizard-scroll">
         <Text style={styles.heading} accessibilityRole="header">
           Create your listing
         </Text>

@@ -23,7 +23,8 @@ const NAVY = '#082B67';
  */
 export function DropdownField<V extends string | number>({ label, value, choices, onPick, enabled, testID }: DropdownFieldProps<V>) {
   const [open, setOpen] = useState(false);
-  const shown = choices.find((c) => c.value === value)?.label ?? choices[0]?.label ?? '';
+  // Nothing chosen shows nothing, never a choice the member did not make.
+  const shown = choices.find((c) => c.value === value)?.label ?? '';
   return (
     <>
       <Pressable

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Image } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+import { DropdownField } from './DropdownField';
 import { qbrGlyph } from './icons';
 import { QbrListingImage } from './listingImage';
 
@@ -57,4 +59,25 @@ describe('QbrListingImage', () => {
       expect(screen.UNSAFE_queryByType(Image)).toBeNull();
     },
   );
+});
+
+describe('DropdownField', () => {
+  const choices = [
+    { value: 3, label: 'Vehicles' },
+    { value: 4, label: 'Property' },
+  ];
+  const field = (value: number | null) => (
+    <PaperProvider>
+      <DropdownField label="Category" value={value} choices={choices} onPick={() => undefined} enabled testID="category" />
+    </PaperProvider>
+  );
+
+  test('shows the chosen choice, and nothing while none is chosen', () => {
+    render(field(4));
+    expect(screen.getByText('Property')).toBeTruthy();
+    screen.unmount();
+    render(field(null));
+    expect(screen.queryByText('Vehicles')).toBeNull();
+    expect(screen.getByText('Category')).toBeTruthy();
+  });
 });

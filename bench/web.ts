@@ -16,6 +16,10 @@
 // 4. Bytes are what came over the wire for requests the visit sent (headers included), by kind;
 //    `thumbs` are all photos under /uploads/ the visit loaded, `visible` those of the cards in the
 //    viewport at the end. The first screen's data cost (the target) is API + visible thumbs.
+// 5. The guest session (web/guestSession.ts): the same browser, a context of its own, the scripted
+//    ten minutes of browsing cold and then warm, every byte counted by kind and photo rendition.
+//    On Slow 4G always; on 3G too with QUABRI_BENCH_SESSION_3G=1 (several minutes a visit).
+// QUABRI_BENCH_WEB=first-card or =session runs one part only.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';

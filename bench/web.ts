@@ -18,7 +18,7 @@
 //    viewport at the end. The first screen's data cost (the target) is API + visible thumbs.
 // 5. The guest session (web/guestSession.ts): the same browser, a context of its own, the scripted
 //    ten minutes of browsing cold and then warm, every byte counted by kind and photo rendition.
-//    On Slow 4G always; on 3G too with QUABRI_BENCH_SESSION_3G=1 (several minutes a visit).
+//    On both profiles; QUABRI_BENCH_SESSION_3G=0 leaves 3G out (about four minutes of the run).
 // QUABRI_BENCH_WEB=first-card or =session runs one part only.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -156,8 +156,8 @@ function parts(): { firstCard: boolean; session: boolean } {
   return { firstCard: only !== 'session', session: only !== 'first-card' };
 }
 
-/** The session on 3G takes several minutes a visit, so it runs only when asked. */
-const sessionProfiles = () => (process.env.QUABRI_BENCH_SESSION_3G === '1' ? profiles : profiles.slice(0, 1));
+/** The session on 3G adds about four minutes; QUABRI_BENCH_SESSION_3G=0 leaves it out. */
+const sessionProfiles = () => (process.env.QUABRI_BENCH_SESSION_3G === '0' ? profiles.slice(0, 1) : profiles);
 
 export async function run(): Promise<WebResult> {
   const service = await startService();

@@ -16,14 +16,19 @@
 // 4. Bytes are what came over the wire for requests the visit sent (headers included), by kind;
 //    `thumbs` are all photos under /uploads/ the visit loaded, `visible` those of the cards in the
 //    viewport at the end. The first screen's data cost (the target) is API + visible thumbs.
+// 5. The guest session (web/guestSession.ts): the same browser, a context of its own, the scripted
+//    ten minutes of browsing cold and then warm, every byte counted by kind and photo rendition.
+//    On both profiles; QUABRI_BENCH_SESSION_3G=0 leaves 3G out (about four minutes of the run).
+// QUABRI_BENCH_WEB=first-card or =session runs one part only.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { startService } from '../e2e/support/service.ts';
+import { emulate, isUpload, meter, printTrace, type Kind, type Profile, type RequestTrace } from './web/network.ts';
+import { browseAsGuest } from './web/guestSession.ts';
+import { printSessionRows, sessionVisits, type SessionRow } from './web/sessionVisit.ts';
 
 export const name = 'web';
-
-type Profile = { name: string; latencyMs: number; downBps: number; upBps: number };
 
 const profiles: Profile[] = [
   { name: 'Slow 4G', latencyMs: 562.5, downBps: 180_000, upBps: 84_375 },
@@ -32,7 +37,6 @@ const profiles: Profile[] = [
 
 const targets = { slow4gColdMs: 6_000, jsBytes: 400 * 1024, apiAndThumbsBytes: 120 * 1024 };
 
-type Kind = 'html' | 'js' | 'font' | 'api' | 'image' | 'other';
 type VisitLabel = 'cold' | 'warm';
 
 export type WebRow = {
@@ -50,61 +54,7 @@ export type WebRow = {
   fromCache: number;
 };
 
-type RequestTrace = { url: string; kind: Kind; startMs: number; endMs: number; bytes: number; status: number; cached: boolean };
-
-function kindOf(url: string, mime: string): Kind {
-  const path = new URL(url).pathname;
-  if (path === '/api/index.php') return 'api';
-  if (mime.includes('html')) return 'html';
-  if (mime.includes('javascript') || path.endsWith('.js')) return 'js';
-  if (mime.includes('font') || /\.(ttf|woff2?|otf)$/.test(path)) return 'font';
-  if (mime.startsWith('image/')) return 'image';
-  return 'other';
-}
-
-const isThumb = (url: string) => new URL(url).pathname.startsWith('/uploads/');
-
-/** Follows one tab's requests through the DevTools protocol. */
-function meter(cdp: CDPSession, started: number) {
-  const open = new Map<string, { url: string; kind: Kind; startMs: number; status: number; cached: boolean }>();
-  const done: RequestTrace[] = [];
-  let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (event.request.url.startsWith('data:')) return;
-    open.set(event.requestId, { url: event.request.url, kind: 'other', startMs: Date.now() - started, status: 0, cached: false });
-    lastActivity = Date.now();
-  });
-  cdp.on('Network.requestServedFromCache', (event) => {
-    const request = open.get(event.requestId);
-    if (request) request.cached = true;
-  });
-  cdp.on('Network.responseReceived', (event) => {
-    const request = open.get(event.requestId);
-    if (!request) return;
-    request.kind = kindOf(event.response.url, event.response.mimeType ?? '');
-    request.status = event.response.status;
-    if (event.response.fromDiskCache) request.cached = true;
-  });
-  const finish = (requestId: string, bytes: number) => {
-    const request = open.get(requestId);
-    if (!request) return;
-    open.delete(requestId);
-    done.push({ ...request, endMs: Date.now() - started, bytes });
-    lastActivity = Date.now();
-  };
-  cdp.on('Network.loadingFinished', (event) => finish(event.requestId, event.encodedDataLength));
-  cdp.on('Network.loadingFailed', (event) => finish(event.requestId, 0));
-  return {
-    done,
-    /** Resolves once nothing has been in flight for `quietMs` (or after `limitMs`). */
-    async quiet(quietMs: number, limitMs: number): Promise<void> {
-      const until = Date.now() + limitMs;
-      while (Date.now() < until && (open.size > 0 || Date.now() - lastActivity < quietMs)) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
-  };
-}
+export type WebResult = { firstCard: WebRow[]; session: SessionRow[] };
 
 /**
  * Resolves, with the page's clock (ms since the navigation began), in the first frame that shows a
@@ -128,27 +78,6 @@ async function firstCardWithPhoto(page: Page): Promise<number> {
   return Math.round(Number(await shown.jsonValue()));
 }
 
-/**
- * The guest taps "browse" on the sign-in page in the frame it appears (from inside the page, so the
- * browser driver's own round trips do not count), unless the app opens on the marketplace.
- * Resolves with the page's clock at the tap, or null when there was no sign-in page.
- */
-async function browseAsGuest(page: Page): Promise<number | null> {
-  const tapped = await page.waitForFunction(
-    () => {
-      if (document.querySelector('[data-testid^="listing-card-"]')) return { at: null };
-      const browse = document.querySelector('[data-testid="auth-browse"]');
-      if (!(browse instanceof HTMLElement)) return false;
-      browse.click();
-      return { at: performance.now() };
-    },
-    undefined,
-    { timeout: 180_000, polling: 'raf' },
-  );
-  const { at } = (await tapped.jsonValue()) as { at: number | null };
-  return at === null ? null : Math.round(at);
-}
-
 async function visit(
   browserPage: Page,
   profile: Profile,
@@ -156,13 +85,7 @@ async function visit(
   label: VisitLabel,
 ): Promise<{ row: WebRow; trace: RequestTrace[] }> {
   const cdp = await browserPage.context().newCDPSession(browserPage);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: profile.latencyMs,
-    downloadThroughput: profile.downBps,
-    uploadThroughput: profile.upBps,
-  });
+  await emulate(cdp, profile);
   const started = Date.now();
   const requests = meter(cdp, started);
   await browserPage.goto(base, { waitUntil: 'commit' });
@@ -188,8 +111,8 @@ async function visit(
   let visibleThumbs = 0;
   for (const request of requests.done) {
     bytes[request.kind] += request.bytes;
-    if (isThumb(request.url)) thumbs += request.bytes;
-    if (isThumb(request.url) && visible.has(request.url)) visibleThumbs += request.bytes;
+    if (isUpload(request.url)) thumbs += request.bytes;
+    if (isUpload(request.url) && visible.has(request.url)) visibleThumbs += request.bytes;
   }
   const row: WebRow = {
     profile: profile.name,
@@ -210,19 +133,6 @@ function findChromium(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-function printTrace(profile: Profile, label: VisitLabel, trace: RequestTrace[]): void {
-  console.log(`\n${profile.name} ${label}`);
-  for (const r of [...trace].sort((a, b) => a.startMs - b.startMs)) {
-    const where = new URL(r.url);
-    console.log(
-      `${String(r.startMs).padStart(6)} → ${String(r.endMs).padStart(6)} ms  ${String(r.bytes).padStart(8)} B  ${r.status} ${r.cached ? 'cache' : '     '} ${r.kind.padEnd(5)} ${where.pathname}${where.search}`.slice(
-        0,
-        220,
-      ),
-    );
-  }
-}
-
 async function profileVisits(browser: Browser, profile: Profile, base: string): Promise<WebRow[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
@@ -230,7 +140,7 @@ async function profileVisits(browser: Browser, profile: Profile, base: string): 
     for (const label of ['cold', 'warm'] as const) {
       const page = await context.newPage();
       const { row, trace } = await visit(page, profile, base, label);
-      if (process.env.QUABRI_BENCH_TRACE) printTrace(profile, label, trace);
+      if (process.env.QUABRI_BENCH_TRACE) printTrace(`${profile.name} ${label}`, trace);
       rows.push(row);
       await page.close();
     }
@@ -240,7 +150,16 @@ async function profileVisits(browser: Browser, profile: Profile, base: string): 
   }
 }
 
-export async function run(): Promise<WebRow[]> {
+/** Which parts run: both unless QUABRI_BENCH_WEB is `first-card` or `session`. */
+function parts(): { firstCard: boolean; session: boolean } {
+  const only = process.env.QUABRI_BENCH_WEB;
+  return { firstCard: only !== 'session', session: only !== 'first-card' };
+}
+
+/** The session on 3G adds about four minutes; QUABRI_BENCH_SESSION_3G=0 leaves it out. */
+const sessionProfiles = () => (process.env.QUABRI_BENCH_SESSION_3G === '0' ? profiles.slice(0, 1) : profiles);
+
+export async function run(): Promise<WebResult> {
   const service = await startService();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -253,17 +172,25 @@ export async function run(): Promise<WebRow[]> {
       '--disable-sync',
     ],
   });
-  const rows: WebRow[] = [];
+  const result: WebResult = { firstCard: [], session: [] };
+  const wanted = parts();
   try {
-    for (const profile of profiles) rows.push(...(await profileVisits(browser, profile, service.base)));
+    if (wanted.firstCard) for (const profile of profiles) result.firstCard.push(...(await profileVisits(browser, profile, service.base)));
+    if (wanted.session)
+      for (const profile of sessionProfiles()) result.session.push(...(await sessionVisits(browser, profile, service.base)));
   } finally {
     await browser.close();
     await service.stop();
   }
-  return rows;
+  return result;
 }
 
-export function printRows(rows: WebRow[]): void {
+export function printRows(result: WebResult): void {
+  if (result.firstCard.length > 0) printFirstCardRows(result.firstCard);
+  if (result.session.length > 0) printSessionRows(result.session);
+}
+
+function printFirstCardRows(rows: WebRow[]): void {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.table(
     rows.map((row) => ({

@@ -215,6 +215,12 @@ describe('sending', () => {
     ['a refusal shows the service message', { status: 422, json: { error: 'Message is too long.' } }, 'Message is too long.'],
     ['a refusal without "error"', { status: 500, json: {} }, 'Request failed (500)'],
     ['a 401', { status: 401, json: { error: 'expired' } }, 'Your session expired. Please sign in again.'],
+    ['no connection reads as a sentence', { fail: 'offline' }, 'No connection. Check your internet and try again.'],
+    [
+      'an answer that is no JSON reads as a sentence',
+      { status: 200, text: '<html>', contentType: 'text/html' },
+      'Something went wrong on our side. Try again.',
+    ],
   ])('%s and keeps the text', async (_name, answer, text) => {
     chatService().on('send-message', answer);
     await openChat();

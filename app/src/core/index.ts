@@ -14,3 +14,4 @@ export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';
+export { PAGE_OPEN_FAILED, QbrErrorBoundary, qbrLazyPage, QbrPageFailure } from './pageFailure';

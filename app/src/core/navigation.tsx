@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, createElement, useCallback, useContext, useEffect } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import { QbrErrorBoundary } from './pageFailure';
 
 type RootStackParams = {
   Home: undefined;
@@ -100,7 +101,13 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<RootStackParam
     [pageId],
   );
   if (!entry) return null;
-  return createElement(PageCloserContext.Provider, { value: close }, entry.render());
+  return (
+    <PageCloserContext.Provider value={close}>
+      <QbrErrorBoundary place="page" onBack={() => close(undefined)}>
+        {entry.render()}
+      </QbrErrorBoundary>
+    </PageCloserContext.Provider>
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParams>();

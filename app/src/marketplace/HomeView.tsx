@@ -297,7 +297,19 @@ function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }:
     return <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.bigSpinner} testID="feed-loading" />;
   }
   if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
-  if (hasListings) return null;
+  if (hasListings) {
+    // The cards below are the earlier results: say so, or they pass for the new ones.
+    if (listingsError === null) return null;
+    return (
+      <View style={styles.staleNotice} testID="feed-stale-notice" accessibilityRole="alert">
+        <QbrIcon name="wifi_off" size={20} color={qbrPalette.navy} />
+        <Text style={styles.staleText}>{listingsError}</Text>
+        <QbrButton mode="text" compact onPress={onRetry} testID="feed-stale-retry">
+          Try again
+        </QbrButton>
+      </View>
+    );
+  }
   if (listingsError !== null) {
     return <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />;
   }
@@ -592,6 +604,16 @@ const styles = StyleSheet.create({
   sortButton: { borderRadius: 12 },
   clearChip: { alignSelf: 'flex-start', marginTop: 10 },
   status: { marginTop: 12 },
+  staleNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12,
+    borderRadius: 14,
+    backgroundColor: qbrPalette.mist,
+    marginBottom: 4,
+  },
+  staleText: { flex: 1, color: qbrPalette.ink, fontSize: 13.5, lineHeight: 19, paddingVertical: 10 },
   bigSpinner: { marginVertical: 48 },
   progress: { height: 3, borderRadius: 2, marginBottom: 4 },
   gridTop: { height: 12 },

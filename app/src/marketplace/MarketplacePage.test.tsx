@@ -176,6 +176,24 @@ describe('MarketplacePage feed', () => {
     await settle();
     expect(cards()).toEqual(['listing-card-7']);
   });
+
+  it.each([
+    ['a search', () => fireEvent.changeText(screen.getByTestId('search-input'), 'sofa')],
+    ['a category', () => fireEvent.press(screen.getByTestId('category-chip-1'))],
+  ])('keeps the earlier cards under a notice when %s fails to load', async (_name, change) => {
+    let up = true;
+    service(() => (up ? { json: { listings: [listing(7)] } } : { fail: 'offline' }));
+    await renderPage(false);
+    up = false;
+    change();
+    await settle(450);
+    expect(cards()).toEqual(['listing-card-7']);
+    expect(screen.getByTestId('feed-stale-notice')).toHaveTextContent(/Could not refresh listings. Showing your last loaded results./);
+    up = true;
+    fireEvent.press(screen.getByTestId('feed-stale-retry'));
+    await settle();
+    expect(screen.queryByTestId('feed-stale-notice')).toBeNull();
+  });
 });
 
 describe('MarketplacePage categories', () => {

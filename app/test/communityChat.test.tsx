@@ -211,6 +211,17 @@ describe('sending', () => {
     expect(service.requestsFor('messages-v2')).toHaveLength(2);
   });
 
+  it('keeps what was typed while a send was under way', async () => {
+    chatService().on('send-message', { json: {}, delayMs: 300 });
+    await openChat();
+    typeMessage('Hello');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    typeMessage('Hello, still for sale?');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe(', still for sale?');
+  });
+
   it.each<[string, object, string]>([
     ['a refusal shows the service message', { status: 422, json: { error: 'Message is too long.' } }, 'Message is too long.'],
     ['a refusal without "error"', { status: 500, json: {} }, 'Request failed (500)'],

@@ -12,6 +12,7 @@ import {
   qbrMessageFooter,
   qbrMessageSide,
   qbrPositiveId,
+  qbrTextAfterSend,
 } from './chat';
 
 describe('qbrPositiveId and qbrMessageSide', () => {
@@ -137,5 +138,17 @@ describe('qbrChatCanSend', () => {
     ['hi', false, false, undefined, false],
   ])('text %p, attachment %p, pending %p, own id %p → %p', (text, hasAttachment, identityPending, ownId, expected) => {
     expect(qbrChatCanSend({ text, hasAttachment, identityPending, ownId })).toBe(expected);
+  });
+});
+
+describe('qbrTextAfterSend', () => {
+  test.each([
+    ['nothing typed meanwhile', 'Hello', 'Hello', ''],
+    ['more typed after it', 'Hello', 'Hello, is it still for sale?', ', is it still for sale?'],
+    ['a new line after it', 'Hello', 'Hello\nStill there?', 'Still there?'],
+    ['the sent text changed meanwhile', 'Hello', 'Help', 'Help'],
+    ['cleared meanwhile', 'Hello', '', ''],
+  ])('%s', (_name, sent, current, kept) => {
+    expect(qbrTextAfterSend(sent, current)).toBe(kept);
   });
 });

@@ -139,3 +139,13 @@ export function qbrChatCanSend(opts: {
 }): boolean {
   return (opts.text.trim() !== '' || opts.hasAttachment) && !opts.identityPending && opts.ownId !== undefined;
 }
+
+/**
+ * What stays in the composer once a send succeeds: only the text that was sent goes,
+ * so words typed while the send was under way are kept.
+ */
+export function qbrTextAfterSend(sent: string, current: string): string {
+  if (current === sent) return '';
+  if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
+  return current;
+}

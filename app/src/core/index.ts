@@ -14,4 +14,5 @@ export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';
-export { PAGE_OPEN_FAILED, QbrErrorBoundary, qbrLazyPage, QbrPageFailure } from './pageFailure';
+export { PAGE_OPEN_FAILED, QbrErrorBoundary, QbrPageFailure } from './pageFailure';
+export { qbrLazyPage } from './lazyPage';

@@ -1,5 +1,5 @@
-import { Component, createElement, lazy, Suspense, useState } from 'react';
-import type { ComponentType, ErrorInfo, ReactElement, ReactNode } from 'react';
+import { Component } from 'react';
+import type { ErrorInfo, ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { QbrButton, QbrEmptyState, qbrPalette } from '@/core/design';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
@@ -73,36 +73,6 @@ export class QbrErrorBoundary extends Component<BoundaryProps, BoundaryState> {
     if (!this.state.failed) return this.props.children;
     return <QbrPageFailure onRetry={this.retry} onBack={this.props.onBack} backLabel={this.props.backLabel} dark={this.props.dark} />;
   }
-}
-
-type Loader<P> = () => Promise<ComponentType<P>>;
-
-/**
- * A page whose script loads on first use. A failed load is not remembered:
- * "Try again" asks for the script again once the network is back.
- */
-export function qbrLazyPage<P extends object>(
-  load: Loader<P>,
-  name: string,
-  Loading: ComponentType,
-  options: { dark?: boolean } = {},
-): ComponentType<P> {
-  const attempt = () => lazy(() => load().then((component) => ({ default: component })));
-  let current = attempt();
-  function LazyPage(props: P): ReactElement {
-    const [, setTries] = useState(0);
-    const again = () => {
-      current = attempt();
-      setTries((n) => n + 1);
-    };
-    return (
-      <QbrErrorBoundary place={name} onRetry={again} dark={options.dark}>
-        <Suspense fallback={<Loading />}>{createElement(current, props)}</Suspense>
-      </QbrErrorBoundary>
-    );
-  }
-  LazyPage.displayName = `Lazy(${name})`;
-  return LazyPage;
 }
 
 const styles = StyleSheet.create({

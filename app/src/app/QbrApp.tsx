@@ -9,14 +9,19 @@ import {
   PageOpenersProvider,
   QbrDialogHost,
   QbrErrorBoundary,
+  qbrLinking,
   qbrNavigationReady,
   qbrNavigatorKey,
   QbrRootStack,
   QbrSnackHost,
+  setQbrPageAddresses,
 } from '@/core';
 import type { PageOpeners } from '@/core';
 import { qbrPaperIcon, qbrTheme } from '@/core/design';
+import { shellPageAddresses } from './pageAddresses';
 import { shellPageOpeners } from './shellPageOpeners';
+
+setQbrPageAddresses(shellPageAddresses);
 
 const paperSettings = { icon: qbrPaperIcon };
 
@@ -56,6 +61,7 @@ export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElemen
           <QbrErrorBoundary key={start} place="application" onBack={reloadFromStart} backLabel="Back to the start">
             <NavigationContainer
               ref={qbrNavigatorKey}
+              linking={qbrLinking}
               onReady={qbrNavigationReady}
               theme={navigationTheme()}
               documentTitle={{ formatter: () => 'Quabri' }}

@@ -1,4 +1,15 @@
-export { closePage, pushPage, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, usePageCloser } from './navigation';
+export {
+  closePage,
+  pushPage,
+  qbrLinking,
+  qbrNavigationReady,
+  qbrNavigatorKey,
+  QbrRootStack,
+  usePageCloser,
+  usePageRemover,
+} from './navigation';
+export { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, setQbrPageAddresses } from './pageAddresses';
+export type { QbrPageAddress } from './pageAddresses';
 export type { QbrPage } from './navigation';
 export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS } from './messenger';
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';

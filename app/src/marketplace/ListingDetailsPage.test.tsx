@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
+import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
 import { ListingDetailsPage } from './ListingDetailsPage';
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/platform/share', () => ({ shareLink: jest.fn(() => Promise.resolve('shared')) }));
 jest.mock('@/community', () => ({
   startListingChat: jest.fn(() => Promise.resolve()),
   toggleListingFavorite: jest.fn(() => Promise.resolve()),
@@ -127,5 +129,17 @@ describe('ListingDetailsPage', () => {
     expect(s.last('report-eligibility')?.url).toMatch(/action=report-eligibility&target_type=listing&target_id=5$/);
     expect(s.last('report-eligibility')?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(screen.queryByTestId('report-listing') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['the share sheet', 'shared' as const, false],
+    ['copying where there is none', 'copied' as const, true],
+  ])('shares the title and public address through %s', async (_name, outcome, snack) => {
+    jest.mocked(shareLink).mockResolvedValue(outcome);
+    await open(scriptService().on('listing', { json: { listing: car } }));
+    fireEvent.press(screen.getByLabelText('Share'));
+    await settle();
+    expect(shareLink).toHaveBeenLastCalledWith({ title: 'Toyota Corolla', url: expect.stringMatching(/\/listing\.php\?id=5$/) });
+    expect(screen.queryByText('Link copied') !== null).toBe(snack);
   });
 });

@@ -5,6 +5,7 @@ import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
   qbrFirstPresentText,
@@ -25,13 +26,14 @@ import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
-import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
 
 export type ListingDetailsPageProps = { listingId: number };
 
 export const LISTING_LOAD_FAILED = 'Could not load this listing.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller. Try in-app chat.';
 export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
+export const LINK_COPIED = 'Link copied';
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : fieldText(value);
@@ -119,6 +121,12 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
       opened = false;
     }
     if (!opened && mounted()) showSnack(WHATSAPP_FAILED, { durationMs: 4000 });
+  };
+
+  const _share = async () => {
+    const title = listing === null ? '' : textOrEmpty(listing['title']).trim();
+    const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: qbrListingShareUrl(listingId) });
+    if (outcome === 'copied' && mounted()) showSnack(LINK_COPIED);
   };
 
   const _openFullScreen = (photos: readonly string[], index: number) => {
@@ -287,6 +295,13 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
       <Appbar.Header style={styles.bar}>
         <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Listing details" />
+        <Appbar.Action
+          icon="share"
+          onPress={() => void _share()}
+          color={qbrPalette.navy}
+          accessibilityLabel="Share"
+          testID="share-listing"
+        />
       </Appbar.Header>
       {body}
     </View>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
+import { showSnack } from '@/core';
 import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
@@ -7,6 +8,10 @@ import type { ScriptedService } from '../../test/scriptedTransport';
 import { ListingDetailsPage } from './ListingDetailsPage';
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
+  return { ...actual, showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)) };
+});
 jest.mock('@/platform/share', () => ({ shareLink: jest.fn(() => Promise.resolve('shared')) }));
 jest.mock('@/community', () => ({
   startListingChat: jest.fn(() => Promise.resolve()),
@@ -136,10 +141,11 @@ describe('ListingDetailsPage', () => {
     ['copying where there is none', 'copied' as const, true],
   ])('shares the title and public address through %s', async (_name, outcome, snack) => {
     jest.mocked(shareLink).mockResolvedValue(outcome);
+    jest.mocked(showSnack).mockClear();
     await open(scriptService().on('listing', { json: { listing: car } }));
     fireEvent.press(screen.getByLabelText('Share'));
     await settle();
     expect(shareLink).toHaveBeenLastCalledWith({ title: 'Toyota Corolla', url: expect.stringMatching(/\/listing\.php\?id=5$/) });
-    expect(screen.queryByText('Link copied') !== null).toBe(snack);
+    expect(jest.mocked(showSnack).mock.calls.map((call) => call[0])).toEqual(snack ? ['Link copied'] : []);
   });
 });

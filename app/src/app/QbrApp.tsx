@@ -15,6 +15,7 @@ import {
   QbrRootStack,
   QbrSnackHost,
   setQbrPageAddresses,
+  useEscapeCloses,
 } from '@/core';
 import type { PageOpeners } from '@/core';
 import { qbrPaperIcon, qbrTheme } from '@/core/design';
@@ -54,6 +55,7 @@ export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElemen
   // A new start draws the stack afresh from its home page.
   const [start, setStart] = useState(0);
   const reloadFromStart = () => setStart((n) => n + 1);
+  useEscapeCloses();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={qbrTheme()} settings={paperSettings}>
@@ -64,7 +66,7 @@ export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElemen
               linking={qbrLinking}
               onReady={qbrNavigationReady}
               theme={navigationTheme()}
-              documentTitle={{ formatter: () => 'Quabri' }}
+              documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Quabri` : 'Quabri') }}
             >
               <QbrRootStack home={HomePage} />
             </NavigationContainer>

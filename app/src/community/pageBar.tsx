@@ -4,11 +4,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { usePageCloser } from '@/core';
+import { usePageCloser, usePageTitle } from '@/core';
 import { qbrPalette } from '@/core/design';
 
 export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
   const close = usePageCloser();
+  usePageTitle(props.title);
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       <Appbar.Action icon="arrow_back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
-import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
+import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { shareLink } from '@/platform/share';
@@ -77,6 +77,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
+  usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
 
   const _load = async () => {
     try {

@@ -27,9 +27,10 @@ test('a guest meets no critical or serious accessibility violation from sign-in 
   await expectNoSeriousViolations(page, 'search');
 
   await page.getByTestId('see-all-categories').click();
-  await expect(page.getByText('All categories').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByTestId('category-browser')).toBeVisible();
   await expectNoSeriousViolations(page, 'category browser');
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('category-browser')).toHaveCount(0);
 
   await page.getByTestId('place-filter').click();
   await expect(page.getByTestId('county-select')).toBeVisible();
@@ -69,4 +70,37 @@ test('a member meets no critical or serious accessibility violation in saved ads
   await page.getByTestId('tab-saved').click();
   await expect(page.getByTestId(`favorite-${listing.id}`)).toBeVisible();
   await expectNoSeriousViolations(page, 'saved');
+});
+
+test('the keyboard alone: arrow keys step through photos, Escape closes the viewer and then the page, the title names the ad', async ({
+  page,
+}) => {
+  const feed = await callAction('listings', { query: { q: 'toyota', sort: 'newest', page: '1' } });
+  let car: { id: number; title: string; photos: string[] } | undefined;
+  for (const { id } of feed.json.listings as { id: number }[]) {
+    const answer = await callAction('listing', { query: { id: String(id) } });
+    const listing = answer.json.listing as { id: number; title: string; photos: string[] };
+    if (listing.photos.length > 2) car = listing;
+  }
+  if (!car) throw new Error('the demo catalogue has no Toyota with three photos');
+  const count = car.photos.length;
+
+  await page.goto(`${serviceBase()}/listing/${car.id}`);
+  await expect(page.getByTestId('listing-title')).toHaveText(car.title);
+  await expect(page).toHaveTitle(`${car.title} · Quabri`);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${count}`);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('photo-counter')).toHaveText(`1 / ${count}`);
+
+  await page.getByTestId('photo-pager').click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText(`3 of ${count}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('listing-title')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { qbrTheme } from './theme';
 
@@ -27,5 +28,8 @@ export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) 
     return <Button mode="outlined" textColor={o.textColor} style={[o.style, style]} labelStyle={[o.label, labelStyle]} {...rest} />;
   }
   const t = qbr.textButton;
-  return <Button mode="text" textColor={t.textColor} style={style} labelStyle={[t.label, labelStyle]} {...rest} />;
+  return <Button mode="text" textColor={t.textColor} style={[styles.target, style]} labelStyle={[t.label, labelStyle]} {...rest} />;
 }
+
+// A text button is still a finger's target: 44 points tall at least.
+const styles = StyleSheet.create({ target: { minHeight: 44, justifyContent: 'center' } });

@@ -11,7 +11,7 @@ export {
 export { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, setQbrPageAddresses } from './pageAddresses';
 export type { QbrPageAddress } from './pageAddresses';
 export type { QbrPage } from './navigation';
-export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS } from './messenger';
+export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS, useSnackClearance } from './messenger';
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
 export { dismissTopDialog, QbrDialogHost, showDialog } from './dialogs';
 export { useArrowKeys, useEscapeCloses, usePageTitle } from './keyboard';

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { TestProviders } from '../../test/testProviders';
-import { pushPage } from '@/core';
+import { pushPage, showSnack } from '@/core';
 import { QbrComingSoonPage } from '@/comingSoon';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
@@ -193,6 +195,27 @@ describe('MarketplacePage feed', () => {
     fireEvent.press(screen.getByTestId('feed-stale-retry'));
     await settle();
     expect(screen.queryByTestId('feed-stale-notice')).toBeNull();
+  });
+});
+
+describe('MarketplacePage snack bars', () => {
+  it.each([
+    ['a member, above the bottom navigation', true, 72],
+    ['a guest, at the foot of the screen', false, 0],
+  ])('float for %s', async (_name, signedIn, bottom) => {
+    service();
+    await renderPage(signedIn);
+    await act(async () => {
+      void showSnack('Saved');
+    });
+    // The nearest element around the snack bar that places it from the foot of the screen.
+    let node = screen.getByTestId('qbr-snackbar').parent;
+    let placed: number | undefined;
+    while (node && placed === undefined) {
+      placed = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.bottom as number | undefined;
+      node = node.parent;
+    }
+    expect(placed).toBe(bottom);
   });
 });
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser, usePageOpeners } from '@/core';
+import { usePageCloser, usePageOpeners, useSnackClearance } from '@/core';
 import { QbrComingSoonPanel } from '@/comingSoon';
 import { QbrFavoritesPage } from '@/community';
 import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
@@ -53,27 +53,30 @@ function Wordmark() {
 
 function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index: number) => void }) {
   const insets = useSafeAreaInsets();
+  useSnackClearance(72 + insets.bottom);
   return (
-    <View style={[styles.nav, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const selected = index === tabIndex;
-        return (
-          <Pressable
-            key={tab.id}
-            testID={tab.id}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
-            onPress={() => onNav(index)}
-            style={styles.navItem}
-          >
-            <View style={[styles.navIndicator, selected && styles.navIndicatorOn]}>
-              <QbrIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={selected ? qbrPalette.navy : qbrPalette.slate} />
-            </View>
-            <Text style={[styles.navLabel, selected ? styles.navLabelOn : null]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" aria-label="Main">
+      <View style={[styles.nav, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === tabIndex;
+          return (
+            <Pressable
+              key={tab.id}
+              testID={tab.id}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => onNav(index)}
+              style={styles.navItem}
+            >
+              <View style={[styles.navIndicator, selected && styles.navIndicatorOn]}>
+                <QbrIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={selected ? qbrPalette.navy : qbrPalette.slate} />
+              </View>
+              <Text style={[styles.navLabel, selected ? styles.navLabelOn : null]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

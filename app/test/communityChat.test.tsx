@@ -154,7 +154,7 @@ describe('keeping to the bottom', () => {
   }
 
   it('jumps on the first load and after an own send; later loads only when within 90 points of the end', async () => {
-    const jumps = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     chatService().on('send-message', { json: {} });
     await openChat();
     const list = screen.getByTestId('chat-messages');

@@ -13,6 +13,7 @@ import {
   qbrMessageSide,
   qbrPositiveId,
   qbrTextAfterSend,
+  qbrEditFieldLines,
 } from './chat';
 
 describe('qbrPositiveId and qbrMessageSide', () => {
@@ -150,5 +151,17 @@ describe('qbrTextAfterSend', () => {
     ['cleared meanwhile', 'Hello', '', ''],
   ])('%s', (_name, sent, current, kept) => {
     expect(qbrTextAfterSend(sent, current)).toBe(kept);
+  });
+});
+
+describe('qbrEditFieldLines', () => {
+  test.each([
+    ['one short line', 'On my way', 1],
+    ['empty', '', 1],
+    ['two lines', 'Hello\nStill for sale?', 2],
+    ['a long line wraps', 'x'.repeat(80), 3],
+    ['never more than five', 'a\nb\nc\nd\ne\nf\ng', 5],
+  ])('%s', (_name, text, lines) => {
+    expect(qbrEditFieldLines(text)).toBe(lines);
   });
 });

@@ -346,7 +346,7 @@ function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onCl
           <Text style={styles.feedTitle} testID="feed-title">
             {title}
           </Text>
-          <Text style={styles.feedSub} numberOfLines={1}>
+          <Text style={styles.feedSub} numberOfLines={2}>
             {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
           </Text>
         </View>
@@ -548,7 +548,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     minHeight: 52,
   },
-  searchInput: { flex: 1, fontSize: 15, color: qbrPalette.ink, paddingHorizontal: 10, paddingVertical: 12 },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, color: qbrPalette.ink, paddingHorizontal: 10, paddingVertical: 12 },
   searchEnd: { margin: 0, marginRight: 4 },
   searchEndIcon: {
     width: 38,

@@ -224,7 +224,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
                 <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
               </View>
               <View style={styles.sellerText}>
-                <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
+                <Text style={styles.sellerName} numberOfLines={2} testID="seller-name">
                   {qbrListingSellerName(l)}
                 </Text>
                 {qbrListingFeatured(l['seller_verified']) ? <Text style={styles.verified}>✓ Verified seller</Text> : null}
@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sellerText: { flex: 1 },
+  sellerText: { flex: 1, minWidth: 0 },
   sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
   verified: { color: qbrPalette.verified, fontSize: 12.5, fontWeight: '700', marginTop: 2 },
   rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { qbrTheme } from './theme';
 
@@ -8,8 +9,13 @@ type ButtonProps = ComponentProps<typeof Button>;
 export type QbrButtonProps = Omit<ButtonProps, 'mode'> & { mode: 'contained' | 'outlined' | 'text' };
 
 /** A paper button dressed in the design system's filled, outlined or text look. */
-export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) {
+// The button's label is drawn on one line; in the browser, with large text, it wraps
+// instead of being cut (the style passes through to CSS there).
+const wrapLabel = Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as unknown as TextStyle) : null;
+
+export function QbrButton({ mode, style, labelStyle: ownLabelStyle, ...rest }: QbrButtonProps) {
   const qbr = qbrTheme().qbr;
+  const labelStyle = [wrapLabel, ownLabelStyle];
   if (mode === 'contained') {
     const f = qbr.filledButton;
     return (

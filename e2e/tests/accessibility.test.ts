@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe.ts';
-import { callAction, newMember, serviceBase } from '../support/members.ts';
+import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
 // axe-core is injected as a script of its own, which the service's content policy would refuse.
@@ -46,9 +46,7 @@ test('a guest meets no critical or serious accessibility violation from sign-in 
 });
 
 test('a member meets no critical or serious accessibility violation in saved ads, the inbox and a chat', async ({ page }) => {
-  const feed = await callAction('listings', { query: { q: 'corolla', sort: 'newest', page: '1' } });
-  const listing = (feed.json.listings as { id: number; title: string }[])[0];
-  if (!listing) throw new Error('the demo catalogue has no Corolla');
+  const listing = await quietListing();
   const member = newMember('Tarr');
   await registerVerified(member);
   await signIn(page, member.email, member.password);

@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callAction, newMember, serviceBase } from '../support/members.ts';
+import { newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
 const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
 
-async function demoListing(): Promise<{ id: number; title: string }> {
-  const feed = await callAction('listings', { query: { q: 'corolla', sort: 'newest', page: '1' } });
-  const listing = (feed.json.listings as { id: number; title: string }[])[0];
-  if (!listing) throw new Error('the demo catalogue has no Corolla');
-  return listing;
-}
-
 test('Back, Forward and reload move through the pages of a listing, each at its own address', async ({ page }) => {
-  const listing = await demoListing();
+  const listing = await quietListing();
   await page.goto(serviceBase());
   await page.getByTestId('auth-browse').click();
   await expect(page).toHaveURL(/\/marketplace$/);
@@ -31,7 +24,7 @@ test('Back, Forward and reload move through the pages of a listing, each at its 
 });
 
 test('a shared listing link opens the ad for a guest, with the marketplace under it', async ({ page }) => {
-  const listing = await demoListing();
+  const listing = await quietListing();
   const shared = await fetch(`${serviceBase()}/listing.php?id=${listing.id}`);
   expect(await shared.text()).toContain('<a href="/marketplace">See more listings on Quabri</a>');
 
@@ -48,7 +41,7 @@ test('a shared listing link opens the ad for a guest, with the marketplace under
 });
 
 test('inside a chat Back returns to the ad, Forward and reload show the chat again', async ({ page }) => {
-  const listing = await demoListing();
+  const listing = await quietListing();
   const buyer = newMember('Sando');
   await registerVerified(buyer);
   await signIn(page, buyer.email, buyer.password);

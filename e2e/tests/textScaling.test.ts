@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callAction, newMember, serviceBase } from '../support/members.ts';
+import { newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
 // A 412-pixel-wide phone at 200 %: as the browser's zoom does, the page gets half as many
@@ -24,18 +24,11 @@ async function layoutFaults(page: Page, selector: string): Promise<{ clipped: Cl
   }, selector);
 }
 
-async function demoListing(): Promise<{ id: number; title: string }> {
-  const feed = await callAction('listings', { query: { q: 'corolla', sort: 'newest', page: '1' } });
-  const listing = (feed.json.listings as { id: number; title: string }[])[0];
-  if (!listing) throw new Error('the demo catalogue has no Corolla');
-  return listing;
-}
-
 test.describe('at 200 %', () => {
   test.use(zoomed);
 
   test('the home, an ad and a chat cut no label to a letter or two and stay within the screen', async ({ page }) => {
-    const listing = await demoListing();
+    const listing = await quietListing();
     const member = newMember('Doe');
     await registerVerified(member);
     await signIn(page, member.email, member.password);
@@ -58,7 +51,7 @@ test.describe('at 200 %', () => {
 });
 
 test('after a send the chat rests at its very end, the last bubble clear of the composer', async ({ page }) => {
-  const listing = await demoListing();
+  const listing = await quietListing();
   const member = newMember('Kollie');
   await registerVerified(member);
   await signIn(page, member.email, member.password);

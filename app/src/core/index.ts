@@ -26,5 +26,6 @@ export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';
+export { QbrRefreshControl } from './QbrRefreshControl';
 export { PAGE_OPEN_FAILED, QbrErrorBoundary, QbrPageFailure } from './pageFailure';
 export { qbrLazyPage } from './lazyPage';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
@@ -14,6 +14,7 @@ import {
   qbrPalette,
   QbrPanel,
 } from '@/core/design';
+import { QbrRefreshControl } from '@/core';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { qbrListingGridLayout } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
@@ -484,7 +485,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
       ListFooterComponent={
         <ListFooter loading={loading} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => void m.feed.ops._loadListings(true)} />
       }
-      refreshControl={<RefreshControl refreshing={m.hub.refreshing} onRefresh={() => void m.ops._refresh()} />}
+      refreshControl={<QbrRefreshControl refreshing={m.hub.refreshing} onRefresh={() => void m.ops._refresh()} />}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) => (
@@ -501,7 +502,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
                   id={id}
                   height={layout.cellHeight}
                   saved={savedIds.has(id)}
-                  onOpen={() => void m.ops._openListing(id)}
+                  onOpen={() => void m.ops._openListing(id, listing)}
                   onToggleSaved={() => void m.ops._toggleSaved(id)}
                 />
               </View>

@@ -148,4 +148,18 @@ describe('ListingDetailsPage', () => {
     expect(shareLink).toHaveBeenLastCalledWith({ title: 'Toyota Corolla', url: expect.stringMatching(/\/listing\.php\?id=5$/) });
     expect(jest.mocked(showSnack).mock.calls.map((call) => call[0])).toEqual(snack ? ['Link copied'] : []);
   });
+
+  it('shows the card it was opened from while the listing loads', async () => {
+    scriptService().on('listing', { json: { listing: car }, delayMs: 1000 });
+    render(
+      <TestProviders>
+        <ListingDetailsPage listingId={5} preview={{ id: 5, title: 'Toyota Corolla', price: '6500', currency: 'USD' }} />
+      </TestProviders>,
+    );
+    await settle();
+    expect(screen.getByTestId('listing-loading')).toHaveTextContent(/USD 6,500\.00.*Toyota Corolla/);
+    await settle(1000);
+    expect(screen.queryByTestId('listing-loading')).toBeNull();
+    expect(screen.getByTestId('listing-price')).toHaveTextContent('USD 6,500.00');
+  });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
@@ -24,11 +24,16 @@ import {
 } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
+import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
 import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
 
-export type ListingDetailsPageProps = { listingId: number };
+export type ListingDetailsPageProps = {
+  listingId: number;
+  /** The card's record, shown while the full listing loads. */
+  preview?: ListingRecord;
+};
 
 export const LISTING_LOAD_FAILED = 'Could not load this listing.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller. Try in-app chat.';
@@ -70,7 +75,7 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 }
 
 /** One listing in full: photos, facts, specifications, description and the seller. */
-export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
+export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
   const mounted = useMounted();
   const close = usePageCloser();
   const openers = usePageOpeners();
@@ -152,9 +157,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   if (listing === null) {
     body =
       error === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={qbrPalette.navy} testID="listing-loading" />
-        </View>
+        <ListingDetailsSkeleton preview={preview} />
       ) : (
         <View style={styles.failed}>
           <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />

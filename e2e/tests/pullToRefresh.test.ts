@@ -4,7 +4,7 @@ import { serviceBase } from '../support/members.ts';
 /** A finger pulling down from (x, y) by `distance` pixels, through the DevTools touch input. */
 async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
   const devtools = await page.context().newCDPSession(page);
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     devtools.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   for (let step = 1; step <= 8; step++) await touch('touchMove', y + (distance * step) / 8);

@@ -83,9 +83,19 @@ test('the keyboard alone: arrow keys step through photos, Escape closes the view
   if (!car) throw new Error('the demo catalogue has no Toyota with three photos');
   const count = car.photos.length;
 
-  await page.goto(`${serviceBase()}/listing/${car.id}`);
+  // Opened from its card with the keyboard: focus goes to the page's title, and back to the card on close.
+  await page.goto(`${serviceBase()}/marketplace`);
+  await page.getByTestId('search-input').fill(car.title);
+  const card = page.getByTestId(`listing-card-${car.id}`);
+  await card.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('listing-title')).toHaveText(car.title);
   await expect(page).toHaveTitle(`${car.title} · Quabri`);
+  await expect(page.getByRole('heading', { name: 'Listing details' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(card).toBeFocused();
+  await card.press('Enter');
+  await expect(page.getByTestId('listing-title')).toHaveText(car.title);
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${count}`);
   await page.keyboard.press('ArrowLeft');
@@ -100,5 +110,5 @@ test('the keyboard alone: arrow keys step through photos, Escape closes the view
   await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('listing-title')).toHaveCount(0);
-  await expect(cards(page).first()).toBeVisible();
+  await expect(card).toBeFocused();
 });

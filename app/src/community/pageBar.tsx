@@ -14,7 +14,7 @@ export function QbrPageBar(props: { title: string; subtitle?: string; children?:
   const narrow = useNarrowScreen();
   const titles = (
     <View style={narrow ? styles.titlesAlone : styles.titles}>
-      <Text numberOfLines={narrow ? 2 : 1} style={styles.title} testID="page-title">
+      <Text numberOfLines={narrow ? 2 : 1} style={styles.title} testID="page-title" accessibilityRole="header">
         {props.title}
       </Text>
       {props.subtitle !== undefined ? (

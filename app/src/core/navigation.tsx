@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, qbrRestoreAddress } from './pageAddresses';
 import { QbrErrorBoundary } from './pageFailure';
+import { focusedElement, QbrPageFrame } from './pageFocus';
 
 type RootStackParams = {
   Home: undefined;
@@ -27,6 +28,8 @@ type PageEntry = {
   render: () => ReactElement;
   settle: (result: unknown) => void;
   close: ((result: unknown) => void) | null;
+  /** What had the focus when the page was pushed. */
+  opener?: unknown;
 };
 
 const pages = new Map<string, PageEntry>();
@@ -60,6 +63,7 @@ export async function pushPage<P extends object, R = unknown>(
         resolve(result as R | undefined);
       },
       close: null,
+      opener: focusedElement(),
     });
     qbrNavigatorKey.dispatch(StackActions.push('Page', address === undefined ? { pageId } : { pageId, address }));
   });
@@ -124,9 +128,11 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<RootStackParam
   if (!entry) return null;
   return (
     <PageCloserContext.Provider value={close}>
-      <QbrErrorBoundary place="page" onBack={() => close(undefined)}>
-        {entry.render()}
-      </QbrErrorBoundary>
+      <QbrPageFrame returnTo={entry.opener}>
+        <QbrErrorBoundary place="page" onBack={() => close(undefined)}>
+          {entry.render()}
+        </QbrErrorBoundary>
+      </QbrPageFrame>
     </PageCloserContext.Provider>
   );
 }
@@ -179,7 +185,13 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 export function QbrRootStack({ home: Home }: { home: ComponentType }): ReactElement {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Home">{() => <Home />}</Stack.Screen>
+      <Stack.Screen name="Home">
+        {() => (
+          <QbrPageFrame>
+            <Home />
+          </QbrPageFrame>
+        )}
+      </Stack.Screen>
       <Stack.Screen name="Page" component={PageScreen} />
     </Stack.Navigator>
   );

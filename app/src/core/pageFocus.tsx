@@ -6,7 +6,8 @@ const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
 /** What had the keyboard focus when a page was opened, to hand it back when the page closes. */
 export function focusedElement(): unknown {
-  const element = web ? document.activeElement : null;
+  if (!web) return undefined;
+  const element = document.activeElement;
   if (!(element instanceof HTMLElement) || element === document.body) return undefined;
   const mark: FocusMark = { element, testID: element.getAttribute('data-testid') };
   return mark;

@@ -344,7 +344,7 @@ function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onCl
     <View style={styles.block}>
       <View style={styles.feedHeader}>
         <View style={styles.flex}>
-          <Text style={styles.feedTitle} testID="feed-title">
+          <Text style={styles.feedTitle} testID="feed-title" accessibilityRole="header">
             {title}
           </Text>
           <Text style={styles.feedSub} numberOfLines={2}>
@@ -374,7 +374,9 @@ function ListHeader({ m }: { m: Marketplace }) {
         onClearSearch={ops._clearSearch}
       />
       <View style={styles.sectionHead}>
-        <Text style={styles.sectionTitle}>Browse categories</Text>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Browse categories
+        </Text>
         <QbrButton
           mode="text"
           compact

@@ -56,7 +56,9 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 function Section({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {
   return (
     <QbrPanel padding={16} style={styles.section} testID={testID}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       {children}
     </QbrPanel>
   );

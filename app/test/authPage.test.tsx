@@ -214,6 +214,16 @@ describe('resend verification', () => {
   });
 });
 
+describe('guest browsing', () => {
+  it('a tap anywhere on the "Just browsing?" card opens the marketplace as a guest', async () => {
+    scriptService();
+    await signInForm();
+    expect(screen.getByLabelText('Browse marketplace')).toBeTruthy();
+    fireEvent.press(screen.getByText('Explore listings without signing in.'));
+    await waitFor(() => expect(screen.getByTestId('guest-home')).toBeTruthy());
+  });
+});
+
 describe('sign-out', () => {
   it('while offline still deletes the token and shows the form; only the log tells', async () => {
     const service = scriptService()

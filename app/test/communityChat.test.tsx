@@ -154,7 +154,7 @@ describe('keeping to the bottom', () => {
   }
 
   it('jumps on the first load and after an own send; later loads only when within 90 points of the end', async () => {
-    const jumps = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     chatService().on('send-message', { json: {} });
     await openChat();
     const list = screen.getByTestId('chat-messages');
@@ -211,10 +211,27 @@ describe('sending', () => {
     expect(service.requestsFor('messages-v2')).toHaveLength(2);
   });
 
+  it('keeps what was typed while a send was under way', async () => {
+    chatService().on('send-message', { json: {}, delayMs: 300 });
+    await openChat();
+    typeMessage('Hello');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    typeMessage('Hello, still for sale?');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe(', still for sale?');
+  });
+
   it.each<[string, object, string]>([
     ['a refusal shows the service message', { status: 422, json: { error: 'Message is too long.' } }, 'Message is too long.'],
     ['a refusal without "error"', { status: 500, json: {} }, 'Request failed (500)'],
     ['a 401', { status: 401, json: { error: 'expired' } }, 'Your session expired. Please sign in again.'],
+    ['no connection reads as a sentence', { fail: 'offline' }, 'No connection. Check your internet and try again.'],
+    [
+      'an answer that is no JSON reads as a sentence',
+      { status: 200, text: '<html>', contentType: 'text/html' },
+      'Something went wrong on our side. Try again.',
+    ],
   ])('%s and keeps the text', async (_name, answer, text) => {
     chatService().on('send-message', answer);
     await openChat();

@@ -56,6 +56,14 @@ it('shows the failure whole with "Retry", and "Nothing saved yet" for an answer 
   expect(screen.getByText('Nothing saved yet')).toBeTruthy();
 });
 
+it('describes a dropped connection in a sentence, not in class names', async () => {
+  scriptService().on('favorites', { fail: 'offline' });
+  await openSaved();
+  expect(screen.getByText('Couldn’t load saved ads')).toBeTruthy();
+  expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+  expect(screen.queryByText(/TransportFailure|TypeError/)).toBeNull();
+});
+
 it('removing the last saved listing says so and then shows the empty state', async () => {
   const service = scriptService()
     .once('favorites', { json: { listings: [lantern] } })

@@ -161,7 +161,7 @@ describe('post-ad wizard', () => {
     await openWizard();
     await fillToReview();
     await press('wizard-next');
-    expect(errorText()).toMatch(/^Exception: Ad #41 saved, but photo 1 failed: TransportFailure: /);
+    expect(errorText()).toBe('Exception: Ad #41 saved, but photo 1 failed: No connection. Check your internet and try again.');
 
     await press('wizard-back');
     type('wizard-price', '4200');

@@ -74,7 +74,7 @@ describe('QbrReportTargetPage', () => {
     fireEvent.changeText(screen.getByTestId('report-details'), '  Asked me to pay in advance  ');
     // A 201 whose body is no JSON object is no success.
     await press('report-submit');
-    expect(screen.getByTestId('report-message')).toHaveTextContent('TransportFailure: The answer is not JSON');
+    expect(screen.getByTestId('report-message')).toHaveTextContent('Something went wrong on our side. Try again.');
     await press('report-submit');
     await expect(result).resolves.toBe(true);
     expect(service.last('submit-report')?.json).toEqual({

@@ -160,7 +160,7 @@ describe('QbrWriteReviewPage', () => {
       'a 500 HTML page',
       'tok',
       { status: 500, text: '<html>oops</html>', contentType: 'text/html' },
-      'Could not check eligibility: TransportFailure: The answer is not JSON',
+      'Could not check eligibility: Something went wrong on our side. Try again.',
     ],
   ])('with %s shows no form and says why', async (_name, token, answer, text) => {
     const service = scriptService();

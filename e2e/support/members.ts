@@ -32,3 +32,16 @@ export async function callAction(
   });
   return { status: answer.status, json: (await answer.json()) as Record<string, unknown> };
 }
+
+// Sellers whose inbox other browser tests count; tests that only need some ad to write about leave them alone.
+const countedSellers = new Set(['Kamara Auto Deals', 'Wleh Fix-It Services']);
+
+/** An active ad of a demo seller (ads other tests post may be sold meanwhile) whose unread count no other test checks. */
+export async function quietListing(): Promise<{ id: number; title: string }> {
+  const feed = await callAction('listings', { query: { q: '', sort: 'newest', page: '1' } });
+  const listing = (feed.json.listings as { id: number; title: string; shop_name?: string }[]).find(
+    (candidate) => Boolean(candidate.shop_name) && !countedSellers.has(candidate.shop_name ?? ''),
+  );
+  if (!listing) throw new Error('the demo catalogue has no ad of a seller other tests leave alone');
+  return { id: listing.id, title: listing.title };
+}

@@ -1,7 +1,7 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callAction, newMember } from '../support/members.ts';
+import { callAction, newMember, serviceBase } from '../support/members.ts';
 import { demoSellerPassword } from '../support/service.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
@@ -69,8 +69,8 @@ test('a buyer saves an ad and chats with its seller, with a photo one way and a 
   await buyerPage.getByTestId(/^attachment-pdf-\d+$/).click();
   expect((await pdfTab).url()).toMatch(/^blob:/);
 
-  // The saved ad is on the buyer's Saved tab.
-  await buyerPage.reload();
+  // The saved ad is on the buyer's Saved tab (a reload would show the chat again: it has its own address).
+  await buyerPage.goto(serviceBase());
   await buyerPage.getByTestId('tab-saved').click();
   await expect(buyerPage.getByTestId('favorites-list')).toContainText(listing.title);
 

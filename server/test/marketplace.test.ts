@@ -446,6 +446,10 @@ describe('/listing.php', () => {
     expect(body).toContain(`<meta property="og:url" content="http://quabri.test/listing.php?id=${id}">`);
     expect(body).toMatch(/<meta property="og:description" content="USD 1,500.00 · Sinkor, Monrovia, Montserrado · &lt;\/p&gt;/);
     expect(body).toContain('&quot;Best&quot; &lt;b&gt;Shop&lt;/b&gt;');
+    // A browser goes on to the ad in the web client, after the preview tags; more listings open the marketplace.
+    const refresh = `<meta http-equiv="refresh" content="0; url=/listing/${id}">`;
+    expect(body.indexOf(refresh)).toBeGreaterThan(body.indexOf('<link rel="canonical"'));
+    expect(body).toContain('<a href="/marketplace">See more listings on Quabri</a>');
   });
 
   it('answers a plain 404 page for anything but an active listing', async () => {

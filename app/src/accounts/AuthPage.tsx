@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { useRef } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { pushPage, usePageOpeners } from '@/core';
 import { QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -216,8 +216,16 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
           ) : null}
         </QbrPanel>
 
-        <QbrPanel padding={16} style={styles.gap}>
-          <View style={styles.browseRow}>
+        <QbrPanel padding={0} style={styles.gap}>
+          {/* The whole card answers a tap, as a finger expects, not only its arrow. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Browse marketplace"
+            accessibilityHint="Explore listings without signing in."
+            testID="auth-browse"
+            onPress={() => void pushPage(HomeDestination, { signedIn: false })}
+            style={({ pressed }) => [styles.browseRow, pressed ? styles.browsePressed : null]}
+          >
             <View style={styles.browseIcon}>
               <QbrIcon name="search" size={24} color={qbrPalette.navy} />
             </View>
@@ -227,15 +235,8 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
                 Explore listings without signing in.
               </Text>
             </View>
-            <IconButton
-              icon="arrow_forward"
-              iconColor={qbrPalette.navy}
-              size={24}
-              accessibilityLabel="Browse marketplace"
-              testID="auth-browse"
-              onPress={() => void pushPage(HomeDestination, { signedIn: false })}
-            />
-          </View>
+            <QbrIcon name="arrow_forward" size={24} color={qbrPalette.navy} />
+          </Pressable>
         </QbrPanel>
 
         <Text variant="bodySmall" style={styles.footer}>
@@ -275,7 +276,8 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginTop: -4 },
   textButton: { minHeight: 44 },
   mainButton: { marginTop: 8, marginBottom: 6 },
-  browseRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  browseRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 72, borderRadius: 18 },
+  browsePressed: { opacity: 0.7 },
   browseIcon: {
     width: 44,
     height: 44,

@@ -1,13 +1,28 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthPage } from '@/accounts';
-import { PageOpenersProvider, QbrDialogHost, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, QbrSnackHost } from '@/core';
+import {
+  PageOpenersProvider,
+  QbrDialogHost,
+  QbrErrorBoundary,
+  qbrLinking,
+  qbrNavigationReady,
+  qbrNavigatorKey,
+  QbrRootStack,
+  QbrSnackHost,
+  setQbrPageAddresses,
+  useEscapeCloses,
+} from '@/core';
 import type { PageOpeners } from '@/core';
 import { qbrPaperIcon, qbrTheme } from '@/core/design';
+import { shellPageAddresses } from './pageAddresses';
 import { shellPageOpeners } from './shellPageOpeners';
+
+setQbrPageAddresses(shellPageAddresses);
 
 const paperSettings = { icon: qbrPaperIcon };
 
@@ -37,18 +52,25 @@ export type QbrAppProps = {
 
 /** The application root: theme, the one navigation stack with the sign-in page as home, dialogs and snack bars. */
 export function QbrApp({ openers = shellPageOpeners }: QbrAppProps): ReactElement {
+  // A new start draws the stack afresh from its home page.
+  const [start, setStart] = useState(0);
+  const reloadFromStart = () => setStart((n) => n + 1);
+  useEscapeCloses();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={qbrTheme()} settings={paperSettings}>
         <PageOpenersProvider openers={openers}>
-          <NavigationContainer
-            ref={qbrNavigatorKey}
-            onReady={qbrNavigationReady}
-            theme={navigationTheme()}
-            documentTitle={{ formatter: () => 'Quabri' }}
-          >
-            <QbrRootStack home={HomePage} />
-          </NavigationContainer>
+          <QbrErrorBoundary key={start} place="application" onBack={reloadFromStart} backLabel="Back to the start">
+            <NavigationContainer
+              ref={qbrNavigatorKey}
+              linking={qbrLinking}
+              onReady={qbrNavigationReady}
+              theme={navigationTheme()}
+              documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Quabri` : 'Quabri') }}
+            >
+              <QbrRootStack home={HomePage} />
+            </NavigationContainer>
+          </QbrErrorBoundary>
         </PageOpenersProvider>
         <QbrDialogHost />
         <QbrSnackHost />

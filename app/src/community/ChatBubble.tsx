@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
   body: { fontSize: 15, lineHeight: 21, marginRight: 9 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2, minHeight: 28 },
   meta: { fontSize: 11, flexShrink: 1 },
-  more: { margin: 0, width: 28, height: 28 },
+  more: { margin: 0, width: 44, height: 44 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrIcon, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { PickedFile } from '@/platform/filePicker';
 
 import { qbrChatEmoji, qbrInsertEmoji } from './emoji';
@@ -29,6 +29,7 @@ export type ChatComposerProps = {
 
 export function ChatComposer(props: ChatComposerProps): ReactElement {
   const insets = useSafeAreaInsets();
+  const narrow = useNarrowScreen();
   const selection = useRef<TextSelection | null>(null);
   // Set only right after an emoji went in, to put the cursor behind it.
   const [placedCursor, setPlacedCursor] = useState<TextSelection | undefined>(undefined);
@@ -77,6 +78,34 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
           />
         </View>
       ) : null}
+      {narrow ? (
+        <View style={styles.narrowField}>
+          <TextInput
+            value={props.text}
+            onChangeText={(text) => {
+              setPlacedCursor(undefined);
+              props.onChangeText(text);
+            }}
+            onSelectionChange={(event) => {
+              selection.current = event.nativeEvent.selection;
+            }}
+            selection={placedCursor}
+            onContentSizeChange={(event) => {
+              const wanted = Math.ceil(event.nativeEvent.contentSize.height);
+              setInputHeight(Math.min(maxInputHeight, Math.max(minInputHeight, wanted)));
+            }}
+            placeholder="Message..."
+            placeholderTextColor={qbrPalette.slate}
+            accessibilityLabel="Message"
+            multiline
+            numberOfLines={1}
+            maxLength={2000}
+            autoCapitalize="sentences"
+            style={[styles.input, styles.inputAlone, { height: inputHeight }]}
+            testID="chat-input"
+          />
+        </View>
+      ) : null}
       <View style={styles.row}>
         <IconButton
           icon="emoji_emotions"
@@ -97,30 +126,33 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
           onPress={props.onAttach}
           testID="chat-attach"
         />
-        <TextInput
-          value={props.text}
-          onChangeText={(text) => {
-            setPlacedCursor(undefined);
-            props.onChangeText(text);
-          }}
-          onSelectionChange={(event) => {
-            selection.current = event.nativeEvent.selection;
-          }}
-          selection={placedCursor}
-          onContentSizeChange={(event) => {
-            const wanted = Math.ceil(event.nativeEvent.contentSize.height);
-            setInputHeight(Math.min(maxInputHeight, Math.max(minInputHeight, wanted)));
-          }}
-          placeholder="Message..."
-          placeholderTextColor={qbrPalette.slate}
-          accessibilityLabel="Message"
-          multiline
-          numberOfLines={1}
-          maxLength={2000}
-          autoCapitalize="sentences"
-          style={[styles.input, { height: inputHeight }]}
-          testID="chat-input"
-        />
+        {narrow ? <View style={styles.flex} /> : null}
+        {narrow ? null : (
+          <TextInput
+            value={props.text}
+            onChangeText={(text) => {
+              setPlacedCursor(undefined);
+              props.onChangeText(text);
+            }}
+            onSelectionChange={(event) => {
+              selection.current = event.nativeEvent.selection;
+            }}
+            selection={placedCursor}
+            onContentSizeChange={(event) => {
+              const wanted = Math.ceil(event.nativeEvent.contentSize.height);
+              setInputHeight(Math.min(maxInputHeight, Math.max(minInputHeight, wanted)));
+            }}
+            placeholder="Message..."
+            placeholderTextColor={qbrPalette.slate}
+            accessibilityLabel="Message"
+            multiline
+            numberOfLines={1}
+            maxLength={2000}
+            autoCapitalize="sentences"
+            style={[styles.input, { height: inputHeight }]}
+            testID="chat-input"
+          />
+        )}
         <Pressable
           onPress={props.onSend}
           disabled={!props.sendEnabled}
@@ -166,6 +198,9 @@ const styles = StyleSheet.create({
   },
   attachmentName: { flex: 1, color: qbrPalette.ink, fontSize: 13, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
+  flex: { flex: 1 },
+  narrowField: { flexDirection: 'row', marginBottom: 6 },
+  inputAlone: { marginHorizontal: 2 },
   tight: { margin: 0, width: 44, height: 44 },
   input: {
     flex: 1,

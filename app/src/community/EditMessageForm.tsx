@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { qbrPalette } from '@/core/design';
+import { qbrEditFieldLines } from './chat';
 
 const maxLength = 2000;
 
@@ -19,7 +20,7 @@ export function EditMessageForm(props: { initial: string; onCancel: () => void; 
         placeholder="Your message"
         accessibilityLabel="Your message"
         multiline
-        numberOfLines={5}
+        numberOfLines={qbrEditFieldLines(text)}
         maxLength={maxLength}
         autoCapitalize="sentences"
         autoFocus

@@ -55,7 +55,8 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
     const { viewportHeight, contentHeight } = metrics.current;
     if (!isShown() || viewportHeight === null) return;
     jumpTarget.current = Math.max(0, contentHeight - viewportHeight);
-    listRef.current?.scrollToEnd({ animated: false });
+    // To the measured end: the list's own scrollToEnd leaves out the content's bottom padding.
+    listRef.current?.scrollToOffset({ offset: jumpTarget.current, animated: false });
   }, [isShown]);
 
   const [session] = useState(() =>
@@ -96,9 +97,16 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
 
   useInterval(session.poll, pollEveryMs);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    metrics.current = { ...metrics.current, viewportHeight: event.nativeEvent.layout.height };
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const before = metrics.current;
+      const atBottom = before.viewportHeight !== null && qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: before });
+      metrics.current = { ...before, viewportHeight: event.nativeEvent.layout.height };
+      // The composer grew (the send button came back, a second line): keep the last bubble above it.
+      if (atBottom && before.viewportHeight !== null && event.nativeEvent.layout.height < before.viewportHeight) jumpToEnd();
+    },
+    [jumpToEnd],
+  );
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const next: ChatScrollMetrics = {

@@ -85,10 +85,11 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
 
 function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; onUnsave: () => void }): ReactElement {
   const { card } = props;
+  // The heart is a button beside the card's own, not inside it.
   return (
-    <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`favorite-${card.id}`}>
-      <QbrPanel padding={10} style={styles.card}>
-        <View style={styles.row}>
+    <QbrPanel padding={10} style={styles.card}>
+      <View style={styles.row}>
+        <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`favorite-${card.id}`} style={styles.open}>
           <QbrListingImage photo={card.thumbnail} width={87} height={82} borderRadius={14} />
           <View style={styles.details}>
             <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
@@ -105,19 +106,20 @@ function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; on
               {card.location}
             </Text>
           </View>
-          <IconButton
-            icon="favorite"
-            mode="contained"
-            containerColor={qbrPalette.red}
-            iconColor={qbrPalette.white}
-            size={20}
-            accessibilityLabel="Remove from saved"
-            onPress={props.onUnsave}
-            testID={`unsave-${card.id}`}
-          />
-        </View>
-      </QbrPanel>
-    </Pressable>
+        </Pressable>
+        <IconButton
+          icon="favorite"
+          mode="contained"
+          containerColor={qbrPalette.red}
+          iconColor={qbrPalette.white}
+          size={22}
+          style={styles.unsave}
+          accessibilityLabel="Remove from saved"
+          onPress={props.onUnsave}
+          testID={`unsave-${card.id}`}
+        />
+      </View>
+    </QbrPanel>
   );
 }
 
@@ -127,7 +129,9 @@ const styles = StyleSheet.create({
   heading: { color: qbrPalette.ink, fontWeight: '800' },
   subheading: { color: qbrPalette.slate, marginTop: -6, marginBottom: 6 },
   card: {},
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  unsave: { width: 44, height: 44, margin: 0 },
   details: { flex: 1, gap: 3 },
   title: { color: qbrPalette.ink, fontWeight: '800' },
   price: { color: qbrPalette.red, fontWeight: '800', fontSize: 15 },

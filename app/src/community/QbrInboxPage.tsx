@@ -164,16 +164,18 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
       </View>
       <View style={styles.tabStrip}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
-          {inboxTabs.map(({ tab: name, label }) => (
-            <InboxTabButton
-              key={name}
-              name={name}
-              label={label}
-              selected={tab === name}
-              badge={name === 'unread' ? badge : 0}
-              onPress={() => setTab(name)}
-            />
-          ))}
+          <View accessibilityRole="tablist" style={styles.tabRow}>
+            {inboxTabs.map(({ tab: name, label }) => (
+              <InboxTabButton
+                key={name}
+                name={name}
+                label={label}
+                selected={tab === name}
+                badge={name === 'unread' ? badge : 0}
+                onPress={() => setTab(name)}
+              />
+            ))}
+          </View>
         </ScrollView>
       </View>
       <Divider style={styles.divider} />
@@ -237,78 +239,81 @@ function ConversationRow(props: {
   const preview = inboxPreview(c, ownId);
   const time = inboxConversationTimeLabel(c);
   const initial = inboxInitial(c.otherName);
+  // The options button sits beside the row's own button, not inside it.
   return (
-    <Pressable
-      onPress={props.onOpen}
-      accessibilityRole="button"
-      testID={`conversation-${c.id}`}
-      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-    >
-      <View style={styles.photo}>
-        <QbrListingImage photo={c.listingImage} width={65} height={65} borderRadius={14} />
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initial}</Text>
-        </View>
-      </View>
-      <View style={styles.middle}>
-        <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : null]}>
-          {c.otherName}
-        </Text>
-        <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : null]}>
-          {preview}
-        </Text>
-        <Text numberOfLines={1} style={styles.listingTitle}>
-          {c.listingTitle}
-        </Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={[styles.time, unread ? styles.timeUnread : null]}>{time}</Text>
-        {unread ? (
-          <View style={styles.count} testID={`conversation-${c.id}-unread`}>
-            <Text style={styles.countText}>{inboxUnreadText(c.unreadCount)}</Text>
+    <View style={styles.row}>
+      <Pressable
+        onPress={props.onOpen}
+        accessibilityRole="button"
+        testID={`conversation-${c.id}`}
+        style={({ pressed }) => [styles.rowMain, pressed ? styles.rowPressed : null]}
+      >
+        <View style={styles.photo}>
+          <QbrListingImage photo={c.listingImage} width={65} height={65} borderRadius={14} />
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{initial}</Text>
           </View>
-        ) : (
-          <View style={styles.countSpace} />
+        </View>
+        <View style={styles.middle}>
+          <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : null]}>
+            {c.otherName}
+          </Text>
+          <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : null]}>
+            {preview}
+          </Text>
+          <Text numberOfLines={1} style={styles.listingTitle}>
+            {c.listingTitle}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={[styles.time, unread ? styles.timeUnread : null]}>{time}</Text>
+          {unread ? (
+            <View style={styles.count} testID={`conversation-${c.id}-unread`}>
+              <Text style={styles.countText}>{inboxUnreadText(c.unreadCount)}</Text>
+            </View>
+          ) : (
+            <View style={styles.countSpace} />
+          )}
+        </View>
+      </Pressable>
+      <OptionsMenu
+        anchor={(open) => (
+          <IconButton
+            icon="more_horiz"
+            size={20}
+            iconColor={qbrPalette.slate}
+            style={styles.more}
+            accessibilityLabel="Conversation options"
+            onPress={open}
+            testID={`conversation-${c.id}-options`}
+          />
         )}
-        <OptionsMenu
-          anchor={(open) => (
-            <IconButton
-              icon="more_horiz"
-              size={20}
-              iconColor={qbrPalette.slate}
-              style={styles.more}
-              accessibilityLabel="Conversation options"
-              onPress={open}
-              testID={`conversation-${c.id}-options`}
+      >
+        {(close) => (
+          <>
+            <Menu.Item
+              title={inboxSpamMenuLabel(c)}
+              leadingIcon={c.isSpam ? 'inbox' : 'report_gmailerrorred'}
+              onPress={() => {
+                close();
+                props.onSpam();
+              }}
+              testID={`conversation-${c.id}-spam`}
             />
-          )}
-        >
-          {(close) => (
-            <>
-              <Menu.Item
-                title={inboxSpamMenuLabel(c)}
-                leadingIcon={c.isSpam ? 'inbox' : 'report_gmailerrorred'}
-                onPress={() => {
-                  close();
-                  props.onSpam();
-                }}
-                testID={`conversation-${c.id}-spam`}
-              />
-              <Menu.Item
-                title="Delete chat"
-                leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
-                titleStyle={styles.deleteItem}
-                onPress={() => {
-                  close();
-                  props.onDelete();
-                }}
-                testID={`conversation-${c.id}-delete`}
-              />
-            </>
-          )}
-        </OptionsMenu>
-      </View>
-    </Pressable>
+            <Menu.Item
+              title="Delete chat"
+              leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+              titleStyle={styles.deleteItem}
+              onPress={() => {
+                close();
+                props.onDelete();
+              }}
+              testID={`conversation-${c.id}-delete`}
+            />
+          </>
+        )}
+      </OptionsMenu>
+    </View>
   );
 }
 
@@ -319,6 +324,7 @@ const styles = StyleSheet.create({
   lede: { color: qbrPalette.slate, fontSize: 13, marginTop: 4, lineHeight: 18 },
   tabStrip: { backgroundColor: qbrPalette.white },
   tabs: { paddingHorizontal: 10 },
+  tabRow: { flexDirection: 'row' },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -346,15 +352,8 @@ const styles = StyleSheet.create({
   placeholderContent: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   blockSpace: { padding: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 6,
-    paddingVertical: 12,
-    backgroundColor: qbrPalette.white,
-    gap: 12,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 2, backgroundColor: qbrPalette.white },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12, gap: 12 },
   rowPressed: { backgroundColor: qbrPalette.mist },
   rowDivider: { height: 1, backgroundColor: qbrPalette.line, marginLeft: 93 },
   photo: { width: 65, height: 65 },
@@ -394,6 +393,6 @@ const styles = StyleSheet.create({
   },
   countText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
   countSpace: { height: 23, marginTop: 4 },
-  more: { margin: 0 },
+  more: { margin: 0, width: 44, height: 44 },
   deleteItem: { color: qbrPalette.red },
 });

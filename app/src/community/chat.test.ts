@@ -12,6 +12,8 @@ import {
   qbrMessageFooter,
   qbrMessageSide,
   qbrPositiveId,
+  qbrTextAfterSend,
+  qbrEditFieldLines,
 } from './chat';
 
 describe('qbrPositiveId and qbrMessageSide', () => {
@@ -137,5 +139,29 @@ describe('qbrChatCanSend', () => {
     ['hi', false, false, undefined, false],
   ])('text %p, attachment %p, pending %p, own id %p → %p', (text, hasAttachment, identityPending, ownId, expected) => {
     expect(qbrChatCanSend({ text, hasAttachment, identityPending, ownId })).toBe(expected);
+  });
+});
+
+describe('qbrTextAfterSend', () => {
+  test.each([
+    ['nothing typed meanwhile', 'Hello', 'Hello', ''],
+    ['more typed after it', 'Hello', 'Hello, is it still for sale?', ', is it still for sale?'],
+    ['a new line after it', 'Hello', 'Hello\nStill there?', 'Still there?'],
+    ['the sent text changed meanwhile', 'Hello', 'Help', 'Help'],
+    ['cleared meanwhile', 'Hello', '', ''],
+  ])('%s', (_name, sent, current, kept) => {
+    expect(qbrTextAfterSend(sent, current)).toBe(kept);
+  });
+});
+
+describe('qbrEditFieldLines', () => {
+  test.each([
+    ['one short line', 'On my way', 1],
+    ['empty', '', 1],
+    ['two lines', 'Hello\nStill for sale?', 2],
+    ['a long line wraps', 'x'.repeat(80), 3],
+    ['never more than five', 'a\nb\nc\nd\ne\nf\ng', 5],
+  ])('%s', (_name, text, lines) => {
+    expect(qbrEditFieldLines(text)).toBe(lines);
   });
 });

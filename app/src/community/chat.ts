@@ -139,3 +139,22 @@ export function qbrChatCanSend(opts: {
 }): boolean {
   return (opts.text.trim() !== '' || opts.hasAttachment) && !opts.identityPending && opts.ownId !== undefined;
 }
+
+/**
+ * What stays in the composer once a send succeeds: only the text that was sent goes,
+ * so words typed while the send was under way are kept.
+ */
+export function qbrTextAfterSend(sent: string, current: string): string {
+  if (current === sent) return '';
+  if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
+  return current;
+}
+
+// About as many characters as fit on one line of the edit field on a phone.
+const EDIT_LINE_CHARACTERS = 34;
+
+/** How many lines the edit-message field shows: as many as the text needs, from 1 to 5. */
+export function qbrEditFieldLines(text: string): number {
+  const lines = text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / EDIT_LINE_CHARACTERS)), 0);
+  return Math.min(5, Math.max(1, lines));
+}

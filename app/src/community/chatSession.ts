@@ -15,6 +15,7 @@ import {
   qbrFindChatHeader,
   qbrMessageSide,
   qbrPositiveId,
+  qbrTextAfterSend,
 } from './chat';
 import type { QbrChatHeader, QbrMessageRecord } from './chat';
 import { qbrAskChoice } from './choiceDialog';
@@ -183,7 +184,11 @@ export function createChatSession(options: ChatSessionOptions) {
       if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
       else await _sendMultipart(conversationId, attachment, trimmed);
       if (isShown()) {
-        set({ text: '', attachment: null, emojiOpen: false });
+        set({
+          text: qbrTextAfterSend(text, state.text),
+          attachment: state.attachment === attachment ? null : state.attachment,
+          emojiOpen: false,
+        });
         await load({ forceScroll: true });
       }
     } catch (failure) {

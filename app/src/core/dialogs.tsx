@@ -48,6 +48,14 @@ export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
   });
 }
 
+/** Dismisses the top dialog as a tap outside it would; true when a dialog was open (a fixed one stays). */
+export function dismissTopDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.spec.dismissable ?? true) top.close(undefined);
+  return true;
+}
+
 function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
   const { spec, close } = dialog;
   const dismissable = spec.dismissable ?? true;

@@ -1,8 +1,21 @@
-export { closePage, pushPage, qbrAfterFirstFrame, qbrNavigationReady, qbrNavigatorKey, QbrRootStack, usePageCloser } from './navigation';
+export {
+  closePage,
+  pushPage,
+  qbrAfterFirstFrame,
+  qbrLinking,
+  qbrNavigationReady,
+  qbrNavigatorKey,
+  QbrRootStack,
+  usePageCloser,
+  usePageRemover,
+} from './navigation';
+export { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, setQbrPageAddresses } from './pageAddresses';
+export type { QbrPageAddress } from './pageAddresses';
 export type { QbrPage } from './navigation';
-export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS } from './messenger';
+export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURATION_MS, useSnackClearance } from './messenger';
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
-export { QbrDialogHost, showDialog } from './dialogs';
+export { dismissTopDialog, QbrDialogHost, showDialog } from './dialogs';
+export { useArrowKeys, useEscapeCloses, usePageTitle } from './keyboard';
 export type { DialogAction, DialogSpec } from './dialogs';
 export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer, useStateRef } from './hooks';
 export type { OneShotTimer } from './hooks';
@@ -14,3 +27,6 @@ export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';
+export { QbrRefreshControl } from './QbrRefreshControl';
+export { PAGE_OPEN_FAILED, QbrErrorBoundary, QbrPageFailure } from './pageFailure';
+export { qbrLazyPage } from './lazyPage';

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { qbrTheme } from './design';
@@ -59,6 +60,30 @@ export function hideCurrentSnack(): void {
   closeCurrent('hidden');
 }
 
+// Room kept free at the foot of the screen (a bottom navigation) while its page is on top.
+const clearances = new Map<number, number>();
+let nextClearanceId = 1;
+
+/** Lifts snack bars above a bar of this height at the foot of the calling page while that page is on top. */
+export function useSnackClearance(height: number): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const id = nextClearanceId++;
+    const apply = () => {
+      if (!navigation || navigation.isFocused()) clearances.set(id, height);
+      else clearances.delete(id);
+      changed();
+    };
+    apply();
+    const stops = navigation ? [navigation.addListener('focus', apply), navigation.addListener('blur', apply)] : [];
+    return () => {
+      for (const stop of stops) stop();
+      clearances.delete(id);
+      changed();
+    };
+  }, [navigation, height]);
+}
+
 /** Empty (current is null) until the root host has been built. */
 export const qbrMessengerKey: { current: QbrMessenger | null } = { current: null };
 
@@ -87,6 +112,7 @@ export function QbrSnackHost(): ReactElement {
       onDismiss={() => close('timeout')}
       testID="qbr-snackbar"
       style={look.style}
+      wrapperStyle={{ bottom: Math.max(0, ...clearances.values()) }}
       theme={{ colors: { inverseOnSurface: look.textColor, inversePrimary: look.textColor } }}
       {...(current?.closable ? { onIconPress: () => close('hidden'), iconAccessibilityLabel: 'Dismiss' } : {})}
       {...(current?.action

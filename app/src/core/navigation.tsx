@@ -1,12 +1,18 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, createElement, useCallback, useContext, useEffect } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, qbrRestoreAddress } from './pageAddresses';
+import { QbrErrorBoundary } from './pageFailure';
+import { focusedElement, QbrPageFrame } from './pageFocus';
 
 type RootStackParams = {
   Home: undefined;
-  Page: { pageId: string };
+  /** address: the page's own address in the browser, when it has one. */
+  Page: { pageId: string; address?: string };
 };
 
 /** Handle on the root stack, for code outside any page; not ready before the first frame. */
@@ -22,6 +28,8 @@ type PageEntry = {
   render: () => ReactElement;
   settle: (result: unknown) => void;
   close: ((result: unknown) => void) | null;
+  /** What had the focus when the page was pushed. */
+  opener?: unknown;
 };
 
 const pages = new Map<string, PageEntry>();
@@ -51,6 +59,7 @@ export async function pushPage<P extends object, R = unknown>(
 ): Promise<R | undefined> {
   if (!qbrNavigatorKey.isReady()) await navigatorReady;
   const pageId = String(nextPageId++);
+  const address = qbrAddressOf(Component, props);
   return new Promise<R | undefined>((resolve) => {
     let settled = false;
     pages.set(pageId, {
@@ -61,8 +70,9 @@ export async function pushPage<P extends object, R = unknown>(
         resolve(result as R | undefined);
       },
       close: null,
+      opener: focusedElement(),
     });
-    qbrNavigatorKey.dispatch(StackActions.push('Page', { pageId }));
+    qbrNavigatorKey.dispatch(StackActions.push('Page', address === undefined ? { pageId } : { pageId, address }));
   });
 }
 
@@ -85,9 +95,21 @@ export function usePageCloser<R = boolean>(): (result?: R) => void {
   return close ?? closePage;
 }
 
+/** An entry for a page shown again from its address (a link, a reload, Forward): nobody awaits its result. */
+function restoredEntry(address: string | undefined): PageEntry | undefined {
+  const element = address === undefined ? null : qbrRestoreAddress(address);
+  return element === null ? undefined : { render: () => element, settle: () => undefined, close: null };
+}
+
 function PageScreen({ route, navigation }: NativeStackScreenProps<RootStackParams, 'Page'>): ReactElement | null {
-  const { pageId } = route.params;
-  const entry = pages.get(pageId);
+  const { pageId, address } = route.params;
+  const [entry] = useState<PageEntry | undefined>(() => {
+    const pushed = pages.get(pageId);
+    if (pushed) return pushed;
+    const restored = restoredEntry(address);
+    if (restored) pages.set(pageId, restored);
+    return restored;
+  });
   const close = useCallback(
     (result?: unknown) => {
       const current = pages.get(pageId);
@@ -106,9 +128,63 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<RootStackParam
     },
     [pageId],
   );
+  useEffect(() => {
+    // A page without an address cannot be drawn again after Forward: leave it out.
+    if (!entry) navigation.dispatch(removeRoute(route.key));
+  }, [entry, navigation, route.key]);
   if (!entry) return null;
-  return createElement(PageCloserContext.Provider, { value: close }, entry.render());
+  return (
+    <PageCloserContext.Provider value={close}>
+      <QbrPageFrame returnTo={entry.opener}>
+        <QbrErrorBoundary place="page" onBack={() => close(undefined)}>
+          {entry.render()}
+        </QbrErrorBoundary>
+      </QbrPageFrame>
+    </PageCloserContext.Provider>
+  );
 }
+
+function removeRoute(key: string) {
+  return (state: NavigationState) => {
+    const routes = state.routes.filter((route) => route.key !== key);
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+  };
+}
+
+/** Takes the page that calls it off the stack without closing anything above it (a page shown again that is not needed). */
+export function usePageRemover(): () => void {
+  const close = useContext(PageCloserContext);
+  return useCallback(() => {
+    if (!qbrNavigatorKey.isReady() || close === null) return;
+    const state = qbrNavigatorKey.getRootState();
+    const mine = state?.routes.find(
+      (route) => route.name === 'Page' && pages.get((route.params as RootStackParams['Page']).pageId)?.close === close,
+    );
+    if (mine) qbrNavigatorKey.dispatch(removeRoute(mine.key));
+  }, [close]);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+let restoredIds = 0;
+
+/** The browser's addresses for the stack: each page with an address has its own; a link opens the page with the one under it. */
+export const qbrLinking: LinkingOptions<RootStackParams> = {
+  prefixes: [],
+  enabled: Platform.OS === 'web',
+  getPathFromState(state: AnyState) {
+    const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+    return qbrPathOfAddresses(routes.map((route) => (route.params as Partial<RootStackParams['Page']> | undefined)?.address));
+  },
+  getStateFromPath(path: string) {
+    const addresses = qbrAddressesOfPath(path);
+    const routes = [
+      { name: 'Home' as const },
+      ...addresses.map((address) => ({ name: 'Page' as const, params: { pageId: `link-${++restoredIds}`, address } })),
+    ];
+    return { routes, index: routes.length - 1 };
+  },
+};
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -116,7 +192,13 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 export function QbrRootStack({ home: Home }: { home: ComponentType }): ReactElement {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Home">{() => <Home />}</Stack.Screen>
+      <Stack.Screen name="Home">
+        {() => (
+          <QbrPageFrame>
+            <Home />
+          </QbrPageFrame>
+        )}
+      </Stack.Screen>
       <Stack.Screen name="Page" component={PageScreen} />
     </Stack.Navigator>
   );

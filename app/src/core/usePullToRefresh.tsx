@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { RefreshControl } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
-import { qbrPalette } from './design';
 import { useMounted } from './hooks';
+import { QbrRefreshControl } from './QbrRefreshControl';
 
 /** The pull-to-refresh control of a scrolling page: shows its spinner until `reload` has finished. */
 export function usePullToRefresh(reload: () => Promise<unknown>): ReactElement<RefreshControlProps> {
@@ -14,5 +13,5 @@ export function usePullToRefresh(reload: () => Promise<unknown>): ReactElement<R
     await reload();
     if (isShown()) setPulling(false);
   };
-  return <RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[qbrPalette.navy]} />;
+  return <QbrRefreshControl refreshing={pulling} onRefresh={() => void pull()} />;
 }

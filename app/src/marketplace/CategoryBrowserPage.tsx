@@ -16,9 +16,6 @@ export type CategoryBrowserPageProps = {
   onPicked: (categoryId: number) => void;
 };
 
-// Open or closed state of each expandable root, kept while the app runs.
-const expandedRoots = new Map<string, boolean>();
-
 function RootWithChildren({
   root,
   children,
@@ -28,12 +25,9 @@ function RootWithChildren({
   children: readonly MarketplaceCategory[];
   onPick: (id: number) => void;
 }) {
-  const memoryKey = `marketplace-cat-${root.id}`;
-  const [open, setOpen] = useState(expandedRoots.get(memoryKey) ?? false);
-  const toggle = () => {
-    expandedRoots.set(memoryKey, !open);
-    setOpen(!open);
-  };
+  // Every opening of the browser starts with all roots collapsed.
+  const [open, setOpen] = useState(false);
+  const toggle = () => setOpen(!open);
   return (
     <QbrPanel style={styles.card}>
       <Pressable

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, ProgressBar } from 'react-native-paper';
 import {
@@ -14,6 +14,7 @@ import {
   qbrPalette,
   QbrPanel,
 } from '@/core/design';
+import { QbrRefreshControl } from '@/core';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { qbrListingGridLayout } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
@@ -297,7 +298,19 @@ function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }:
     return <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.bigSpinner} testID="feed-loading" />;
   }
   if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
-  if (hasListings) return null;
+  if (hasListings) {
+    // The cards below are the earlier results: say so, or they pass for the new ones.
+    if (listingsError === null) return null;
+    return (
+      <View style={styles.staleNotice} testID="feed-stale-notice" accessibilityRole="alert">
+        <QbrIcon name="wifi_off" size={20} color={qbrPalette.navy} />
+        <Text style={styles.staleText}>{listingsError}</Text>
+        <QbrButton mode="text" compact onPress={onRetry} testID="feed-stale-retry">
+          Try again
+        </QbrButton>
+      </View>
+    );
+  }
   if (listingsError !== null) {
     return <QbrLoadFailure testID="feed-error" title="Couldn’t load the marketplace" message={listingsError} onRetry={onRetry} />;
   }
@@ -331,10 +344,10 @@ function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onCl
     <View style={styles.block}>
       <View style={styles.feedHeader}>
         <View style={styles.flex}>
-          <Text style={styles.feedTitle} testID="feed-title">
+          <Text style={styles.feedTitle} testID="feed-title" accessibilityRole="header">
             {title}
           </Text>
-          <Text style={styles.feedSub} numberOfLines={1}>
+          <Text style={styles.feedSub} numberOfLines={2}>
             {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
           </Text>
         </View>
@@ -361,7 +374,9 @@ function ListHeader({ m }: { m: Marketplace }) {
         onClearSearch={ops._clearSearch}
       />
       <View style={styles.sectionHead}>
-        <Text style={styles.sectionTitle}>Browse categories</Text>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Browse categories
+        </Text>
         <QbrButton
           mode="text"
           compact
@@ -472,7 +487,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
       ListFooterComponent={
         <ListFooter loading={loading} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => void m.feed.ops._loadListings(true)} />
       }
-      refreshControl={<RefreshControl refreshing={m.hub.refreshing} onRefresh={() => void m.ops._refresh()} />}
+      refreshControl={<QbrRefreshControl refreshing={m.hub.refreshing} onRefresh={() => void m.ops._refresh()} />}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) => (
@@ -489,7 +504,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
                   id={id}
                   height={layout.cellHeight}
                   saved={savedIds.has(id)}
-                  onOpen={() => void m.ops._openListing(id)}
+                  onOpen={() => void m.ops._openListing(id, listing)}
                   onToggleSaved={() => void m.ops._toggleSaved(id)}
                 />
               </View>
@@ -536,7 +551,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     minHeight: 52,
   },
-  searchInput: { flex: 1, fontSize: 15, color: qbrPalette.ink, paddingHorizontal: 10, paddingVertical: 12 },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, color: qbrPalette.ink, paddingHorizontal: 10, paddingVertical: 12 },
   searchEnd: { margin: 0, marginRight: 4 },
   searchEndIcon: {
     width: 38,
@@ -592,6 +607,16 @@ const styles = StyleSheet.create({
   sortButton: { borderRadius: 12 },
   clearChip: { alignSelf: 'flex-start', marginTop: 10 },
   status: { marginTop: 12 },
+  staleNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 12,
+    borderRadius: 14,
+    backgroundColor: qbrPalette.mist,
+    marginBottom: 4,
+  },
+  staleText: { flex: 1, color: qbrPalette.ink, fontSize: 13.5, lineHeight: 19, paddingVertical: 10 },
   bigSpinner: { marginVertical: 48 },
   progress: { height: 3, borderRadius: 2, marginBottom: 4 },
   gridTop: { height: 12 },

@@ -1,18 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
-import { pushPage } from '@/core';
+import { pushPage, showSnack } from '@/core';
+import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { ListingDetailsPage } from './ListingDetailsPage';
 
-jest.mock('@/core', () => ({
-  ...jest.requireActual('@/core'),
-  pushPage: jest.fn(() => Promise.resolve(undefined)),
-}));
-
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/core', () => {
+  const actual = jest.requireActual('@/core');
+  return {
+    ...actual,
+    pushPage: jest.fn(() => Promise.resolve(undefined)),
+    showSnack: jest.fn((...args: unknown[]) => actual.showSnack(...args)),
+  };
+});
+jest.mock('@/platform/share', () => ({ shareLink: jest.fn(() => Promise.resolve('shared')) }));
 jest.mock('@/community', () => ({
   startListingChat: jest.fn(() => Promise.resolve()),
   toggleListingFavorite: jest.fn(() => Promise.resolve()),
@@ -156,5 +161,32 @@ describe('ListingDetailsPage', () => {
     expect(s.last('report-eligibility')?.url).toMatch(/action=report-eligibility&target_type=listing&target_id=5$/);
     expect(s.last('report-eligibility')?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(screen.queryByTestId('report-listing') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['the share sheet', 'shared' as const, false],
+    ['copying where there is none', 'copied' as const, true],
+  ])('shares the title and public address through %s', async (_name, outcome, snack) => {
+    jest.mocked(shareLink).mockResolvedValue(outcome);
+    jest.mocked(showSnack).mockClear();
+    await open(scriptService().on('listing', { json: { listing: car } }));
+    fireEvent.press(screen.getByLabelText('Share'));
+    await settle();
+    expect(shareLink).toHaveBeenLastCalledWith({ title: 'Toyota Corolla', url: expect.stringMatching(/\/listing\.php\?id=5$/) });
+    expect(jest.mocked(showSnack).mock.calls.map((call) => call[0])).toEqual(snack ? ['Link copied'] : []);
+  });
+
+  it('shows the card it was opened from while the listing loads', async () => {
+    scriptService().on('listing', { json: { listing: car }, delayMs: 1000 });
+    render(
+      <TestProviders>
+        <ListingDetailsPage listingId={5} preview={{ id: 5, title: 'Toyota Corolla', price: '6500', currency: 'USD' }} />
+      </TestProviders>,
+    );
+    await settle();
+    expect(screen.getByTestId('listing-loading')).toHaveTextContent(/USD 6,500\.00.*Toyota Corolla/);
+    await settle(1000);
+    expect(screen.queryByTestId('listing-loading')).toBeNull();
+    expect(screen.getByTestId('listing-price')).toHaveTextContent('USD 6,500.00');
   });
 });

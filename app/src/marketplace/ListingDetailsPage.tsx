@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
-import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners } from '@/core';
+import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
   qbrFirstPresentText,
@@ -24,15 +25,21 @@ import {
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { galleryPhotoPaths } from './galleryPhotos';
+import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
-import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
 
-export type ListingDetailsPageProps = { listingId: number };
+export type ListingDetailsPageProps = {
+  listingId: number;
+  /** The card's record, shown while the full listing loads. */
+  preview?: ListingRecord;
+};
 
 export const LISTING_LOAD_FAILED = 'Could not load this listing.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp isn’t available for this seller. Try in-app chat.';
 export const WHATSAPP_FAILED = 'Could not open WhatsApp. Please use in-app chat.';
+export const LINK_COPIED = 'Link copied';
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : fieldText(value);
@@ -50,7 +57,9 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 function Section({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {
   return (
     <QbrPanel padding={16} style={styles.section} testID={testID}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       {children}
     </QbrPanel>
   );
@@ -69,13 +78,14 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 }
 
 /** One listing in full: photos, facts, specifications, description and the seller. */
-export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
+export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
   const mounted = useMounted();
   const close = usePageCloser();
   const openers = usePageOpeners();
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
+  usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
 
   const _load = async () => {
     try {
@@ -122,6 +132,12 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
     if (!opened && mounted()) showSnack(WHATSAPP_FAILED, { durationMs: 4000 });
   };
 
+  const _share = async () => {
+    const title = listing === null ? '' : textOrEmpty(listing['title']).trim();
+    const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: qbrListingShareUrl(listingId) });
+    if (outcome === 'copied' && mounted()) showSnack(LINK_COPIED);
+  };
+
   const _openFullScreen = (photos: readonly string[], index: number) => {
     void pushPage(LazyListingPhotoViewer, { photos, initialIndex: index });
   };
@@ -144,9 +160,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
   if (listing === null) {
     body =
       error === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={qbrPalette.navy} testID="listing-loading" />
-        </View>
+        <ListingDetailsSkeleton preview={preview} />
       ) : (
         <View style={styles.failed}>
           <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />
@@ -218,7 +232,7 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
                 <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
               </View>
               <View style={styles.sellerText}>
-                <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
+                <Text style={styles.sellerName} numberOfLines={2} testID="seller-name">
                   {qbrListingSellerName(l)}
                 </Text>
                 {qbrListingFeatured(l['seller_verified']) ? <Text style={styles.verified}>✓ Verified seller</Text> : null}
@@ -290,6 +304,13 @@ export function ListingDetailsPage({ listingId }: ListingDetailsPageProps) {
       <Appbar.Header style={styles.bar}>
         <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Listing details" />
+        <Appbar.Action
+          icon="share"
+          onPress={() => void _share()}
+          color={qbrPalette.navy}
+          accessibilityLabel="Share"
+          testID="share-listing"
+        />
       </Appbar.Header>
       {body}
     </View>
@@ -341,7 +362,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sellerText: { flex: 1 },
+  sellerText: { flex: 1, minWidth: 0 },
   sellerName: { color: qbrPalette.ink, fontSize: 16, fontWeight: '800' },
   verified: { color: qbrPalette.verified, fontSize: 12.5, fontWeight: '700', marginTop: 2 },
   rating: { color: qbrPalette.slate, fontSize: 12.5, marginTop: 2 },

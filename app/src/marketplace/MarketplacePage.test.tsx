@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { TestProviders } from '../../test/testProviders';
-import { pushPage } from '@/core';
+import { pushPage, showSnack } from '@/core';
 import { QbrInboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
@@ -174,6 +176,45 @@ describe('MarketplacePage feed', () => {
     fireEvent.press(screen.getByText('Try again'));
     await settle();
     expect(cards()).toEqual(['listing-card-7']);
+  });
+
+  it.each([
+    ['a search', () => fireEvent.changeText(screen.getByTestId('search-input'), 'sofa')],
+    ['a category', () => fireEvent.press(screen.getByTestId('category-chip-1'))],
+  ])('keeps the earlier cards under a notice when %s fails to load', async (_name, change) => {
+    let up = true;
+    service(() => (up ? { json: { listings: [listing(7)] } } : { fail: 'offline' }));
+    await renderPage(false);
+    up = false;
+    change();
+    await settle(450);
+    expect(cards()).toEqual(['listing-card-7']);
+    expect(screen.getByTestId('feed-stale-notice')).toHaveTextContent(/Could not refresh listings. Showing your last loaded results./);
+    up = true;
+    fireEvent.press(screen.getByTestId('feed-stale-retry'));
+    await settle();
+    expect(screen.queryByTestId('feed-stale-notice')).toBeNull();
+  });
+});
+
+describe('MarketplacePage snack bars', () => {
+  it.each([
+    ['a member, above the bottom navigation', true, 72],
+    ['a guest, at the foot of the screen', false, 0],
+  ])('float for %s', async (_name, signedIn, bottom) => {
+    service();
+    await renderPage(signedIn);
+    await act(async () => {
+      void showSnack('Saved');
+    });
+    // The nearest element around the snack bar that places it from the foot of the screen.
+    let node = screen.getByTestId('qbr-snackbar').parent;
+    let placed: number | undefined;
+    while (node && placed === undefined) {
+      placed = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.bottom as number | undefined;
+      node = node.parent;
+    }
+    expect(placed).toBe(bottom);
   });
 });
 

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { usePageCloser } from '@/core';
+import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
-import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette, useNarrowScreen } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
@@ -39,42 +39,51 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
 }
 
 function Wordmark() {
+  // On a narrow screen the name would be cut to two letters: the logo stands alone.
+  const narrow = useNarrowScreen();
   return (
     <View style={styles.brand}>
       <View style={styles.logoTile}>
         <Image source={logo} style={styles.logo} accessibilityLabel="Quabri storefront logo" />
       </View>
-      <Text style={styles.wordmark} numberOfLines={1} accessibilityRole="header">
-        <Text style={styles.wordNavy}>Qua</Text>
-        <Text style={styles.wordRed}>bri</Text>
-      </Text>
+      {narrow ? null : (
+        <Text style={styles.wordmark} numberOfLines={1} accessibilityRole="header">
+          <Text style={styles.wordNavy}>Qua</Text>
+          <Text style={styles.wordRed}>bri</Text>
+        </Text>
+      )}
     </View>
   );
 }
 
 function BottomNavigation({ tabIndex, onNav }: { tabIndex: number; onNav: (index: number) => void }) {
   const insets = useSafeAreaInsets();
+  useSnackClearance(72 + insets.bottom);
   return (
-    <View style={[styles.nav, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const selected = index === tabIndex;
-        return (
-          <Pressable
-            key={tab.id}
-            testID={tab.id}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
-            onPress={() => onNav(index)}
-            style={styles.navItem}
-          >
-            <View style={[styles.navIndicator, selected && styles.navIndicatorOn]}>
-              <QbrIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={selected ? qbrPalette.navy : qbrPalette.slate} />
-            </View>
-            <Text style={[styles.navLabel, selected ? styles.navLabelOn : null]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" aria-label="Main">
+      <View style={[styles.nav, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === tabIndex;
+          return (
+            <Pressable
+              key={tab.id}
+              testID={tab.id}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => onNav(index)}
+              style={styles.navItem}
+            >
+              <View style={[styles.navIndicator, selected && styles.navIndicatorOn]}>
+                <QbrIcon name={selected ? tab.activeIcon : tab.icon} size={24} color={selected ? qbrPalette.navy : qbrPalette.slate} />
+              </View>
+              <Text style={[styles.navLabel, selected ? styles.navLabelOn : null]} numberOfLines={1}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -183,9 +192,9 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },
   },
-  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 56 },
-  navIndicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  navItem: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center', gap: 3, minHeight: 56, paddingHorizontal: 2 },
+  navIndicator: { width: 56, maxWidth: '100%', height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   navIndicatorOn: { backgroundColor: qbrPalette.mist },
-  navLabel: { fontSize: 11, fontWeight: '600', color: qbrPalette.slate },
+  navLabel: { fontSize: 11, fontWeight: '600', color: qbrPalette.slate, maxWidth: '100%' },
   navLabelOn: { color: qbrPalette.navy, fontWeight: '800' },
 });

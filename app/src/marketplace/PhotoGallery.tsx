@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useArrowKeys } from '@/core';
 import { QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 
@@ -25,6 +26,7 @@ export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
   // drag and just after its end belong to the swipe, not to a tap.
   const swipe = useRef({ dragging: false, endedAt: 0 });
   const count = photos.length;
+  useArrowKeys((step) => setIndex((i) => Math.min(Math.max(i + step, 0), Math.max(count - 1, 0))));
   const openUnlessSwiped = (i: number) => {
     const { dragging, endedAt } = swipe.current;
     if (!dragging && Date.now() - endedAt > 100) onOpenFullScreen(i);

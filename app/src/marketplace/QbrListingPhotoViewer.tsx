@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useMounted, usePageCloser } from '@/core';
+import { useArrowKeys, useMounted, usePageCloser } from '@/core';
 import { qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
@@ -42,6 +42,10 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
   };
 
   const count = photos.length;
+  useArrowKeys((step) => {
+    const next = current + step;
+    if (!zoomedRef.current && next >= 0 && next < count) onPageChange(next);
+  });
   return (
     <View style={styles.page} testID="photo-viewer">
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>

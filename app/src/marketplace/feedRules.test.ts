@@ -67,6 +67,8 @@ describe('badge counts', () => {
 
 describe('qbrListingGridLayout', () => {
   it.each([
+    [299, 1, 300],
+    [300, 2, 300],
     [579, 2, 300],
     [580, 3, 330],
     [849, 3, 330],

@@ -82,11 +82,12 @@ export type QbrGridLayout = { columns: number; cellWidth: number; cellHeight: nu
 export const QBR_GRID_GAP = 11;
 
 export function qbrListingGridLayout(width: number): QbrGridLayout {
-  const columns = width >= 850 ? 4 : width >= 580 ? 3 : 2;
+  // Below 300 points (a phone at 200 % text) two columns would cut every price and name.
+  const columns = width >= 850 ? 4 : width >= 580 ? 3 : width >= 300 ? 2 : 1;
   return {
     columns,
     cellWidth: (width - (columns - 1) * QBR_GRID_GAP) / columns,
-    cellHeight: columns === 2 ? 300 : 330,
+    cellHeight: columns <= 2 ? 300 : 330,
     gap: QBR_GRID_GAP,
   };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { pushPage, showSnack, useMounted, usePageOpeners, useStateRef } from '@/core';
+import type { ListingRecord } from '@/core/listing';
 import type { HomeDestinationProps } from '@/core';
 import { QbrInboxPage, toggleListingFavorite } from '@/community';
 import { LazyListingDetailsPage } from './LazyListingDetailsPage';
@@ -111,8 +112,8 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
     await badges.refreshUnread();
   };
 
-  const _openListing = async (id: number) => {
-    await pushPage(LazyListingDetailsPage, { listingId: id });
+  const _openListing = async (id: number, preview?: ListingRecord) => {
+    await pushPage(LazyListingDetailsPage, preview ? { listingId: id, preview } : { listingId: id });
     if (mounted()) void _refreshSaved();
   };
 

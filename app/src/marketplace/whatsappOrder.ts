@@ -17,6 +17,11 @@ export function qbrWhatsAppNumber(value: unknown): string | undefined {
   return digits.length >= 8 && digits.length <= 15 && !digits.startsWith('0') ? digits : undefined;
 }
 
+/** The public address of a listing, the one link previews and shares carry. */
+export function qbrListingShareUrl(listingId: number, baseUrl: string = serviceSettings().baseUrl): string {
+  return `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/listing.php?id=${listingId}`;
+}
+
 export function qbrWhatsAppOrderUri(
   listingId: number,
   location: string,
@@ -28,7 +33,7 @@ export function qbrWhatsAppOrderUri(
 ): string | undefined {
   const number = qbrWhatsAppNumber(whatsapp);
   if (number === undefined || !(listingId >= 1)) return undefined;
-  const link = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/listing.php?id=${listingId}`;
+  const link = qbrListingShareUrl(listingId, baseUrl);
   const name = seller.trim() === '' ? 'seller' : seller.trim();
   const message = [
     'Hello ',

@@ -121,7 +121,7 @@ export function usePostAdWizard(): PostAdWizardModel {
           await uploadWizardPhoto(ad.id, image);
         } catch (failure) {
           const reason = failure instanceof ServiceError ? failure.message : qbrSellingFailureText(failure);
-          throw new ServiceError(`Ad #${String(ad.id)} saved, but photo ${index + 1} failed: ${reason}.`);
+          throw new ServiceError(`Ad #${String(ad.id)} saved, but photo ${index + 1} failed: ${reason.replace(/\.$/, '')}.`);
         }
         stored.current.add(image);
       }

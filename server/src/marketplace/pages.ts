@@ -27,6 +27,11 @@ const STYLE = rawHtml(`<style>
 .description{white-space:pre-line}
 </style>`);
 
+// Addresses of the web client: a browser that follows the shared link lands in the app,
+// while link previews read the tags above the refresh.
+export const APP_LISTING_PATH = '/listing/';
+export const APP_MARKETPLACE_PATH = '/marketplace';
+
 function send(reply: FastifyReply, status: number, title: string, body: SafeHtml, head?: SafeHtml) {
   return reply
     .code(status)
@@ -47,7 +52,7 @@ export const marketplacePages: PageRoutes = (app, deps) => {
         reply,
         404,
         'Listing not found',
-        html`<div class="card"><h1>Listing not found</h1><p>This listing does not exist or is no longer available.</p><p><a href="/">Browse the marketplace</a></p></div>`,
+        html`<div class="card"><h1>Listing not found</h1><p>This listing does not exist or is no longer available.</p><p><a href="${APP_MARKETPLACE_PATH}">Browse the marketplace</a></p></div>`,
       );
     }
 
@@ -69,7 +74,8 @@ export const marketplacePages: PageRoutes = (app, deps) => {
 <meta property="og:description" content="${ogDescription}">
 <meta property="og:url" content="${url}">
 ${image ? html`<meta property="og:image" content="${base + image}"><meta name="twitter:card" content="summary_large_image">` : ''}
-<link rel="canonical" href="${url}">${STYLE}`;
+<link rel="canonical" href="${url}">
+<meta http-equiv="refresh" content="${`0; url=${APP_LISTING_PATH}${id}`}">${STYLE}`;
 
     const body = html`<article class="card">
 ${photos.length ? html`<div class="photos">${photos.map((src, i) => html`<img src="${src}" alt="${`Photo ${i + 1} of ${photos.length}: ${title}`}" loading="${i === 0 ? 'eager' : 'lazy'}">`)}</div>` : ''}
@@ -78,7 +84,8 @@ ${photos.length ? html`<div class="photos">${photos.map((src, i) => html`<img sr
 <p class="facts">${place} · Sold by ${seller}</p>
 <p class="description">${description}</p>
 <p class="muted">Meet in public, inspect the item and avoid advance payments.</p>
-<p><a href="/">See more listings on Quabri</a></p>
+<p><a href="${`${APP_LISTING_PATH}${id}`}">Open this ad in Quabri</a></p>
+<p><a href="${APP_MARKETPLACE_PATH}">See more listings on Quabri</a></p>
 </article>`;
     return send(reply, 200, title, body, head);
   });

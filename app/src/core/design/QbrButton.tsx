@@ -1,4 +1,6 @@
 import type { ComponentProps } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { qbrTheme } from './theme';
 
@@ -7,8 +9,13 @@ type ButtonProps = ComponentProps<typeof Button>;
 export type QbrButtonProps = Omit<ButtonProps, 'mode'> & { mode: 'contained' | 'outlined' | 'text' };
 
 /** A paper button dressed in the design system's filled, outlined or text look. */
-export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) {
+// The button's label is drawn on one line; in the browser, with large text, it wraps
+// instead of being cut (the style passes through to CSS there).
+const wrapLabel = Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as unknown as TextStyle) : null;
+
+export function QbrButton({ mode, style, labelStyle: ownLabelStyle, ...rest }: QbrButtonProps) {
   const qbr = qbrTheme().qbr;
+  const labelStyle = [wrapLabel, ownLabelStyle];
   if (mode === 'contained') {
     const f = qbr.filledButton;
     return (
@@ -27,5 +34,8 @@ export function QbrButton({ mode, style, labelStyle, ...rest }: QbrButtonProps) 
     return <Button mode="outlined" textColor={o.textColor} style={[o.style, style]} labelStyle={[o.label, labelStyle]} {...rest} />;
   }
   const t = qbr.textButton;
-  return <Button mode="text" textColor={t.textColor} style={style} labelStyle={[t.label, labelStyle]} {...rest} />;
+  return <Button mode="text" textColor={t.textColor} style={[styles.target, style]} labelStyle={[t.label, labelStyle]} {...rest} />;
 }
+
+// A text button is still a finger's target: 44 points tall at least.
+const styles = StyleSheet.create({ target: { minHeight: 44, justifyContent: 'center' } });

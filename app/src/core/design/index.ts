@@ -25,3 +25,4 @@ export { QbrButton } from './QbrButton';
 export type { QbrButtonProps } from './QbrButton';
 export { QbrLoadFailure } from './QbrLoadFailure';
 export type { QbrLoadFailureProps } from './QbrLoadFailure';
+export { QBR_NARROW_WIDTH, useNarrowScreen } from './narrow';

@@ -149,7 +149,8 @@ function componentStyles(): QbrComponentStyles {
     },
     textButton: { label: { fontWeight: '700', color: c.navy }, textColor: c.navy },
     chip: {
-      style: { backgroundColor: c.white, borderRadius: 12, borderWidth: 1, borderColor: c.line },
+      // 44 points tall at least: a chip is a finger's target.
+      style: { backgroundColor: c.white, borderRadius: 12, borderWidth: 1, borderColor: c.line, minHeight: 44, justifyContent: 'center' },
       selectedBackgroundColor: c.mist,
       label: { color: c.navy, fontWeight: '700' },
     },

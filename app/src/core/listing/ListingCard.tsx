@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { QbrIcon, QbrListingImage, qbrPalette, qbrPrice } from '@/core/design';
+import { QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
 import {
   qbrListingCardSeller,
   qbrListingCardTitle,
@@ -11,6 +11,7 @@ import {
   fieldText,
 } from './listingFields';
 import type { ListingRecord } from './listingFields';
+import { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
 
 export type ListingCardProps = {
   listing: ListingRecord;
@@ -22,12 +23,6 @@ export type ListingCardProps = {
   height: number;
 };
 
-/** The listing's price text from its "currency" and "price". */
-export function qbrListingPriceText(listing: ListingRecord): string {
-  const currency = listing['currency'];
-  return qbrPrice(currency === null || currency === undefined ? undefined : fieldText(currency), listing['price']);
-}
-
 /** One listing of the home grid: photo above, price, title and facts below. */
 function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: ListingCardProps) {
   const title = qbrListingCardTitle(listing);
@@ -36,68 +31,72 @@ function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: 
   const seller = qbrListingCardSeller(listing);
   const verified = qbrListingFeatured(listing['seller_verified']);
   const photoHeight = height / 2;
+  // The heart is a button of its own beside the card's, not inside it: nested buttons confuse screen readers.
   return (
-    <Pressable
-      testID={`listing-card-${id}`}
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.card, { height }, pressed && styles.pressed]}
-    >
-      <View style={[styles.photo, { height: photoHeight }]}>
-        <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} />
-        {qbrListingFeatured(listing['featured']) ? (
-          <View style={styles.featured}>
-            <QbrIcon name="star" size={12} color={qbrPalette.white} />
-            <Text style={styles.featuredText}>Featured</Text>
-          </View>
-        ) : null}
-        <Pressable
-          testID={`favorite-toggle-${id}`}
-          onPress={onToggleSaved}
-          accessibilityRole="button"
-          accessibilityLabel={saved ? 'Remove from saved' : 'Save this listing'}
-          accessibilityState={{ selected: saved }}
-          hitSlop={6}
-          style={styles.heart}
-        >
-          <QbrIcon name={saved ? 'favorite' : 'favorite_border'} size={19} color={qbrPalette.red} />
-        </Pressable>
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.price} numberOfLines={1} ellipsizeMode="tail">
-          {qbrListingPriceText(listing)}
-        </Text>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {title}
-        </Text>
-        {categoryLine !== undefined ? (
-          <Text style={styles.meta} numberOfLines={1}>
-            {categoryLine}
-          </Text>
-        ) : null}
-        {specLine !== undefined ? (
-          <Text style={styles.specs} numberOfLines={2}>
-            {specLine}
-          </Text>
-        ) : null}
-        <View style={styles.spacer} />
-        {seller !== undefined ? (
-          <View style={styles.row}>
-            <Text style={styles.seller} numberOfLines={1}>
-              {seller}
-            </Text>
-            {verified ? <QbrIcon name="verified" size={13} color={qbrPalette.navy} accessibilityLabel="Verified seller" /> : null}
-          </View>
-        ) : null}
-        <View style={styles.row}>
-          <QbrIcon name="place" size={13} color={qbrPalette.slate} />
-          <Text style={styles.place} numberOfLines={1}>
-            {qbrListingLocation(listing)}
-          </Text>
+    <View style={[styles.card, { height }]}>
+      <Pressable
+        testID={`listing-card-${id}`}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={qbrListingCardAccessibleName(listing)}
+        style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
+      >
+        <View style={[styles.photo, { height: photoHeight }]}>
+          <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} />
+          {qbrListingFeatured(listing['featured']) ? (
+            <View style={styles.featured}>
+              <QbrIcon name="star" size={12} color={qbrPalette.white} />
+              <Text style={styles.featuredText}>Featured</Text>
+            </View>
+          ) : null}
         </View>
-      </View>
-    </Pressable>
+        <View style={styles.body}>
+          <Text style={styles.price} numberOfLines={1} ellipsizeMode="tail">
+            {qbrListingPriceText(listing)}
+          </Text>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {title}
+          </Text>
+          {categoryLine !== undefined ? (
+            <Text style={styles.meta} numberOfLines={1}>
+              {categoryLine}
+            </Text>
+          ) : null}
+          {specLine !== undefined ? (
+            <Text style={styles.specs} numberOfLines={2}>
+              {specLine}
+            </Text>
+          ) : null}
+          <View style={styles.spacer} />
+          {seller !== undefined ? (
+            <View style={styles.row}>
+              <Text style={styles.seller} numberOfLines={1}>
+                {seller}
+              </Text>
+              {verified ? <QbrIcon name="verified" size={13} color={qbrPalette.navy} accessibilityLabel="Verified seller" /> : null}
+            </View>
+          ) : null}
+          <View style={styles.row}>
+            <QbrIcon name="place" size={13} color={qbrPalette.slate} />
+            <Text style={styles.place} numberOfLines={1}>
+              {qbrListingLocation(listing)}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        testID={`favorite-toggle-${id}`}
+        onPress={onToggleSaved}
+        accessibilityRole="button"
+        accessibilityLabel={saved ? 'Remove from saved' : 'Save this listing'}
+        accessibilityState={{ selected: saved }}
+        style={styles.heart}
+      >
+        <View style={styles.heartDisc}>
+          <QbrIcon name={saved ? 'favorite' : 'favorite_border'} size={19} color={qbrPalette.red} />
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -116,6 +115,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 1,
   },
+  fill: { flex: 1 },
   pressed: { opacity: 0.92 },
   photo: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', backgroundColor: qbrPalette.mist, flexShrink: 0 },
   featured: {
@@ -133,8 +133,14 @@ const styles = StyleSheet.create({
   featuredText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
   heart: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: 1,
+    right: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heartDisc: {
     width: 34,
     height: 34,
     borderRadius: 17,

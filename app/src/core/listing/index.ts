@@ -1,3 +1,4 @@
 export * from './listingFields';
-export { ListingCard, qbrListingPriceText } from './ListingCard';
+export { ListingCard } from './ListingCard';
+export { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
 export type { ListingCardProps } from './ListingCard';

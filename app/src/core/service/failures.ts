@@ -1,3 +1,4 @@
+import { qbrLog } from '@/platform/debugLog';
 import { qbrTextForm } from './textForm';
 
 /** A failing answer (or a page's own refusal text) carrying the message to show. */
@@ -53,11 +54,39 @@ export class FormatFailure extends Error {
   }
 }
 
-/** The text a screen shows for a failure "as a whole". */
-export function qbrFailureText(error: unknown): string {
+export const NO_CONNECTION_TEXT = 'No connection. Check your internet and try again.';
+export const TIMED_OUT_TEXT = 'The service did not answer in time. Try again.';
+export const OUR_SIDE_TEXT = 'Something went wrong on our side. Try again.';
+
+/** The developer's form of a failure: its class name and message. */
+export function qbrFailureTechnicalText(error: unknown): string {
   if (error instanceof ServiceError) return error.fullText;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return qbrTextForm(error);
+}
+
+/**
+ * The sentence a member reads for a failure that has no message of its own:
+ * class names and browser wording mean nothing to them.
+ */
+export function qbrMemberFailureSentence(error: unknown): string | null {
+  if (error instanceof TransportFailure) {
+    if (error.kind === 'connection') return NO_CONNECTION_TEXT;
+    if (error.kind === 'timeout') return TIMED_OUT_TEXT;
+    return OUR_SIDE_TEXT;
+  }
+  // A fault in the code itself; other failures carry a message written for the screen.
+  const fault =
+    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError || error instanceof SyntaxError;
+  return fault ? OUR_SIDE_TEXT : null;
+}
+
+/** The text a screen shows for a failure "as a whole"; a technical form goes to the debug log only. */
+export function qbrFailureText(error: unknown): string {
+  const sentence = qbrMemberFailureSentence(error);
+  if (sentence === null) return qbrFailureTechnicalText(error);
+  qbrLog(`QBR V2 failure shown as "${sentence}": ${qbrFailureTechnicalText(error)}`);
+  return sentence;
 }
 
 /** The full text without a leading "Exception: ", for the pages that strip it. */

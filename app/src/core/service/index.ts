@@ -2,7 +2,19 @@ export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';
 export type { AcceptedStatus, HeaderSet, ServiceAnswer, ServiceCallOptions, TokenRule } from './client';
 export { qbrBodyCharset, qbrDecodeBody, qbrIsJsonObject, qbrParseJsonObject } from './decode';
 export type { JsonObject } from './decode';
-export { FormatFailure, qbrFailureMessage, qbrFailureText, ServiceError, SignInRequired, TransportFailure } from './failures';
+export {
+  FormatFailure,
+  NO_CONNECTION_TEXT,
+  OUR_SIDE_TEXT,
+  qbrFailureMessage,
+  qbrFailureTechnicalText,
+  qbrFailureText,
+  qbrMemberFailureSentence,
+  ServiceError,
+  SignInRequired,
+  TIMED_OUT_TEXT,
+  TransportFailure,
+} from './failures';
 export type { TransportFailureKind } from './failures';
 export type { MultipartFile, MultipartForm } from './formDataTypes';
 export { qbrFormEncode, qbrQueryString } from './query';

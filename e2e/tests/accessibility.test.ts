@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from '../support/axe.ts';
+import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
+import { registerVerified, signIn } from '../support/session.ts';
+
+// axe-core is injected as a script of its own, which the service's content policy would refuse.
+test.use({ bypassCSP: true });
+
+const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
+
+async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  expect({ where, violations: await seriousViolations(page) }).toEqual({ where, violations: [] });
+}
+
+test('a guest meets no critical or serious accessibility violation from sign-in to the photo viewer', async ({ page }) => {
+  await page.goto(serviceBase());
+  await expect(page.getByTestId('auth-browse')).toBeVisible();
+  await expectNoSeriousViolations(page, 'sign-in page');
+
+  await page.getByTestId('auth-browse').click();
+  await expect(cards(page).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'home');
+
+  await page.getByTestId('search-input').fill('toyota');
+  await expect(page.getByText('Results for “toyota”')).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'search');
+
+  await page.getByTestId('see-all-categories').click();
+  await expect(page.getByTestId('category-browser')).toBeVisible();
+  await expectNoSeriousViolations(page, 'category browser');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('category-browser')).toHaveCount(0);
+
+  await page.getByTestId('place-filter').click();
+  await expect(page.getByTestId('county-select')).toBeVisible();
+  await expectNoSeriousViolations(page, 'place filter');
+
+  await cards(page).first().click();
+  await expect(page.getByTestId('listing-title')).toBeVisible();
+  await expectNoSeriousViolations(page, 'details');
+
+  await page.getByTestId('photo-pager').click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await expectNoSeriousViolations(page, 'viewer');
+});
+
+test('a member meets no critical or serious accessibility violation in saved ads, the inbox and a chat', async ({ page }) => {
+  const listing = await quietListing();
+  const member = newMember('Tarr');
+  await registerVerified(member);
+  await signIn(page, member.email, member.password);
+
+  await page.getByTestId('search-input').fill(listing.title);
+  await page.getByTestId(`listing-card-${listing.id}`).click();
+  await page.getByTestId('favorite-toggle').click();
+  await page.getByTestId('message-seller').click();
+  await page.getByTestId('chat-input').fill('Is it still available?');
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByText('Is it still available?')).toBeVisible();
+  await expectNoSeriousViolations(page, 'chat');
+
+  await page.goto(`${serviceBase()}/inbox`);
+  await expect(page.getByTestId(/^conversation-\d+$/).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'inbox');
+
+  await page.goto(serviceBase());
+  await page.getByTestId('tab-saved').click();
+  await expect(page.getByTestId(`favorite-${listing.id}`)).toBeVisible();
+  await expectNoSeriousViolations(page, 'saved');
+});
+
+test('the keyboard alone: arrow keys step through photos, Escape closes the viewer and then the page, the title names the ad', async ({
+  page,
+}) => {
+  const feed = await callAction('listings', { query: { q: 'toyota', sort: 'newest', page: '1' } });
+  let car: { id: number; title: string; photos: string[] } | undefined;
+  for (const { id } of feed.json.listings as { id: number }[]) {
+    const answer = await callAction('listing', { query: { id: String(id) } });
+    const listing = answer.json.listing as { id: number; title: string; photos: string[] };
+    if (listing.photos.length > 2) car = listing;
+  }
+  if (!car) throw new Error('the demo catalogue has no Toyota with three photos');
+  const count = car.photos.length;
+
+  // Opened from its card with the keyboard: focus goes to the page's title, and back to the card on close.
+  await page.goto(`${serviceBase()}/marketplace`);
+  await page.getByTestId('search-input').fill(car.title);
+  const card = page.getByTestId(`listing-card-${car.id}`);
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('listing-title')).toHaveText(car.title);
+  await expect(page).toHaveTitle(`${car.title} · Quabri`);
+  await expect(page.getByRole('heading', { name: 'Listing details' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(card).toBeFocused();
+  await card.press('Enter');
+  await expect(page.getByTestId('listing-title')).toHaveText(car.title);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${count}`);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('photo-counter')).toHaveText(`1 / ${count}`);
+
+  await page.getByTestId('photo-pager').click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText(`3 of ${count}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('listing-title')).toHaveCount(0);
+  await expect(card).toBeFocused();
+});

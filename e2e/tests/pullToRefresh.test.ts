@@ -1,0 +1,29 @@
+import { expect, test, type Page } from '@playwright/test';
+import { serviceBase } from '../support/members.ts';
+
+/** A finger pulling down from (x, y) by `distance` pixels, through the DevTools touch input. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    devtools.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', y + (distance * step) / 8);
+  await touch('touchEnd', y + distance);
+}
+
+test('a pull from the top of the feed reloads it in the browser too; a short one does not', async ({ page }) => {
+  await page.goto(serviceBase());
+  await page.getByTestId('auth-browse').click();
+  await expect(page.getByTestId(/^listing-card-\d+$/).first()).toBeVisible();
+  const feedLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=listings')) feedLoads.push(request.url());
+  });
+
+  await pullDown(page, 200, 250, 30);
+  await page.waitForTimeout(500);
+  expect(feedLoads).toHaveLength(0);
+
+  await pullDown(page, 200, 250, 160);
+  await expect.poll(() => feedLoads.length).toBeGreaterThan(0);
+});

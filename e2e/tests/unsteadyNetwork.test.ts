@@ -1,0 +1,54 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { serviceBase } from '../support/members.ts';
+
+const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Cuts or restores the page's network the way DevTools does (one session, so a later call undoes an earlier). */
+async function setNetwork(page: Page, online: boolean): Promise<void> {
+  let devtools = sessions.get(page);
+  if (!devtools) {
+    devtools = await page.context().newCDPSession(page);
+    await devtools.send('Network.enable');
+    sessions.set(page, devtools);
+  }
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function browseAsGuest(page: Page): Promise<void> {
+  await page.goto(serviceBase());
+  await page.getByTestId('auth-browse').click();
+  await expect(cards(page).first()).toBeVisible();
+}
+
+test('a card tapped while offline says the page could not open, and opens on "Try again" once back online', async ({ page }) => {
+  await browseAsGuest(page);
+  const first = cards(page).first();
+  await setNetwork(page, false);
+  await first.click();
+  await expect(page.getByText('Couldn’t open this page. Check your connection and try again.')).toBeVisible();
+  await expect(page.getByTestId('page-failure-back')).toBeVisible();
+
+  await setNetwork(page, true);
+  await page.getByTestId('page-failure-retry').click();
+  await expect(page.getByTestId('listing-title')).toBeVisible();
+});
+
+test('a search while offline keeps the earlier cards under a notice that says so', async ({ page }) => {
+  await browseAsGuest(page);
+  const firstTitle = await cards(page).first().textContent();
+  await setNetwork(page, false);
+  await page.getByTestId('search-input').fill('sofa');
+  await expect(page.getByTestId('feed-stale-notice')).toHaveText(/Could not refresh listings\. Showing your last loaded results\./);
+  await expect(cards(page).first()).toHaveText(firstTitle ?? '');
+
+  await setNetwork(page, true);
+  await page.getByTestId('feed-stale-retry').click();
+  await expect(page.getByTestId('feed-stale-notice')).toHaveCount(0);
+});

@@ -109,7 +109,7 @@ export type SpecControlProps = {
   testID: string;
 };
 
-/** One category specification: a drop-down with "Not specified" first when it has choices, else a text field. */
+/** One category detail field: a drop-down with "Not specified" first when it has choices, else a text field. */
 export function SpecControl({ field, text, onChange, numberKeyboard, enabled = true, testID }: SpecControlProps): ReactElement {
   if (field.options.length >= 2) {
     const value = field.options.includes(text) ? text : '';

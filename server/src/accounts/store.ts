@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { isUniqueViolation } from '../db/constraints.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
@@ -18,10 +19,6 @@ export class EmailTakenError extends Error {
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Creates a member with an empty seller profile; `verified` skips the e-mail check (seeding, operators). */

@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
+import { insertedOrDuplicate } from '../db/constraints.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { setListingStatus } from '../marketplace/store.ts';
@@ -9,10 +10,6 @@ import type { ListingStatus } from '../marketplace/tables.ts';
 import type { AppealStatus, NoticeAction, ReportReason, ReportTarget } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 // ---------------------------------------------------------------- sellers
 
@@ -130,7 +127,7 @@ export async function insertReview(
   db: Db,
   review: { listing_id: number; seller_id: number; reviewer_id: number; rating: number; comment: string },
 ): Promise<number | 'duplicate'> {
-  try {
+  return insertedOrDuplicate(async () => {
     const row = await db
       .insertInto('reviews')
       .values({ ...review, created_at: sqlTime() })
@@ -139,10 +136,7 @@ export async function insertReview(
     // The seller's rating rides on every card of theirs.
     catalogueChanged();
     return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err)) return 'duplicate';
-    throw err;
-  }
+  });
 }
 
 // ---------------------------------------------------------------- store photos
@@ -202,17 +196,14 @@ export async function insertReport(
   db: Db,
   report: { reporter_id: number; target_type: ReportTarget; target_id: number; reason: ReportReason; details: string },
 ): Promise<number | 'duplicate'> {
-  try {
+  return insertedOrDuplicate(async () => {
     const row = await db
       .insertInto('reports')
       .values({ ...report, status: 'open', resolution: '', created_at: sqlTime(), resolved_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err)) return 'duplicate';
-    throw err;
-  }
+  });
 }
 
 export type OpenReport = {
@@ -365,17 +356,14 @@ export async function insertAppeal(
   db: Db,
   appeal: { enforcement_id: number; member_id: number; reason: string },
 ): Promise<number | 'duplicate'> {
-  try {
+  return insertedOrDuplicate(async () => {
     const row = await db
       .insertInto('enforcement_appeals')
       .values({ ...appeal, status: 'pending', created_at: sqlTime(), decided_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err)) return 'duplicate';
-    throw err;
-  }
+  });
 }
 
 export type PendingAppeal = {

@@ -1,0 +1,14 @@
+/** Whether a write failed on a unique index (another row already holds the value). */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The new row's id, or 'duplicate' when a unique index already holds its values. */
+export async function insertedOrDuplicate(insert: () => Promise<number>): Promise<number | 'duplicate'> {
+  try {
+    return await insert();
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'duplicate';
+    throw err;
+  }
+}

@@ -5,7 +5,9 @@ import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
 import { qbrPalette } from '@/core/design';
 
-export function TrustPageBar({ title, tone = 'light' }: { title: string; tone?: 'light' | 'navy' }): ReactElement {
+export type TrustPageBarProps = { title: string; tone?: 'light' | 'navy' };
+
+export function TrustPageBar({ title, tone = 'light' }: TrustPageBarProps): ReactElement {
   const close = usePageCloser();
   const navy = tone === 'navy';
   const ink = navy ? qbrPalette.white : qbrPalette.navy;

@@ -1,0 +1,46 @@
+import type { FirstPaint, FirstPaintHandover } from './firstPaintTypes';
+
+// The build paints the sign-in page into index.html under this id (app/scripts/web/prerender.mjs),
+// with a small inline script noting the last button tapped in `data-qbr-tap`.
+const copyId = 'qbr-first-paint';
+
+function liveElement(testID: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#root [data-testid="${CSS.escape(testID)}"]`);
+}
+
+export const firstPaint: FirstPaint = {
+  takeOver() {
+    const copy = typeof document === 'undefined' ? null : document.getElementById(copyId);
+    if (!copy) return null;
+    const texts: Record<string, string> = {};
+    for (const field of Array.from(copy.querySelectorAll<HTMLInputElement>('input[data-testid]'))) {
+      if (field.value !== '') texts[field.getAttribute('data-testid') ?? ''] = field.value;
+    }
+    const active = document.activeElement;
+    const focus =
+      active instanceof HTMLInputElement && copy.contains(active) && active.hasAttribute('data-testid')
+        ? {
+            testID: active.getAttribute('data-testid') ?? '',
+            selectionStart: active.selectionStart ?? 0,
+            selectionEnd: active.selectionEnd ?? 0,
+          }
+        : null;
+    const tapped = copy.getAttribute('data-qbr-tap');
+    copy.remove();
+    document.getElementById(`${copyId}-style`)?.remove();
+    // The moment the script took over, for the web benchmark.
+    performance.mark('qbr-first-paint-taken-over');
+    return { texts, focus, tapped };
+  },
+
+  resume(handover: FirstPaintHandover) {
+    // The caret moves in the same task as the copy went, so no key pressed meanwhile is lost.
+    const { focus, tapped } = handover;
+    const field = focus ? liveElement(focus.testID) : null;
+    if (focus && field instanceof HTMLInputElement) {
+      field.focus({ preventScroll: true });
+      field.setSelectionRange(focus.selectionStart, focus.selectionEnd);
+    }
+    if (tapped !== null) requestAnimationFrame(() => liveElement(tapped)?.click());
+  },
+};

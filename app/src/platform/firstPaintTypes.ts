@@ -1,0 +1,18 @@
+/** Where the member was in the page painted before the script came: the caret of the field they were in. */
+export type FirstPaintFocus = { testID: string; selectionStart: number; selectionEnd: number };
+
+/** What a member did on the page painted before the script came, handed to the live page. */
+export type FirstPaintHandover = {
+  /** The text of every field they typed into, by the field's test id. */
+  texts: Record<string, string>;
+  focus: FirstPaintFocus | null;
+  /** The test id of the last button they tapped, to be tapped again on the live page. */
+  tapped: string | null;
+};
+
+export type FirstPaint = {
+  /** Removes the painted copy of the first screen; null when there was none (phones, later pages). */
+  takeOver(): FirstPaintHandover | null;
+  /** Once the live page shows the handed-over texts: the caret back where it was, then the tap repeated. */
+  resume(handover: FirstPaintHandover): void;
+};

@@ -1,0 +1,87 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { serviceBase } from '../support/members.ts';
+
+// index.html carries a painted copy of the sign-in page; the app's script takes it over. Holding
+// the main script back stands in for a slow network: the page must work meanwhile and hand over
+// everything the member did.
+const copy = '#qbr-first-paint';
+
+async function holdScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const tookOver = (page: Page) => page.waitForFunction((selector) => document.querySelector(selector) === null, copy);
+
+/** The texts a member sees on the sign-in page, line by line. */
+const shownTexts = (page: Page, root: string) =>
+  page
+    .locator(root)
+    .locator('[data-testid="auth-signed-out"]')
+    .evaluate((element) =>
+      (element as HTMLElement).innerText
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+    );
+
+test('the painted sign-in page shows what the running app shows', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto(serviceBase(), { waitUntil: 'commit' });
+  await expect(page.locator(copy).getByText('Welcome back')).toBeVisible();
+  const painted = await shownTexts(page, copy);
+  const paintedTitle = await page.title();
+  const paintedLabels = await page
+    .locator(`${copy} input`)
+    .evaluateAll((fields) => fields.map((field) => field.getAttribute('aria-label')));
+
+  release();
+  await tookOver(page);
+  const live = await shownTexts(page, '#root');
+  expect(live).toContain('Just browsing?');
+  expect(painted).toEqual(live);
+  expect(paintedLabels).toEqual(
+    await page.locator('#root input').evaluateAll((fields) => fields.map((field) => field.getAttribute('aria-label'))),
+  );
+  expect(paintedTitle).toBe(await page.title());
+});
+
+test('what a member types before the script comes is kept, and typing goes on in the same field', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto(serviceBase(), { waitUntil: 'commit' });
+  await page.locator(copy).getByTestId('auth-email').fill('ama.kollie@example.com');
+  await page.locator(copy).getByTestId('auth-password').click();
+  await page.keyboard.type('correct-horse');
+  // The caret sits inside the text, not at its end: the rest goes in where the member left off.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+
+  release();
+  await tookOver(page);
+  await page.keyboard.type('-battery-');
+  await expect(page.getByTestId('auth-email')).toHaveValue('ama.kollie@example.com');
+  await expect(page.getByTestId('auth-password')).toHaveValue('correct-hor-battery-se');
+  await expect(page.getByTestId('auth-password')).toBeFocused();
+});
+
+test('a tap on "Browse marketplace" before the script comes opens the marketplace once it has', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto(serviceBase(), { waitUntil: 'commit' });
+  await page.locator(copy).getByTestId('auth-browse').click();
+  release();
+  await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
+});
+
+test('an address other than the start opens its own page, without the painted sign-in page', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto(`${serviceBase()}/marketplace`, { waitUntil: 'commit' });
+  await expect(page.locator(copy)).toHaveCount(0);
+  release();
+  await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
+});

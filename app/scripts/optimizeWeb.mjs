@@ -77,6 +77,7 @@ async function firstScreenStep(dir, log) {
   const indexPath = join(dir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   if (index.includes(`id="${firstPaintId}"`)) return log('first paint: already drawn');
+  if (!index.includes('<div id="root"></div>')) return log('first paint: index.html has no empty app root to draw');
   const chromiumPath = findChromium();
   if (!chromiumPath) return log('first paint: no Chromium (QUABRI_CHROMIUM); the page paints when its script has run');
   const screen = await captureFirstScreen(dir, chromiumPath);

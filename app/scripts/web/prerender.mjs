@@ -4,7 +4,6 @@
 // DOM and the style rules react-native-web wrote are copied out. The app's script then takes the
 // page over (see app/src/platform/firstPaint.web.ts), keeping what was typed and tapped.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -20,7 +19,7 @@ const types = {
   '.json': 'application/json',
 };
 
-/** The markers around the copied page in index.html; the service and tests look for them too. */
+/** The copied page's id in index.html; app/src/platform/firstPaint.web.ts takes it over by this id. */
 export const firstPaintId = 'qbr-first-paint';
 
 /**
@@ -36,10 +35,6 @@ export const firstTapScript =
   `if(t)p.setAttribute('data-qbr-tap',t.getAttribute('data-testid'))},true);` +
   `p.addEventListener('focusin',function(e){var id=e.target instanceof HTMLInputElement&&e.target.getAttribute('data-testid');` +
   `var l=id&&p.querySelector('[data-testid="'+id+'-label-inactive"]');if(l)l.style.visibility='hidden'})})()`;
-
-export function firstTapScriptHash() {
-  return `sha256-${createHash('sha256').update(firstTapScript).digest('base64')}`;
-}
 
 /** Chromium to draw the page with: QUABRI_CHROMIUM, else the system's; null when there is none. */
 export function findChromium() {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { serviceBase } from '../support/members.ts';
+import { newMember, serviceBase } from '../support/members.ts';
+import { registerVerified, signIn } from '../support/session.ts';
 
 // index.html carries a painted copy of the sign-in page; the app's script takes it over. Holding
 // the main script back stands in for a slow network: the page must work meanwhile and hand over
@@ -84,4 +85,22 @@ test('an address other than the start opens its own page, without the painted si
   await expect(page.locator(copy)).toHaveCount(0);
   release();
   await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
+});
+
+test('a signed-in member is not shown the painted sign-in page on their next visit, and is again after signing out', async ({ page }) => {
+  const member = newMember('Sirleaf');
+  await registerVerified(member);
+  await signIn(page, member.email, member.password);
+
+  const release = await holdScript(page);
+  await page.goto(serviceBase(), { waitUntil: 'commit' });
+  await expect(page.locator(copy)).toHaveCount(0);
+  release();
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('sign-out-confirm').click();
+  await expect(page.getByTestId('auth-browse')).toBeVisible();
+
+  await page.goto(serviceBase(), { waitUntil: 'commit' });
+  await expect(page.locator(copy).getByText('Welcome back')).toBeVisible();
 });

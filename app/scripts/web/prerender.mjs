@@ -22,15 +22,20 @@ const types = {
 /** The copied page's id in index.html; app/src/platform/firstPaint.web.ts takes it over by this id. */
 export const firstPaintId = 'qbr-first-paint';
 
+/** Set in localStorage while a member is signed in (app/src/platform/firstPaint.web.ts); it holds no secret. */
+export const signedInHint = 'qbr-signed-in';
+
 /**
  * Inline because a separate file would cost a round trip (the service allows exactly this script by
  * its hash). It keeps the last tap on one of the copy's buttons for the app to repeat
  * (`data-qbr-tap`), hides a field's resting label once it is focused (it would lie over the typed
- * text), and drops the copy on any address but the start, where the app opens another page.
+ * text), and drops the copy on any address but the start, where the app opens another page, and
+ * for a browser with a member signed in (`signedInHint`), who never sees the sign-in page.
  */
 export const firstTapScript =
-  `(function(){var p=document.getElementById('${firstPaintId}');if(!p)return;` +
-  `if(location.pathname!=='/'&&location.pathname!=='/index.html'){p.remove();return}` +
+  `(function(){var p=document.getElementById('${firstPaintId}');if(!p)return;var s=false;` +
+  `try{s=localStorage.getItem('${signedInHint}')!==null}catch(e){}` +
+  `if(s||(location.pathname!=='/'&&location.pathname!=='/index.html')){p.remove();return}` +
   `p.addEventListener('click',function(e){var t=e.target instanceof Element&&e.target.closest('[role="button"][data-testid],button[data-testid],a[data-testid]');` +
   `if(t)p.setAttribute('data-qbr-tap',t.getAttribute('data-testid'))},true);` +
   `p.addEventListener('focusin',function(e){var id=e.target instanceof HTMLInputElement&&e.target.getAttribute('data-testid');` +

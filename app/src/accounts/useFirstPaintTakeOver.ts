@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { firstPaint } from '@/platform/firstPaint';
 import type { FirstPaintHandover } from '@/platform/firstPaint';
 import type { AuthPageModel } from './useAuthPage';
@@ -25,4 +25,7 @@ export function useFirstPaintTakeOver(page: AuthPageModel): void {
   useLayoutEffect(() => {
     if (handover !== null) firstPaint.resume(handover);
   }, [handover]);
+  useEffect(() => {
+    if (!restoring) firstPaint.rememberSignedIn(token !== null);
+  }, [restoring, token]);
 }

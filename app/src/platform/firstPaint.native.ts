@@ -4,4 +4,5 @@ import type { FirstPaint } from './firstPaintTypes';
 export const firstPaint: FirstPaint = {
   takeOver: () => null,
   resume: () => undefined,
+  rememberSignedIn: () => undefined,
 };

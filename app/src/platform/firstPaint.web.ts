@@ -3,6 +3,8 @@ import type { FirstPaint, FirstPaintHandover } from './firstPaintTypes';
 // The build paints the sign-in page into index.html under this id (app/scripts/web/prerender.mjs),
 // with a small inline script noting the last button tapped in `data-qbr-tap`.
 const copyId = 'qbr-first-paint';
+// Read by that inline script too; a flag, never the session itself.
+const signedInHint = 'qbr-signed-in';
 
 function liveElement(testID: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#root [data-testid="${CSS.escape(testID)}"]`);
@@ -42,5 +44,14 @@ export const firstPaint: FirstPaint = {
       field.setSelectionRange(focus.selectionStart, focus.selectionEnd);
     }
     if (tapped !== null) requestAnimationFrame(() => liveElement(tapped)?.click());
+  },
+
+  rememberSignedIn(signedIn: boolean) {
+    try {
+      if (signedIn) localStorage.setItem(signedInHint, '1');
+      else localStorage.removeItem(signedInHint);
+    } catch {
+      // Storage turned off: the sign-in page is painted as for a guest.
+    }
   },
 };

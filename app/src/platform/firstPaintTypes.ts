@@ -15,4 +15,6 @@ export type FirstPaint = {
   takeOver(): FirstPaintHandover | null;
   /** Once the live page shows the handed-over texts: the caret back where it was, then the tap repeated. */
   resume(handover: FirstPaintHandover): void;
+  /** Notes whether a member is signed in, so that their next visit does not paint the sign-in page. */
+  rememberSignedIn(signedIn: boolean): void;
 };

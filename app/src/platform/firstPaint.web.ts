@@ -11,6 +11,12 @@ function liveElement(testID: string): HTMLElement | null {
 }
 
 export const firstPaint: FirstPaint = {
+  afterPainted(run) {
+    if (typeof document === 'undefined' || !document.getElementById(copyId)) return run();
+    // A frame's callbacks run before it is painted; the timer after it, once it has been.
+    requestAnimationFrame(() => setTimeout(run, 0));
+  },
+
   takeOver() {
     const copy = typeof document === 'undefined' ? null : document.getElementById(copyId);
     if (!copy) return null;

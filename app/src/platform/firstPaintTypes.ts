@@ -11,6 +11,8 @@ export type FirstPaintHandover = {
 };
 
 export type FirstPaint = {
+  /** Runs `run` once the painted copy is on screen, at once where there is none. */
+  afterPainted(run: () => void): void;
   /** Removes the painted copy of the first screen; null when there was none (phones, later pages). */
   takeOver(): FirstPaintHandover | null;
   /** Once the live page shows the handed-over texts: the caret back where it was, then the tap repeated. */

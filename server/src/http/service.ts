@@ -12,6 +12,7 @@ import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { firstCardPhotos } from '../marketplace/firstCards.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from './action.ts';
@@ -26,7 +27,6 @@ import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
 import { securityHeaders } from './security.ts';
-import { firstCardPhotos } from '../marketplace/firstCards.ts';
 import {
   firstCardPhotoCount,
   isClientRoute,

@@ -53,23 +53,37 @@ test('the painted sign-in page shows what the running app shows', async ({ page 
   expect(paintedTitle).toBe(await page.title());
 });
 
-test('what a member types before the script comes is kept, and typing goes on in the same field', async ({ page }) => {
-  const release = await holdScript(page);
-  await page.goto(serviceBase(), { waitUntil: 'commit' });
-  await page.locator(copy).getByTestId('auth-email').fill('ama.kollie@example.com');
-  await page.locator(copy).getByTestId('auth-password').click();
-  await page.keyboard.type('correct-horse');
+// An e-mail field hides its caret from scripts, so the two kinds of field are handed over differently.
+const typing = [
+  { field: 'auth-email', before: 'ama.kollie@example', keys: [], after: '.com', value: 'ama.kollie@example.com' },
   // The caret sits inside the text, not at its end: the rest goes in where the member left off.
-  await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('ArrowLeft');
+  {
+    field: 'auth-password',
+    before: 'correct-horse',
+    keys: ['ArrowLeft', 'ArrowLeft'],
+    after: '-battery-',
+    value: 'correct-hor-battery-se',
+  },
+];
 
-  release();
-  await tookOver(page);
-  await page.keyboard.type('-battery-');
-  await expect(page.getByTestId('auth-email')).toHaveValue('ama.kollie@example.com');
-  await expect(page.getByTestId('auth-password')).toHaveValue('correct-hor-battery-se');
-  await expect(page.getByTestId('auth-password')).toBeFocused();
-});
+for (const { field, before, keys, after, value } of typing) {
+  test(`what a member types into ${field} before the script comes is kept, and typing goes on in the same place`, async ({ page }) => {
+    const release = await holdScript(page);
+    await page.goto(serviceBase(), { waitUntil: 'commit' });
+    const other = field === 'auth-email' ? 'auth-password' : 'auth-email';
+    await page.locator(copy).getByTestId(other).fill('filled-first');
+    await page.locator(copy).getByTestId(field).click();
+    await page.keyboard.type(before);
+    for (const key of keys) await page.keyboard.press(key);
+
+    release();
+    await tookOver(page);
+    await page.keyboard.type(after);
+    await expect(page.getByTestId(field)).toHaveValue(value);
+    await expect(page.getByTestId(field)).toBeFocused();
+    await expect(page.getByTestId(other)).toHaveValue('filled-first');
+  });
+}
 
 test('a tap on "Browse marketplace" before the script comes opens the marketplace once it has', async ({ page }) => {
   const release = await holdScript(page);

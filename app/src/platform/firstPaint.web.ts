@@ -10,6 +10,11 @@ function liveElement(testID: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#root [data-testid="${CSS.escape(testID)}"]`);
 }
 
+/** The caret of a field, or null for fields that keep it from scripts (e-mail, number). */
+function caretOf(field: HTMLInputElement): { start: number; end: number } | null {
+  return field.selectionStart === null || field.selectionEnd === null ? null : { start: field.selectionStart, end: field.selectionEnd };
+}
+
 export const firstPaint: FirstPaint = {
   afterPainted(run) {
     if (typeof document === 'undefined' || !document.getElementById(copyId)) return run();
@@ -27,11 +32,7 @@ export const firstPaint: FirstPaint = {
     const active = document.activeElement;
     const focus =
       active instanceof HTMLInputElement && copy.contains(active) && active.hasAttribute('data-testid')
-        ? {
-            testID: active.getAttribute('data-testid') ?? '',
-            selectionStart: active.selectionStart ?? 0,
-            selectionEnd: active.selectionEnd ?? 0,
-          }
+        ? { testID: active.getAttribute('data-testid') ?? '', selection: caretOf(active) }
         : null;
     const tapped = copy.getAttribute('data-qbr-tap');
     copy.remove();
@@ -47,7 +48,9 @@ export const firstPaint: FirstPaint = {
     const field = focus ? liveElement(focus.testID) : null;
     if (focus && field instanceof HTMLInputElement) {
       field.focus({ preventScroll: true });
-      field.setSelectionRange(focus.selectionStart, focus.selectionEnd);
+      // Without a caret to copy (an e-mail field) typing goes on at the end, where it most likely was.
+      const { start, end } = focus.selection ?? { start: field.value.length, end: field.value.length };
+      if (field.selectionStart !== null) field.setSelectionRange(start, end);
     }
     if (tapped !== null) requestAnimationFrame(() => liveElement(tapped)?.click());
   },

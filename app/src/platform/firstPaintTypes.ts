@@ -1,5 +1,8 @@
-/** Where the member was in the page painted before the script came: the caret of the field they were in. */
-export type FirstPaintFocus = { testID: string; selectionStart: number; selectionEnd: number };
+/**
+ * Where the member was in the page painted before the script came: the field, and its caret where
+ * the field has one a script can read (e-mail fields do not).
+ */
+export type FirstPaintFocus = { testID: string; selection: { start: number; end: number } | null };
 
 /** What a member did on the page painted before the script came, handed to the live page. */
 export type FirstPaintHandover = {

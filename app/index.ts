@@ -1,3 +1,9 @@
-import { main } from './src/app/main';
+import { firstPaint } from './src/platform/firstPaint';
+import type * as Start from './src/app/main';
 
-void main();
+// The web build has the sign-in page painted from index.html already: the app's modules run after
+// that paint, so a browser that has the script at hand (a second visit) shows the page first.
+firstPaint.afterPainted(() => {
+  const { main } = require('./src/app/main') as typeof Start;
+  void main();
+});

@@ -8,7 +8,11 @@
 //    - warm: a second visit in a new tab of the same context, so only the HTTP cache carries over.
 //    A guest goes from the sign-in page to the marketplace: a script in the page taps
 //    `auth-browse` in the frame it appears, so the time is the app's and the network's alone.
-// 3. The time runs from the start of the navigation (the page's clock) to the first frame in which
+// 3. Times run from the start of the navigation (the page's clock). The sign-in page is shown in the
+//    first frame that lays out its "Browse marketplace" button (the build paints it from index.html,
+//    where fields take typing and a tap is kept for the app); the app is live when its script has
+//    taken the painted page over (the `qbr-first-paint-taken-over` mark; without a painted page, as
+//    soon as the page is shown). The first card time ends at the first frame in which
 //    a listing card in the viewport shows a photo that has finished loading (react-native-web draws
 //    it as a background image beside a hidden <img> of the same address; the <img> tells when the
 //    bytes are in). The visit then goes on until the network is quiet, so photos and fonts that come
@@ -35,13 +39,23 @@ const profiles: Profile[] = [
   { name: '3G', latencyMs: 2_000, downBps: 50_000, upBps: 50_000 },
 ];
 
-const targets = { slow4gColdMs: 6_000, jsBytes: 400 * 1024, apiAndThumbsBytes: 120 * 1024 };
+const targets = {
+  slow4gSignInMs: 2_000,
+  slow4gColdMs: 2_500,
+  threeGColdMs: 8_000,
+  jsBytes: 400 * 1024,
+  apiAndThumbsBytes: 120 * 1024,
+};
 
 type VisitLabel = 'cold' | 'warm';
 
 export type WebRow = {
   profile: string;
   visit: VisitLabel;
+  /** The sign-in page on screen (null when the visit found the marketplace already open). */
+  signInMs: number | null;
+  /** The app's script running the page. */
+  liveMs: number | null;
   firstCardMs: number;
   bytes: Record<Kind, number>;
   /** Photos under /uploads/ (part of `bytes.image`). */
@@ -91,6 +105,8 @@ async function visit(
   await browserPage.goto(base, { waitUntil: 'commit' });
   const tappedMs = await browseAsGuest(browserPage);
   const firstCardMs = await firstCardWithPhoto(browserPage);
+  const takenOverMs = await browserPage.evaluate(() => performance.getEntriesByName('qbr-first-paint-taken-over')[0]?.startTime ?? null);
+  const liveMs = takenOverMs === null ? tappedMs : Math.round(takenOverMs);
   if (process.env.QUABRI_BENCH_TRACE)
     console.log(`\n${profile.name} ${label}: tapped "browse" at ${tappedMs ?? '-'} ms, first card at ${firstCardMs} ms`);
   await requests.quiet(1_500, 60_000);
@@ -117,6 +133,8 @@ async function visit(
   const row: WebRow = {
     profile: profile.name,
     visit: label,
+    signInMs: tappedMs,
+    liveMs,
     firstCardMs,
     bytes,
     thumbs,
@@ -192,10 +210,13 @@ export function printRows(result: WebResult): void {
 
 function printFirstCardRows(rows: WebRow[]): void {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const seconds = (ms: number | null | undefined) => (ms === null || ms === undefined ? '-' : `${(ms / 1000).toFixed(2)} s`);
   console.table(
     rows.map((row) => ({
       profile: row.profile,
       visit: row.visit,
+      'sign-in shown': seconds(row.signInMs),
+      'app live': seconds(row.liveMs),
       'first card': `${(row.firstCardMs / 1000).toFixed(2)} s`,
       html: kb(row.bytes.html),
       js: kb(row.bytes.js),
@@ -211,13 +232,24 @@ function printFirstCardRows(rows: WebRow[]): void {
   );
   const mark = (met: boolean) => (met ? 'met' : 'MISSED');
   const slowCold = rows.find((row) => row.profile === 'Slow 4G' && row.visit === 'cold');
+  const threeGCold = rows.find((row) => row.profile === '3G' && row.visit === 'cold');
   const maxJs = Math.max(...rows.map((row) => row.bytes.js));
   const maxData = Math.max(...rows.map((row) => row.firstScreenApiAndThumbs));
   console.table([
     {
-      target: 'Slow 4G cold, first card ≤ 6 s',
-      measured: slowCold ? `${(slowCold.firstCardMs / 1000).toFixed(2)} s` : '-',
+      target: 'Slow 4G cold, sign-in page shown ≤ 2 s',
+      measured: seconds(slowCold?.signInMs),
+      met: typeof slowCold?.signInMs === 'number' ? mark(slowCold.signInMs <= targets.slow4gSignInMs) : '-',
+    },
+    {
+      target: 'Slow 4G cold, first card ≤ 2.5 s',
+      measured: seconds(slowCold?.firstCardMs),
       met: slowCold ? mark(slowCold.firstCardMs <= targets.slow4gColdMs) : '-',
+    },
+    {
+      target: '3G cold, first card ≤ 8 s',
+      measured: seconds(threeGCold?.firstCardMs),
+      met: threeGCold ? mark(threeGCold.firstCardMs <= targets.threeGColdMs) : '-',
     },
     { target: 'JS transferred ≤ 400 KB', measured: kb(maxJs), met: mark(maxJs <= targets.jsBytes) },
     { target: 'first screen API + visible thumbs ≤ 120 KB', measured: kb(maxData), met: mark(maxData <= targets.apiAndThumbsBytes) },

@@ -4,7 +4,8 @@
 //    the scripts that named the TTF get a name from their new content, and index.html with them.
 // 2. index.html asks for the first screen's service answers at once (see web/firstScreen.mjs).
 // 3. Large bundled pictures are re-encoded for the size the pages show them at.
-// 4. Every text file gets brotli and gzip copies for the service to send as they are.
+// 4. The sign-in page is drawn into index.html, to paint before the script comes (web/prerender.mjs).
+// 5. Every text file gets brotli and gzip copies for the service to send as they are.
 // Running it again on the same folder changes nothing more.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { filesUnder, md5, urlPath } from './web/files.mjs';
 import { firstScreenPreloads } from './web/firstScreen.mjs';
 import { materialGlyphMap, splitIconFont } from './web/iconFont.mjs';
 import { shrinkPicture } from './web/images.mjs';
+import { captureFirstScreen, findChromium, firstPaintId, scriptsInHead, withFirstScreen } from './web/prerender.mjs';
 import { isCompressible, precompress } from './web/precompress.mjs';
 
 const hashedScript = /-[0-9a-f]{32}\.js$/;
@@ -71,6 +73,20 @@ function preloadStep(dir, log) {
   log('first screen: service answers preloaded');
 }
 
+async function firstScreenStep(dir, log) {
+  const indexPath = join(dir, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  if (index.includes(`id="${firstPaintId}"`)) return log('first paint: already drawn');
+  if (!index.includes('<div id="root"></div>')) return log('first paint: index.html has no empty app root to draw');
+  const chromiumPath = findChromium();
+  if (!chromiumPath) return log('first paint: no Chromium (QUABRI_CHROMIUM); the page paints when its script has run');
+  const screen = await captureFirstScreen(dir, chromiumPath);
+  writeFileSync(indexPath, scriptsInHead(withFirstScreen(index, screen)));
+  log(
+    `first paint: sign-in page drawn (${(screen.markup.length / 1024).toFixed(1)} KB markup, ${(screen.css.length / 1024).toFixed(1)} KB style)`,
+  );
+}
+
 export async function optimizeWebBuild(dir, log = (line) => console.log(line)) {
   const root = resolve(dir);
   await iconFontStep(root, filesUnder(root), log);
@@ -79,6 +95,7 @@ export async function optimizeWebBuild(dir, log = (line) => console.log(line)) {
   let saved = 0;
   for (const file of filesUnder(root).filter((path) => path.endsWith('.png'))) saved += await shrinkPicture(file);
   log(`pictures: ${(saved / 1024).toFixed(1)} KB saved`);
+  await firstScreenStep(root, log);
 
   const texts = filesUnder(root).filter((path) => !/\.(br|gz)$/.test(path) && isCompressible(path));
   for (const file of texts) precompress(file);

@@ -1,8 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
 
@@ -12,7 +14,8 @@ const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 // The build's own brotli copies differ from what the service would make, so a test can tell them apart.
 const builtScript = `console.log(${JSON.stringify('y'.repeat(4000))});`;
 const builtCopy = 'console.log("made at build time");';
-const page = '<!doctype html><div id="root"></div>';
+const inlineScript = "document.body.setAttribute('data-x','1')";
+const page = `<!doctype html><div id="root"></div><script>${inlineScript}</script>`;
 const pageCopy = '<!doctype html><p>made at build time</p>';
 const logo = '/assets/assets/branding/logo.b30c63aaaf8a6f82ad2d992246dd073f.png';
 
@@ -101,5 +104,49 @@ describe('files and the web client', () => {
     const gzip = await get('/_expo/static/js/web/built-def456.js', { 'accept-encoding': 'gzip' });
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(builtScript);
+  });
+});
+
+describe('what an app page asks for while it loads', () => {
+  beforeAll(async () => {
+    const member = await svc.member();
+    const categoryId = await ensureCategory(svc.db, 'Phones', null, 0);
+    // Oldest first: the feed opens on the last two.
+    for (const thumbnail of ['/uploads/listings/a-card.webp', '', '/uploads/listings/b-card.webp', '/uploads/listings/c-card.webp']) {
+      await insertListing(svc.db, {
+        seller_id: member.id,
+        category_id: categoryId,
+        title: 'Radio',
+        description: 'Works.',
+        price: '10',
+        currency: 'USD',
+        location: 'Monrovia',
+        county_id: null,
+        status: 'active',
+        thumbnail,
+      });
+    }
+  });
+
+  it.each(['/', '/marketplace', '/index.html'])('%s names the first two cards of the feed as photos to fetch at once', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBe(
+      '</uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image',
+    );
+  });
+
+  it.each(['/listing/5', '/_expo/static/js/web/index-abc123.js', '/favicon.ico', '/api/index.php?action=health'])(
+    '%s names none',
+    async (url) => {
+      expect((await get(url)).headers.link).toBeUndefined();
+    },
+  );
+
+  it("lets the page's own inline script run by its hash, and only that one", async () => {
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optimizeWebBuild } from '../../app/scripts/optimizeWeb.mjs';
 import { glyphNamesIn, materialGlyphMap, unicodeRange } from '../../app/scripts/web/iconFont.mjs';
+import { scriptsInHead, usedRules, withFirstScreen } from '../../app/scripts/web/prerender.mjs';
 
 const glyphs = materialGlyphMap();
 
@@ -113,5 +114,45 @@ describe('the web build after post-processing', () => {
     await optimizeWebBuild(dir, () => {});
     expect(listing()).toEqual(files);
     expect(read('index.html')).toBe(index);
+  });
+});
+
+describe('the painted first screen in index.html', () => {
+  it("keeps the style rules the copy's elements use, and every font face and animation", () => {
+    const rules = [
+      '.css-view { display: flex; }',
+      '.r-used { color: red; }',
+      '.r-unused { color: blue; }',
+      '.r-unused:hover, .r-used:focus { outline: none; }',
+      'html { text-size-adjust: 100%; }',
+      '@font-face { font-family: material; src: url("/assets/icons.woff2"); }',
+      '@keyframes r-spin { 0% { opacity: 0.5; } }',
+    ];
+    expect(usedRules(rules, '<div class="css-view r-used"><span class="other"></span></div>').split('\n')).toEqual([
+      rules[0],
+      rules[1],
+      rules[3],
+      rules[4],
+      rules[5],
+      rules[6],
+    ]);
+  });
+
+  it('paints the copy over an empty app root, with its style and title, and asks for the scripts from the head', () => {
+    const index =
+      '<html><head><title>Quabri</title></head><body><div id="root"></div>' +
+      '<script src="/_expo/a.js" defer></script><script src="/_expo/b.js" defer></script></body></html>';
+    const page = scriptsInHead(
+      withFirstScreen(index, { markup: '<main>Welcome back</main>', css: '.x{}</style>', title: 'Sign in & more' }),
+    );
+    expect(page).toMatch(
+      /^<html><head><title>Sign in &amp; more<\/title><style id="qbr-first-paint-style">\.x\{\}<\\\/style><\/style><script src="\/_expo\/a\.js" defer><\/script><script src="\/_expo\/b\.js" defer><\/script><\/head>/,
+    );
+    expect(page).toContain('<div id="root"></div><div id="qbr-first-paint" style="');
+    expect(page).toMatch(/<main>Welcome back<\/main><\/div><script>\(function\(\)\{[^<]+<\/script><\/body><\/html>$/);
+    expect(() => withFirstScreen(page, { markup: '', css: '', title: '' })).toThrow();
+    expect(() =>
+      withFirstScreen('<html><head></head><body><div id="root">x</div></body></html>', { markup: '', css: '', title: '' }),
+    ).toThrow();
   });
 });

@@ -8,6 +8,7 @@ import { QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
 import { qbrOpenPasswordReset } from './passwordReset';
 import { useAuthPage } from './useAuthPage';
+import { useFirstPaintTakeOver } from './useFirstPaintTakeOver';
 import type { AuthPageModel } from './useAuthPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
@@ -20,6 +21,7 @@ export type AuthPageProps = {
 /** Home screen and sign-in prompt: restores a session, signs in, registers, signs out. */
 export function AuthPage({ modal }: AuthPageProps): ReactElement {
   const page = useAuthPage(modal);
+  useFirstPaintTakeOver(page);
   const { HomeDestination } = usePageOpeners();
   if (page.restoring) return <RestoringView />;
   if (page.token !== null) {

@@ -4,13 +4,14 @@ import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
 /** Lets the web build run (its scripts, run-time styles, photos, blob previews) and nothing else. */
-export function contentSecurityPolicy(config: Config) {
+export function contentSecurityPolicy(config: Config, inlineScripts: string[] = []) {
   const https = config.publicUrl.startsWith('https:');
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // Inline scripts only by their hash (the web build's first paint has one).
+      scriptSrc: ["'self'", ...inlineScripts],
       // react-native-web writes its styles into <style> elements at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
@@ -32,10 +33,10 @@ export function contentSecurityPolicy(config: Config) {
  * and building them (the policy text above all) on every request was a good part of the
  * service's own per-request cost.
  */
-export function securityHeaders(config: Config): Record<string, string> {
+export function securityHeaders(config: Config, inlineScripts: string[] = []): Record<string, string> {
   const probe = new ServerResponse(new IncomingMessage(new Socket()));
   helmet({
-    contentSecurityPolicy: contentSecurityPolicy(config),
+    contentSecurityPolicy: contentSecurityPolicy(config, inlineScripts),
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
     hsts: config.publicUrl.startsWith('https:'),

@@ -12,6 +12,7 @@ import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { firstCardPhotos } from '../marketplace/firstCards.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from './action.ts';
@@ -26,7 +27,15 @@ import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
 import type { PageRoutes } from './pages.ts';
 import { allActions, allPages } from './registry.ts';
 import { securityHeaders } from './security.ts';
-import { isClientRoute, registerUploads, registerWebClient } from './static.ts';
+import {
+  firstCardPhotoCount,
+  isClientRoute,
+  opensOnFeed,
+  photoPreloads,
+  registerUploads,
+  registerWebClient,
+  webInlineScriptSources,
+} from './static.ts';
 import { createThrottle } from './throttle.ts';
 
 export type ServiceOptions = {
@@ -132,10 +141,20 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
 
     bodyParsers(root);
 
-    const security = securityHeaders(config);
+    const security = securityHeaders(config, webInlineScriptSources(config));
     root.addHook('onRequest', (_request, reply, done) => {
       reply.headers(security);
       done();
+    });
+    root.addHook('onRequest', async (request, reply) => {
+      if (!opensOnFeed(request.method, request.url, config)) return;
+      try {
+        const links = photoPreloads(await firstCardPhotos(db, firstCardPhotoCount));
+        if (links !== null) reply.header('link', links);
+      } catch (err) {
+        // A hint only: the page is served without it.
+        request.log.warn({ err }, 'first card photos not found');
+      }
     });
     if (config.rateLimitPerMinute > 0) {
       await root.register(fastifyRateLimit, {

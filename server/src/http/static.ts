@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -58,4 +59,40 @@ export function isClientRoute(method: string, url: string, config: Config): bool
   if (config.webDir === null || (method !== 'GET' && method !== 'HEAD')) return false;
   const pathname = url.split('?')[0]!;
   return !pathname.startsWith('/api/') && pathname !== ACTION_PATH && !pathname.startsWith('/uploads/') && !/\.php$/.test(pathname);
+}
+
+// The app's addresses that show the feed first (a guest's sign-in page leads to it in one tap).
+const feedFirstPages = new Set(['/', '/index.html', '/marketplace']);
+
+/** Whether this request is for one of the app's pages that open on the feed. */
+export function opensOnFeed(method: string, url: string, config: Config): boolean {
+  return isClientRoute(method, url, config) && feedFirstPages.has(url.split('?')[0]!);
+}
+
+/**
+ * How many card photos of the default feed an app page asks for at once: the two a phone shows
+ * first. They come beside the script rather than a round trip after it.
+ */
+export const firstCardPhotoCount = 2;
+
+/** A `Link` header asking the browser for the first cards' photos while the page loads. */
+export function photoPreloads(photos: string[]): string | null {
+  // The paths come from our own records; anything that could break the header is left out.
+  const safe = photos.filter((photo) => /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(photo));
+  return safe.length === 0 ? null : safe.map((photo) => `<${photo}>; rel=preload; as=image`).join(', ');
+}
+
+/**
+ * The content-security-policy sources for the inline scripts of the web build's index.html (the
+ * first paint's tap keeper), by hash: exactly those scripts may run, no others.
+ */
+export function webInlineScriptSources(config: Config): string[] {
+  if (config.webDir === null) return [];
+  const indexPath = path.join(config.webDir, 'index.html');
+  if (!existsSync(indexPath)) return [];
+  const index = readFileSync(indexPath, 'utf8');
+  return Array.from(
+    index.matchAll(/<script>([\s\S]*?)<\/script>/g),
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  );
 }

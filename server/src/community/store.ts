@@ -177,6 +177,17 @@ export async function inboxJson(db: Database, memberId: number): Promise<string>
   return rows[0]?.list ?? '[]';
 }
 
+const inboxVersionSql = `SELECT version FROM inbox_versions WHERE member_id = ?`;
+
+/**
+ * The member's inbox version (0 before anything was written): it moves on, in the database,
+ * with every change to what `inboxJson` answers, so a kept inbox is valid while it stands.
+ */
+export async function inboxVersion(db: Database, memberId: number): Promise<number> {
+  const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw(inboxVersionSql, [memberId]));
+  return rows[0]?.version ?? 0;
+}
+
 // Fixed SQL, summed from the index alone: the badge is polled on every page.
 const unreadTotalSql = `SELECT coalesce(sum(unread_count), 0) AS total FROM conversation_members
   WHERE member_id = ? AND is_spam = 0`;

@@ -24,8 +24,9 @@ type Entry = { body: Promise<Buffer>; at: number; generation: number };
 // One cache per database, so that services side by side (tests) never share answers.
 const caches = new WeakMap<object, Map<string, Entry>>();
 
-export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer> {
-  if (feedCacheSettings.maxAgeMs <= 0) return Buffer.from(await load());
+/** The answer as bytes when kept; as the text itself when not, which the socket encodes without a copy in between. */
+export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer | string> {
+  if (feedCacheSettings.maxAgeMs <= 0) return load();
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();

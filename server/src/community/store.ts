@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { sqlTime } from '../db/time.ts';
 import type { MessagesTable } from './tables.ts';
 
@@ -177,15 +178,17 @@ export async function inboxJson(db: Database, memberId: number): Promise<string>
   return rows[0]?.list ?? '[]';
 }
 
-const inboxVersionSql = `SELECT version FROM inbox_versions WHERE member_id = ?`;
+const inboxVersionRow = preparedQuery((db: Database, memberId: number) =>
+  db.selectFrom('inbox_versions').select('version').where('member_id', '=', memberId),
+);
 
 /**
  * The member's inbox version (0 before anything was written): it moves on, in the database,
  * with every change to what `inboxJson` answers, so a kept inbox is valid while it stands.
  */
 export async function inboxVersion(db: Database, memberId: number): Promise<number> {
-  const { rows } = await db.executeQuery<{ version: number }>(CompiledQuery.raw(inboxVersionSql, [memberId]));
-  return rows[0]?.version ?? 0;
+  const [row] = await inboxVersionRow(db, memberId);
+  return row?.version ?? 0;
 }
 
 // Fixed SQL, summed from the index alone: the badge is polled on every page.

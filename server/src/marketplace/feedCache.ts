@@ -24,9 +24,8 @@ type Entry = { body: Promise<Buffer>; at: number; generation: number };
 // One cache per database, so that services side by side (tests) never share answers.
 const caches = new WeakMap<object, Map<string, Entry>>();
 
-/** The answer as bytes when kept; as the text itself when not, which the socket encodes without a copy in between. */
-export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer | string> {
-  if (feedCacheSettings.maxAgeMs <= 0) return load();
+export async function cachedFeed(db: object, key: string, load: () => Promise<string>): Promise<Buffer> {
+  if (feedCacheSettings.maxAgeMs <= 0) return Buffer.from(await load());
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();

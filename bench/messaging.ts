@@ -7,9 +7,9 @@
 //    some chats marked spam, some deleted, and 40 messages removed from view.
 // 2. The whole service (`buildService`, rate limit off) on a free port; requests carry the busy
 //    member's token and `Accept-Encoding: gzip, deflate, br`, as the app's HTTP stacks do.
-// 3. autocannon against `unread-count`, `conversations` and `messages-v2` (the long chat): 1 s
-//    warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s with 10 (saturation:
-//    latency there is mostly queueing behind the other nine).
+// 3. autocannon (in a worker thread) against `unread-count`, `conversations` and `messages-v2`
+//    (the long chat): 1 s warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s
+//    with 10 (saturation: latency there is mostly queueing behind the other nine).
 // 4. The worst case for polling, one request at a time: the other member sends a message before
 //    every round, so no answer kept from the previous poll can be reused. Those sends are timed,
 //    then 200 more with SQLite's `synchronous = FULL` instead of the service's NORMAL: what each
@@ -63,7 +63,13 @@ type CannonResult = {
   non2xx: number;
   errors: number;
 };
-type Cannon = (options: { url: string; headers: Record<string, string>; connections: number; duration: number }) => Promise<CannonResult>;
+type Cannon = (options: {
+  url: string;
+  headers: Record<string, string>;
+  connections: number;
+  duration: number;
+  workers?: number;
+}) => Promise<CannonResult>;
 async function loadCannon(): Promise<Cannon> {
   // Named through a variable: the package has no type declarations to resolve.
   const specifier: string = 'autocannon';
@@ -327,7 +333,8 @@ export async function run(): Promise<MessagingRow[]> {
       // Warm up the caches and the JIT before measuring.
       await autocannon({ url: target.url, headers, connections: 1, duration: 1 });
       for (const connections of connectionCounts) {
-        const result = await autocannon({ url: target.url, headers, connections, duration: durationSeconds });
+        // A worker thread of its own, so the client does not take turns with the service on one thread.
+        const result = await autocannon({ url: target.url, headers, connections, duration: durationSeconds, workers: 1 });
         rows.push({
           action: target.action,
           load: `${connections} connection${connections === 1 ? '' : 's'}`,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { preferredEncoding } from '../src/community/answerCache.ts';
 import { addMessage, memberConversation } from '../src/community/store.ts';
+import { openDatabase } from '../src/db/database.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -169,6 +170,50 @@ describe('inbox and chat', () => {
     });
     const [mine] = await inbox(first.buyer);
     expect(mine).toMatchObject({ other_name: 'Musu Phones', unread_count: 0, last_sender_id: first.buyer.id });
+  });
+
+  it('shows in a kept inbox what another process changes in the database', async () => {
+    // A second connection keeps no answers of this service, as another service process would.
+    const other = openDatabase(svc.config);
+    try {
+      const { seller, buyer, listingId, id } = await chat();
+      await send(buyer, id, 'Still for sale?');
+      const edits: [string, () => Promise<unknown>, Partial<Conversation>][] = [
+        [
+          'listing title and photo',
+          () =>
+            other
+              .updateTable('listings')
+              .set({ title: 'Phone, renamed', thumbnail: '/uploads/listings/new-card.webp' })
+              .where('id', '=', listingId)
+              .execute(),
+          { listing_title: 'Phone, renamed', listing_image: '/uploads/listings/new-card.webp' },
+        ],
+        [
+          'seller name',
+          () => other.updateTable('members').set({ name: 'Kemah Doe' }).where('id', '=', seller.id).execute(),
+          { other_name: 'Kemah Doe' },
+        ],
+        ['shop name', () => setSellerProfile(other, seller.id, { display_name: 'Kemah Gadgets' }), { other_name: 'Kemah Gadgets' }],
+        [
+          'shop name removed',
+          () => other.deleteFrom('seller_profiles').where('member_id', '=', seller.id).execute(),
+          { other_name: 'Kemah Doe' },
+        ],
+        [
+          'a new message',
+          async () => addMessage(other, (await memberConversation(other, id, seller.id))!, seller.id, 'Yes, come by'),
+          { last_message: 'Yes, come by', unread_count: 1 },
+        ],
+      ];
+      for (const [label, edit, expected] of edits) {
+        await inbox(buyer);
+        await edit();
+        expect((await inbox(buyer))[0], label).toMatchObject(expected);
+      }
+    } finally {
+      await other.destroy();
+    }
   });
 
   it('marks the other member’s messages read when the chat is read, not one’s own', async () => {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
@@ -121,16 +122,20 @@ export async function createSession(db: Database, memberId: number): Promise<str
   return token;
 }
 
-/** The member of a live session; each use keeps the session alive (written at most hourly). */
-export async function memberByToken(db: Database, token: string): Promise<Member | undefined> {
-  const now = Date.now();
-  const row = await db
+// Built once: every member request starts with this lookup.
+const liveSession = preparedQuery((db: Database, hash: string, usedSince: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(['members.id', 'members.name', 'members.email', 'sessions.id as session_id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.last_used_at', '>=', sqlTime(new Date(now - sessionRules.idleMs)))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.last_used_at', '>=', usedSince),
+);
+
+/** The member of a live session; each use keeps the session alive (written at most hourly). */
+export async function memberByToken(db: Database, token: string): Promise<Member | undefined> {
+  const now = Date.now();
+  const [row] = await liveSession(db, tokenHash(token), sqlTime(new Date(now - sessionRules.idleMs)));
   if (!row) return undefined;
   if (row.last_used_at < sqlTime(new Date(now - sessionRules.refreshMs))) {
     await db

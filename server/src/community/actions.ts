@@ -13,7 +13,7 @@ import {
 } from '../media/attachments.ts';
 import { notifyNewMessage } from '../notifications/chat.ts';
 import { assertAccountActive } from '../trust/guards.ts';
-import { sameAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
+import { sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
   conversationMessagesJson,
@@ -24,6 +24,7 @@ import {
   findOrCreateConversation,
   hideMessage,
   inboxJson,
+  inboxVersion,
   markRead,
   memberConversation,
   seenAttachment,
@@ -128,8 +129,14 @@ const conversations = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    const list = await inboxJson(ctx.db, memberId);
-    const answer = sameAnswer(ctx.db, `inbox:${memberId}`, list, (l) => `{"conversations":${l},"me":${memberId}}`);
+    // Read before the inbox, so a kept answer is never older than its version.
+    const version = await inboxVersion(ctx.db, memberId);
+    const answer = await versionedAnswer(
+      ctx.db,
+      `inbox:${memberId}`,
+      version,
+      async () => `{"conversations":${await inboxJson(ctx.db, memberId)},"me":${memberId}}`,
+    );
     sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;
   },

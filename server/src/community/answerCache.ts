@@ -6,14 +6,12 @@ import type { Database } from '../db/database.ts';
  * Finished answers of the polled actions (`messages-v2`, `conversations`) per member, with
  * their compressed forms. Chats and inboxes are polled every few seconds and rarely change
  * in between, and compressing a long chat costs more than reading it, so an answer is
- * reused while it stays valid: a chat while its conversation's version stands, an inbox
- * while the text it was made from is the same.
+ * reused while its version stands: a chat's is its conversation's, an inbox's the member's
+ * inbox version. Both are kept in the database, so a change made by any process shows.
  */
 type Encoding = 'br' | 'gzip';
 export type CachedAnswer = {
   version: number;
-  /** What the answer was made from, when it is judged by that rather than by a version. */
-  basis: string;
   body: string;
   encoded: Partial<Record<Encoding, Buffer>>;
   /** Approximate bytes held: the text and its compressed forms. */
@@ -66,9 +64,9 @@ function take(db: Database, slot: string, valid: (entry: CachedAnswer) => boolea
   return hit;
 }
 
-function keep(db: Database, slot: string, version: number, body: string, basis = ''): CachedAnswer {
+function keep(db: Database, slot: string, version: number, body: string): CachedAnswer {
   const cache = cacheOf(db);
-  const entry: CachedAnswer = { version, basis, body, encoded: {}, size: body.length + basis.length, kept: false };
+  const entry: CachedAnswer = { version, body, encoded: {}, size: body.length, kept: false };
   // Another request may have kept an answer here while this one was built.
   const earlier = cache.entries.get(slot);
   if (earlier) drop(cache, slot, earlier);
@@ -84,15 +82,6 @@ function keep(db: Database, slot: string, version: number, body: string, basis =
 /** The answer kept in `slot` at this version, else a new one built and kept. */
 export async function versionedAnswer(db: Database, slot: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
   return take(db, slot, (e) => e.version === version) ?? keep(db, slot, version, await build());
-}
-
-/**
- * The answer kept in `slot` when it was made from this very text (with its compressed forms),
- * else a new one made from it and kept. Pass the text as the database gave it: comparing two
- * flat strings is a memory compare, while a string built by concatenation is walked piece by piece.
- */
-export function sameAnswer(db: Database, slot: string, basis: string, build: (basis: string) => string): CachedAnswer {
-  return take(db, slot, (e) => e.basis === basis) ?? keep(db, slot, 0, build(basis), basis);
 }
 
 /** The best encoding the client accepts: `br`, else `gzip`, else none. */

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder } from 'kysely';
 import type { SchemaStep } from '../db/migration.ts';
+import { inboxVersionsStep } from './inboxVersions.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
 
@@ -108,4 +109,5 @@ async function coverPolledReads(db: SchemaDb): Promise<void> {
 export const communitySteps: SchemaStep[] = [
   { name: '003_community', up: createCommunityTables },
   { name: '003_community_polled_reads', up: coverPolledReads },
+  inboxVersionsStep,
 ];

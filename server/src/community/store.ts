@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { sqlTime } from '../db/time.ts';
 import type { MessagesTable } from './tables.ts';
 
@@ -175,6 +176,19 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
 export async function inboxJson(db: Database, memberId: number): Promise<string> {
   const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(inboxSql, [memberId, memberId]));
   return rows[0]?.list ?? '[]';
+}
+
+const inboxVersionRow = preparedQuery((db: Database, memberId: number) =>
+  db.selectFrom('inbox_versions').select('version').where('member_id', '=', memberId),
+);
+
+/**
+ * The member's inbox version (0 before anything was written): it moves on, in the database,
+ * with every change to what `inboxJson` answers, so a kept inbox is valid while it stands.
+ */
+export async function inboxVersion(db: Database, memberId: number): Promise<number> {
+  const [row] = await inboxVersionRow(db, memberId);
+  return row?.version ?? 0;
 }
 
 // Fixed SQL, summed from the index alone: the badge is polled on every page.

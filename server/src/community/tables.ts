@@ -71,6 +71,12 @@ export type AttachmentsTable = {
   created_at: string;
 };
 
+/** Moved on by triggers whenever anything a member's inbox shows changes (see inboxVersions.ts). */
+export type InboxVersionsTable = {
+  member_id: number;
+  version: number;
+};
+
 export type CommunityTables = {
   favorites: FavoritesTable;
   conversations: ConversationsTable;
@@ -78,4 +84,5 @@ export type CommunityTables = {
   messages: MessagesTable;
   message_hides: MessageHidesTable;
   attachments: AttachmentsTable;
+  inbox_versions: InboxVersionsTable;
 };

@@ -105,17 +105,20 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     if (ownDb) await db.destroy();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-
+  // One plain hook for both: each async hook costs every request a promise and a turn of the loop.
   const gate = loadGate(config.shedLagMs);
   app.addHook('onClose', async () => gate.stop());
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isActionRequest(request.url)) return;
-    const action = new URL(request.url, 'http://x').searchParams.get('action') ?? '';
-    if (alwaysAnswered.has(action) || gate.admit()) return;
-    return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    if (isActionRequest(request.url)) {
+      // The query is parsed with the request, before any hook.
+      const { action } = request.query as Record<string, unknown>;
+      if (!alwaysAnswered.has(typeof action === 'string' ? action : '') && !gate.admit()) {
+        reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+        return;
+      }
+    }
+    done();
   });
 
   app.register(async (root) => {

@@ -411,11 +411,35 @@ async function walksSearch(db: Db, match: string, page: number): Promise<boolean
   return (found ?? 0) >= enough;
 }
 
+type SearchWalks = { generation: number; at: number; walks: Map<string, boolean> };
+const searchWalks = new WeakMap<object, SearchWalks>();
+
+/**
+ * `walksSearch`, remembered per word and page while the catalogue stands (a minute at most):
+ * counting the matches is two more queries on every search sorted by price. The choice only
+ * decides how a page is found, never what it holds, so one that lags behind a write made by
+ * another process costs time, not correctness.
+ */
+async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
+  const now = Date.now();
+  let kept = searchWalks.get(db);
+  if (!kept || kept.generation !== catalogueGeneration() || now - kept.at > 60_000 || kept.walks.size >= 5000) {
+    kept = { generation: catalogueGeneration(), at: now, walks: new Map() };
+    searchWalks.set(db, kept);
+  }
+  const key = `${page} ${match}`;
+  const known = kept.walks.get(key);
+  if (known !== undefined) return known;
+  const walks = await walksSearch(db, match, page);
+  kept.walks.set(key, walks);
+  return walks;
+}
+
 /** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
 export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition> {
   const match = ftsPrefixQuery(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
-  const walkSearch = match !== '' && query.sort !== 'newest' && (await walksSearch(db, match, query.page));
+  const walkSearch = match !== '' && query.sort !== 'newest' && (await keptWalksSearch(db, match, query.page));
   const keys = feedKeysQuery(query, categoryIds, match, walkSearch);
   // The cards are read for the page's rows only, after the keys have been walked past the
   // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.

@@ -1,0 +1,76 @@
+import { sql } from 'kysely';
+import type { SchemaStep } from '../db/migration.ts';
+
+type SchemaDb = Parameters<SchemaStep['up']>[0];
+
+/**
+ * Each member's inbox version: moved on by the database itself whenever anything the inbox
+ * shows changes, whichever process or store writes it, so a kept inbox answer is checked with
+ * one indexed lookup. Each trigger names the members whose inbox it touches as a SELECT of
+ * `member_id` rows (SQLite's trigger form; another backend gives the same list its own form).
+ */
+export const inboxTriggers: [name: string, event: string, members: string][] = [
+  ['conversation_members_inbox_insert', 'AFTER INSERT ON conversation_members', 'SELECT new.member_id AS member_id'],
+  ['conversation_members_inbox_update', 'AFTER UPDATE ON conversation_members', 'SELECT new.member_id AS member_id'],
+  ['conversation_members_inbox_delete', 'AFTER DELETE ON conversation_members', 'SELECT old.member_id AS member_id'],
+  // `version` alone moves on reads and edits, which the messages and members triggers cover.
+  [
+    'conversations_inbox_update',
+    'AFTER UPDATE OF listing_id, buyer_id, seller_id, updated_at, last_message_id, last_message, last_message_at, last_sender_id ON conversations',
+    'SELECT new.buyer_id AS member_id UNION SELECT new.seller_id',
+  ],
+  // The preview falls back to an older message when the member hid the newest one.
+  ['message_hides_inbox_insert', 'AFTER INSERT ON message_hides', 'SELECT new.member_id AS member_id'],
+  ['message_hides_inbox_delete', 'AFTER DELETE ON message_hides', 'SELECT old.member_id AS member_id'],
+  [
+    'messages_inbox_update',
+    'AFTER UPDATE OF body, attachment_id ON messages',
+    'SELECT member_id FROM conversation_members WHERE conversation_id = new.conversation_id',
+  ],
+  [
+    'messages_inbox_delete',
+    'AFTER DELETE ON messages',
+    'SELECT member_id FROM conversation_members WHERE conversation_id = old.conversation_id',
+  ],
+  [
+    'listings_inbox_update',
+    'AFTER UPDATE OF title, thumbnail ON listings',
+    'SELECT cm.member_id FROM conversations c JOIN conversation_members cm ON cm.conversation_id = c.id WHERE c.listing_id = new.id',
+  ],
+  ['members_inbox_name', 'AFTER UPDATE OF name ON members', 'SELECT member_id FROM conversation_members WHERE other_id = new.id'],
+  [
+    'seller_profiles_inbox_insert',
+    'AFTER INSERT ON seller_profiles',
+    'SELECT member_id FROM conversation_members WHERE other_id = new.member_id',
+  ],
+  [
+    'seller_profiles_inbox_update',
+    'AFTER UPDATE OF display_name, member_id ON seller_profiles',
+    'SELECT member_id FROM conversation_members WHERE other_id IN (old.member_id, new.member_id)',
+  ],
+  [
+    'seller_profiles_inbox_delete',
+    'AFTER DELETE ON seller_profiles',
+    'SELECT member_id FROM conversation_members WHERE other_id = old.member_id',
+  ],
+];
+
+const bump = (members: string) => `INSERT INTO inbox_versions (member_id, version)
+  SELECT DISTINCT member_id, 1 FROM (${members}) WHERE true
+  ON CONFLICT (member_id) DO UPDATE SET version = inbox_versions.version + 1;`;
+
+async function createInboxVersions(db: SchemaDb): Promise<void> {
+  // No reference to members: a member's deletion removes their chat views, whose triggers write here.
+  await db.schema
+    .createTable('inbox_versions')
+    .addColumn('member_id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  // A renamed member or shop reaches the inboxes of everyone they talk with.
+  await db.schema.createIndex('conversation_members_other').on('conversation_members').columns(['other_id', 'member_id']).execute();
+  for (const [name, event, members] of inboxTriggers) {
+    await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${bump(members)} END`).execute(db);
+  }
+}
+
+export const inboxVersionsStep: SchemaStep = { name: '010_community_inbox_versions', up: createInboxVersions };

@@ -11,6 +11,7 @@ import {
   QbrEmptyState,
   QbrIcon,
   QbrLoadFailure,
+  QbrMenu,
   qbrPalette,
   QbrPanel,
 } from '@/core/design';
@@ -251,7 +252,8 @@ function LocationFilter({ applied, draft: draftRef, pickerGeneration, onDraftCha
 function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedSort) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <QbrMenu
+      testID="sort-options"
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -281,7 +283,7 @@ function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedS
           }}
         />
       ))}
-    </Menu>
+    </QbrMenu>
   );
 }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { pushPage, showDialog, showSnack, useMounted } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrListingImage, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
+import { QbrEmptyState, QbrIcon, QbrListingImage, QbrMenu, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
 import { EditAdPage } from './EditAdPage';
 import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
@@ -42,7 +42,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
   );
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+    <QbrMenu visible onDismiss={() => setOpen(false)} anchor={anchor}>
       {entries.map((entry) => (
         <Menu.Item
           key={entry.label}
@@ -54,7 +54,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
           }}
         />
       ))}
-    </Menu>
+    </QbrMenu>
   );
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe.ts';
+import { smallTargets } from '../support/targets.ts';
 import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
@@ -8,8 +9,13 @@ test.use({ bypassCSP: true });
 
 const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
 
+/** No serious axe finding and no target smaller than a fingertip on what the page shows now. */
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  expect({ where, violations: await seriousViolations(page) }).toEqual({ where, violations: [] });
+  expect({ where, violations: await seriousViolations(page), small: await smallTargets(page) }).toEqual({
+    where,
+    violations: [],
+    small: [],
+  });
 }
 
 test('a guest meets no critical or serious accessibility violation from sign-in to the photo viewer', async ({ page }) => {

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { ServiceError } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -217,7 +217,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
               {qbrAccountSecondLine(user)}
             </Text>
           </View>
-          <IconButton
+          <QbrIconButton
             style={styles.target}
             icon="chevron-right"
             iconColor={qbrPalette.white}

@@ -6,7 +6,7 @@ import { Appbar, Button, Menu, ProgressBar } from 'react-native-paper';
 
 import { showDialog, useInterval, useMounted, usePageCloser, usePullToRefresh } from '@/core';
 import type { QbrPage } from '@/core';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrIcon, qbrPalette } from '@/core/design';
 
 import { qbrChatSubtitle, qbrChatTitle, qbrPositiveId } from './chat';
 import type { QbrMessageRecord } from './chat';
@@ -135,7 +135,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
       <QbrPageBar title={title} subtitle={subtitle}>
         <OptionsMenu
           anchor={(open) => (
-            <Appbar.Action
+            <QbrAppbarAction
               icon="more_vert"
               color={qbrPalette.navy}
               disabled={deleting}
@@ -158,7 +158,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
             />
           )}
         </OptionsMenu>
-        <Appbar.Action
+        <QbrAppbarAction
           icon="refresh"
           color={qbrPalette.navy}
           accessibilityLabel="Refresh messages"

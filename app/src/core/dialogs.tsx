@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { QbrButton } from './design';
 import { QbrFocusTrap } from './focusTrap';
 
 export type DialogAction<R> = { label: string; value: R; testID?: string };
@@ -79,9 +80,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
         {spec.actions && spec.actions.length > 0 ? (
           <Dialog.Actions>
             {spec.actions.map((action) => (
-              <Button key={action.label} testID={action.testID} onPress={() => close(action.value)}>
+              <QbrButton mode="text" key={action.label} testID={action.testID} onPress={() => close(action.value)}>
                 {action.label}
-              </Button>
+              </QbrButton>
             ))}
           </Dialog.Actions>
         ) : null}

@@ -10,6 +10,7 @@ import {
   qbrCategoryTint,
   QbrEmptyState,
   QbrIcon,
+  QbrIconButton,
   QbrLoadFailure,
   QbrMenu,
   qbrPalette,
@@ -93,7 +94,7 @@ function Hero({ search, onSearchChanged, onSubmitSearch, onClearSearch }: HeroPr
           style={styles.searchInput}
         />
         {search !== '' ? (
-          <IconButton
+          <QbrIconButton
             icon="close"
             size={20}
             onPress={onClearSearch}

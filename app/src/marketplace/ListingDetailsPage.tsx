@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
@@ -238,7 +238,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 {qbrListingFeatured(l['seller_verified']) ? <Text style={styles.verified}>✓ Verified seller</Text> : null}
                 {rating !== undefined ? <Text style={styles.rating}>{rating}</Text> : null}
               </View>
-              <IconButton
+              <QbrIconButton
                 icon="chevron-right"
                 accessibilityLabel="View seller profile"
                 onPress={openSellerProfile}
@@ -302,9 +302,9 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Listing details" />
-        <Appbar.Action
+        <QbrAppbarAction
           icon="share"
           onPress={() => void _share()}
           color={qbrPalette.navy}

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { pushPage, showDialog, showSnack, useMounted } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrListingImage, QbrMenu, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
+import { QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrMenu, qbrPalette, QbrPanel, qbrPrice, qbrTints } from '@/core/design';
 import { EditAdPage } from './EditAdPage';
 import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
@@ -32,7 +32,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
   const [open, setOpen] = useState(false);
   const entries = qbrHubMenu(ad.status);
   const anchor = (
-    <IconButton
+    <QbrIconButton
       icon="more_vert"
       onPress={() => setOpen(entries.length > 0)}
       accessibilityLabel="Manage this ad"
@@ -173,7 +173,7 @@ export function SellerHub(): ReactElement {
           <Text variant="titleMedium" style={styles.heading}>
             Your listings
           </Text>
-          <IconButton
+          <QbrIconButton
             icon="refresh"
             onPress={() => void refresh()}
             accessibilityLabel="Refresh ads"

@@ -22,6 +22,8 @@ export { qbrPaperIcon } from './paperIcons';
 export { DropdownField } from './DropdownField';
 export type { DropdownChoice, DropdownFieldProps } from './DropdownField';
 export { QbrButton } from './QbrButton';
+export { QbrAppbarAction, QbrIconButton } from './QbrIconButton';
+export type { QbrAppbarActionProps, QbrIconButtonProps } from './QbrIconButton';
 export { QbrMenu } from './QbrMenu';
 export type { QbrMenuProps } from './QbrMenu';
 export type { QbrButtonProps } from './QbrButton';

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Button, Divider, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';

@@ -5,7 +5,6 @@ import { useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { Animated, Image, Modal, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { QbrIconButton, qbrPalette } from '@/core/design';
 

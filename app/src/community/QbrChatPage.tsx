@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Appbar, Button, Menu, ProgressBar } from 'react-native-paper';
+import { Button, Menu, ProgressBar } from 'react-native-paper';
 
 import { showDialog, useInterval, useMounted, usePageCloser, usePullToRefresh } from '@/core';
 import type { QbrPage } from '@/core';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrEmptyState, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette, QbrPanel, qbrPrice } from '@/core/design';

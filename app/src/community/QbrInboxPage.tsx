@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { Divider, Menu, Text } from 'react-native-paper';
 
 import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from '@/core';
 import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette } from '@/core/design';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { IconButton, Menu, ProgressBar } from 'react-native-paper';
+import { Menu, ProgressBar } from 'react-native-paper';
 import {
   QbrButton,
   qbrCategoryAccent,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrAppbarAction, QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Badge, IconButton } from 'react-native-paper';
+import { Appbar, Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Menu, Text } from 'react-native-paper';
+import { Appbar, Menu, Text } from 'react-native-paper';
 import { pushPage, showSnack, useInterval, useMounted, usePageCloser, usePullToRefresh, useStateRef } from '@/core';
 import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';

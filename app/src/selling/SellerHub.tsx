@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, FAB, Menu, Text } from 'react-native-paper';
 import { pushPage, showDialog, showSnack, useMounted } from '@/core';
 import { QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrMenu, qbrPalette, QbrPanel, qbrPrice, qbrTints } from '@/core/design';
 import { EditAdPage } from './EditAdPage';

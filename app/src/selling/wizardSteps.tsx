@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { DropdownField, QbrButton, QbrIcon, QbrIconButton, qbrPalette, QbrPanel } from '@/core/design';
 import { QbrLiberiaLocationPicker } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';

@@ -1,9 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, Menu, Text } from 'react-native-paper';
-import { pushPage, showDialog, showSnack, useMounted } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrMenu, qbrPalette, QbrPanel, qbrPrice, qbrTints } from '@/core/design';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Menu, Text } from 'react-native-paper';
+import { pushPage, QbrRefreshControl, showDialog, showSnack, useMounted } from '@/core';
+import {
+  QbrButton,
+  QbrEmptyState,
+  QbrIcon,
+  QbrIconButton,
+  QbrListingImage,
+  QbrMenu,
+  qbrPalette,
+  QbrPanel,
+  qbrPrice,
+  qbrTints,
+} from '@/core/design';
 import { EditAdPage } from './EditAdPage';
 import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
@@ -154,7 +165,7 @@ export function SellerHub(): ReactElement {
       <SellingBar title="Seller workspace" />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
+        refreshControl={<QbrRefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
         testID="hub-list"
       >
         <View style={styles.header}>
@@ -190,9 +201,9 @@ export function SellerHub(): ReactElement {
             message={error}
             testID="hub-error"
             action={
-              <Button mode="outlined" onPress={() => void refresh()} testID="hub-retry">
+              <QbrButton mode="outlined" onPress={() => void refresh()} testID="hub-retry">
                 Retry
-              </Button>
+              </QbrButton>
             }
           />
         ) : ads.length === 0 ? (
@@ -202,9 +213,9 @@ export function SellerHub(): ReactElement {
             message="Create your first ad with photos, a clear price and a description."
             testID="hub-empty"
             action={
-              <Button mode="contained" icon="add" buttonColor={qbrPalette.red} onPress={() => void _openWizard()} testID="hub-first-ad">
+              <QbrButton mode="contained" icon="add" buttonColor={qbrPalette.red} onPress={() => void _openWizard()} testID="hub-first-ad">
                 Post your first ad
-              </Button>
+              </QbrButton>
             }
           />
         ) : (

@@ -24,6 +24,7 @@ export type { DropdownChoice, DropdownFieldProps } from './DropdownField';
 export { QbrButton } from './QbrButton';
 export { QbrAppbarAction, QbrIconButton } from './QbrIconButton';
 export type { QbrAppbarActionProps, QbrIconButtonProps } from './QbrIconButton';
+export { QbrAppbarTitle } from './QbrAppbarTitle';
 export { QbrMenu } from './QbrMenu';
 export type { QbrMenuProps } from './QbrMenu';
 export type { QbrButtonProps } from './QbrButton';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pushPage, showSnack, useMounted, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
 import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
@@ -84,6 +84,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
+  // At 200 % text the seller's name needs the avatar's room.
+  const narrow = useNarrowScreen();
   usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
 
   const _load = async () => {
@@ -227,9 +229,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
           <Section title="Meet the seller">
             <View style={styles.sellerRow}>
-              <View style={styles.avatar}>
-                <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
-              </View>
+              {narrow ? null : (
+                <View style={styles.avatar}>
+                  <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
+                </View>
+              )}
               <View style={styles.sellerText}>
                 <Text style={styles.sellerName} numberOfLines={2} testID="seller-name">
                   {qbrListingSellerName(l)}

@@ -162,3 +162,23 @@ test('an open sheet or dialog keeps Tab and Shift+Tab inside and hands the focus
   await expect(page.getByTestId('county-select-sheet')).toHaveCount(0);
   await expect(county).toBeFocused();
 });
+
+test('the place pickers announce their label and the place chosen in them', async ({ page }) => {
+  await page.goto(`${serviceBase()}/marketplace`);
+  await page.getByTestId('place-filter').click();
+  for (const { id, label } of [
+    { id: 'county-select', label: 'County' },
+    { id: 'town-select', label: 'City / Town' },
+    { id: 'area-select', label: 'Community / Area' },
+  ]) {
+    const picker = page.getByTestId(id);
+    await expect(picker).toBeEnabled();
+    await expect(picker).toHaveAccessibleName(new RegExp(`^${label.replace('/', '\\/')}`));
+    await picker.click();
+    const option = page.locator(`[data-testid^="${id}-option-"]:not([data-testid$="-none"])`).first();
+    const place = (await option.textContent())?.trim() ?? '';
+    expect(place).not.toBe('');
+    await option.click();
+    await expect(page.getByTestId(id)).toHaveAccessibleName(`${label}, ${place}`);
+  }
+});

@@ -31,7 +31,8 @@ export function DropdownField<V extends string | number>({ label, value, choices
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // A screen reader hears the choice too, not just what is being chosen.
+        accessibilityLabel={shown === '' ? label : `${label}, ${shown}`}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         disabled={!enabled}
         onPress={() => setOpen(true)}

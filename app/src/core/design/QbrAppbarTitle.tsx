@@ -5,17 +5,18 @@ import { qbrPalette } from './palette';
 
 /**
  * An app bar's title between its buttons. On a narrow screen (large text) it takes two
- * lines at a slightly smaller size rather than being cut to its first word.
+ * lines at a slightly smaller size rather than being cut to its first word. A stand-in's
+ * title (`heading` false) is plain text, so that the focus waits for the page's own.
  */
-export function QbrAppbarTitle({ title }: { title: string }): ReactElement {
+export function QbrAppbarTitle({ title, heading = true }: { title: string; heading?: boolean }): ReactElement {
   const narrow = useNarrowScreen();
   return (
     <View style={styles.slot}>
       <Text
         style={[styles.title, narrow ? styles.narrow : null]}
         numberOfLines={narrow ? 2 : 1}
-        accessibilityRole="header"
-        testID="page-title"
+        accessibilityRole={heading ? 'header' : undefined}
+        testID={heading ? 'page-title' : undefined}
       >
         {title}
       </Text>

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe.ts';
+import { smallTargets } from '../support/targets.ts';
 import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
@@ -8,8 +9,13 @@ test.use({ bypassCSP: true });
 
 const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
 
+/** No serious axe finding and no target smaller than a fingertip on what the page shows now. */
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  expect({ where, violations: await seriousViolations(page) }).toEqual({ where, violations: [] });
+  expect({ where, violations: await seriousViolations(page), small: await smallTargets(page) }).toEqual({
+    where,
+    violations: [],
+    small: [],
+  });
 }
 
 test('a guest meets no critical or serious accessibility violation from sign-in to the photo viewer', async ({ page }) => {
@@ -111,4 +117,68 @@ test('the keyboard alone: arrow keys step through photos, Escape closes the view
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('listing-title')).toHaveCount(0);
   await expect(card).toBeFocused();
+});
+
+/** Whether the keyboard focus is inside the element with this test id. */
+const focusInside = (page: Page, testId: string) =>
+  page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
+
+test('an open sheet or dialog keeps Tab and Shift+Tab inside and hands the focus back when it closes', async ({ page }) => {
+  await page.goto(`${serviceBase()}/marketplace`);
+  await expect(cards(page).first()).toBeVisible();
+
+  // Opened from the keyboard, so that there is an opener to hand the focus back to.
+  const cases = [
+    { opener: page.getByTestId(/^favorite-toggle-\d+$/).first(), container: 'sign-in-prompt' },
+    { opener: page.getByTestId('sort-menu'), container: 'sort-options' },
+  ];
+  for (const { opener, container } of cases) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, container), { message: `${container} takes the focus` }).toBe(true);
+    // Past either end more than once: a few controls each.
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 7; i++) {
+        await page.keyboard.press(key);
+        expect({ container, key, i, inside: await focusInside(page, container) }).toEqual({ container, key, i, inside: true });
+      }
+    }
+    await page.keyboard.press('Escape');
+    await expect(opener).toBeFocused();
+  }
+
+  await page.getByTestId('place-filter').click();
+  const county = page.getByTestId('county-select');
+  await county.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusInside(page, 'county-select-sheet')).toBe(true);
+  // Round the whole list and past its end, both ways.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 20; i++) await page.keyboard.press(key);
+    expect({ key, inside: await focusInside(page, 'county-select-sheet') }).toEqual({ key, inside: true });
+  }
+  // Escape closes the sheet, not the page under it.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('county-select-sheet')).toHaveCount(0);
+  await expect(county).toBeFocused();
+});
+
+test('the place pickers announce their label and the place chosen in them', async ({ page }) => {
+  await page.goto(`${serviceBase()}/marketplace`);
+  await page.getByTestId('place-filter').click();
+  for (const { id, label } of [
+    { id: 'county-select', label: 'County' },
+    { id: 'town-select', label: 'City / Town' },
+    { id: 'area-select', label: 'Community / Area' },
+  ]) {
+    const picker = page.getByTestId(id);
+    await expect(picker).toBeEnabled();
+    await expect(picker).toHaveAccessibleName(new RegExp(`^${label.replace('/', '\\/')}`));
+    await picker.click();
+    const option = page.locator(`[data-testid^="${id}-option-"]:not([data-testid$="-none"])`).first();
+    const place = (await option.textContent())?.trim() ?? '';
+    expect(place).not.toBe('');
+    await option.click();
+    await expect(page.getByTestId(id)).toHaveAccessibleName(`${label}, ${place}`);
+  }
 });

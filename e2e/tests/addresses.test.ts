@@ -70,3 +70,20 @@ test('a member page opened by its address asks a guest to sign in first, then sh
   await expect(visible('inbox-refresh')).toBeVisible();
   await expect(page).toHaveURL(/\/inbox$/);
 });
+
+test('the browser’s Back from an ad opened by a link lands on the marketplace inside the app', async ({ page }) => {
+  const listing = await quietListing();
+  for (const link of [`/listing/${listing.id}`, `/listing.php?id=${listing.id}`]) {
+    await page.goto('about:blank');
+    await page.goto(`${serviceBase()}${link}`);
+    await expect(page.getByTestId('listing-title')).toHaveText(listing.title);
+    await expect(page).toHaveURL(new RegExp(`/listing/${listing.id}$`));
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/marketplace$/);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByTestId('listing-title')).toHaveCount(0);
+    await page.goForward();
+    await expect(page.getByTestId('listing-title')).toHaveText(listing.title);
+  }
+});

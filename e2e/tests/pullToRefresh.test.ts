@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { serviceBase } from '../support/members.ts';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { newMember, serviceBase } from '../support/members.ts';
+import { registerVerified, signIn } from '../support/session.ts';
 
 /** A finger pulling down from (x, y) by `distance` pixels, through the DevTools touch input. */
 async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
@@ -26,4 +27,30 @@ test('a pull from the top of the feed reloads it in the browser too; a short one
 
   await pullDown(page, 200, 250, 160);
   await expect.poll(() => feedLoads.length).toBeGreaterThan(0);
+});
+
+test('a pull reloads the seller hub and the notices in the browser too', async ({ page }) => {
+  const member = newMember('Sirleaf');
+  await registerVerified(member);
+  await signIn(page, member.email, member.password);
+  const pages = [
+    { entry: 'account-seller-hub', list: 'hub-list', action: 'my-listings' },
+    { entry: 'account-enforcements', list: 'notices-list', action: 'my-enforcements' },
+  ];
+  for (const { entry, list, action } of pages) {
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId(entry).click();
+    await expect(page.getByTestId(list)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const loads: string[] = [];
+    const count = (request: Request) => {
+      if (request.url().includes(`action=${action}`)) loads.push(request.url());
+    };
+    page.on('request', count);
+    await pullDown(page, 200, 250, 160);
+    await expect.poll(() => loads.length, { message: `${list} reloads` }).toBeGreaterThan(0);
+    page.off('request', count);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(list)).toHaveCount(0);
+  }
 });

@@ -38,6 +38,17 @@ test.describe('at 200 %', () => {
     await page.getByTestId('search-input').fill(listing.title);
     await page.getByTestId(`listing-card-${listing.id}`).click();
     await expect(page.getByTestId('listing-title')).toBeVisible();
+    // The app bar's title between Back and Share: all of it shown, on two lines if need be.
+    const barTitle = page.getByRole('heading', { name: 'Listing details' });
+    expect(
+      await barTitle.evaluate((title) => ({
+        cutWidth: title.scrollWidth > title.clientWidth + 1,
+        cutLines: title.scrollHeight > title.clientHeight + 1,
+      })),
+    ).toEqual({
+      cutWidth: false,
+      cutLines: false,
+    });
     expect(await layoutFaults(page, 'body')).toEqual({ clipped: [], overflow: 0 });
 
     await page.getByTestId('message-seller').click();

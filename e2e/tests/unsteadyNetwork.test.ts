@@ -52,3 +52,38 @@ test('a search while offline keeps the earlier cards under a notice that says so
   await page.getByTestId('feed-stale-retry').click();
   await expect(page.getByTestId('feed-stale-notice')).toHaveCount(0);
 });
+
+/** Holds every request matching `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+test('on a slow network the feed first shows the grid’s shape, and an ad its app bar and the card’s data while its script loads', async ({
+  page,
+}) => {
+  const releaseFeed = await holdRequests(page, /[?&]action=listings(&|$)/);
+  await page.goto(`${serviceBase()}/marketplace`);
+  await expect(page.getByTestId('feed-skeleton-card').first()).toBeVisible();
+  expect(await page.getByTestId('feed-skeleton-card').count()).toBeGreaterThanOrEqual(2);
+  releaseFeed();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByTestId('feed-skeleton-card')).toHaveCount(0);
+
+  const releaseScript = await holdRequests(page, /\/ListingDetailsPage-[^/]*\.js(\?|$)/);
+  const first = cards(page).first();
+  const title = await first.locator('[role="img"][aria-label]').first().getAttribute('aria-label');
+  await first.click();
+  const details = page.getByRole('main').filter({ has: page.getByTestId('listing-loading') });
+  await expect(details.getByTestId('page-back')).toBeVisible();
+  await expect(details.getByTestId('listing-loading')).toContainText(title ?? 'no title on the card');
+  releaseScript();
+  await expect(page.getByTestId('listing-title')).toHaveText(title ?? '');
+});

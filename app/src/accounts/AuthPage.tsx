@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { pushPage, usePageOpeners } from '@/core';
-import { QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
 import { qbrOpenPasswordReset } from './passwordReset';
 import { useAuthPage } from './useAuthPage';
@@ -164,12 +164,13 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
                 onPress={page.togglePasswordShown}
                 accessibilityLabel={page.passwordShown ? 'Hide password' : 'Show password'}
                 testID="auth-password-toggle"
+                style={styles.iconTarget}
               />
             }
           />
 
           {!registerMode ? (
-            <Button
+            <QbrButton
               mode="text"
               {...textButton}
               style={styles.forgot}
@@ -178,10 +179,10 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
               testID="auth-forgot-password"
             >
               Forgot password?
-            </Button>
+            </QbrButton>
           ) : null}
 
-          <Button
+          <QbrButton
             mode="contained"
             buttonColor={qbr.filledButton.buttonColor}
             textColor={qbr.filledButton.textColor}
@@ -199,14 +200,14 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
             ) : (
               'Sign in to Quabri'
             )}
-          </Button>
+          </QbrButton>
 
-          <Button mode="text" {...textButton} disabled={busy} onPress={page.toggleMode} testID="auth-mode-switch">
+          <QbrButton mode="text" {...textButton} disabled={busy} onPress={page.toggleMode} testID="auth-mode-switch">
             {registerMode ? 'Have an account? Sign in' : 'New here? Create your account'}
-          </Button>
+          </QbrButton>
 
           {!registerMode ? (
-            <Button
+            <QbrButton
               mode="text"
               {...textButton}
               disabled={busy}
@@ -214,7 +215,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
               testID="auth-resend-verification"
             >
               Resend verification email
-            </Button>
+            </QbrButton>
           ) : null}
         </QbrPanel>
 
@@ -277,6 +278,7 @@ const styles = StyleSheet.create({
   input: { marginBottom: 12, backgroundColor: qbrPalette.white },
   forgot: { alignSelf: 'flex-end', marginTop: -4 },
   textButton: { minHeight: 44 },
+  iconTarget: { margin: 0, width: 44, height: 44, borderRadius: 22 },
   mainButton: { marginTop: 8, marginBottom: 6 },
   browseRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 72, borderRadius: 18 },
   browsePressed: { opacity: 0.7 },

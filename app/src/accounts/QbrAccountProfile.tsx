@@ -1,9 +1,9 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Divider, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { ServiceError } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -217,7 +217,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
               {qbrAccountSecondLine(user)}
             </Text>
           </View>
-          <IconButton
+          <QbrIconButton
             style={styles.target}
             icon="chevron-right"
             iconColor={qbrPalette.white}
@@ -232,9 +232,9 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
             <Text style={styles.error} testID="account-error">
               {error}
             </Text>
-            <Button mode="text" textColor={qbrPalette.white} onPress={() => void _load()} testID="account-retry">
+            <QbrButton mode="text" textColor={qbrPalette.white} onPress={() => void _load()} testID="account-retry">
               Retry profile
-            </Button>
+            </QbrButton>
           </View>
         ) : null}
       </View>

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrButton, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrButton, qbrPalette, QbrPanel } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { qbrPersonalField, qbrProfileParts } from './accountRules';
 import { requestPersonalInfo } from './accountService';
@@ -49,7 +49,7 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
   return (
     <View style={styles.page} testID="personal-info">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Personal information" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>

@@ -3,9 +3,8 @@
 
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
 import type { QbrChatMessage } from './chat';
 import type { AttachmentImageCache } from './imageCache';
@@ -57,7 +56,7 @@ export function AttachmentView(props: {
 
   const name = message.attachmentName === '' ? 'Attachment' : message.attachmentName;
   return (
-    <Button
+    <QbrButton
       mode="outlined"
       icon={({ size }) => <QbrIcon name="picture_as_pdf" size={size} color={mine ? qbrPalette.white : qbrPalette.red} />}
       textColor={mine ? qbrPalette.white : qbrPalette.navy}
@@ -70,7 +69,7 @@ export function AttachmentView(props: {
       <Text numberOfLines={2} style={[styles.pdfText, mine ? styles.onNavy : null]}>
         {name}
       </Text>
-    </Button>
+    </QbrButton>
   );
 }
 

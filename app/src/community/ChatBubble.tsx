@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 
 import { AttachmentView } from './AttachmentView';
 import { OptionsMenu } from './OptionsMenu';
@@ -65,7 +65,7 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
           </Text>
           <OptionsMenu
             anchor={(open) => (
-              <IconButton
+              <QbrIconButton
                 icon="more_horiz"
                 size={16}
                 iconColor={mine ? qbrPalette.white : qbrPalette.slate}

@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { QbrIcon, qbrPalette, useNarrowScreen } from '@/core/design';
+import { QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { PickedFile } from '@/platform/filePicker';
 
 import { qbrChatEmoji, qbrInsertEmoji } from './emoji';
@@ -66,7 +65,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
           <Text numberOfLines={1} style={styles.attachmentName}>
             {props.attachment.name}
           </Text>
-          <IconButton
+          <QbrIconButton
             icon="close"
             size={18}
             iconColor={qbrPalette.slate}
@@ -107,7 +106,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
         </View>
       ) : null}
       <View style={styles.row}>
-        <IconButton
+        <QbrIconButton
           icon="emoji_emotions"
           size={22}
           iconColor={props.emojiOpen ? qbrPalette.red : qbrPalette.navy}
@@ -116,7 +115,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
           onPress={props.onToggleEmoji}
           testID="chat-emoji"
         />
-        <IconButton
+        <QbrIconButton
           icon="attach_file"
           size={22}
           iconColor={qbrPalette.navy}

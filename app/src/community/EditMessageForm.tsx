@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
-import { qbrPalette } from '@/core/design';
+import { QbrButton, qbrPalette } from '@/core/design';
 import { qbrEditFieldLines } from './chat';
 
 const maxLength = 2000;
@@ -33,10 +33,10 @@ export function EditMessageForm(props: { initial: string; onCancel: () => void; 
         {`${text.length}/${maxLength}`}
       </HelperText>
       <View style={styles.actions}>
-        <Button mode="text" textColor={qbrPalette.navy} onPress={props.onCancel} testID="edit-message-cancel">
+        <QbrButton mode="text" textColor={qbrPalette.navy} onPress={props.onCancel} testID="edit-message-cancel">
           Cancel
-        </Button>
-        <Button
+        </QbrButton>
+        <QbrButton
           mode="contained"
           buttonColor={qbrPalette.red}
           textColor={qbrPalette.white}
@@ -48,7 +48,7 @@ export function EditMessageForm(props: { initial: string; onCancel: () => void; 
           testID="edit-message-save"
         >
           Save
-        </Button>
+        </QbrButton>
       </View>
     </View>
   );

@@ -5,9 +5,8 @@ import { useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { Animated, Image, Modal, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
-import { qbrPalette } from '@/core/design';
+import { QbrIconButton, qbrPalette } from '@/core/design';
 
 const maxScale = 4;
 
@@ -94,7 +93,7 @@ export function ImageViewer(props: { uri: string | null; onClose: () => void }):
     <Modal visible={props.uri !== null} transparent animationType="fade" onRequestClose={props.onClose}>
       <View style={styles.backdrop} testID="image-viewer">
         {props.uri !== null ? <ZoomableImage uri={props.uri} height={height * 0.75} /> : null}
-        <IconButton
+        <QbrIconButton
           icon="close"
           iconColor={qbrPalette.white}
           size={26}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Menu } from 'react-native-paper';
+import { QbrMenu } from '@/core/design';
 
 /**
  * A menu behind a button. The menu is mounted only while open, so it never
@@ -16,8 +16,8 @@ export function OptionsMenu(props: {
   const anchor = props.anchor(() => setOpen(true));
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={close} anchor={anchor}>
+    <QbrMenu visible onDismiss={close} anchor={anchor}>
       {props.children(close)}
-    </Menu>
+    </QbrMenu>
   );
 }

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Appbar, Button, Menu, ProgressBar } from 'react-native-paper';
+import { Menu, ProgressBar } from 'react-native-paper';
 
 import { showDialog, useInterval, useMounted, usePageCloser, usePullToRefresh } from '@/core';
 import type { QbrPage } from '@/core';
-import { QbrIcon, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
 import { qbrChatSubtitle, qbrChatTitle, qbrPositiveId } from './chat';
 import type { QbrMessageRecord } from './chat';
@@ -135,7 +135,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
       <QbrPageBar title={title} subtitle={subtitle}>
         <OptionsMenu
           anchor={(open) => (
-            <Appbar.Action
+            <QbrAppbarAction
               icon="more_vert"
               color={qbrPalette.navy}
               disabled={deleting}
@@ -158,7 +158,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
             />
           )}
         </OptionsMenu>
-        <Appbar.Action
+        <QbrAppbarAction
           icon="refresh"
           color={qbrPalette.navy}
           accessibilityLabel="Refresh messages"
@@ -173,9 +173,9 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
         {error !== null ? (
           <View style={styles.banner} testID="chat-error">
             <Text style={styles.bannerText}>{error}</Text>
-            <Button mode="text" textColor={qbrPalette.red} onPress={() => void session.initialize()} testID="chat-retry">
+            <QbrButton mode="text" textColor={qbrPalette.red} onPress={() => void session.initialize()} testID="chat-retry">
               Retry
-            </Button>
+            </QbrButton>
           </View>
         ) : null}
         <FlatList

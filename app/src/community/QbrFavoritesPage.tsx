@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrEmptyState, QbrListingImage, QbrLoadFailure, QbrPanel, qbrPalette, qbrPrice } from '@/core/design';
+import { QbrEmptyState, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette, QbrPanel, qbrPrice } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
@@ -107,7 +107,7 @@ function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; on
             </Text>
           </View>
         </Pressable>
-        <IconButton
+        <QbrIconButton
           icon="favorite"
           mode="contained"
           containerColor={qbrPalette.red}

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
+import { Divider, Menu, Text } from 'react-native-paper';
 
 import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrListingImage, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';
 import { _confirmDeleteConversation } from './confirmDeleteConversation';
@@ -150,7 +150,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   return (
     <View style={styles.page}>
       <QbrPageBar title="Messages">
-        <Appbar.Action
+        <QbrAppbarAction
           icon="refresh"
           color={qbrPalette.navy}
           accessibilityLabel="Refresh inbox"
@@ -278,7 +278,7 @@ function ConversationRow(props: {
       </Pressable>
       <OptionsMenu
         anchor={(open) => (
-          <IconButton
+          <QbrIconButton
             icon="more_horiz"
             size={20}
             iconColor={qbrPalette.slate}
@@ -330,6 +330,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     minHeight: 46,
+    minWidth: 44,
+    justifyContent: 'center',
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },

@@ -1,10 +1,10 @@
 // Yes/no dialogs of the messaging screens: a plain "no" button and a filled "yes".
 
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { showDialog } from '@/core';
-import { qbrPalette } from '@/core/design';
+import { QbrButton, qbrPalette } from '@/core/design';
 
 export type ChoiceSpec = {
   title: string;
@@ -23,7 +23,7 @@ export async function qbrAskChoice(spec: ChoiceSpec): Promise<boolean> {
       <View>
         <Text variant="bodyMedium">{spec.message}</Text>
         <View style={styles.actions}>
-          <Button
+          <QbrButton
             mode="text"
             textColor={qbrPalette.navy}
             labelStyle={styles.cancelLabel}
@@ -31,8 +31,8 @@ export async function qbrAskChoice(spec: ChoiceSpec): Promise<boolean> {
             testID={spec.testID ? `${spec.testID}-cancel` : undefined}
           >
             {spec.cancelLabel}
-          </Button>
-          <Button
+          </QbrButton>
+          <QbrButton
             mode="contained"
             buttonColor={qbrPalette.red}
             textColor={qbrPalette.white}
@@ -42,7 +42,7 @@ export async function qbrAskChoice(spec: ChoiceSpec): Promise<boolean> {
             testID={spec.testID ? `${spec.testID}-confirm` : undefined}
           >
             {spec.confirmLabel}
-          </Button>
+          </QbrButton>
         </View>
       </View>
     ),

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { usePageCloser, usePageTitle } from '@/core';
-import { qbrPalette, useNarrowScreen } from '@/core/design';
+import { QbrAppbarAction, qbrPalette, useNarrowScreen } from '@/core/design';
 
 export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
   const close = usePageCloser();
@@ -27,7 +27,7 @@ export function QbrPageBar(props: { title: string; subtitle?: string; children?:
   return (
     <View style={styles.wrap}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action icon="arrow_back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow_back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         {narrow ? <View style={styles.titles} /> : titles}
         {props.children}
       </Appbar.Header>

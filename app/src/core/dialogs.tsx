@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { QbrButton } from './design';
+import { QbrFocusTrap } from './focusTrap';
 
 export type DialogAction<R> = { label: string; value: R; testID?: string };
 
@@ -62,26 +64,29 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
   const body = typeof spec.content === 'function' ? spec.content(close) : spec.content;
   return (
     <Dialog visible dismissable={dismissable} onDismiss={() => close(undefined)} testID={spec.testID}>
-      {spec.title !== undefined ? <Dialog.Title>{spec.title}</Dialog.Title> : null}
-      {spec.message !== undefined || body !== undefined ? (
-        <Dialog.Content>
-          {spec.message !== undefined ? (
-            <Text variant="bodyMedium" selectable={spec.selectable ?? false}>
-              {spec.message}
-            </Text>
-          ) : null}
-          {body}
-        </Dialog.Content>
-      ) : null}
-      {spec.actions && spec.actions.length > 0 ? (
-        <Dialog.Actions>
-          {spec.actions.map((action) => (
-            <Button key={action.label} testID={action.testID} onPress={() => close(action.value)}>
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      ) : null}
+      {/* The dialog spaces its first child from the top; the title keeps its own margin inside. */}
+      <QbrFocusTrap onEscape={dismissable ? () => close(undefined) : undefined} style={{ marginTop: spec.title !== undefined ? 8 : 24 }}>
+        {spec.title !== undefined ? <Dialog.Title>{spec.title}</Dialog.Title> : null}
+        {spec.message !== undefined || body !== undefined ? (
+          <Dialog.Content>
+            {spec.message !== undefined ? (
+              <Text variant="bodyMedium" selectable={spec.selectable ?? false}>
+                {spec.message}
+              </Text>
+            ) : null}
+            {body}
+          </Dialog.Content>
+        ) : null}
+        {spec.actions && spec.actions.length > 0 ? (
+          <Dialog.Actions>
+            {spec.actions.map((action) => (
+              <QbrButton mode="text" key={action.label} testID={action.testID} onPress={() => close(action.value)}>
+                {action.label}
+              </QbrButton>
+            ))}
+          </Dialog.Actions>
+        ) : null}
+      </QbrFocusTrap>
     </Dialog>
   );
 }

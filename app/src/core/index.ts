@@ -16,6 +16,7 @@ export { hideCurrentSnack, qbrMessengerKey, QbrSnackHost, showSnack, SNACK_DURAT
 export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from './messenger';
 export { dismissTopDialog, QbrDialogHost, showDialog } from './dialogs';
 export { useArrowKeys, useEscapeCloses, usePageTitle } from './keyboard';
+export { QbrFocusTrap } from './focusTrap';
 export type { DialogAction, DialogSpec } from './dialogs';
 export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer, useStateRef } from './hooks';
 export type { OneShotTimer } from './hooks';

@@ -2,18 +2,19 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { dismissTopDialog } from './dialogs';
+import { escapeTopTrap } from './focusTrap';
 import { closePage } from './navigation';
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
-/** Escape closes the top dialog, or else the top page, as the keyboard's Back. */
+/** Escape closes the top sheet or dialog, or else the top page, as the keyboard's Back. */
 export function useEscapeCloses(): void {
   useEffect(() => {
     if (!web) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      if (!dismissTopDialog()) closePage();
+      if (!escapeTopTrap() && !dismissTopDialog()) closePage();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

@@ -7,12 +7,13 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 
 /**
  * A page whose script loads on first use. A failed load is not remembered:
- * "Try again" asks for the script again once the network is back.
+ * "Try again" asks for the script again once the network is back. `Loading`
+ * gets the page's own props, so it can show what the opener already knows.
  */
 export function qbrLazyPage<P extends object>(
   load: Loader<P>,
   name: string,
-  Loading: ComponentType,
+  Loading: ComponentType | ComponentType<P>,
   options: { dark?: boolean } = {},
 ): ComponentType<P> {
   const attempt = () => lazy(() => load().then((component) => ({ default: component })));
@@ -26,7 +27,7 @@ export function qbrLazyPage<P extends object>(
     };
     return (
       <QbrErrorBoundary place={name} onRetry={again} onBack={() => close(undefined)} dark={options.dark}>
-        <Suspense fallback={<Loading />}>{createElement(current, props)}</Suspense>
+        <Suspense fallback={createElement(Loading as ComponentType<P>, props)}>{createElement(current, props)}</Suspense>
       </QbrErrorBoundary>
     );
   }

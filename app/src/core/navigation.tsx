@@ -40,9 +40,18 @@ const navigatorReady = new Promise<void>((resolve) => {
   markReady = resolve;
 });
 
+/** A link's own page, pushed once the page under it is shown, so that it gets a history entry of its own. */
+let linkedTop: string | undefined;
+
 /** NavigationContainer onReady. */
 export function qbrNavigationReady(): void {
   markReady();
+  const address = linkedTop;
+  linkedTop = undefined;
+  // After the first frame: the browser history follows the stack only from then on.
+  if (address !== undefined) {
+    requestAnimationFrame(() => qbrNavigatorKey.dispatch(StackActions.push('Page', { pageId: `link-${++restoredIds}`, address })));
+  }
 }
 
 /** Runs once, right after the first frame of the root stack has been drawn. */
@@ -167,6 +176,8 @@ export function usePageRemover(): () => void {
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 let restoredIds = 0;
+let initialPathRead = false;
+const web = Platform.OS === 'web' && typeof window !== 'undefined';
 
 /** The browser's addresses for the stack: each page with an address has its own; a link opens the page with the one under it. */
 export const qbrLinking: LinkingOptions<RootStackParams> = {
@@ -177,7 +188,17 @@ export const qbrLinking: LinkingOptions<RootStackParams> = {
     return qbrPathOfAddresses(routes.map((route) => (route.params as Partial<RootStackParams['Page']> | undefined)?.address));
   },
   getStateFromPath(path: string) {
-    const addresses = qbrAddressesOfPath(path);
+    let addresses = qbrAddressesOfPath(path);
+    if (!initialPathRead) {
+      initialPathRead = true;
+      // A link opened afresh (nothing of ours in its history entry) would be the only entry, and the
+      // browser's Back would leave the site: the page under it takes this entry, the linked page a new one.
+      if (web && addresses.length > 1 && window.history.state === null) {
+        linkedTop = addresses[addresses.length - 1];
+        addresses = addresses.slice(0, -1);
+        window.history.replaceState(null, '', qbrPathOfAddresses(addresses));
+      }
+    }
     const routes = [
       { name: 'Home' as const },
       ...addresses.map((address) => ({ name: 'Page' as const, params: { pageId: `link-${++restoredIds}`, address } })),

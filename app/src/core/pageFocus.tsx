@@ -16,7 +16,7 @@ export function focusedElement(): unknown {
 type FocusMark = { element: HTMLElement; testID: string | null };
 
 /** Hands the focus back once the screen below is shown again; a screen drawn afresh is searched by the element's test id. */
-function giveFocus(mark: unknown, triesLeft = 40): void {
+export function giveFocus(mark: unknown, triesLeft = 40): void {
   if (!web || typeof mark !== 'object' || mark === null || !('element' in mark)) return;
   const { element, testID } = mark as FocusMark;
   const target = document.contains(element)

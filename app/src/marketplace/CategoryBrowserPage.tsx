@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
-import { QbrButton, QbrCategoryIconBadge, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrCategoryIconBadge, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { mainMarketplaceCategories, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { useCategoryList } from './categoryStore';
@@ -126,7 +126,7 @@ export function CategoryBrowserPage({ store, onRetry, onPicked }: CategoryBrowse
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Browse categories" />
       </Appbar.Header>
       <CategoryList {...list} onRetry={onRetry} onPick={onPick} />

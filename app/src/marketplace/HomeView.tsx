@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { IconButton, Menu, ProgressBar } from 'react-native-paper';
+import { Menu, ProgressBar } from 'react-native-paper';
 import {
   QbrButton,
   qbrCategoryAccent,
@@ -10,12 +10,15 @@ import {
   qbrCategoryTint,
   QbrEmptyState,
   QbrIcon,
+  QbrIconButton,
   QbrLoadFailure,
+  QbrMenu,
   qbrPalette,
   QbrPanel,
 } from '@/core/design';
 import { QbrRefreshControl } from '@/core';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
+import { FeedSkeleton } from './FeedSkeleton';
 import { qbrListingGridLayout } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
 import { ListingCard } from '@/core/listing';
@@ -92,7 +95,7 @@ function Hero({ search, onSearchChanged, onSubmitSearch, onClearSearch }: HeroPr
           style={styles.searchInput}
         />
         {search !== '' ? (
-          <IconButton
+          <QbrIconButton
             icon="close"
             size={20}
             onPress={onClearSearch}
@@ -251,7 +254,8 @@ function LocationFilter({ applied, draft: draftRef, pickerGeneration, onDraftCha
 function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedSort) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <QbrMenu
+      testID="sort-options"
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -281,7 +285,7 @@ function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedS
           }}
         />
       ))}
-    </Menu>
+    </QbrMenu>
   );
 }
 
@@ -294,9 +298,8 @@ type FeedStatusProps = {
 };
 
 function FeedStatus({ loading, hasListings, listingsError, onRetry, onShowAll }: FeedStatusProps) {
-  if (loading && !hasListings) {
-    return <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.bigSpinner} testID="feed-loading" />;
-  }
+  // The first load draws the grid's skeleton in the list itself.
+  if (loading && !hasListings) return null;
   if (loading) return <ProgressBar indeterminate color={qbrPalette.red} style={styles.progress} testID="feed-refreshing" />;
   if (hasListings) {
     // The cards below are the earlier results: say so, or they pass for the new ones.
@@ -484,6 +487,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
       initialNumToRender={3}
       windowSize={7}
       ListHeaderComponent={<ListHeader m={m} />}
+      ListEmptyComponent={loading && width > 0 ? <FeedSkeleton layout={layout} padding={HORIZONTAL_PADDING} /> : null}
       ListFooterComponent={
         <ListFooter loading={loading} hasMore={hasMore} loadingMore={loadingMore} onLoadMore={() => void m.feed.ops._loadListings(true)} />
       }
@@ -617,7 +621,6 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   staleText: { flex: 1, color: qbrPalette.ink, fontSize: 13.5, lineHeight: 19, paddingVertical: 10 },
-  bigSpinner: { marginVertical: 48 },
   progress: { height: 3, borderRadius: 2, marginBottom: 4 },
   gridTop: { height: 12 },
   gridRow: { flexDirection: 'row', paddingHorizontal: HORIZONTAL_PADDING },

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
-import { pushPage, showSnack, useMounted, usePageCloser, usePageOpeners, usePageTitle } from '@/core';
+import { pushPage, showSnack, useMounted, usePageOpeners, usePageTitle } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
 import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
@@ -25,6 +24,7 @@ import {
 import type { ListingRecord } from '@/core/listing';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { galleryPhotoPaths } from './galleryPhotos';
+import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './service';
@@ -80,11 +80,12 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 /** One listing in full: photos, facts, specifications, description and the seller. */
 export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
   const mounted = useMounted();
-  const close = usePageCloser();
   const openers = usePageOpeners();
   const [listing, setListing] = useState<ListingRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reportEligible, setReportEligible] = useState(false);
+  // At 200 % text the seller's name needs the avatar's room.
+  const narrow = useNarrowScreen();
   usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
 
   const _load = async () => {
@@ -228,9 +229,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
           <Section title="Meet the seller">
             <View style={styles.sellerRow}>
-              <View style={styles.avatar}>
-                <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
-              </View>
+              {narrow ? null : (
+                <View style={styles.avatar}>
+                  <QbrIcon name="storefront" size={24} color={qbrPalette.white} />
+                </View>
+              )}
               <View style={styles.sellerText}>
                 <Text style={styles.sellerName} numberOfLines={2} testID="seller-name">
                   {qbrListingSellerName(l)}
@@ -238,7 +241,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 {qbrListingFeatured(l['seller_verified']) ? <Text style={styles.verified}>✓ Verified seller</Text> : null}
                 {rating !== undefined ? <Text style={styles.rating}>{rating}</Text> : null}
               </View>
-              <IconButton
+              <QbrIconButton
                 icon="chevron-right"
                 accessibilityLabel="View seller profile"
                 onPress={openSellerProfile}
@@ -301,17 +304,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
-        <Appbar.Content title="Listing details" />
-        <Appbar.Action
-          icon="share"
-          onPress={() => void _share()}
-          color={qbrPalette.navy}
-          accessibilityLabel="Share"
-          testID="share-listing"
-        />
-      </Appbar.Header>
+      <ListingDetailsBar onShare={() => void _share()} />
       {body}
     </View>
   );
@@ -319,7 +312,6 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.page },
-  bar: { backgroundColor: qbrPalette.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { padding: 18, flex: 1, justifyContent: 'center' },
   scroll: { paddingBottom: 40 },

@@ -1,12 +1,12 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Badge, IconButton } from 'react-native-paper';
+import { Appbar, Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
-import { QbrButton, QbrIcon, qbrPalette, useNarrowScreen } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import { qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
@@ -28,7 +28,7 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
   const label = qbrBadgeLabel(count);
   return (
     <View>
-      <IconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
+      <QbrIconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
       {label !== null ? (
         <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
           {label}
@@ -118,7 +118,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     <View style={styles.page} testID="marketplace-page">
       <Appbar.Header style={[styles.bar, onAccount && styles.barDark]} mode="small">
         {signedIn ? null : (
-          <Appbar.Action icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
+          <QbrAppbarAction icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         )}
         {onAccount ? <Appbar.Content title="Account & settings" color={qbrPalette.white} /> : <Appbar.Content title={<Wordmark />} />}
         {signedIn ? (

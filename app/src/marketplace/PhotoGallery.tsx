@@ -64,15 +64,17 @@ export function PhotoGallery({ photos, onOpenFullScreen }: PhotoGalleryProps) {
         />
         <Pressable
           testID="photo-zoom"
-          style={[styles.pill, styles.left]}
+          style={[styles.zoomTarget, styles.left]}
           onPress={() => onOpenFullScreen(index)}
           accessibilityRole="button"
           accessibilityLabel="Tap to zoom"
         >
-          <QbrIcon name="zoom_in" size={15} color={qbrPalette.white} />
-          <Text style={styles.pillText}>Tap to zoom</Text>
+          <View style={styles.pillBody}>
+            <QbrIcon name="zoom_in" size={15} color={qbrPalette.white} />
+            <Text style={styles.pillText}>Tap to zoom</Text>
+          </View>
         </Pressable>
-        <View style={[styles.pill, styles.right]} pointerEvents="none">
+        <View style={[styles.pill, styles.pillBody, styles.right]} pointerEvents="none">
           <Text style={styles.pillText} testID="photo-counter">{`${index + 1} / ${count}`}</Text>
         </View>
       </View>
@@ -92,9 +94,10 @@ const styles = StyleSheet.create({
   frame: { height: 280, backgroundColor: qbrPalette.mist },
   pager: { height: 280 },
   fill: { flex: 1 },
-  pill: {
-    position: 'absolute',
-    bottom: 12,
+  pill: { position: 'absolute', bottom: 12 },
+  // The pill stays its size; the finger's target around it is 44 points tall, centred on it.
+  zoomTarget: { position: 'absolute', bottom: 4, minHeight: 44, justifyContent: 'center' },
+  pillBody: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,

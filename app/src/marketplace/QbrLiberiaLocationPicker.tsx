@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { useMounted } from '@/core';
-import { DropdownField, qbrTheme, qbrPalette } from '@/core/design';
+import { DropdownField, QbrButton, qbrPalette, qbrTheme } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
 import type { LocationEntry } from './locations';
@@ -181,7 +181,7 @@ export function QbrLiberiaLocationPicker({
       {state.error !== null ? (
         <View style={styles.errorRow}>
           <Text style={styles.error}>{state.error}</Text>
-          <Button
+          <QbrButton
             mode="text"
             textColor={qbr.textButton.textColor}
             labelStyle={qbr.textButton.label}
@@ -189,7 +189,7 @@ export function QbrLiberiaLocationPicker({
             testID="locations-retry"
           >
             Retry
-          </Button>
+          </QbrButton>
         </View>
       ) : null}
       {compact ? null : (

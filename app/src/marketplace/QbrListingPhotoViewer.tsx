@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useArrowKeys, useMounted, usePageCloser } from '@/core';
-import { qbrPalette } from '@/core/design';
+import { QbrAppbarAction, qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 
@@ -49,7 +49,7 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
   return (
     <View style={styles.page} testID="photo-viewer">
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.Action icon="arrow-back" color={qbrPalette.white} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" color={qbrPalette.white} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title={count === 0 ? 'Photos' : `${current + 1} of ${count}`} color={qbrPalette.white} />
         <Text style={styles.pinch}>Pinch to zoom</Text>
       </Appbar.Header>

@@ -169,7 +169,9 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
               accessibilityLabel="Listing photo"
             />
           </View>
-          {status === 'loading' ? <ActivityIndicator color={qbrPalette.white} size="large" style={styles.overlay} /> : null}
+          {status === 'loading' ? (
+            <ActivityIndicator color={qbrPalette.white} size="large" style={styles.overlay} accessibilityLabel="Loading photo" />
+          ) : null}
           {status === 'failed' ? (
             <View style={styles.overlay} pointerEvents="none">
               <MaterialIcons name="broken-image" size={64} color={qbrPalette.viewerMuted} />

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Menu, Text } from 'react-native-paper';
+import { Appbar, Menu, Text } from 'react-native-paper';
 import { pushPage, showSnack, useInterval, useMounted, usePageCloser, usePullToRefresh, useStateRef } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrLoadFailure, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
 import { ListingDetailsPage } from '@/marketplace';
@@ -129,9 +129,9 @@ export function QbrNotificationCenterPage(): ReactElement {
   return (
     <View style={styles.page} testID="notification-centre">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Notifications" titleStyle={styles.title} />
-        <IconButton
+        <QbrIconButton
           style={styles.target}
           icon="done-all"
           iconColor={qbrPalette.navy}
@@ -142,7 +142,7 @@ export function QbrNotificationCenterPage(): ReactElement {
         />
         <OptionsMenu
           anchor={(open) => (
-            <IconButton
+            <QbrIconButton
               style={styles.target}
               icon="delete-sweep"
               iconColor={qbrPalette.navy}
@@ -176,7 +176,7 @@ export function QbrNotificationCenterPage(): ReactElement {
             </>
           )}
         </OptionsMenu>
-        <IconButton
+        <QbrIconButton
           style={styles.target}
           icon="refresh"
           iconColor={qbrPalette.navy}
@@ -243,7 +243,7 @@ function NotificationCard(props: { record: NotificationRecord; working: boolean;
             <Text style={styles.cardMessage}>{qbrNotificationMessage(record)}</Text>
           </View>
           {read ? null : <View style={styles.dot} testID={`notification-unread-${key}`} />}
-          <IconButton
+          <QbrIconButton
             style={styles.target}
             icon="delete-outline"
             iconColor={qbrPalette.red}

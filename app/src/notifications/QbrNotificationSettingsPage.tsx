@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch, Text } from 'react-native-paper';
 import { showSnack, useMounted, usePageCloser } from '@/core';
-import { QbrButton, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
@@ -51,7 +51,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
   return (
     <View style={styles.page} testID="notification-settings">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Action icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+        <QbrAppbarAction icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Notification settings" titleStyle={styles.title} />
       </Appbar.Header>
       {loading ? (

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
 import type { QbrPage } from '@/core';
-import { DropdownField, QbrIcon, QbrPanel, qbrPalette, qbrTints } from '@/core/design';
+import { DropdownField, QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints } from '@/core/design';
 import { qbrCategoryPathForId, QbrLiberiaLocationPicker } from '@/marketplace';
 import {
   qbrCategoryChoices,
@@ -107,7 +107,8 @@ function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
             </View>
           </View>
           <View style={styles.photoButtons}>
-            <Button
+            <QbrButton
+              mode="text"
               icon="arrow_upward"
               compact
               style={styles.photoButton}
@@ -116,8 +117,9 @@ function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
               testID={`edit-photo-${index}-earlier`}
             >
               Earlier
-            </Button>
-            <Button
+            </QbrButton>
+            <QbrButton
+              mode="text"
               icon="arrow_downward"
               compact
               style={styles.photoButton}
@@ -126,8 +128,9 @@ function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
               testID={`edit-photo-${index}-later`}
             >
               Later
-            </Button>
-            <Button
+            </QbrButton>
+            <QbrButton
+              mode="text"
               icon="delete"
               compact
               style={styles.photoButton}
@@ -137,7 +140,7 @@ function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
               testID={`edit-photo-${index}-remove`}
             >
               Remove
-            </Button>
+            </QbrButton>
           </View>
         </QbrPanel>
       ))}
@@ -203,7 +206,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
             initialAreaId={ad.place?.areaId ?? null}
             onChanged={m.setPlace}
           />
-          <Button
+          <QbrButton
             mode="contained"
             icon="save"
             buttonColor={qbrPalette.red}
@@ -214,11 +217,11 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
             testID="edit-save"
           >
             Save changes for review
-          </Button>
+          </QbrButton>
           <Text style={styles.subheading}>{`Listing photos (${ad.photos.length}/${qbrMaxPhotos})`}</Text>
           <Text style={styles.note}>Existing photos are preserved unless you explicitly remove them.</Text>
           <PhotoCards m={m} />
-          <Button
+          <QbrButton
             mode="outlined"
             icon="add_a_photo"
             disabled={!enabled}
@@ -228,14 +231,14 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
             testID="edit-add-photos"
           >
             Add photos (JPG, PNG, WEBP; max 5 MB each)
-          </Button>
+          </QbrButton>
           {m.busy ? <ProgressBar indeterminate color={qbrPalette.navy} testID="edit-busy" /> : null}
           {m.error !== null ? (
             <Text style={styles.error} testID="edit-error">
               {m.error}
             </Text>
           ) : null}
-          <Button
+          <QbrButton
             mode="text"
             disabled={!enabled}
             onPress={() => close(true)}
@@ -244,7 +247,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
             testID="edit-back-to-ads"
           >
             Back to My Ads
-          </Button>
+          </QbrButton>
         </ScrollView>
       )}
     </View>

@@ -1,9 +1,8 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QbrPage } from '@/core';
-import { QbrIcon, QbrPanel, qbrPalette, qbrTints } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints } from '@/core/design';
 import { SellingBar } from './SellingBar';
 import { usePostAdWizard } from './usePostAdWizard';
 import { useRevealError } from './useRevealError';
@@ -32,7 +31,7 @@ function Progress({ step }: { step: number }): ReactElement {
 function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
   if (m.submitting) {
     return (
-      <Button
+      <QbrButton
         mode="contained"
         disabled
         style={styles.main}
@@ -40,12 +39,12 @@ function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
         icon={() => <ActivityIndicator size={16} color={qbrPalette.white} />}
       >
         Submitting...
-      </Button>
+      </QbrButton>
     );
   }
   const last = m.step === 4;
   return (
-    <Button
+    <QbrButton
       mode="contained"
       buttonColor={qbrPalette.red}
       textColor={qbrPalette.white}
@@ -56,7 +55,7 @@ function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
       testID="wizard-next"
     >
       {last ? 'Submit for review' : 'Continue'}
-    </Button>
+    </QbrButton>
   );
 }
 
@@ -98,7 +97,7 @@ function PostAdWizardView(): ReactElement {
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         {m.step >= 1 ? (
-          <Button
+          <QbrButton
             mode="outlined"
             onPress={m.back}
             disabled={m.submitting}
@@ -107,7 +106,7 @@ function PostAdWizardView(): ReactElement {
             testID="wizard-back"
           >
             Back
-          </Button>
+          </QbrButton>
         ) : null}
         <MainButton m={m} />
       </View>

@@ -1,9 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
-import { pushPage, showDialog, showSnack, useMounted } from '@/core';
-import { QbrEmptyState, QbrIcon, QbrListingImage, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Menu, Text } from 'react-native-paper';
+import { pushPage, QbrRefreshControl, showDialog, showSnack, useMounted } from '@/core';
+import {
+  QbrButton,
+  QbrEmptyState,
+  QbrIcon,
+  QbrIconButton,
+  QbrListingImage,
+  QbrMenu,
+  qbrPalette,
+  QbrPanel,
+  qbrPrice,
+  qbrTints,
+} from '@/core/design';
 import { EditAdPage } from './EditAdPage';
 import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
@@ -32,7 +43,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
   const [open, setOpen] = useState(false);
   const entries = qbrHubMenu(ad.status);
   const anchor = (
-    <IconButton
+    <QbrIconButton
       icon="more_vert"
       onPress={() => setOpen(entries.length > 0)}
       accessibilityLabel="Manage this ad"
@@ -42,7 +53,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
   );
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+    <QbrMenu visible onDismiss={() => setOpen(false)} anchor={anchor}>
       {entries.map((entry) => (
         <Menu.Item
           key={entry.label}
@@ -54,7 +65,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
           }}
         />
       ))}
-    </Menu>
+    </QbrMenu>
   );
 }
 
@@ -154,7 +165,7 @@ export function SellerHub(): ReactElement {
       <SellingBar title="Seller workspace" />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
+        refreshControl={<QbrRefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
         testID="hub-list"
       >
         <View style={styles.header}>
@@ -173,7 +184,7 @@ export function SellerHub(): ReactElement {
           <Text variant="titleMedium" style={styles.heading}>
             Your listings
           </Text>
-          <IconButton
+          <QbrIconButton
             icon="refresh"
             onPress={() => void refresh()}
             accessibilityLabel="Refresh ads"
@@ -190,9 +201,9 @@ export function SellerHub(): ReactElement {
             message={error}
             testID="hub-error"
             action={
-              <Button mode="outlined" onPress={() => void refresh()} testID="hub-retry">
+              <QbrButton mode="outlined" onPress={() => void refresh()} testID="hub-retry">
                 Retry
-              </Button>
+              </QbrButton>
             }
           />
         ) : ads.length === 0 ? (
@@ -202,9 +213,9 @@ export function SellerHub(): ReactElement {
             message="Create your first ad with photos, a clear price and a description."
             testID="hub-empty"
             action={
-              <Button mode="contained" icon="add" buttonColor={qbrPalette.red} onPress={() => void _openWizard()} testID="hub-first-ad">
+              <QbrButton mode="contained" icon="add" buttonColor={qbrPalette.red} onPress={() => void _openWizard()} testID="hub-first-ad">
                 Post your first ad
-              </Button>
+              </QbrButton>
             }
           />
         ) : (

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
-import { qbrPalette, qbrTints } from '@/core/design';
+import { QbrAppbarAction, qbrPalette, qbrTints } from '@/core/design';
 
 /** The title bar of the selling pages; `dark` is the edit page's deep blue bar. */
 export function SellingBar({ title, dark = false, onBack }: { title: string; dark?: boolean; onBack?: () => void }): ReactElement {
@@ -10,7 +10,7 @@ export function SellingBar({ title, dark = false, onBack }: { title: string; dar
   const color = dark ? qbrPalette.white : qbrPalette.navy;
   return (
     <Appbar.Header style={[styles.bar, dark && styles.dark]} elevated={false}>
-      <Appbar.Action icon="arrow_back" color={color} onPress={onBack ?? (() => close())} accessibilityLabel="Back" testID="page-back" />
+      <QbrAppbarAction icon="arrow_back" color={color} onPress={onBack ?? (() => close())} accessibilityLabel="Back" testID="page-back" />
       <Appbar.Content title={title} color={color} titleStyle={styles.title} testID="page-title" />
     </Appbar.Header>
   );

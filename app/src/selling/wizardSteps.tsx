@@ -2,8 +2,7 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
-import { DropdownField, QbrIcon, QbrPanel, qbrPalette } from '@/core/design';
+import { DropdownField, QbrButton, QbrIcon, QbrIconButton, qbrPalette, QbrPanel } from '@/core/design';
 import { QbrLiberiaLocationPicker } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';
 import {
@@ -134,7 +133,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
   return (
     <View style={styles.step}>
       <StepHeading title="Show buyers the real item" line="Add up to 10 images. Maximum 5 MB per image." />
-      <Button
+      <QbrButton
         mode="outlined"
         icon="add_a_photo"
         onPress={() => void m.pickPhotos()}
@@ -143,7 +142,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
         testID="wizard-add-photos"
       >
         {`Add photos (${m.photos.length}/${qbrMaxPhotos})`}
-      </Button>
+      </QbrButton>
       {m.photos.length === 0 ? (
         <QbrPanel padding={14} color={qbrPalette.mist}>
           <Text style={styles.note}>Use natural light and show the actual item.</Text>
@@ -160,7 +159,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
             <Text style={styles.photoRole}>{index === 0 ? 'Cover photo' : `Photo ${index + 1}`}</Text>
           </View>
           {index > 0 ? (
-            <IconButton
+            <QbrIconButton
               icon="arrow_upward"
               onPress={() => m.movePhotoEarlier(index)}
               accessibilityLabel="Move earlier"
@@ -168,7 +167,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
               testID={`wizard-photo-${index}-earlier`}
             />
           ) : null}
-          <IconButton
+          <QbrIconButton
             icon="close"
             iconColor={qbrPalette.red}
             onPress={() => m.removePhoto(index)}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showSnack, useMounted } from '@/core';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { QbrRefreshControl, showSnack, useMounted } from '@/core';
 import { QbrButton, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureMessage } from '@/core/service';
 import type { JsonObject } from '@/core/service';
@@ -96,7 +96,7 @@ export function QbrEnforcementsPage(): ReactElement {
       <TrustPageBar title="Notices & appeals" />
       <ScrollView
         contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[qbrPalette.navy]} />}
+        refreshControl={<QbrRefreshControl refreshing={false} onRefresh={() => void _load()} colors={[qbrPalette.navy]} />}
         testID="notices-list"
       >
         <Text style={styles.heading} accessibilityRole="header">

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
-import { qbrPalette } from '@/core/design';
+import { QbrAppbarAction, qbrPalette } from '@/core/design';
 
 export type TrustPageBarProps = { title: string; tone?: 'light' | 'navy' };
 
@@ -13,7 +13,7 @@ export function TrustPageBar({ title, tone = 'light' }: TrustPageBarProps): Reac
   const ink = navy ? qbrPalette.white : qbrPalette.navy;
   return (
     <Appbar.Header style={[styles.bar, navy && styles.navy]} elevated={false}>
-      <Appbar.Action icon="arrow_back" color={ink} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
+      <QbrAppbarAction icon="arrow_back" color={ink} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
       <View style={styles.titles}>
         <Text numberOfLines={1} style={[styles.title, { color: ink }]} testID="page-title" accessibilityRole="header">
           {title}

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { TrustTextField } from './TrustTextField';
 import { showDialog } from '@/core';
-import { qbrPalette } from '@/core/design';
+import { QbrButton, qbrPalette } from '@/core/design';
 import { APPEAL_MAX_CHARS, qbrAppealText } from './trustRules';
 
 /** Asks for the member's explanation; the trimmed text, or undefined when they backed out. */
@@ -38,12 +37,12 @@ function AppealForm({ onCancel, onSubmit }: { onCancel: () => void; onSubmit: (t
       />
       <Text style={styles.counter}>{`${typed.length}/${APPEAL_MAX_CHARS}`}</Text>
       <View style={styles.actions}>
-        <Button onPress={onCancel} testID="appeal-cancel" style={styles.action}>
+        <QbrButton mode="text" onPress={onCancel} testID="appeal-cancel" style={styles.action}>
           Cancel
-        </Button>
-        <Button onPress={submit} testID="appeal-submit" style={styles.action}>
+        </QbrButton>
+        <QbrButton mode="text" onPress={submit} testID="appeal-submit" style={styles.action}>
           Submit appeal
-        </Button>
+        </QbrButton>
       </View>
     </View>
   );

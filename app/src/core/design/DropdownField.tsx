@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { QbrFocusTrap } from '../focusTrap';
 
 export type DropdownChoice<V> = { value: V | null; label: string };
 
@@ -30,7 +31,8 @@ export function DropdownField<V extends string | number>({ label, value, choices
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // A screen reader hears the choice too, not just what is being chosen.
+        accessibilityLabel={shown === '' ? label : `${label}, ${shown}`}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         disabled={!enabled}
         onPress={() => setOpen(true)}
@@ -46,33 +48,35 @@ export function DropdownField<V extends string | number>({ label, value, choices
       </Pressable>
       <Portal>
         <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
-          <Text style={styles.sheetTitle} accessibilityRole="header">
-            {label}
-          </Text>
-          <ScrollView style={styles.list} testID={`${testID}-options`}>
-            {choices.map((c) => {
-              const key = c.value === null ? 'none' : String(c.value);
-              const chosen = c.value === value;
-              return (
-                <Pressable
-                  key={key}
-                  testID={`${testID}-option-${key}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => {
-                    setOpen(false);
-                    onPick(c.value);
-                  }}
-                  style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-                >
-                  <Text style={[styles.optionText, chosen && styles.chosen]} numberOfLines={1} ellipsizeMode="tail">
-                    {c.label}
-                  </Text>
-                  {chosen ? <MaterialIcons name="check" size={20} color={NAVY} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <QbrFocusTrap onEscape={() => setOpen(false)} style={styles.trap} testID={`${testID}-sheet`}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {label}
+            </Text>
+            <ScrollView style={styles.list} testID={`${testID}-options`}>
+              {choices.map((c) => {
+                const key = c.value === null ? 'none' : String(c.value);
+                const chosen = c.value === value;
+                return (
+                  <Pressable
+                    key={key}
+                    testID={`${testID}-option-${key}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => {
+                      setOpen(false);
+                      onPick(c.value);
+                    }}
+                    style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+                  >
+                    <Text style={[styles.optionText, chosen && styles.chosen]} numberOfLines={1} ellipsizeMode="tail">
+                      {c.label}
+                    </Text>
+                    {chosen ? <MaterialIcons name="check" size={20} color={NAVY} /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </QbrFocusTrap>
         </Modal>
       </Portal>
     </>
@@ -108,6 +112,7 @@ const styles = StyleSheet.create({
     maxWidth: 480,
   },
   sheetTitle: { color: '#142747', fontSize: 17, fontWeight: '800', paddingHorizontal: 20, marginBottom: 8 },
+  trap: { flexShrink: 1 },
   list: { flexGrow: 0 },
   option: {
     flexDirection: 'row',

@@ -13,9 +13,11 @@ export type QbrButtonProps = Omit<ButtonProps, 'mode'> & { mode: 'contained' | '
 // instead of being cut (the style passes through to CSS there).
 const wrapLabel = Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as unknown as TextStyle) : null;
 
-export function QbrButton({ mode, style, labelStyle: ownLabelStyle, ...rest }: QbrButtonProps) {
+export function QbrButton({ mode, style, labelStyle: ownLabelStyle, contentStyle: ownContentStyle, ...rest }: QbrButtonProps) {
   const qbr = qbrTheme().qbr;
   const labelStyle = [wrapLabel, ownLabelStyle];
+  // Paper presses only its 40-point content row, however tall the button is drawn: the row fills it.
+  const contentStyle = [styles[mode], ownContentStyle];
   if (mode === 'contained') {
     const f = qbr.filledButton;
     return (
@@ -25,17 +27,42 @@ export function QbrButton({ mode, style, labelStyle: ownLabelStyle, ...rest }: Q
         textColor={f.textColor}
         style={[f.style, style]}
         labelStyle={[f.label, labelStyle]}
+        contentStyle={contentStyle}
         {...rest}
       />
     );
   }
   if (mode === 'outlined') {
     const o = qbr.outlinedButton;
-    return <Button mode="outlined" textColor={o.textColor} style={[o.style, style]} labelStyle={[o.label, labelStyle]} {...rest} />;
+    return (
+      <Button
+        mode="outlined"
+        textColor={o.textColor}
+        style={[o.style, style]}
+        labelStyle={[o.label, labelStyle]}
+        contentStyle={contentStyle}
+        {...rest}
+      />
+    );
   }
   const t = qbr.textButton;
-  return <Button mode="text" textColor={t.textColor} style={[styles.target, style]} labelStyle={[t.label, labelStyle]} {...rest} />;
+  return (
+    <Button
+      mode="text"
+      textColor={t.textColor}
+      style={[styles.target, style]}
+      labelStyle={[t.label, labelStyle]}
+      contentStyle={contentStyle}
+      {...rest}
+    />
+  );
 }
 
-// A text button is still a finger's target: 44 points tall at least.
-const styles = StyleSheet.create({ target: { minHeight: 44, justifyContent: 'center' } });
+// A button is a finger's target: 44 points tall at least, the filled and outlined ones as tall as they are drawn.
+const styles = StyleSheet.create({
+  target: { minHeight: 44, justifyContent: 'center' },
+  contained: { minHeight: 48 },
+  // Inside the one-point outline.
+  outlined: { minHeight: 44 },
+  text: { minHeight: 44 },
+});

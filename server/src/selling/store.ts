@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { Database } from '../db/database.ts';
+import { backendOf, type Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
@@ -168,7 +168,10 @@ export async function sellerAdDetail(db: Db, id: number): Promise<Record<string,
     .select([
       'l.card',
       'l.description',
-      sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
+      backendOf(db) === 'postgres'
+        ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path)
+            ORDER BY p.position, p.id), '[]')::text FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos')
+        : sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
         FROM (SELECT * FROM listing_photos WHERE listing_id = l.id ORDER BY position, id) p)`.as('photos'),
       sql<
         string | null

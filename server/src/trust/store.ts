@@ -1,6 +1,8 @@
-import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
-import type { Database } from '../db/database.ts';
+import { backendOf, type Backend, type Database } from '../db/database.ts';
+import { jsonSql } from '../db/json.ts';
+import { rawQuery } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { insertedOrDuplicate } from '../db/constraints.ts';
 import { sqlTime } from '../db/time.ts';
@@ -45,13 +47,16 @@ export async function publicSeller(db: Db, sellerId: number): Promise<PublicSell
   };
 }
 
-const sellerCardsSql = `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
+const sellerCardsSql: Record<Backend, string> = {
+  sqlite: `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
   SELECT card FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC
-)`;
+)`,
+  postgres: jsonSql.postgres.list(`SELECT card AS item FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC`),
+};
 
 /** The seller's active listings, newest first, as the JSON text of an array of cards. */
 export async function sellerListingsJson(db: Db, sellerId: number): Promise<string> {
-  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(sellerCardsSql, [sellerId]));
+  const rows = await rawQuery<{ list: string }>(db, sellerCardsSql[backendOf(db)], [sellerId]);
   return rows[0]?.list ?? '[]';
 }
 

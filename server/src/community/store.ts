@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import { backendOf } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import type { Database } from '../db/database.ts';
 import { jsonSql, type JsonSql } from '../db/json.ts';
 import { rawQuery } from '../db/raw.ts';
@@ -18,7 +19,7 @@ export async function toggleFavorite(
   listingId: number,
   mayAdd: boolean,
 ): Promise<'added' | 'removed' | 'refused'> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const removed = await trx
       .deleteFrom('favorites')
       .where('member_id', '=', memberId)
@@ -77,7 +78,7 @@ export async function memberConversation(db: Database, conversationId: number, m
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
 export async function findOrCreateConversation(db: Database, listing: { id: number; seller_id: number }, buyerId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const found = await trx
       .selectFrom('conversations')
       .select('id')
@@ -211,7 +212,7 @@ export async function isSpamFor(db: Database, conversationId: number, memberId: 
 
 /** Hides the chat and everything in it so far from this member; later messages bring it back. */
 export async function deleteConversationFor(db: Database, conversationId: number, memberId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     const row = await trx
       .selectFrom('conversation_members as cm')
       .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
@@ -317,7 +318,7 @@ export async function conversationMessagesJson(db: Database, conv: MemberConvers
  */
 export async function markRead(db: Database, conv: MemberConversation, memberId: number): Promise<number> {
   if (conv.unread_count <= 0) return conv.version;
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const now = sqlTime();
     const from = Math.max(conv.last_read_id, conv.deleted_up_to ?? 0);
     await trx
@@ -356,7 +357,7 @@ export async function addMessage(
   body: string,
   attachment?: NewAttachment,
 ): Promise<{ messageId: number; attachmentId: number | null }> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const now = sqlTime();
     const attachmentId = attachment
       ? (
@@ -411,7 +412,7 @@ export async function visibleMessage(
 }
 
 export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx.updateTable('messages').set({ body, edited_at: sqlTime() }).where('id', '=', messageId).execute();
     await trx
       .updateTable('conversations')
@@ -425,7 +426,7 @@ export async function editMessage(db: Database, conv: MemberConversation, messag
 
 /** Removes one message from this member's view and recounts what they have left unread. */
 export async function hideMessage(db: Database, conv: MemberConversation, memberId: number, messageId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx
       .insertInto('message_hides')
       .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
 import { backendOf, type Backend, type Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import { jsonSql } from '../db/json.ts';
 import { rawQuery } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
@@ -148,7 +149,7 @@ export async function insertReview(
 
 /** Records an uploaded store photo as the member's and puts it on their profile at once. */
 export async function addProfilePhoto(db: Database, memberId: number, photo: { photoUrl: string; fullPath: string }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx
       .insertInto('profile_photos')
       .values({ member_id: memberId, photo_url: photo.photoUrl, full_path: photo.fullPath, created_at: sqlTime() })
@@ -305,7 +306,7 @@ export async function issueNotice(
   db: Database,
   notice: { member_id: number; action: NoticeAction; reason: string; listing_id: number | null },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     let prior: string | null = null;
     if (notice.listing_id !== null) {
       const listing = await trx.selectFrom('listings').select('status').where('id', '=', notice.listing_id).executeTakeFirstOrThrow();
@@ -353,7 +354,7 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
     }
     return true;
   };
-  return db.isTransaction ? run(db) : (db as Database).transaction().execute(run);
+  return db.isTransaction ? run(db) : serialized(db as Database, run);
 }
 
 /** Records the member's appeal; 'duplicate' when the notice already has one. */
@@ -401,7 +402,7 @@ export async function decideAppeal(
   appealId: number,
   decision: 'upheld' | 'overturned',
 ): Promise<{ enforcementId: number; memberId: number } | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const row = await trx
       .updateTable('enforcement_appeals')
       .set({ status: decision, decided_at: sqlTime() })

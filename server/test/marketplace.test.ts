@@ -87,7 +87,7 @@ beforeAll(async () => {
   await addListing('iPhone 12', 'Phones & Tablets > Mobile Phones', 'Margibi > Kakata', {
     price: '300',
     currency: 'LRD',
-    description: 'Écran neuf.',
+    description: 'Écran neuf, case/charger.',
   });
   await addListing('3-bedroom house', 'Property > Houses for Sale', 'Montserrado > Monrovia > Congo Town', { price: 'Negotiable' });
   await addListing('Toyota Hilux waiting for review', 'Vehicles > Cars', 'Montserrado > Monrovia', { status: 'pending' });
@@ -172,6 +172,7 @@ describe('listing feed', () => {
       ['ecran', ['iPhone 12']],
       ['ÉCR', ['iPhone 12']],
       ['nèuf', ['iPhone 12']],
+      ['charg', ['iPhone 12']],
       // FTS5 syntax in the search box is just text
       ['"toyota" OR NOT * NEAR(', []],
       ['   ', ['3-bedroom house', 'iPhone 12', 'Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],

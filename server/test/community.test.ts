@@ -1,6 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
@@ -10,6 +9,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { refuseInserts } from './testDatabase.ts';
 
 let svc: TestService;
 let categoryId = 0;
@@ -289,10 +289,13 @@ describe('inbox and chat', () => {
 
   it('keeps message texts within 1 to 2000 characters after trimming', async () => {
     const { buyer, id } = await chat();
+    const varied = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('');
     const cases: [string, number, string | undefined][] = [
       ['  padded  ', 200, 'padded'],
       ['é'.repeat(2000), 200, 'é'.repeat(2000)],
       ['😀'.repeat(2000), 200, '😀'.repeat(2000)],
+      // 6 KB that does not compress: too long for an index entry, whatever indexes the chat.
+      [varied, 200, varied],
       [`${'a'.repeat(2000)}   `, 200, 'a'.repeat(2000)],
       ['a'.repeat(2001), 400, undefined],
       ['   ', 400, undefined],
@@ -545,11 +548,11 @@ describe('chat attachments', () => {
       files: (await filesIn(path.join(svc.config.privateDir, 'attachments'))).length,
     });
     const before = await kept();
-    await sql`CREATE TRIGGER refuse_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(svc.db);
+    const refusal = await refuseInserts(svc.db, 'messages', 'disk full');
     try {
       expect((await upload(buyer, id, fileOf(signatures.pdf, 100), 'quote.pdf')).status).toBe(500);
     } finally {
-      await sql`DROP TRIGGER refuse_messages`.execute(svc.db);
+      await refusal.lift();
     }
     expect(await kept()).toEqual(before);
     expect(await messages(seller, id)).toEqual([]);

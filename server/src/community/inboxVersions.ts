@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
@@ -7,7 +8,7 @@ type SchemaDb = Parameters<SchemaStep['up']>[0];
  * Each member's inbox version: moved on by the database itself whenever anything the inbox
  * shows changes, whichever process or store writes it, so a kept inbox answer is checked with
  * one indexed lookup. Each trigger names the members whose inbox it touches as a SELECT of
- * `member_id` rows (SQLite's trigger form; another backend gives the same list its own form).
+ * `member_id` rows, which both databases' trigger forms take as they are.
  */
 export const inboxTriggers: [name: string, event: string, members: string][] = [
   ['conversation_members_inbox_insert', 'AFTER INSERT ON conversation_members', 'SELECT new.member_id AS member_id'],
@@ -56,7 +57,7 @@ export const inboxTriggers: [name: string, event: string, members: string][] = [
 ];
 
 const bump = (members: string) => `INSERT INTO inbox_versions (member_id, version)
-  SELECT DISTINCT member_id, 1 FROM (${members}) WHERE true
+  SELECT DISTINCT member_id, 1 FROM (${members}) AS touched WHERE true
   ON CONFLICT (member_id) DO UPDATE SET version = inbox_versions.version + 1;`;
 
 async function createInboxVersions(db: SchemaDb): Promise<void> {
@@ -68,8 +69,17 @@ async function createInboxVersions(db: SchemaDb): Promise<void> {
     .execute();
   // A renamed member or shop reaches the inboxes of everyone they talk with.
   await db.schema.createIndex('conversation_members_other').on('conversation_members').columns(['other_id', 'member_id']).execute();
+  const postgres = backendOf(db) === 'postgres';
   for (const [name, event, members] of inboxTriggers) {
-    await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${bump(members)} END`).execute(db);
+    if (postgres) {
+      // PostgreSQL runs a trigger's body as a function of its own.
+      await sql
+        .raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump(members)} RETURN NULL; END $$`)
+        .execute(db);
+      await sql.raw(`CREATE TRIGGER ${name} ${event} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
+    } else {
+      await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${bump(members)} END`).execute(db);
+    }
   }
 }
 

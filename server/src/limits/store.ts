@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 
 export type BucketRow = { tokens: number; updated_ms: number };
 
@@ -6,7 +7,7 @@ type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execu
 
 /** Runs `work` with the buckets read and written in one transaction, so that two requests never spend the same token. */
 export async function withBuckets<T>(db: Database, work: (trx: Executor) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  return serialized(db, work);
 }
 
 export async function readBucket(trx: Executor, rule: string, subject: string): Promise<BucketRow | undefined> {

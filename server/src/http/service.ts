@@ -112,6 +112,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
       if (err instanceof ActionError) {
+        // Our own failures (a full disk) are answered with a sentence and still reach the operator.
+        if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
       }

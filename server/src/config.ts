@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** `url` holds the password: show `redactedUrl` wherever it may be seen. */
+export type PostgresSetting = { url: string; redactedUrl: string; pool: number };
+
 export type MailSetting = { kind: 'outbox' } | { kind: 'smtp'; url: string };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -13,7 +16,10 @@ export type Config = {
   /** The repository root (the folder holding the workspaces' package.json). */
   rootDir: string;
   dataDir: string;
+  /** The embedded database's file (used when `postgres` is null). */
   databaseFile: string;
+  /** A PostgreSQL server to use instead of the embedded file. */
+  postgres: PostgresSetting | null;
   /** Public photos, served under /uploads/. */
   uploadsDir: string;
   /** Files only members of a conversation may download. */
@@ -80,19 +86,57 @@ function parseFlag(name: string, raw: string | undefined, fallback: boolean): bo
   throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
 }
 
-function parseDatabase(env: Env, dataDir: string): string {
+function parseDatabase(env: Env, dataDir: string): { databaseFile: string; postgres: PostgresSetting | null } {
   const raw = setting(env, 'QUABRI_DATABASE_URL');
-  if (raw === undefined) return path.join(dataDir, 'quabri.sqlite');
-  if (/^postgres(ql)?:\/\//i.test(raw)) {
-    throw new ConfigError(
-      'QUABRI_DATABASE_URL: PostgreSQL is not supported by this version; leave it unset to use the embedded SQLite database, or give a file path (sqlite:/path/to/quabri.sqlite).',
-    );
-  }
+  const defaultFile = path.join(dataDir, 'quabri.sqlite');
+  const pool = parsePool(setting(env, 'QUABRI_DATABASE_POOL'));
+  if (raw === undefined) return { databaseFile: defaultFile, postgres: null };
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { databaseFile: defaultFile, postgres: parsePostgres(raw, pool) };
   const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
   if (file === '' || file.includes('://')) {
-    throw new ConfigError(`QUABRI_DATABASE_URL must be a SQLite file path (sqlite:/path/file.sqlite), not "${raw}".`);
+    throw new ConfigError(
+      `QUABRI_DATABASE_URL must be a SQLite file path (sqlite:/path/file.sqlite) or a PostgreSQL address (postgres://user:password@host:port/db), not "${raw}".`,
+    );
   }
-  return resolveFrom(env, file);
+  return { databaseFile: resolveFrom(env, file), postgres: null };
+}
+
+/** The address with its password replaced, for logs and health answers. */
+export function redactDatabaseUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return raw.replace(/:\/\/[^@/]*@/, '://***@');
+  }
+}
+
+function parsePool(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  const pool = Number(raw);
+  if (!/^\d+$/.test(raw) || pool < 1 || pool > 1000) {
+    throw new ConfigError(`QUABRI_DATABASE_POOL must be a whole number of connections from 1 to 1000, not "${raw}".`);
+  }
+  return pool;
+}
+
+function parsePostgres(raw: string, pool: number): PostgresSetting {
+  const redactedUrl = redactDatabaseUrl(raw);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`QUABRI_DATABASE_URL is not a valid address: "${redactedUrl}".`);
+  }
+  // A socket folder may be given as ?host=/run/postgresql instead of a host name.
+  if (!url.hostname && !url.searchParams.get('host')) {
+    throw new ConfigError(`QUABRI_DATABASE_URL needs a host: postgres://user:password@host:port/db, not "${redactedUrl}".`);
+  }
+  if (url.pathname.replace(/^\//, '') === '') {
+    throw new ConfigError(`QUABRI_DATABASE_URL needs a database name: postgres://user:password@host:port/db, not "${redactedUrl}".`);
+  }
+  return { url: raw, redactedUrl, pool };
 }
 
 function parseUrl(name: string, raw: string, schemes: string[]): URL {
@@ -198,7 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     rootDir,
     dataDir,
-    databaseFile: parseDatabase(env, dataDir),
+    ...parseDatabase(env, dataDir),
     uploadsDir: path.join(dataDir, 'uploads'),
     privateDir: path.join(dataDir, 'private'),
     outboxDir: path.join(dataDir, 'outbox'),

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
 
   await app.listen({ host: config.host, port: config.port });
   app.log.info(
-    `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
+    `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
   // after listen, so that start-up does not wait for photos stored before the gallery size
   backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal })

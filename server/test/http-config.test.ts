@@ -43,13 +43,27 @@ describe('settings', () => {
     });
   });
 
+  it('takes a PostgreSQL address, its pool size, and keeps the password out of what it shows', () => {
+    const url = 'postgres://quabri:s3cret-pw@db.example:5433/market';
+    const config = loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: url, QUABRI_DATABASE_POOL: '4' });
+    expect(config.postgres).toEqual({ url, redactedUrl: 'postgres://quabri:***@db.example:5433/market', pool: 4 });
+    expect(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: url }).postgres?.pool).toBe(10);
+    expect(loadConfig({ QUABRI_WEB_DIR: 'none' }).postgres).toBeNull();
+    // A refused pool size never echoes the address.
+    expect(() =>
+      loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: 'postgres://u:s3cret-pw@h', QUABRI_DATABASE_POOL: 'x' }),
+    ).toThrow(/^(?!.*s3cret-pw)/);
+  });
+
   it.each([
     ['QUABRI_PORT', 'eighty', /QUABRI_PORT/],
     ['QUABRI_PORT', '70000', /QUABRI_PORT/],
     ['QUABRI_DEMO', 'maybe', /QUABRI_DEMO/],
     ['QUABRI_PUBLIC_URL', 'ftp://x.example', /QUABRI_PUBLIC_URL/],
     ['QUABRI_MAIL', 'sendmail', /QUABRI_MAIL/],
-    ['QUABRI_DATABASE_URL', 'postgres://db.example/quabri', /PostgreSQL is not supported/],
+    ['QUABRI_DATABASE_URL', 'postgres://db.example', /database name/],
+    ['QUABRI_DATABASE_URL', 'mysql://db.example/quabri', /PostgreSQL address/],
+    ['QUABRI_DATABASE_POOL', '0', /QUABRI_DATABASE_POOL/],
     ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
     ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],
     ['QUABRI_TRUST_PROXY', 'everyone', /QUABRI_TRUST_PROXY/],

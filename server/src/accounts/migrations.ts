@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { bigIntType, rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
 
 export const accountsSteps: SchemaStep[] = [
@@ -7,7 +8,7 @@ export const accountsSteps: SchemaStep[] = [
     up: async (db) => {
       await db.schema
         .createTable('members')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', rowId(db, 'autoincrement'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -26,7 +27,7 @@ export const accountsSteps: SchemaStep[] = [
         .execute();
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', rowId(db, 'autoincrement'))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -34,7 +35,7 @@ export const accountsSteps: SchemaStep[] = [
       await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
       await db.schema
         .createTable('email_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', rowId(db, 'autoincrement'))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN ('verify', 'reset')`))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -55,9 +56,9 @@ export const accountsSteps: SchemaStep[] = [
         .createTable('sign_in_failures')
         .addColumn('email', 'text', (c) => c.primaryKey())
         .addColumn('failures', 'integer', (c) => c.notNull())
-        .addColumn('last_failure_ms', 'integer', (c) => c.notNull())
-        .addColumn('wait_until_ms', 'integer', (c) => c.notNull())
-        .addColumn('mailed_ms', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_failure_ms', bigIntType(db), (c) => c.notNull())
+        .addColumn('wait_until_ms', bigIntType(db), (c) => c.notNull())
+        .addColumn('mailed_ms', bigIntType(db), (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('sign_in_failures_last').on('sign_in_failures').column('last_failure_ms').execute();
     },

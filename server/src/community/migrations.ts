@@ -1,13 +1,11 @@
-import type { ColumnDefinitionBuilder } from 'kysely';
+import { rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
 
-// Ids alias SQLite's rowid: ever-growing while rows are never removed, which message ids
-// need because they double as deletion watermarks.
-const key = (c: ColumnDefinitionBuilder) => c.primaryKey();
-
 async function createCommunityTables(db: SchemaDb): Promise<void> {
+  // Ever-growing ids, which message ids need because they double as deletion watermarks.
+  const key = rowId(db);
   await db.schema
     .createTable('favorites')
     .addColumn('id', 'integer', key)

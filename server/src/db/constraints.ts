@@ -1,6 +1,7 @@
 /** Whether a write failed on a unique index (another row already holds the value). */
 export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  // SQLite's code, and PostgreSQL's unique_violation.
+  return typeof err === 'object' && err !== null && 'code' in err && (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === '23505');
 }
 
 /** The new row's id, or 'duplicate' when a unique index already holds its values. */

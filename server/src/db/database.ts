@@ -1,15 +1,46 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import type { Config } from '../config.ts';
+import pg from 'pg';
+import type { Config, PostgresSetting } from '../config.ts';
 import type { Tables } from './schema.ts';
 
 export type Database = Kysely<Tables>;
 
+export type Backend = 'sqlite' | 'postgres';
+
+/** Which database engine runs the queries of `db` (a transaction included). */
+export function backendOf<DB>(db: Kysely<DB>): Backend {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Opens the configured database: the PostgreSQL server when one is set, else the embedded file. */
+export function openDatabase(config: Pick<Config, 'databaseFile'> & { postgres?: PostgresSetting | null }): Database {
+  if (config.postgres) return openPostgres(config.postgres);
+  return openSqlite(config);
+}
+
+// pg hands 64-bit integers (count, sum, bigint columns) and numerics (avg) over as strings;
+// the answers send numbers, as the embedded database gives them.
+const int8Oid = 20;
+const numericOid = 1700;
+const parseNumber = (text: string) => Number(text);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8Oid || oid === numericOid ? parseNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Database {
+  const pool = new pg.Pool({ connectionString: setting.url, max: setting.pool, types: pgTypes });
+  // An idle connection that breaks (the server restarts) must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
 /** Opens the embedded database, creating its folder; WAL lets readers run beside the one writer. */
-export function openDatabase(config: Pick<Config, 'databaseFile'>): Database {
+function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   mkdirSync(path.dirname(config.databaseFile), { recursive: true });
   const sqlite = new SQLite(config.databaseFile);
   sqlite.pragma('journal_mode = WAL');
@@ -56,5 +87,7 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 export type Durability = 'NORMAL' | 'FULL';
 
 export async function setDurability(db: Database, mode: Durability): Promise<void> {
+  // PostgreSQL keeps every commit through a power cut unless its operator chose otherwise.
+  if (backendOf(db) === 'postgres') return;
   await sql.raw(`PRAGMA synchronous = ${mode === 'FULL' ? 'FULL' : 'NORMAL'}`).execute(db);
 }

@@ -6,10 +6,16 @@ import { marketplaceSteps } from '../marketplace/migrations.ts';
 import { notificationsSteps } from '../notifications/migrations.ts';
 import { sellingSteps } from '../selling/migrations.ts';
 import { trustSteps } from '../trust/migrations.ts';
-import type { Database } from './database.ts';
+import { cardRecordStep, cardStepPrefix, postgresCardRecord } from '../marketplace/cardRecord.ts';
+import { backendOf } from './database.ts';
+import type { Backend, Database } from './database.ts';
 import type { SchemaStep } from './migration.ts';
 import { sqlTime } from './time.ts';
 
+/** The advisory lock that migrating processes on one PostgreSQL database take turns on. */
+const migrationLock = 74_201_400;
+
+/** Every schema step as the embedded database runs it. */
 export const allSteps: SchemaStep[] = [
   ...accountsSteps,
   ...marketplaceSteps,
@@ -20,32 +26,59 @@ export const allSteps: SchemaStep[] = [
   ...limitsSteps,
 ];
 
+/** The steps for one backend: they differ only in the card record's step, named after its own statements. */
+export function schemaSteps(backend: Backend): SchemaStep[] {
+  if (backend === 'sqlite') return allSteps;
+  return allSteps.map((step) => (step.name.startsWith(cardStepPrefix) ? cardRecordStep(postgresCardRecord) : step));
+}
+
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */
-export async function migrateDatabase(db: Database, steps: SchemaStep[] = allSteps): Promise<string[]> {
+export async function migrateDatabase(db: Database, steps: SchemaStep[] = schemaSteps(backendOf(db))): Promise<string[]> {
+  const postgres = backendOf(db) === 'postgres';
   const names = steps.map((s) => s.name);
   const repeated = names.find((n, i) => names.indexOf(n) !== i);
   if (repeated) throw new Error(`Two schema steps are named "${repeated}".`);
 
-  await sql`CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
+  if (postgres) {
+    // CREATE TABLE IF NOT EXISTS is not safe against a second process doing the same at once.
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(trx);
+    });
+  } else {
+    await sql`CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(db);
+  }
   const done = new Set((await db.selectFrom('schema_steps').select('name').execute()).map((r) => r.name));
   const applied: string[] = [];
   for (const step of [...steps].sort((a, b) => a.name.localeCompare(b.name))) {
     if (done.has(step.name)) continue;
+    // PostgreSQL changes constraints in place: its steps never need foreign keys off.
+    const keysOff = step.foreignKeysOff === true && !postgres;
     // The setting cannot change inside a transaction, so it is turned off around it.
-    if (step.foreignKeysOff) await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    if (keysOff) await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    let ran = true;
     try {
       await db.transaction().execute(async (trx) => {
+        if (postgres) {
+          // Several processes may start at once on one database: one runs each step, the others skip it.
+          await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+          const found = await trx.selectFrom('schema_steps').select('name').where('name', '=', step.name).executeTakeFirst();
+          if (found) {
+            ran = false;
+            return;
+          }
+        }
         await step.up(trx);
-        if (step.foreignKeysOff) {
+        if (keysOff) {
           const dangling = await sql`PRAGMA foreign_key_check`.execute(trx);
           if (dangling.rows.length > 0) throw new Error(`The schema step ${step.name} would leave references to missing rows.`);
         }
         await trx.insertInto('schema_steps').values({ name: step.name, applied_at: sqlTime() }).execute();
       });
     } finally {
-      if (step.foreignKeysOff) await sql`PRAGMA foreign_keys = ON`.execute(db);
+      if (keysOff) await sql`PRAGMA foreign_keys = ON`.execute(db);
     }
-    applied.push(step.name);
+    if (ran) applied.push(step.name);
   }
   return applied;
 }

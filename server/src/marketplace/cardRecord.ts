@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { backendOf } from '../db/database.ts';
+import type { Backend } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
+
+export const cardStepPrefix = '900_card_record_';
 
 const blank = (column: string) => `trim(coalesce(${column}, ''), char(32, 9, 10, 13)) = ''`;
 const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
@@ -32,6 +36,33 @@ export const cardExpression = `json_patch(json_object(
   'area_id', listings.area_id, 'status', listings.status
 ), json_object('seller_rating', (SELECT CASE WHEN count(*) > 0 THEN printf('%.1f', avg(r.rating)) END
   FROM reviews r WHERE r.seller_id = listings.seller_id)))`;
+
+const pgBlank = (column: string) => `btrim(coalesce(${column}, ''), E' \\t\\n\\r') = ''`;
+
+/**
+ * The same record built by PostgreSQL: json_build_object keeps the keys in the order given, as
+ * json_object does; "seller_rating" is appended only when the seller has reviews.
+ */
+export const postgresCardExpression = `(SELECT CASE WHEN card.rating IS NULL THEN card.o::text
+  ELSE left(card.o::text, -1) || ', "seller_rating" : ' || to_json(card.rating)::text || '}' END
+FROM (SELECT json_build_object(
+  'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
+  'thumbnail', listings.thumbnail, 'featured', to_json(listings.featured = 1),
+  'seller_verified', to_json(EXISTS (SELECT 1 FROM verified_sellers v WHERE v.member_id = listings.seller_id)),
+  'category', (SELECT c.name FROM categories c WHERE c.id = listings.category_id),
+  'condition_label', listings.condition_label,
+  'shop_name', (SELECT CASE WHEN ${pgBlank('p.display_name')} THEN NULL ELSE p.display_name END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'seller_name', (SELECT m.name FROM members m WHERE m.id = listings.seller_id),
+  'location', listings.location, 'specs', listings.specs::json, 'created_at', listings.created_at,
+  'listing_type', listings.listing_type, 'price_label', listings.price_label,
+  'negotiable', to_json(listings.negotiable = 1), 'delivery_option', listings.delivery_option,
+  'video_url', listings.video_url,
+  'whatsapp', (SELECT CASE WHEN ${pgBlank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'seller_id', listings.seller_id,
+  'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
+  'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
+  'area_id', listings.area_id, 'status', listings.status
+) AS o, (SELECT to_char(avg(r.rating), 'FM999990.0') FROM reviews r WHERE r.seller_id = listings.seller_id) AS rating) card)`;
 
 // The listing columns the card shows; an update of any of them rebuilds it.
 const cardColumns = [
@@ -80,12 +111,35 @@ export const cardTriggers: CardRecord['triggers'] = [
   ['reviews_card_delete', 'AFTER DELETE ON reviews', 'seller_id = old.seller_id'],
 ];
 
-export type CardRecord = { expression: string; triggers: [name: string, event: string, where: string][] };
+export type CardRecord = {
+  expression: string;
+  triggers: [name: string, event: string, where: string][];
+  /** Which database's SQL `expression` is written in. */
+  backend?: Backend;
+};
+
+export const postgresCardRecord: CardRecord = { expression: postgresCardExpression, triggers: cardTriggers, backend: 'postgres' };
 
 const refreshCards = (expression: string, where: string) => `UPDATE listings SET card = ${expression} WHERE ${where};`;
 
+/**
+ * PostgreSQL runs a trigger's body as a function. The listing's own triggers set the card
+ * before the row is written, instead of writing the row a second time.
+ */
+function postgresTrigger(expression: string, [name, event, where]: CardRecord['triggers'][number]): string[] {
+  const own = / ON listings$/.test(event) && where === 'id = new.id';
+  const body = own
+    ? `NEW.card := ${expression.replace(/\blistings\./g, 'NEW.')}; RETURN NEW;`
+    : `${refreshCards(expression, where)} RETURN NULL;`;
+  return [
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} END $$`,
+    `CREATE TRIGGER ${name} ${own ? event.replace(/^AFTER /, 'BEFORE ') : event} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+  ];
+}
+
 /** The statements that install the card record's triggers, in order. */
-function triggerStatements({ expression, triggers }: CardRecord): string[] {
+function triggerStatements({ expression, triggers, backend = 'sqlite' }: CardRecord): string[] {
+  if (backend === 'postgres') return triggers.flatMap((trigger) => postgresTrigger(expression, trigger));
   return triggers.map(([name, event, where]) => `CREATE TRIGGER ${name} ${event} BEGIN ${refreshCards(expression, where)} END`);
 }
 
@@ -102,13 +156,25 @@ export function cardRecordKey(record: CardRecord): string {
  */
 export function cardRecordStep(record: CardRecord = { expression: cardExpression, triggers: cardTriggers }): SchemaStep {
   return {
-    name: `900_card_record_${cardRecordKey(record)}`,
+    name: `${cardStepPrefix}${cardRecordKey(record)}`,
     up: async (db) => {
-      const old = await sql<{ name: string }>`SELECT name FROM sqlite_master
+      const postgres = backendOf(db) === 'postgres';
+      if ((record.backend ?? 'sqlite') !== backendOf(db)) throw new Error('This card record is written for the other database.');
+      if (postgres) {
+        const old = await sql<{ name: string; table: string }>`SELECT t.tgname AS name, c.relname AS table
+          FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+          WHERE NOT t.tgisinternal AND t.tgname LIKE '%\\_card\\_%'`.execute(db);
+        for (const { name, table } of old.rows) {
+          await sql`DROP TRIGGER ${sql.id(name)} ON ${sql.id(table)}`.execute(db);
+          await sql`DROP FUNCTION IF EXISTS ${sql.id(name)}()`.execute(db);
+        }
+      } else {
+        const old = await sql<{ name: string }>`SELECT name FROM sqlite_master
         WHERE type = 'trigger' AND name LIKE '%\\_card\\_%' ESCAPE '\\'`.execute(db);
-      for (const { name } of old.rows) await sql`DROP TRIGGER ${sql.id(name)}`.execute(db);
+        for (const { name } of old.rows) await sql`DROP TRIGGER ${sql.id(name)}`.execute(db);
+      }
       for (const statement of triggerStatements(record)) await sql.raw(statement).execute(db);
-      await sql.raw(refreshCards(record.expression, '1')).execute(db);
+      await sql.raw(refreshCards(record.expression, postgres ? 'true' : '1')).execute(db);
       // Forget earlier shapes, so that going back to one of them installs it again.
       await sql`DELETE FROM schema_steps WHERE name LIKE '900\\_card\\_record\\_%' ESCAPE '\\'`.execute(db);
     },

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
@@ -6,7 +7,7 @@ type SchemaDb = Parameters<SchemaStep['up']>[0];
 async function createNotificationTables(db: SchemaDb): Promise<void> {
   await db.schema
     .createTable('notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
@@ -49,7 +50,7 @@ async function createNotificationTables(db: SchemaDb): Promise<void> {
 async function createPushTables(db: SchemaDb): Promise<void> {
   await db.schema
     .createTable('push_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('token', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('platform', 'text', (c) => c.notNull())
@@ -60,7 +61,7 @@ async function createPushTables(db: SchemaDb): Promise<void> {
 
   await db.schema
     .createTable('push_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('token', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { rowId } from '../db/columns.ts';
+import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
 import { rebuildTable } from '../db/rebuildTable.ts';
 
@@ -6,6 +8,13 @@ type SchemaDb = Parameters<SchemaStep['up']>[0];
 
 /** A member archives an ad rather than deleting it: "archived" joins the statuses; "closed" becomes it. */
 async function addArchivedStatus(db: SchemaDb): Promise<void> {
+  if (backendOf(db) === 'postgres') {
+    await sql`ALTER TABLE listings DROP CONSTRAINT listings_status_check`.execute(db);
+    await sql`UPDATE listings SET status = 'archived' WHERE status = 'closed'`.execute(db);
+    await sql`ALTER TABLE listings ADD CONSTRAINT listings_status_check
+      CHECK (status IN ('pending', 'active', 'rejected', 'sold', 'archived'))`.execute(db);
+    return;
+  }
   // Rows still "closed" are copied past the new check and renamed right after.
   await sql`PRAGMA ignore_check_constraints = ON`.execute(db);
   await rebuildTable(db, 'listings', (create) =>
@@ -23,6 +32,11 @@ async function addArchivedStatus(db: SchemaDb): Promise<void> {
  * refers to it, instead of taking the chat and its messages with it.
  */
 async function keepConversationsOfListings(db: SchemaDb): Promise<void> {
+  if (backendOf(db) === 'postgres') {
+    await sql`ALTER TABLE conversations DROP CONSTRAINT conversations_listing_id_fkey,
+      ADD CONSTRAINT conversations_listing_id_fkey FOREIGN KEY (listing_id) REFERENCES listings (id) ON DELETE RESTRICT`.execute(db);
+    return;
+  }
   await rebuildTable(db, 'conversations', (create) =>
     create.replace(/("listing_id" integer not null references "listings" \("id"\)) on delete cascade/i, '$1 on delete restrict'),
   );
@@ -32,7 +46,7 @@ async function createAudit(db: SchemaDb): Promise<void> {
   // Who changed an ad's standing and when, so that a seller's complaint can be answered.
   await db.schema
     .createTable('listing_audit')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('restrict'))
     .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('member', 'operator', 'service')`))
     .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
 import { appealStatuses, noticeActions, reportReasons, reportTargets } from './tables.ts';
 
@@ -8,9 +9,10 @@ export const trustSteps: SchemaStep[] = [
   {
     name: '006_trust',
     up: async (db) => {
+      const key = rowId(db);
       await db.schema
         .createTable('reviews')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', key)
         .addColumn('listing_id', 'integer', (c) => c.notNull().references('listings.id').onDelete('cascade'))
         .addColumn('seller_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('reviewer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
@@ -25,7 +27,7 @@ export const trustSteps: SchemaStep[] = [
 
       await db.schema
         .createTable('profile_photos')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', key)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('photo_url', 'text', (c) => c.notNull())
         .addColumn('full_path', 'text', (c) => c.notNull())
@@ -35,7 +37,7 @@ export const trustSteps: SchemaStep[] = [
 
       await db.schema
         .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', key)
         .addColumn('reporter_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('target_type', 'text', (c) => c.notNull().check(oneOf('target_type', reportTargets)))
         .addColumn('target_id', 'integer', (c) => c.notNull())
@@ -57,7 +59,7 @@ export const trustSteps: SchemaStep[] = [
 
       await db.schema
         .createTable('enforcements')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', key)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('action', 'text', (c) => c.notNull().check(oneOf('action', noticeActions)))
         .addColumn('reason', 'text', (c) => c.notNull())
@@ -71,7 +73,7 @@ export const trustSteps: SchemaStep[] = [
 
       await db.schema
         .createTable('enforcement_appeals')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', key)
         .addColumn('enforcement_id', 'integer', (c) => c.notNull().unique().references('enforcements.id').onDelete('cascade'))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('reason', 'text', (c) => c.notNull())

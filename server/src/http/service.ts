@@ -69,6 +69,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     },
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // A stopping service still answers requests on open connections (see drain.ts).
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // An address that cannot be decoded ("/%") gets the same kind of answer as every other refusal.

@@ -13,6 +13,7 @@ import { createBackground } from '../src/http/background.ts';
 import { buildService } from '../src/http/service.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/index.ts';
+import { createTestDatabase } from './testDatabase.ts';
 
 export type CallOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -57,7 +58,7 @@ function parseEml(file: string, raw: string): OutboxMail {
   return { file, to: header('To'), subject: header('Subject'), text: rest.join('\n\n') };
 }
 
-/** A whole service on a fresh temporary data folder: real SQLite, mail to an outbox. */
+/** A whole service on a fresh temporary data folder and database (SQLite or PostgreSQL, see testDatabase.ts), mail to an outbox. */
 export async function startTestService(
   options: {
     demo?: boolean;
@@ -68,6 +69,7 @@ export async function startTestService(
   } = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
+  const database = await createTestDatabase();
   const config = loadConfig({
     QUABRI_DATA_DIR: dataDir,
     QUABRI_DEMO: options.demo ? '1' : '0',
@@ -79,6 +81,7 @@ export async function startTestService(
     QUABRI_RATE_LIMIT: '0',
     // A test that does a long stretch of work at once would otherwise find the service shedding load.
     QUABRI_SHED_LAG_MS: '0',
+    ...database.env,
     ...options.env,
   });
   const db = openDatabase(config);
@@ -147,6 +150,7 @@ export async function startTestService(
   async function close(): Promise<void> {
     await app.close();
     await db.destroy();
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 

@@ -11,6 +11,7 @@ import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { freePort, processEnv, startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
+import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
 
 /**
  * The service killed with SIGKILL again and again while chat messages and favourite toggles
@@ -21,6 +22,7 @@ import { freePort, processEnv, startServiceProcess, type ServiceProcess } from '
 const senders = 24;
 const kills = 4;
 let dataDir = '';
+let database: TestDatabase | undefined;
 let env: Record<string, string> = {};
 let service: ServiceProcess | undefined;
 
@@ -33,7 +35,8 @@ function openData(): Database {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-crash-'));
-  env = processEnv(dataDir, await freePort());
+  database = await createTestDatabase();
+  env = processEnv(dataDir, await freePort(), database.env);
   const db = openData();
   await migrateDatabase(db);
   const password = 'correct horse battery';
@@ -80,6 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.stop('SIGKILL');
+  await database?.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -90,6 +94,23 @@ async function post(member: Sender, action: string, body: object): Promise<{ sta
     body: JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** The database's own check of its files: every page and index on SQLite, every B-tree index on PostgreSQL. */
+async function expectIntact(db: Database): Promise<void> {
+  if (testBackend === 'sqlite') {
+    expect((await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([]);
+    return;
+  }
+  await sql`CREATE EXTENSION IF NOT EXISTS amcheck`.execute(db);
+  // bt_index_check raises an error on the first damaged index
+  const checked = await sql<{ n: number }>`
+    SELECT count(bt_index_check(c.oid, true)) AS n FROM pg_index i
+    JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am am ON am.oid = c.relam
+    JOIN pg_namespace ns ON ns.oid = c.relnamespace
+    WHERE am.amname = 'btree' AND ns.nspname = 'public' AND c.relpersistence <> 't'`.execute(db);
+  expect(Number(checked.rows[0]?.n)).toBeGreaterThan(10);
 }
 
 it('keeps every answered message exactly once and its counters right through repeated SIGKILLs', async () => {
@@ -162,14 +183,13 @@ it('keeps every answered message exactly once and its counters right through rep
     expect(unreadOff.rows).toEqual([]);
     const lastOff = await sql<{ id: number }>`
       SELECT c.id FROM conversations c
-      WHERE c.last_message_id IS NOT (SELECT max(m.id) FROM messages m WHERE m.conversation_id = c.id)`.execute(db);
+      WHERE c.last_message_id IS DISTINCT FROM (SELECT max(m.id) FROM messages m WHERE m.conversation_id = c.id)`.execute(db);
     expect(lastOff.rows).toEqual([]);
     const doubleFavourites = await sql<{ n: number }>`
       SELECT count(*) AS n FROM favorites GROUP BY member_id, listing_id HAVING count(*) > 1`.execute(db);
     expect(doubleFavourites.rows).toEqual([]);
 
-    expect((await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }]);
-    expect((await sql`PRAGMA foreign_key_check`.execute(db)).rows).toEqual([]);
+    await expectIntact(db);
   } finally {
     await db.destroy();
   }

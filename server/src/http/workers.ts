@@ -22,6 +22,7 @@ function startWorker(): Promise<Worker> {
     worker.once('exit', failed);
     worker.once('listening', () => {
       worker.off('exit', failed);
+      log('info', `worker ${worker.process.pid} listening`);
       resolve(worker);
     });
   });

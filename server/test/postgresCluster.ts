@@ -13,6 +13,9 @@ export type PostgresCluster = {
   /** Runs statements on the server's maintenance database. */
   admin(text: string): Promise<void>;
   stop(): void;
+  /** Stops the server as an operator would (fast shutdown), keeping its data for `resume`. */
+  halt(): void;
+  resume(): void;
 };
 
 const versionsDir = '/usr/lib/postgresql';
@@ -91,6 +94,8 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     }
   };
   process.once('exit', stop);
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  const resume = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
   const url = (database: string) => `postgres://quabri@127.0.0.1:${port}/${database}`;
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: url('postgres') });
@@ -101,5 +106,5 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
       await client.end();
     }
   };
-  return { port, url, admin, stop };
+  return { port, url, admin, stop, halt, resume };
 }

@@ -19,6 +19,7 @@ import { ActionError } from './action.ts';
 import { createBackground } from './background.ts';
 import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
+import { isDatabaseUnreachable, outageLog } from './databaseDown.ts';
 import type { ServiceDeps } from './deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
 import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShedding.ts';
@@ -111,8 +112,17 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
   });
 
+  const outage = outageLog(app.log);
+  app.addHook('onResponse', async (_request, reply) => {
+    if (reply.statusCode < 500) outage.served();
+  });
+
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
+      if (isDatabaseUnreachable(err)) {
+        outage.failed(err);
+        return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+      }
       if (err instanceof ActionError) {
         // Our own failures (a full disk) are answered with a sentence and still reach the operator.
         if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');

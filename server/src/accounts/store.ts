@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
+import { lockKeys } from '../db/locks.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
@@ -168,6 +169,7 @@ export async function beginSignInAttempt(
 ): Promise<{ waitMs: number } | { failures: SignInFailures }> {
   const key = normalizeEmail(email);
   return db.transaction().execute(async (trx) => {
+    await lockKeys(db, trx, [`sign-in:${key}`]);
     const row = await trx
       .selectFrom('sign_in_failures')
       .select(['failures', 'last_failure_ms', 'wait_until_ms', 'mailed_ms'])

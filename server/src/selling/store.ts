@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { lockKeys } from '../db/locks.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
@@ -74,6 +75,7 @@ export type NewAd = { sellerId: number; fields: AdFields; location: string; appr
  */
 export async function createAd(db: Database, ad: NewAd, dailyLimit: number, since: string): Promise<{ id: number } | { recent: string[] }> {
   const result = await db.transaction().execute(async (trx) => {
+    await lockKeys(db, trx, [`new-ads:${ad.sellerId}`]);
     const recent = await adsCreatedSince(trx, ad.sellerId, since);
     if (recent.length >= dailyLimit) return { recent };
     const id = await insertListing(trx, {
@@ -214,6 +216,7 @@ export async function addAdPhoto(
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
 ): Promise<{ id: number } | { refused: 'status' | 'full' }> {
   const result = await db.transaction().execute(async (trx) => {
+    await lockKeys(db, trx, [`ad-photos:${listingId}`]);
     const ad = await adById(trx, listingId);
     if (!ad || !rules.statuses.includes(ad.status)) return { refused: 'status' as const };
     if ((await adPhotos(trx, listingId)).length >= rules.maxPhotos) return { refused: 'full' as const };

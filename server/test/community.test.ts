@@ -1,6 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
@@ -9,6 +8,7 @@ import { addMessage, memberConversation } from '../src/community/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { refuseInserts } from './testDatabase.ts';
 
 let svc: TestService;
 let categoryId = 0;
@@ -500,11 +500,11 @@ describe('chat attachments', () => {
       files: (await filesIn(path.join(svc.config.privateDir, 'attachments'))).length,
     });
     const before = await kept();
-    await sql`CREATE TRIGGER refuse_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(svc.db);
+    const refusal = await refuseInserts(svc.db, 'messages', 'disk full');
     try {
       expect((await upload(buyer, id, fileOf(signatures.pdf, 100), 'quote.pdf')).status).toBe(500);
     } finally {
-      await sql`DROP TRIGGER refuse_messages`.execute(svc.db);
+      await refusal.lift();
     }
     expect(await kept()).toEqual(before);
     expect(await messages(seller, id)).toEqual([]);

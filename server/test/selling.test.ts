@@ -479,7 +479,7 @@ describe('conversations about an ad', () => {
     ).toBe(200);
 
     expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'archive' } })).status).toBe(200);
-    await expect(svc.db.deleteFrom('listings').where('id', '=', id).execute()).rejects.toThrow(/FOREIGN KEY/);
+    await expect(svc.db.deleteFrom('listings').where('id', '=', id).execute()).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
     const messages = await svc.call('messages-v2', { token: seller.token, query: { conversation_id: conversationId } });
     expect(messages.json.messages).toEqual([expect.objectContaining({ body: 'Still for sale?' })]);
   });

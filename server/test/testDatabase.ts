@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
 import type { Backend } from '../src/db/database.ts';
 import { templateDatabase } from './globalSetup.ts';
 
@@ -43,5 +44,22 @@ export async function createTestDatabase(options: { empty?: boolean } = {}): Pro
   return {
     env: { QUABRI_DATABASE_URL: serverUrl(name), QUABRI_DATABASE_POOL: '4' },
     drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** Makes every insert into `table` fail with `message` (a full disk, say) until lifted. */
+export async function refuseInserts<DB>(db: Kysely<DB>, table: string, message: string): Promise<{ lift(): Promise<void> }> {
+  const name = `refuse_${table}`;
+  if (testBackend === 'sqlite') {
+    await sql.raw(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`).execute(db);
+    return { lift: async () => void (await sql.raw(`DROP TRIGGER ${name}`).execute(db)) };
+  }
+  await sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
+  return {
+    lift: async () => {
+      await sql.raw(`DROP TRIGGER ${name} ON ${table}`).execute(db);
+      await sql.raw(`DROP FUNCTION ${name}()`).execute(db);
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
-import { lockKeys } from '../db/locks.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
@@ -30,7 +30,7 @@ export async function createMember(
   const now = sqlTime();
   const passwordHash = await hashPassword(input.password);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await serialized(db, async (trx) => {
       const { id } = await trx
         .insertInto('members')
         .values({
@@ -93,7 +93,7 @@ export async function markEmailVerified(db: Database, memberId: number): Promise
 export async function createSession(db: Database, memberId: number): Promise<string> {
   const token = newToken();
   const now = new Date();
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx
       .insertInto('sessions')
       .values({ member_id: memberId, token_hash: tokenHash(token), created_at: sqlTime(now), last_used_at: sqlTime(now) })
@@ -168,8 +168,7 @@ export async function beginSignInAttempt(
   nowMs = Date.now(),
 ): Promise<{ waitMs: number } | { failures: SignInFailures }> {
   const key = normalizeEmail(email);
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(db, trx, [`sign-in:${key}`]);
+  return serialized(db, async (trx) => {
     const row = await trx
       .selectFrom('sign_in_failures')
       .select(['failures', 'last_failure_ms', 'wait_until_ms', 'mailed_ms'])
@@ -272,7 +271,7 @@ export async function spendEmailToken(db: Database, token: string, purpose: Emai
 /** A new password ends every session and every other outstanding reset link of the member. */
 export async function setPassword(db: Database, memberId: number, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
     await trx

@@ -1,5 +1,9 @@
-import { CompiledQuery, sql, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { backendOf } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import type { Database } from '../db/database.ts';
+import { jsonSql, type JsonSql } from '../db/json.ts';
+import { rawQuery } from '../db/raw.ts';
 import { sqlTime } from '../db/time.ts';
 import type { MessagesTable } from './tables.ts';
 
@@ -15,7 +19,7 @@ export async function toggleFavorite(
   listingId: number,
   mayAdd: boolean,
 ): Promise<'added' | 'removed' | 'refused'> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const removed = await trx
       .deleteFrom('favorites')
       .where('member_id', '=', memberId)
@@ -68,13 +72,13 @@ const memberConversationSql = `SELECT c.id, c.listing_id, c.buyer_id, c.seller_i
 
 /** The conversation when `memberId` takes part in it; undefined otherwise (also when it does not exist). */
 export async function memberConversation(db: Database, conversationId: number, memberId: number): Promise<MemberConversation | undefined> {
-  const { rows } = await db.executeQuery<MemberConversation>(CompiledQuery.raw(memberConversationSql, [memberId, conversationId]));
+  const rows = await rawQuery<MemberConversation>(db, memberConversationSql, [memberId, conversationId]);
   return rows[0];
 }
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
 export async function findOrCreateConversation(db: Database, listing: { id: number; seller_id: number }, buyerId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const found = await trx
       .selectFrom('conversations')
       .select('id')
@@ -137,9 +141,8 @@ const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THE
  * the member removed the newest message from their own view (rare), the preview is the
  * newest one they kept (`lm`, looked up for those rows only).
  */
-const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS list FROM (
-  SELECT json_object(
-    'id', c.id,
+const inboxSqlIn = ({ list, object, flag }: JsonSql) =>
+  list(`SELECT ${object(`'id', c.id,
     'other_name', coalesce(nullif(trim(sp.display_name), ''), o.name),
     'listing_title', l.title,
     'listing_image', l.thumbnail,
@@ -148,11 +151,10 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
     'updated_at', c.updated_at,
     'last_sender_id', ${shown('last_sender_id', 'lm.sender_id')},
     'unread_count', cm.unread_count,
-    'is_spam', json(CASE WHEN cm.is_spam = 1 THEN 'true' ELSE 'false' END),
+    'is_spam', ${flag('cm.is_spam = 1')},
     'buyer_id', c.buyer_id,
     'seller_id', c.seller_id,
-    'listing_id', c.listing_id
-  ) AS item
+    'listing_id', c.listing_id`)} AS item
   FROM conversation_members cm
   JOIN conversations c ON c.id = cm.conversation_id
   JOIN listings l ON l.id = c.listing_id
@@ -168,12 +170,13 @@ const inboxSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS 
     AND (c.last_message_id > coalesce(cm.deleted_up_to, 0)
       OR (c.last_message_id IS NULL AND cm.deleted_up_to IS NULL AND c.buyer_id = ?))
   -- Times have whole seconds; message ids tell which of two chats moved last.
-  ORDER BY c.updated_at DESC, c.last_message_id DESC, c.id DESC
-)`;
+  ORDER BY c.updated_at DESC, c.last_message_id DESC, c.id DESC`);
+
+const inboxSql = { sqlite: inboxSqlIn(jsonSql.sqlite), postgres: inboxSqlIn(jsonSql.postgres) };
 
 /** The member's conversations as one JSON array, newest activity first. */
 export async function inboxJson(db: Database, memberId: number): Promise<string> {
-  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(inboxSql, [memberId, memberId]));
+  const rows = await rawQuery<{ list: string }>(db, inboxSql[backendOf(db)], [memberId, memberId]);
   return rows[0]?.list ?? '[]';
 }
 
@@ -183,7 +186,7 @@ const unreadTotalSql = `SELECT coalesce(sum(unread_count), 0) AS total FROM conv
 
 /** Unread incoming messages in the member's chats that are not spam (deleted chats keep a zero counter). */
 export async function unreadTotal(db: Database, memberId: number): Promise<number> {
-  const { rows } = await db.executeQuery<{ total: number }>(CompiledQuery.raw(unreadTotalSql, [memberId]));
+  const rows = await rawQuery<{ total: number }>(db, unreadTotalSql, [memberId]);
   return Number(rows[0]?.total ?? 0);
 }
 
@@ -209,7 +212,7 @@ export async function isSpamFor(db: Database, conversationId: number, memberId: 
 
 /** Hides the chat and everything in it so far from this member; later messages bring it back. */
 export async function deleteConversationFor(db: Database, conversationId: number, memberId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     const row = await trx
       .selectFrom('conversation_members as cm')
       .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
@@ -270,16 +273,13 @@ const memberView = `JOIN conversation_members cm ON cm.member_id = ? AND cm.conv
  * The chat as this member sees it (bound: member id, conversation id): oldest first, read
  * from the covering index in id order.
  */
-const chatSql = `SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS list FROM (
-  SELECT json_object(
-    ${messageColumns((key, expression) => `'${key}', ${expression}`)}
-  ) AS item
+const chatSqlIn = ({ list, object }: JsonSql) =>
+  list(`SELECT ${object(messageColumns((key, expression) => `'${key}', ${expression}`))} AS item
   FROM messages m
   ${memberView}
   LEFT JOIN attachments a ON a.id = m.attachment_id
   WHERE m.conversation_id = ? AND ${stillSeen}
-  ORDER BY m.id
-)`;
+  ORDER BY m.id`);
 
 /** One message the member still sees (bound: member id, conversation id, message id). */
 const visibleMessageSql = `SELECT ${messageColumns((key, expression) => `${expression} AS ${key}`)}
@@ -304,9 +304,11 @@ const seenAttachmentSql = `SELECT a.id, a.stored_name, a.content_type, a.origina
   ${memberView}
   WHERE a.conversation_id = ? AND a.id = ? AND ${stillSeen}`;
 
+const chatSql = { sqlite: chatSqlIn(jsonSql.sqlite), postgres: chatSqlIn(jsonSql.postgres) };
+
 /** The messages this member still sees as one JSON array, oldest first. */
 export async function conversationMessagesJson(db: Database, conv: MemberConversation, memberId: number): Promise<string> {
-  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(chatSql, [memberId, conv.id]));
+  const rows = await rawQuery<{ list: string }>(db, chatSql[backendOf(db)], [memberId, conv.id]);
   return rows[0]?.list ?? '[]';
 }
 
@@ -316,7 +318,7 @@ export async function conversationMessagesJson(db: Database, conv: MemberConvers
  */
 export async function markRead(db: Database, conv: MemberConversation, memberId: number): Promise<number> {
   if (conv.unread_count <= 0) return conv.version;
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const now = sqlTime();
     const from = Math.max(conv.last_read_id, conv.deleted_up_to ?? 0);
     await trx
@@ -355,7 +357,7 @@ export async function addMessage(
   body: string,
   attachment?: NewAttachment,
 ): Promise<{ messageId: number; attachmentId: number | null }> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const now = sqlTime();
     const attachmentId = attachment
       ? (
@@ -405,12 +407,12 @@ export async function visibleMessage(
   memberId: number,
   messageId: number,
 ): Promise<MessageRow | undefined> {
-  const { rows } = await db.executeQuery<MessageRow>(CompiledQuery.raw(visibleMessageSql, [memberId, conv.id, messageId]));
+  const rows = await rawQuery<MessageRow>(db, visibleMessageSql, [memberId, conv.id, messageId]);
   return rows[0];
 }
 
 export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx.updateTable('messages').set({ body, edited_at: sqlTime() }).where('id', '=', messageId).execute();
     await trx
       .updateTable('conversations')
@@ -424,14 +426,14 @@ export async function editMessage(db: Database, conv: MemberConversation, messag
 
 /** Removes one message from this member's view and recounts what they have left unread. */
 export async function hideMessage(db: Database, conv: MemberConversation, memberId: number, messageId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx
       .insertInto('message_hides')
       .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })
       .onConflict((oc) => oc.doNothing())
       .execute();
     // Incoming messages carry a read time once this member has read them.
-    const { rows } = await trx.executeQuery<{ n: number }>(CompiledQuery.raw(unreadSeenSql, [memberId, conv.id, conv.other_id]));
+    const rows = await rawQuery<{ n: number }>(trx, unreadSeenSql, [memberId, conv.id, conv.other_id]);
     await trx
       .updateTable('conversation_members')
       .set({ unread_count: Number(rows[0]?.n ?? 0) })
@@ -459,6 +461,6 @@ export async function seenAttachment(
   memberId: number,
   attachmentId: number,
 ): Promise<AttachmentRecord | undefined> {
-  const { rows } = await db.executeQuery<AttachmentRecord>(CompiledQuery.raw(seenAttachmentSql, [memberId, conversationId, attachmentId]));
+  const rows = await rawQuery<AttachmentRecord>(db, seenAttachmentSql, [memberId, conversationId, attachmentId]);
   return rows[0];
 }

@@ -12,7 +12,7 @@ export type Database = Kysely<Tables>;
 export type Backend = 'sqlite' | 'postgres';
 
 /** Which database engine runs the queries of `db` (a transaction included). */
-export function backendOf<DB>(db: Kysely<DB>): Backend {
+export function backendOf(db: { getExecutor(): { readonly adapter: unknown } }): Backend {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

@@ -22,7 +22,11 @@ export function numberPlaceholders(text: string): string {
 }
 
 /** Runs one hand-written statement (values only ever as bound parameters) on either backend. */
-export async function rawQuery<R, DB>(db: Kysely<DB>, text: string, params: readonly unknown[]): Promise<R[]> {
+export async function rawQuery<R>(
+  db: Pick<Kysely<unknown>, 'executeQuery' | 'getExecutor'>,
+  text: string,
+  params: readonly unknown[],
+): Promise<R[]> {
   const statement = backendOf(db) === 'postgres' ? numberPlaceholders(text) : text;
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(statement, [...params]));
   return rows;

@@ -81,8 +81,7 @@ const lastSweep = new WeakMap<Database, number>();
 
 async function spend(db: Database, claims: readonly LimitClaim[], subject: string | number, nowMs: number): Promise<Outcome> {
   const key = String(subject);
-  const buckets = claims.map((claim) => ({ rule: typeof claim === 'string' ? claim : claim[0], subject: key }));
-  const outcome = await withBuckets(db, buckets, async (trx): Promise<Outcome> => {
+  const outcome = await withBuckets(db, async (trx): Promise<Outcome> => {
     const planned = [];
     let refused: Outcome = { ok: true };
     for (const claim of claims) {

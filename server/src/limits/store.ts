@@ -1,24 +1,13 @@
 import type { Database } from '../db/database.ts';
-import { lockKeys } from '../db/locks.ts';
+import { serialized } from '../db/transaction.ts';
 
 export type BucketRow = { tokens: number; updated_ms: number };
 
 type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execute']>[0]>[0];
 
 /** Runs `work` with the buckets read and written in one transaction, so that two requests never spend the same token. */
-export async function withBuckets<T>(
-  db: Database,
-  buckets: readonly { rule: string; subject: string }[],
-  work: (trx: Executor) => Promise<T>,
-): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(
-      db,
-      trx,
-      buckets.map((b) => `limit:${b.rule}:${b.subject}`),
-    );
-    return work(trx);
-  });
+export async function withBuckets<T>(db: Database, work: (trx: Executor) => Promise<T>): Promise<T> {
+  return serialized(db, work);
 }
 
 export async function readBucket(trx: Executor, rule: string, subject: string): Promise<BucketRow | undefined> {

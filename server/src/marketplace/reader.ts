@@ -6,6 +6,6 @@ import { rawQuery } from '../db/raw.ts';
  * parameters). The feed's statements are plain SQL text, so the database keeps each one prepared.
  */
 export async function readColumn<T, DB>(db: Kysely<DB>, text: string, params: readonly unknown[]): Promise<T[]> {
-  const rows = await rawQuery<Record<string, T>, DB>(db, text, params);
+  const rows = await rawQuery<Record<string, T>>(db, text, params);
   return rows.map((row) => Object.values(row)[0] as T);
 }

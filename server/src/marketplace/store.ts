@@ -1,5 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
-import type { Database } from '../db/database.ts';
+import { backendOf } from '../db/database.ts';
+import type { Backend, Database } from '../db/database.ts';
+import { rawQuery } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
@@ -182,7 +184,7 @@ export async function insertListingsBulk(db: Db, listings: Iterable<NewListing>)
   if (rows.length > 0) await db.insertInto('listings').values(rows).execute();
   // A bulk load leaves the search index in many segments; merged into one, a search word reads
   // one doclist instead of one per segment.
-  await db.executeQuery(CompiledQuery.raw(`INSERT INTO listings_fts (listings_fts) VALUES ('optimize')`));
+  if (backendOf(db) === 'sqlite') await db.executeQuery(CompiledQuery.raw(`INSERT INTO listings_fts (listings_fts) VALUES ('optimize')`));
   catalogueChanged();
 }
 
@@ -259,15 +261,21 @@ const fullRecordSql = `json_set(l.card, '$.description', l.description,
   '$.gallery_photos', json((SELECT json_group_array(CASE WHEN p.gallery_path = '' THEN p.full_path ELSE p.gallery_path END
     ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)))`;
 
+// PostgreSQL keeps the card as text too; the added keys go before its closing brace.
+const postgresFullRecordSql = `left(l.card, -1) || ', "description" : ' || to_json(l.description)::text
+  || ', "photos" : ' || coalesce((SELECT json_agg(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)::text, '[]')
+  || ', "gallery_photos" : ' || coalesce((SELECT json_agg(CASE WHEN p.gallery_path = '' THEN p.full_path ELSE p.gallery_path END
+    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)::text, '[]') || '}'`;
+
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
 export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return [];
-  const { rows } = await db.executeQuery<{ id: number; record: string }>(
-    CompiledQuery.raw(
-      `SELECT l.id, ${fullRecordSql} AS record FROM listings l WHERE l.status = 'active' AND l.id IN (${wanted.map(() => '?').join(', ')})`,
-      wanted,
-    ),
+  const record = backendOf(db) === 'postgres' ? postgresFullRecordSql : fullRecordSql;
+  const rows = await rawQuery<{ id: number; record: string }>(
+    db,
+    `SELECT l.id, ${record} AS record FROM listings l WHERE l.status = 'active' AND l.id IN (${wanted.map(() => '?').join(', ')})`,
+    wanted,
   );
   const byId = new Map(rows.map((row) => [row.id, row.record]));
   return ids.flatMap((id): Record<string, unknown>[] => {
@@ -317,6 +325,32 @@ export function ftsPrefixQuery(text: string): string {
     .join(' ');
 }
 
+/**
+ * The same search as a PostgreSQL tsquery ("toyo cor" → "toyo:* & cor:*"), cut from the same
+ * words, so no search text reaches the tsquery syntax either.
+ */
+export function tsPrefixQuery(text: string): string {
+  return ftsPrefixQuery(text)
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => `${word.slice(1, -2)}:*`)
+    .join(' & ');
+}
+
+/** How each database finds the listings that match a search (bound: the query text). */
+const searchSql: Record<Backend, { query: (text: string) => string; hits: string; count: string }> = {
+  sqlite: {
+    query: ftsPrefixQuery,
+    hits: 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?',
+    count: 'SELECT count(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ?)',
+  },
+  postgres: {
+    query: tsPrefixQuery,
+    hits: "SELECT id FROM listings WHERE search @@ to_tsquery('simple', ?)",
+    count: "SELECT count(*) FROM (SELECT 1 FROM listings WHERE search @@ to_tsquery('simple', ?) LIMIT ?) found",
+  },
+};
+
 // Each sort as the key columns the page query selects and orders by. The price keys are the
 // index expressions (ads without a numeric price last in both directions); ties go newest first.
 const feedOrders: Record<FeedSort, { keys: string; orderBy: string }> = {
@@ -349,7 +383,13 @@ const inList = (ids: readonly number[], indexed: boolean): Condition =>
  * order, or else the search index hands out matches newest first. A search sorted by price
  * either walks the price order keeping its matches (`walkSearch`) or sorts its matches.
  */
-function feedKeysQuery(query: FeedQuery, categoryIds: readonly number[] | undefined, match: string, walkSearch: boolean): Condition {
+function feedKeysQuery(
+  backend: Backend,
+  query: FeedQuery,
+  categoryIds: readonly number[] | undefined,
+  match: string,
+  walkSearch: boolean,
+): Condition {
   const order = feedOrders[query.sort];
   const places = [
     ['area_id', query.areaId],
@@ -360,9 +400,12 @@ function feedKeysQuery(query: FeedQuery, categoryIds: readonly number[] | undefi
 
   if (match && !walkSearch) {
     const filters = [...given.map(([column, value]) => equals(column, value, false)), ...(categoryIds ? [inList(categoryIds, false)] : [])];
-    const from = `FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'`;
+    const from =
+      backend === 'postgres'
+        ? `FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'`
+        : `FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'`;
     // Newest first is the search index's own rowid order.
-    const keys = query.sort === 'newest' ? 'f.rowid AS id' : order.keys;
+    const keys = query.sort === 'newest' && backend === 'sqlite' ? 'f.rowid AS id' : order.keys;
     return {
       sql: `SELECT ${keys} ${from}${filters.map((f) => ` AND ${f.sql}`).join('')} ORDER BY ${order.orderBy}`,
       params: [match, ...filters.flatMap((f) => f.params)],
@@ -375,7 +418,7 @@ function feedKeysQuery(query: FeedQuery, categoryIds: readonly number[] | undefi
   if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
   if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
   // The matches are collected once (see feedPageStatement) however many walks check them.
-  if (match) shared.push({ sql: '+l.id IN search_hits', params: [] });
+  if (match) shared.push({ sql: backend === 'postgres' ? 'l.id IN (SELECT id FROM search_hits)' : '+l.id IN search_hits', params: [] });
   const arms: (Condition | undefined)[] =
     leadPlace || !categoryIds
       ? [undefined]
@@ -403,33 +446,35 @@ function feedKeysQuery(query: FeedQuery, categoryIds: readonly number[] | undefi
 async function walksSearch(db: Db, match: string, page: number): Promise<boolean> {
   const [newest] = await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []);
   const enough = Math.max(1, Math.ceil(Math.sqrt(page * (newest ?? 0))));
-  const [found] = await readColumn<number, Tables>(
-    db,
-    'SELECT count(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ?)',
-    [match, enough],
-  );
+  const [found] = await readColumn<number, Tables>(db, searchSql[backendOf(db)].count, [match, enough]);
   return (found ?? 0) >= enough;
 }
 
 /** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
 export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition> {
-  const match = ftsPrefixQuery(query.q);
+  const backend = backendOf(db);
+  const search = searchSql[backend];
+  const match = search.query(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
   const walkSearch = match !== '' && query.sort !== 'newest' && (await walksSearch(db, match, query.page));
-  const keys = feedKeysQuery(query, categoryIds, match, walkSearch);
+  const keys = feedKeysQuery(backend, query, categoryIds, match, walkSearch);
   // The cards are read for the page's rows only, after the keys have been walked past the
   // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.
   const outerOrder = feedOrders[query.sort].orderBy.replace(/(^|, )/g, '$1p.');
-  const hits = walkSearch ? 'WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) ' : '';
+  const hits = walkSearch ? `WITH search_hits AS MATERIALIZED (${search.hits}) ` : '';
   return {
     sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
     params: [...(walkSearch ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
   };
 }
 
-/** SQLite's query plan for one feed page, one line per step, indented by depth. */
+/** The database's query plan for one feed page, one line per step, indented by depth. */
 export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> {
   const statement = await feedPageStatement(db, query);
+  if (backendOf(db) === 'postgres') {
+    const lines = await readColumn<string, Tables>(db, `EXPLAIN ${statement.sql}`, statement.params);
+    return lines;
+  }
   const { rows } = await db.executeQuery<{ id: number; parent: number; detail: string }>(
     CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params),
   );

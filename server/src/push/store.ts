@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import { sqlTime } from '../db/time.ts';
 
 /** Devices kept per member; registering one more forgets the one registered longest ago. */
@@ -9,7 +10,7 @@ export const devicesPerMember = 10;
  * someone else) must stop receiving the first member's pushes.
  */
 export async function registerPushToken(db: Database, memberId: number, token: string, platform: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     const now = sqlTime();
     await trx
       .insertInto('push_tokens')

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import { lockKeys } from '../db/locks.ts';
-import type { Database } from '../db/database.ts';
+import { backendOf, type Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
@@ -74,8 +74,7 @@ export type NewAd = { sellerId: number; fields: AdFields; location: string; appr
  * and the insert run in one transaction, so uploads at the same moment cannot pass it together.
  */
 export async function createAd(db: Database, ad: NewAd, dailyLimit: number, since: string): Promise<{ id: number } | { recent: string[] }> {
-  const result = await db.transaction().execute(async (trx) => {
-    await lockKeys(db, trx, [`new-ads:${ad.sellerId}`]);
+  const result = await serialized(db, async (trx) => {
     const recent = await adsCreatedSince(trx, ad.sellerId, since);
     if (recent.length >= dailyLimit) return { recent };
     const id = await insertListing(trx, {
@@ -106,7 +105,7 @@ export async function editAd(
   location: string,
   approved: boolean,
 ): Promise<boolean> {
-  const changed = await db.transaction().execute(async (trx) => {
+  const changed = await serialized(db, async (trx) => {
     const now = sqlTime();
     const result = await trx
       .updateTable('listings')
@@ -139,7 +138,7 @@ export async function moveAd(
   db: Database,
   move: Actor & { id: number; from: ListingStatus; to: ListingStatus; event: string; reason?: string },
 ): Promise<boolean> {
-  const moved = await db.transaction().execute(async (trx) => {
+  const moved = await serialized(db, async (trx) => {
     const result = await trx
       .updateTable('listings')
       .set({ status: move.to, updated_at: sqlTime() })
@@ -170,7 +169,10 @@ export async function sellerAdDetail(db: Db, id: number): Promise<Record<string,
     .select([
       'l.card',
       'l.description',
-      sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
+      backendOf(db) === 'postgres'
+        ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path)
+            ORDER BY p.position, p.id), '[]')::text FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos')
+        : sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
         FROM (SELECT * FROM listing_photos WHERE listing_id = l.id ORDER BY position, id) p)`.as('photos'),
       sql<
         string | null
@@ -215,8 +217,7 @@ export async function addAdPhoto(
   photo: { thumbPath: string; galleryPath?: string; fullPath: string },
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
 ): Promise<{ id: number } | { refused: 'status' | 'full' }> {
-  const result = await db.transaction().execute(async (trx) => {
-    await lockKeys(db, trx, [`ad-photos:${listingId}`]);
+  const result = await serialized(db, async (trx) => {
     const ad = await adById(trx, listingId);
     if (!ad || !rules.statuses.includes(ad.status)) return { refused: 'status' as const };
     if ((await adPhotos(trx, listingId)).length >= rules.maxPhotos) return { refused: 'full' as const };
@@ -228,7 +229,7 @@ export async function addAdPhoto(
 
 /** Removes one photo of the ad; its stored paths, or undefined when the ad has no such photo. */
 export async function removeAdPhoto(db: Database, listingId: number, photoId: number): Promise<AdPhoto | undefined> {
-  const removed = await db.transaction().execute(async (trx) => {
+  const removed = await serialized(db, async (trx) => {
     const photo = await trx
       .deleteFrom('listing_photos')
       .where('id', '=', photoId)
@@ -251,7 +252,7 @@ export async function reorderAdPhotos(
   ad: { id: number; from: ListingStatus; memberId: number },
   photoIds: readonly number[],
 ): Promise<boolean> {
-  const done = await db.transaction().execute(async (trx) => {
+  const done = await serialized(db, async (trx) => {
     const current = await adById(trx, ad.id);
     if (current?.status !== ad.from) return false;
     for (const [position, id] of photoIds.entries()) {

@@ -1,6 +1,9 @@
-import { CompiledQuery, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
-import type { Database } from '../db/database.ts';
+import { backendOf, type Backend, type Database } from '../db/database.ts';
+import { serialized } from '../db/transaction.ts';
+import { jsonSql } from '../db/json.ts';
+import { rawQuery } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { insertedOrDuplicate } from '../db/constraints.ts';
 import { sqlTime } from '../db/time.ts';
@@ -45,13 +48,16 @@ export async function publicSeller(db: Db, sellerId: number): Promise<PublicSell
   };
 }
 
-const sellerCardsSql = `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
+const sellerCardsSql: Record<Backend, string> = {
+  sqlite: `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
   SELECT card FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC
-)`;
+)`,
+  postgres: jsonSql.postgres.list(`SELECT card AS item FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC`),
+};
 
 /** The seller's active listings, newest first, as the JSON text of an array of cards. */
 export async function sellerListingsJson(db: Db, sellerId: number): Promise<string> {
-  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(sellerCardsSql, [sellerId]));
+  const rows = await rawQuery<{ list: string }>(db, sellerCardsSql[backendOf(db)], [sellerId]);
   return rows[0]?.list ?? '[]';
 }
 
@@ -143,7 +149,7 @@ export async function insertReview(
 
 /** Records an uploaded store photo as the member's and puts it on their profile at once. */
 export async function addProfilePhoto(db: Database, memberId: number, photo: { photoUrl: string; fullPath: string }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await serialized(db, async (trx) => {
     await trx
       .insertInto('profile_photos')
       .values({ member_id: memberId, photo_url: photo.photoUrl, full_path: photo.fullPath, created_at: sqlTime() })
@@ -300,7 +306,7 @@ export async function issueNotice(
   db: Database,
   notice: { member_id: number; action: NoticeAction; reason: string; listing_id: number | null },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     let prior: string | null = null;
     if (notice.listing_id !== null) {
       const listing = await trx.selectFrom('listings').select('status').where('id', '=', notice.listing_id).executeTakeFirstOrThrow();
@@ -348,7 +354,7 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
     }
     return true;
   };
-  return db.isTransaction ? run(db) : (db as Database).transaction().execute(run);
+  return db.isTransaction ? run(db) : serialized(db as Database, run);
 }
 
 /** Records the member's appeal; 'duplicate' when the notice already has one. */
@@ -396,7 +402,7 @@ export async function decideAppeal(
   appealId: number,
   decision: 'upheld' | 'overturned',
 ): Promise<{ enforcementId: number; memberId: number } | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return serialized(db, async (trx) => {
     const row = await trx
       .updateTable('enforcement_appeals')
       .set({ status: decision, decided_at: sqlTime() })

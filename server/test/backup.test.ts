@@ -2,15 +2,19 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { addMessage, findOrCreateConversation, memberConversation } from '../src/community/store.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
+import { findPostgresBin } from './postgresCluster.ts';
+import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
 
 let svc: TestService;
 let folder = '';
+const restoredDatabases: TestDatabase[] = [];
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -19,6 +23,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await svc.close();
+  for (const database of restoredDatabases) await database.drop();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -43,6 +48,22 @@ async function conversation() {
   return { buyer, conv };
 }
 
+/** Settings of a service on the restored backup, as the README's restore steps leave it. */
+async function restore(file: string): Promise<Record<string, string>> {
+  if (testBackend === 'sqlite') {
+    // the copy takes the database's place
+    const copy = new SQLite(file, { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    copy.close();
+    return { QUABRI_DATABASE_URL: file };
+  }
+  const empty = await createTestDatabase({ empty: true });
+  restoredDatabases.push(empty);
+  const url = empty.env.QUABRI_DATABASE_URL!;
+  execFileSync(path.join(findPostgresBin()!, 'pg_restore'), ['--no-owner', `--dbname=${url}`, file], { stdio: 'pipe' });
+  return empty.env;
+}
+
 it('backs up while messages are written, and the restored copy holds every message sent before it began', async () => {
   const { buyer, conv } = await conversation();
   const sent: number[] = [];
@@ -58,27 +79,23 @@ it('backs up while messages are written, and the restored copy holds every messa
   const file = path.join(folder, 'copy.sqlite');
   const before = sent.length;
   const lines: string[] = [];
-  expect(await runAdmin(['backup', file], { db: svc.db, config: svc.config, print: (l) => lines.push(l) })).toBe(0);
-  const after = sent.length;
-  writing = false;
-  await writer;
+  let after = 0;
+  try {
+    expect(await runAdmin(['backup', file], { db: svc.db, config: svc.config, print: (l) => lines.push(l) })).toBe(0);
+    after = sent.length;
+  } finally {
+    writing = false;
+    await writer;
+  }
+  expect(lines.join('\n')).toMatch(testBackend === 'sqlite' ? /integrity check passed/ : /pg_dump/);
   expect(after, 'writes went on during the backup').toBeGreaterThan(before);
-  expect(lines.join('\n')).toMatch(/integrity check passed/);
   expect((await readdir(folder)).filter((f) => f.endsWith('.part'))).toEqual([]);
 
   // Restoring is putting the file in place of the database.
-  const restored = await startTestService({ env: { QUABRI_DATABASE_URL: file } });
+  const restored = await startTestService({ env: await restore(file) });
   try {
-    const copy = new SQLite(file, { readonly: true });
-    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-    const ids = new Set(
-      copy
-        .prepare('SELECT id FROM messages WHERE conversation_id = ?')
-        .pluck()
-        .all(conv.id)
-        .map((id) => Number(id)),
-    );
-    copy.close();
+    const rows = await restored.db.selectFrom('messages').select('id').where('conversation_id', '=', conv.id).execute();
+    const ids = new Set(rows.map((row) => row.id));
     expect(sent.slice(0, before).filter((id) => !ids.has(id))).toEqual([]);
     // One snapshot: the messages present are exactly those sent up to some moment.
     expect([...ids].sort((a, b) => a - b)).toEqual(sent.slice(0, ids.size));
@@ -95,6 +112,6 @@ it('refuses a missing folder or the database itself, and leaves nothing behind',
   const ctx = { db: svc.db, config: svc.config, print: () => {} };
   expect(await runAdmin(['backup'], ctx)).toBe(1);
   expect(await runAdmin(['backup', path.join(folder, 'nowhere', 'copy.sqlite')], ctx)).toBe(1);
-  expect(await runAdmin(['backup', svc.config.databaseFile], ctx)).toBe(1);
+  if (testBackend === 'sqlite') expect(await runAdmin(['backup', svc.config.databaseFile], ctx)).toBe(1);
   expect(existsSync(path.join(folder, 'nowhere'))).toBe(false);
 });

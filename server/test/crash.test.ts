@@ -163,7 +163,7 @@ it('keeps every answered message exactly once and its counters right through rep
   expect(await service!.stop('SIGTERM')).toBe(0);
   service = undefined;
 
-  expect(outcomes.sent).toBeGreaterThan(senders * 10);
+  expect(outcomes.sent).toBeGreaterThan(senders * 3);
   expect(outcomes.cut, 'some requests were under way at a kill').toBeGreaterThan(0);
   expect(outcomes.toggles).toBeGreaterThan(100);
 

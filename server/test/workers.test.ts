@@ -33,8 +33,11 @@ const alive = (pid: number) => {
 };
 
 /** A request whose body takes `ms` to arrive, so that it is under way for that long. */
+let signIns = 0;
 async function slowSignIn(api: string, ms: number): Promise<number> {
-  const body = JSON.stringify({ email: 'nobody@example.com', password: 'not the password at all' });
+  signIns += 1;
+  // Each its own address: wrong passwords for one address soon have to wait.
+  const body = JSON.stringify({ email: `nobody${signIns}@example.com`, password: 'not the password at all' });
   const stream = new ReadableStream<Uint8Array>({
     async start(controller) {
       for (const piece of [body.slice(0, 10), body.slice(10)]) {

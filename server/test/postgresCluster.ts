@@ -59,7 +59,7 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | null {
  * Creates and starts a server tuned for tests (no fsync: the folder is thrown away) and
  * answers once it accepts connections. `stop` ends it and removes the folder.
  */
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { maxConnections?: number; durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error(installHint);
   const dir = mkdtempSync(path.join(tmpdir(), 'quabri-pg-'));
@@ -78,9 +78,8 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
     `-c max_connections=${options.maxConnections ?? 400}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // A benchmark measures a server as it runs in production, with a working set in memory.
+    ...(options.durable ? ['-c shared_buffers=1GB'] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
   let stopped = false;

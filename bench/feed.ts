@@ -23,6 +23,7 @@ import { buildService } from '../server/src/http/service.ts';
 import { feedCacheSettings } from '../server/src/marketplace/feedCache.ts';
 import { insertListingsBulk, listCategories, listLocations, type CategoryRow, type NewListing } from '../server/src/marketplace/store.ts';
 import { storePhoto } from '../server/src/media/photos.ts';
+import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
 
 export const name = 'feed';
 
@@ -263,56 +264,6 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
   );
 }
 
-type FeedService = { base: string; stop(): Promise<void> };
-
-async function freePort(): Promise<number> {
-  const probe = Fastify({ logger: false });
-  await probe.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = probe.server.address() as { port: number };
-  await probe.close();
-  return port;
-}
-
-/** The service in processes of its own, started as `npm run serve` starts it; resolves once every worker listens. */
-async function serviceProcesses(env: Record<string, string>, workers: number, cache: 'on' | 'off'): Promise<FeedService> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'feedService.ts')], {
-    env: { ...process.env, ...env, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers), BENCH_FEED_CACHE: cache },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const base = `http://127.0.0.1:${port}/api/index.php?action=`;
-  const ready = () =>
-    workers > 1
-      ? Promise.resolve(output.includes(`with ${workers} workers`))
-      : fetch(`${base}health`).then(
-          (res) => res.ok,
-          () => false,
-        );
-  const until = Date.now() + 120_000;
-  while (!(await ready())) {
-    if (child.exitCode !== null || Date.now() > until) throw new Error(`the service did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    base: `${base}listings&`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-/** A PostgreSQL server of the benchmark's own, durable as a real one is (fsync on). */
-async function ownPostgres(): Promise<{ url: string; stop(): void }> {
-  const { startPostgresCluster } = await import('../server/test/postgresCluster.ts');
-  const server = await startPostgresCluster({ durable: true });
-  await server.admin('CREATE DATABASE bench');
-  return { url: server.url('bench'), stop: server.stop };
-}
-
 export async function run(given: Record<string, string> = {}): Promise<FeedResult> {
   const options = feedOptions(given);
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quabri-bench-')));
@@ -335,24 +286,24 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
   const inProcess = options.workers === null;
   const service = buildService(config, { db });
   const ceiling = Fastify({ logger: false });
-  let running: FeedService | null = null;
+  let running: BenchService | null = null;
   try {
     const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config, options.listings);
 
     // In this process, as before; else the processes get the database to themselves.
-    const start = async (cache: 'on' | 'off'): Promise<FeedService> => {
-      if (!inProcess) return serviceProcesses(env, options.workers ?? 1, cache);
+    const start = async (cache: 'on' | 'off'): Promise<BenchService> => {
+      if (!inProcess) return serviceProcesses(env, options.workers ?? 1, { BENCH_FEED_CACHE: cache });
       feedCacheSettings.maxAgeMs = cache === 'on' ? 1000 : 0;
       if (!service.server.listening) await service.listen({ host: '127.0.0.1', port: 0 });
       const port = (service.server.address() as { port: number }).port;
-      return { base: `http://127.0.0.1:${port}/api/index.php?action=listings&`, stop: async () => {} };
+      return { base: `http://127.0.0.1:${port}/api/index.php?action=`, stop: async () => {} };
     };
     if (!inProcess) {
       await db.destroy();
     }
     running = await start('on');
 
-    const page = await fetch(`${running.base}q=&sort=newest&page=1`);
+    const page = await fetch(`${running.base}listings&q=&sort=newest&page=1`);
     const pageText = await page.text();
     const fixed: unknown = JSON.parse(pageText);
     ceiling.get('/', async () => fixed);
@@ -389,7 +340,7 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
       for (const { label, query } of cases) {
         const ceilingRun = await measure(ceilingUrl);
         rows.push(row('ceiling (for the next row)', 'ceiling', ceilingRun, pageText.length, null));
-        const url = `${base}${query}`;
+        const url = `${base}listings&${query}`;
         const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
         rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average));
       }

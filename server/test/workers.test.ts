@@ -1,7 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember } from '../src/accounts/store.ts';
+import { findOrCreateConversation } from '../src/community/store.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { freePort, processEnv, startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
 
@@ -33,6 +39,19 @@ const alive = (pid: number) => {
 };
 
 /** A request whose body takes `ms` to arrive, so that it is under way for that long. */
+/** A GET on a connection of its own, so that the primary hands each to the next worker. */
+function freshGet(url: string, token?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
 let signIns = 0;
 async function slowSignIn(api: string, ms: number): Promise<number> {
   signIns += 1;
@@ -81,6 +100,75 @@ if (testBackend === 'sqlite') {
       for (const pid of workerPids(primary?.output() ?? '')) if (alive(pid)) process.kill(pid, 'SIGKILL');
       await database?.drop();
     });
+
+    it('never serves a chat, an inbox or (past a second) a feed from before a change another process made', async () => {
+      const db = openDatabase(loadConfig({ ...database.env, QUABRI_DATA_DIR: dataDir, QUABRI_WEB_DIR: 'none' }));
+      const password = 'correct horse battery';
+      let conversationId = 0;
+      let listingId = 0;
+      try {
+        const sellerId = await createMember(db, { name: 'Seller', email: 'seller@example.com', password, verified: true });
+        const buyerId = await createMember(db, { name: 'Buyer', email: 'buyer@example.com', password, verified: true });
+        listingId = await insertListing(db, {
+          seller_id: sellerId,
+          category_id: await ensureCategory(db, 'Phones', null, 0),
+          title: 'Phone',
+          description: 'Works well.',
+          price: '120',
+          currency: 'USD',
+          location: 'Monrovia',
+          county_id: null,
+          status: 'active',
+          thumbnail: '',
+        });
+        conversationId = await findOrCreateConversation(db, { id: listingId, seller_id: sellerId }, buyerId);
+      } finally {
+        await db.destroy();
+      }
+      const signIn = async (email: string) => {
+        const res = await fetch(`${primary.api}?action=login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+        return ((await res.json()) as { token: string }).token;
+      };
+      const buyer = await signIn('buyer@example.com');
+      const seller = await signIn('seller@example.com');
+      const chat = `${primary.api}?action=messages-v2&conversation_id=${conversationId}`;
+      const inbox = `${primary.api}?action=conversations`;
+
+      for (let round = 0; round < 4; round += 1) {
+        // Every worker keeps the chat and the inbox as they are now ...
+        for (let i = 0; i < workers * 2; i += 1) {
+          await freshGet(chat, seller);
+          await freshGet(inbox, seller);
+        }
+        const text = `round ${round}`;
+        const sent = await fetch(`${primary.api}?action=send-message`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer}` },
+          body: JSON.stringify({ conversation_id: conversationId, message: text }),
+        });
+        expect(sent.status).toBe(200);
+        // ... and each shows the new message at once, whichever sent it.
+        for (let i = 0; i < workers * 2; i += 1) {
+          expect((await freshGet(chat, seller)).body).toContain(text);
+          expect((await freshGet(inbox, seller)).body).toContain(text);
+        }
+      }
+
+      const feed = `${primary.api}?action=listings&q=&sort=newest&page=1`;
+      for (let i = 0; i < workers * 2; i += 1) expect((await freshGet(feed)).body).toContain('"Phone"');
+      const changed = openDatabase(loadConfig({ ...database.env, QUABRI_DATA_DIR: dataDir, QUABRI_WEB_DIR: 'none' }));
+      try {
+        await changed.updateTable('listings').set({ status: 'sold' }).where('id', '=', listingId).execute();
+      } finally {
+        await changed.destroy();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      for (let i = 0; i < workers * 2; i += 1) expect((await freshGet(feed)).body).not.toContain('"Phone"');
+    }, 60_000);
 
     it('replaces every worker one by one on SIGHUP without failing a request', async () => {
       const before = workerPids(primary.output());

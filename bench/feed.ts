@@ -292,7 +292,7 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
 
     // In this process, as before; else the processes get the database to themselves.
     const start = async (cache: 'on' | 'off'): Promise<BenchService> => {
-      if (!inProcess) return serviceProcesses(env, options.workers ?? 1, { BENCH_FEED_CACHE: cache });
+      if (!inProcess) return serviceProcesses(env, options.workers ?? 1, { QUABRI_FEED_CACHE_MS: cache === 'on' ? '1000' : '0' });
       feedCacheSettings.maxAgeMs = cache === 'on' ? 1000 : 0;
       if (!service.server.listening) await service.listen({ host: '127.0.0.1', port: 0 });
       const port = (service.server.address() as { port: number }).port;

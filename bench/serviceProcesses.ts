@@ -1,6 +1,5 @@
 // The service in processes of its own for the benchmarks that compare backends and worker
-// counts: started as `npm run serve` starts it (through feedService.ts, which can turn the feed
-// cache off), on a free port.
+// counts: started as `npm run serve` starts it, on a free port.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -29,7 +28,7 @@ export async function serviceProcesses(
   extra: Record<string, string> = {},
 ): Promise<BenchService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'feedService.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')], {
     env: { ...process.env, ...env, ...extra, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

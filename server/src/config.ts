@@ -49,6 +49,8 @@ export type Config = {
   shedLagMs: number;
   /** Service processes sharing the address; more than one only on PostgreSQL. */
   workers: number;
+  /** How long a feed answer may be reused, 0 to 1000 ms (0: every request reads the database). */
+  feedCacheMs: number;
 };
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
@@ -232,6 +234,14 @@ function parseWorkers(raw: string | undefined, postgres: PostgresSetting | null)
   return workers;
 }
 
+function parseFeedCache(raw: string | undefined): number {
+  if (raw === undefined) return 1000;
+  if (!/^\d+$/.test(raw) || Number(raw) > 1000) {
+    throw new ConfigError(`QUABRI_FEED_CACHE_MS must be a whole number of milliseconds from 0 to 1000, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function isDomainName(host: string): boolean {
   return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
 }
@@ -276,5 +286,6 @@ export function loadConfig(env: Env = process.env): Config {
     autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
     shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
     workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
+    feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),
   };
 }

@@ -6,6 +6,7 @@ import { seedDatabase } from './db/seed/index.ts';
 import { drainable } from './http/drain.ts';
 import { buildService } from './http/service.ts';
 import { runPrimary } from './http/workers.ts';
+import { feedCacheSettings } from './marketplace/feedCache.ts';
 import { backfillGalleryPhotos } from './marketplace/galleryBackfill.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
@@ -16,6 +17,7 @@ const DRAIN_SETTLE_MS = 1_000;
 /** One service process: alone, or one of the workers that `QUABRI_WORKERS` starts. */
 async function runService(config: Config): Promise<void> {
   const alone = !cluster.isWorker;
+  feedCacheSettings.maxAgeMs = config.feedCacheMs;
   const db = openDatabase(config);
   // Workers find the schema ready: their primary brought it up to date before starting them.
   if (alone) {

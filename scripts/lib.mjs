@@ -77,4 +77,13 @@ export function isRoot() {
   return process.getuid?.() === 0;
 }
 
+/** Installs a Debian package when running as root (answers false otherwise, or when it failed). */
+export async function installDebianPackage(name) {
+  if (!isRoot()) return false;
+  console.log(`Installing Debian's ${name} package...`);
+  await run('apt-get', ['update', '-qq']);
+  const code = await run('apt-get', ['install', '-y', '-qq', name], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  return code === 0;
+}
+
 export { spawnSync };

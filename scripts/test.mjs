@@ -1,9 +1,9 @@
 // `npm test`: lint and check the formatting, type-check every workspace, run the app and service
 // suites, then the browser suite, and close with one line that adds up all of them.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWebIfChanged, isRoot, onPath, root, run } from './lib.mjs';
+import { buildWebIfChanged, installDebianPackage, onPath, root, run } from './lib.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'quabri-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -36,11 +36,23 @@ async function findChromium() {
   if (configured) return existsSync(configured) ? configured : null;
   const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
-  if (!isRoot()) return null;
-  console.log("No Chromium found: installing Debian's chromium package...");
-  await run('apt-get', ['update', '-qq']);
-  await run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (!(await installDebianPackage('chromium'))) return null;
   return onPath('chromium');
+}
+
+// The service suite's second run starts its own PostgreSQL server from these binaries
+// (server/test/postgresCluster.ts looks in the same places).
+function postgresInstalled() {
+  const configured = process.env.QUABRI_POSTGRES_BIN;
+  if (configured) return existsSync(join(configured, 'initdb'));
+  const versions = '/usr/lib/postgresql';
+  if (existsSync(versions) && readdirSync(versions).some((v) => existsSync(join(versions, v, 'bin', 'initdb')))) return true;
+  return onPath('initdb') !== null;
+}
+
+async function findPostgres() {
+  if (postgresInstalled()) return true;
+  return (await installDebianPackage('postgresql')) && postgresInstalled();
 }
 
 // 1. Lint rules (including the client's import layers) and formatting (`npm run format` fixes it).
@@ -59,14 +71,30 @@ const jest = readJson(jestReport);
 if (jest) count('app', jest.numPassedTests, jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0), jest.numPendingTests);
 else problems.push('app tests wrote no report');
 
-// 4. Service suites.
-const vitestReport = join(reports, 'vitest.json');
-await step('service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], {
-  cwd: join(root, 'server'),
-});
-const vitest = readJson(vitestReport);
-if (vitest) count('service', vitest.numPassedTests, vitest.numFailedTests, vitest.numPendingTests + (vitest.numTodoTests ?? 0));
-else problems.push('service tests wrote no report');
+// 4. Service suites, once on each database.
+async function serviceSuite(backend) {
+  const vitestReport = join(reports, `vitest-${backend}.json`);
+  await step(
+    `service tests on ${backend}`,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, QUABRI_TEST_BACKEND: backend },
+    },
+  );
+  const vitest = readJson(vitestReport);
+  if (vitest)
+    count(`service on ${backend}`, vitest.numPassedTests, vitest.numFailedTests, vitest.numPendingTests + (vitest.numTodoTests ?? 0));
+  else problems.push(`service tests on ${backend} wrote no report`);
+}
+await serviceSuite('sqlite');
+if (await findPostgres()) await serviceSuite('postgres');
+else {
+  problems.push(
+    "no PostgreSQL for the service tests' second run: install Debian's postgresql package (apt-get install postgresql) or set QUABRI_POSTGRES_BIN to the folder holding initdb and pg_ctl",
+  );
+}
 
 // 5. Browser suite against the web build and a real service.
 const chromium = await findChromium();

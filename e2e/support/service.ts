@@ -39,8 +39,8 @@ async function waitForHealth(base: string, child: ChildProcess, deadlineMs: numb
 
 export type RunningService = { base: string; dataDir: string; stop: () => Promise<void> };
 
-/** Starts the real service with a fresh data folder and the web build, as `npm start` would. */
-export async function startService(): Promise<RunningService> {
+/** Starts the real service with a fresh data folder and the web build, as `npm start` would; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quabri-e2e-'));
   const base = `http://127.0.0.1:${port}`;
@@ -59,6 +59,7 @@ export async function startService(): Promise<RunningService> {
       // Every browser test signs members up from this one address; the limits have tests of their own.
       QUABRI_RATE_LIMIT: '0',
       QUABRI_SHED_LAG_MS: '0',
+      ...env,
     },
   });
   await waitForHealth(base, child, 60_000);

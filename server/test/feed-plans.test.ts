@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
 import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
@@ -12,6 +13,7 @@ import {
   type NewListing,
 } from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
+import { testBackend } from './testDatabase.ts';
 
 // Every filter × sort a member can combine must walk an index in page order, led by a filter
 // when there is one: walking the price order while checking the category row by row is what
@@ -115,17 +117,54 @@ beforeAll(async () => {
     };
   });
   await svc.db.transaction().execute((trx) => insertListingsBulk(trx, listings));
-  const stored = await svc.db.selectFrom('listings').select(['id', 'title']).execute();
+  if (testBackend === 'postgres') {
+    // A few hundred ads fit in a few pages, where PostgreSQL rightly reads the table instead of
+    // any index. Sold ads, which no page shows, make the catalogue large enough for the
+    // planner's choices to be the ones it makes on a real one.
+    const filler = Array.from({ length: 5_000 }, (_, i): NewListing => ({
+      ...listings[i % listings.length]!,
+      title: `Filler number ${i}`,
+      status: 'sold',
+    }));
+    await svc.db.transaction().execute((trx) => insertListingsBulk(trx, filler));
+    await sql`ANALYZE listings`.execute(svc.db);
+  }
+  const stored = await svc.db.selectFrom('listings').select(['id', 'title']).where('status', '=', 'active').execute();
   const byTitle = new Map(stored.map((row) => [row.title, row.id]));
   fixture = listings.filter((l) => l.status === 'active').map((l) => ({ ...l, id: byTitle.get(l.title)! }));
-});
+}, 60_000);
 
 afterAll(async () => {
   await svc.close();
 });
 
+/** PostgreSQL's plan of one page, under fresh statistics (see the filler below). */
+async function postgresPlan(query: FeedQuery): Promise<string> {
+  return (await feedPagePlan(svc.db, query)).join('\n');
+}
+
+/**
+ * On PostgreSQL which index serves a page is the planner's choice by its statistics (a county
+ * holding most ads is best walked in price order, a word in few ads found through the word
+ * index, a few matches sorted): what must hold is that no shape reads the whole table.
+ */
+async function postgresPlanFaults(): Promise<string[]> {
+  const faults: string[] = [];
+  for (const { label, query } of combinations()) {
+    for (const page of [1, 50]) {
+      const text = await postgresPlan({ ...query, page });
+      if (/Seq Scan/.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
+    }
+  }
+  return faults;
+}
+
 describe('feed query plans', () => {
   it('walk an index in page order for every filter × sort, sorting at most the matches of a word search', async () => {
+    if (testBackend === 'postgres') {
+      expect(await postgresPlanFaults()).toEqual([]);
+      return;
+    }
     const faults: string[] = [];
     for (const { label, query } of combinations()) {
       for (const page of [1, 50]) {

@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repositoryRoot } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
+import { openEmptyDatabase } from './testDatabase.ts';
 
 describe('settings', () => {
   it('has safe defaults relative to the repository', () => {
@@ -81,8 +79,7 @@ describe('settings', () => {
 
 describe('schema steps', () => {
   it('apply once, in name order, and record themselves', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'quabri-migrate-'));
-    const db = openDatabase({ databaseFile: path.join(dir, 'db.sqlite') });
+    const { db, close } = await openEmptyDatabase();
     const ran: string[] = [];
     const step = (name: string) => ({ name, up: async () => void ran.push(name) });
     try {
@@ -94,8 +91,7 @@ describe('schema steps', () => {
       expect((await migrateDatabase(db)).length).toBeGreaterThan(0);
       expect(await migrateDatabase(db)).toEqual([]);
     } finally {
-      await db.destroy();
-      await rm(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -1,26 +1,30 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
-import { openDatabase, type Database } from '../src/db/database.ts';
-import { allSteps, migrateDatabase } from '../src/db/migrate.ts';
-import { cardExpression, cardRecordStep, cardTriggers } from '../src/marketplace/cardRecord.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import {
+  cardExpression,
+  cardRecordStep,
+  cardStepPrefix,
+  cardTriggers,
+  postgresCardRecord,
+  type CardRecord,
+} from '../src/marketplace/cardRecord.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
-let dir = '';
-let db: Database | undefined;
+let close: (() => Promise<void>) | undefined;
 
 afterEach(async () => {
-  await db?.destroy();
-  db = undefined;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await close?.();
+  close = undefined;
 });
 
 async function databaseWithOneListing(): Promise<{ db: Database; listingId: number }> {
-  dir = await mkdtemp(path.join(tmpdir(), 'quabri-cards-'));
-  db = openDatabase({ databaseFile: path.join(dir, 'q.sqlite') });
+  const opened = await openEmptyDatabase();
+  close = opened.close;
+  const db = opened.db;
   await migrateDatabase(db);
   const sellerId = await createMember(db, {
     name: 'Card Seller',
@@ -52,7 +56,24 @@ const card = async (db: Database, id: number) =>
     unknown
   >;
 
-const withoutCardStep = allSteps.filter((s) => !s.name.startsWith('900_card_record_'));
+const steps = schemaSteps(testBackend);
+const withoutCardStep = steps.filter((s) => !s.name.startsWith(cardStepPrefix));
+const currentCardStep = steps.find((s) => s.name.startsWith(cardStepPrefix))!;
+
+/** The card record of the suite's database, with its expression changed by `edit`. */
+const cardRecord = (edit: (expression: string) => string, triggers = cardTriggers): CardRecord =>
+  testBackend === 'postgres'
+    ? { ...postgresCardRecord, expression: edit(postgresCardRecord.expression), triggers }
+    : { expression: edit(cardExpression), triggers };
+
+const triggerNames = async (db: Database) =>
+  (
+    await (
+      testBackend === 'postgres'
+        ? sql<{ name: string }>`SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal`
+        : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`
+    ).execute(db)
+  ).rows.map((r) => r.name);
 
 describe('card record installation', () => {
   it('rebuilds stored cards and replaces the triggers when the card changes shape', async () => {
@@ -60,7 +81,9 @@ describe('card record installation', () => {
     expect(await card(db, listingId)).toMatchObject({ id: listingId, title: 'Old phone', seller_name: 'Card Seller' });
     expect(await migrateDatabase(db)).toEqual([]);
 
-    const wider = { expression: `json_set(${cardExpression}, '$.shape', 2)`, triggers: cardTriggers };
+    const wider = cardRecord((card) =>
+      testBackend === 'postgres' ? `((${card})::jsonb || '{"shape": 2}')::text` : `json_set(${card}, '$.shape', 2)`,
+    );
     const widerStep = cardRecordStep(wider);
     expect(await migrateDatabase(db, [...withoutCardStep, widerStep])).toEqual([widerStep.name]);
     expect(await card(db, listingId)).toMatchObject({ title: 'Old phone', shape: 2 });
@@ -68,11 +91,13 @@ describe('card record installation', () => {
     expect(await card(db, listingId)).toMatchObject({ title: 'Renamed phone', shape: 2 });
 
     // Back to the first shape: installed again, and a trigger no longer listed is gone.
-    const fewer = { expression: cardExpression, triggers: cardTriggers.filter(([name]) => name !== 'members_card_name') };
+    const fewer = cardRecord(
+      (card) => card,
+      cardTriggers.filter(([name]) => name !== 'members_card_name'),
+    );
     await migrateDatabase(db, [...withoutCardStep, cardRecordStep(fewer)]);
     expect(await card(db, listingId)).not.toHaveProperty('shape');
-    const triggers = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db);
-    expect(triggers.rows.map((r) => r.name)).not.toContain('members_card_name');
-    expect(await migrateDatabase(db)).toEqual([cardRecordStep().name]);
+    expect(await triggerNames(db)).not.toContain('members_card_name');
+    expect(await migrateDatabase(db)).toEqual([currentCardStep.name]);
   });
 });

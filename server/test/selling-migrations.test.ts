@@ -1,29 +1,36 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
-import { openDatabase, type Database } from '../src/db/database.ts';
-import { allSteps, migrateDatabase } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
 import { ensureCategory, feedPageJson, insertListing } from '../src/marketplace/store.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
-let dir = '';
-let db: Database | undefined;
+let close: (() => Promise<void>) | undefined;
 
 afterEach(async () => {
-  await db?.destroy();
-  db = undefined;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await close?.();
+  close = undefined;
 });
+
+/** The last listing id handed out, which a rebuild must keep. */
+const lastListingId = async (db: Database) =>
+  (
+    await (
+      testBackend === 'postgres'
+        ? sql<{ seq: number }>`SELECT last_value AS seq FROM listings_id_seq`
+        : sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`
+    ).execute(db)
+  ).rows;
 
 describe('selling schema steps on a database that already holds ads and chats', () => {
   it('keep every row, index and trigger, rename "closed" to "archived", and stop a listing deletion from taking its chats along', async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'quabri-steps-'));
-    db = openDatabase({ databaseFile: path.join(dir, 'q.sqlite') });
+    const opened = await openEmptyDatabase();
+    close = opened.close;
+    const db = opened.db;
     await migrateDatabase(
       db,
-      allSteps.filter((s) => !s.name.startsWith('005_selling')),
+      schemaSteps(testBackend).filter((s) => !s.name.startsWith('005_selling')),
     );
 
     const seller = await createMember(db, {
@@ -40,7 +47,7 @@ describe('selling schema steps on a database that already holds ads and chats', 
     });
     const category = await ensureCategory(db, 'Phones', null, 0);
     const listing = (status: 'active' | 'closed', title: string) =>
-      insertListing(db!, {
+      insertListing(db, {
         seller_id: seller,
         category_id: category,
         title,
@@ -63,20 +70,19 @@ describe('selling schema steps on a database that already holds ads and chats', 
       .insertInto('messages')
       .values({ conversation_id: conversation.id, sender_id: buyer, body: 'Is it still there?', created_at: now })
       .execute();
-    const sequenceBefore = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`.execute(db);
+    const sequenceBefore = await lastListingId(db);
 
     const applied = await migrateDatabase(db);
     expect(applied).toEqual(expect.arrayContaining(['005_selling_archived_status', '005_selling_keep_conversations', '005_selling_audit']));
-    expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1);
+    if (testBackend === 'sqlite')
+      expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1);
 
     const rows = await db.selectFrom('listings').select(['id', 'status', 'card']).orderBy('id').execute();
     expect(rows.map((r) => [r.id, r.status, (JSON.parse(r.card) as { status: string }).status])).toEqual([
       [kept, 'active', 'active'],
       [closed, 'archived', 'archived'],
     ]);
-    expect((await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'listings'`.execute(db)).rows).toEqual(
-      sequenceBefore.rows,
-    );
+    expect(await lastListingId(db)).toEqual(sequenceBefore);
 
     // The search and card triggers still follow every write.
     await db.updateTable('listings').set({ title: 'Nokia banana phone' }).where('id', '=', kept).execute();
@@ -86,7 +92,7 @@ describe('selling schema steps on a database that already holds ads and chats', 
     expect(found.listings).toEqual([expect.objectContaining({ id: kept, title: 'Nokia banana phone' })]);
     expect(await db.selectFrom('listings').select('status').where('id', '=', kept).executeTakeFirst()).toEqual({ status: 'active' });
 
-    await expect(db.deleteFrom('listings').where('id', '=', kept).execute()).rejects.toThrow(/FOREIGN KEY/);
+    await expect(db.deleteFrom('listings').where('id', '=', kept).execute()).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
     expect(await db.selectFrom('messages').select('body').execute()).toEqual([{ body: 'Is it still there?' }]);
     await db.deleteFrom('listings').where('id', '=', closed).execute();
     expect(await db.selectFrom('conversations').select('id').execute()).toEqual([{ id: conversation.id }]);

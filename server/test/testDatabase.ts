@@ -1,6 +1,10 @@
-import pg from 'pg';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import type { Backend } from '../src/db/database.ts';
+import pg from 'pg';
+import type { PostgresSetting } from '../src/config.ts';
+import { openDatabase, type Backend, type Database } from '../src/db/database.ts';
 import { templateDatabase } from './globalSetup.ts';
 
 /** The database the suite runs on: `QUABRI_TEST_BACKEND=postgres` (see globalSetup.ts), else SQLite. */
@@ -62,4 +66,24 @@ export async function refuseInserts<DB>(db: Kysely<DB>, table: string, message: 
       await sql.raw(`DROP FUNCTION ${name}()`).execute(db);
     },
   };
+}
+
+/** A database without any table yet (for schema step tests), on the suite's backend; `close` removes it. */
+export async function openEmptyDatabase(): Promise<{ db: Database; close(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'quabri-db-'));
+  const database = await createTestDatabase({ empty: true });
+  const db = openDatabase({ databaseFile: path.join(dir, 'q.sqlite'), postgres: postgresSetting(database) });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function postgresSetting(database: TestDatabase): PostgresSetting | null {
+  const url = database.env.QUABRI_DATABASE_URL;
+  return url ? { url, redactedUrl: url, pool: 4 } : null;
 }

@@ -169,8 +169,9 @@ const inboxSqlIn = ({ list, object, flag }: JsonSql) =>
   WHERE cm.member_id = ?
     AND (c.last_message_id > coalesce(cm.deleted_up_to, 0)
       OR (c.last_message_id IS NULL AND cm.deleted_up_to IS NULL AND c.buyer_id = ?))
-  -- Times have whole seconds; message ids tell which of two chats moved last.
-  ORDER BY c.updated_at DESC, c.last_message_id DESC, c.id DESC`);
+  -- Times have whole seconds; message ids tell which of two chats moved last (a chat without
+  -- any after those with: PostgreSQL would otherwise put nulls first).
+  ORDER BY c.updated_at DESC, c.last_message_id DESC NULLS LAST, c.id DESC`);
 
 const inboxSql = { sqlite: inboxSqlIn(jsonSql.sqlite), postgres: inboxSqlIn(jsonSql.postgres) };
 

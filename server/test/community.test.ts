@@ -244,10 +244,13 @@ describe('inbox and chat', () => {
 
   it('keeps message texts within 1 to 2000 characters after trimming', async () => {
     const { buyer, id } = await chat();
+    const varied = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('');
     const cases: [string, number, string | undefined][] = [
       ['  padded  ', 200, 'padded'],
       ['é'.repeat(2000), 200, 'é'.repeat(2000)],
       ['😀'.repeat(2000), 200, '😀'.repeat(2000)],
+      // 6 KB that does not compress: too long for an index entry, whatever indexes the chat.
+      [varied, 200, varied],
       [`${'a'.repeat(2000)}   `, 200, 'a'.repeat(2000)],
       ['a'.repeat(2001), 400, undefined],
       ['   ', 400, undefined],

@@ -84,7 +84,11 @@ beforeAll(async () => {
     description: 'Strong tokunbo engine.',
   });
   await addListing('Nissan Sentra', 'Cars > Sedans', 'Montserrado > Paynesville > Red Light', { price: 'Call for price' });
-  await addListing('iPhone 12', 'Phones & Tablets > Mobile Phones', 'Margibi > Kakata', { price: '300', currency: 'LRD' });
+  await addListing('iPhone 12', 'Phones & Tablets > Mobile Phones', 'Margibi > Kakata', {
+    price: '300',
+    currency: 'LRD',
+    description: 'Écran neuf, case/charger.',
+  });
   await addListing('3-bedroom house', 'Property > Houses for Sale', 'Montserrado > Monrovia > Congo Town', { price: 'Negotiable' });
   await addListing('Toyota Hilux waiting for review', 'Vehicles > Cars', 'Montserrado > Monrovia', { status: 'pending' });
   await addListing('Toyota Camry already sold', 'Vehicles > Cars', 'Montserrado > Monrovia', { status: 'sold' });
@@ -164,6 +168,11 @@ describe('listing feed', () => {
       ['toyota sinkor', ['Toyota Corolla 2012']],
       ['toyota gbarnga', []],
       ['hilux', []],
+      // Accents count for nothing, in the ad or in the search.
+      ['ecran', ['iPhone 12']],
+      ['ÉCR', ['iPhone 12']],
+      ['nèuf', ['iPhone 12']],
+      ['charg', ['iPhone 12']],
       // FTS5 syntax in the search box is just text
       ['"toyota" OR NOT * NEAR(', []],
       ['   ', ['3-bedroom house', 'iPhone 12', 'Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],

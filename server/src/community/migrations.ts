@@ -1,4 +1,5 @@
 import { rowId } from '../db/columns.ts';
+import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
@@ -89,10 +90,13 @@ async function createCommunityTables(db: SchemaDb): Promise<void> {
  * tables: indexes holding every column those reads need serve each in one ordered range.
  */
 async function coverPolledReads(db: SchemaDb): Promise<void> {
+  // PostgreSQL caps an index entry at about 2.7 KB, which a long message passes: the texts
+  // stay in the table there.
+  const postgres = backendOf(db) === 'postgres';
   await db.schema
     .createIndex('messages_conversation_reading')
     .on('messages')
-    .columns(['conversation_id', 'id', 'sender_id', 'read_at', 'created_at', 'edited_at', 'attachment_id', 'body'])
+    .columns(['conversation_id', 'id', 'sender_id', 'read_at', 'created_at', 'edited_at', 'attachment_id', ...(postgres ? [] : ['body'])])
     .execute();
   await db.schema.dropIndex('messages_conversation').execute();
   // The inbox reads all of a member's chat views: from this index alone, not row by row.

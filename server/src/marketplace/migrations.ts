@@ -3,6 +3,7 @@ import { doubleType, rowId } from '../db/columns.ts';
 import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
 import { cardRecordStep } from './cardRecord.ts';
+import { accentFolding } from './searchWords.ts';
 
 // Sort keys for the price orderings: ads without a numeric price come after the others in
 // both directions, and the expressions match the store's ORDER BY so the indexes serve them.
@@ -55,7 +56,9 @@ const pgSearchText = (ref: string) => `${ref}.title || ' ' || ${ref}.description
 /**
  * PostgreSQL: each listing carries its words as a tsvector under a GIN index, kept by a trigger
  * on every write that changes them; the 'simple' configuration keeps words as they are (no
- * stemming), so a prefix query finds exactly what the embedded index finds.
+ * stemming); accents are folded and the text cut into words at every other character first
+ * (else "case/charger" would be one path-like word), so a prefix query finds what the
+ * embedded index finds.
  */
 async function createPostgresSearchIndex(db: SchemaDb): Promise<void> {
   await sql`ALTER TABLE listings ADD COLUMN search tsvector NOT NULL DEFAULT ''::tsvector`.execute(db);
@@ -64,7 +67,8 @@ async function createPostgresSearchIndex(db: SchemaDb): Promise<void> {
     .raw(
       `CREATE FUNCTION listings_search_words() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      NEW.search := to_tsvector('simple', ${pgSearchText('NEW')});
+      NEW.search := to_tsvector('simple', regexp_replace(
+        translate(${pgSearchText('NEW')}, '${accentFolding.from}', '${accentFolding.to}'), '[^[:alnum:]]+', ' ', 'g'));
       RETURN NEW;
     END $$`,
     )

@@ -7,6 +7,7 @@ import { sqlTime } from '../db/time.ts';
 import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
 import { priceDownKey, priceUpKey } from './migrations.ts';
 import { readColumn } from './reader.ts';
+import { foldDiacritics } from './searchWords.ts';
 import type { ListingStatus, LocationKind, MarketplaceTables } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -327,13 +328,13 @@ export function ftsPrefixQuery(text: string): string {
 
 /**
  * The same search as a PostgreSQL tsquery ("toyo cor" → "toyo:* & cor:*"), cut from the same
- * words, so no search text reaches the tsquery syntax either.
+ * words, so no search text reaches the tsquery syntax either; accents folded as in the index.
  */
 export function tsPrefixQuery(text: string): string {
   return ftsPrefixQuery(text)
     .split(' ')
     .filter((word) => word !== '')
-    .map((word) => `${word.slice(1, -2)}:*`)
+    .map((word) => `${foldDiacritics(word.slice(1, -2))}:*`)
     .join(' & ');
 }
 

@@ -2,6 +2,7 @@
 // Fastify route answering a fixed page of the same size), for every combination of sort, filter
 // and page a member can make. 100,000 active listings by default; `--listings 1000000` for the
 // national scale. Options are described in README.md.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,11 +23,11 @@ import { buildService } from '../server/src/http/service.ts';
 import { feedCacheSettings } from '../server/src/marketplace/feedCache.ts';
 import { insertListingsBulk, listCategories, listLocations, type CategoryRow, type NewListing } from '../server/src/marketplace/store.ts';
 import { storePhoto } from '../server/src/media/photos.ts';
+import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
 
 export const name = 'feed';
 
 const SELLERS = 40;
-const CONNECTIONS = 10;
 
 // Targets, each query row against the ceiling run taken just before it.
 const cachedShare = 0.9;
@@ -41,6 +42,11 @@ type FeedOptions = {
   cache: 'on' | 'off' | 'both';
   /** A data folder kept between runs: seeded when empty, reused (and migrated) otherwise. */
   dataDir: string | null;
+  /** A PostgreSQL database to run on (seeded like the data folder), or 'own' for a server of the benchmark's own. */
+  postgres: string | null;
+  /** Service processes (`QUABRI_WORKERS`); when given the service runs as `npm run serve` does, in processes of its own. */
+  workers: number | null;
+  connections: number;
 };
 
 function feedOptions(given: Record<string, string>): FeedOptions {
@@ -59,6 +65,9 @@ function feedOptions(given: Record<string, string>): FeedOptions {
     cases: given.cases ? new RegExp(given.cases, 'i') : null,
     cache,
     dataDir: given.data ? path.resolve(given.data) : null,
+    postgres: given.postgres === undefined ? null : given.postgres === 'true' ? 'own' : given.postgres,
+    workers: given.workers === undefined ? null : count('workers', 1),
+    connections: count('connections', 10),
   };
 }
 
@@ -89,6 +98,9 @@ export type FeedRow = {
 
 export type FeedResult = {
   listings: number;
+  database: string;
+  processes: string;
+  connections: number;
   durationSeconds: number;
   seedSeconds: number;
   rows: FeedRow[];
@@ -256,25 +268,42 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
   const options = feedOptions(given);
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quabri-bench-')));
   if (options.dataDir && !existsSync(dataDir)) await mkdir(dataDir, { recursive: true });
-  const config = loadConfig({
+  const own = options.postgres === 'own' ? await ownPostgres() : null;
+  const postgresUrl = own?.url ?? options.postgres;
+  const env: Record<string, string> = {
     QUABRI_DATA_DIR: dataDir,
     QUABRI_DEMO: '0',
     QUABRI_LOG_LEVEL: 'silent',
     QUABRI_RATE_LIMIT: '0',
+    QUABRI_SHED_LAG_MS: '0',
     QUABRI_WEB_DIR: 'none',
     QUABRI_HOST: '127.0.0.1',
     QUABRI_PORT: '0',
-  });
+    ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
+  };
+  const config = loadConfig(env);
   const db = openDatabase(config);
+  const inProcess = options.workers === null;
   const service = buildService(config, { db });
   const ceiling = Fastify({ logger: false });
+  let running: BenchService | null = null;
   try {
     const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config, options.listings);
 
-    await service.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}/api/index.php?action=listings&`;
+    // In this process, as before; else the processes get the database to themselves.
+    const start = async (cache: 'on' | 'off'): Promise<BenchService> => {
+      if (!inProcess) return serviceProcesses(env, options.workers ?? 1, { QUABRI_FEED_CACHE_MS: cache === 'on' ? '1000' : '0' });
+      feedCacheSettings.maxAgeMs = cache === 'on' ? 1000 : 0;
+      if (!service.server.listening) await service.listen({ host: '127.0.0.1', port: 0 });
+      const port = (service.server.address() as { port: number }).port;
+      return { base: `http://127.0.0.1:${port}/api/index.php?action=`, stop: async () => {} };
+    };
+    if (!inProcess) {
+      await db.destroy();
+    }
+    running = await start('on');
 
-    const page = await fetch(`${base}q=&sort=newest&page=1`);
+    const page = await fetch(`${running.base}listings&q=&sort=newest&page=1`);
     const pageText = await page.text();
     const fixed: unknown = JSON.parse(pageText);
     ceiling.get('/', async () => fixed);
@@ -284,8 +313,8 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
     const cases = feedCases(categories, ids).filter((c) => options.cases === null || options.cases.test(c.label));
     const measure = async (url: string) => {
       // A short warm-up so that the first measured second is not the JIT's.
-      await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-      return autocannon({ url, connections: CONNECTIONS, duration: options.durationSeconds, workers: 1 });
+      await autocannon({ url, connections: options.connections, duration: 1 });
+      return autocannon({ url, connections: options.connections, duration: options.durationSeconds, workers: 1 });
     };
     const row = (label: string, mode: string, result: CannonResult, bytes: number, ceilingRate: number | null): FeedRow => {
       const reqPerSec = Math.round(result.requests.average);
@@ -307,28 +336,27 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
     // The machine is shared, so its load drifts: each case is compared with a ceiling run
     // taken just before it.
     const rows: FeedRow[] = [];
-    const runCases = async (mode: string) => {
+    const runCases = async (mode: string, base: string) => {
       for (const { label, query } of cases) {
         const ceilingRun = await measure(ceilingUrl);
         rows.push(row('ceiling (for the next row)', 'ceiling', ceilingRun, pageText.length, null));
-        const url = `${base}${query}`;
+        const url = `${base}listings&${query}`;
         const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
         rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average));
       }
     };
     // The service as it runs (feed answers cached for a second), then every request to the database.
-    if (options.cache !== 'off') await runCases('cache on');
+    if (options.cache !== 'off') await runCases('cache on', running.base);
     if (options.cache !== 'on') {
-      const maxAge = feedCacheSettings.maxAgeMs;
-      feedCacheSettings.maxAgeMs = 0;
-      try {
-        await runCases('cache off');
-      } finally {
-        feedCacheSettings.maxAgeMs = maxAge;
-      }
+      await running.stop();
+      running = await start('off');
+      await runCases('cache off', running.base);
     }
     return {
       listings: options.listings,
+      database: postgresUrl ? 'PostgreSQL' : 'SQLite',
+      processes: inProcess ? 'in the benchmark' : `${options.workers} (own processes)`,
+      connections: options.connections,
       durationSeconds: options.durationSeconds,
       seedSeconds,
       rows,
@@ -337,16 +365,19 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
       thumbnailBytes,
     };
   } finally {
+    feedCacheSettings.maxAgeMs = 1000;
+    await running?.stop();
     await ceiling.close();
     await service.close();
-    await db.destroy();
+    if (inProcess) await db.destroy();
+    own?.stop();
     if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 export function printRows(result: FeedResult): void {
   console.log(
-    `${result.listings.toLocaleString('en-US')} active listings (seeded in ${result.seedSeconds.toFixed(1)} s); ${CONNECTIONS} connections, ` +
+    `${result.listings.toLocaleString('en-US')} active listings on ${result.database} (seeded in ${result.seedSeconds.toFixed(1)} s); service processes: ${result.processes}; ${result.connections} connections, ` +
       `${result.durationSeconds} s per run; each query row is compared with the ceiling row above it`,
   );
   console.table(

@@ -20,12 +20,14 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
 import { createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { openDatabase, setDurability } from '../server/src/db/database.ts';
+import { openDatabase, setDurability, type Database } from '../server/src/db/database.ts';
 import { migrateDatabase } from '../server/src/db/migrate.ts';
 import { buildService } from '../server/src/http/service.ts';
 import { resetLimit } from '../server/src/limits/limits.ts';
+import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
 
 export const name = 'messaging';
 
@@ -242,6 +244,56 @@ function generate(file: string): Generated {
   return { busyId, busyChatId, partnerId: sellerOfBusyChat };
 }
 
+/** The tables `generate` fills, in an order their references allow. */
+const generatedTables = [
+  'members',
+  'seller_profiles',
+  'categories',
+  'listings',
+  'conversations',
+  'conversation_members',
+  'messages',
+  'message_hides',
+];
+
+/**
+ * Copies what `generate` made from the SQLite file into a migrated PostgreSQL database, in
+ * multi-row inserts, then moves each id sequence past the ids copied.
+ */
+async function copyToPostgres(file: string, db: Database): Promise<void> {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    for (const table of generatedTables) {
+      const columns = (sqlite.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+      const perInsert = Math.floor(30_000 / columns.length);
+      let batch: unknown[][] = [];
+      const flush = async () => {
+        if (batch.length === 0) return;
+        const rows = batch.map((row, r) => `(${row.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`);
+        const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;
+        await db.executeQuery(CompiledQuery.raw(text, batch.flat()));
+        batch = [];
+      };
+      for (const row of sqlite
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
+        .raw()
+        .iterate() as Iterable<unknown[]>) {
+        batch.push(row);
+        if (batch.length >= perInsert) await flush();
+      }
+      await flush();
+      if (columns.includes('id')) {
+        await db.executeQuery(
+          CompiledQuery.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 1) FROM ${table}))`),
+        );
+      }
+    }
+    await db.executeQuery(CompiledQuery.raw('ANALYZE'));
+  } finally {
+    sqlite.close();
+  }
+}
+
 const keepAlive = new http.Agent({ keepAlive: true });
 
 /** A GET timed until its last byte, without decoding the answer (as autocannon measures). */
@@ -283,32 +335,60 @@ function percentile(sorted: number[], p: number): number {
 /** What clients send: the app's HTTP stacks and browsers ask for compressed answers. */
 const clientHeaders = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' });
 
-export async function run(): Promise<MessagingRow[]> {
+/**
+ * `--postgres URL` (or `--postgres` for a server of the benchmark's own) runs on PostgreSQL;
+ * `--workers N` runs the service as `npm run serve` does, in N processes of its own.
+ */
+export async function run(given: Record<string, string> = {}): Promise<MessagingRow[]> {
   const autocannon = await loadCannon();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quabri-bench-messaging-'));
-  const config = loadConfig({
+  const own = given.postgres === 'true' ? await ownPostgres() : null;
+  const postgresUrl = own?.url ?? given.postgres ?? null;
+  const workers = given.workers === undefined ? null : Number(given.workers);
+  const env: Record<string, string> = {
     QUABRI_DATA_DIR: dataDir,
     QUABRI_PORT: '0',
     QUABRI_DEMO: '0',
     QUABRI_RATE_LIMIT: '0',
+    QUABRI_SHED_LAG_MS: '0',
     QUABRI_LOG_LEVEL: 'warn',
     QUABRI_WEB_DIR: 'none',
-  });
+    ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
+  };
+  const config = loadConfig(env);
   const db = openDatabase(config);
   const app = buildService(config, { db });
+  let processes: BenchService | null = null;
   try {
     await migrateDatabase(db);
     const began = Date.now();
-    const { busyId, busyChatId, partnerId } = generate(config.databaseFile);
+    let generated: Generated;
+    if (postgresUrl) {
+      const source = path.join(dataDir, 'source.sqlite');
+      const sqliteDb = openDatabase({ databaseFile: source });
+      await migrateDatabase(sqliteDb);
+      await sqliteDb.destroy();
+      generated = generate(source);
+      await copyToPostgres(source, db);
+    } else {
+      generated = generate(config.databaseFile);
+    }
+    const { busyId, busyChatId, partnerId } = generated;
     console.log(
-      `messaging: ${scale.members} members, ${scale.conversations} conversations, ${scale.messages} messages generated in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+      `messaging: ${scale.members} members, ${scale.conversations} conversations, ${scale.messages} messages generated in ${((Date.now() - began) / 1000).toFixed(1)} s on ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, service processes: ${workers ?? 'in the benchmark'}`,
     );
     const token = await createSession(db, busyId);
     const partnerToken = await createSession(db, partnerId);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const base = `http://127.0.0.1:${port}/api/index.php?action=`;
+    let base: string;
+    if (workers === null) {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      base = `http://127.0.0.1:${port}/api/index.php?action=`;
+    } else {
+      processes = await serviceProcesses(env, workers);
+      base = processes.base;
+    }
     const targets = [
       { action: 'unread-count', url: `${base}unread-count` },
       { action: 'conversations', url: `${base}conversations` },
@@ -370,9 +450,10 @@ export async function run(): Promise<MessagingRow[]> {
         if (res.status !== 200) failed += 1;
       }
     }
-    await setDurability(db, 'FULL');
+    // PostgreSQL keeps its own durability setting: only SQLite's two are compared.
+    if (!postgresUrl) await setDurability(db, 'FULL');
     try {
-      for (let i = 0; i < afterMessageRounds; i += 1) {
+      for (let i = 0; postgresUrl === null && i < afterMessageRounds; i += 1) {
         sends.FULL!.push(await sendOne(afterMessageRounds + i));
         // The same reads in between, so that each write meets the same state as above.
         for (const target of targets) await timedGet(target.url, headers);
@@ -396,13 +477,17 @@ export async function run(): Promise<MessagingRow[]> {
     for (const target of targets) {
       rows.push(summary(target.action, 'after a new message', timings.get(target.action)!, sizes.get(target.action) ?? 0));
     }
-    for (const mode of ['NORMAL', 'FULL'] as const)
-      rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
+    if (postgresUrl) rows.push(summary('send-message', 'one at a time', sends.NORMAL!, 0));
+    else
+      for (const mode of ['NORMAL', 'FULL'] as const)
+        rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
     return rows;
   } finally {
     keepAlive.destroy();
+    await processes?.stop();
     await app.close();
     await db.destroy();
+    own?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

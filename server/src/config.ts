@@ -47,6 +47,10 @@ export type Config = {
   autoApprove: boolean;
   /** Event-loop lag (ms) past which new action requests are refused with 503 until it eases; 0 never. */
   shedLagMs: number;
+  /** Service processes sharing the address; more than one only on PostgreSQL. */
+  workers: number;
+  /** How long a feed answer may be reused, 0 to 1000 ms (0: every request reads the database). */
+  feedCacheMs: number;
 };
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
@@ -216,6 +220,28 @@ function parseShedLag(raw: string | undefined): number {
   return Number(raw);
 }
 
+function parseWorkers(raw: string | undefined, postgres: PostgresSetting | null): number {
+  if (raw === undefined) return 1;
+  const workers = Number(raw);
+  if (!/^\d+$/.test(raw) || workers < 1 || workers > 256) {
+    throw new ConfigError(`QUABRI_WORKERS must be a whole number of service processes from 1 to 256, not "${raw}".`);
+  }
+  if (workers > 1 && !postgres) {
+    throw new ConfigError(
+      `QUABRI_WORKERS=${workers} needs PostgreSQL (QUABRI_DATABASE_URL=postgres://user:password@host:port/db): the embedded SQLite database belongs to one process. Leave QUABRI_WORKERS unset to run one process on SQLite.`,
+    );
+  }
+  return workers;
+}
+
+function parseFeedCache(raw: string | undefined): number {
+  if (raw === undefined) return 1000;
+  if (!/^\d+$/.test(raw) || Number(raw) > 1000) {
+    throw new ConfigError(`QUABRI_FEED_CACHE_MS must be a whole number of milliseconds from 0 to 1000, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function isDomainName(host: string): boolean {
   return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
 }
@@ -237,12 +263,13 @@ export function loadConfig(env: Env = process.env): Config {
   parseUrl('QUABRI_PUBLIC_URL', publicRaw, ['http', 'https']);
   const publicUrl = publicRaw.replace(/\/+$/, '');
   const publicHost = new URL(publicUrl).hostname.replace(/^\[|\]$/g, '');
+  const database = parseDatabase(env, dataDir);
   return {
     host,
     port,
     rootDir,
     dataDir,
-    ...parseDatabase(env, dataDir),
+    ...database,
     uploadsDir: path.join(dataDir, 'uploads'),
     privateDir: path.join(dataDir, 'private'),
     outboxDir: path.join(dataDir, 'outbox'),
@@ -258,5 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
     autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
     shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
+    workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
+    feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),
   };
 }

@@ -1,30 +1,32 @@
-import { ConfigError, loadConfig } from './config.ts';
+import cluster from 'node:cluster';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateDatabase } from './db/migrate.ts';
 import { seedDatabase } from './db/seed/index.ts';
+import { drainable } from './http/drain.ts';
 import { buildService } from './http/service.ts';
+import { runPrimary } from './http/workers.ts';
+import { feedCacheSettings } from './marketplace/feedCache.ts';
 import { backfillGalleryPhotos } from './marketplace/galleryBackfill.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
+/** How long a stopping service keeps answering on open connections before closing the idle ones. */
+const DRAIN_SETTLE_MS = 1_000;
 
-async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Quabri cannot start: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
+/** One service process: alone, or one of the workers that `QUABRI_WORKERS` starts. */
+async function runService(config: Config): Promise<void> {
+  const alone = !cluster.isWorker;
+  feedCacheSettings.maxAgeMs = config.feedCacheMs;
+  const db = openDatabase(config);
+  // Workers find the schema ready: their primary brought it up to date before starting them.
+  if (alone) {
+    await migrateDatabase(db);
+    await seedDatabase(db, config);
   }
 
-  const db = openDatabase(config);
-  await migrateDatabase(db);
-  await seedDatabase(db, config);
-
   const app = buildService(config, { db });
+  const drain = drainable(app);
   const backfill = new AbortController();
   let backfilling: Promise<unknown> = Promise.resolve();
   let stopping = false;
@@ -34,8 +36,9 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     backfill.abort();
-    app
-      .close()
+    drain
+      .drain(DRAIN_SETTLE_MS, SHUTDOWN_GRACE_MS / 2)
+      .then(() => app.close())
       .then(() => backfilling)
       .then(() => db.destroy())
       .then(() => process.exit(0))
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
+  if (!alone) return;
   app.log.info(
     `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
@@ -59,6 +63,21 @@ async function main(): Promise<void> {
       if (made + skipped > 0) app.log.info(`Gallery photos: ${made} made, ${skipped} skipped`);
     })
     .catch((err: unknown) => app.log.error({ err }, 'gallery photos could not be made'));
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Quabri cannot start: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runService(config);
 }
 
 main().catch((err: unknown) => {

@@ -47,6 +47,8 @@ describe('settings', () => {
     expect(config.postgres).toEqual({ url, redactedUrl: 'postgres://quabri:***@db.example:5433/market', pool: 4 });
     expect(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: url }).postgres?.pool).toBe(10);
     expect(loadConfig({ QUABRI_WEB_DIR: 'none' }).postgres).toBeNull();
+    expect(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: url, QUABRI_WORKERS: '4' }).workers).toBe(4);
+    expect(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_WORKERS: '1' }).workers).toBe(1);
     // A refused pool size never echoes the address.
     expect(() =>
       loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_DATABASE_URL: 'postgres://u:s3cret-pw@h', QUABRI_DATABASE_POOL: 'x' }),
@@ -62,6 +64,9 @@ describe('settings', () => {
     ['QUABRI_DATABASE_URL', 'postgres://db.example', /database name/],
     ['QUABRI_DATABASE_URL', 'mysql://db.example/quabri', /PostgreSQL address/],
     ['QUABRI_DATABASE_POOL', '0', /QUABRI_DATABASE_POOL/],
+    ['QUABRI_WORKERS', '0', /QUABRI_WORKERS/],
+    ['QUABRI_FEED_CACHE_MS', '5000', /QUABRI_FEED_CACHE_MS/],
+    ['QUABRI_WORKERS', '4', /QUABRI_WORKERS=4 needs PostgreSQL/],
     ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
     ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],
     ['QUABRI_TRUST_PROXY', 'everyone', /QUABRI_TRUST_PROXY/],

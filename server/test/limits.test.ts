@@ -43,6 +43,21 @@ describe('limits', () => {
     await take(svc.db, ['attachments-per-day', ['attachment-bytes-per-day', 10]], 1, t0);
   });
 
+  it('hold when many requests spend the same allowance at once, as from several processes', async () => {
+    const perMinute = limitRules['messages-per-minute'].count;
+    const spent = await Promise.all(
+      Array.from({ length: perMinute * 2 }, () => tryTake(svc.db, ['messages-per-day', 'messages-per-minute'], 9, t0)),
+    );
+    expect(spent.filter(Boolean)).toHaveLength(perMinute);
+    // The same rules claimed in the other order must not deadlock against these.
+    const crossed = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        tryTake(svc.db, i % 2 ? ['messages-per-minute', 'messages-per-day'] : ['messages-per-day', 'messages-per-minute'], 10, t0),
+      ),
+    );
+    expect(crossed.filter(Boolean)).toHaveLength(20);
+  });
+
   it('drop buckets that have filled up again', async () => {
     await take(svc.db, 'messages-per-minute', 1, t0);
     // 100 of 1,000 a day take 2.4 hours to come back.

@@ -13,6 +13,9 @@ export type PostgresCluster = {
   /** Runs statements on the server's maintenance database. */
   admin(text: string): Promise<void>;
   stop(): void;
+  /** Stops the server as an operator would (fast shutdown), keeping its data for `resume`. */
+  halt(): void;
+  resume(): void;
 };
 
 const versionsDir = '/usr/lib/postgresql';
@@ -56,7 +59,7 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | null {
  * Creates and starts a server tuned for tests (no fsync: the folder is thrown away) and
  * answers once it accepts connections. `stop` ends it and removes the folder.
  */
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { maxConnections?: number; durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error(installHint);
   const dir = mkdtempSync(path.join(tmpdir(), 'quabri-pg-'));
@@ -75,9 +78,8 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
     `-c max_connections=${options.maxConnections ?? 400}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // A benchmark measures a server as it runs in production, with a working set in memory.
+    ...(options.durable ? ['-c shared_buffers=1GB'] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
   let stopped = false;
@@ -91,6 +93,8 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     }
   };
   process.once('exit', stop);
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  const resume = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
   const url = (database: string) => `postgres://quabri@127.0.0.1:${port}/${database}`;
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: url('postgres') });
@@ -101,5 +105,5 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
       await client.end();
     }
   };
-  return { port, url, admin, stop };
+  return { port, url, admin, stop, halt, resume };
 }

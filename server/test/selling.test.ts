@@ -201,6 +201,15 @@ describe('posting an ad', () => {
     }
   });
 
+  it('lets no more than 20 through when many ads are posted at the same moment', async () => {
+    const seller = await svc.member();
+    const answers = await Promise.all(
+      Array.from({ length: 26 }, () => svc.call('create-listing', { token: seller.token, body: adBody() })),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(20);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
+  });
+
   it('allows 20 new ads in 24 hours, answers the 21st with 429 saying when, and counts only the last 24 hours', async () => {
     const seller = await svc.member();
     const made: number[] = [];

@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineAction, ActionError, requireMember } from '../http/action.ts';
 import type { ActionDef } from '../http/action.ts';
+import { isDatabaseUnreachable } from '../http/databaseDown.ts';
 import { bearerToken } from '../http/dispatch.ts';
+import { BUSY, busyRetryAfterSeconds } from '../http/loadShedding.ts';
 import { addressLimitsOn, take } from '../limits/limits.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { mailAccountLink, mailboxAllows } from './flows.ts';
@@ -34,7 +36,14 @@ const health = defineAction({
   auth: 'public',
   input: z.object({}),
   handler: async (ctx) => {
-    await sql`SELECT 1`.execute(ctx.db);
+    try {
+      await sql`SELECT 1`.execute(ctx.db);
+    } catch (err) {
+      if (!isDatabaseUnreachable(err)) throw err;
+      // An operator's probe learns which part is down; the app reads only "ok".
+      ctx.reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ ok: false, database: 'unreachable', error: BUSY });
+      return undefined;
+    }
     return { ok: true };
   },
 });

@@ -1,5 +1,6 @@
 import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../accounts/store.ts';
 import { adCommands } from './adCommands.ts';
+import { backup } from './backup.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
@@ -38,7 +39,7 @@ const logoutAll: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox];
+export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox, backup];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

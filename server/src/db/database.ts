@@ -32,10 +32,15 @@ const pgTypes = {
     oid === int8Oid || oid === numericOid ? parseNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A server that does not answer (a host gone from the network) is given up on after this long. */
+const connectWaitMs = 5_000;
+
 export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Database {
-  const pool = new pg.Pool({ connectionString: setting.url, max: setting.pool, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: setting.url, max: setting.pool, types: pgTypes, connectionTimeoutMillis: connectWaitMs });
   // An idle connection that breaks (the server restarts) must not take the process down.
   pool.on('error', () => {});
+  // A connection in use that breaks fails its query; the error it also emits must not end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -20,6 +20,7 @@ import { ActionError } from './action.ts';
 import { createBackground } from './background.ts';
 import type { Background } from './background.ts';
 import { BODY_LIMIT, bodyParsers } from './bodies.ts';
+import { isDatabaseUnreachable, outageLog } from './databaseDown.ts';
 import type { ServiceDeps } from './deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
 import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShedding.ts';
@@ -78,6 +79,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     },
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // A stopping service still answers requests on open connections (see drain.ts).
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // An address that cannot be decoded ("/%") gets the same kind of answer as every other refusal.
@@ -121,9 +124,20 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     done();
   });
 
+  const outage = outageLog(app.log);
+  app.addHook('onResponse', async (_request, reply) => {
+    if (reply.statusCode < 500) outage.served();
+  });
+
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
+      if (isDatabaseUnreachable(err)) {
+        outage.failed(err);
+        return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+      }
       if (err instanceof ActionError) {
+        // Our own failures (a full disk) are answered with a sentence and still reach the operator.
+        if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
       }

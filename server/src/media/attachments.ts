@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -8,8 +8,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { ActionError } from '../http/action.ts';
 import { withoutControls } from '../http/inputs.ts';
+import { fileWrites, storageFailure } from './fileWrites.ts';
 import { withoutMetadata } from './imageCleaning.ts';
-import { multipartFailure } from './multipartFailure.ts';
+import { discardRestOfBody, multipartFailure } from './multipartFailure.ts';
 import { attachmentKinds, sniffAttachmentType, sniffLength, type AttachmentType } from './sniff.ts';
 
 /** 5 MB: the largest file a chat message may carry, matching the client's picker. */
@@ -66,11 +67,11 @@ async function readHead(file: string): Promise<Buffer> {
  * streamed to a temporary file and judged by its bytes. Every refusal removes the partial file.
  */
 export async function receiveAttachmentUpload(request: FastifyRequest, config: Config): Promise<ReceivedUpload> {
-  await mkdir(tempDir(config), { recursive: true });
   const fields: Record<string, string> = {};
   let file: ReceivedFile | undefined;
   const temps: string[] = [];
   try {
+    await mkdir(tempDir(config), { recursive: true });
     // A file over the limit ends truncated (and the parser reports 413 too); both answer 413.
     const parts = request.parts({
       limits: { fileSize: maxAttachmentBytes, files: 1, fields: 8, fieldSize: 64 * 1024, parts: 10 },
@@ -83,7 +84,7 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
       }
       const tempPath = path.join(tempDir(config), `${generatedName()}.part`);
       temps.push(tempPath);
-      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, fileWrites.stream(tempPath));
       if (part.file.truncated) throw new ActionError(413, tooLarge);
       if (part.fieldname !== 'attachment') continue;
       const { size } = await stat(tempPath);
@@ -94,8 +95,9 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
       file = { tempPath, size, originalName: cleanOriginalName(part.filename), contentType, head };
     }
   } catch (err) {
+    discardRestOfBody(request);
     await Promise.all(temps.map((t) => rm(t, { force: true })));
-    throw multipartFailure(err, 'Attach one file of at most 5 MB.');
+    throw multipartFailure(storageFailure(err), 'Attach one file of at most 5 MB.');
   }
   await Promise.all(temps.filter((t) => t !== file?.tempPath).map((t) => rm(t, { force: true })));
   return { fields, file };
@@ -114,7 +116,7 @@ export async function cleanReceivedFile(config: Config, file: ReceivedFile): Pro
     return { ...file, tempPath: cleanPath, size };
   } catch (err) {
     await rm(cleanPath, { force: true });
-    throw err;
+    throw storageFailure(err);
   } finally {
     await rm(file.tempPath, { force: true });
   }
@@ -127,9 +129,13 @@ export async function discardReceivedFile(file: ReceivedFile | undefined): Promi
 
 /** Moves a received file under its generated name into the private attachment folder. */
 export async function keepReceivedFile(config: Config, file: ReceivedFile): Promise<string> {
-  await mkdir(attachmentsDir(config), { recursive: true });
   const storedName = `${generatedName()}.${attachmentKinds[file.contentType].extension}`;
-  await rename(file.tempPath, path.join(attachmentsDir(config), storedName));
+  try {
+    await mkdir(attachmentsDir(config), { recursive: true });
+    await rename(file.tempPath, path.join(attachmentsDir(config), storedName));
+  } catch (err) {
+    throw storageFailure(err);
+  }
   return storedName;
 }
 

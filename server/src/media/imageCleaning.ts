@@ -1,6 +1,6 @@
-import { stat } from 'node:fs/promises';
 import sharp from 'sharp';
 import { ActionError } from '../http/action.ts';
+import { fileWrites } from './fileWrites.ts';
 import { photoLimits } from './photos.ts';
 
 type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
@@ -15,14 +15,17 @@ const unreadable = () => new ActionError(415, 'This picture could not be read. C
  * encoded again at a quality where no difference shows.
  */
 export async function withoutMetadata(input: string, output: string, type: ImageType, head: Buffer): Promise<number> {
+  let cleaned: Buffer;
   try {
     const image = sharp(input, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' }).rotate().keepIccProfile();
-    if (type === 'image/jpeg') await image.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toFile(output);
-    else if (type === 'image/png') await image.png({ compressionLevel: 6 }).toFile(output);
-    else if (head.subarray(12, 16).toString('latin1') === 'VP8L') await image.webp({ lossless: true }).toFile(output);
-    else await image.webp({ quality: 92 }).toFile(output);
+    if (type === 'image/jpeg') cleaned = await image.jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toBuffer();
+    else if (type === 'image/png') cleaned = await image.png({ compressionLevel: 6 }).toBuffer();
+    else if (head.subarray(12, 16).toString('latin1') === 'VP8L') cleaned = await image.webp({ lossless: true }).toBuffer();
+    else cleaned = await image.webp({ quality: 92 }).toBuffer();
   } catch {
     throw unreadable();
   }
-  return (await stat(output)).size;
+  // Written apart from the encoding, so that a full disk is not taken for a bad picture.
+  await fileWrites.whole(output, cleaned);
+  return cleaned.length;
 }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { ActionError } from '../http/action.ts';
 
 /**
@@ -21,4 +22,15 @@ export function multipartFailure(err: unknown, tooLarge: string): ActionError {
   if (status === 406) return new ActionError(400, 'Send this as a multipart form.');
   if (status >= 400 && status < 500) return new ActionError(400, 'The upload could not be read. Please try again.');
   throw err;
+}
+
+/**
+ * Reads the rest of an upload into nothing. A file part whose writing failed stops the form
+ * parser, which then stops reading the request, and the answer would wait for ever for a body
+ * that is still coming.
+ */
+export function discardRestOfBody(request: FastifyRequest): void {
+  if (request.raw.readableEnded) return;
+  request.raw.unpipe();
+  request.raw.resume();
 }

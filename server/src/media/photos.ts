@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { ActionError } from '../http/action.ts';
+import { fileWrites, storageFailure } from './fileWrites.ts';
 
 export const photoLimits = {
   /** The app sends at most 5 MB per photo; anything larger is refused before decoding. */
@@ -99,8 +100,26 @@ const fullImage = (image: Sharp) =>
 /** Renditions are written under a temporary name and renamed, so a half-written file is never served. */
 async function writeWhole(path: string, bytes: Buffer): Promise<void> {
   const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
-  await writeFile(partial, bytes);
-  await rename(partial, path);
+  try {
+    await fileWrites.whole(partial, bytes);
+    await rename(partial, path);
+  } catch (err) {
+    // A disk that filled up part-way leaves the start of the file behind.
+    await rm(partial, { force: true });
+    throw err;
+  }
+}
+
+/** Writes every rendition or none: when one fails, those already written are removed. */
+async function writeRenditions(uploadsDir: string, files: readonly (readonly [string, Buffer])[]): Promise<void> {
+  const written = await Promise.allSettled(files.map(([path, bytes]) => writeWhole(onDisk(uploadsDir, path), bytes)));
+  const failed = written.find((w) => w.status === 'rejected');
+  if (!failed) return;
+  await removeStoredPhotos(
+    uploadsDir,
+    files.map(([path]) => path),
+  );
+  throw storageFailure(failed.reason);
 }
 
 const storedName = (folder: string, base: string, kind: 'card' | 'gallery' | 'full') => `/uploads/${folder}/${base}-${kind}.webp`;
@@ -136,15 +155,16 @@ export async function storePhoto(
     throw notAPhoto();
   }
 
-  const dir = join(uploadsDir, folder);
-  await mkdir(dir, { recursive: true });
+  await mkdir(join(uploadsDir, folder), { recursive: true }).catch((err: unknown) => {
+    throw storageFailure(err);
+  });
   const base = randomBytes(12).toString('hex');
   const stored: StoredPhoto = { thumbPath: storedName(folder, base, 'card'), fullPath: storedName(folder, base, 'full') };
   if (gallery) stored.galleryPath = storedName(folder, base, 'gallery');
-  await Promise.all([
-    writeWhole(onDisk(uploadsDir, stored.thumbPath), card),
-    writeWhole(onDisk(uploadsDir, stored.fullPath), full),
-    gallery && stored.galleryPath ? writeWhole(onDisk(uploadsDir, stored.galleryPath), gallery) : undefined,
+  await writeRenditions(uploadsDir, [
+    [stored.thumbPath, card],
+    [stored.fullPath, full],
+    ...(gallery && stored.galleryPath ? [[stored.galleryPath, gallery] as const] : []),
   ]);
   return stored;
 }

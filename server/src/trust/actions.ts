@@ -4,7 +4,7 @@ import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
-import { storePhoto } from '../media/photos.ts';
+import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
 import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
@@ -209,7 +209,10 @@ const sellerProfilePhotoUpload = defineAction({
     await take(ctx.db, 'profile-photos-per-day', memberId);
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
-    await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath });
+    await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath }).catch(async (err: unknown) => {
+      await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
+      throw err;
+    });
     return { photo_url: stored.thumbPath };
   },
 });

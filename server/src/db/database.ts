@@ -34,9 +34,27 @@ const pgTypes = {
 
 /** A server that does not answer (a host gone from the network) is given up on after this long. */
 const connectWaitMs = 5_000;
+/**
+ * How long a request may queue for one of the pool's connections while all are busy: a burst
+ * must wait its turn, not fail; only a server that does not answer is given up on quickly.
+ */
+const queueWaitMs = 30_000;
+
+/** pg's pool uses one time-out for both; each connection keeps the short one for itself. */
+class QuickConnectClient extends pg.Client {
+  constructor(config: pg.ClientConfig = {}) {
+    super({ ...config, connectionTimeoutMillis: connectWaitMs });
+  }
+}
 
 export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Database {
-  const pool = new pg.Pool({ connectionString: setting.url, max: setting.pool, types: pgTypes, connectionTimeoutMillis: connectWaitMs });
+  const pool = new pg.Pool({
+    connectionString: setting.url,
+    max: setting.pool,
+    types: pgTypes,
+    connectionTimeoutMillis: queueWaitMs,
+    Client: QuickConnectClient,
+  });
   // An idle connection that breaks (the server restarts) must not take the process down.
   pool.on('error', () => {});
   // A connection in use that breaks fails its query; the error it also emits must not end the process.

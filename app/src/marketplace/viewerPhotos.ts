@@ -1,0 +1,48 @@
+import type { Size } from './zoomMath';
+
+/** Pixels of a photo that has loaded, or undefined while they are not known. */
+export type PhotoPixels = Size | undefined;
+
+export type ViewerPageState = {
+  /** The page is the one on screen (not a neighbour kept for the swipe). */
+  shown: boolean;
+  /** The pager's lighter rendition of the same photo is there to show first. */
+  hasPreview: boolean;
+  previewFailed: boolean;
+  /** The preview's own pixels, once it has loaded. */
+  previewPixels: PhotoPixels;
+  /** The page's size in points and the screen's pixels per point. */
+  page: Size;
+  pixelRatio: number;
+  zoomed: boolean;
+};
+
+// Rounding in the service's resize leaves a photo a few pixels short of the screen.
+const SCALE_UP_TOLERANCE = 1.02;
+
+/**
+ * Whether a viewer page needs the full view. A neighbour never does: it is fetched only once the
+ * member swipes to it. The shown page does when zoomed in, when it has no preview, or when the
+ * preview, fitted to the page, would be drawn larger than its own pixels (a portrait photo, a tablet).
+ * Otherwise the preview already has every pixel the screen can show.
+ */
+export function viewerNeedsFullView(state: ViewerPageState): boolean {
+  if (!state.shown) return false;
+  if (!state.hasPreview || state.previewFailed || state.zoomed) return true;
+  const pixels = state.previewPixels;
+  if (pixels === undefined || pixels.width <= 0 || pixels.height <= 0) return false;
+  const fit = Math.min(state.page.width / pixels.width, state.page.height / pixels.height);
+  return fit * state.pixelRatio > SCALE_UP_TOLERANCE;
+}
+
+/**
+ * The loaded photo's pixels from an image load event: phones report them under `source`,
+ * browsers hand over the loaded element itself.
+ */
+export function loadedPhotoPixels(event: unknown): PhotoPixels {
+  const native = (event as { nativeEvent?: unknown } | null)?.nativeEvent as
+    { source?: { width?: unknown; height?: unknown }; target?: { naturalWidth?: unknown; naturalHeight?: unknown } } | undefined;
+  const size = (width: unknown, height: unknown): PhotoPixels =>
+    typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : undefined;
+  return size(native?.source?.width, native?.source?.height) ?? size(native?.target?.naturalWidth, native?.target?.naturalHeight);
+}

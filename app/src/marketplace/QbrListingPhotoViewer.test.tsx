@@ -39,6 +39,8 @@ async function previewLoaded(page: string, width: number, height: number) {
   await act(async () => (preview.props as { onLoad: (e: unknown) => void }).onLoad({ nativeEvent: { source: { width, height } } }));
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('QbrListingPhotoViewer', () => {
   it.each([
     [7, '3 of 3'],

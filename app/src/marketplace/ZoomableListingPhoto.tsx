@@ -53,6 +53,7 @@ export function ZoomableListingPhoto({ photo, preview, shown = true, size, onZoo
     shown,
     hasPreview: previewAddress !== undefined,
     previewFailed: previewStatus === 'failed',
+    previewLoaded: previewStatus === 'ready',
     previewPixels,
     page: size,
     pixelRatio: PixelRatio.get(),

@@ -9,7 +9,8 @@ export type ViewerPageState = {
   /** The pager's lighter rendition of the same photo is there to show first. */
   hasPreview: boolean;
   previewFailed: boolean;
-  /** The preview's own pixels, once it has loaded. */
+  previewLoaded: boolean;
+  /** The preview's own pixels, where its load told them. */
   previewPixels: PhotoPixels;
   /** The page's size in points and the screen's pixels per point. */
   page: Size;
@@ -29,8 +30,10 @@ const SCALE_UP_TOLERANCE = 1.02;
 export function viewerNeedsFullView(state: ViewerPageState): boolean {
   if (!state.shown) return false;
   if (!state.hasPreview || state.previewFailed || state.zoomed) return true;
+  if (!state.previewLoaded) return false;
   const pixels = state.previewPixels;
-  if (pixels === undefined || pixels.width <= 0 || pixels.height <= 0) return false;
+  // Without its size the preview cannot be judged; the full view is sure to be sharp.
+  if (pixels === undefined || pixels.width <= 0 || pixels.height <= 0) return true;
   const fit = Math.min(state.page.width / pixels.width, state.page.height / pixels.height);
   return fit * state.pixelRatio > SCALE_UP_TOLERANCE;
 }

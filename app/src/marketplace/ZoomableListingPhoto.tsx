@@ -166,6 +166,11 @@ export function ZoomableListingPhoto({ photo, preview, shown = true, size, onZoo
     },
   } as unknown as ViewProps;
 
+  const previewReady = (pixels: PhotoPixels) => {
+    setPreviewPixels(pixels);
+    setPreviewStatus('ready');
+  };
+
   const transform = matrixStyle(matrix, size);
   // The preview alone is enough to show; a failure shows only when nothing could be loaded.
   const failed = status === 'failed' && previewStatus !== 'ready';
@@ -191,8 +196,14 @@ export function ZoomableListingPhoto({ photo, preview, shown = true, size, onZoo
                 style={styles.image}
                 resizeMode="contain"
                 onLoad={(e) => {
-                  setPreviewPixels(loadedPhotoPixels(e));
-                  setPreviewStatus('ready');
+                  const pixels = loadedPhotoPixels(e);
+                  if (pixels !== undefined) return previewReady(pixels);
+                  // Browsers tell no size with the load; asking for it reads the photo from the cache.
+                  Image.getSize(
+                    previewAddress,
+                    (width, height) => previewReady({ width, height }),
+                    () => previewReady(undefined),
+                  );
                 }}
                 onError={() => setPreviewStatus('failed')}
                 accessibilityLabel={fullWanted ? undefined : 'Listing photo'}

@@ -34,7 +34,7 @@ describe('viewerNeedsFullView', () => {
 describe('loadedPhotoPixels', () => {
   it.each<[string, unknown, { width: number; height: number } | undefined]>([
     ['a phone load event', { nativeEvent: { source: { width: 1080, height: 810, uri: 'x' } } }, { width: 1080, height: 810 }],
-    ['a browser load event', { nativeEvent: { target: { naturalWidth: 810, naturalHeight: 1080 } } }, { width: 810, height: 1080 }],
+    ['a browser load event, which tells no size', { nativeEvent: { type: 'load', target: null } }, undefined],
     ['an event without sizes', { nativeEvent: {} }, undefined],
     ['zero sizes', { nativeEvent: { source: { width: 0, height: 0 } } }, undefined],
     ['no event', undefined, undefined],

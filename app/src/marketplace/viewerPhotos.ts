@@ -38,14 +38,9 @@ export function viewerNeedsFullView(state: ViewerPageState): boolean {
   return fit * state.pixelRatio > SCALE_UP_TOLERANCE;
 }
 
-/**
- * The loaded photo's pixels from an image load event: phones report them under `source`,
- * browsers hand over the loaded element itself.
- */
+/** The loaded photo's pixels from an image load event, where the platform reports them (phones do). */
 export function loadedPhotoPixels(event: unknown): PhotoPixels {
-  const native = (event as { nativeEvent?: unknown } | null)?.nativeEvent as
-    { source?: { width?: unknown; height?: unknown }; target?: { naturalWidth?: unknown; naturalHeight?: unknown } } | undefined;
-  const size = (width: unknown, height: unknown): PhotoPixels =>
-    typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : undefined;
-  return size(native?.source?.width, native?.source?.height) ?? size(native?.target?.naturalWidth, native?.target?.naturalHeight);
+  const source = (event as { nativeEvent?: { source?: { width?: unknown; height?: unknown } } } | null)?.nativeEvent?.source;
+  const { width, height } = source ?? {};
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 ? { width, height } : undefined;
 }

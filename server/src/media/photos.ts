@@ -12,8 +12,9 @@ export const photoLimits = {
   cardSize: 480,
   /**
    * A card on a 412-point phone at 2.6 pixels per point is drawn on 480 × 390 pixels, so the
-   * card keeps its 480 px; quality 55 looks the same there as 72 and 60 did at a sixth less data,
-   * on the cards a guest scrolls through by the dozen (`npm run bench -- photoCost`).
+   * card keeps its 480 px. At quality 55 it cannot be told from 60 or 72 there (SSIM 0.005 and
+   * 0.018 lower) and weighs a sixth less, on cards a guest scrolls past by the dozen
+   * (`npm run bench -- photoCost`).
    */
   cardQuality: 55,
   cardMaxBytes: 15_360,

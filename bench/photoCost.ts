@@ -5,13 +5,15 @@
 //    soft lens, saved as a phone saves a JPEG), at 12 megapixels (4000 × 3000), and the same
 //    scenes at the seed's 1600 px; each taken in through the real intake (`storePhoto`).
 // 2. Sharpness on the pager: a 412-point-wide phone at device pixel ratio 2.6 shows the 280-point
-//    pager on 1071 × 728 pixels. Each candidate rendition (size × WebP quality, and the full view
-//    the pager loaded before) is scaled to cover that box as the screen does and compared with
-//    the 12-megapixel photo scaled straight to it: mean SSIM of brightness over 8 × 8 windows
-//    (1 is identical), and how far each falls short of the full view's.
+//    pager on 1071 × 728 pixels. Each candidate rendition (size × WebP quality × encoder effort,
+//    and the full view the pager loaded before) is scaled to cover that box as the screen does
+//    and compared with the 12-megapixel photo scaled straight to it: mean SSIM of brightness over
+//    8 × 8 windows (1 is identical), and how far each falls short of the full view's. The same
+//    for the card, drawn on 480 × 390 pixels (184.5 × 150 points) on that phone.
 // 3. Photo bytes of a ten-minute guest session (five feed pages and three searches of 20 cards,
 //    ten ads opened with their photos swiped, the viewer twice), from the median renditions:
-//    the pager loading the full view (before) and the gallery size (now).
+//    the pager on the full view (first), on the gallery size with the viewer on the full view
+//    (second), and with the viewer on the gallery size, fetching the full view only when zoomed (now).
 // Targets: a card at most 15 KB and a gallery photo at most 60 KB at the median.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -36,23 +38,42 @@ const scenes: [SceneKind, string, number][] = [
   ['motorcycle', '#dc2626', 2],
 ];
 const seedWidth = 1600;
-const screen = { width: Math.round(412 * 2.6), height: Math.round(280 * 2.6) };
-const candidates: [size: number, quality: number][] = [
-  [840, 70],
-  [960, 70],
-  [960, 80],
-  [1080, 55],
-  [photoLimits.gallerySize, photoLimits.galleryQuality],
-  [1080, 65],
-  [1080, 70],
-  [1200, 60],
+type Box = { width: number; height: number };
+const pager: Box = { width: Math.round(412 * 2.6), height: Math.round(280 * 2.6) };
+const card: Box = { width: 480, height: 390 };
+type Candidate = [size: number, quality: number, effort: number];
+const lightEffort = photoLimits.lightEffort;
+const galleryCandidates: Candidate[] = [
+  [960, 70, 4],
+  [960, 80, 4],
+  [1080, 60, 4],
+  [1080, 50, lightEffort],
+  [photoLimits.gallerySize, photoLimits.galleryQuality, lightEffort],
+  [1080, 60, lightEffort],
+  [1080, 70, 4],
+  [1200, 60, 4],
 ];
+const cardCandidates: Candidate[] = [
+  [480, 72, 4],
+  [480, 60, 4],
+  [480, 60, lightEffort],
+  [photoLimits.cardSize, photoLimits.cardQuality, lightEffort],
+  [480, 50, lightEffort],
+  [400, 60, lightEffort],
+];
+const candidateLabel = ([size, quality, effort]: Candidate) => `${size} px q${quality} effort ${effort}`;
 const targets = { card: 15 * 1024, gallery: 60 * 1024 };
 
 export type RenditionRow = { source: string; photos: number; card: number; gallery: number; full: number; target: string; met: boolean };
 export type SharpnessRow = { rendition: string; medianBytes: number; ssim: number; belowFull: number };
+export type CardSharpnessRow = { rendition: string; medianBytes: number; ssim: number };
 export type SessionRow = { pager: string; cards: number; pagerPhotos: number; viewerPhotos: number; bytes: number };
-export type PhotoCostResult = { renditions: RenditionRow[]; sharpness: SharpnessRow[]; session: SessionRow[] };
+export type PhotoCostResult = {
+  renditions: RenditionRow[];
+  sharpness: SharpnessRow[];
+  cardSharpness: CardSharpnessRow[];
+  session: SessionRow[];
+};
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,13 +81,13 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2);
 };
 
-/** Brightness of `image` scaled to cover the pager's pixels and cropped to them, as the screen shows it. */
-async function onScreen(image: Sharp): Promise<Buffer> {
+/** Brightness of `image` scaled to cover the box's pixels and cropped to them, as the screen shows it. */
+async function onScreen(image: Sharp, screen: Box = pager): Promise<Buffer> {
   return image.resize(screen.width, screen.height, { fit: 'cover', kernel: 'cubic' }).greyscale().raw().toBuffer();
 }
 
-/** Mean SSIM over 8 × 8 windows of two greyscale pictures of the pager's size. */
-function ssim(a: Buffer, b: Buffer): number {
+/** Mean SSIM over 8 × 8 windows of two greyscale pictures of the box's size. */
+function ssim(a: Buffer, b: Buffer, screen: Box = pager): number {
   const c1 = (0.01 * 255) ** 2;
   const c2 = (0.03 * 255) ** 2;
   let total = 0;
@@ -107,12 +128,15 @@ export async function run(): Promise<PhotoCostResult> {
   try {
     const sizes: Record<string, { card: number[]; gallery: number[]; full: number[] }> = {};
     const scores = new Map<string, { bytes: number[]; ssim: number[] }>();
-    const score = (label: string, bytes: number, value: number) => {
-      const entry = scores.get(label) ?? { bytes: [], ssim: [] };
+    const cardScores = new Map<string, { bytes: number[]; ssim: number[] }>();
+    const score = (label: string, bytes: number, value: number, into = scores) => {
+      const entry = into.get(label) ?? { bytes: [], ssim: [] };
       entry.bytes.push(bytes);
       entry.ssim.push(value);
-      scores.set(label, entry);
+      into.set(label, entry);
     };
+    const encode = (source: Buffer, [size, quality, effort]: Candidate) =>
+      sharp(source).resize({ width: size, height: size, fit: 'inside' }).webp({ quality, effort }).toBuffer();
     for (const [index, [kind, colour, view]] of scenes.entries()) {
       const svg = sceneSvg(kind, colour, view, index);
       for (const width of [cameraWidth, seedWidth]) {
@@ -129,12 +153,14 @@ export async function run(): Promise<PhotoCostResult> {
         const reference = await onScreen(sharp(source));
         const full = await readFile(path.join(uploadsDir, stored.fullPath.slice('/uploads/'.length)));
         score(`full view ${photoLimits.fullSize} px q80 (before)`, full.length, ssim(reference, await onScreen(sharp(full))));
-        for (const [size, quality] of candidates) {
-          const rendition = await sharp(source)
-            .resize({ width: size, height: size, fit: 'inside' })
-            .webp({ quality, effort: 4 })
-            .toBuffer();
-          score(`${size} px q${quality}`, rendition.length, ssim(reference, await onScreen(sharp(rendition))));
+        for (const candidate of galleryCandidates) {
+          const rendition = await encode(source, candidate);
+          score(candidateLabel(candidate), rendition.length, ssim(reference, await onScreen(sharp(rendition))));
+        }
+        const cardReference = await onScreen(sharp(source), card);
+        for (const candidate of cardCandidates) {
+          const rendition = await encode(source, candidate);
+          score(candidateLabel(candidate), rendition.length, ssim(cardReference, await onScreen(sharp(rendition), card), card), cardScores);
         }
       }
     }
@@ -147,10 +173,18 @@ export async function run(): Promise<PhotoCostResult> {
     });
     const fullScore = [...scores.values()][0]!;
     const fullSsim = fullScore.ssim.reduce((a, b) => a + b, 0) / fullScore.ssim.length;
-    const sharpness: SharpnessRow[] = [...scores.entries()].map(([rendition, s]) => {
-      const mean = s.ssim.reduce((a, b) => a + b, 0) / s.ssim.length;
-      return { rendition, medianBytes: median(s.bytes), ssim: Number(mean.toFixed(4)), belowFull: Number((fullSsim - mean).toFixed(4)) };
-    });
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const sharpness: SharpnessRow[] = [...scores.entries()].map(([rendition, s]) => ({
+      rendition,
+      medianBytes: median(s.bytes),
+      ssim: Number(mean(s.ssim).toFixed(4)),
+      belowFull: Number((fullSsim - mean(s.ssim)).toFixed(4)),
+    }));
+    const cardSharpness: CardSharpnessRow[] = [...cardScores.entries()].map(([rendition, s]) => ({
+      rendition,
+      medianBytes: median(s.bytes),
+      ssim: Number(mean(s.ssim).toFixed(4)),
+    }));
 
     // The session: 8 lists of 20 cards, ten ads with all their photos swiped (as many as the
     // demo's ads have on average), two viewer openings of one photo each.
@@ -169,9 +203,11 @@ export async function run(): Promise<PhotoCostResult> {
     return {
       renditions,
       sharpness,
+      cardSharpness,
       session: [
-        session('full view (before)', camera.full, 0),
-        session(`gallery ${photoLimits.gallerySize} px (now)`, camera.gallery, camera.full),
+        session('full view (first)', camera.full, 0),
+        session(`gallery ${photoLimits.gallerySize} px, viewer on the full view (second)`, camera.gallery, camera.full),
+        session(`gallery ${photoLimits.gallerySize} px, viewer on the gallery size (now)`, camera.gallery, 0),
       ],
     };
   } finally {
@@ -192,7 +228,7 @@ export function printRows(result: PhotoCostResult): void {
       [r.target]: r.met ? 'met' : 'MISSED',
     })),
   );
-  console.log(`The pager on a 412-point phone at DPR 2.6 (${screen.width} × ${screen.height} px), 12 MP photos`);
+  console.log(`The pager on a 412-point phone at DPR 2.6 (${pager.width} × ${pager.height} px), 12 MP photos`);
   console.table(
     result.sharpness.map((s) => ({
       rendition: s.rendition,
@@ -201,6 +237,8 @@ export function printRows(result: PhotoCostResult): void {
       'below the full view': s.belowFull.toFixed(4),
     })),
   );
+  console.log(`A card on the same phone (${card.width} × ${card.height} px), 12 MP photos`);
+  console.table(result.cardSharpness.map((s) => ({ rendition: s.rendition, 'median size': kb(s.medianBytes), SSIM: s.ssim.toFixed(4) })));
   console.log('Photo bytes of a ten-minute guest session (cold; a warm visit reloads none of them)');
   console.table(
     result.session.map((s) => ({

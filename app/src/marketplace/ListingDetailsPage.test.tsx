@@ -85,9 +85,10 @@ describe('ListingDetailsPage', () => {
     expect(opener).not.toHaveBeenCalled();
   });
 
-  it('pages through the lighter gallery size and opens the viewer on the full views', async () => {
+  it('pages through the lighter gallery size and opens the viewer on the full views over it', async () => {
     const full = ['/uploads/listings/a-full.webp', '/uploads/listings/b-full.webp'];
-    const listing = { ...car, photos: full, gallery_photos: ['/uploads/listings/a-gallery.webp', '/uploads/listings/b-gallery.webp'] };
+    const gallery = ['/uploads/listings/a-gallery.webp', '/uploads/listings/b-gallery.webp'];
+    const listing = { ...car, photos: full, gallery_photos: gallery };
     await open(scriptService().on('listing', { json: { listing } }));
     // the pager's pan responder keeps events from it, so its layout is reported directly
     const pager = screen.getByTestId('photo-pager').props as { onLayout: (e: unknown) => void };
@@ -103,7 +104,7 @@ describe('ListingDetailsPage', () => {
     ]);
     mockedPush.mockClear();
     fireEvent.press(screen.getByTestId('photo-zoom'));
-    expect(mockedPush).toHaveBeenCalledWith(LazyListingPhotoViewer, { photos: full, initialIndex: 0 });
+    expect(mockedPush).toHaveBeenCalledWith(LazyListingPhotoViewer, { photos: full, previews: gallery, initialIndex: 0 });
   });
 
   it('keeps the failure on screen until a retry succeeds', async () => {

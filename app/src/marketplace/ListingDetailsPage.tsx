@@ -139,8 +139,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
     if (outcome === 'copied' && mounted()) showSnack(LINK_COPIED);
   };
 
-  const _openFullScreen = (photos: readonly string[], index: number) => {
-    void pushPage(LazyListingPhotoViewer, { photos, initialIndex: index });
+  const _openFullScreen = (photos: readonly string[], previews: readonly string[], index: number) => {
+    void pushPage(LazyListingPhotoViewer, { photos, previews, initialIndex: index });
   };
 
   const openVideo = () => {
@@ -173,7 +173,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
   function renderListing(l: ListingRecord) {
     const photos = qbrListingPhotos(l);
-    // the pager shows the lighter gallery size; the viewer, opened to look closer, the full view
+    // the pager shows the lighter gallery size; the viewer shows it first and fetches the full view
+    // only where that draws sharper (zoomed in, or a screen with more pixels than the gallery size)
     const galleryPhotos = galleryPhotoPaths(l, photos);
     const specs = qbrListingSpecifications(l['specs']);
     const rows: Array<[string, string | undefined]> = [
@@ -189,7 +190,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
     const hasWhatsApp = qbrWhatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
-        <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, i)} />
+        <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)} />
         <View style={styles.content}>
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}

@@ -8,8 +8,11 @@ import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 
 export type QbrListingPhotoViewerProps = {
+  /** The full views. */
   photos: readonly string[];
   initialIndex: number;
+  /** The same photos at the pager's lighter size, in the same order: shown first, already in the cache. */
+  previews?: readonly string[];
 };
 
 export function viewerStartIndex(count: number, initialIndex: number): number {
@@ -18,7 +21,7 @@ export function viewerStartIndex(count: number, initialIndex: number): number {
 }
 
 /** A listing's photos full screen on black; swiping is locked while a photo is enlarged. */
-export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoViewerProps) {
+export function QbrListingPhotoViewer({ photos, initialIndex, previews }: QbrListingPhotoViewerProps) {
   const mounted = useMounted();
   const close = usePageCloser();
   const insets = useSafeAreaInsets();
@@ -71,6 +74,8 @@ export function QbrListingPhotoViewer({ photos, initialIndex }: QbrListingPhotoV
                 key={`photo-${i}`}
                 testID={`photo-${i}`}
                 photo={photos[i]}
+                preview={previews?.length === count ? previews[i] : undefined}
+                shown={i === current}
                 size={size}
                 onZoomChanged={i === current ? _zoomChanged : ignoreZoom}
               />

@@ -1,13 +1,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, PanResponder, PixelRatio, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, ViewProps, ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { qbrSafePhotoUrl, qbrPalette } from '@/core/design';
 import { doubleTapMatrix, identityMatrix, isEnlarged, matrixStyle, panMatrix, pinchMatrix, zoomAroundMatrix } from './zoomMath';
 import type { Matrix4, Point, Size } from './zoomMath';
+import { loadedPhotoPixels, viewerNeedsFullView } from './viewerPhotos';
+import type { PhotoPixels } from './viewerPhotos';
 
 export type ZoomableListingPhotoProps = {
+  /** The full view. */
   photo: string;
+  /** The same photo at the pager's lighter size, shown first and under the full view. */
+  preview?: string;
+  /** The page on screen; its neighbours show only their preview. */
+  shown?: boolean;
   size: Size;
   onZoomChanged: (zoomed: boolean) => void;
   testID?: string;
@@ -33,10 +40,26 @@ function touchesOf(e: GestureResponderEvent): TouchPoint[] {
 }
 
 /** One page of the full-screen viewer: the photo fitted inside, pinch, pan and double-tap zoom. */
-export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: ZoomableListingPhotoProps) {
+export function ZoomableListingPhoto({ photo, preview, shown = true, size, onZoomChanged, testID }: ZoomableListingPhotoProps) {
   const address = qbrSafePhotoUrl(photo);
+  const previewAddress = preview === undefined || preview === photo ? undefined : qbrSafePhotoUrl(preview);
   const [matrix, setMatrix] = useState<Matrix4>(identityMatrix);
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [previewStatus, setPreviewStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [previewPixels, setPreviewPixels] = useState<PhotoPixels>(undefined);
+  // Once asked for, the full view stays: zooming out again should not drop what is already paid for.
+  const [fullWanted, setFullWanted] = useState(false);
+  const needsFull = viewerNeedsFullView({
+    shown,
+    hasPreview: previewAddress !== undefined,
+    previewFailed: previewStatus === 'failed',
+    previewLoaded: previewStatus === 'ready',
+    previewPixels,
+    page: size,
+    pixelRatio: PixelRatio.get(),
+    zoomed: isEnlarged(matrix),
+  });
+  if (needsFull && !fullWanted) setFullWanted(true);
   const live = useRef({ matrix, zoomed: false, size, onZoomChanged });
   live.current.matrix = matrix;
   live.current.size = size;
@@ -143,7 +166,14 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
     },
   } as unknown as ViewProps;
 
+  const previewReady = (pixels: PhotoPixels) => {
+    setPreviewPixels(pixels);
+    setPreviewStatus('ready');
+  };
+
   const transform = matrixStyle(matrix, size);
+  // The preview alone is enough to show; a failure shows only when nothing could be loaded.
+  const failed = status === 'failed' && previewStatus !== 'ready';
 
   return (
     <View testID={testID} style={[styles.frame, { width: size.width, height: size.height }]} {...wheel} {...responder.panHandlers}>
@@ -160,19 +190,40 @@ export function ZoomableListingPhoto({ photo, size, onZoomChanged, testID }: Zoo
               },
             ]}
           >
-            <Image
-              source={{ uri: address }}
-              style={styles.image}
-              resizeMode="contain"
-              onLoad={() => setStatus('ready')}
-              onError={() => setStatus('failed')}
-              accessibilityLabel="Listing photo"
-            />
+            {previewAddress !== undefined ? (
+              <Image
+                source={{ uri: previewAddress }}
+                style={styles.image}
+                resizeMode="contain"
+                onLoad={(e) => {
+                  const pixels = loadedPhotoPixels(e);
+                  if (pixels !== undefined) return previewReady(pixels);
+                  // Browsers tell no size with the load; asking for it reads the photo from the cache.
+                  Image.getSize(
+                    previewAddress,
+                    (width, height) => previewReady({ width, height }),
+                    () => previewReady(undefined),
+                  );
+                }}
+                onError={() => setPreviewStatus('failed')}
+                accessibilityLabel={fullWanted ? undefined : 'Listing photo'}
+              />
+            ) : null}
+            {fullWanted ? (
+              <Image
+                source={{ uri: address }}
+                style={[styles.image, StyleSheet.absoluteFill]}
+                resizeMode="contain"
+                onLoad={() => setStatus('ready')}
+                onError={() => setStatus('failed')}
+                accessibilityLabel="Listing photo"
+              />
+            ) : null}
           </View>
-          {status === 'loading' ? (
+          {status !== 'ready' && previewStatus !== 'ready' && !failed ? (
             <ActivityIndicator color={qbrPalette.white} size="large" style={styles.overlay} accessibilityLabel="Loading photo" />
           ) : null}
-          {status === 'failed' ? (
+          {failed ? (
             <View style={styles.overlay} pointerEvents="none">
               <MaterialIcons name="broken-image" size={64} color={qbrPalette.viewerMuted} />
               <Text style={styles.failed}>Photo unavailable</Text>

@@ -11,15 +11,27 @@ export const photoLimits = {
   /** Guards against decompression bombs: a small file that claims a huge canvas. */
   maxPixels: 50_000_000,
   cardSize: 480,
+  /**
+   * A card on a 412-point phone at 2.6 pixels per point is drawn on 480 × 390 pixels, so the
+   * card keeps its 480 px. At quality 55 it cannot be told from 60 or 72 there (SSIM 0.005 and
+   * 0.018 lower) and weighs a sixth less, on cards a guest scrolls past by the dozen
+   * (`npm run bench -- photoCost`).
+   */
+  cardQuality: 55,
   cardMaxBytes: 15_360,
   /**
    * The details page's pager: 412 points wide at a device pixel ratio of 2.6 is 1071 pixels. A
    * photo narrower than that is scaled up on screen, which blurs it more than a lower quality
    * does, so the gallery size just covers it, at the quality that keeps a camera photo near
-   * 50 KB, about a third of its full view (measured by `npm run bench -- photoCost`).
+   * 45 KB, under a third of its full view (measured by `npm run bench -- photoCost`).
    */
   gallerySize: 1080,
-  galleryQuality: 60,
+  galleryQuality: 55,
+  /**
+   * The encoder's slowest search for the card and gallery sizes: 6 to 7 % fewer bytes at the
+   * same quality, paid once at intake for photos fetched on every visit.
+   */
+  lightEffort: 6,
   fullSize: 1600,
   /**
    * Photos decoded at the same time across the service; the others wait their turn. A
@@ -65,12 +77,11 @@ export function sniffPhotoFormat(bytes: Uint8Array): PhotoFormat | null {
 
 const notAPhoto = () => new ActionError(415, 'Please choose a JPEG, PNG or WebP photo.');
 
-/** The card rendition: the highest quality that still fits the card budget. */
+/** The card rendition at its quality, or lower where a photo's detail would take it over the card budget. */
 async function cardImage(open: () => Sharp): Promise<Buffer> {
   const steps = [
-    [480, 72],
-    [480, 60],
-    [480, 48],
+    [photoLimits.cardSize, photoLimits.cardQuality],
+    [photoLimits.cardSize, 48],
     [400, 40],
     [320, 35],
   ] as const;
@@ -78,7 +89,7 @@ async function cardImage(open: () => Sharp): Promise<Buffer> {
   for (const [size, quality] of steps) {
     card = await open()
       .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality, effort: 4 })
+      .webp({ quality, effort: photoLimits.lightEffort })
       .toBuffer();
     if (card.length <= photoLimits.cardMaxBytes) break;
   }
@@ -88,7 +99,7 @@ async function cardImage(open: () => Sharp): Promise<Buffer> {
 const galleryImage = (image: Sharp) =>
   image
     .resize({ width: photoLimits.gallerySize, height: photoLimits.gallerySize, fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: photoLimits.galleryQuality, effort: 4 })
+    .webp({ quality: photoLimits.galleryQuality, effort: photoLimits.lightEffort })
     .toBuffer();
 
 const fullImage = (image: Sharp) =>

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import type { DimensionValue } from 'react-native';
+import { useNearViewport } from '@/platform/nearViewport';
 import { QbrIcon } from './icons';
 import { qbrPalette } from './palette';
 import { qbrSafePhotoUrl } from './photoUrl';
@@ -15,6 +16,8 @@ export type QbrListingImageProps = {
   borderRadius?: number;
   accessibilityLabel?: string;
   testID?: string;
+  /** Fetch the photo only once it comes near the screen (cards in long lists). */
+  deferUntilNear?: boolean;
 };
 
 function Placeholder() {
@@ -40,6 +43,17 @@ function NetworkPhoto({ uri, label }: { uri: string; label: string }) {
   );
 }
 
+/** Waits, as an empty area, until it is near the screen: a feed page's cards below the fold cost nothing. */
+function NearViewportPhoto({ uri, label }: { uri: string; label: string }) {
+  const area = useRef<View>(null);
+  const near = useNearViewport(area);
+  return (
+    <View ref={area} style={{ width: '100%', height: '100%' }}>
+      {near ? <NetworkPhoto uri={uri} label={label} /> : null}
+    </View>
+  );
+}
+
 export function QbrListingImage({
   photo,
   width,
@@ -47,6 +61,7 @@ export function QbrListingImage({
   borderRadius = 0,
   accessibilityLabel = 'Listing photo',
   testID,
+  deferUntilNear = false,
 }: QbrListingImageProps) {
   const uri = qbrSafePhotoUrl(photo);
   const w: DimensionValue = width ?? '100%';
@@ -60,7 +75,13 @@ export function QbrListingImage({
       style={{ width: w, height: h, borderRadius, overflow: 'hidden' }}
     >
       {/* Keyed by address so a new photo gets a fresh failure state. */}
-      {uri === undefined ? <Placeholder /> : <NetworkPhoto key={uri} uri={uri} label={accessibilityLabel} />}
+      {uri === undefined ? (
+        <Placeholder />
+      ) : deferUntilNear ? (
+        <NearViewportPhoto key={uri} uri={uri} label={accessibilityLabel} />
+      ) : (
+        <NetworkPhoto key={uri} uri={uri} label={accessibilityLabel} />
+      )}
     </View>
   );
 }

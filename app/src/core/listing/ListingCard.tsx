@@ -42,7 +42,7 @@ function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: 
         style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
       >
         <View style={[styles.photo, { height: photoHeight }]}>
-          <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} />
+          <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} deferUntilNear />
           {qbrListingFeatured(listing['featured']) ? (
             <View style={styles.featured}>
               <QbrIcon name="star" size={12} color={qbrPalette.white} />

@@ -123,6 +123,14 @@ test('the keyboard alone: arrow keys step through photos, Escape closes the view
 const focusInside = (page: Page, testId: string) =>
   page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
 
+test('a page opened by its address keeps the focus on its title; a closed menu takes none', async ({ page }) => {
+  await page.goto(`${serviceBase()}/marketplace`);
+  await expect(cards(page).first()).toBeVisible();
+  // Paper's menu once took the focus to its anchor a moment after the page opened.
+  await page.waitForTimeout(600);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+});
+
 test('an open sheet or dialog keeps Tab and Shift+Tab inside and hands the focus back when it closes', async ({ page }) => {
   await page.goto(`${serviceBase()}/marketplace`);
   await expect(cards(page).first()).toBeVisible();

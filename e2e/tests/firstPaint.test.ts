@@ -93,10 +93,12 @@ test('a tap on "Browse marketplace" before the script comes opens the marketplac
   await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
 });
 
-test('an address other than the start opens its own page, without the painted sign-in page', async ({ page }) => {
+test('an address other than the start opens its own page, without the painted sign-in page or its style', async ({ page }) => {
   const release = await holdScript(page);
   await page.goto(`${serviceBase()}/marketplace`, { waitUntil: 'commit' });
   await expect(page.locator(copy)).toHaveCount(0);
+  // Left behind, its rules outrank the app's own and undo the marketplace's layout.
+  await expect(page.locator(`${copy}-style`)).toHaveCount(0);
   release();
   await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
 });

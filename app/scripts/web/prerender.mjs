@@ -30,12 +30,15 @@ export const signedInHint = 'qbr-signed-in';
  * its hash). It keeps the last tap on one of the copy's buttons for the app to repeat
  * (`data-qbr-tap`), hides a field's resting label once it is focused (it would lie over the typed
  * text), and drops the copy on any address but the start, where the app opens another page, and
- * for a browser with a member signed in (`signedInHint`), who never sees the sign-in page.
+ * for a browser with a member signed in (`signedInHint`), who never sees the sign-in page; its
+ * style rules go with it.
  */
 export const firstTapScript =
   `(function(){var p=document.getElementById('${firstPaintId}');if(!p)return;var s=false;` +
   `try{s=localStorage.getItem('${signedInHint}')!==null}catch(e){}` +
-  `if(s||(location.pathname!=='/'&&location.pathname!=='/index.html')){p.remove();return}` +
+  `if(s||(location.pathname!=='/'&&location.pathname!=='/index.html')){p.remove();` +
+  // Its style rules would outrank the app's own, which come in a set order.
+  `var c=document.getElementById('${firstPaintId}-style');if(c)c.remove();return}` +
   `p.addEventListener('click',function(e){var t=e.target instanceof Element&&e.target.closest('[role="button"][data-testid],button[data-testid],a[data-testid]');` +
   `if(t)p.setAttribute('data-qbr-tap',t.getAttribute('data-testid'))},true);` +
   `p.addEventListener('focusin',function(e){var id=e.target instanceof HTMLInputElement&&e.target.getAttribute('data-testid');` +

@@ -54,6 +54,12 @@ export function webSourceDigest() {
   return hash.digest('hex');
 }
 
+/**
+ * The web export's settings: offline, and tree shaking, which drops the exports no page uses (most
+ * of react-native-paper's components) from the scripts.
+ */
+export const webExportEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Builds the web client unless the last build came from the same sources. */
 export async function buildWebIfChanged() {
   const stamp = join(webDist, '.source-digest');
@@ -65,7 +71,7 @@ export async function buildWebIfChanged() {
   console.log('Building the web client...');
   const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...webExportEnv },
   });
   if (exported !== 0) return exported;
   const code = await run(process.execPath, ['scripts/optimizeWeb.mjs', 'dist'], { cwd: appDir });

@@ -1,3 +1,3 @@
 export { QbrPushService } from './pushService';
-export { QbrNotificationCenterPage } from './QbrNotificationCenterPage';
-export { QbrNotificationSettingsPage } from './QbrNotificationSettingsPage';
+export { LazyNotificationCenterPage as QbrNotificationCenterPage } from './LazyNotificationCenterPage';
+export { LazyNotificationSettingsPage as QbrNotificationSettingsPage } from './LazyNotificationSettingsPage';

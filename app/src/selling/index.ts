@@ -1,4 +1,4 @@
-export { SellerHub } from './SellerHub';
-export { PostAdWizard } from './PostAdWizard';
-export { EditAdPage } from './EditAdPage';
+export { LazySellerHub as SellerHub } from './LazySellerHub';
+export { LazyPostAdWizard as PostAdWizard } from './LazyPostAdWizard';
+export { LazyEditAdPage as EditAdPage } from './LazyEditAdPage';
 export type { EditAdPageProps } from './EditAdPage';

@@ -1,9 +1,9 @@
 export type { SellerProfilePageProps } from './SellerProfilePage';
-export { SellerProfilePage } from './SellerProfilePage';
-export { EditSellerProfilePage } from './EditSellerProfilePage';
+export { LazySellerProfilePage as SellerProfilePage } from './LazySellerProfilePage';
+export { LazyEditSellerProfilePage as EditSellerProfilePage } from './LazyEditSellerProfilePage';
 export type { QbrWriteReviewPageProps } from './QbrWriteReviewPage';
-export { QbrWriteReviewPage } from './QbrWriteReviewPage';
+export { LazyWriteReviewPage as QbrWriteReviewPage } from './LazyWriteReviewPage';
 export type { QbrReportTargetPageProps } from './QbrReportTargetPage';
-export { QbrReportTargetPage } from './QbrReportTargetPage';
-export { QbrEnforcementsPage } from './QbrEnforcementsPage';
+export { LazyReportTargetPage as QbrReportTargetPage } from './LazyReportTargetPage';
+export { LazyEnforcementsPage as QbrEnforcementsPage } from './LazyEnforcementsPage';
 export { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from './trustOpeners';

@@ -20,7 +20,7 @@ import {
 } from './accountRules';
 import { requestAccountProfile, requestHealth } from './accountService';
 import { qbrOpenPasswordReset } from './passwordReset';
-import { LazyPersonalInfoPage as QbrPersonalInfoPage } from './LazyPersonalInfoPage';
+import { QbrPersonalInfoPage } from './QbrPersonalInfoPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
 

@@ -1,3 +1,3 @@
 export { QbrPushService } from './pushService';
-export { LazyNotificationCenterPage as QbrNotificationCenterPage } from './LazyNotificationCenterPage';
-export { LazyNotificationSettingsPage as QbrNotificationSettingsPage } from './LazyNotificationSettingsPage';
+export { LazyNotificationCenterPage as QbrNotificationCenterPage } from './lazyPages';
+export { LazyNotificationSettingsPage as QbrNotificationSettingsPage } from './lazyPages';

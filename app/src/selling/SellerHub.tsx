@@ -4,11 +4,11 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { Button, FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { pushPage, showDialog, showSnack, useMounted } from '@/core';
 import { QbrEmptyState, QbrIcon, QbrListingImage, QbrPanel, qbrPalette, qbrPrice, qbrTints } from '@/core/design';
-import { LazyEditAdPage as EditAdPage } from './LazyEditAdPage';
+import { EditAdPage } from './EditAdPage';
 import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
 import type { HubAd, HubMenuEntry } from './hubRules';
-import { LazyPostAdWizard as PostAdWizard } from './LazyPostAdWizard';
+import { PostAdWizard } from './PostAdWizard';
 import { SellingBar } from './SellingBar';
 import { fetchMyListings, sendHubOperation } from './sellingService';
 import type { HubOperation } from './sellingService';

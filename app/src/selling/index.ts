@@ -1,4 +1,4 @@
-export { LazySellerHub as SellerHub } from './LazySellerHub';
-export { LazyPostAdWizard as PostAdWizard } from './LazyPostAdWizard';
-export { LazyEditAdPage as EditAdPage } from './LazyEditAdPage';
+export { LazySellerHub as SellerHub } from './lazyPages';
+export { LazyPostAdWizard as PostAdWizard } from './lazyPages';
+export { LazyEditAdPage as EditAdPage } from './lazyPages';
 export type { EditAdPageProps } from './EditAdPage';

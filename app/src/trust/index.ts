@@ -1,9 +1,9 @@
 export type { SellerProfilePageProps } from './SellerProfilePage';
-export { LazySellerProfilePage as SellerProfilePage } from './LazySellerProfilePage';
-export { LazyEditSellerProfilePage as EditSellerProfilePage } from './LazyEditSellerProfilePage';
+export { LazySellerProfilePage as SellerProfilePage } from './lazyPages';
+export { LazyEditSellerProfilePage as EditSellerProfilePage } from './lazyPages';
 export type { QbrWriteReviewPageProps } from './QbrWriteReviewPage';
-export { LazyWriteReviewPage as QbrWriteReviewPage } from './LazyWriteReviewPage';
+export { LazyWriteReviewPage as QbrWriteReviewPage } from './lazyPages';
 export type { QbrReportTargetPageProps } from './QbrReportTargetPage';
-export { LazyReportTargetPage as QbrReportTargetPage } from './LazyReportTargetPage';
-export { LazyEnforcementsPage as QbrEnforcementsPage } from './LazyEnforcementsPage';
+export { LazyReportTargetPage as QbrReportTargetPage } from './lazyPages';
+export { LazyEnforcementsPage as QbrEnforcementsPage } from './lazyPages';
 export { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from './trustOpeners';

@@ -53,7 +53,8 @@ function mapOf(dir: string, file: string): string {
 }
 
 async function exportWithMaps(): Promise<string> {
-  const { webExportEnv } = (await import('../scripts/lib.mjs')) as { webExportEnv: Record<string, string> };
+  // ES modules: this folder is CommonJS, so they are imported when needed.
+  const { webExportEnv } = await import('../scripts/webExportEnv.mjs');
   const { optimizeWebBuild } = (await import('../app/scripts/optimizeWeb.mjs')) as {
     optimizeWebBuild: (dir: string, log?: (line: string) => void) => Promise<void>;
   };

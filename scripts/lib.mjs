@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webExportEnv } from './webExportEnv.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -53,12 +54,6 @@ export function webSourceDigest() {
   }
   return hash.digest('hex');
 }
-
-/**
- * The web export's settings: offline, and tree shaking, which drops the exports no page uses (most
- * of react-native-paper's components) from the scripts.
- */
-export const webExportEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Builds the web client unless the last build came from the same sources. */
 export async function buildWebIfChanged() {

@@ -132,7 +132,9 @@ export function printRows(result: WebScriptResult): void {
   ]);
   console.log('Loaded when their page first opens:');
   console.table(rows(result.later));
-  console.log('First screen by package (minified bytes; "(module wrappers)" is the bundler\'s own code around each module):');
+  console.log(
+    'First screen by package (minified bytes; "(no source: wrappers, JSON)" is the bundler\'s code around each module and JSON modules such as the icon glyph map):',
+  );
   console.table(
     result.byPackage
       .filter((row) => row.share >= 0.005)

@@ -40,7 +40,7 @@ export function packageOf(source: string): string {
   return '(ours) other';
 }
 
-/** Bytes of `code` per source file, from `map`; bytes no segment covers (the bundler's module wrappers) count as "(no source: wrappers, JSON)". */
+/** Bytes of `code` per source file, from `map`; bytes no segment covers (the bundler's module wrappers, JSON modules) count as "(no source: wrappers, JSON)". */
 export function bytesBySource(code: string, map: SourceMap): Map<string, number> {
   const totals = new Map<string, number>();
   const add = (key: string, n: number) => totals.set(key, (totals.get(key) ?? 0) + n);

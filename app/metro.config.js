@@ -12,9 +12,15 @@ const unusedIconSets = new Set([
 ]);
 const emptyIconSet = path.join(__dirname, 'src/platform/unusedIconSet.js');
 
+// react-native-paper brings its own copy of `color` (3.x, with color-convert and color-name) beside
+// the 4.x that React Navigation uses: the same functions, bundled twice. Paper takes the 4.x too; its
+// calls give the same colours in both (app/test/paperColor.test.ts).
+const sharedColor = require.resolve('color', { paths: [__dirname] });
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedIconSets.has(moduleName)) return { type: 'sourceFile', filePath: emptyIconSet };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: sharedColor };
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 

@@ -74,7 +74,7 @@ export type WebResult = { firstCard: WebRow[]; session: SessionRow[] };
  * Resolves, with the page's clock (ms since the navigation began), in the first frame that shows a
  * card in the viewport whose photo has loaded.
  */
-async function firstCardWithPhoto(page: Page): Promise<number> {
+export async function firstCardWithPhoto(page: Page): Promise<number> {
   const shown = await page.waitForFunction(
     () => {
       const ready = Array.from(document.querySelectorAll('[data-testid^="listing-card-"]')).some((card) => {
@@ -146,7 +146,7 @@ async function visit(
   return { row, trace: requests.done };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.QUABRI_CHROMIUM) return process.env.QUABRI_CHROMIUM;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webExportEnv } from './webExportEnv.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -65,7 +66,7 @@ export async function buildWebIfChanged() {
   console.log('Building the web client...');
   const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...webExportEnv },
   });
   if (exported !== 0) return exported;
   const code = await run(process.execPath, ['scripts/optimizeWeb.mjs', 'dist'], { cwd: appDir });

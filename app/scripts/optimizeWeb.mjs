@@ -1,7 +1,8 @@
 // Post-processing of the web build (`expo export --platform web`), for phones on slow, costly
 // mobile data: `node scripts/optimizeWeb.mjs <build folder>` from app/, or `optimizeWebBuild()`.
-// 1. The icon font is split into the glyphs the scripts name and the rest (see web/iconFont.mjs);
-//    the scripts that named the TTF get a name from their new content, and index.html with them.
+// 1. The icon font is split into the glyphs the scripts name and the rest (see web/iconFont.mjs), and
+//    the glyph map in those scripts cut to the same glyphs (web/glyphMap.mjs); the scripts that named
+//    the TTF get a name from their new content, and index.html with them.
 // 2. index.html asks for the first screen's service answers at once (see web/firstScreen.mjs).
 // 3. Large bundled pictures are re-encoded for the size the pages show them at.
 // 4. The sign-in page is drawn into index.html, to paint before the script comes (web/prerender.mjs).
@@ -12,6 +13,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesUnder, md5, urlPath } from './web/files.mjs';
 import { firstScreenPreloads } from './web/firstScreen.mjs';
+import { trimGlyphMap } from './web/glyphMap.mjs';
 import { materialGlyphMap, splitIconFont } from './web/iconFont.mjs';
 import { shrinkPicture } from './web/images.mjs';
 import { captureFirstScreen, findChromium, firstPaintId, scriptsInHead, withFirstScreen } from './web/prerender.mjs';
@@ -38,7 +40,8 @@ async function iconFontStep(dir, files, log) {
     const split = files.some((file) => /^MaterialIcons\.[0-9a-f]{32}\.woff2$/.test(basename(file)));
     return log(split ? 'icon font: already split' : `icon font: no script names ${ttfUrl}; left whole`);
   }
-  const font = await splitIconFont(dir, ttf, scripts, materialGlyphMap());
+  const glyphMap = materialGlyphMap();
+  const font = await splitIconFont(dir, ttf, scripts, glyphMap);
 
   const indexPath = join(dir, 'index.html');
   let index = readFileSync(indexPath, 'utf8');
@@ -49,13 +52,18 @@ async function iconFontStep(dir, files, log) {
     const namer = scripts.find((other) => other !== file && readFileSync(other, 'utf8').includes(name));
     if (namer) throw new Error(`${namer} names ${name}`);
   }
+  let mapBytes = 0;
   for (const file of naming) {
-    const renamed = renameScript(file, readFileSync(file, 'utf8').split(ttfUrl).join(font.usedUrl));
+    const code = readFileSync(file, 'utf8');
+    const trimmed = trimGlyphMap(code.split(ttfUrl).join(font.usedUrl), glyphMap, font.names);
+    mapBytes += code.length - trimmed.length;
+    const renamed = renameScript(file, trimmed);
     index = index.split(basename(file)).join(basename(renamed));
   }
   writeFileSync(indexPath, addToHead(index, font.head));
   const kb = (path) => `${(readFileSync(path).length / 1024).toFixed(1)} KB`;
   log(`icon font: ${font.names.length} glyphs named (${kb(font.usedPath)}), the rest on demand (${kb(font.restPath)})`);
+  log(`icon glyph map: cut to the named glyphs, ${(mapBytes / 1024).toFixed(1)} KB less script`);
 }
 
 /** Puts tags at the end of index.html's head. */

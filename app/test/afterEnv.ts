@@ -12,6 +12,10 @@ export const TEST_SERVICE_URL = 'https://service.test';
 // Pages wait on several promise hops before they draw; on a loaded CI machine one second is too short.
 configure({ asyncUtilTimeout: 5000 });
 
+// Pages that load on first use in the app are loaded up front here, so tests need not wait for their
+// scripts. Required only once the test file has set up its module mocks, so they apply to the pages too.
+beforeAll(async () => (await import('@/core/lazyPage')).qbrLoadLazyPages());
+
 beforeEach(() => {
   memorySecureStore.entries.clear();
   resetServiceSettings();

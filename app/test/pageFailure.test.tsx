@@ -26,7 +26,7 @@ it('a page whose script fails shows why in its place, and "Try again" loads it a
     .fn<Promise<typeof Greeting>, []>()
     .mockRejectedValueOnce(new Error('Loading module /_expo/static/js/web/Greeting-1.js failed.'))
     .mockResolvedValue(Greeting);
-  const LazyGreeting = qbrLazyPage(load, 'greeting', Loading);
+  const LazyGreeting = qbrLazyPage(load, 'greeting', { loading: Loading });
   await renderRoot();
   await openPage(LazyGreeting, { name: 'Ada' });
   await settle();
@@ -35,6 +35,16 @@ it('a page whose script fails shows why in its place, and "Try again" loads it a
   await settle();
   expect(screen.getByText('Hello Ada')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+it('tab content whose script fails offers only "Try again": there is no page of its own to leave', async () => {
+  const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValue(new Error('Loading module failed.'));
+  const LazyTab = qbrLazyPage(load, 'greeting tab', { loading: Loading, tab: true });
+  await renderRoot();
+  await openPage(LazyTab, { name: 'Ada' });
+  await settle();
+  expect(screen.getByTestId('page-failure-retry')).toBeTruthy();
+  expect(screen.queryByTestId('page-failure-back')).toBeNull();
 });
 
 it('a page that fails while drawing shows the failure with a way back, not an empty screen', async () => {

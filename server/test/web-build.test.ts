@@ -44,7 +44,16 @@ describe('the web build after post-processing', () => {
       require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
       path.join(dir, ttfUrl),
     );
-    const bundle = `__d(function(){n.exports=${JSON.stringify(ttfUrl)}});__d(function(){icon({name:"search"});${'render();'.repeat(300)}});`;
+    // The glyph map as the minifier writes it: names quoted only where they must be, 62000 as 62e3.
+    const minifiedMap = Object.entries(materialGlyphMap())
+      .map(([name, codepoint]) => {
+        const key = /^([A-Za-z_$][\w$]*|\d+)$/.test(name) ? name : JSON.stringify(name);
+        return `${key}:${codepoint % 1000 === 0 ? `${codepoint / 1000}e3` : codepoint}`;
+      })
+      .join(',');
+    const bundle =
+      `__d(function(){n.exports=${JSON.stringify(ttfUrl)}});__d(function(e,o,a,t,r){r.exports={${minifiedMap}}});` +
+      `__d(function(){icon({name:"search"});icon({name:"wifi_off"});${'render();'.repeat(300)}});`;
     writeFileSync(path.join(dir, script), bundle);
     writeFileSync(
       path.join(dir, 'index.html'),
@@ -73,6 +82,13 @@ describe('the web build after post-processing', () => {
     expect(font.subarray(0, 4).toString()).toBe('wOF2');
     expect(font.length).toBeLessThan(4 * 1024);
     expect(index).toContain(`<link rel="preload" href="${fontUrl}" as="font" type="font/woff2" crossorigin>`);
+  });
+
+  it('keeps in the glyph map only the glyphs the scripts name, and the one drawn for an unknown name', () => {
+    const content = read(/<script src="\/([^"]+)"/.exec(read('index.html'))![1]!);
+    const kept = /r\.exports=\{([^}]*)\}/.exec(content)?.[1];
+    const map = materialGlyphMap();
+    expect(kept).toBe(`"help-outline":${map['help-outline']},search:${map.search},"wifi-off":${map['wifi-off']}`);
   });
 
   it('declares every other glyph as a face of the same family that loads only when drawn', () => {

@@ -39,8 +39,8 @@ function glyphFor(word, glyphMap) {
 
 /** The glyph names the scripts' quoted words stand for, sorted. */
 export function glyphNamesIn(code, glyphMap) {
-  // The bundle carries the glyph map itself (`"add-a-photo":57439`): those pairs name nothing.
-  const withoutMap = code.replace(/(["']?)([\w-]+)\1:(\d+)/g, (pair, _quote, name, codepoint) =>
+  // The bundle carries the glyph map itself (`"add-a-photo":57439`, round ones as `62e3`): those pairs name nothing.
+  const withoutMap = code.replace(/(["']?)([\w-]+)\1:(\d+(?:e\d+)?)/g, (pair, _quote, name, codepoint) =>
     glyphMap[name] === Number(codepoint) ? '' : pair,
   );
   const names = new Set();

@@ -23,7 +23,7 @@ import {
 } from './inbox';
 import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
-import { QbrChatPage } from './QbrChatPage';
+import { LazyChatPage as QbrChatPage } from './LazyChatPage';
 import { QbrPageBar } from './pageBar';
 import { _showActionError } from './showActionError';
 

@@ -8,7 +8,7 @@ import type { JsonObject } from '@/core/service';
 import { qbrAskChoice } from './choiceDialog';
 import { qbrPostAction } from './communityService';
 import { qbrFailureDescriptionStripped } from './failureDescription';
-import { QbrChatPage } from './QbrChatPage';
+import { LazyChatPage as QbrChatPage } from './LazyChatPage';
 import type { QbrScreenContext } from './screenContext';
 import { _showActionError, SESSION_EXPIRED } from './showActionError';
 import { openModalSignIn } from './signInPage';

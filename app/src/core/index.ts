@@ -31,3 +31,4 @@ export { usePullToRefresh } from './usePullToRefresh';
 export { QbrRefreshControl } from './QbrRefreshControl';
 export { PAGE_OPEN_FAILED, QbrErrorBoundary, QbrPageFailure } from './pageFailure';
 export { qbrLazyPage } from './lazyPage';
+export { QbrPageLoading } from './pageLoading';

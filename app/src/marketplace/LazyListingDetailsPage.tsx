@@ -6,5 +6,5 @@ import { ListingDetailsLoading } from './ListingDetailsLoading';
 export const LazyListingDetailsPage = qbrLazyPage<ListingDetailsPageProps>(
   () => import('./ListingDetailsPage').then((m) => m.ListingDetailsPage),
   'listing details page',
-  ListingDetailsLoading,
+  { loading: ListingDetailsLoading },
 );

@@ -1,15 +1,13 @@
-import { qbrLazyPage } from '@/core';
-import { PageLoading } from './PageLoading';
+import { qbrLazyPage, QbrPageLoading } from '@/core';
 import type { QbrListingPhotoViewerProps } from './QbrListingPhotoViewer';
 
 function DarkLoading() {
-  return <PageLoading dark />;
+  return <QbrPageLoading dark />;
 }
 
 // Loads on first use, keeping the viewer out of the first screen's script.
 export const LazyListingPhotoViewer = qbrLazyPage<QbrListingPhotoViewerProps>(
   () => import('./QbrListingPhotoViewer').then((m) => m.QbrListingPhotoViewer),
   'photo viewer',
-  DarkLoading,
-  { dark: true },
+  { loading: DarkLoading, dark: true },
 );

@@ -6,7 +6,7 @@ import { createCategoryStore, useCategoryList } from './categoryStore';
 import type { CategoryStore } from './categoryStore';
 import { mainMarketplaceCategories, marketplaceCategoryName, marketplaceRootCategoryId, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
-import { CategoryBrowserPage } from './CategoryBrowserPage';
+import { LazyCategoryBrowserPage as CategoryBrowserPage } from './LazyCategoryBrowserPage';
 import { qbrListingsQuery } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
 import type { QbrPlaceSelection } from './place';

@@ -1,3 +1,3 @@
 export { QbrPushService } from './pushService';
-export { QbrNotificationCenterPage } from './QbrNotificationCenterPage';
-export { QbrNotificationSettingsPage } from './QbrNotificationSettingsPage';
+export { LazyNotificationCenterPage as QbrNotificationCenterPage } from './lazyPages';
+export { LazyNotificationSettingsPage as QbrNotificationSettingsPage } from './lazyPages';

@@ -1,4 +1,4 @@
-export { SellerHub } from './SellerHub';
-export { PostAdWizard } from './PostAdWizard';
-export { EditAdPage } from './EditAdPage';
+export { LazySellerHub as SellerHub } from './lazyPages';
+export { LazyPostAdWizard as PostAdWizard } from './lazyPages';
+export { LazyEditAdPage as EditAdPage } from './lazyPages';
 export type { EditAdPageProps } from './EditAdPage';

@@ -1,9 +1,9 @@
 export type { SellerProfilePageProps } from './SellerProfilePage';
-export { SellerProfilePage } from './SellerProfilePage';
-export { EditSellerProfilePage } from './EditSellerProfilePage';
+export { LazySellerProfilePage as SellerProfilePage } from './lazyPages';
+export { LazyEditSellerProfilePage as EditSellerProfilePage } from './lazyPages';
 export type { QbrWriteReviewPageProps } from './QbrWriteReviewPage';
-export { QbrWriteReviewPage } from './QbrWriteReviewPage';
+export { LazyWriteReviewPage as QbrWriteReviewPage } from './lazyPages';
 export type { QbrReportTargetPageProps } from './QbrReportTargetPage';
-export { QbrReportTargetPage } from './QbrReportTargetPage';
-export { QbrEnforcementsPage } from './QbrEnforcementsPage';
+export { LazyReportTargetPage as QbrReportTargetPage } from './lazyPages';
+export { LazyEnforcementsPage as QbrEnforcementsPage } from './lazyPages';
 export { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from './trustOpeners';

@@ -1,10 +1,12 @@
 // The trust pages as the shell's openers push them; each resolves when its page has closed.
 import { pushPage } from '@/core';
 import type { ReportTarget } from '@/core';
-import { EditSellerProfilePage } from './EditSellerProfilePage';
-import { QbrEnforcementsPage } from './QbrEnforcementsPage';
-import { QbrReportTargetPage } from './QbrReportTargetPage';
-import { SellerProfilePage } from './SellerProfilePage';
+import {
+  LazyEditSellerProfilePage as EditSellerProfilePage,
+  LazyEnforcementsPage as QbrEnforcementsPage,
+  LazyReportTargetPage as QbrReportTargetPage,
+  LazySellerProfilePage as SellerProfilePage,
+} from './lazyPages';
 
 export async function openSellerStore(sellerId: number): Promise<void> {
   await pushPage(SellerProfilePage, { sellerId });

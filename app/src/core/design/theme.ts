@@ -1,4 +1,5 @@
-import { configureFonts, MD3LightTheme } from 'react-native-paper';
+// DefaultTheme is paper's MD3 light theme, imported by a name its babel plugin maps to one module.
+import { configureFonts, DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { qbrPalette as c } from './palette';

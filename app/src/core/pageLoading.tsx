@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
 
 /** What a lazily loaded page shows while its script arrives. */
-export function PageLoading({ dark }: { dark?: boolean }) {
+export function QbrPageLoading({ dark }: { dark?: boolean }) {
   return (
     <View style={[styles.page, dark ? styles.dark : null]}>
       <ActivityIndicator color={dark ? qbrPalette.white : qbrPalette.navy} size="large" />

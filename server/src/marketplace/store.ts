@@ -339,15 +339,13 @@ export function tsPrefixQuery(text: string): string {
 }
 
 /** How each database finds the listings that match a search (bound: the query text). */
-const searchSql: Record<Backend, { query: (text: string) => string; hits: string; count: string }> = {
+const searchSql: Record<Backend, { query: (text: string) => string; count: string }> = {
   sqlite: {
     query: ftsPrefixQuery,
-    hits: 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?',
     count: 'SELECT count(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ?)',
   },
   postgres: {
     query: tsPrefixQuery,
-    hits: "SELECT id FROM listings WHERE search @@ to_tsquery('simple', ?)",
     count: "SELECT count(*) FROM (SELECT 1 FROM listings WHERE search @@ to_tsquery('simple', ?) LIMIT ?) found",
   },
 };
@@ -382,7 +380,8 @@ const inList = (ids: readonly number[], indexed: boolean): Condition =>
  * the page: the most specific place leads (its index carries the other filter columns), or
  * else each category of the filter is walked in its own index and the walks are merged in
  * order, or else the search index hands out matches newest first. A search sorted by price
- * either walks the price order keeping its matches (`walkSearch`) or sorts its matches.
+ * (on PostgreSQL, whose word index has no order, any search) either walks the page order
+ * keeping its matches (`walkSearch`) or sorts its matches.
  */
 function feedKeysQuery(
   backend: Backend,
@@ -401,15 +400,21 @@ function feedKeysQuery(
 
   if (match && !walkSearch) {
     const filters = [...given.map(([column, value]) => equals(column, value, false)), ...(categoryIds ? [inList(categoryIds, false)] : [])];
-    const from =
-      backend === 'postgres'
-        ? `FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'`
-        : `FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'`;
+    const where = filters.map((f) => ` AND ${f.sql}`).join('');
+    const params = [match, ...filters.flatMap((f) => f.params)];
+    if (backend === 'postgres') {
+      // PostgreSQL guesses a prefix word's matches high and would walk the whole sort order
+      // for a word in a handful of ads; the matches are known to be few, so they are sorted.
+      return {
+        sql: `WITH matches AS MATERIALIZED (SELECT ${order.keys} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'${where}) SELECT * FROM matches ORDER BY ${order.orderBy}`,
+        params,
+      };
+    }
     // Newest first is the search index's own rowid order.
-    const keys = query.sort === 'newest' && backend === 'sqlite' ? 'f.rowid AS id' : order.keys;
+    const keys = query.sort === 'newest' ? 'f.rowid AS id' : order.keys;
     return {
-      sql: `SELECT ${keys} ${from}${filters.map((f) => ` AND ${f.sql}`).join('')} ORDER BY ${order.orderBy}`,
-      params: [match, ...filters.flatMap((f) => f.params)],
+      sql: `SELECT ${keys} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'${where} ORDER BY ${order.orderBy}`,
+      params,
     };
   }
 
@@ -419,7 +424,13 @@ function feedKeysQuery(
   if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
   if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
   // The matches are collected once (see feedPageStatement) however many walks check them.
-  if (match) shared.push({ sql: backend === 'postgres' ? 'l.id IN (SELECT id FROM search_hits)' : '+l.id IN search_hits', params: [] });
+  if (match) {
+    shared.push(
+      backend === 'postgres'
+        ? { sql: `l.search @@ to_tsquery('simple', ?)`, params: [match] }
+        : { sql: '+l.id IN search_hits', params: [] },
+    );
+  }
   const arms: (Condition | undefined)[] =
     leadPlace || !categoryIds
       ? [undefined]
@@ -481,15 +492,17 @@ export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condi
   const search = searchSql[backend];
   const match = search.query(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
-  const walkSearch = match !== '' && query.sort !== 'newest' && (await keptWalksSearch(db, match, query.page));
+  // SQLite's search index hands out matches newest first; PostgreSQL's does not.
+  const walkSearch = match !== '' && (query.sort !== 'newest' || backend === 'postgres') && (await keptWalksSearch(db, match, query.page));
   const keys = feedKeysQuery(backend, query, categoryIds, match, walkSearch);
   // The cards are read for the page's rows only, after the keys have been walked past the
   // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.
   const outerOrder = feedOrders[query.sort].orderBy.replace(/(^|, )/g, '$1p.');
-  const hits = walkSearch ? `WITH search_hits AS MATERIALIZED (${search.hits}) ` : '';
+  const collects = walkSearch && backend === 'sqlite';
+  const hits = collects ? `WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) ` : '';
   return {
     sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
-    params: [...(walkSearch ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
+    params: [...(collects ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
   };
 }
 

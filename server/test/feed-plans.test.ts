@@ -164,6 +164,15 @@ async function postgresPlanFaults(): Promise<string[]> {
       if (query.q === 'lexus' && (walksOrder || !sortsMatches)) {
         faults.push(`${label}, page ${page}: a rare word walks the sort order\n${text}`);
       }
+      // The walks of a category's subcategories are not merged in order: each must stop at
+      // the page's end rather than hand every ad of its category to one sort.
+      const lines = text.split('\n');
+      const unbounded = lines.some(
+        (line, i) => /Index (Only )?Scan using listings_category_/.test(line) && !/->  Limit/.test(lines[i - 1]!),
+      );
+      if (query.categoryId === ids.root && query.q !== 'lexus' && unbounded) {
+        faults.push(`${label}, page ${page}: sorts every ad of the categories\n${text}`);
+      }
     }
   }
   return faults;

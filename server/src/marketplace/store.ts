@@ -437,12 +437,16 @@ function feedKeysQuery(
       : categoryIds.length <= mergedCategoryLimit
         ? categoryIds.map((id) => inList([id], true))
         : [inList(categoryIds, true)];
+  // PostgreSQL does not merge the walks in order: it would read every ad of each category and
+  // sort them all, so each walk stops where the page can end and only those rows are sorted.
+  const armLimit = backend === 'postgres' && arms.length > 1 ? query.page * feedPageSize + 1 : null;
   const selects = arms.map((arm) => {
     const conditions = arm ? [arm, ...shared] : shared;
-    return {
-      sql: `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`,
-      params: conditions.flatMap((c) => c.params),
-    };
+    const select = `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`;
+    const params = conditions.flatMap((c) => c.params);
+    return armLimit === null
+      ? { sql: select, params }
+      : { sql: `(${select} ORDER BY ${order.orderBy} LIMIT ?)`, params: [...params, armLimit] };
   });
   return {
     sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${order.orderBy}`,

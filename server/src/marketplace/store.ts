@@ -1,7 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { Backend, Database } from '../db/database.ts';
-import { rawQuery } from '../db/raw.ts';
+import { rawQuery, readPlannedColumn } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
@@ -459,19 +459,18 @@ function feedKeysQuery(
  * costs a lookup per match; the walk passes over about page × catalogue ÷ matches ads. So a
  * word is walked once it has √(page × catalogue) matches, which is counted only that far.
  */
-async function walksSearch(db: Db, match: string, page: number): Promise<boolean> {
-  const [newest] = await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []);
-  const enough = Math.max(1, Math.ceil(Math.sqrt(page * (newest ?? 0))));
+async function walksSearch(db: Db, match: string, page: number, catalogue: number): Promise<boolean> {
+  const enough = Math.max(1, Math.ceil(Math.sqrt(page * catalogue)));
   const [found] = await readColumn<number, Tables>(db, searchSql[backendOf(db)].count, [match, enough]);
   return (found ?? 0) >= enough;
 }
 
-type SearchWalks = { generation: number; at: number; walks: Map<string, boolean> };
+type SearchWalks = { generation: number; at: number; walks: Map<string, boolean>; catalogue?: number };
 const searchWalks = new WeakMap<object, SearchWalks>();
 
 /**
  * `walksSearch`, remembered per word and page while the catalogue stands (a minute at most):
- * counting the matches is two more queries on every search sorted by price. The choice only
+ * counting the matches is another query on every search sorted by price (on PostgreSQL, every search). The choice only
  * decides how a page is found, never what it holds, so one that lags behind a write made by
  * another process costs time, not correctness.
  */
@@ -485,13 +484,15 @@ async function keptWalksSearch(db: Db, match: string, page: number): Promise<boo
   const key = `${page} ${match}`;
   const known = kept.walks.get(key);
   if (known !== undefined) return known;
-  const walks = await walksSearch(db, match, page);
+  // The newest id stands for the catalogue's size, read once for all words.
+  kept.catalogue ??= (await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []))[0] ?? 0;
+  const walks = await walksSearch(db, match, page, kept.catalogue);
   kept.walks.set(key, walks);
   return walks;
 }
 
 /** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
-export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition> {
+export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition & { searches: boolean }> {
   const backend = backendOf(db);
   const search = searchSql[backend];
   const match = search.query(query.q);
@@ -507,6 +508,7 @@ export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condi
   return {
     sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
     params: [...(collects ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
+    searches: match !== '',
   };
 }
 
@@ -536,7 +538,10 @@ export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> 
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const statement = await feedPageStatement(db, query);
-  const cards = await readColumn<string, Tables>(db, statement.sql, statement.params);
+  // A search's best plan depends on its word; the other shapes are planned once per connection.
+  const cards = statement.searches
+    ? await readColumn<string, Tables>(db, statement.sql, statement.params)
+    : await readPlannedColumn<string>(db, statement.sql, statement.params);
   const more = cards.length > feedPageSize;
   if (more) cards.length = feedPageSize;
   return `{"listings":[${cards.join(',')}],"has_more":${more}}`;

@@ -423,7 +423,8 @@ function feedKeysQuery(
   const shared = given.filter((place) => place !== leadPlace).map(([column, value]) => equals(column, value, false));
   if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
   if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
-  // The matches are collected once (see feedPageStatement) however many walks check them.
+  // SQLite collects the matches once (see feedPageStatement) however many walks check them;
+  // PostgreSQL checks the word on each row it walks, which is cheaper than collecting them all.
   if (match) {
     shared.push(
       backend === 'postgres'
@@ -470,9 +471,9 @@ const searchWalks = new WeakMap<object, SearchWalks>();
 
 /**
  * `walksSearch`, remembered per word and page while the catalogue stands (a minute at most):
- * counting the matches is another query on every search sorted by price (on PostgreSQL, every search). The choice only
- * decides how a page is found, never what it holds, so one that lags behind a write made by
- * another process costs time, not correctness.
+ * counting the matches is another query on every search sorted by price (on PostgreSQL, on
+ * every search). The choice only decides how a page is found, never what it holds, so one
+ * that lags behind a write made by another process costs time, not correctness.
  */
 async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
   const now = Date.now();

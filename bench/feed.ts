@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
+import { CompiledQuery } from 'kysely';
 import sharp from 'sharp';
 import { createMember } from '../server/src/accounts/store.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
@@ -234,6 +235,9 @@ export async function seedBenchCatalogue(db: Database, config: Config, count: nu
     for (let i = 0; i < count; i++) yield benchListing(rnd, i, times[i]!, catalogue);
   }
   await db.transaction().execute((trx) => insertListingsBulk(trx, made()));
+  // Runs measured right after seeding must not depend on when autovacuum gets to the new rows:
+  // fresh statistics, and the search index's pending entries merged.
+  if (config.postgres) await db.executeQuery(CompiledQuery.raw('VACUUM ANALYZE listings'));
   return { thumbnailBytes, seedSeconds: (Date.now() - started) / 1000, categories, ids };
 }
 

@@ -120,14 +120,15 @@ beforeAll(async () => {
   if (testBackend === 'postgres') {
     // A few hundred ads fit in a few pages, where PostgreSQL rightly reads the table instead of
     // any index. Sold ads, which no page shows, make the catalogue large enough for the
-    // planner's choices to be the ones it makes on a real one.
+    // planner's choices to be the ones it makes on a real one; half of them say "Toyota", so
+    // that the common word is walked in page order and the rare one sorted.
     const filler = Array.from({ length: 5_000 }, (_, i): NewListing => ({
       ...listings[i % listings.length]!,
-      title: `Filler number ${i}`,
+      title: i % 2 === 0 ? `Filler Toyota ${i}` : `Filler number ${i}`,
       status: 'sold',
     }));
     await svc.db.transaction().execute((trx) => insertListingsBulk(trx, filler));
-    await sql`ANALYZE listings`.execute(svc.db);
+    await sql`VACUUM ANALYZE listings`.execute(svc.db);
   }
   const stored = await svc.db.selectFrom('listings').select(['id', 'title']).where('status', '=', 'active').execute();
   const byTitle = new Map(stored.map((row) => [row.title, row.id]));
@@ -144,9 +145,12 @@ async function postgresPlan(query: FeedQuery): Promise<string> {
 }
 
 /**
- * On PostgreSQL which index serves a page is the planner's choice by its statistics (a county
- * holding most ads is best walked in price order, a word in few ads found through the word
- * index, a few matches sorted): what must hold is that no shape reads the whole table.
+ * On PostgreSQL which index serves a page is mostly the planner's choice by its statistics (a
+ * county holding most ads is best walked in price order): what must hold is that no shape reads
+ * the whole table, and that a word in few ads is found through the word index and its matches
+ * sorted. The planner guesses a prefix word's matches far too high (0.5 % of the ads), and
+ * from a few hundred thousand ads on it walked the whole price or id order for a handful of
+ * matches, taking seconds at a million; this small catalogue does not tempt it, hence the CTE.
  */
 async function postgresPlanFaults(): Promise<string[]> {
   const faults: string[] = [];
@@ -154,6 +158,21 @@ async function postgresPlanFaults(): Promise<string[]> {
     for (const page of [1, 50]) {
       const text = await postgresPlan({ ...query, page });
       if (/Seq Scan/.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
+      // Collected first (a CTE), so that no guess of the planner's can turn it into a walk.
+      const sortsMatches = /CTE \w+\n[\s\S]*Bitmap Index Scan on listings_search/.test(text);
+      const walksOrder = /Scan Backward|Index (Only )?Scan using (?!listings_pkey)/.test(text);
+      if (query.q === 'lexus' && (walksOrder || !sortsMatches)) {
+        faults.push(`${label}, page ${page}: a rare word walks the sort order\n${text}`);
+      }
+      // The walks of a category's subcategories are not merged in order: each must stop at
+      // the page's end rather than hand every ad of its category to one sort.
+      const lines = text.split('\n');
+      const unbounded = lines.some(
+        (line, i) => /Index (Only )?Scan using listings_category_/.test(line) && !/->  Limit/.test(lines[i - 1]!),
+      );
+      if (query.categoryId === ids.root && query.q !== 'lexus' && unbounded) {
+        faults.push(`${label}, page ${page}: sorts every ad of the categories\n${text}`);
+      }
     }
   }
   return faults;

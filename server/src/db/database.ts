@@ -47,6 +47,13 @@ class QuickConnectClient extends pg.Client {
   }
 }
 
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The pool under a database opened by `openPostgres` (not under a transaction, nor SQLite). */
+export function postgresPoolOf(db: object): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Database {
   const pool = new pg.Pool({
     connectionString: setting.url,
@@ -59,7 +66,9 @@ export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Da
   pool.on('error', () => {});
   // A connection in use that breaks fails its query; the error it also emits must not end the process.
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Opens the embedded database, creating its folder; WAL lets readers run beside the one writer. */

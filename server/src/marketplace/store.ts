@@ -1,7 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { Backend, Database } from '../db/database.ts';
-import { rawQuery } from '../db/raw.ts';
+import { rawQuery, readPlannedColumn } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged, catalogueGeneration } from './feedCache.ts';
@@ -339,15 +339,13 @@ export function tsPrefixQuery(text: string): string {
 }
 
 /** How each database finds the listings that match a search (bound: the query text). */
-const searchSql: Record<Backend, { query: (text: string) => string; hits: string; count: string }> = {
+const searchSql: Record<Backend, { query: (text: string) => string; count: string }> = {
   sqlite: {
     query: ftsPrefixQuery,
-    hits: 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?',
     count: 'SELECT count(*) FROM (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT ?)',
   },
   postgres: {
     query: tsPrefixQuery,
-    hits: "SELECT id FROM listings WHERE search @@ to_tsquery('simple', ?)",
     count: "SELECT count(*) FROM (SELECT 1 FROM listings WHERE search @@ to_tsquery('simple', ?) LIMIT ?) found",
   },
 };
@@ -382,7 +380,8 @@ const inList = (ids: readonly number[], indexed: boolean): Condition =>
  * the page: the most specific place leads (its index carries the other filter columns), or
  * else each category of the filter is walked in its own index and the walks are merged in
  * order, or else the search index hands out matches newest first. A search sorted by price
- * either walks the price order keeping its matches (`walkSearch`) or sorts its matches.
+ * (on PostgreSQL, whose word index has no order, any search) either walks the page order
+ * keeping its matches (`walkSearch`) or sorts its matches.
  */
 function feedKeysQuery(
   backend: Backend,
@@ -401,15 +400,21 @@ function feedKeysQuery(
 
   if (match && !walkSearch) {
     const filters = [...given.map(([column, value]) => equals(column, value, false)), ...(categoryIds ? [inList(categoryIds, false)] : [])];
-    const from =
-      backend === 'postgres'
-        ? `FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'`
-        : `FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'`;
+    const where = filters.map((f) => ` AND ${f.sql}`).join('');
+    const params = [match, ...filters.flatMap((f) => f.params)];
+    if (backend === 'postgres') {
+      // PostgreSQL guesses a prefix word's matches high and would walk the whole sort order
+      // for a word in a handful of ads; the matches are known to be few, so they are sorted.
+      return {
+        sql: `WITH matches AS MATERIALIZED (SELECT ${order.keys} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'${where}) SELECT * FROM matches ORDER BY ${order.orderBy}`,
+        params,
+      };
+    }
     // Newest first is the search index's own rowid order.
-    const keys = query.sort === 'newest' && backend === 'sqlite' ? 'f.rowid AS id' : order.keys;
+    const keys = query.sort === 'newest' ? 'f.rowid AS id' : order.keys;
     return {
-      sql: `SELECT ${keys} ${from}${filters.map((f) => ` AND ${f.sql}`).join('')} ORDER BY ${order.orderBy}`,
-      params: [match, ...filters.flatMap((f) => f.params)],
+      sql: `SELECT ${keys} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'${where} ORDER BY ${order.orderBy}`,
+      params,
     };
   }
 
@@ -418,20 +423,31 @@ function feedKeysQuery(
   const shared = given.filter((place) => place !== leadPlace).map(([column, value]) => equals(column, value, false));
   if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
   if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
-  // The matches are collected once (see feedPageStatement) however many walks check them.
-  if (match) shared.push({ sql: backend === 'postgres' ? 'l.id IN (SELECT id FROM search_hits)' : '+l.id IN search_hits', params: [] });
+  // SQLite collects the matches once (see feedPageStatement) however many walks check them;
+  // PostgreSQL checks the word on each row it walks, which is cheaper than collecting them all.
+  if (match) {
+    shared.push(
+      backend === 'postgres'
+        ? { sql: `l.search @@ to_tsquery('simple', ?)`, params: [match] }
+        : { sql: '+l.id IN search_hits', params: [] },
+    );
+  }
   const arms: (Condition | undefined)[] =
     leadPlace || !categoryIds
       ? [undefined]
       : categoryIds.length <= mergedCategoryLimit
         ? categoryIds.map((id) => inList([id], true))
         : [inList(categoryIds, true)];
+  // PostgreSQL does not merge the walks in order: it would read every ad of each category and
+  // sort them all, so each walk stops where the page can end and only those rows are sorted.
+  const armLimit = backend === 'postgres' && arms.length > 1 ? query.page * feedPageSize + 1 : null;
   const selects = arms.map((arm) => {
     const conditions = arm ? [arm, ...shared] : shared;
-    return {
-      sql: `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`,
-      params: conditions.flatMap((c) => c.params),
-    };
+    const select = `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`;
+    const params = conditions.flatMap((c) => c.params);
+    return armLimit === null
+      ? { sql: select, params }
+      : { sql: `(${select} ORDER BY ${order.orderBy} LIMIT ?)`, params: [...params, armLimit] };
   });
   return {
     sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${order.orderBy}`,
@@ -444,21 +460,20 @@ function feedKeysQuery(
  * costs a lookup per match; the walk passes over about page × catalogue ÷ matches ads. So a
  * word is walked once it has √(page × catalogue) matches, which is counted only that far.
  */
-async function walksSearch(db: Db, match: string, page: number): Promise<boolean> {
-  const [newest] = await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []);
-  const enough = Math.max(1, Math.ceil(Math.sqrt(page * (newest ?? 0))));
+async function walksSearch(db: Db, match: string, page: number, catalogue: number): Promise<boolean> {
+  const enough = Math.max(1, Math.ceil(Math.sqrt(page * catalogue)));
   const [found] = await readColumn<number, Tables>(db, searchSql[backendOf(db)].count, [match, enough]);
   return (found ?? 0) >= enough;
 }
 
-type SearchWalks = { generation: number; at: number; walks: Map<string, boolean> };
+type SearchWalks = { generation: number; at: number; walks: Map<string, boolean>; catalogue?: number };
 const searchWalks = new WeakMap<object, SearchWalks>();
 
 /**
  * `walksSearch`, remembered per word and page while the catalogue stands (a minute at most):
- * counting the matches is two more queries on every search sorted by price. The choice only
- * decides how a page is found, never what it holds, so one that lags behind a write made by
- * another process costs time, not correctness.
+ * counting the matches is another query on every search sorted by price (on PostgreSQL, on
+ * every search). The choice only decides how a page is found, never what it holds, so one
+ * that lags behind a write made by another process costs time, not correctness.
  */
 async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
   const now = Date.now();
@@ -470,26 +485,31 @@ async function keptWalksSearch(db: Db, match: string, page: number): Promise<boo
   const key = `${page} ${match}`;
   const known = kept.walks.get(key);
   if (known !== undefined) return known;
-  const walks = await walksSearch(db, match, page);
+  // The newest id stands for the catalogue's size, read once for all words.
+  kept.catalogue ??= (await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []))[0] ?? 0;
+  const walks = await walksSearch(db, match, page, kept.catalogue);
   kept.walks.set(key, walks);
   return walks;
 }
 
 /** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
-export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition> {
+export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition & { searches: boolean }> {
   const backend = backendOf(db);
   const search = searchSql[backend];
   const match = search.query(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
-  const walkSearch = match !== '' && query.sort !== 'newest' && (await keptWalksSearch(db, match, query.page));
+  // SQLite's search index hands out matches newest first; PostgreSQL's does not.
+  const walkSearch = match !== '' && (query.sort !== 'newest' || backend === 'postgres') && (await keptWalksSearch(db, match, query.page));
   const keys = feedKeysQuery(backend, query, categoryIds, match, walkSearch);
   // The cards are read for the page's rows only, after the keys have been walked past the
   // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.
   const outerOrder = feedOrders[query.sort].orderBy.replace(/(^|, )/g, '$1p.');
-  const hits = walkSearch ? `WITH search_hits AS MATERIALIZED (${search.hits}) ` : '';
+  const collects = walkSearch && backend === 'sqlite';
+  const hits = collects ? `WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) ` : '';
   return {
     sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
-    params: [...(walkSearch ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
+    params: [...(collects ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
+    searches: match !== '',
   };
 }
 
@@ -519,7 +539,10 @@ export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> 
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const statement = await feedPageStatement(db, query);
-  const cards = await readColumn<string, Tables>(db, statement.sql, statement.params);
+  // A search's best plan depends on its word; the other shapes are planned once per connection.
+  const cards = statement.searches
+    ? await readColumn<string, Tables>(db, statement.sql, statement.params)
+    : await readPlannedColumn<string>(db, statement.sql, statement.params);
   const more = cards.length > feedPageSize;
   if (more) cards.length = feedPageSize;
   return `{"listings":[${cards.join(',')}],"has_more":${more}}`;

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qbrQueryString } from '../../app/src/core/service/query.ts';
+import { qbrListingsQuery } from '../../app/src/marketplace/feedRules.ts';
+import { ACTION_PATH } from '../src/http/dispatch.ts';
+import { firstScreenAnswers } from '../src/http/static.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -128,12 +132,34 @@ describe('what an app page asks for while it loads', () => {
     }
   });
 
-  it.each(['/', '/marketplace', '/index.html'])('%s names the first two cards of the feed as photos to fetch at once', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers.link).toBe(
-      '</uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image',
-    );
+  const answers =
+    '</api/index.php?action=categories>; rel=preload; as=fetch; crossorigin, ' +
+    '</api/index.php?action=listings&q=&sort=newest&page=1>; rel=preload; as=fetch; crossorigin';
+
+  it.each(['/', '/marketplace', '/index.html', '/?from=share'])(
+    "%s names the first screen's answers and the first two cards' photos to fetch at once",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.link).toBe(
+        `${answers}, </uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image`,
+      );
+    },
+  );
+
+  it('names exactly the addresses the app asks for first, so the browser uses the answers it fetched', () => {
+    const firstFeed = qbrQueryString('listings', qbrListingsQuery({ search: '', sort: 'newest', page: 1, categoryId: 0, place: null }));
+    expect(firstScreenAnswers).toEqual([ACTION_PATH + qbrQueryString('categories'), ACTION_PATH + firstFeed]);
+  });
+
+  it('the preloaded feed answer is public and never kept by the browser, so each page load gets the current one', async () => {
+    const member = await svc.member();
+    const url = firstScreenAnswers[1]!;
+    const guest = await get(url);
+    const signedIn = await get(url, { authorization: `Bearer ${member.token}` });
+    expect(guest.statusCode).toBe(200);
+    expect(guest.headers['cache-control']).toBeUndefined();
+    expect(signedIn.body).toBe(guest.body);
   });
 
   it.each(['/listing/5', '/_expo/static/js/web/index-abc123.js', '/favicon.ico', '/api/index.php?action=health'])(

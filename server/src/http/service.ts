@@ -32,7 +32,7 @@ import {
   firstCardPhotoCount,
   isClientRoute,
   opensOnFeed,
-  photoPreloads,
+  firstScreenPreloads,
   registerUploads,
   registerWebClient,
   webInlineScriptSources,
@@ -165,13 +165,14 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     });
     root.addHook('onRequest', async (request, reply) => {
       if (!opensOnFeed(request.method, request.url, config)) return;
+      let photos: string[] = [];
       try {
-        const links = photoPreloads(await firstCardPhotos(db, firstCardPhotoCount));
-        if (links !== null) reply.header('link', links);
+        photos = await firstCardPhotos(db, firstCardPhotoCount);
       } catch (err) {
-        // A hint only: the page is served without it.
+        // The photos are a hint only: the page is served without them.
         request.log.warn({ err }, 'first card photos not found');
       }
+      reply.header('link', firstScreenPreloads(photos));
     });
     if (config.rateLimitPerMinute > 0) {
       await root.register(fastifyRateLimit, {

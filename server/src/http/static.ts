@@ -75,11 +75,22 @@ export function opensOnFeed(method: string, url: string, config: Config): boolea
  */
 export const firstCardPhotoCount = 2;
 
-/** A `Link` header asking the browser for the first cards' photos while the page loads. */
-export function photoPreloads(photos: string[]): string | null {
+/**
+ * The service answers an app page that opens on the feed waits for, asked for beside the script
+ * rather than a round trip after it (0.6 s on Slow 4G, 2 s on 3G). Both are public and go out with
+ * neither token nor headers, so one answer fits every visitor, and each page load asks anew. They
+ * must stay the app's exact addresses (app/src/marketplace/service.ts, qbrListingsQuery in
+ * app/src/marketplace/feedRules.ts: the default feed), or the browser fetches twice.
+ */
+export const firstScreenAnswers = [`${ACTION_PATH}?action=categories`, `${ACTION_PATH}?action=listings&q=&sort=newest&page=1`];
+
+/** A `Link` header asking the browser for the first screen's answers and first cards' photos while the page loads. */
+export function firstScreenPreloads(photos: string[]): string {
+  // `crossorigin` makes an answer match the app's fetch() (cors mode, same-origin credentials).
+  const answers = firstScreenAnswers.map((url) => `<${url}>; rel=preload; as=fetch; crossorigin`);
   // The paths come from our own records; anything that could break the header is left out.
   const safe = photos.filter((photo) => /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(photo));
-  return safe.length === 0 ? null : safe.map((photo) => `<${photo}>; rel=preload; as=image`).join(', ');
+  return [...answers, ...safe.map((photo) => `<${photo}>; rel=preload; as=image`)].join(', ');
 }
 
 /**

@@ -3,16 +3,14 @@
 // 1. The icon font is split into the glyphs the scripts name and the rest (see web/iconFont.mjs), and
 //    the glyph map in those scripts cut to the same glyphs (web/glyphMap.mjs); the scripts that named
 //    the TTF get a name from their new content, and index.html with them.
-// 2. index.html asks for the first screen's service answers at once (see web/firstScreen.mjs).
-// 3. Large bundled pictures are re-encoded for the size the pages show them at.
-// 4. The sign-in page is drawn into index.html, to paint before the script comes (web/prerender.mjs).
-// 5. Every text file gets brotli and gzip copies for the service to send as they are.
+// 2. Large bundled pictures are re-encoded for the size the pages show them at.
+// 3. The sign-in page is drawn into index.html, to paint before the script comes (web/prerender.mjs).
+// 4. Every text file gets brotli and gzip copies for the service to send as they are.
 // Running it again on the same folder changes nothing more.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesUnder, md5, urlPath } from './web/files.mjs';
-import { firstScreenPreloads } from './web/firstScreen.mjs';
 import { trimGlyphMap } from './web/glyphMap.mjs';
 import { materialGlyphMap, splitIconFont } from './web/iconFont.mjs';
 import { shrinkPicture } from './web/images.mjs';
@@ -72,15 +70,6 @@ function addToHead(index, tags) {
   return index.replace('</head>', `${tags}</head>`);
 }
 
-function preloadStep(dir, log) {
-  const indexPath = join(dir, 'index.html');
-  const index = readFileSync(indexPath, 'utf8');
-  const links = firstScreenPreloads();
-  if (index.includes(links)) return log('first screen: already preloaded');
-  writeFileSync(indexPath, addToHead(index, links));
-  log('first screen: service answers preloaded');
-}
-
 async function firstScreenStep(dir, log) {
   const indexPath = join(dir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
@@ -98,7 +87,6 @@ async function firstScreenStep(dir, log) {
 export async function optimizeWebBuild(dir, log = (line) => console.log(line)) {
   const root = resolve(dir);
   await iconFontStep(root, filesUnder(root), log);
-  preloadStep(root, log);
 
   let saved = 0;
   for (const file of filesUnder(root).filter((path) => path.endsWith('.png'))) saved += await shrinkPicture(file);

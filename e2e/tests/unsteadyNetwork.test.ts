@@ -66,9 +66,35 @@ async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
   return release;
 }
 
+test('the feed opens on the first page the app page brought and the categories it asked for ahead, without asking again', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const action = new URL(request.url()).searchParams.get('action');
+    if (action !== null) asked.push(action);
+  });
+  await browseAsGuest(page);
+  await expect(page.getByTestId(/^category-chip-\d+$/).first()).toBeVisible();
+  expect(asked).toEqual(['categories']);
+  // The default feed asked again later is the service's current one, not the page's copy.
+  await page.getByTestId('search-input').fill('radio');
+  await expect.poll(() => asked.length).toBe(2);
+  await page.getByTestId('search-clear').click();
+  await expect.poll(() => asked).toEqual(['categories', 'listings', 'listings']);
+});
+
 test('on a slow network the feed first shows the grid’s shape, and an ad its app bar and the card’s data while its script loads', async ({
   page,
 }) => {
+  // A page that came without the feed's first page inside (as it does when it has been open a while).
+  await page.route(`${serviceBase()}/marketplace`, async (route) => {
+    const html = await (await route.fetch()).text();
+    await route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: html.replace(/<script type="application\/json"[^>]*>.*?<\/script>/s, ''),
+    });
+  });
   const releaseFeed = await holdRequests(page, /[?&]action=listings(&|$)/);
   await page.goto(`${serviceBase()}/marketplace`);
   await expect(page.getByTestId('feed-skeleton-card').first()).toBeVisible();

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qbrQueryString } from '../../app/src/core/service/query.ts';
+import { qbrListingsQuery } from '../../app/src/marketplace/feedRules.ts';
+import { ACTION_PATH } from '../src/http/dispatch.ts';
+import { firstFeedId, firstScreenAnswers } from '../src/http/static.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -16,6 +20,7 @@ const builtScript = `console.log(${JSON.stringify('y'.repeat(4000))});`;
 const builtCopy = 'console.log("made at build time");';
 const inlineScript = "document.body.setAttribute('data-x','1')";
 const page = `<!doctype html><div id="root"></div><script>${inlineScript}</script>`;
+// Pages that open on the feed are made per request, never from the build's copy.
 const pageCopy = '<!doctype html><p>made at build time</p>';
 const logo = '/assets/assets/branding/logo.b30c63aaaf8a6f82ad2d992246dd073f.png';
 
@@ -84,18 +89,18 @@ describe('files and the web client', () => {
     expect(plain.body).toBe(script);
   });
 
-  it.each([
-    ['/', 'text/html', 'no-cache', pageCopy],
-    ['/_expo/static/js/web/built-def456.js', 'javascript', 'public, max-age=31536000, immutable', builtCopy],
-  ])("sends the build's brotli copy of %s as it is, under the original's type and lifetime", async (url, type, cache, copy) => {
-    const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe('br');
-    expect(String(res.headers['content-type'])).toContain(type);
-    expect(res.headers['cache-control']).toBe(cache);
-    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(copy);
-  });
+  it.each([['/_expo/static/js/web/built-def456.js', 'javascript', 'public, max-age=31536000, immutable', builtCopy]])(
+    "sends the build's brotli copy of %s as it is, under the original's type and lifetime",
+    async (url, type, cache, copy) => {
+      const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(String(res.headers['content-type'])).toContain(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(copy);
+    },
+  );
 
   it('falls back to the file itself where the client takes no copy the build made', async () => {
     const plain = await get('/_expo/static/js/web/built-def456.js');
@@ -128,18 +133,62 @@ describe('what an app page asks for while it loads', () => {
     }
   });
 
-  it.each(['/', '/marketplace', '/index.html'])('%s names the first two cards of the feed as photos to fetch at once', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers.link).toBe(
-      '</uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image',
-    );
+  const feedUrl = `${ACTION_PATH}${qbrQueryString('listings', qbrListingsQuery({ search: '', sort: 'newest', page: 1, categoryId: 0, place: null }))}`;
+  const firstFeedOf = (html: string) => {
+    const data = new RegExp(`<script type="application/json" id="${firstFeedId}">(.*?)</script>`).exec(html)?.[1];
+    return data === undefined ? undefined : (JSON.parse(data) as { listings: { title: string }[] });
+  };
+
+  it.each(['/', '/marketplace', '/index.html', '/?from=share'])(
+    "%s comes with the feed's first page inside and names the categories and the first two cards' photos to fetch at once",
+    async (url) => {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.link).toBe(
+        '</api/index.php?action=categories>; rel=preload; as=fetch; crossorigin, ' +
+          '</uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image',
+      );
+      const html = brotliDecompressSync(res.rawPayload).toString();
+      expect(html.startsWith(page)).toBe(true);
+      expect(firstFeedOf(html)).toEqual((await get(feedUrl)).json());
+    },
+  );
+
+  it('names the exact address the app asks for the categories, so the browser uses the answer it fetched', () => {
+    expect(firstScreenAnswers).toEqual([ACTION_PATH + qbrQueryString('categories')]);
+  });
+
+  it('sends the same public page to a member, and each page load the current feed', async () => {
+    const member = await svc.member();
+    const before = firstFeedOf((await get('/')).body)!;
+    expect(firstFeedOf((await get('/', { authorization: `Bearer ${member.token}` })).body)).toEqual(before);
+    // A title that would end the element if written as it is.
+    const title = '</script><script>alert(1)</script>';
+    await insertListing(svc.db, {
+      seller_id: member.id,
+      category_id: await ensureCategory(svc.db, 'Phones', null, 0),
+      title,
+      description: 'Works.',
+      price: '10',
+      currency: 'USD',
+      location: 'Monrovia',
+      county_id: null,
+      status: 'active',
+      thumbnail: '',
+    });
+    const after = await get('/');
+    expect(after.body).not.toContain(title);
+    expect(firstFeedOf(after.body)!.listings.map((listing) => listing.title)).toEqual([title, ...before.listings.map((l) => l.title)]);
   });
 
   it.each(['/listing/5', '/_expo/static/js/web/index-abc123.js', '/favicon.ico', '/api/index.php?action=health'])(
-    '%s names none',
+    '%s names none and carries no feed',
     async (url) => {
-      expect((await get(url)).headers.link).toBeUndefined();
+      const res = await get(url);
+      expect(res.headers.link).toBeUndefined();
+      expect(res.body).not.toContain(firstFeedId);
     },
   );
 

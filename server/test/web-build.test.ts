@@ -110,12 +110,6 @@ describe('the web build after post-processing', () => {
     expect(existsSync(path.join(dir, face![1]!))).toBe(true);
   });
 
-  it("asks for the first screen's service answers from index.html", () => {
-    expect(read('index.html')).toContain(
-      '<link rel="preload" href="/api/index.php?action=listings&amp;q=&amp;sort=newest&amp;page=1" as="fetch" crossorigin>',
-    );
-  });
-
   it('shrinks large pictures in place', async () => {
     const { width, height } = await sharp(path.join(dir, logo)).metadata();
     expect(Math.max(width!, height!)).toBe(256);

@@ -1,4 +1,4 @@
-import { qbrBadgeLabel, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
+import { qbrBadgeLabel, qbrIsDefaultFeed, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
 
 describe('qbrListingsQuery', () => {
   const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
@@ -37,6 +37,21 @@ describe('qbrListingsQuery', () => {
     ],
   ] as const)('%s', (_name, input, expected) => {
     expect(qbrListingsQuery(input)).toEqual(expected);
+  });
+});
+
+describe('qbrIsDefaultFeed: only the feed the page sends along may be answered from it', () => {
+  const base = { search: '', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
+  it.each([
+    ['no search, no filter', base, true],
+    ['blank search', { ...base, search: '   ' }, true],
+    ['a search word', { ...base, search: 'radio' }, false],
+    ['another sort', { ...base, sort: 'price_asc' }, false],
+    ['page 2', { ...base, page: 2 }, false],
+    ['a category', { ...base, categoryId: 4 }, false],
+    ['a county', { ...base, place: { countyId: 1, townId: null, areaId: null } }, false],
+  ] as const)('%s', (_name, input, expected) => {
+    expect(qbrIsDefaultFeed(qbrListingsQuery(input))).toBe(expected);
   });
 });
 

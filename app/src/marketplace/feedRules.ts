@@ -34,6 +34,12 @@ export function qbrListingsQuery(input: QbrFeedQueryInput): Array<readonly [stri
   return pairs;
 }
 
+/** Whether a feed query is the one the app asks first (no search, no filter, newest, page 1). */
+export function qbrIsDefaultFeed(query: ReadonlyArray<readonly [string, string | number]>): boolean {
+  const defaults: Record<string, string | number> = { q: '', sort: 'newest', page: 1 };
+  return query.length === 3 && query.every(([key, value]) => defaults[key] === value);
+}
+
 /** Badge text: hidden (null) below 1, "99+" from 100. */
 export function qbrBadgeLabel(count: number): string | null {
   if (count < 1) return null;

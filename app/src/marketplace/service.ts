@@ -4,7 +4,8 @@ import { FormatFailure, ServiceClient, SessionTokenStore } from '@/core/service'
 import type { JsonObject, ServiceCallOptions, ServiceQuery } from '@/core/service';
 import { parseMarketplaceCategories } from './categories';
 import type { MarketplaceCategory } from './categories';
-import { qbrFeedPage, qbrSavedIds, qbrUnreadCount } from './feedRules';
+import { qbrFeedPage, qbrIsDefaultFeed, qbrSavedIds, qbrUnreadCount } from './feedRules';
+import { takeFirstFeed } from '@/platform/firstFeed';
 import type { QbrFeedPage } from './feedRules';
 import type { ListingRecord } from '@/core/listing';
 
@@ -49,7 +50,10 @@ export async function fetchMarketplaceCategories(): Promise<MarketplaceCategory[
   return parseMarketplaceCategories(body.categories);
 }
 
-export async function fetchListingsPage(query: ServiceQuery): Promise<QbrFeedPage> {
+export async function fetchListingsPage(query: ReadonlyArray<readonly [string, string | number]>): Promise<QbrFeedPage> {
+  // Taken on the first call whatever it asks, so a later default feed is never an old copy.
+  const sent = takeFirstFeed();
+  if (sent !== undefined && qbrIsDefaultFeed(query)) return qbrFeedPage(sent);
   return qbrFeedPage(await ServiceClient.request('listings', publicCall(20_000, query)));
 }
 

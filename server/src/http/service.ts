@@ -6,13 +6,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { firstCardPhotos } from '../marketplace/firstCards.ts';
+import { firstCardPhotos, firstFeedPage } from '../marketplace/firstCards.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from './action.ts';
@@ -32,10 +32,11 @@ import {
   firstCardPhotoCount,
   isClientRoute,
   opensOnFeed,
-  photoPreloads,
+  firstScreenPreloads,
   registerUploads,
   registerWebClient,
   webInlineScriptSources,
+  withFirstFeed,
 } from './static.ts';
 import { createThrottle } from './throttle.ts';
 
@@ -159,19 +160,22 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     bodyParsers(root);
 
     const security = securityHeaders(config, webInlineScriptSources(config));
+    const firstFeeds = new WeakMap<FastifyRequest, Buffer>();
     root.addHook('onRequest', (_request, reply, done) => {
       reply.headers(security);
       done();
     });
     root.addHook('onRequest', async (request, reply) => {
       if (!opensOnFeed(request.method, request.url, config)) return;
+      let feed: Buffer | null = null;
       try {
-        const links = photoPreloads(await firstCardPhotos(db, firstCardPhotoCount));
-        if (links !== null) reply.header('link', links);
+        feed = await firstFeedPage(db);
       } catch (err) {
-        // A hint only: the page is served without it.
-        request.log.warn({ err }, 'first card photos not found');
+        // A head start only: the page is served without it and the app asks for the feed itself.
+        request.log.warn({ err }, 'first feed page not found');
       }
+      reply.header('link', firstScreenPreloads(feed === null ? [] : firstCardPhotos(feed, firstCardPhotoCount)));
+      if (feed !== null && request.method === 'GET') firstFeeds.set(request, feed);
     });
     if (config.rateLimitPerMinute > 0) {
       await root.register(fastifyRateLimit, {
@@ -190,6 +194,19 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       customTypes: /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/,
     });
     await root.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+
+    // After the rate limit: the page goes out with the feed inside instead of the file as it is.
+    root.addHook('preHandler', async (request, reply) => {
+      const feed = firstFeeds.get(request);
+      if (feed === undefined || config.webDir === null) return;
+      let index: string;
+      try {
+        index = await readFile(path.join(config.webDir, 'index.html'), 'utf8');
+      } catch {
+        return;
+      }
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withFirstFeed(index, feed));
+    });
 
     registerActionEndpoint(root, deps, options.actions ?? allActions);
     for (const pages of options.pages ?? allPages) pages(root, deps);

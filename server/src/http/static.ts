@@ -75,11 +75,35 @@ export function opensOnFeed(method: string, url: string, config: Config): boolea
  */
 export const firstCardPhotoCount = 2;
 
-/** A `Link` header asking the browser for the first cards' photos while the page loads. */
-export function photoPreloads(photos: string[]): string | null {
+/**
+ * The service answer an app page that opens on the feed waits for besides the feed, asked for beside
+ * the script rather than a round trip after it (0.6 s on Slow 4G, 2 s on 3G). It is public and goes
+ * out with neither token nor headers, so one answer fits every visitor. It must stay the app's exact
+ * address (fetchMarketplaceCategories in app/src/marketplace/service.ts), or the browser fetches twice.
+ */
+export const firstScreenAnswers = [`${ACTION_PATH}?action=categories`];
+
+/** A `Link` header asking the browser for the first screen's answers and first cards' photos while the page loads. */
+export function firstScreenPreloads(photos: string[]): string {
+  // `crossorigin` makes an answer match the app's fetch() (cors mode, same-origin credentials).
+  const answers = firstScreenAnswers.map((url) => `<${url}>; rel=preload; as=fetch; crossorigin`);
   // The paths come from our own records; anything that could break the header is left out.
   const safe = photos.filter((photo) => /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(photo));
-  return safe.length === 0 ? null : safe.map((photo) => `<${photo}>; rel=preload; as=image`).join(', ');
+  return [...answers, ...safe.map((photo) => `<${photo}>; rel=preload; as=image`)].join(', ');
+}
+
+/** Where the web client finds the feed's first page in the page (app/src/platform/firstFeed.web.ts). */
+export const firstFeedId = 'qbr-first-feed';
+
+/**
+ * index.html with the default feed's first page inside as data, so the first cards need no round
+ * trip after the script. A data block is never run, so the script policy needs no hash for it.
+ */
+export function withFirstFeed(index: string, feed: Buffer): string {
+  // No text in a listing may close the element: `<` only occurs inside JSON strings, where \u003c means the same.
+  const tag = `<script type="application/json" id="${firstFeedId}">${feed.toString('utf8').replace(/</g, '\\u003c')}</script>`;
+  const end = index.lastIndexOf('</body>');
+  return end < 0 ? index + tag : index.slice(0, end) + tag + index.slice(end);
 }
 
 /**

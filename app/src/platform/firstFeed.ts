@@ -1,0 +1,2 @@
+// Type-checking entry; bundlers pick firstFeed.native.ts or firstFeed.web.ts.
+export { takeFirstFeed } from './firstFeed.native';

@@ -93,14 +93,70 @@ test('a tap on "Browse marketplace" before the script comes opens the marketplac
   await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
 });
 
-test('an address other than the start opens its own page, without the painted sign-in page or its style', async ({ page }) => {
+/** What each card in `root` says, in the grid's order. */
+const cardTexts = (page: Page, root: string) =>
+  page
+    .locator(root)
+    .locator('[data-testid^="listing-card-"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => ({
+        id: card.getAttribute('data-testid'),
+        label: card.getAttribute('aria-label'),
+        lines: (card as HTMLElement).innerText
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
+      })),
+    );
+
+type FeedPage = { listings: { id: number; title: string }[] };
+const pageFeed = (page: Page) =>
+  page.evaluate(() => JSON.parse(document.getElementById('qbr-first-feed')?.textContent ?? '{}') as FeedPage);
+
+for (const { opened, how } of [
+  { opened: '', how: 'a tap on "Browse marketplace"' },
+  { opened: '/marketplace', how: 'opening /marketplace' },
+]) {
+  test(`${how} before the script comes shows the feed's first cards, which the app takes over as they are`, async ({ page }) => {
+    const release = await holdScript(page);
+    await page.goto(`${serviceBase()}${opened}`, { waitUntil: 'commit' });
+    if (opened === '') await page.locator(copy).getByTestId('auth-browse').click();
+    await expect(page.locator(copy).locator('[data-testid^="listing-card-"]').first()).toBeVisible();
+    await expect(page.locator(copy).getByText('Fresh finds')).toBeVisible();
+    await expect(page.locator(copy).getByTestId('auth-browse')).toBeHidden();
+    const painted = await cardTexts(page, copy);
+    const feed = await pageFeed(page);
+    expect(painted.length).toBeGreaterThanOrEqual(2);
+    expect(painted.map((card) => card.id)).toEqual(feed.listings.slice(0, painted.length).map((listing) => `listing-card-${listing.id}`));
+    for (const [i, card] of painted.entries()) expect(card.lines).toContain(feed.listings[i]?.title);
+    // The painted card's photo is the one the service preloads, already shown.
+    await expect
+      .poll(() =>
+        page
+          .locator(copy)
+          .locator('[data-testid^="listing-card-"] img')
+          .first()
+          .evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+      )
+      .toBe(true);
+
+    release();
+    await tookOver(page);
+    // Left behind, its rules outrank the app's own and undo the marketplace's layout.
+    await expect(page.locator(`${copy}-style`)).toHaveCount(0);
+    await expect(page.locator('#qbr-first-paint-marketplace')).toHaveCount(0);
+    await expect(page.getByTestId('feed-title')).toHaveText('Fresh finds');
+    const live = await cardTexts(page, '#root');
+    expect(live.slice(0, painted.length)).toEqual(painted);
+  });
+}
+
+test('an address other than the start and the marketplace opens its own page, without the painted copy or its style', async ({ page }) => {
   const release = await holdScript(page);
-  await page.goto(`${serviceBase()}/marketplace`, { waitUntil: 'commit' });
+  await page.goto(`${serviceBase()}/saved`, { waitUntil: 'commit' });
   await expect(page.locator(copy)).toHaveCount(0);
-  // Left behind, its rules outrank the app's own and undo the marketplace's layout.
   await expect(page.locator(`${copy}-style`)).toHaveCount(0);
   release();
-  await expect(page.locator('[data-testid^="listing-card-"]').first()).toBeVisible();
 });
 
 test('a signed-in member is not shown the painted sign-in page on their next visit, and is again after signing out', async ({ page }) => {

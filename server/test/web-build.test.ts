@@ -148,21 +148,28 @@ describe('the painted first screen in index.html', () => {
     ]);
   });
 
-  it('paints the copy over an empty app root, with its style and title, and asks for the scripts from the head', () => {
+  it('paints the copy over an empty app root, with the marketplace held inert, its style and title, and asks for the scripts from the head', () => {
     const index =
       '<html><head><title>Quabri</title></head><body><div id="root"></div>' +
       '<script src="/_expo/a.js" defer></script><script src="/_expo/b.js" defer></script></body></html>';
     const page = scriptsInHead(
-      withFirstScreen(index, { markup: '<main>Welcome back</main>', css: '.x{}</style>', title: 'Sign in & more' }),
+      withFirstScreen(index, {
+        markup: '<main>Welcome back</main>',
+        marketplace: '<main>Fresh finds</main>',
+        css: '.x{}</style>',
+        title: 'Sign in & more',
+        painter: 'paint("</script>")',
+      }),
     );
     expect(page).toMatch(
       /^<html><head><title>Sign in &amp; more<\/title><style id="qbr-first-paint-style">\.x\{\}<\\\/style><\/style><script src="\/_expo\/a\.js" defer><\/script><script src="\/_expo\/b\.js" defer><\/script><\/head>/,
     );
     expect(page).toContain('<div id="root"></div><div id="qbr-first-paint" style="');
-    expect(page).toMatch(/<main>Welcome back<\/main><\/div><script>\(function\(\)\{[^<]+<\/script><\/body><\/html>$/);
-    expect(() => withFirstScreen(page, { markup: '', css: '', title: '' })).toThrow();
-    expect(() =>
-      withFirstScreen('<html><head></head><body><div id="root">x</div></body></html>', { markup: '', css: '', title: '' }),
-    ).toThrow();
+    expect(page).toMatch(
+      /<main>Welcome back<\/main><\/div><template id="qbr-first-paint-marketplace"><main>Fresh finds<\/main><\/template><script>\(function\(\)\{[^<]+<\/script><script>paint\("<\\\/script>"\)<\/script><\/body><\/html>$/,
+    );
+    const empty = { markup: '', marketplace: '', css: '', title: '', painter: '' };
+    expect(() => withFirstScreen(page, empty)).toThrow();
+    expect(() => withFirstScreen('<html><head></head><body><div id="root">x</div></body></html>', empty)).toThrow();
   });
 });

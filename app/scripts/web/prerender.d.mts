@@ -1,4 +1,4 @@
-export type FirstScreen = { markup: string; css: string; title: string };
+export type FirstScreen = { markup: string; marketplace: string; css: string; title: string; painter: string };
 export const firstPaintId: string;
 export const firstTapScript: string;
 export function findChromium(): string | null;

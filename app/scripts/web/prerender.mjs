@@ -7,6 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { cardFixture, markMarketplace, marketplaceTemplate, paintedFeedScript } from './paintedFeed.mjs';
+import { firstPaintId } from './paintedFeedIds.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -19,8 +21,10 @@ const types = {
   '.json': 'application/json',
 };
 
-/** The copied page's id in index.html; app/src/platform/firstPaint.web.ts takes it over by this id. */
-export const firstPaintId = 'qbr-first-paint';
+export { firstPaintId };
+
+// A 1×1 grey picture standing in for the drawn card's photo.
+const fixturePhoto = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA3QDcv9T7nAAAAABJRU5ErkJggg==', 'base64');
 
 /** Set in localStorage while a member is signed in (app/src/platform/firstPaint.web.ts); it holds no secret. */
 export const signedInHint = 'qbr-signed-in';
@@ -28,18 +32,18 @@ export const signedInHint = 'qbr-signed-in';
 /**
  * Inline because a separate file would cost a round trip (the service allows exactly this script by
  * its hash). It keeps the last tap on one of the copy's buttons for the app to repeat
- * (`data-qbr-tap`), hides a field's resting label once it is focused (it would lie over the typed
- * text), and drops the copy on any address but the start, where the app opens another page, and
+ * (`data-qbr-tap`; taps on the painted marketplace are not kept, its cards open once the app runs), hides a field's resting label once it is focused (it would lie over the typed
+ * text), and drops the copy on any address but the start and the marketplace, where the app opens another page, and
  * for a browser with a member signed in (`signedInHint`), who never sees the sign-in page; its
  * style rules go with it.
  */
 export const firstTapScript =
   `(function(){var p=document.getElementById('${firstPaintId}');if(!p)return;var s=false;` +
   `try{s=localStorage.getItem('${signedInHint}')!==null}catch(e){}` +
-  `if(s||(location.pathname!=='/'&&location.pathname!=='/index.html')){p.remove();` +
+  `if(s||['/','/index.html','/marketplace'].indexOf(location.pathname)===-1){p.remove();` +
   // Its style rules would outrank the app's own, which come in a set order.
   `var c=document.getElementById('${firstPaintId}-style');if(c)c.remove();return}` +
-  `p.addEventListener('click',function(e){var t=e.target instanceof Element&&e.target.closest('[role="button"][data-testid],button[data-testid],a[data-testid]');` +
+  `p.addEventListener('click',function(e){if(p.hasAttribute('data-qbr-shows'))return;var t=e.target instanceof Element&&e.target.closest('[role="button"][data-testid],button[data-testid],a[data-testid]');` +
   `if(t)p.setAttribute('data-qbr-tap',t.getAttribute('data-testid'))},true);` +
   `p.addEventListener('focusin',function(e){var id=e.target instanceof HTMLInputElement&&e.target.getAttribute('data-testid');` +
   `var l=id&&p.querySelector('[data-testid="'+id+'-label-inactive"]');if(l)l.style.visibility='hidden'})})()`;
@@ -58,10 +62,29 @@ export function findChromium() {
   return null;
 }
 
-/** Serves the build folder; service actions fail at once, since the sign-in page needs none. */
+/**
+ * Serves the build folder. The feed answers with the one listing drawn as the card pattern; the
+ * categories never answer, so their row is drawn loading, as the member sees it before the app
+ * has them; every other service action fails at once.
+ */
 function serveBuild(dir) {
+  const waiting = new Set();
   const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const url = new URL(request.url ?? '/', 'http://x');
+    const pathname = decodeURIComponent(url.pathname);
+    const action = url.searchParams.get('action');
+    if (pathname === cardFixture.thumbnail) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(fixturePhoto);
+      return;
+    }
+    if (pathname.startsWith('/api/') && action === 'listings') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ listings: [cardFixture], has_more: false }));
+      return;
+    }
+    if (pathname.startsWith('/api/') && action === 'categories') {
+      waiting.add(response);
+      return;
+    }
     if (pathname.startsWith('/api/')) {
       response.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"Not available while building."}');
       return;
@@ -70,7 +93,11 @@ function serveBuild(dir) {
     if (!file.startsWith(dir) || !existsSync(file) || pathname.endsWith('/')) file = join(dir, 'index.html');
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  const close = () => {
+    for (const response of waiting) response.destroy();
+    return new Promise((resolve) => server.close(resolve));
+  };
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, close })));
 }
 
 /**
@@ -79,7 +106,7 @@ function serveBuild(dir) {
  */
 export async function captureFirstScreen(dir, chromiumPath) {
   const { chromium } = await import('playwright-core');
-  const server = await serveBuild(dir);
+  const { server, close } = await serveBuild(dir);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -99,30 +126,61 @@ export async function captureFirstScreen(dir, chromiumPath) {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     });
     const captured = await page.evaluate(() => {
+      const root = document.getElementById('root');
+      return { markup: root ? root.innerHTML : '', title: document.title };
+    });
+
+    await page.click('[data-testid="auth-browse"]');
+    await page.waitForFunction(
+      (id) => {
+        const photo = document.querySelector(`[data-testid="listing-card-${id}"] img`);
+        return photo instanceof HTMLImageElement && photo.complete && photo.naturalWidth > 0;
+      },
+      cardFixture.id,
+      { timeout: 60_000 },
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const texts = {
+      price: `${cardFixture.currency} ${cardFixture.price}`,
+      title: cardFixture.title,
+      meta: `${cardFixture.category} · ${cardFixture.condition_label}`,
+      specs: 'qbr-slot-spec: x',
+      seller: cardFixture.shop_name,
+      place: cardFixture.location,
+    };
+    const marketplace = await page.evaluate(markMarketplace, { fixtureId: cardFixture.id, texts });
+    // Collected last, so they hold the rules of both pages.
+    const rules = await page.evaluate(() => {
       const inHtml = new Set(['expo-reset', 'icon-font-rest']);
-      const rules = [];
+      const found = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const owner = sheet.ownerNode;
         if (!(owner instanceof HTMLStyleElement) || inHtml.has(owner.id)) continue;
-        for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+        for (const rule of Array.from(sheet.cssRules)) found.push(rule.cssText);
       }
-      const root = document.getElementById('root');
-      return { markup: root ? root.innerHTML : '', rules, title: document.title };
+      return found;
     });
     const local = (text) => text.split(origin).join('');
-    return { markup: local(captured.markup), css: local(usedRules(captured.rules, captured.markup)), title: captured.title };
+    return {
+      markup: local(captured.markup),
+      marketplace: local(marketplace),
+      css: local(usedRules(rules, captured.markup + marketplace)),
+      title: captured.title,
+      painter: await paintedFeedScript(),
+    };
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await close();
   }
 }
 
 /** index.html with the copied page painted over the app's root until the app takes over. */
-export function withFirstScreen(index, { markup, css, title }) {
+export function withFirstScreen(index, { markup, marketplace, css, title, painter }) {
   if (index.includes(`id="${firstPaintId}"`)) throw new Error('index.html already holds a first screen');
   if (!index.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
   const cover = `position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1`;
-  const body = `<div id="root"></div><div id="${firstPaintId}" style="${cover}">${markup}</div>` + `<script>${firstTapScript}</script>`;
+  const painted = `<div id="${firstPaintId}" style="${cover}">${markup}</div>${marketplaceTemplate(marketplace)}`;
+  const body = `<div id="root"></div>${painted}<script>${firstTapScript}</script><script>${painter.replaceAll('</', '<\\/')}</script>`;
   const styled = index.replace('</head>', `<style id="${firstPaintId}-style">${css.replaceAll('</', '<\\/')}</style></head>`);
   return styled.replace(/<title>[^<]*<\/title>/, `<title>${escapeText(title)}</title>`).replace('<div id="root"></div>', body);
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -17,6 +17,7 @@ import {
   QbrPanel,
 } from '@/core/design';
 import { QbrRefreshControl } from '@/core';
+import { firstPaint } from '@/platform/firstPaint';
 import { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 import { FeedSkeleton } from './FeedSkeleton';
 import { qbrListingGridLayout } from './feedRules';
@@ -475,6 +476,12 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
     rows.push({ key: `row-${i}`, items: listings.slice(i, i + layout.columns) });
   }
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // The web build may have painted this page before its script came: it goes once the feed is drawn,
+  // before the browser paints, so the cards never blink.
+  const drawn = width > 0 && !loading;
+  useLayoutEffect(() => {
+    if (drawn) firstPaint.marketplaceDrawn();
+  }, [drawn]);
   return (
     <FlatList
       ref={(list) => {

@@ -4,6 +4,7 @@ import type { FirstPaint } from './firstPaintTypes';
 export const firstPaint: FirstPaint = {
   afterPainted: (run) => run(),
   takeOver: () => null,
+  marketplaceDrawn: () => undefined,
   resume: () => undefined,
   rememberSignedIn: () => undefined,
 };

@@ -6,6 +6,17 @@ const copyId = 'qbr-first-paint';
 // Read by that inline script too; a flag, never the session itself.
 const signedInHint = 'qbr-signed-in';
 
+// The painted marketplace's holder, and the mark the inline painter leaves while it shows it.
+const marketplaceTemplateId = 'qbr-first-paint-marketplace';
+const showsAttribute = 'data-qbr-shows';
+const handedOverAttribute = 'data-qbr-handed-over';
+
+function dropCopy(): void {
+  document.getElementById(copyId)?.remove();
+  document.getElementById(marketplaceTemplateId)?.remove();
+  document.getElementById(`${copyId}-style`)?.remove();
+}
+
 function liveElement(testID: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#root [data-testid="${CSS.escape(testID)}"]`);
 }
@@ -24,7 +35,7 @@ export const firstPaint: FirstPaint = {
 
   takeOver() {
     const copy = typeof document === 'undefined' ? null : document.getElementById(copyId);
-    if (!copy) return null;
+    if (!copy || copy.hasAttribute(handedOverAttribute)) return null;
     const texts: Record<string, string> = {};
     for (const field of Array.from(copy.querySelectorAll<HTMLInputElement>('input[data-testid]'))) {
       if (field.value !== '') texts[field.getAttribute('data-testid') ?? ''] = field.value;
@@ -35,11 +46,16 @@ export const firstPaint: FirstPaint = {
         ? { testID: active.getAttribute('data-testid') ?? '', selection: caretOf(active) }
         : null;
     const tapped = copy.getAttribute('data-qbr-tap');
-    copy.remove();
-    document.getElementById(`${copyId}-style`)?.remove();
+    // The member already sees the marketplace: it stays painted while the live one opens beneath.
+    if (copy.getAttribute(showsAttribute) === 'marketplace') copy.setAttribute(handedOverAttribute, '');
+    else dropCopy();
     // The moment the script took over, for the web benchmark.
     performance.mark('qbr-first-paint-taken-over');
     return { texts, focus, tapped };
+  },
+
+  marketplaceDrawn() {
+    if (typeof document !== 'undefined') dropCopy();
   },
 
   resume(handover: FirstPaintHandover) {

@@ -16,8 +16,13 @@ export type FirstPaintHandover = {
 export type FirstPaint = {
   /** Runs `run` once the painted copy is on screen, at once where there is none. */
   afterPainted(run: () => void): void;
-  /** Removes the painted copy of the first screen; null when there was none (phones, later pages). */
+  /**
+   * Removes the painted copy of the first screen; null when there was none (phones, later pages).
+   * A copy showing the painted marketplace stays until `marketplaceDrawn`.
+   */
   takeOver(): FirstPaintHandover | null;
+  /** The live marketplace has drawn its feed: a painted marketplace and its style go. */
+  marketplaceDrawn(): void;
   /** Once the live page shows the handed-over texts: the caret back where it was, then the tap repeated. */
   resume(handover: FirstPaintHandover): void;
   /** Notes whether a member is signed in, so that their next visit does not paint the sign-in page. */

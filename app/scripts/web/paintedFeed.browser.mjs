@@ -1,0 +1,122 @@
+// Runs inline in index.html, bundled at build time (paintedFeed.mjs): swaps the painted sign-in
+// page for the painted marketplace home on a tap of "Browse marketplace" (or at once on
+// /marketplace) and fills its first cards from the feed page the service put into the page. The
+// card texts come from the app's own readers, so the painted card says what the live one will.
+import { qbrListingCardAccessibleName, qbrListingPriceText } from '../../src/core/listing/cardText.ts';
+import {
+  qbrListingCardSeller,
+  qbrListingCardTitle,
+  qbrListingCategoryLine,
+  qbrListingFeatured,
+  qbrListingLocation,
+  qbrListingSpecLine,
+} from '../../src/core/listing/listingFields.ts';
+import { cardFixtureId, firstPaintId, marketplaceTemplateId, paintedCardCount } from './paintedFeedIds.mjs';
+
+// Only our own photo paths, the same the service preloads for these cards.
+const ownPhoto = /^\/uploads\/[A-Za-z0-9._\-/]+$/;
+
+function fillCard(cell, listing) {
+  const id = String(listing.id);
+  const lines = {
+    price: qbrListingPriceText(listing),
+    title: qbrListingCardTitle(listing),
+    meta: qbrListingCategoryLine(listing),
+    specs: qbrListingSpecLine(listing),
+    seller: qbrListingCardSeller(listing),
+    place: qbrListingLocation(listing),
+  };
+  for (const element of cell.querySelectorAll('[data-qbr-text]')) {
+    const text = lines[element.getAttribute('data-qbr-text')];
+    if (text === undefined) element.closest('[data-qbr-line]')?.remove();
+    else element.textContent = text;
+  }
+  if (!qbrListingFeatured(listing.featured)) cell.querySelector('[data-qbr-line="featured"]')?.remove();
+  if (!qbrListingFeatured(listing.seller_verified)) cell.querySelector('[data-qbr-line="verified"]')?.remove();
+  for (const element of cell.querySelectorAll('[data-qbr-label]')) element.setAttribute('aria-label', lines.title);
+  const card = cell.querySelector(`[data-testid="listing-card-${cardFixtureId}"]`);
+  card?.setAttribute('data-testid', `listing-card-${id}`);
+  card?.setAttribute('aria-label', qbrListingCardAccessibleName(listing));
+  cell.querySelector(`[data-testid="favorite-toggle-${cardFixtureId}"]`)?.setAttribute('data-testid', `favorite-toggle-${id}`);
+  const photo = typeof listing.thumbnail === 'string' && ownPhoto.test(listing.thumbnail) ? listing.thumbnail : null;
+  // Without a photo the card keeps its grey photo area rather than a broken image.
+  for (const image of cell.querySelectorAll('img[data-qbr-photo]')) {
+    if (photo) image.setAttribute('src', photo);
+    else image.remove();
+  }
+  for (const area of cell.querySelectorAll('[data-qbr-photo-area]')) {
+    if (photo) area.style.backgroundImage = `url("${photo}")`;
+    else area.remove();
+  }
+}
+
+function feedListings() {
+  try {
+    const page = JSON.parse(document.getElementById('qbr-first-feed')?.textContent ?? '');
+    return Array.isArray(page.listings) ? page.listings.filter((listing) => typeof listing === 'object' && listing !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the painted marketplace is shown; not without a feed, as an empty grid would say nothing is for sale. */
+function showMarketplace(copy) {
+  const template = document.getElementById(marketplaceTemplateId);
+  if (!template || copy.hasAttribute('data-qbr-shows')) return false;
+  const listings = feedListings().slice(0, paintedCardCount);
+  if (listings.length === 0) return false;
+  const page = template.content.cloneNode(true);
+  const grid = page.querySelector('[data-qbr-grid]');
+  const rowTemplate = grid.querySelector('[data-qbr-row]');
+  const cellTemplate = rowTemplate.querySelector('[data-qbr-cell]');
+  const columns = Number(grid.getAttribute('data-qbr-grid')) || 2;
+  for (let start = 0; start < listings.length; start += columns) {
+    const row = rowTemplate.cloneNode(true);
+    const cells = row.querySelector('[data-qbr-cell]').parentElement;
+    cells.replaceChildren();
+    for (const listing of listings.slice(start, start + columns)) {
+      const cell = cellTemplate.cloneNode(true);
+      fillCard(cell, listing);
+      cells.append(cell);
+    }
+    grid.before(row);
+  }
+  grid.remove();
+  for (const child of Array.from(copy.children)) child.style.display = 'none';
+  const frame = document.createElement('div');
+  frame.style.cssText = 'position:absolute;top:0;right:0;bottom:0;left:0;display:flex';
+  frame.append(page);
+  copy.append(frame);
+  // firstPaint.web.ts: the sign-in page's take-over leaves this copy for the marketplace to drop.
+  copy.setAttribute('data-qbr-shows', 'marketplace');
+  return true;
+}
+
+function dropCopy(copy) {
+  copy.remove();
+  document.getElementById(marketplaceTemplateId)?.remove();
+  document.getElementById(`${firstPaintId}-style`)?.remove();
+}
+
+(function paintFeed() {
+  const copy = document.getElementById(firstPaintId);
+  if (!copy) return;
+  // The app may have taken the copy over meanwhile.
+  const painted = () => document.getElementById(firstPaintId) === copy && !copy.hasAttribute('data-qbr-handed-over');
+  // The feed's data comes last in the page: wait for it when tapped before it has been read. The page
+  // is read ("interactive") before the deferred scripts run, which DOMContentLoaded waits for.
+  const whenRead = (show) => {
+    if (document.readyState !== 'loading') return show();
+    const once = () => {
+      document.removeEventListener('readystatechange', once);
+      show();
+    };
+    document.addEventListener('readystatechange', once);
+  };
+  // Opened on the marketplace itself: that, or nothing rather than the sign-in page.
+  if (location.pathname === '/marketplace') whenRead(() => painted() && !showMarketplace(copy) && dropCopy(copy));
+  copy.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-testid="auth-browse"]'))
+      whenRead(() => painted() && showMarketplace(copy));
+  });
+})();

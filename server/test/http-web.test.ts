@@ -148,7 +148,7 @@ describe('what an app page asks for while it loads', () => {
       expect(res.headers['content-encoding']).toBe('br');
       expect(res.headers.link).toBe(
         '</api/index.php?action=categories>; rel=preload; as=fetch; crossorigin, ' +
-          '</uploads/listings/c-card.webp>; rel=preload; as=image, </uploads/listings/b-card.webp>; rel=preload; as=image',
+          '</uploads/listings/c-card.webp>; rel=preload; as=image; fetchpriority=high, </uploads/listings/b-card.webp>; rel=preload; as=image; fetchpriority=high',
       );
       const html = brotliDecompressSync(res.rawPayload).toString();
       expect(html.startsWith(page)).toBe(true);

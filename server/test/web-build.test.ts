@@ -166,7 +166,7 @@ describe('the painted first screen in index.html', () => {
     );
     expect(page).toContain('<div id="root"></div><div id="qbr-first-paint" style="');
     expect(page).toMatch(
-      /<main>Welcome back<\/main><\/div><template id="qbr-first-paint-marketplace"><main>Fresh finds<\/main><\/template><script>\(function\(\)\{[^<]+<\/script><script>paint\("<\\\/script>"\)<\/script><\/body><\/html>$/,
+      /<main>Welcome back<\/main><\/div><script>\(function\(\)\{[^<]+<\/script><script>paint\("<\\\/script>"\)<\/script><template id="qbr-first-paint-marketplace"><main>Fresh finds<\/main><\/template><\/body><\/html>$/,
     );
     const empty = { markup: '', marketplace: '', css: '', title: '', painter: '' };
     expect(() => withFirstScreen(page, empty)).toThrow();

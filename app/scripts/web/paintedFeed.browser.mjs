@@ -41,6 +41,8 @@ function fillCard(cell, listing) {
   const photo = typeof listing.thumbnail === 'string' && ownPhoto.test(listing.thumbnail) ? listing.thumbnail : null;
   // Without a photo the card keeps its grey photo area rather than a broken image.
   for (const image of cell.querySelectorAll('img[data-qbr-photo]')) {
+    // Below the fold a photo waits, as the live card's does, until it comes near.
+    if (photo) image.setAttribute('loading', 'lazy');
     if (photo) image.setAttribute('src', photo);
     else image.remove();
   }

@@ -179,8 +179,9 @@ export function withFirstScreen(index, { markup, marketplace, css, title, painte
   if (index.includes(`id="${firstPaintId}"`)) throw new Error('index.html already holds a first screen');
   if (!index.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
   const cover = `position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1`;
-  const painted = `<div id="${firstPaintId}" style="${cover}">${markup}</div>${marketplaceTemplate(marketplace)}`;
-  const body = `<div id="root"></div>${painted}<script>${firstTapScript}</script><script>${painter.replaceAll('</', '<\\/')}</script>`;
+  const scripts = `<script>${firstTapScript}</script><script>${painter.replaceAll('</', '<\\/')}</script>`;
+  // The scripts come right after the copy, so no tap on it goes unheard while the marketplace's markup arrives.
+  const body = `<div id="root"></div><div id="${firstPaintId}" style="${cover}">${markup}</div>${scripts}${marketplaceTemplate(marketplace)}`;
   const styled = index.replace('</head>', `<style id="${firstPaintId}-style">${css.replaceAll('</', '<\\/')}</style></head>`);
   return styled.replace(/<title>[^<]*<\/title>/, `<title>${escapeText(title)}</title>`).replace('<div id="root"></div>', body);
 }

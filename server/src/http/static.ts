@@ -89,7 +89,7 @@ export function firstScreenPreloads(photos: string[]): string {
   const answers = firstScreenAnswers.map((url) => `<${url}>; rel=preload; as=fetch; crossorigin`);
   // The paths come from our own records; anything that could break the header is left out.
   const safe = photos.filter((photo) => /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(photo));
-  return [...answers, ...safe.map((photo) => `<${photo}>; rel=preload; as=image`)].join(', ');
+  return [...answers, ...safe.map((photo) => `<${photo}>; rel=preload; as=image; fetchpriority=high`)].join(', ');
 }
 
 /** Where the web client finds the feed's first page in the page (app/src/platform/firstFeed.web.ts). */

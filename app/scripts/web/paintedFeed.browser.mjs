@@ -115,10 +115,12 @@ function dropCopy(copy) {
     };
     document.addEventListener('readystatechange', once);
   };
+  const browse = () => whenRead(() => painted() && showMarketplace(copy));
+  // The tap keeper comes first in the page and may have heard a tap this script came too late for.
+  if (copy.getAttribute('data-qbr-tap') === 'auth-browse') browse();
   // Opened on the marketplace itself: that, or nothing rather than the sign-in page.
   if (location.pathname === '/marketplace') whenRead(() => painted() && !showMarketplace(copy) && dropCopy(copy));
   copy.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('[data-testid="auth-browse"]'))
-      whenRead(() => painted() && showMarketplace(copy));
+    if (event.target instanceof Element && event.target.closest('[data-testid="auth-browse"]')) browse();
   });
 })();

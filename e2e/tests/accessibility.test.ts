@@ -9,6 +9,12 @@ test.use({ bypassCSP: true });
 
 const cards = (page: Page) => page.getByTestId(/^listing-card-\d+$/);
 
+/** The marketplace by its address: the copy painted before the script lies over the live page until its feed has drawn. */
+async function openMarketplace(page: Page): Promise<void> {
+  await page.goto(`${serviceBase()}/marketplace`);
+  await expect(page.locator('#qbr-first-paint')).toHaveCount(0);
+}
+
 /** No serious axe finding and no target smaller than a fingertip on what the page shows now. */
 async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
   expect({ where, violations: await seriousViolations(page), small: await smallTargets(page) }).toEqual({
@@ -90,7 +96,7 @@ test('the keyboard alone: arrow keys step through photos, Escape closes the view
   const count = car.photos.length;
 
   // Opened from its card with the keyboard: focus goes to the page's title, and back to the card on close.
-  await page.goto(`${serviceBase()}/marketplace`);
+  await openMarketplace(page);
   await page.getByTestId('search-input').fill(car.title);
   const card = page.getByTestId(`listing-card-${car.id}`);
   await card.focus();
@@ -124,7 +130,7 @@ const focusInside = (page: Page, testId: string) =>
   page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
 
 test('a page opened by its address keeps the focus on its title; a closed menu takes none', async ({ page }) => {
-  await page.goto(`${serviceBase()}/marketplace`);
+  await openMarketplace(page);
   await expect(cards(page).first()).toBeVisible();
   // Paper's menu once took the focus to its anchor a moment after the page opened.
   await page.waitForTimeout(600);
@@ -132,7 +138,7 @@ test('a page opened by its address keeps the focus on its title; a closed menu t
 });
 
 test('an open sheet or dialog keeps Tab and Shift+Tab inside and hands the focus back when it closes', async ({ page }) => {
-  await page.goto(`${serviceBase()}/marketplace`);
+  await openMarketplace(page);
   await expect(cards(page).first()).toBeVisible();
 
   // Opened from the keyboard, so that there is an opener to hand the focus back to.
@@ -172,7 +178,7 @@ test('an open sheet or dialog keeps Tab and Shift+Tab inside and hands the focus
 });
 
 test('the place pickers announce their label and the place chosen in them', async ({ page }) => {
-  await page.goto(`${serviceBase()}/marketplace`);
+  await openMarketplace(page);
   await page.getByTestId('place-filter').click();
   for (const { id, label } of [
     { id: 'county-select', label: 'County' },

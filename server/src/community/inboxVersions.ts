@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
+import { rowTriggerStatements } from '../db/triggers.ts';
 
 type SchemaDb = Parameters<SchemaStep['up']>[0];
 
@@ -69,17 +70,10 @@ async function createInboxVersions(db: SchemaDb): Promise<void> {
     .execute();
   // A renamed member or shop reaches the inboxes of everyone they talk with.
   await db.schema.createIndex('conversation_members_other').on('conversation_members').columns(['other_id', 'member_id']).execute();
-  const postgres = backendOf(db) === 'postgres';
+  const backend = backendOf(db);
   for (const [name, event, members] of inboxTriggers) {
-    if (postgres) {
-      // PostgreSQL runs a trigger's body as a function of its own.
-      await sql
-        .raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump(members)} RETURN NULL; END $$`)
-        .execute(db);
-      await sql.raw(`CREATE TRIGGER ${name} ${event} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
-    } else {
-      await sql.raw(`CREATE TRIGGER ${name} ${event} BEGIN ${bump(members)} END`).execute(db);
-    }
+    const body = backend === 'postgres' ? `${bump(members)} RETURN NULL;` : bump(members);
+    for (const statement of rowTriggerStatements(backend, name, event, body)) await sql.raw(statement).execute(db);
   }
 }
 

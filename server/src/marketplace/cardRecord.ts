@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { Backend } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
+import { rowTriggerStatements } from '../db/triggers.ts';
 
 export const cardStepPrefix = '900_card_record_';
 
@@ -131,16 +132,13 @@ function postgresTrigger(expression: string, [name, event, where]: CardRecord['t
   const body = own
     ? `NEW.card := ${expression.replace(/\blistings\./g, 'NEW.')}; RETURN NEW;`
     : `${refreshCards(expression, where)} RETURN NULL;`;
-  return [
-    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} END $$`,
-    `CREATE TRIGGER ${name} ${own ? event.replace(/^AFTER /, 'BEFORE ') : event} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
-  ];
+  return rowTriggerStatements('postgres', name, own ? event.replace(/^AFTER /, 'BEFORE ') : event, body);
 }
 
 /** The statements that install the card record's triggers, in order. */
 function triggerStatements({ expression, triggers, backend = 'sqlite' }: CardRecord): string[] {
   if (backend === 'postgres') return triggers.flatMap((trigger) => postgresTrigger(expression, trigger));
-  return triggers.map(([name, event, where]) => `CREATE TRIGGER ${name} ${event} BEGIN ${refreshCards(expression, where)} END`);
+  return triggers.flatMap(([name, event, where]) => rowTriggerStatements('sqlite', name, event, refreshCards(expression, where)));
 }
 
 /** A short digest of everything that decides a stored card: its expression and its triggers. */

@@ -193,6 +193,34 @@ describe('posting an ad', () => {
     expect((await svc.call('my-listings', { token: seller.token })).json.listings).toEqual([]);
   });
 
+  it('takes hidden and reordering characters out of titles and descriptions, and refuses what shows nothing', async () => {
+    const seller = await svc.member();
+    const kept: [string, Record<string, string>, { title?: string; description?: string }][] = [
+      ['a right-to-left override', { title: 'Tecno \u202e01 krapS' }, { title: 'Tecno 01 krapS' }],
+      ['zero-width characters and a BOM inside', { title: '\ufeffTec\u200bno\u200d Spark' }, { title: 'Tecno Spark' }],
+      ['accents and an emoji sequence', { title: 'Téléphone 👨\u200d🔧 repaired' }, { title: 'Téléphone 👨\u200d🔧 repaired' }],
+      [
+        'line breaks kept, isolates and controls gone',
+        { description: 'Clean phone,\r\n\u2067128 GB\u2069\u0007 with box.\n\nCall me.' },
+        { description: 'Clean phone,\n128 GB with box.\n\nCall me.' },
+      ],
+    ];
+    for (const [label, overrides, expected] of kept) {
+      const id = await post(seller, overrides);
+      expect(await detail(seller, id), label).toMatchObject(expected);
+    }
+    const refused: [string, Record<string, string>, RegExp][] = [
+      ['a title of zero-width spaces', { title: '\u200b'.repeat(8) }, /title needs letters or digits that can be seen/],
+      ['a description of joiners and marks', { description: '\u200d\u200e\u2060'.repeat(8) }, /description needs letters/],
+      ['a title too short once cleaned', { title: 'Ab\u200b\u200b\u200b\u200bc' }, /title needs at least 5 characters/],
+    ];
+    for (const [label, overrides, sentence] of refused) {
+      const res = await svc.call('create-listing', { token: seller.token, body: adBody(overrides) });
+      expect(res.status, label).toBe(400);
+      expect(res.json.error, label).toMatch(sentence);
+    }
+  });
+
   it('takes prices that read as a finite number of 0 or more, exponent forms included, and keeps them as typed', async () => {
     const seller = await svc.member();
     for (const price of ['0', '1500', '99.50', '.5', '2e3', '+7']) {

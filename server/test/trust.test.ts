@@ -2,13 +2,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setSellerProfile } from '../src/accounts/store.ts';
+import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { limitRules, take } from '../src/limits/limits.ts';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { ensureCategory, insertListing, setSellerVerified } from '../src/marketplace/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
-import { accountRefusal, postingRefusal } from '../src/trust/store.ts';
+import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { accountRefusal, isVerifiedSellersName, postingRefusal } from '../src/trust/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 let categoryId = 0;
@@ -231,6 +233,94 @@ describe('the public store', () => {
   });
 });
 
+describe('who has a public store', () => {
+  it('answers 404 with a sentence for a member who never confirmed their address or never had an ad', async () => {
+    const unconfirmedId = await createMember(svc.db, {
+      name: 'New Member',
+      email: `new-${Date.now()}@example.com`,
+      password: 'a long password 1',
+    });
+    await insertListing(svc.db, {
+      seller_id: unconfirmedId,
+      category_id: categoryId,
+      title: 'Phone',
+      description: 'Works well.',
+      price: '1',
+      currency: 'USD',
+      location: '',
+      county_id: null,
+      status: 'active',
+    });
+    const neverSold = await svc.member({ name: 'Only Buys' });
+    const soldOnce = await svc.member({ name: 'Sold Once' });
+    await listing(soldOnce, 'sold');
+
+    for (const id of [unconfirmedId, neverSold.id]) {
+      for (const [action, query] of [
+        ['public-seller', { id }],
+        ['seller-reviews', { seller_id: id }],
+      ] as const) {
+        const res = await svc.call(action, { query });
+        expect(res.status, `${action} ${id}`).toBe(404);
+        expect(res.json).toEqual({ error: 'This seller was not found.' });
+      }
+    }
+    // A seller whose ads are all gone from the feed still has a store, empty.
+    const shown = await svc.call('public-seller', { query: { id: soldOnce.id } });
+    expect(shown.status).toBe(200);
+    expect(shown.json).toMatchObject({ listings: [], has_more: false, active_listing_count: 0 });
+  });
+
+  it('pages the store’s ads newest first, the first page when none is asked, without repeats', async () => {
+    const seller = await svc.member();
+    const ids: number[] = [];
+    for (let i = 0; i < 45; i += 1) ids.push(await listing(seller));
+    await listing(seller, 'pending');
+    const page = async (query: Record<string, unknown>) => {
+      const res = await svc.call('public-seller', { query: { id: seller.id, ...query } });
+      expect(res.status, res.body).toBe(200);
+      return {
+        ids: (res.json.listings as { id: number }[]).map((l) => l.id),
+        more: res.json.has_more,
+        count: res.json.active_listing_count,
+      };
+    };
+    const first = await page({});
+    expect(first).toEqual({ ids: ids.slice(-20).reverse(), more: true, count: 45 });
+    expect(await page({ page: 1 })).toEqual(first);
+    const second = await page({ page: '2' });
+    const third = await page({ page: 3 });
+    expect(third.more).toBe(false);
+    expect([...first.ids, ...second.ids, ...third.ids]).toEqual([...ids].reverse());
+    expect((await page({ page: 4 })).ids).toEqual([]);
+    for (const bad of [0, -1, '1.5', 'two']) {
+      const res = await svc.call('public-seller', { query: { id: seller.id, page: bad } });
+      expect(res.status, String(bad)).toBe(400);
+      expect(typeof res.json.error).toBe('string');
+    }
+  });
+});
+
+describe('store names saved before names were compared', () => {
+  it('are given their compared form by the schema step, so verified sellers’ names are protected at once', async () => {
+    const { db, close } = await openEmptyDatabase();
+    try {
+      await migrateDatabase(
+        db,
+        schemaSteps(testBackend).filter((s) => s.name < '012_store_name_keys'),
+      );
+      const owner = await createMember(db, { name: 'Owner', email: 'owner@example.com', password: 'a long password 1', verified: true });
+      await db.updateTable('seller_profiles').set({ display_name: 'Mamá Fashion' }).where('member_id', '=', owner).execute();
+      await migrateDatabase(db);
+      await setSellerVerified(db, owner, true);
+      expect(await isVerifiedSellersName(db, 'mamafashion', owner + 1)).toBe(true);
+      expect(await isVerifiedSellersName(db, 'mamafashion', owner)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
 async function uploadPhoto(who: TestMember, file: Buffer) {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'store.jpg');
@@ -284,6 +374,59 @@ describe('the seller’s own profile', () => {
     expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toMatchObject({
       whatsapp: '+231777123456',
     });
+  });
+
+  it('takes hidden and reordering characters out of the store’s texts and refuses those that show nothing', async () => {
+    const seller = await svc.member();
+    const kept: [Partial<typeof profile>, Partial<typeof profile>][] = [
+      [{ display_name: '\u202eKollie Goods' }, { display_name: 'Kollie Goods' }],
+      [{ display_name: 'Ko\u200bllie\u2060 Goods\ufeff' }, { display_name: 'Kollie Goods' }],
+      [{ display_name: 'Kollié Goods' }, { display_name: 'Kollié Goods' }],
+      [{ bio: 'Phones.\r\nRepairs \u2066too\u2069.' }, { bio: 'Phones.\nRepairs too.' }],
+      [{ location: 'Gbarnga\u200f\n' }, { location: 'Gbarnga' }],
+      [{ display_name: '' }, { display_name: '' }],
+    ];
+    for (const [changes, expected] of kept) {
+      const res = await saveProfile(seller, changes);
+      expect(res.status, JSON.stringify(changes)).toBe(200);
+      expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toMatchObject(expected);
+    }
+    const refused: [Partial<typeof profile>, RegExp][] = [
+      [{ display_name: '\u200b\u200b\u200b' }, /store name with letters or digits that can be seen/],
+      [{ display_name: '\u202e\u200d\u3164' }, /store name/],
+      [{ bio: '\u200b\n\u200c' }, /text about your business/],
+    ];
+    for (const [changes, sentence] of refused) {
+      const res = await saveProfile(seller, changes);
+      expect(res.status, JSON.stringify(changes)).toBe(400);
+      expect(res.json.error).toMatch(sentence);
+    }
+  });
+
+  it('refuses a verified seller’s store name to anyone else, whatever the case, spacing, accents or hidden characters', async () => {
+    const verified = await svc.member();
+    await setSellerProfile(svc.db, verified.id, { display_name: 'Mamá Fashion' });
+    await setSellerVerified(svc.db, verified.id, true);
+    const unverified = await svc.member();
+    await setSellerProfile(svc.db, unverified.id, { display_name: 'Kpelle Crafts' });
+    const other = await svc.member();
+
+    for (const name of [
+      'Mamá Fashion',
+      'mama fashion',
+      'MAMA\u200bFASHION',
+      '  Mama  Fashión ',
+      'Ｍａｍａ Fashion',
+      '\u202eMama Fashion',
+    ]) {
+      const res = await saveProfile(other, { display_name: name });
+      expect(res.status, JSON.stringify(name)).toBe(400);
+      expect(res.json.error).toMatch(/^This store name belongs to a verified seller\./);
+    }
+    for (const name of ['Mama Fashions', 'Kpelle Crafts'])
+      expect((await saveProfile(other, { display_name: name })).status, name).toBe(200);
+    // The verified seller keeps their own name.
+    expect((await saveProfile(verified, { display_name: 'MAMÁ FASHION' })).status).toBe(200);
   });
 
   it('refuses texts over their limits', async () => {
@@ -549,7 +692,10 @@ describe('verified sellers', () => {
     expect(await card(listingId)).toMatchObject({ seller_verified: false });
     expect((await admin('verify-seller', seller.email)).code).toBe(0);
     expect(await card(listingId)).toMatchObject({ seller_verified: true });
-    expect((await svc.call('public-seller', { query: { id: seller.id } })).json.seller).toMatchObject({ verified: true });
+    expect((await svc.call('public-seller', { query: { id: seller.id } })).json.seller).toMatchObject({
+      verified: true,
+      seller_verified: true,
+    });
     expect((await admin('verify-seller', seller.email, '--undo')).code).toBe(0);
     expect(await card(listingId)).toMatchObject({ seller_verified: false });
   });

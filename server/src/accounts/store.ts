@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/constraints.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { sqlTime } from '../db/time.ts';
 import type { Member } from '../http/action.ts';
+import { nameKey } from '../http/inputs.ts';
 import { hashPassword, newToken, tokenHash } from './secrets.ts';
 import { sessionRules } from './sessionRules.ts';
 import type { AccountsTables, EmailTokenPurpose } from './tables.ts';
@@ -58,10 +59,12 @@ export async function createMember(
 export async function setSellerProfile(db: Database, memberId: number, profile: Partial<SellerProfile>): Promise<void> {
   const now = sqlTime();
   const empty: SellerProfile = { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' };
+  // The key is what a new shop name is checked against, so it changes with the name.
+  const changes = profile.display_name === undefined ? profile : { ...profile, display_name_key: nameKey(profile.display_name) };
   await db
     .insertInto('seller_profiles')
-    .values({ ...empty, ...profile, member_id: memberId, updated_at: now })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...profile, updated_at: now }))
+    .values({ ...empty, ...changes, member_id: memberId, updated_at: now })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...changes, updated_at: now }))
     .execute();
 }
 

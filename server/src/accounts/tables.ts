@@ -16,6 +16,8 @@ export type AccountsTables = {
     member_id: number;
     /** The shop name; '' until the member sets it. */
     display_name: string;
+    /** The shop name in the form names are compared in (`nameKey`); '' while there is none. */
+    display_name_key: Generated<string>;
     bio: string;
     location: string;
     whatsapp: string;

@@ -22,18 +22,39 @@ export function positiveId(what: string) {
     .pipe(z.number().int({ error: message }).min(1, { error: message }).max(Number.MAX_SAFE_INTEGER, { error: message }));
 }
 
-/**
- * Characters that change how text around them is shown (right-to-left overrides and isolates,
- * which turn "invoice\u202egnp.exe" into what looks like a picture) or that show nothing at all.
- */
-const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-const controls = /\p{Cc}/gu;
 /** Shows nothing: controls, format characters (zero-width space, joiners), spaces and blank letters. */
 const invisible = /[\p{Cc}\p{Cf}\p{Z}\s\u115f\u1160\u2800\u3164\uffa0]/gu;
+/**
+ * Shows nothing or reorders what is around it (right-to-left overrides and isolates turn
+ * "invoice\u202egnp.exe" into what looks like a picture): format characters (bidi controls, zero-width
+ * spaces and joiners, BOM, soft hyphen...) and letters drawn blank. A joiner inside an emoji
+ * sequence (a family, a profession) is part of the picture and stays.
+ */
+const unseen =
+  /[^\P{Cf}\u200d]|[\u115f\u1160\u2800\u3164\uffa0]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
+const lineBreaks = /\r\n|[\r\n\u0085\u2028\u2029]/gu;
 
-/** A stored name without bidirectional or other control characters. */
-export function withoutControls(text: string): string {
-  return text.replace(bidiControls, '').replace(controls, '');
+/**
+ * Text as members will see it, trimmed: without bidi controls, zero-width and other format
+ * characters or control characters, so that nothing in it is hidden or reordered. With
+ * `lines: 'many'` line breaks stay (as "\n"); otherwise they become spaces. Tabs become spaces.
+ */
+export function cleanText(text: string, lines: 'one' | 'many' = 'one'): string {
+  return text
+    .replace(lineBreaks, lines === 'many' ? '\n' : ' ')
+    .replace(/[\t\v\f]/gu, ' ')
+    .replace(unseen, '')
+    .replace(lines === 'many' ? /[^\P{Cc}\n]/gu : /\p{Cc}/gu, '')
+    .trim();
+}
+
+/**
+ * The form two names are compared in: letter case, accents, spacing and invisible characters
+ * ignored, compatibility forms (full-width letters, ligatures) folded, so "Mamá  Shop" and
+ * "mama\u200bshop" are one name. Empty for a name that shows nothing.
+ */
+export function nameKey(name: string): string {
+  return cleanText(name).normalize('NFKD').toUpperCase().toLowerCase().normalize('NFKD').replace(/\p{M}/gu, '').replace(invisible, '');
 }
 
 /** True when the text would show nothing: only spaces, NUL, zero-width characters and the like. */

@@ -7,7 +7,7 @@ import type {} from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { ActionError } from '../http/action.ts';
-import { withoutControls } from '../http/inputs.ts';
+import { cleanText } from '../http/inputs.ts';
 import { fileWrites, storageFailure } from './fileWrites.ts';
 import { withoutMetadata } from './imageCleaning.ts';
 import { discardRestOfBody, multipartFailure } from './multipartFailure.ts';
@@ -45,10 +45,10 @@ function generatedName(): string {
   return randomBytes(16).toString('hex');
 }
 
-/** Keeps the last path segment of a client's file name, without control characters, within 200 characters. */
+/** Keeps the last path segment of a client's file name, without control or invisible characters, within 200 characters. */
 export function cleanOriginalName(name: string | undefined): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
-  return withoutControls(last).trim().slice(0, 200);
+  return cleanText(last).slice(0, 200);
 }
 
 async function readHead(file: string): Promise<Buffer> {

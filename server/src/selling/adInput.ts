@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { positiveId } from '../http/inputs.ts';
+import { cleanText, positiveId } from '../http/inputs.ts';
 
 export const adChoices = {
   currency: ['USD', 'LRD'],
@@ -43,12 +43,27 @@ export function videoLinkIsValid(text: string): boolean {
 const choice = <T extends readonly [string, ...string[]]>(values: T, what: string, fallback: T[number]) =>
   z.enum(values, { error: `Choose ${what} from the list.` }).default(fallback);
 
-const trimmedText = (what: string, min: number, max: number) =>
+/**
+ * A title or description as buyers will see it: hidden and reordering characters taken out
+ * (`cleanText`) before the length is judged, so a text of zero-width spaces is not an ad.
+ */
+const shownText = (what: string, min: number, max: number, lines: 'one' | 'many') =>
   z
     .string({ error: `Enter ${what}.` })
-    .trim()
-    .min(min, { error: `The ${what} needs at least ${min} characters.` })
-    .max(max, { error: `The ${what} can have at most ${max.toLocaleString('en-US')} characters.` });
+    .transform((raw, ctx) => {
+      const text = cleanText(raw, lines);
+      if (text === '' && raw.trim() !== '') {
+        ctx.issues.push({ code: 'custom', input: raw, message: `The ${what} needs letters or digits that can be seen.` });
+        return z.NEVER;
+      }
+      return text;
+    })
+    .pipe(
+      z
+        .string()
+        .min(min, { error: `The ${what} needs at least ${min} characters.` })
+        .max(max, { error: `The ${what} can have at most ${max.toLocaleString('en-US')} characters.` }),
+    );
 
 const specs = z
   .record(
@@ -76,8 +91,8 @@ const optionalPlace = (what: string) => z.union([z.null(), positiveId(what)]).de
  */
 export const adFields = z.object({
   category_id: positiveId('category'),
-  title: trimmedText('title', adLimits.titleMin, adLimits.titleMax),
-  description: trimmedText('description', adLimits.descriptionMin, adLimits.descriptionMax),
+  title: shownText('title', adLimits.titleMin, adLimits.titleMax, 'one'),
+  description: shownText('description', adLimits.descriptionMin, adLimits.descriptionMax, 'many'),
   price: z
     .string({ error: 'Enter the price as text, such as "1500".' })
     .trim()

@@ -2,7 +2,7 @@ import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
-import { positiveId } from '../http/inputs.ts';
+import { cleanText, nameKey, positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
@@ -21,7 +21,8 @@ import {
   publicSeller,
   reportTargetOwner,
   reviewStanding,
-  sellerListingsJson,
+  isVerifiedSellersName,
+  sellerListingsPageJson,
   sellerReviews,
 } from './store.ts';
 import { reportReasons, reportTargets } from './tables.ts';
@@ -49,21 +50,32 @@ function limitedText(raw: string, max: number, tooLong: string): string {
   return text;
 }
 
+/**
+ * Store text as `limitedText`, cleaned of hidden and reordering characters first; 400 with
+ * `unseen` when something was typed but nothing visible is left.
+ */
+function shownText(raw: string, lines: 'one' | 'many', max: number, sentences: { tooLong: string; unseen: string }): string {
+  const text = limitedText(cleanText(raw, lines), max, sentences.tooLong);
+  if (text === '' && raw.trim() !== '') throw new ActionError(400, sentences.unseen);
+  return text;
+}
+
 // ---------------------------------------------------------------- the public store
 
 const publicSellerAction = defineAction({
   name: 'public-seller',
   method: 'GET',
   auth: 'public',
-  input: z.object({ id: positiveId('seller') }),
+  // Without "page" the first page: older clients get a bounded answer too.
+  input: z.object({ id: positiveId('seller'), page: positiveId('page number').default(1) }),
   handler: async (ctx, input) => {
     const seller = await publicSeller(ctx.db, input.id);
     if (!seller) throw new ActionError(404, 'This seller was not found.');
-    const listings = await sellerListingsJson(ctx.db, seller.id);
+    const listings = await sellerListingsPageJson(ctx.db, seller.id, input.page);
     ctx.reply
       .code(200)
       .type('application/json; charset=utf-8')
-      .send(`{"seller":${JSON.stringify(seller)},"listings":${listings}}`);
+      .send(`{"seller":${JSON.stringify(seller)},${listings}}`);
     return undefined;
   },
 });
@@ -186,12 +198,24 @@ const sellerProfileSave = defineAction({
     const photoUrl = input.photo_url.trim();
     if (!(await mayShowPhoto(ctx, memberId, photoUrl))) throw new ActionError(400, 'Use "Upload store photo" to choose your store photo.');
     const profile = {
-      display_name: limitedText(input.display_name, trustLimits.displayName, 'Keep the store name to 150 characters or fewer.'),
-      bio: limitedText(input.bio, trustLimits.bio, 'Keep the text about your business to 2000 characters or fewer.'),
-      location: limitedText(input.location, trustLimits.location, 'Keep the location to 150 characters or fewer.'),
+      display_name: shownText(input.display_name, 'one', trustLimits.displayName, {
+        tooLong: 'Keep the store name to 150 characters or fewer.',
+        unseen: 'Enter a store name with letters or digits that can be seen, or leave it empty.',
+      }),
+      bio: shownText(input.bio, 'many', trustLimits.bio, {
+        tooLong: 'Keep the text about your business to 2000 characters or fewer.',
+        unseen: 'Write the text about your business with letters or digits that can be seen, or leave it empty.',
+      }),
+      location: shownText(input.location, 'one', trustLimits.location, {
+        tooLong: 'Keep the location to 150 characters or fewer.',
+        unseen: 'Enter a location with letters or digits that can be seen, or leave it empty.',
+      }),
       whatsapp,
       photo_url: photoUrl,
     };
+    if (await isVerifiedSellersName(ctx.db, nameKey(profile.display_name), memberId)) {
+      throw new ActionError(400, 'This store name belongs to a verified seller. Choose another name for your store.');
+    }
     await setSellerProfile(ctx.db, memberId, profile);
     return { ok: true, seller_profile: profile };
   },

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
+import { nameKey } from '../http/inputs.ts';
 import { appealStatuses, noticeActions, reportReasons, reportTargets } from './tables.ts';
 
 const oneOf = (column: string, values: readonly string[]) => sql.raw(`${column} IN (${values.map((v) => `'${v}'`).join(', ')})`);
@@ -82,6 +83,24 @@ export const trustSteps: SchemaStep[] = [
         .addColumn('decided_at', 'text')
         .execute();
       await sql`CREATE INDEX enforcement_appeals_status ON enforcement_appeals (status, id)`.execute(db);
+    },
+  },
+  {
+    name: '012_store_name_keys',
+    up: async (db) => {
+      // A new shop name is looked up by its compared form among verified sellers' names.
+      await sql`ALTER TABLE seller_profiles ADD COLUMN display_name_key TEXT NOT NULL DEFAULT ''`.execute(db);
+      const named = await db.selectFrom('seller_profiles').select(['member_id', 'display_name']).where('display_name', '!=', '').execute();
+      for (const { member_id, display_name } of named) {
+        await db
+          .updateTable('seller_profiles')
+          .set({ display_name_key: nameKey(display_name) })
+          .where('member_id', '=', member_id)
+          .execute();
+      }
+      await sql`CREATE INDEX seller_profiles_name_key ON seller_profiles (display_name_key) WHERE display_name_key <> ''`.execute(db);
+      // A store's ads are read a page at a time, newest first.
+      await sql`CREATE INDEX listings_seller_active ON listings (seller_id, id) WHERE status = 'active'`.execute(db);
     },
   },
 ];

@@ -1,14 +1,13 @@
 import { sql, type Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
-import { backendOf, type Backend, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
-import { jsonSql } from '../db/json.ts';
 import { rawQuery } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { insertedOrDuplicate } from '../db/constraints.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
-import { setListingStatus } from '../marketplace/store.ts';
+import { feedPageSize, setListingStatus } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
 import type { AppealStatus, NoticeAction, ReportReason, ReportTarget } from './tables.ts';
 
@@ -23,10 +22,16 @@ export type PublicSeller = {
   location: string;
   bio: string;
   verified: boolean;
+  /** The same mark, under the key the ads' cards carry it. */
+  seller_verified: boolean;
   member_since: string;
 };
 
-/** A member's public store face: the shop name, or their own name while they have none. */
+/**
+ * A member's public store face: the shop name, or their own name while they have none.
+ * Only a seller has one: a member who confirmed their address and has or had an ad. Anyone
+ * else is undefined, so member ids cannot be walked to learn who signed up.
+ */
 export async function publicSeller(db: Db, sellerId: number): Promise<PublicSeller | undefined> {
   const row = await db
     .selectFrom('members as m')
@@ -34,31 +39,53 @@ export async function publicSeller(db: Db, sellerId: number): Promise<PublicSell
     .leftJoin('verified_sellers as v', 'v.member_id', 'm.id')
     .select(['m.id', 'm.name', 'm.created_at', 'p.display_name', 'p.photo_url', 'p.location', 'p.bio', 'v.member_id as verified'])
     .where('m.id', '=', sellerId)
+    .where('m.email_verified_at', 'is not', null)
+    .where((eb) => eb.exists(eb.selectFrom('listings as l').select('l.id').whereRef('l.seller_id', '=', 'm.id')))
     .executeTakeFirst();
   if (!row) return undefined;
   const shopName = (row.display_name ?? '').trim();
+  const verified = row.verified !== null;
   return {
     id: row.id,
     display_name: shopName === '' ? row.name : shopName,
     photo_url: row.photo_url ?? '',
     location: row.location ?? '',
     bio: row.bio ?? '',
-    verified: row.verified !== null,
+    verified,
+    seller_verified: verified,
     member_since: row.created_at,
   };
 }
 
-const sellerCardsSql: Record<Backend, string> = {
-  sqlite: `SELECT coalesce(json_group_array(json(card)), '[]') AS list FROM (
-  SELECT card FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC
-)`,
-  postgres: jsonSql.postgres.list(`SELECT card AS item FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC`),
-};
+/** Whether a verified seller other than `memberId` has a shop name with this compared form. */
+export async function isVerifiedSellersName(db: Db, key: string, memberId: number): Promise<boolean> {
+  if (key === '') return false;
+  const row = await db
+    .selectFrom('seller_profiles as p')
+    .innerJoin('verified_sellers as v', 'v.member_id', 'p.member_id')
+    .select('p.member_id')
+    .where('p.display_name_key', '=', key)
+    .where('p.member_id', '!=', memberId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
-/** The seller's active listings, newest first, as the JSON text of an array of cards. */
-export async function sellerListingsJson(db: Db, sellerId: number): Promise<string> {
-  const rows = await rawQuery<{ list: string }>(db, sellerCardsSql[backendOf(db)], [sellerId]);
-  return rows[0]?.list ?? '[]';
+export const storePageSize = feedPageSize;
+
+const storeCardsSql = `SELECT card FROM listings WHERE seller_id = ? AND status = 'active' ORDER BY id DESC LIMIT ? OFFSET ?`;
+const storeCountSql = `SELECT count(*) AS n FROM listings WHERE seller_id = ? AND status = 'active'`;
+
+/**
+ * One page of the seller's active listings, newest first, as JSON text of the answer's keys:
+ * "listings" (cards), "has_more" and "active_listing_count" (all of them, for the store's header).
+ */
+export async function sellerListingsPageJson(db: Db, sellerId: number, page: number): Promise<string> {
+  const rows = await rawQuery<{ card: string }>(db, storeCardsSql, [sellerId, storePageSize + 1, (page - 1) * storePageSize]);
+  const more = rows.length > storePageSize;
+  const cards = rows.slice(0, storePageSize).map((r) => r.card);
+  const [count] = await rawQuery<{ n: number | string }>(db, storeCountSql, [sellerId]);
+  return `"listings":[${cards.join(',')}],"has_more":${more},"active_listing_count":${Number(count?.n ?? 0)}`;
 }
 
 // ---------------------------------------------------------------- reviews

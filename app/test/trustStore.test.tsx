@@ -135,6 +135,86 @@ describe('SellerProfilePage', () => {
   });
 });
 
+describe('SellerProfilePage paging and the verified mark', () => {
+  const pepper = { id: 13, title: 'Pepper', currency: 'LRD', price: 100, location: 'Paynesville' };
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('shows the verified mark only for a verified seller (seller_verified %p)', async (mark, shown) => {
+    storeService().on('public-seller', { json: { seller: { ...seller, seller_verified: mark }, listings: [rice] } });
+    await renderRoot();
+    await openPage(SellerProfilePage, { sellerId: 9 });
+    await waitFor(() => expect(screen.getByTestId('store-name')).toBeTruthy());
+    expect(screen.queryByText('Verified seller') !== null).toBe(shown);
+  });
+
+  it('loads the next page on request, shows no ad twice and asks eligibility only for the ads just shown', async () => {
+    const service = storeService()
+      .on('public-seller', (req) =>
+        req.query.page === '2'
+          ? { json: { seller, listings: [palmOil, pepper], has_more: false, active_listing_count: 3 } }
+          : { json: { seller, listings: [rice, palmOil], has_more: true, active_listing_count: 3 } },
+      )
+      .on('review-eligibility', (req) => ({ json: { eligible: req.query.listing_id === '13' } }));
+    await setStoredToken('tok');
+    await renderRoot();
+    await openPage(SellerProfilePage, { sellerId: 9 });
+    await waitFor(() => expect(screen.queryByTestId('review-eligibility-pending')).toBeNull());
+    expect(service.last('public-seller')?.url).toMatch(/\?action=public-seller&id=9$/);
+    expect(screen.getByText('3 active listings')).toBeTruthy();
+    expect(service.requestsFor('review-eligibility').map((r) => r.query.listing_id)).toEqual(['11', '12']);
+
+    await press('store-load-more');
+    await waitFor(() => expect(screen.getByText('Review Pepper')).toBeTruthy());
+    expect(service.last('public-seller')?.url).toMatch(/\?action=public-seller&id=9&page=2$/);
+    expect(screen.getAllByText('Palm oil')).toHaveLength(1);
+    expect(screen.getByTestId('store-listing-13')).toBeTruthy();
+    expect(screen.queryByTestId('store-load-more')).toBeNull();
+    expect(service.requestsFor('review-eligibility').map((r) => r.query.listing_id)).toEqual(['11', '12', '13']);
+    expect(service.requestsFor('public-seller')).toHaveLength(2);
+  });
+
+  it('keeps what it shows and offers the next page again when it cannot be loaded', async () => {
+    const service = storeService()
+      .once('public-seller', { json: { seller, listings: [rice], has_more: true } })
+      .once('public-seller', { fail: 'offline' })
+      .on('public-seller', { json: { seller, listings: [pepper], has_more: false } });
+    await renderRoot();
+    await openPage(SellerProfilePage, { sellerId: 9 });
+    await waitFor(() => expect(screen.getByTestId('store-load-more')).toBeTruthy());
+    await press('store-load-more');
+    await waitFor(() => expect(snacks()).toEqual(['Could not load more ads. Check your connection and try again.']));
+    expect(screen.getByTestId('store-listing-11')).toBeTruthy();
+    await press('store-load-more');
+    await waitFor(() => expect(screen.getByTestId('store-listing-13')).toBeTruthy());
+    expect(service.requestsFor('public-seller').map((r) => r.query.page)).toEqual([undefined, '2', '2']);
+  });
+
+  it('opens the review page naming the seller and the ad, and afterwards asks again about that ad only', async () => {
+    let reviewed = false;
+    const service = storeService()
+      .on('public-seller', { json: { seller, listings: [rice, palmOil] } })
+      .on('review-eligibility', (req) => ({ json: { eligible: req.query.listing_id === '11' && !reviewed } }))
+      .on('submit-review', () => {
+        reviewed = true;
+        return { status: 201, json: { ok: true } };
+      });
+    await setStoredToken('tok');
+    await renderRoot();
+    await openPage(SellerProfilePage, { sellerId: 9 });
+    await waitFor(() => expect(screen.getByText('Review Country rice')).toBeTruthy());
+    await press('review-listing-11');
+    await waitFor(() => expect(screen.getByTestId('review-submit')).toBeTruthy());
+    expect(screen.getByTestId('review-seller')).toHaveTextContent('Mama Kebbeh Store');
+    expect(screen.getByTestId('review-listing')).toHaveTextContent('Country rice');
+    await press('review-submit');
+    await waitFor(() => expect(screen.queryByText('Review Country rice')).toBeNull());
+    // The store's two questions, the review page's own, then the reviewed ad's alone.
+    expect(service.requestsFor('review-eligibility').map((r) => r.query.listing_id)).toEqual(['11', '12', '11', '11']);
+  });
+});
+
 describe('QbrWriteReviewPage', () => {
   it.each([
     ['no token', null, undefined, 'Sign in to review.'],

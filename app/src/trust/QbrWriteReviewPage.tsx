@@ -1,18 +1,24 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { DropdownField } from '@/core/design';
+import { StyleSheet, Text, View } from 'react-native';
+import { DropdownField, qbrPalette } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import { TrustFormPage } from './TrustFormPage';
 import { checkReviewEligibility, submitReview } from './trustService';
 import { QBR_RATINGS, qbrRatingLabel, qbrReviewRefusal } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
-export type QbrWriteReviewPageProps = { listingId: number };
+export type QbrWriteReviewPageProps = {
+  listingId: number;
+  /** Who and what is being reviewed, as the opener showed them; nothing is shown for what it leaves out. */
+  sellerName?: string;
+  listingTitle?: string;
+};
 
 const ratingChoices = QBR_RATINGS.map((n) => ({ value: n, label: qbrRatingLabel(n) }));
 
 /** Rates the seller of one listing; closes with true once the review is in. */
-export function QbrWriteReviewPage({ listingId }: QbrWriteReviewPageProps): ReactElement {
+export function QbrWriteReviewPage({ listingId, sellerName, listingTitle }: QbrWriteReviewPageProps): ReactElement {
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const form = useTrustForm({
@@ -29,6 +35,7 @@ export function QbrWriteReviewPage({ listingId }: QbrWriteReviewPageProps): Reac
   return (
     <TrustFormPage
       bar={{ title: 'Review seller' }}
+      intro={<ReviewSubject sellerName={sellerName} listingTitle={listingTitle} />}
       form={form}
       name="review"
       testID="write-review"
@@ -49,3 +56,29 @@ export function QbrWriteReviewPage({ listingId }: QbrWriteReviewPageProps): Reac
     />
   );
 }
+
+function ReviewSubject({ sellerName, listingTitle }: { sellerName: string | undefined; listingTitle: string | undefined }) {
+  const seller = sellerName?.trim() ?? '';
+  const title = listingTitle?.trim() ?? '';
+  if (seller === '' && title === '') return null;
+  return (
+    <View style={styles.subject} testID="review-subject">
+      {seller !== '' ? (
+        <Text style={styles.seller} numberOfLines={1} ellipsizeMode="tail" testID="review-seller">
+          {seller}
+        </Text>
+      ) : null}
+      {title !== '' ? (
+        <Text style={styles.listing} numberOfLines={2} ellipsizeMode="tail" testID="review-listing">
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  subject: { gap: 2 },
+  seller: { color: qbrPalette.ink, fontSize: 17, fontWeight: '800' },
+  listing: { color: qbrPalette.slate, fontSize: 14, lineHeight: 19 },
+});

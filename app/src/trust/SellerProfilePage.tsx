@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { pushPage, useMounted } from '@/core';
+import { pushPage, showSnack, useMounted } from '@/core';
 import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText, ServiceError } from '@/core/service';
 import type { JsonObject } from '@/core/service';
@@ -14,7 +14,14 @@ import { QbrWriteReviewPage } from './QbrWriteReviewPage';
 import { fetchPublicSeller, fetchReportEligible, fetchReviewEligible, fetchSellerReviews, readStoredToken } from './trustService';
 import { StoreAvatar } from './StoreAvatar';
 import { TrustPageBar } from './TrustPageBar';
-import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader, qbrStoreListing } from './trustRules';
+import {
+  qbrActiveListingsLine,
+  qbrAverageRatingText,
+  qbrReviewLines,
+  qbrSellerHeader,
+  qbrStoreListing,
+  qbrWithNextStorePage,
+} from './trustRules';
 import type { StoreListing } from './trustRules';
 
 export type SellerProfilePageProps = { sellerId: number };
@@ -32,30 +39,48 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
   const [eligibility, setEligibility] = useState<ReadonlyMap<number, boolean>>(new Map());
   const [eligibilityPending, setEligibilityPending] = useState(true);
   const [canReport, setCanReport] = useState(false);
-  // The listings the eligibility reruns ask about, without waiting for a redraw.
+  const [paging, setPaging] = useState({ page: 1, hasMore: false, loadingMore: false, activeCount: undefined as number | undefined });
+  // The listings shown, read by the paging without waiting for a redraw.
   const listingsRef = useRef<readonly StoreListing[]>([]);
+  // Eligibility questions wait for those before them: one request at a time on a slow line.
+  const eligibilityQueue = useRef<Promise<void>>(Promise.resolve());
+  // Set from the tap itself, so a second tap before the redraw asks nothing more.
+  const loadingMore = useRef(false);
 
-  const _loadReviewEligibility = async () => {
-    try {
-      const token = await readStoredToken();
-      if (token === null) {
-        if (mounted()) setEligibilityPending(false);
-        return;
-      }
-      const found = new Map<number, boolean>();
-      // One listing at a time: a seller with many ads should not flood a slow line.
-      for (const listing of listingsRef.current) {
+  /**
+   * Asks review eligibility for these listings only (the ones just shown, or the one just
+   * reviewed) and adds the answers at once when all have arrived; a failed answer leaves no entry.
+   */
+  const _askReviewEligibility = (asked: readonly StoreListing[]): Promise<void> => {
+    const run = async () => {
+      try {
+        const token = await readStoredToken();
+        if (token === null) {
+          if (mounted()) setEligibilityPending(false);
+          return;
+        }
+        const found = new Map<number, boolean | undefined>();
+        for (const listing of asked) {
+          if (!mounted()) return;
+          if (listing.id === undefined) continue;
+          found.set(listing.id, await fetchReviewEligible(token, listing.id));
+        }
         if (!mounted()) return;
-        if (listing.id === undefined) continue;
-        const eligible = await fetchReviewEligible(token, listing.id);
-        if (eligible !== undefined) found.set(listing.id, eligible);
+        setEligibility((before) => {
+          const next = new Map(before);
+          for (const [id, eligible] of found) {
+            if (eligible === undefined) next.delete(id);
+            else next.set(id, eligible);
+          }
+          return next;
+        });
+        setEligibilityPending(false);
+      } catch {
+        if (mounted()) setEligibilityPending(false);
       }
-      if (!mounted()) return;
-      setEligibility(found);
-      setEligibilityPending(false);
-    } catch {
-      if (mounted()) setEligibilityPending(false);
-    }
+    };
+    eligibilityQueue.current = eligibilityQueue.current.then(run);
+    return eligibilityQueue.current;
   };
 
   const _load = async () => {
@@ -67,11 +92,36 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
       listingsRef.current = loaded;
       setSeller(answer.seller);
       setListings(loaded);
+      setPaging({ page: 1, hasMore: answer.hasMore, loadingMore: false, activeCount: answer.activeCount });
     } catch {
       if (mounted()) setError(SELLER_LOAD_FAILED);
       return;
     }
-    await _loadReviewEligibility();
+    await _askReviewEligibility(loaded);
+  };
+
+  const _loadMore = async () => {
+    if (loadingMore.current || !paging.hasMore) return;
+    loadingMore.current = true;
+    const pageAsked = paging.page + 1;
+    setPaging((p) => ({ ...p, loadingMore: true }));
+    try {
+      const answer = await fetchPublicSeller(sellerId, pageAsked);
+      if (!mounted()) return;
+      const before = listingsRef.current;
+      const shown = qbrWithNextStorePage(before, answer.listings.map(qbrStoreListing));
+      listingsRef.current = shown;
+      setListings(shown);
+      setPaging({ page: pageAsked, hasMore: answer.hasMore, loadingMore: false, activeCount: answer.activeCount });
+      void _askReviewEligibility(shown.slice(before.length));
+    } catch (failure) {
+      qbrLog(`Store page ${pageAsked}: ${qbrFailureText(failure)}`, failure);
+      if (!mounted()) return;
+      setPaging((p) => ({ ...p, loadingMore: false }));
+      void showSnack('Could not load more ads. Check your connection and try again.');
+    } finally {
+      loadingMore.current = false;
+    }
   };
 
   const _loadReviews = async () => {
@@ -104,11 +154,12 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
     void pushPage(ListingDetailsPage, { listingId: listing.id ?? 0 });
   };
 
-  const openReview = async (listing: StoreListing) => {
-    await pushPage(QbrWriteReviewPage, { listingId: listing.id ?? 0 });
+  const openReview = async (listing: StoreListing, sellerName: string) => {
+    await pushPage(QbrWriteReviewPage, { listingId: listing.id ?? 0, sellerName, listingTitle: listing.title });
     if (!mounted()) return;
     void _loadReviews();
-    void _loadReviewEligibility();
+    // Only this listing's standing can have changed by the review.
+    void _askReviewEligibility([listing]);
   };
 
   const openReport = () => {
@@ -137,6 +188,12 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
           <Text style={styles.name} testID="store-name">
             {header.displayName}
           </Text>
+          {header.verified ? (
+            <View style={styles.verifiedRow} testID="store-verified">
+              <QbrIcon name="verified" size={16} color={qbrPalette.white} />
+              <Text style={styles.verified}>Verified seller</Text>
+            </View>
+          ) : null}
           {header.location !== undefined ? (
             <View style={styles.locationRow}>
               <QbrIcon name="place" size={16} color={qbrPalette.white} />
@@ -148,7 +205,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
           <Text style={styles.headerText} testID="store-bio">
             {header.bio}
           </Text>
-          <Text style={styles.count}>{qbrActiveListingsLine(listings.length)}</Text>
+          <Text style={styles.count}>{qbrActiveListingsLine(paging.activeCount ?? listings.length)}</Text>
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -181,6 +238,18 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
             </Pressable>
           ))
         )}
+        {paging.hasMore ? (
+          <QbrButton
+            mode="outlined"
+            icon={paging.loadingMore ? undefined : 'expand-more'}
+            disabled={paging.loadingMore}
+            loading={paging.loadingMore}
+            onPress={() => void _loadMore()}
+            testID="store-load-more"
+          >
+            {paging.loadingMore ? 'Loading...' : 'Show more ads'}
+          </QbrButton>
+        ) : null}
 
         <Text style={styles.heading} accessibilityRole="header">
           Ratings & reviews
@@ -200,7 +269,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
             key={`review-${listing.id}`}
             mode="outlined"
             icon="rate-review"
-            onPress={() => void openReview(listing)}
+            onPress={() => void openReview(listing, header.displayName)}
             style={styles.reviewButton}
             testID={`review-listing-${listing.id}`}
           >
@@ -242,6 +311,8 @@ const styles = StyleSheet.create({
   header: { borderRadius: 22, padding: 20, alignItems: 'center', gap: 8 },
   name: { color: qbrPalette.white, fontSize: 24, fontWeight: '800', textAlign: 'center', letterSpacing: -0.4 },
   locationRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  verifiedRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  verified: { color: qbrPalette.white, fontSize: 13.5, fontWeight: '800' },
   headerText: { color: qbrPalette.white, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   count: { color: qbrPalette.white, fontSize: 13, fontWeight: '700', opacity: 0.9 },
   heading: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', marginTop: 8 },

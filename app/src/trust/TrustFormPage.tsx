@@ -11,6 +11,8 @@ export type TrustFormText = { label: string; value: string; onChange: (text: str
 
 export type TrustFormPageProps = {
   bar: TrustPageBarProps;
+  /** What the form is about, shown above everything else. */
+  intro?: ReactNode;
   form: TrustForm;
   /** Prefix of every testID on the page: `{name}-busy`, `{name}-message`, `{name}-submit`. */
   name: string;
@@ -25,11 +27,23 @@ export type TrustFormPageProps = {
 const textLimit = 2000;
 
 /** A trust form: a busy bar, the service's message, and while allowed a choice, a counted text and a submit button. */
-export function TrustFormPage({ bar, form, name, testID, lead, leadLook, picker, text, submitLabel }: TrustFormPageProps): ReactElement {
+export function TrustFormPage({
+  bar,
+  intro,
+  form,
+  name,
+  testID,
+  lead,
+  leadLook,
+  picker,
+  text,
+  submitLabel,
+}: TrustFormPageProps): ReactElement {
   return (
     <View style={styles.page}>
       <TrustPageBar {...bar} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID={testID}>
+        {intro}
         {form.busy ? <ProgressBar indeterminate color={qbrPalette.navy} testID={`${name}-busy`} /> : null}
         {form.message !== null ? (
           <Text style={styles.message} testID={`${name}-message`}>

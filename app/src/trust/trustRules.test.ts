@@ -12,6 +12,7 @@ import {
   qbrSellerProfileFields,
   qbrSellerReviews,
   qbrStoreListing,
+  qbrWithNextStorePage,
 } from './trustRules';
 
 describe('the store page readers', () => {
@@ -31,6 +32,7 @@ describe('the store page readers', () => {
       photoUrl: 'https://service.test/uploads/store/a.jpg',
       location: undefined,
       bio: '',
+      verified: false,
     });
     const foreign = qbrSellerHeader({
       display_name: 'Mama Kebbeh',
@@ -38,7 +40,18 @@ describe('the store page readers', () => {
       location: 'Paynesville',
       bio: null,
     });
-    expect(foreign).toEqual({ displayName: 'Mama Kebbeh', photoUrl: undefined, location: 'Paynesville', bio: '' });
+    expect(foreign).toEqual({ displayName: 'Mama Kebbeh', photoUrl: undefined, location: 'Paynesville', bio: '', verified: false });
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['yes', true],
+    [false, false],
+    ['no', false],
+    [undefined, false],
+  ])('reads the verified mark %p like the cards do: %p', (mark, verified) => {
+    expect(qbrSellerHeader({ seller_verified: mark }).verified).toBe(verified);
   });
 
   it('reads listing ids by their text form and counts listings in words', () => {
@@ -49,11 +62,22 @@ describe('the store page readers', () => {
   });
 
   it('accepts only the answer shapes the store can show', () => {
-    expect(qbrPublicSeller({ seller: {}, listings: null })).toEqual({ seller: {}, listings: [] });
+    expect(qbrPublicSeller({ seller: {}, listings: null })).toEqual({ seller: {}, listings: [], hasMore: false, activeCount: undefined });
+    expect(qbrPublicSeller({ seller: {}, has_more: true, active_listing_count: 45 })).toMatchObject({ hasMore: true, activeCount: 45 });
+    expect(qbrPublicSeller({ seller: {}, has_more: 'true', active_listing_count: '45' })).toMatchObject({
+      hasMore: false,
+      activeCount: undefined,
+    });
     expect(() => qbrPublicSeller({ seller: 'x' })).toThrow(FormatFailure);
     expect(() => qbrPublicSeller({ seller: {}, listings: {} })).toThrow(FormatFailure);
     expect(qbrSellerReviews({ reviews: null, average_rating: null })).toEqual({ reviews: [], averageRating: null });
     expect(() => qbrSellerReviews({ reviews: [], average_rating: '4.5' })).toThrow(FormatFailure);
+  });
+
+  it('adds the next page of the store without showing a listing twice', () => {
+    const [a, b, c] = [{ id: 3 }, { id: '2' }, { id: 1 }].map(qbrStoreListing);
+    const [odd1, odd2] = [{ id: 'x' }, { id: 'y' }].map(qbrStoreListing);
+    expect(qbrWithNextStorePage([a!, b!, odd1!], [b!, c!, odd2!]).map((l) => l.id)).toEqual([3, 2, undefined, 1, undefined]);
   });
 
   it('writes a review heading with two blanks around the dot', () => {

@@ -1,7 +1,7 @@
 // How the trust pages read the service's seller, review, report and notice
 // records, and the texts they make of them.
 import { qbrSafePhotoUrl, qbrPrice } from '@/core/design';
-import { qbrParseInteger } from '@/core/listing';
+import { qbrListingFeatured, qbrParseInteger } from '@/core/listing';
 import { FormatFailure, qbrIsJsonObject, qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
@@ -22,12 +22,26 @@ function listOrEmpty(value: unknown, what: string): JsonObject[] {
 
 // ---- the public store
 
-export type PublicSeller = { seller: JsonObject; listings: JsonObject[] };
+export type PublicSeller = {
+  seller: JsonObject;
+  /** One page of the seller's active listings. */
+  listings: JsonObject[];
+  /** Another page follows: only the JSON value true says so. */
+  hasMore: boolean;
+  /** All the seller's active listings; undefined when the service does not say. */
+  activeCount: number | undefined;
+};
 
 export function qbrPublicSeller(body: JsonObject): PublicSeller {
   const seller = body.seller;
   if (!qbrIsJsonObject(seller)) throw new FormatFailure('Seller missing');
-  return { seller, listings: listOrEmpty(body.listings, 'Listings') };
+  const count = body.active_listing_count;
+  return {
+    seller,
+    listings: listOrEmpty(body.listings, 'Listings'),
+    hasMore: body.has_more === true,
+    activeCount: typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : undefined,
+  };
 }
 
 export type SellerHeader = {
@@ -37,6 +51,8 @@ export type SellerHeader = {
   /** Shown only when not blank. */
   location: string | undefined;
   bio: string;
+  /** Read like the cards' "seller_verified", so a copied store never looks like the verified one. */
+  verified: boolean;
 };
 
 export function qbrSellerHeader(seller: JsonObject): SellerHeader {
@@ -47,6 +63,7 @@ export function qbrSellerHeader(seller: JsonObject): SellerHeader {
     photoUrl: qbrSafePhotoUrl(seller.photo_url),
     location: location.trim() === '' ? undefined : location,
     bio: textOrEmpty(seller.bio),
+    verified: qbrListingFeatured(seller.seller_verified),
   };
 }
 
@@ -71,6 +88,15 @@ export function qbrStoreListing(listing: JsonObject): StoreListing {
     priceText: qbrPrice(listing.currency, listing.price),
     location: textOrEmpty(listing.location),
   };
+}
+
+/**
+ * The store's listings with the next page added. A listing posted while the member reads moves
+ * the pages along by one, so one already shown can come again: it is not shown twice.
+ */
+export function qbrWithNextStorePage(shown: readonly StoreListing[], page: readonly StoreListing[]): StoreListing[] {
+  const ids = new Set(shown.map((l) => l.id));
+  return [...shown, ...page.filter((l) => l.id === undefined || !ids.has(l.id))];
 }
 
 export type SellerReviews = { reviews: JsonObject[]; averageRating: number | null };

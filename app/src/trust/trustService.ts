@@ -58,8 +58,16 @@ function reportQuery(targetType: ReportTargetType, targetId: number): ServiceQue
 
 // ---- the public store
 
-export async function fetchPublicSeller(sellerId: number): Promise<PublicSeller> {
-  return qbrPublicSeller(await ServiceClient.request('public-seller', anonymousRead(15_000, [['id', sellerId]])));
+/** One page of the store; the first page's request is the one older services know. */
+export async function fetchPublicSeller(sellerId: number, page = 1): Promise<PublicSeller> {
+  const query: ServiceQuery =
+    page > 1
+      ? [
+          ['id', sellerId],
+          ['page', page],
+        ]
+      : [['id', sellerId]];
+  return qbrPublicSeller(await ServiceClient.request('public-seller', anonymousRead(15_000, query)));
 }
 
 export async function fetchSellerReviews(sellerId: number): Promise<SellerReviews> {

@@ -3,7 +3,7 @@ type ScriptLoader = (path: string) => Promise<void>;
 declare const __METRO_GLOBAL_PREFIX__: string | undefined;
 
 /** A page script's address asked for anew, past the browser's cache of what came before. */
-export function qbrScriptRetryPath(path: string, attempt: number): string {
+function scriptRetryPath(path: string, attempt: number): string {
   if (attempt === 0) return path;
   return `${path}${path.includes('?') ? '&' : '?'}retry=${attempt}`;
 }
@@ -29,7 +29,7 @@ export function qbrRefetchFailedPageScripts(): void {
     if (current) return current;
     const attempt = attempts.get(path) ?? 0;
     attempts.set(path, attempt + 1);
-    const loading = load(qbrScriptRetryPath(path, attempt)).finally(() => running.delete(path));
+    const loading = load(scriptRetryPath(path, attempt)).finally(() => running.delete(path));
     running.set(path, loading);
     return loading;
   };

@@ -124,8 +124,8 @@ describe('the entries', () => {
 });
 
 describe('the personal information page', () => {
-  it('keeps what it has on a failed refresh, and shows "Not available" for a missing user', async () => {
-    service({ status: 500, json: {} });
+  it('shows what the account tab handed over while it loads, and "Not available" for a missing user', async () => {
+    service({ hang: true });
     await renderRoot();
     await openPage(QbrPersonalInfoPage, { _user: {}, _seller: { whatsapp: 231770 } });
     expect([text('personal-name'), text('personal-email'), text('personal-whatsapp')]).toEqual([

@@ -42,18 +42,16 @@ describe('loading preferences', () => {
       expect(switchOn('preference-push')).toBe(false);
       expect(screen.queryByTestId('preferences-error')).toBeNull();
     } else {
-      // A failed load leaves both switches on.
-      expect([switchOn('preference-push'), switchOn('preference-email')]).toEqual([true, true]);
-      expect(String(screen.getByTestId('preferences-error').props.children)).toContain(error);
+      // A failed load shows no switches to save.
+      expect(screen.queryByTestId('preference-push')).toBeNull();
+      expect(screen.getByTestId('preferences-load-failure')).toHaveTextContent(error, { exact: false });
     }
   });
 
-  it('without a session says so after loading and after a save, sending nothing', async () => {
+  it('without a session says so, sending nothing', async () => {
     const s = scriptService();
     await setStoredToken(null);
     await openSettings();
-    expect(screen.getByText('Exception: Please sign in again.')).toBeTruthy();
-    await press('preferences-save');
     expect(screen.getByText('Exception: Please sign in again.')).toBeTruthy();
     expect(s.requests).toHaveLength(0);
   });

@@ -40,6 +40,30 @@ test('a card tapped while offline says the page could not open, and opens on "Tr
   await expect(page.getByTestId('listing-title')).toBeVisible();
 });
 
+test('a page script answered by a data-bundle portal in its place opens on "Try again" once the real one comes', async ({ page }) => {
+  await browseAsGuest(page);
+  let portal = true;
+  const asked: string[] = [];
+  await page.route(/\/ListingDetailsPage-[^/]*\.js(\?|$)/, async (route) => {
+    asked.push(route.request().url());
+    if (!portal) return route.continue();
+    // Ran as a script it defines nothing, so the page's modules are still missing.
+    return route.fulfill({
+      contentType: 'text/html',
+      headers: { 'cache-control': 'max-age=600' },
+      body: '<html><body>Your data bundle has ended. Buy more data to continue.</body></html>',
+    });
+  });
+  await cards(page).first().click();
+  await expect(page.getByTestId('page-failure-retry')).toBeVisible();
+
+  portal = false;
+  await page.getByTestId('page-failure-retry').click();
+  await expect(page.getByTestId('listing-title')).toBeVisible();
+  expect(asked).toHaveLength(2);
+  expect(asked[1]).not.toBe(asked[0]);
+});
+
 test('a search while offline keeps the earlier cards under a notice that says so', async ({ page }) => {
   await browseAsGuest(page);
   const firstTitle = await cards(page).first().textContent();

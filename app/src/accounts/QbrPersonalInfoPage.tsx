@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrAppbarAction, QbrButton, qbrPalette, QbrPanel } from '@/core/design';
+import { useLoadBeforeSave, useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
+import { QbrAppbarAction, QbrButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { qbrFailureMessage } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrPersonalField, qbrProfileParts } from './accountRules';
+import { qbrPersonalField } from './accountRules';
 import { requestPersonalInfo } from './accountService';
 import { qbrOpenPasswordReset } from './passwordReset';
 
@@ -15,35 +15,20 @@ export type QbrPersonalInfoPageProps = {
   _seller: JsonObject;
 };
 
-/** The name, e-mail and seller contact on record; shows no failures and keeps what it has. */
+/** The name, e-mail and seller contact on record; a failed first load says so with "Try again". */
 export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactElement {
   const mounted = useMounted();
   const close = usePageCloser();
   const { openStoreProfileEditor } = usePageOpeners();
-  const [user, setUser] = useState(props._user);
-  const [seller, setSeller] = useState(props._seller);
+  const { form, reload } = useLoadBeforeSave(requestPersonalInfo);
+  // What the account tab handed over stands until the page's own load answers.
+  const shown = form.phase === 'ready' ? form.values : { user: props._user, seller: props._seller };
 
-  const _refresh = async (): Promise<void> => {
-    try {
-      const answer = await requestPersonalInfo();
-      if (answer === null || !mounted()) return;
-      const parts = qbrProfileParts(answer);
-      setUser(parts.user ?? {});
-      setSeller(parts.seller ?? {});
-    } catch {
-      // The page keeps what it shows.
-    }
-  };
-
-  useEffect(() => {
-    void _refresh();
-  }, []);
-
-  const refreshControl = usePullToRefresh(_refresh);
+  const refreshControl = usePullToRefresh(reload);
 
   const editSellerContact = async (): Promise<void> => {
     await openStoreProfileEditor();
-    if (mounted()) await _refresh();
+    if (mounted()) await reload();
   };
 
   return (
@@ -57,13 +42,23 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
           Your Quabri profile
         </Text>
         <Text style={styles.lead}>The same account is used for buying and selling.</Text>
-        <QbrPanel>
-          {_field('Full name', qbrPersonalField(user, 'name', 'Not available'), 'personal-name')}
-          <Divider />
-          {_field('Email address', qbrPersonalField(user, 'email', 'Not available'), 'personal-email')}
-          <Divider />
-          {_field('Seller contact / WhatsApp', qbrPersonalField(seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
-        </QbrPanel>
+        {form.phase === 'failed' ? (
+          <QbrLoadFailure
+            title="Couldn’t load your details"
+            message={qbrFailureMessage(form.failure)}
+            onRetry={() => void reload()}
+            testID="personal-load-failure"
+            retryTestID="personal-retry"
+          />
+        ) : (
+          <QbrPanel>
+            {_field('Full name', qbrPersonalField(shown.user, 'name', 'Not available'), 'personal-name')}
+            <Divider />
+            {_field('Email address', qbrPersonalField(shown.user, 'email', 'Not available'), 'personal-email')}
+            <Divider />
+            {_field('Seller contact / WhatsApp', qbrPersonalField(shown.seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
+          </QbrPanel>
+        )}
         <QbrButton
           mode="outlined"
           onPress={() => void editSellerContact()}

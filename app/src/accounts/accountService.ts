@@ -1,6 +1,6 @@
 import { qbrDecodeBody, qbrParseJsonObject, ServiceClient, ServiceError, SessionTokenStore } from '@/core/service';
 import type { JsonObject, ServiceAnswer } from '@/core/service';
-import { PROFILE_TEXTS } from './accountRules';
+import { PROFILE_TEXTS, qbrProfileParts } from './accountRules';
 
 function sendMe(token: string): Promise<ServiceAnswer> {
   return ServiceClient.send('me', { token: { use: token }, headers: 'authorization', timeoutMs: 15_000, rule401: false });
@@ -25,12 +25,14 @@ export async function requestAccountProfile(): Promise<JsonObject> {
   return qbrParseJsonObject(text);
 }
 
-/** "me" for the personal-information page: null for any answer but 200, and without a stored token. */
-export async function requestPersonalInfo(): Promise<JsonObject | null> {
+/** "me" for the personal-information page: only a 200 counts; the user and seller profile it holds. */
+export async function requestPersonalInfo(): Promise<{ user: JsonObject; seller: JsonObject }> {
   const token = await SessionTokenStore.read();
-  if (token === null) return null;
+  if (token === null) throw new ServiceError(PROFILE_TEXTS.noToken);
   const answer = await sendMe(token);
-  return answer.status === 200 ? answer.object() : null;
+  if (answer.status !== 200) throw new ServiceError(PROFILE_TEXTS.failed, answer.status);
+  const parts = qbrProfileParts(await answer.object());
+  return { user: parts.user ?? {}, seller: parts.seller ?? {} };
 }
 
 /** "health": anonymous, no headers, 12 s; the body must be a JSON object on every status. */

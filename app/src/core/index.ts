@@ -28,6 +28,8 @@ export { qbrAuthSessionRevision } from './service';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';
+export { useLoadBeforeSave } from './useLoadBeforeSave';
+export type { LoadBeforeSave, LoadedForm } from './useLoadBeforeSave';
 export { QbrRefreshControl } from './QbrRefreshControl';
 export { PAGE_OPEN_FAILED, QbrErrorBoundary, QbrPageFailure } from './pageFailure';
 export { qbrLazyPage } from './lazyPage';

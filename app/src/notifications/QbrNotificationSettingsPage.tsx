@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch, Text } from 'react-native-paper';
-import { showSnack, useMounted, usePageCloser } from '@/core';
-import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
+import { showSnack, useLoadBeforeSave, useMounted, usePageCloser } from '@/core';
+import { QbrAppbarAction, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
@@ -12,28 +12,11 @@ import { loadPreferences, savePreferences } from './notificationService';
 export function QbrNotificationSettingsPage(): ReactElement {
   const mounted = useMounted();
   const close = usePageCloser();
-  const [loading, setLoading] = useState(true);
+  const { form, edit, reload } = useLoadBeforeSave(loadPreferences);
   const [saving, setSaving] = useState(false);
-  // Both on until a load says otherwise, also after a failed load.
-  const [preferences, setPreferences] = useState<NotificationPreferences>({ push_messages: true, email_messages: true });
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const loaded = await loadPreferences();
-        if (!mounted()) return;
-        setPreferences(loaded);
-        setError(null);
-      } catch (failure) {
-        if (mounted()) setError(qbrFailureText(failure));
-      } finally {
-        if (mounted()) setLoading(false);
-      }
-    })();
-  }, [mounted]);
-
-  const save = async (): Promise<void> => {
+  const save = async (preferences: NotificationPreferences): Promise<void> => {
     setSaving(true);
     setError(null);
     try {
@@ -46,7 +29,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
     }
   };
 
-  const flip = (key: keyof NotificationPreferences) => (on: boolean) => setPreferences((p) => ({ ...p, [key]: on }));
+  const flip = (key: keyof NotificationPreferences) => (on: boolean) => edit((p) => ({ ...p, [key]: on }));
 
   return (
     <View style={styles.page} testID="notification-settings">
@@ -54,9 +37,19 @@ export function QbrNotificationSettingsPage(): ReactElement {
         <QbrAppbarAction icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
         <Appbar.Content title="Notification settings" titleStyle={styles.title} />
       </Appbar.Header>
-      {loading ? (
+      {form.phase === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={qbrPalette.navy} testID="preferences-loading" />
+        </View>
+      ) : form.phase === 'failed' ? (
+        <View style={styles.centre}>
+          <QbrLoadFailure
+            title="Couldn’t load your preferences"
+            message={qbrFailureText(form.failure)}
+            onRetry={() => void reload()}
+            testID="preferences-load-failure"
+            retryTestID="preferences-retry"
+          />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
@@ -69,7 +62,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
               icon="notifications_none"
               label="Android push notifications"
               line="Be alerted when a new chat message arrives."
-              value={preferences.push_messages}
+              value={form.values.push_messages}
               disabled={saving}
               onChange={flip('push_messages')}
               testID="preference-push"
@@ -79,7 +72,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
               icon="mail_outline"
               label="Email notifications"
               line="Receive email alerts (server cooldown applies)."
-              value={preferences.email_messages}
+              value={form.values.email_messages}
               disabled={saving}
               onChange={flip('email_messages')}
               testID="preference-email"
@@ -103,7 +96,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
             mode="contained"
             icon="check"
             disabled={saving}
-            onPress={() => void save()}
+            onPress={() => void save(form.values)}
             style={styles.save}
             contentStyle={styles.saveContent}
             testID="preferences-save"

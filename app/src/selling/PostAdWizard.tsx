@@ -3,8 +3,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { QbrPage } from '@/core';
 import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints } from '@/core/design';
+import { PostingSuspended } from './PostingSuspended';
 import { SellingBar } from './SellingBar';
 import { usePostAdWizard } from './usePostAdWizard';
+import { usePostingSuspension } from './usePostingSuspension';
 import { useRevealError } from './useRevealError';
 import type { PostAdWizardModel } from './usePostAdWizard';
 import { wizardSteps, wizardTips } from './wizardRules';
@@ -114,8 +116,15 @@ function PostAdWizardView(): ReactElement {
   );
 }
 
+/** The wizard, or at once, before any typing, the posting suspension that would refuse the ad. */
+function PostAdWizardPage(): ReactElement {
+  const { suspension, recheck } = usePostingSuspension();
+  if (suspension !== null) return <PostingSuspended suspension={suspension} onNoticesClosed={() => void recheck()} />;
+  return <PostAdWizardView />;
+}
+
 /** Five steps to a new ad; closes with true once the ad and its photos are up. */
-export const PostAdWizard: QbrPage<Record<string, never>, boolean> = PostAdWizardView;
+export const PostAdWizard: QbrPage<Record<string, never>, boolean> = PostAdWizardPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.page },

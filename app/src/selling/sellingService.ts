@@ -94,6 +94,19 @@ export async function uploadWizardPhoto(listingId: AdId, image: PickedImage): Pr
   });
 }
 
+/** The member's enforcement notices, for the wizard to say a posting suspension before any typing. */
+export async function fetchPostingNotices(): Promise<unknown[]> {
+  const body = await ServiceClient.request('my-enforcements', {
+    token: 'required',
+    headers: 'authorization',
+    timeoutMs: 15_000,
+    accept: 200,
+    rule401: false,
+    fallback: 'Unable to load notices',
+  });
+  return arrayOrEmpty(body.enforcements);
+}
+
 // ---- edit-ad page ------------------------------------------------------------
 
 const editCall: ServiceCallOptions = {

@@ -60,18 +60,11 @@ describe('EditSellerProfilePage', () => {
     expect(screen.getByText('Save changes')).toBeTruthy();
   });
 
-  it('without a token loads nothing and a save asks to sign in again', async () => {
-    const service = editorService();
-    await openEditor(null);
-    expect(service.requests).toHaveLength(0);
-    await press('store-save');
-    expect(message()).toBe('Exception: Sign in again');
-  });
-
-  it('says so when the profile cannot be loaded', async () => {
+  it('says why the profile could not be loaded', async () => {
     editorService().on('seller-profile-v25c1', { status: 500, json: { error: 'down' } });
     await openEditor();
-    await waitFor(() => expect(message()).toBe('Could not load profile'));
+    await waitFor(() => expect(screen.getByText('Could not load profile')).toBeTruthy());
+    expect(screen.getByText('Request failed (500)')).toBeTruthy();
   });
 
   it('uploads a scaled photo of exactly 5 MB and shows it before saving; one byte more is refused unsent', async () => {

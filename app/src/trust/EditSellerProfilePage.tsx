@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { useMounted } from '@/core';
-import { QbrButton, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
-import { qbrFailureText, ServiceError } from '@/core/service';
+import { useLoadBeforeSave, useMounted } from '@/core';
+import { QbrButton, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
+import { qbrFailureMessage, qbrFailureText, ServiceError } from '@/core/service';
 import { StoreAvatar } from './StoreAvatar';
 import { takeStorePhoto } from './storePhoto';
 import { TrustPageBar } from './TrustPageBar';
 import { TrustTextField } from './TrustTextField';
 import { loadSellerProfile, readStoredToken, saveSellerProfile, uploadStorePhoto } from './trustService';
-import { EMPTY_SELLER_PROFILE, STORE_PHOTO_MAX_BYTES } from './trustRules';
+import { STORE_PHOTO_MAX_BYTES } from './trustRules';
 import type { SellerProfileFields } from './trustRules';
 
 type TextKey = Exclude<keyof SellerProfileFields, 'photo_url'>;
@@ -46,29 +46,20 @@ const fieldSpecs: readonly FieldSpec[] = [
   },
 ];
 
+async function loadOwnProfile(): Promise<SellerProfileFields> {
+  const token = await readStoredToken();
+  if (token === null) throw new ServiceError('Please sign in again');
+  return loadSellerProfile(token);
+}
+
 /** The member's own store: name, about text, place, WhatsApp number and photo. */
 export function EditSellerProfilePage(): ReactElement {
   const mounted = useMounted();
-  const [fields, setFields] = useState<SellerProfileFields>(EMPTY_SELLER_PROFILE);
+  const { form, edit, reload } = useLoadBeforeSave(loadOwnProfile);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
-  const _load = async () => {
-    try {
-      const token = await readStoredToken();
-      if (token === null) return;
-      const loaded = await loadSellerProfile(token);
-      if (mounted()) setFields(loaded);
-    } catch {
-      if (mounted()) setMessage('Could not load profile');
-    }
-  };
-
-  useEffect(() => {
-    void _load();
-  }, []);
-
-  const _save = async () => {
+  const _save = async (fields: SellerProfileFields) => {
     setBusy(true);
     setMessage(null);
     try {
@@ -96,7 +87,7 @@ export function EditSellerProfilePage(): ReactElement {
       const photoUrl = await uploadStorePhoto(photo);
       if (!mounted()) return;
       // The avatar shows it at once; the next save sends it back.
-      setFields((current) => ({ ...current, photo_url: photoUrl }));
+      edit((current) => ({ ...current, photo_url: photoUrl }));
       setMessage('Profile photo uploaded');
     } catch (failure) {
       if (mounted()) setMessage(`Photo upload failed: ${qbrFailureText(failure)}`);
@@ -105,7 +96,7 @@ export function EditSellerProfilePage(): ReactElement {
     }
   };
 
-  const setField = (key: TextKey, text: string) => setFields((current) => ({ ...current, [key]: text }));
+  const setField = (key: TextKey, text: string) => edit((current) => ({ ...current, [key]: text }));
 
   return (
     <View style={styles.page}>
@@ -115,40 +106,54 @@ export function EditSellerProfilePage(): ReactElement {
           Make your store yours
         </Text>
         <Text style={styles.sub}>Your seller profile uses the same account as buying.</Text>
-        <QbrPanel padding={16} style={styles.panel}>
-          <View style={styles.avatar}>
-            <StoreAvatar photoUrl={qbrSafePhotoUrl(fields.photo_url)} size={96} testID="edit-store-avatar" />
-          </View>
-          <QbrButton mode="outlined" icon="photo-library" onPress={() => void _uploadPhoto()} disabled={busy} testID="store-photo-upload">
-            Upload store photo
-          </QbrButton>
-          {fieldSpecs.map((spec) => (
-            <View key={spec.key}>
-              <TrustTextField
-                label={spec.label}
-                accessibilityLabel={spec.label}
-                value={fields[spec.key]}
-                onChangeText={(text) => setField(spec.key, text)}
-                {...(spec.icon !== undefined ? { left: <TextInput.Icon icon={spec.icon} /> } : {})}
-                {...(spec.maxLength !== undefined ? { maxLength: spec.maxLength } : {})}
-                {...(spec.placeholder !== undefined ? { placeholder: spec.placeholder } : {})}
-                {...(spec.multiline ? { multiline: true, numberOfLines: 4 } : {})}
-                {...(spec.phone ? { keyboardType: 'phone-pad' as const } : {})}
-                testID={`store-field-${spec.key}`}
-              />
-              {spec.help !== undefined ? <HelperText type="info">{spec.help}</HelperText> : null}
-              {spec.maxLength !== undefined ? <Text style={styles.counter}>{`${fields[spec.key].length}/${spec.maxLength}`}</Text> : null}
+        {form.phase === 'loading' ? <ActivityIndicator color={qbrPalette.navy} style={styles.loading} testID="edit-store-loading" /> : null}
+        {form.phase === 'failed' ? (
+          <QbrLoadFailure
+            title="Could not load profile"
+            message={qbrFailureMessage(form.failure)}
+            onRetry={() => void reload()}
+            testID="edit-store-load-failure"
+            retryTestID="edit-store-retry"
+          />
+        ) : null}
+        {form.phase === 'ready' ? (
+          <QbrPanel padding={16} style={styles.panel}>
+            <View style={styles.avatar}>
+              <StoreAvatar photoUrl={qbrSafePhotoUrl(form.values.photo_url)} size={96} testID="edit-store-avatar" />
             </View>
-          ))}
-          {message !== null ? (
-            <Text style={styles.message} testID="edit-store-message">
-              {message}
-            </Text>
-          ) : null}
-          <QbrButton mode="contained" icon="check" onPress={() => void _save()} disabled={busy} testID="store-save">
-            {busy ? 'Saving...' : 'Save changes'}
-          </QbrButton>
-        </QbrPanel>
+            <QbrButton mode="outlined" icon="photo-library" onPress={() => void _uploadPhoto()} disabled={busy} testID="store-photo-upload">
+              Upload store photo
+            </QbrButton>
+            {fieldSpecs.map((spec) => (
+              <View key={spec.key}>
+                <TrustTextField
+                  label={spec.label}
+                  accessibilityLabel={spec.label}
+                  value={form.values[spec.key]}
+                  onChangeText={(text) => setField(spec.key, text)}
+                  {...(spec.icon !== undefined ? { left: <TextInput.Icon icon={spec.icon} /> } : {})}
+                  {...(spec.maxLength !== undefined ? { maxLength: spec.maxLength } : {})}
+                  {...(spec.placeholder !== undefined ? { placeholder: spec.placeholder } : {})}
+                  {...(spec.multiline ? { multiline: true, numberOfLines: 4 } : {})}
+                  {...(spec.phone ? { keyboardType: 'phone-pad' as const } : {})}
+                  testID={`store-field-${spec.key}`}
+                />
+                {spec.help !== undefined ? <HelperText type="info">{spec.help}</HelperText> : null}
+                {spec.maxLength !== undefined ? (
+                  <Text style={styles.counter}>{`${form.values[spec.key].length}/${spec.maxLength}`}</Text>
+                ) : null}
+              </View>
+            ))}
+            {message !== null ? (
+              <Text style={styles.message} testID="edit-store-message">
+                {message}
+              </Text>
+            ) : null}
+            <QbrButton mode="contained" icon="check" onPress={() => void _save(form.values)} disabled={busy} testID="store-save">
+              {busy ? 'Saving...' : 'Save changes'}
+            </QbrButton>
+          </QbrPanel>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -161,6 +166,7 @@ const styles = StyleSheet.create({
   sub: { color: qbrPalette.slate, fontSize: 14, marginBottom: 10 },
   panel: { gap: 12 },
   avatar: { alignItems: 'center' },
+  loading: { marginTop: 24 },
   counter: { color: qbrPalette.slate, fontSize: 12, alignSelf: 'flex-end', marginTop: 2 },
   message: { color: qbrPalette.navy, fontSize: 14, fontWeight: '700' },
 });

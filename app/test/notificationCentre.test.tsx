@@ -122,6 +122,23 @@ describe('opening a notification', () => {
     expect(s.requestsFor('listing')).toHaveLength(1);
   });
 
+  it.each([
+    ['a review opens the member’s own store', { type: 'review_received', member_id: 7, listing_id: 5 }, 'public-seller', { id: '7' }],
+    ['a removal notice opens the notices, not My Ads', { type: 'notice_issued', listing_id: 5 }, 'my-enforcements', {}],
+    ['a revoked notice opens the notices', { type: 'notice_revoked' }, 'my-enforcements', {}],
+    ['an appeal decision opens the notices', { type: 'appeal_decided' }, 'my-enforcements', {}],
+  ])('%s', async (_case, record, action, query) => {
+    const s = service([{ id: 11, title: 'Account news', read_at: null, ...record }])
+      .on('public-seller', { json: { seller: { display_name: 'Ada Store' }, listings: [] } })
+      .on('seller-reviews', { json: { reviews: [] } })
+      .on('my-enforcements', { json: { enforcements: [] } });
+    await openCentre();
+    await press('notification-11');
+    expect(s.last('notification-read')?.json).toEqual({ id: 11 });
+    await waitFor(() => expect(s.last(action)?.query).toMatchObject(query));
+    expect(screen.queryByText('View this ad in My Ads to review its status.')).toBeNull();
+  });
+
   it('a failing mark-read shows its full text and opens nothing', async () => {
     const s = service().on('notification-read', { status: 404, json: { error: 'Notification not found' } });
     await openCentre();

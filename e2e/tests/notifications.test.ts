@@ -1,4 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { admin } from '../support/admin.ts';
 import { callAction, newMember, serviceBase } from '../support/members.ts';
 import { mailCount } from '../support/outbox.ts';
 import { demoSellerPassword } from '../support/service.ts';
@@ -10,14 +11,14 @@ const alertSubject = 'on Quabri';
 
 type FeedListing = { id: number; title: string; shop_name: string };
 
-async function sellerListings(count: number): Promise<FeedListing[]> {
+async function sellerListings(count: number, shop = seller.shop): Promise<FeedListing[]> {
   const found: FeedListing[] = [];
   for (let page = 1; found.length < count && page <= 10; page++) {
     const feed = await callAction('listings', { query: { q: '', sort: 'newest', page: String(page) } });
-    found.push(...(feed.json.listings as FeedListing[]).filter((l) => l.shop_name === seller.shop));
+    found.push(...(feed.json.listings as FeedListing[]).filter((l) => l.shop_name === shop));
     if (feed.json.has_more !== true) break;
   }
-  if (found.length < count) throw new Error(`${seller.shop} has fewer than ${count} ads in the demo catalogue`);
+  if (found.length < count) throw new Error(`${shop} has fewer than ${count} ads in the demo catalogue`);
   return found.slice(0, count);
 }
 
@@ -131,4 +132,53 @@ test('a chat message reaches the seller as a notification and an e-mail alert, u
 
   await buyerContext.close();
   await sellerContext.close();
+});
+
+test('the bell drops at once after reading in the centre and after reading a chat', async ({ page }) => {
+  test.setTimeout(120_000);
+  // A demo seller no other browser test counts or writes as.
+  const [listing] = await sellerListings(1, 'Gbessay Building Supply');
+  const member = newMember('Kollie');
+  await registerVerified(member);
+  const memberToken = await tokenOf(member.email, member.password);
+  const sellerToken = await tokenOf('gbessay@demo.quabri.example', demoSellerPassword);
+  const started = await callAction('start-conversation', { method: 'POST', token: memberToken, body: { listing_id: listing!.id } });
+  const conversationId = started.json.conversation_id;
+  const say = (token: string, message: string) =>
+    callAction('send-message', { method: 'POST', token, body: { conversation_id: conversationId, message } });
+  expect((await say(memberToken, 'How much is a bag of cement?')).status).toBe(200);
+  expect((await say(sellerToken, 'USD 9 a bag.')).status).toBe(200);
+  expect((await say(sellerToken, 'Delivery to Gbarnga is free.')).status).toBe(200);
+  await admin('notice', member.email, 'warning', 'Please keep prices in your messages honest.');
+  await expect.poll(() => unreadNotifications(memberToken)).toBe(3);
+
+  await signIn(page, member.email, member.password);
+  const bell = page.getByTestId('open-notifications-badge');
+  await expect(bell).toHaveText('3');
+  // Well inside the bell's own 15-second refresh.
+  const atOnce = { timeout: 5_000 };
+
+  // The notice opens "Notices and appeals"; back on the Account tab the bell has already dropped.
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-notifications').click();
+  await page
+    .getByTestId(/^notification-\d+$/)
+    .filter({ hasText: 'A notice was issued on your account' })
+    .click();
+  await expect(page.getByText('Notices & appeals').filter({ visible: true })).toBeVisible();
+  await page.getByTestId('page-back').last().click();
+  await page.getByTestId('page-back').last().click();
+  await expect(bell).toHaveText('2', atOnce);
+
+  // Opening one message reads the chat, and with it the other message's notification.
+  await page.getByTestId('account-notifications').click();
+  await page
+    .getByTestId(/^notification-\d+$/)
+    .filter({ hasText: 'Delivery to Gbarnga is free.' })
+    .click();
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+  await page.getByTestId('page-back').last().click();
+  await expect(page.getByTestId(/^notification-unread-\d+$/)).toHaveCount(0);
+  await page.getByTestId('page-back').last().click();
+  await expect(bell).toBeHidden(atOnce);
 });

@@ -97,6 +97,7 @@ describe('a chat message', () => {
     expect(await listOf(c.seller)).toEqual([
       {
         id: expect.any(Number),
+        member_id: c.seller.id,
         type: 'message',
         title: 'New message from Ama Flomo',
         message: 'Is it still available?',
@@ -146,6 +147,33 @@ describe('a chat message', () => {
       expect(await listOf(c.seller)).toHaveLength(1);
       expect(await pushesTo(c.buyer)).toEqual([]);
     }
+  });
+
+  it('is read with its chat: opening the conversation reads its message notifications and no others', async () => {
+    const c = await chat();
+    const other = await chat();
+    await send(svc, c.buyer, c.id, 'One');
+    await send(svc, c.buyer, c.id, 'Two');
+    await send(svc, other.buyer, other.id, 'Elsewhere');
+    await svc.settled();
+    // A second chat of the same seller stays unread.
+    const second = await svc.call('start-conversation', { token: c.buyer.token, body: { listing_id: await listing(svc, c.seller) } });
+    await send(svc, c.buyer, second.json.conversation_id as number, 'Another ad');
+    await svc.settled();
+    expect(await countOf(c.seller)).toBe(3);
+
+    const read = await svc.call('messages-v2', { token: c.seller.token, query: { conversation_id: c.id } });
+    expect(read.status, read.body).toBe(200);
+    expect((await listOf(c.seller)).map((n) => [n.message, n.read_at === null])).toEqual([
+      ['Another ad', true],
+      ['Two', false],
+      ['One', false],
+    ]);
+    expect(await countOf(c.seller)).toBe(1);
+    expect(await countOf(other.seller)).toBe(1);
+    // The buyer reading the same chat reads nothing of the seller's.
+    await svc.call('messages-v2', { token: c.buyer.token, query: { conversation_id: c.id } });
+    expect(await countOf(c.seller)).toBe(1);
   });
 
   it('sends at most one e-mail alert per conversation every 30 minutes', async () => {
@@ -300,37 +328,78 @@ describe('preferences', () => {
 });
 
 describe('push registration', () => {
-  it('gives a token to the member who registered it last, and lets only its owner withdraw it', async () => {
+  it('keeps a token with the member who registered it until they sign out on that device', async () => {
     const first = await chat();
     const second = await chat();
+    const third = await chat();
+    const registerAs = (who: TestMember) => svc.call('push-register', { token: who.token, body: { token: 'shared-phone' } });
+    const unregister = (who: TestMember) => svc.call('push-unregister', { token: who.token, body: { token: 'shared-phone' } });
     // A renewal during sign-in sends the same token twice.
     await register(first.seller, 'shared-phone');
     await register(first.seller, 'shared-phone');
+
+    // Another member signed in on the same phone neither takes it nor can withdraw it.
+    expect(await registerAs(second.seller)).toMatchObject({
+      status: 409,
+      json: { error: 'This device receives the notifications of another member until they sign out on it.' },
+    });
+    expect((await unregister(second.seller)).status).toBe(200);
     await send(svc, first.buyer, first.id, 'to the first owner');
+    await send(svc, second.buyer, second.id, 'not on this phone');
     await svc.settled();
     expect(await pushesTo(first.seller)).toHaveLength(1);
+    expect(await pushesTo(second.seller)).toEqual([]);
 
-    await register(second.seller, 'shared-phone');
-    const unregister = (who: TestMember) => svc.call('push-unregister', { token: who.token, body: { token: 'shared-phone' } });
+    // Signed out by withdrawing the token: the next member gets it.
     expect((await unregister(first.seller)).status).toBe(200);
+    await register(second.seller, 'shared-phone');
     await send(svc, first.buyer, first.id, 'not on this phone any more');
     await send(svc, second.buyer, second.id, 'to the new owner');
     await svc.settled();
     expect(await pushesTo(first.seller)).toHaveLength(1);
     expect((await pushesTo(second.seller)).map((p) => p.token)).toEqual(['shared-phone']);
 
-    expect((await unregister(second.seller)).status).toBe(200);
-    await send(svc, second.buyer, second.id, 'signed out');
+    // Signed out by ending the session that registered it.
+    expect((await registerAs(third.seller)).status).toBe(409);
+    expect((await svc.call('logout', { token: second.seller.token, body: {} })).status).toBe(200);
+    await register(third.seller, 'shared-phone');
+    await send(svc, third.buyer, third.id, 'to the third owner');
     await svc.settled();
     expect(await pushesTo(second.seller)).toHaveLength(1);
 
     const printed: string[] = [];
     expect(await runAdmin(['push-outbox', '1'], { db: svc.db, config: svc.config, print: (l) => printed.push(l) })).toBe(0);
     expect(printed).toEqual([
-      expect.stringMatching(new RegExp(`^\\d{4}-.* UTC  member ${second.seller.id}  device shared-phone$`)),
-      '  New message from Ama Flomo: to the new owner',
-      `  data {"type":"chat","conversation_id":"${second.id}"}`,
+      expect.stringMatching(new RegExp(`^\\d{4}-.* UTC  member ${third.seller.id}  device shared-phone$`)),
+      '  New message from Ama Flomo: to the third owner',
+      `  data {"type":"chat","conversation_id":"${third.id}"}`,
     ]);
+  });
+
+  it('counts a session past its idle life as ended, and a token kept from before sessions as signed in', async () => {
+    const [owner, other] = [await svc.member(), await svc.member()];
+    const registerAs = (who: TestMember, token: string) => svc.call('push-register', { token: who.token, body: { token } });
+    await register(owner, 'idle-phone');
+    await svc.db.updateTable('sessions').set({ last_used_at: '2000-01-01 00:00:00' }).where('member_id', '=', owner.id).execute();
+    expect((await registerAs(other, 'idle-phone')).status).toBe(200);
+
+    const legacy = await svc.member();
+    await svc.db
+      .insertInto('push_tokens')
+      .values({
+        token: 'old-phone',
+        member_id: legacy.id,
+        session_id: null,
+        platform: 'android',
+        registered_at: '2026-01-01 00:00:00',
+        updated_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    expect((await registerAs(other, 'old-phone')).status).toBe(409);
+    // Its owner's next start names the session, so signing out there releases it.
+    await register(legacy, 'old-phone');
+    expect((await svc.call('logout', { token: legacy.token, body: {} })).status).toBe(200);
+    expect((await registerAs(other, 'old-phone')).status).toBe(200);
   });
 
   it('keeps the ten devices registered last and refuses a missing or empty token', async () => {

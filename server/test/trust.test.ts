@@ -8,6 +8,7 @@ import { limitRules, take } from '../src/limits/limits.ts';
 import { ensureCategory, insertListing, setSellerVerified } from '../src/marketplace/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { outboxPushes } from '../src/push/store.ts';
 import { accountRefusal, isVerifiedSellersName, postingRefusal } from '../src/trust/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
@@ -717,6 +718,76 @@ describe('notifications', () => {
     };
     expect(await listed(seller)).toEqual(['appeal_decided', 'notice_issued', 'review_received', 'message']);
     expect(await listed(buyer)).toEqual([]);
+  });
+});
+
+describe('notices told to the member', () => {
+  const recordsOf = async (who: TestMember) => {
+    const res = await svc.call('notifications', { token: who.token });
+    expect(res.status, res.body).toBe(200);
+    return res.json.notifications as Record<string, unknown>[];
+  };
+
+  it('name the removed ad and carry its id, and revoking a notice tells the member', async () => {
+    const seller = await svc.member();
+    const listingId = await listing(seller);
+    const title = (await card(listingId)).title as string;
+    const removal = await issue(seller, 'listing-removal', String(listingId), 'Counterfeit phone.');
+    const warning = await issue(seller, 'warning', 'Be honest about condition.');
+    expect((await admin('revoke-notice', String(removal))).code).toBe(0);
+    expect((await admin('revoke-notice', String(warning))).code).toBe(0);
+
+    expect(await recordsOf(seller)).toMatchObject([
+      { type: 'notice_revoked', listing_id: null, message: expect.not.stringContaining('“') },
+      { type: 'notice_revoked', listing_id: listingId, message: expect.stringContaining(`The removal of “${title}” was revoked.`) },
+      { type: 'notice_issued', listing_id: null, message: 'Be honest about condition. You can read it and appeal under Account.' },
+      {
+        type: 'notice_issued',
+        title: 'Your ad was removed',
+        listing_id: listingId,
+        message: `“${title}” was removed from Quabri. Counterfeit phone. You can read the notice and appeal it under Account.`,
+      },
+    ]);
+  });
+
+  it('go out by push and e-mail as the member’s preferences allow, an overturned appeal once', async () => {
+    const cases: [push: boolean, email: boolean][] = [
+      [true, true],
+      [true, false],
+      [false, true],
+      [false, false],
+    ];
+    for (const [push, email] of cases) {
+      const member = await svc.member();
+      const label = `push ${push}, email ${email}`;
+      expect((await svc.call('push-register', { token: member.token, body: { token: `phone-${member.id}` } })).status).toBe(200);
+      const saved = await svc.call('notification-preferences', {
+        token: member.token,
+        body: { push_messages: push, email_messages: email },
+      });
+      expect(saved.status, saved.body).toBe(200);
+
+      const appealed = await issue(member, 'warning', 'Spam messages.');
+      expect((await appeal(member, appealed)).status).toBe(201);
+      const appealId = /#(\d+)/.exec((await admin('appeals')).output.split('\n').find((l) => l.includes(`notice #${appealed}`)) ?? '')?.[1];
+      expect((await admin('decide-appeal', String(appealId), 'overturned')).code).toBe(0);
+      expect((await admin('revoke-notice', String(await issue(member, 'posting-suspension', 'Fake ads.')))).code).toBe(0);
+
+      const records = await recordsOf(member);
+      expect(records.map((r) => r.type)).toEqual(['notice_revoked', 'notice_issued', 'appeal_decided', 'notice_issued']);
+      const pushes = (await outboxPushes(svc.db, 1000)).filter((p) => p.member_id === member.id);
+      expect(
+        pushes.map((p) => p.title),
+        label,
+      ).toEqual(push ? records.map((r) => r.title).reverse() : []);
+      if (push) expect(JSON.parse(pushes[0]!.data)).toEqual({ type: 'notice', notification_id: String(records[3]!.id) });
+      const mails = (await svc.outbox()).filter((m) => m.to === member.email);
+      expect(
+        mails.map((m) => m.subject),
+        label,
+      ).toEqual(email ? records.map((r) => `${r.title as string} on Quabri`).reverse() : []);
+      if (email) expect(mails[1]!.text).toContain('Appeal status: overturned. The notice is revoked.');
+    }
   });
 });
 

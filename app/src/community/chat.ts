@@ -24,6 +24,16 @@ export function qbrMessageSide(senderId: unknown, ownId: unknown): QbrMessageSid
   return sender === own ? 'mine' : 'theirs';
 }
 
+/** The highest id among the messages not known to be the member's own; 0 without one. */
+export function qbrNewestIncomingId(messages: readonly Readonly<Record<string, unknown>>[], ownId: unknown): number {
+  let newest = 0;
+  for (const m of messages) {
+    const id = qbrPositiveId(m['id']);
+    if (id !== undefined && id > newest && qbrMessageSide(m['sender_id'], ownId) !== 'mine') newest = id;
+  }
+  return newest;
+}
+
 /** One message as the service sends it. */
 export type QbrMessageRecord = Readonly<Record<string, unknown>>;
 

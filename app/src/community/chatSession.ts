@@ -1,3 +1,4 @@
+import { qbrBadgesChanged } from '@/core';
 import { FormatFailure, SignInRequired } from '@/core/service';
 import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
@@ -14,6 +15,7 @@ import {
   qbrEditedText,
   qbrFindChatHeader,
   qbrMessageSide,
+  qbrNewestIncomingId,
   qbrPositiveId,
   qbrTextAfterSend,
 } from './chat';
@@ -102,6 +104,7 @@ export function createChatSession(options: ChatSessionOptions) {
   const listeners = new Set<() => void>();
   let loadInFlight = false;
   let firstLoad = true;
+  let newestIncomingRead = 0;
 
   const set = (patch: Partial<ChatSnapshot>) => {
     state = { ...state, ...patch };
@@ -144,6 +147,10 @@ export function createChatSession(options: ChatSessionOptions) {
     loadInFlight = true;
     try {
       const response = await communityService.messages(conversationId);
+      // The service marks what it sends read: the badges count again when that was anything new.
+      const newestIncoming = qbrNewestIncomingId(qbrChatMessages(response), state.ownId);
+      if (firstLoad || newestIncoming > newestIncomingRead) qbrBadgesChanged();
+      newestIncomingRead = Math.max(newestIncomingRead, newestIncoming);
       const keepToBottom = scroll.keepToBottom({ firstLoad, forceScroll });
       if (isShown()) {
         // An identity failure stays on screen.

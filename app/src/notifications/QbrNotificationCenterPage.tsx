@@ -2,7 +2,17 @@ import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
-import { pushPage, showSnack, useInterval, useMounted, usePageCloser, usePullToRefresh, useStateRef } from '@/core';
+import {
+  pushPage,
+  qbrBadgesChanged,
+  showSnack,
+  useInterval,
+  useMounted,
+  usePageCloser,
+  usePageOpeners,
+  usePullToRefresh,
+  useStateRef,
+} from '@/core';
 import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
@@ -31,6 +41,7 @@ const refreshEveryMs = 12_000;
 export function QbrNotificationCenterPage(): ReactElement {
   const mounted = useMounted();
   const close = usePageCloser();
+  const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
   const [notifications, setNotifications, shown] = useStateRef<NotificationRecord[]>([]);
   const [loading, setLoading] = useStateRef(true);
   const [error, setError] = useStateRef<string | null>(null);
@@ -63,10 +74,13 @@ export function QbrNotificationCenterPage(): ReactElement {
   const openItem = async (record: NotificationRecord): Promise<void> => {
     try {
       await request('notification-read', { id: qbrNotificationOpenId(record) });
+      qbrBadgesChanged();
       if (!mounted()) return;
       const target = qbrNotificationTarget(record);
       if (target.kind === 'chat') await pushPage(QbrChatPage, { conversationId: target.conversationId });
       else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
+      else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
+      else if (target.kind === 'notices') await openEnforcementNotices();
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
       await load();
     } catch (failure) {
@@ -77,6 +91,7 @@ export function QbrNotificationCenterPage(): ReactElement {
   const readAll = async (): Promise<void> => {
     try {
       await request('notifications-read-all', {});
+      qbrBadgesChanged();
       await load();
     } catch (failure) {
       if (mounted()) void showSnack(qbrFailureText(failure));
@@ -95,6 +110,7 @@ export function QbrNotificationCenterPage(): ReactElement {
     setWorking(true);
     try {
       await request('notification-delete', { id });
+      qbrBadgesChanged();
       if (!mounted()) return;
       setNotifications(shown.current.filter((r) => qbrNotificationInteger(r, 'id') !== id));
       await load();
@@ -112,6 +128,7 @@ export function QbrNotificationCenterPage(): ReactElement {
     setWorking(true);
     try {
       await request(action, {});
+      qbrBadgesChanged();
       if (!mounted()) return;
       setNotifications(qbrAfterCleanup(shown.current, action));
       await load();

@@ -29,6 +29,13 @@ describe('where a tap leads', () => {
     ['a negative conversation', { conversation_id: -2 }, { kind: 'none' }],
     ['a fractional ad id', { type: 'listing_approved', listing_id: 4.5 }, { kind: 'none' }],
     ['nothing to open', { type: 'review' }, { kind: 'none' }],
+    [
+      'a review: the member’s store, before its ad',
+      { type: 'review_received', member_id: '7', listing_id: 4 },
+      { kind: 'store-reviews', memberId: 7 },
+    ],
+    ['a review without a readable member', { type: 'review_received', member_id: 'x' }, { kind: 'none' }],
+    ['a removal notice: the notices, not My Ads', { type: 'notice_issued', listing_id: 4 }, { kind: 'notices' }],
   ])('%s', (_name, record, target) => {
     expect(qbrNotificationTarget(record)).toEqual(target);
   });

@@ -7,7 +7,15 @@ export type NotificationRecord = Readonly<Record<string, unknown>>;
 
 /** Where a tap on a notification leads. */
 export type NotificationTarget =
-  { kind: 'chat'; conversationId: number } | { kind: 'listing'; listingId: number } | { kind: 'my-ads' } | { kind: 'none' };
+  | { kind: 'chat'; conversationId: number }
+  | { kind: 'listing'; listingId: number }
+  | { kind: 'my-ads' }
+  | { kind: 'store-reviews'; memberId: number }
+  | { kind: 'notices' }
+  | { kind: 'none' };
+
+/** Account notices and their outcomes: read and appealed under "Notices and appeals". */
+const noticeTypes: ReadonlySet<unknown> = new Set(['notice_issued', 'notice_revoked', 'appeal_decided']);
 
 export const MY_ADS_HINT = 'View this ad in My Ads to review its status.';
 
@@ -55,10 +63,19 @@ export function qbrNotificationDeleteId(record: NotificationRecord): number | nu
   return id !== null && id > 0 ? id : null;
 }
 
-/** A chat comes first; an ad opens only once approved, other ad news points to My Ads. */
+/**
+ * A chat comes first; a review opens the member's own store, where it is listed; a notice
+ * (also one naming a removed ad) opens the notices; an ad opens only once approved, other
+ * ad news points to My Ads.
+ */
 export function qbrNotificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = qbrNotificationInteger(record, 'conversation_id');
   if (conversationId !== null && conversationId > 0) return { kind: 'chat', conversationId };
+  if (record.type === 'review_received') {
+    const memberId = qbrNotificationInteger(record, 'member_id');
+    return memberId !== null && memberId > 0 ? { kind: 'store-reviews', memberId } : { kind: 'none' };
+  }
+  if (noticeTypes.has(record.type)) return { kind: 'notices' };
   const listingId = qbrNotificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
   return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };

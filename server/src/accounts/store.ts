@@ -151,6 +151,12 @@ export async function memberByToken(db: Database, token: string): Promise<Member
   return { id: row.id, name: row.name, email: row.email };
 }
 
+/** The id of the session a bearer token belongs to, if it has one. */
+export async function sessionIdOf(db: Database, token: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  return row?.id;
+}
+
 export async function deleteSession(db: Database, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }

@@ -1,6 +1,6 @@
 import { memberByEmail } from '../accounts/store.ts';
 import { publicListingSummary, setSellerVerified } from '../marketplace/store.ts';
-import { appealDecided, noticeIssued } from '../trust/events.ts';
+import { appealDecided, noticeIssued, noticeRevoked } from '../trust/events.ts';
 import { decideAppeal, issueNotice, memberNotices, openReports, pendingAppeals, resolveReport, revokeNotice } from '../trust/store.ts';
 import { noticeActions, type NoticeAction } from '../trust/tables.ts';
 import { AdminError, type AdminCommand, type AdminContext, withNotifications } from './kit.ts';
@@ -70,7 +70,7 @@ const notice: AdminCommand = {
     const reason = rest.join(' ').trim();
     if (reason === '') throw new AdminError(`Give the reason the member will read.\nUsage: ${issueUsage}`);
     const noticeId = await issueNotice(ctx.db, { member_id: member.id, action, reason, listing_id: listingId });
-    await withNotifications(ctx, (deps) => noticeIssued(deps, { memberId: member.id, noticeId, action, reason }));
+    await withNotifications(ctx, (deps) => noticeIssued(deps, { memberId: member.id, noticeId, action, reason, listingId }));
     ctx.print(`Notice #${noticeId} (${action}) issued to ${member.email}.`);
     return 0;
   },
@@ -99,10 +99,11 @@ const revoke: AdminCommand = {
   name: 'revoke-notice',
   usage: 'revoke-notice <notice-id>',
   summary: 'revoke a notice in force (a removed listing gets its earlier status back)',
-  run: async ([rawId], { db, print }) => {
+  run: async ([rawId], ctx) => {
     const id = idArgument(rawId, 'revoke-notice <notice-id>');
-    if (!(await revokeNotice(db, id))) throw new AdminError(`There is no notice #${id} in force.`);
-    print(`Notice #${id} is revoked.`);
+    if (!(await revokeNotice(ctx.db, id))) throw new AdminError(`There is no notice #${id} in force.`);
+    await withNotifications(ctx, (deps) => noticeRevoked(deps, id));
+    ctx.print(`Notice #${id} is revoked.`);
     return 0;
   },
 };

@@ -12,6 +12,7 @@ import {
   sendStoredAttachment,
 } from '../media/attachments.ts';
 import { notifyNewMessage } from '../notifications/chat.ts';
+import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive } from '../trust/guards.ts';
 import { sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
@@ -152,6 +153,7 @@ const messagesV2 = defineAction({
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
+    await markChatNotificationsRead(ctx.db, memberId, conv.id);
     const answer = await versionedAnswer(
       ctx.db,
       `chat:${conv.id}:${memberId}`,

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionDef } from '../http/action.ts';
+import { sessionIdOf } from '../accounts/store.ts';
+import { bearerToken } from '../http/dispatch.ts';
 import { positiveId } from '../http/inputs.ts';
 import { registerPushToken, unregisterPushToken } from '../push/store.ts';
 import {
@@ -14,6 +16,7 @@ import {
 } from './store.ts';
 
 const notFound = 'This notification was not found.';
+const heldByAnother = 'This device receives the notifications of another member until they sign out on it.';
 
 // FCM tokens are about 160 characters; the bound only keeps junk out of the table.
 const pushToken = z.string({ error: 'Send the device push token.' }).trim().min(1, { error: 'Send the device push token.' }).max(4096, {
@@ -31,7 +34,11 @@ const pushRegister = defineAction({
     platform: z.enum(['android', 'ios'], { error: 'The platform must be "android" or "ios".' }).default('android'),
   }),
   handler: async (ctx, input) => {
-    await registerPushToken(ctx.db, requireMember(ctx).id, input.token, input.platform);
+    const bearer = bearerToken(ctx.request.headers.authorization);
+    const sessionId = bearer === null ? null : ((await sessionIdOf(ctx.db, bearer)) ?? null);
+    const registration = { memberId: requireMember(ctx).id, sessionId, token: input.token, platform: input.platform };
+    // The phone only logs this answer; the token stays with its first member until they sign out there.
+    if ((await registerPushToken(ctx.db, registration)) === 'held-by-another') throw new ActionError(409, heldByAnother);
     return { ok: true };
   },
 });

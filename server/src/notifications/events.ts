@@ -51,7 +51,7 @@ export function listingRejectedEvent(sellerId: number, listing: { id: number; ti
   };
 }
 
-// Reviews and notices carry no listing id: a tap on a record with one points the member to My Ads.
+// A review carries no listing id: a tap on a record with one points the member to My Ads.
 export function reviewReceivedEvent(
   sellerId: number,
   review: { reviewerName: string; rating: number; listingTitle: string },
@@ -64,20 +64,57 @@ export function reviewReceivedEvent(
   };
 }
 
-export function noticeIssuedEvent(memberId: number, notice: { reason: string }): NotificationEvent {
+/** The ad a listing removal took out, when it still exists. */
+export type NoticeListing = { id: number; title: string };
+
+export function noticeIssuedEvent(memberId: number, notice: { reason: string; listing?: NoticeListing }): NotificationEvent {
+  const reason = notice.reason.trim() || 'See your enforcement notices.';
+  if (notice.listing) {
+    return {
+      userId: memberId,
+      type: 'notice_issued',
+      title: 'Your ad was removed',
+      body: `“${notice.listing.title}” was removed from Quabri. ${reason} You can read the notice and appeal it under Account.`,
+      listingId: notice.listing.id,
+    };
+  }
   return {
     userId: memberId,
     type: 'notice_issued',
     title: 'A notice was issued on your account',
-    body: `${notice.reason.trim() || 'See your enforcement notices.'} You can read it and appeal under Account.`,
+    body: `${reason} You can read it and appeal under Account.`,
+  };
+}
+
+export function noticeRevokedEvent(memberId: number, notice: { listing?: NoticeListing }): NotificationEvent {
+  if (notice.listing) {
+    return {
+      userId: memberId,
+      type: 'notice_revoked',
+      title: 'A notice on your account was revoked',
+      body: `The removal of “${notice.listing.title}” was revoked. See your enforcement notices under Account.`,
+      listingId: notice.listing.id,
+    };
+  }
+  return {
+    userId: memberId,
+    type: 'notice_revoked',
+    title: 'A notice on your account was revoked',
+    body: 'It no longer applies to your account. See your enforcement notices under Account.',
   };
 }
 
 export function appealDecidedEvent(memberId: number, appeal: { status: string }): NotificationEvent {
+  const outcome = appeal.status === 'overturned' ? ' The notice is revoked.' : '';
   return {
     userId: memberId,
     type: 'appeal_decided',
     title: 'Your appeal was decided',
-    body: `Appeal status: ${appeal.status}. See your enforcement notices under Account.`,
+    body: `Appeal status: ${appeal.status}.${outcome} See your enforcement notices under Account.`,
   };
+}
+
+/** Notices and their outcomes go out by push and e-mail too, as the member's preferences allow. */
+export function isNoticeNews(type: NotificationType): boolean {
+  return type === 'notice_issued' || type === 'notice_revoked' || type === 'appeal_decided';
 }

@@ -33,6 +33,8 @@ export async function insertNotification(db: Database, n: NewNotification): Prom
 
 export type NotificationRecord = {
   id: number;
+  /** The member it is for: a review's record leads to that member's own store. */
+  member_id: number;
   type: string;
   title: string;
   message: string;
@@ -46,7 +48,7 @@ export type NotificationRecord = {
 export async function notificationsOf(db: Database, memberId: number): Promise<NotificationRecord[]> {
   return db
     .selectFrom('notifications')
-    .select(['id', 'type', 'title', 'message', 'conversation_id', 'listing_id', 'created_at', 'read_at'])
+    .select(['id', 'member_id', 'type', 'title', 'message', 'conversation_id', 'listing_id', 'created_at', 'read_at'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(notificationListLimit)
@@ -72,6 +74,31 @@ export async function markNotificationRead(db: Database, memberId: number, id: n
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Reading a chat reads the member's notifications of its messages. The chat polls this, so it
+ * writes only when there is something to mark: most polls find nothing and stay reads.
+ */
+export async function markChatNotificationsRead(db: Database, memberId: number, conversationId: number): Promise<void> {
+  const unread = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('read_at', 'is', null)
+    .where('conversation_id', '=', conversationId)
+    .where('type', '=', 'message')
+    .limit(1)
+    .executeTakeFirst();
+  if (!unread) return;
+  await db
+    .updateTable('notifications')
+    .set({ read_at: sqlTime() })
+    .where('member_id', '=', memberId)
+    .where('conversation_id', '=', conversationId)
+    .where('type', '=', 'message')
+    .where('read_at', 'is', null)
+    .execute();
 }
 
 export async function markAllNotificationsRead(db: Database, memberId: number): Promise<number> {

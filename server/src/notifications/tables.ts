@@ -7,6 +7,7 @@ export const notificationTypes = [
   'listing_rejected',
   'review_received',
   'notice_issued',
+  'notice_revoked',
   'appeal_decided',
 ] as const;
 export type NotificationType = (typeof notificationTypes)[number];

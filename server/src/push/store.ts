@@ -1,21 +1,38 @@
 import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
 import { sqlTime } from '../db/time.ts';
+import { sessionRules } from '../accounts/sessionRules.ts';
 
 /** Devices kept per member; registering one more forgets the one registered longest ago. */
 export const devicesPerMember = 10;
 
+export type PushRegistration = 'registered' | 'held-by-another';
+
 /**
- * Gives the token to the member: a phone passed on to another member (or signed in as
- * someone else) must stop receiving the first member's pushes.
+ * Gives the token to the member, for the session that sends it. A token another member holds
+ * stays theirs while the session that registered it lives: it moves only once they signed
+ * out on that device (or that session ended), so a phone signed into someone else's account
+ * never takes over their pushes by accident.
  */
-export async function registerPushToken(db: Database, memberId: number, token: string, platform: string): Promise<void> {
-  await serialized(db, async (trx) => {
-    const now = sqlTime();
+export async function registerPushToken(
+  db: Database,
+  registration: { memberId: number; sessionId: number | null; token: string; platform: string },
+): Promise<PushRegistration> {
+  const { memberId, sessionId, token, platform } = registration;
+  return serialized(db, async (trx) => {
+    const now = new Date();
+    const held = await trx
+      .selectFrom('push_tokens')
+      .leftJoin('sessions', 'sessions.id', 'push_tokens.session_id')
+      .select(['push_tokens.member_id', 'push_tokens.session_id', 'sessions.last_used_at'])
+      .where('push_tokens.token', '=', token)
+      .executeTakeFirst();
+    if (held && held.member_id !== memberId && !sessionEnded(held, now)) return 'held-by-another';
+    const at = sqlTime(now);
     await trx
       .insertInto('push_tokens')
-      .values({ token, member_id: memberId, platform, registered_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, platform, updated_at: now }))
+      .values({ token, member_id: memberId, session_id: sessionId, platform, registered_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: memberId, session_id: sessionId, platform, updated_at: at }))
       .execute();
     const kept = trx
       .selectFrom('push_tokens')
@@ -25,7 +42,18 @@ export async function registerPushToken(db: Database, memberId: number, token: s
       .orderBy('id', 'desc')
       .limit(devicesPerMember);
     await trx.deleteFrom('push_tokens').where('member_id', '=', memberId).where('id', 'not in', kept).execute();
+    return 'registered';
   });
+}
+
+/**
+ * A deleted session takes its tokens with it; one left idle past its life is over too. A token
+ * kept from before sessions were recorded counts as signed in: its owner's next registration
+ * names the session.
+ */
+function sessionEnded(held: { session_id: number | null; last_used_at: string | null }, now: Date): boolean {
+  if (held.session_id === null) return false;
+  return held.last_used_at === null || held.last_used_at < sqlTime(new Date(now.getTime() - sessionRules.idleMs));
 }
 
 /** Withdraws the token only from this member; another member's registration of it stays. */

@@ -1,11 +1,13 @@
 import type { Generated } from 'kysely';
 
-/** A device push token and the member it currently belongs to (a token has one owner). */
+/** A device push token and the member it belongs to (a token has one owner until it is released). */
 export type PushTokensTable = {
   id: Generated<number>;
   token: string;
   member_id: number;
   platform: string;
+  /** The session that registered it; null only for tokens kept from before sessions were recorded. */
+  session_id: number | null;
   registered_at: string;
   updated_at: string;
 };

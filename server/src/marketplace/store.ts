@@ -193,7 +193,7 @@ export async function insertListingsBulk(db: Db, listings: Iterable<NewListing>)
 export async function addListingPhoto(
   db: Db,
   listingId: number,
-  photo: { thumbPath: string; galleryPath?: string; fullPath: string },
+  photo: { thumbPath: string; galleryPath?: string; fullPath: string; clientPhotoId?: string },
 ): Promise<number> {
   const last = await db
     .selectFrom('listing_photos')
@@ -209,6 +209,7 @@ export async function addListingPhoto(
       thumb_path: photo.thumbPath,
       gallery_path: photo.galleryPath ?? '',
       full_path: photo.fullPath,
+      client_photo_id: photo.clientPhotoId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

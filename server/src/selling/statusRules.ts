@@ -20,14 +20,32 @@ export function sellerMove(from: ListingStatus, operation: SellerOperation): Mov
   }
 }
 
-/** An archived ad is kept as it was; every other ad can be edited (and goes back to review). */
+/** An archived ad is kept as it was; every other ad can be edited. */
 export function mayEdit(status: ListingStatus): boolean {
   return status !== 'archived';
 }
 
-/** Photos change only while the ad is out of the feed for review. */
-export function mayChangePhotos(status: ListingStatus): boolean {
-  return status === 'pending' || status === 'rejected';
+/**
+ * How an edit is taken: an active ad keeps its approved version in the feed and the edit waits
+ * beside it for review; any other ad takes the edit at once and goes back to review. When the
+ * service approves everything at once there is nothing to wait for.
+ */
+export function editWaitsBesideLiveAd(status: ListingStatus, autoApprove: boolean): boolean {
+  return status === 'active' && !autoApprove;
+}
+
+/**
+ * The statuses in which photos may be added, removed or reordered: while the ad is out of the
+ * feed for review, and, when the service approves everything at once, also while it is active
+ * (a new ad is active before its first photo arrives). A live ad's photos do not change
+ * without review.
+ */
+export function photoStatuses(autoApprove: boolean): readonly ListingStatus[] {
+  return autoApprove ? ['pending', 'rejected', 'active'] : ['pending', 'rejected'];
+}
+
+export function mayChangePhotos(status: ListingStatus, autoApprove: boolean): boolean {
+  return photoStatuses(autoApprove).includes(status);
 }
 
 export type OperatorDecision = 'approve' | 'reject';

@@ -120,6 +120,8 @@ const tinyPhoto = (colour: string) =>
     .png()
     .toBuffer();
 
+const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.replace(/^\/uploads\//, ''));
+
 async function feedIds(): Promise<number[]> {
   const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
   return (res.json.listings as { id: number }[]).map((l) => l.id);
@@ -381,6 +383,39 @@ describe('moderation and status changes', () => {
     expect(await detail(seller, id)).toMatchObject({ status: 'sold', pending_changes: false, title: 'Toyota Corolla 2012' });
   });
 
+  it('keeps photo changes made with an edit of a live ad out of sight until the edit is approved, and drops them with a rejected edit', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const a = (await upload(seller, id, await tinyPhoto('#a00'))).json as { id: number; file_path: string; thumbnail: string };
+    await admin('approve', String(id));
+    const shown = async () => {
+      const listing = (await svc.call('listing', { query: { id } })).json.listing as { photos: string[]; thumbnail: string };
+      return { photos: listing.photos, thumbnail: listing.thumbnail, mine: (await detail(seller, id)).photos.map((p) => p.id) };
+    };
+    const stillLive = { photos: [a.file_path], thumbnail: a.thumbnail };
+    expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
+
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, new photos' }) } });
+    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json as { id: number; file_path: string };
+    const reorder = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [b.id, a.id] } });
+    expect(reorder.json).toEqual({ ok: true, status: 'active' });
+    expect(await shown()).toEqual({ ...stillLive, mine: [b.id, a.id] });
+    expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: a.id } })).status).toBe(200);
+    expect(await shown()).toEqual({ ...stillLive, mine: [b.id] });
+    await expect(stat(onDisk(a.file_path))).resolves.toBeDefined();
+
+    await admin('approve', String(id));
+    expect(await shown()).toMatchObject({ photos: [b.file_path], mine: [b.id] });
+    await expect(stat(onDisk(a.file_path))).rejects.toThrow();
+
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, one more' }) } });
+    const c = (await upload(seller, id, await tinyPhoto('#00a'))).json as { id: number; file_path: string };
+    expect((await detail(seller, id)).photos.map((p) => p.id)).toEqual([b.id, c.id]);
+    await admin('reject', String(id), '--reason', 'Blurry');
+    expect(await shown()).toMatchObject({ photos: [b.file_path], mine: [b.id] });
+    await expect(stat(onDisk(c.file_path))).rejects.toThrow();
+  });
+
   it('takes the edit of an ad out of the feed at once and sends it to review; an archived ad can no longer be edited', async () => {
     const seller = await svc.member();
     const id = await post(seller);
@@ -445,8 +480,6 @@ describe('moderation and status changes', () => {
 });
 
 describe('listing photos', () => {
-  const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.replace(/^\/uploads\//, ''));
-
   it('stores a camera JPEG re-encoded as WebP without its GPS data, and refuses what is not a photo by its content', async () => {
     const seller = await svc.member();
     const id = await post(seller);

@@ -65,6 +65,8 @@ export type MarketplaceTables = {
     full_path: string;
     /** The app's id for the upload, so that a repeated upload answers this photo; null when none was sent. */
     client_photo_id: Generated<string | null>;
+    /** 1 for a photo added to an active ad's edit under review: not shown until the edit is approved. */
+    staged: Generated<number>;
   };
   /** FTS5 index of listings (rowid = listing id), filled by triggers; queried with MATCH only. */
   listings_fts: {

@@ -9,19 +9,18 @@ import { adFields, type AdFields } from './adInput.ts';
 import { adPlaceText } from './adPlace.ts';
 import { postingRefusal, removalReasons, removalRefusal } from '../trust/store.ts';
 import { clientPhotoId } from '../media/clientPhotoId.ts';
-import { editWaitsBesideLiveAd, mayChangePhotos, mayEdit, photoStatuses, sellerMove, sellerOperations } from './statusRules.ts';
+import { editWaitsBesideLiveAd, mayEdit, photoChange, photoStatuses, sellerMove, sellerOperations } from './statusRules.ts';
+import { adPhotoByClientId, adPhotos, photoPaths, type AdPhoto } from './photoRows.ts';
+import { editedPhotoIds, pendingRevision, removeEditPhoto, reorderEditPhotos, saveRevision, stageEditPhoto } from './revisions.ts';
 import {
   addAdPhoto,
   adById,
-  adPhotoByClientId,
-  adPhotos,
   categoryExists,
   createAd,
   editAd,
   moveAd,
   removeAdPhoto,
   reorderAdPhotos,
-  saveRevision,
   sellerAdDetail,
   sellerAdRecords,
   type OwnedAd,
@@ -58,15 +57,31 @@ async function assertNotRemoved(ctx: ActionContext, listingId: number): Promise<
   if (refusal !== null) throw new ActionError(403, refusal);
 }
 
-/** A photo of the ad may be added, removed or reordered: not removed, the seller may post, and its status allows it. */
-async function assertMayChangePhotos(ctx: ActionContext, ad: OwnedAd & { memberId: number }, doing: string): Promise<void> {
+/**
+ * Where a photo change of the ad goes, the ad itself or the edit waiting beside the live ad, and
+ * the photo ids there; 403 while removed or while the seller may not post, 409 when its status
+ * takes no photo changes.
+ */
+async function photoTarget(
+  ctx: ActionContext,
+  ad: OwnedAd & { memberId: number },
+  doing: string,
+): Promise<{ withEdit: boolean; ids: number[] }> {
   await assertNotRemoved(ctx, ad.id);
   const refusal = await postingRefusal(ctx.db, ad.memberId);
   if (refusal !== null) throw new ActionError(403, refusal);
-  if (!mayChangePhotos(ad.status, ctx.config.autoApprove)) throw photoGate(doing);
+  const revision = ad.status === 'active' ? await pendingRevision(ctx.db, ad.id) : undefined;
+  const change = photoChange(ad.status, ctx.config.autoApprove, revision !== undefined);
+  if (change === 'refused') throw photoGate(doing);
+  if (change === 'with-edit' && revision) return { withEdit: true, ids: await editedPhotoIds(ctx.db, ad.id, revision) };
+  return { withEdit: false, ids: (await adPhotos(ctx.db, ad.id)).map((p) => p.id) };
 }
 
-const photoGate = (doing: string) => new ActionError(409, `Photos can be ${doing} only while the ad is pending or rejected.`);
+const photoGate = (doing: string) =>
+  new ActionError(409, `Photos can be ${doing} only while the ad is pending or rejected, or with your saved changes to an active ad.`);
+
+/** Deletes the files of photos no longer on any ad. */
+const removePhotoFiles = (ctx: ActionContext, photos: readonly AdPhoto[]) => removeStoredPhotos(ctx.config.uploadsDir, photoPaths(photos));
 
 /** A stored ad photo as the upload answered it. */
 const photoAnswer = (photo: { id: number; full_path: string; thumb_path: string }) => ({
@@ -130,18 +145,18 @@ const uploadListingPhoto = defineAction({
     // Sent again after a lost answer: the photo stored the first time, answered the same way.
     const earlier = clientId === undefined ? undefined : await adPhotoByClientId(ctx.db, ad.id, clientId);
     if (earlier) return photoAnswer(earlier);
-    await assertMayChangePhotos(ctx, ad, 'added');
+    const target = await photoTarget(ctx, ad, 'added');
     const full = () => new ActionError(409, `An ad can have at most ${sellingLimits.photosPerAd} photos.`);
     // Checked before the photo is decoded, and again when it is kept.
-    if ((await adPhotos(ctx.db, ad.id)).length >= sellingLimits.photosPerAd) throw full();
+    if (target.ids.length >= sellingLimits.photosPerAd) throw full();
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'listings', { gallery: true });
-    const added = await addAdPhoto(
-      ctx.db,
-      ad.id,
-      { ...stored, clientPhotoId: clientId },
-      { statuses: photoStatuses(ctx.config.autoApprove), maxPhotos: sellingLimits.photosPerAd },
+    const photo = { ...stored, clientPhotoId: clientId };
+    const added = await (
+      target.withEdit
+        ? stageEditPhoto(ctx.db, ad.id, photo, sellingLimits.photosPerAd)
+        : addAdPhoto(ctx.db, ad.id, photo, { statuses: photoStatuses(ctx.config.autoApprove), maxPhotos: sellingLimits.photosPerAd })
     ).catch(async (err: unknown) => {
       await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
       throw err;
@@ -188,6 +203,7 @@ const updateListing = defineAction({
       memberId: ad.memberId,
     });
     if (!moved) throw changedMeanwhile();
+    await removePhotoFiles(ctx, moved.discarded);
     return { ok: true, status: move.to };
   },
 });
@@ -222,9 +238,9 @@ const editListing = defineAction({
       if (!(await saveRevision(ctx.db, { id: ad.id, memberId: ad.memberId }, fields, location))) throw changedMeanwhile();
       return { ok: true, status: 'active', pending_changes: true };
     }
-    if (!(await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, ctx.config.autoApprove))) {
-      throw changedMeanwhile();
-    }
+    const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, ctx.config.autoApprove);
+    if (!edited) throw changedMeanwhile();
+    await removePhotoFiles(ctx, edited.discarded);
     return { ok: true, status: ctx.config.autoApprove ? 'active' : 'pending', pending_changes: false };
   },
 });
@@ -236,10 +252,12 @@ const deleteListingPhoto = defineAction({
   input: z.object({ listing_id: positiveId('ad'), photo_id: positiveId('photo') }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.listing_id);
-    await assertMayChangePhotos(ctx, ad, 'removed');
-    const removed = await removeAdPhoto(ctx.db, ad.id, input.photo_id);
+    const target = await photoTarget(ctx, ad, 'removed');
+    const removed = target.withEdit
+      ? await removeEditPhoto(ctx.db, ad.id, input.photo_id)
+      : await removeAdPhoto(ctx.db, ad.id, input.photo_id).then((photo) => photo && [photo]);
     if (!removed) throw new ActionError(404, 'This photo is not on this ad.');
-    await removeStoredPhotos(ctx.config.uploadsDir, [removed.thumb_path, removed.gallery_path, removed.full_path]);
+    await removePhotoFiles(ctx, removed);
     return { ok: true };
   },
 });
@@ -256,15 +274,16 @@ const reorderListingPhotos = defineAction({
   }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.listing_id);
-    await assertMayChangePhotos(ctx, ad, 'reordered');
-    const current = (await adPhotos(ctx.db, ad.id)).map((p) => p.id);
+    const target = await photoTarget(ctx, ad, 'reordered');
+    const current = target.ids;
     const sent = new Set(input.photo_ids);
     if (sent.size !== input.photo_ids.length || sent.size !== current.length || current.some((id) => !sent.has(id))) {
       throw new ActionError(400, 'Send every photo of this ad once, in the new order.');
     }
-    if (!(await reorderAdPhotos(ctx.db, { id: ad.id, statuses: photoStatuses(ctx.config.autoApprove) }, input.photo_ids))) {
-      throw changedMeanwhile();
-    }
+    const reordered = target.withEdit
+      ? await reorderEditPhotos(ctx.db, ad.id, input.photo_ids)
+      : await reorderAdPhotos(ctx.db, { id: ad.id, statuses: photoStatuses(ctx.config.autoApprove) }, input.photo_ids);
+    if (!reordered) throw changedMeanwhile();
     return { ok: true, status: ad.status };
   },
 });

@@ -70,7 +70,10 @@ async function addPhotoClientIds(db: SchemaDb): Promise<void> {
   await sql`CREATE UNIQUE INDEX profile_photos_client_id ON profile_photos (member_id, client_photo_id)`.execute(db);
 }
 
-/** A seller's edit of a live ad, waiting for review while the approved version stays in the feed. */
+/**
+ * A seller's edit of a live ad, waiting for review while the approved version stays in the feed;
+ * photos added with it are kept out of sight until it is approved.
+ */
 async function createRevisions(db: SchemaDb): Promise<void> {
   await db.schema
     .createTable('listing_revisions')
@@ -78,9 +81,11 @@ async function createRevisions(db: SchemaDb): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('fields', 'text', (c) => c.notNull())
     .addColumn('location', 'text', (c) => c.notNull())
+    .addColumn('photo_ids', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
+  await sql`ALTER TABLE listing_photos ADD COLUMN staged INTEGER NOT NULL DEFAULT 0`.execute(db);
 }
 
 export const sellingSteps: SchemaStep[] = [

@@ -3,7 +3,10 @@ import { notify } from '../notifications/notify.ts';
 import type { NotifyDeps } from '../notifications/notify.ts';
 import { removalReasons } from '../trust/store.ts';
 import { operatorMove, type OperatorDecision } from './statusRules.ts';
-import { adById, decideRevision, moveAd, pendingRevision } from './store.ts';
+import { removeStoredPhotos } from '../media/photos.ts';
+import { photoPaths, type AdPhoto } from './photoRows.ts';
+import { decideRevision, pendingRevision } from './revisions.ts';
+import { adById, moveAd } from './store.ts';
 
 /**
  * Approves or rejects an ad and tells its seller; the refusal's sentence when its status does
@@ -22,14 +25,13 @@ export async function decideAd(
     return { refused: 'A removal notice is in force on this ad; revoke it first.' };
   }
   const revision = ad.status === 'active' ? await pendingRevision(deps.db, ad.id) : undefined;
+  let decided: { discarded: readonly AdPhoto[] } | false;
   if (revision) {
-    if (!(await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason }))) {
-      return { refused: `Ad #${listingId} changed meanwhile; try again.` };
-    }
+    decided = await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason });
   } else {
     const move = operatorMove(ad.status, decision);
     if ('refused' in move) return move;
-    const moved = await moveAd(deps.db, {
+    decided = await moveAd(deps.db, {
       id: ad.id,
       from: ad.status,
       to: move.to,
@@ -38,8 +40,9 @@ export async function decideAd(
       actor: 'operator',
       memberId: null,
     });
-    if (!moved) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
   }
+  if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
+  await removeStoredPhotos(deps.config.uploadsDir, photoPaths(decided.discarded));
   const listing = { id: ad.id, title: revision?.fields.title ?? ad.title };
   await notify(
     deps,

@@ -35,17 +35,23 @@ export function editWaitsBesideLiveAd(status: ListingStatus, autoApprove: boolea
 }
 
 /**
- * The statuses in which photos may be added, removed or reordered: while the ad is out of the
- * feed for review, and, when the service approves everything at once, also while it is active
- * (a new ad is active before its first photo arrives). A live ad's photos do not change
- * without review.
+ * The statuses in which photos are changed on the ad itself: while it is out of the feed for
+ * review, and, when the service approves everything at once, also while it is active (a new ad
+ * is active before its first photo arrives).
  */
 export function photoStatuses(autoApprove: boolean): readonly ListingStatus[] {
   return autoApprove ? ['pending', 'rejected', 'active'] : ['pending', 'rejected'];
 }
 
-export function mayChangePhotos(status: ListingStatus, autoApprove: boolean): boolean {
-  return photoStatuses(autoApprove).includes(status);
+/**
+ * How a photo change is taken: on the ad itself; with the edit waiting beside a live ad (seen
+ * once the edit is approved); or not at all (a live ad without an edit, sold, archived).
+ */
+export type PhotoChange = 'direct' | 'with-edit' | 'refused';
+
+export function photoChange(status: ListingStatus, autoApprove: boolean, editWaiting: boolean): PhotoChange {
+  if (photoStatuses(autoApprove).includes(status)) return 'direct';
+  return status === 'active' && editWaiting ? 'with-edit' : 'refused';
 }
 
 export type OperatorDecision = 'approve' | 'reject';

@@ -1,13 +1,15 @@
 import { sql, type Transaction } from 'kysely';
-import { backendOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
-import { addListingPhoto, insertListing, numericPrice, syncListingThumbnail } from '../marketplace/store.ts';
+import { addListingPhoto, insertListing, syncListingThumbnail } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
 import type { AdFields } from './adInput.ts';
 import { recordAudit, type Actor } from './audit.ts';
+import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
+import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, type PendingRevision } from './revisions.ts';
 import type { AuditActor } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -74,17 +76,6 @@ export async function createAd(db: Database, ad: NewAd, dailyLimit: number, sinc
   return result;
 }
 
-/** The listing columns of what a member may set on an ad. */
-function listingFieldValues(fields: AdFields, location: string) {
-  return {
-    ...fields,
-    specs: JSON.stringify(fields.specs),
-    negotiable: fields.negotiable ? 1 : 0,
-    price_value: numericPrice(fields.price),
-    location,
-  };
-}
-
 /**
  * Replaces what the member may set on an ad and sends it back to review (or makes it active
  * when the service approves at once), provided it is still in `from`. An edit waiting beside
@@ -96,7 +87,7 @@ export async function editAd(
   fields: AdFields,
   location: string,
   approved: boolean,
-): Promise<boolean> {
+): Promise<{ discarded: AdPhoto[] } | false> {
   const changed = await serialized(db, async (trx) => {
     const now = sqlTime();
     const result = await trx
@@ -106,101 +97,27 @@ export async function editAd(
       .where('status', '=', ad.from)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
-    await trx.deleteFrom('listing_revisions').where('listing_id', '=', ad.id).execute();
+    const discarded = await discardRevision(trx, ad.id);
     await recordAudit(trx, { listingId: ad.id, actor: 'member', memberId: ad.memberId, event: 'edited', from: ad.from, to: 'pending' });
     if (approved) {
       await trx.updateTable('listings').set({ status: 'active' }).where('id', '=', ad.id).execute();
       await recordAudit(trx, { listingId: ad.id, actor: 'service', memberId: null, event: 'approved', from: 'pending', to: 'active' });
     }
-    return true;
+    return { discarded };
   });
   catalogueChanged();
   return changed;
 }
 
-// ---------------------------------------------------------------- edits of live ads
-
-export type PendingRevision = { fields: AdFields; location: string; updated_at: string };
-
-/** The edit waiting for review beside the live version of this ad, if any. */
-export async function pendingRevision(db: Db, listingId: number): Promise<PendingRevision | undefined> {
-  const row = await db
-    .selectFrom('listing_revisions as r')
-    .innerJoin('listings as l', 'l.id', 'r.listing_id')
-    .select(['r.fields', 'r.location', 'r.updated_at'])
-    .where('r.listing_id', '=', listingId)
-    .where('l.status', '=', 'active')
-    .executeTakeFirst();
-  return row && { fields: JSON.parse(row.fields) as AdFields, location: row.location, updated_at: row.updated_at };
-}
-
 /**
- * Keeps a member's edit of an active ad for review, replacing an earlier one; the ad as approved
- * stays in the feed meanwhile. False when the ad is no longer active.
+ * Moves an ad from one status to another, recorded; false when it was no longer in `from`. An
+ * edit waiting beside the live version no longer applies (sold, archived, taken down): the
+ * photos staged with it are returned, for their files.
  */
-export async function saveRevision(
-  db: Database,
-  ad: { id: number; memberId: number },
-  fields: AdFields,
-  location: string,
-): Promise<boolean> {
-  return serialized(db, async (trx) => {
-    if ((await adById(trx, ad.id))?.status !== 'active') return false;
-    const now = sqlTime();
-    const values = { fields: JSON.stringify(fields), location, updated_at: now };
-    await trx
-      .insertInto('listing_revisions')
-      .values({ listing_id: ad.id, member_id: ad.memberId, created_at: now, ...values })
-      .onConflict((oc) => oc.column('listing_id').doUpdateSet(values))
-      .execute();
-    await recordAudit(trx, {
-      listingId: ad.id,
-      actor: 'member',
-      memberId: ad.memberId,
-      event: 'edit_submitted',
-      from: 'active',
-      to: 'active',
-    });
-    return true;
-  });
-}
-
-/**
- * An operator's decision on the edit waiting beside an active ad: approved, the edit becomes the
- * live version; rejected, it is dropped and the live version stays. False when there is none.
- */
-export async function decideRevision(db: Database, listingId: number, decision: { approved: boolean; reason?: string }): Promise<boolean> {
-  const done = await serialized(db, async (trx) => {
-    const revision = await pendingRevision(trx, listingId);
-    if (!revision) return false;
-    await trx.deleteFrom('listing_revisions').where('listing_id', '=', listingId).execute();
-    if (decision.approved) {
-      await trx
-        .updateTable('listings')
-        .set({ ...listingFieldValues(revision.fields, revision.location), updated_at: sqlTime() })
-        .where('id', '=', listingId)
-        .execute();
-    }
-    await recordAudit(trx, {
-      listingId,
-      actor: 'operator',
-      memberId: null,
-      event: decision.approved ? 'edit_approved' : 'edit_rejected',
-      from: 'active',
-      to: 'active',
-      reason: decision.reason,
-    });
-    return true;
-  });
-  catalogueChanged();
-  return done;
-}
-
-/** Moves an ad from one status to another, recorded; false when it was no longer in `from`. */
 export async function moveAd(
   db: Database,
   move: Actor & { id: number; from: ListingStatus; to: ListingStatus; event: string; reason?: string },
-): Promise<boolean> {
+): Promise<{ discarded: AdPhoto[] } | false> {
   const moved = await serialized(db, async (trx) => {
     const result = await trx
       .updateTable('listings')
@@ -209,10 +126,9 @@ export async function moveAd(
       .where('status', '=', move.from)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
-    // Sold, archived or taken down: an edit waiting beside the live version no longer applies.
-    await trx.deleteFrom('listing_revisions').where('listing_id', '=', move.id).execute();
+    const discarded = await discardRevision(trx, move.id);
     await recordAudit(trx, { ...move, listingId: move.id });
-    return true;
+    return { discarded };
   });
   catalogueChanged();
   return moved;
@@ -260,55 +176,24 @@ async function revisionKeys(db: Db, revision: PendingRevision): Promise<Record<s
 export async function sellerAdDetail(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
   const row = await db
     .selectFrom('listings as l')
-    .select([
-      'l.card',
-      'l.description',
-      backendOf(db) === 'postgres'
-        ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path)
-            ORDER BY p.position, p.id), '[]')::text FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos')
-        : sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
-        FROM (SELECT * FROM listing_photos WHERE listing_id = l.id ORDER BY position, id) p)`.as('photos'),
-      lastRejectionReason.as('rejection_reason'),
-      hasRevision.as('revisions'),
-    ])
+    .select(['l.card', 'l.description', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
   const record = JSON.parse(row.card) as Record<string, unknown>;
   const owner = ownerKeys(record, row);
   const revision = owner.pending_changes ? await pendingRevision(db, id) : undefined;
+  const photos = revision ? await editedPhotos(db, id, revision) : await adPhotos(db, id);
   return {
     ...record,
     description: row.description,
     ...(revision ? await revisionKeys(db, revision) : {}),
-    photos: JSON.parse(row.photos) as unknown[],
+    photos: photos.map((p) => ({ id: p.id, file_path: p.full_path, thumbnail: p.thumb_path })),
     ...owner,
   };
 }
 
 // ---------------------------------------------------------------- photos
-
-export type AdPhoto = { id: number; thumb_path: string; gallery_path: string; full_path: string };
-
-export async function adPhotos(db: Db, listingId: number): Promise<AdPhoto[]> {
-  return db
-    .selectFrom('listing_photos')
-    .select(['id', 'thumb_path', 'gallery_path', 'full_path'])
-    .where('listing_id', '=', listingId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
-/** The ad's photo uploaded under the app's id `clientPhotoId`, if it is still on the ad. */
-export async function adPhotoByClientId(db: Db, listingId: number, clientPhotoId: string): Promise<AdPhoto | undefined> {
-  return db
-    .selectFrom('listing_photos')
-    .select(['id', 'thumb_path', 'gallery_path', 'full_path'])
-    .where('listing_id', '=', listingId)
-    .where('client_photo_id', '=', clientPhotoId)
-    .executeTakeFirst();
-}
 
 /**
  * Appends a stored photo while the ad may take one: in one of `statuses` and with fewer than
@@ -341,7 +226,8 @@ export async function removeAdPhoto(db: Database, listingId: number, photoId: nu
       .deleteFrom('listing_photos')
       .where('id', '=', photoId)
       .where('listing_id', '=', listingId)
-      .returning(['id', 'thumb_path', 'gallery_path', 'full_path'])
+      .where('staged', '=', 0)
+      .returning(photoColumns)
       .executeTakeFirst();
     if (photo) await syncListingThumbnail(trx, listingId);
     return photo;
@@ -398,7 +284,7 @@ export async function pendingAds(db: Db): Promise<PendingAd[]> {
         'm.name as seller_name',
         'm.email as seller_email',
         'l.created_at',
-        sql<number>`(SELECT count(*) FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos'),
+        sql<number>`(SELECT count(*) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)`.as('photos'),
       ]);
   const fresh = await ads().select(['l.title', 'l.updated_at']).where('l.status', '=', 'pending').execute();
   const edits = await ads()

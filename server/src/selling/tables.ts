@@ -13,6 +13,8 @@ export type SellingTables = {
     fields: string;
     /** The place text made from the edited place ids. */
     location: string;
+    /** The edit's photos in their order (JSON list of photo ids, staged ones included); null while the photos are as live. */
+    photo_ids: string | null;
     created_at: string;
     updated_at: string;
   };

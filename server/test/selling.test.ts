@@ -396,10 +396,11 @@ describe('moderation and status changes', () => {
     expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
 
     await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, new photos' }) } });
-    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json as { id: number; file_path: string };
+    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json as { id: number; file_path: string; thumbnail: string };
     const reorder = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [b.id, a.id] } });
     expect(reorder.json).toEqual({ ok: true, status: 'active' });
     expect(await shown()).toEqual({ ...stillLive, mine: [b.id, a.id] });
+    expect((await detail(seller, id)).thumbnail).toBe(b.thumbnail);
     expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: a.id } })).status).toBe(200);
     expect(await shown()).toEqual({ ...stillLive, mine: [b.id] });
     await expect(stat(onDisk(a.file_path))).resolves.toBeDefined();

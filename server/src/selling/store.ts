@@ -187,7 +187,7 @@ export async function sellerAdDetail(db: Db, id: number): Promise<Record<string,
   return {
     ...record,
     description: row.description,
-    ...(revision ? await revisionKeys(db, revision) : {}),
+    ...(revision ? { ...(await revisionKeys(db, revision)), thumbnail: photos[0]?.thumb_path ?? '' } : {}),
     photos: photos.map((p) => ({ id: p.id, file_path: p.full_path, thumbnail: p.thumb_path })),
     ...owner,
   };

@@ -74,7 +74,7 @@ test('a member posts an ad with three photos, it is approved into the feed, then
   const before = (await callAction('listing', { query: { id: String(id) } })).json.listing as { photos: string[] };
   expect(before.photos).toHaveLength(3);
 
-  // Active now: photos change only after saving the ad back to review.
+  // Active now: photos change with saved changes, which wait for review while the ad stays live.
   await page.getByTestId('hub-refresh').click();
   await expect(page.getByTestId(`hub-status-${id}`)).toHaveText('ACTIVE');
   await page.getByTestId(`hub-menu-${id}`).click();
@@ -87,9 +87,11 @@ test('a member posts an ad with three photos, it is approved into the feed, then
   await expect(page.getByTestId('edit-busy')).toHaveCount(0);
   await expect(page.getByTestId('edit-error')).toHaveCount(0);
   await page.getByTestId('edit-back-to-ads').click();
-  await expect(page.getByTestId(`hub-status-${id}`)).toHaveText('PENDING');
+  await expect(page.getByTestId(`hub-status-${id}`)).toHaveText('ACTIVE');
+  const meanwhile = (await callAction('listing', { query: { id: String(id) } })).json.listing as { photos: string[] };
+  expect(meanwhile.photos).toEqual(before.photos);
 
-  // Approved again, the second photo is the cover; then the member marks it sold.
+  // The edit approved, the second photo is the cover; then the member marks it sold.
   await admin('approve', String(id));
   const after = (await callAction('listing', { query: { id: String(id) } })).json.listing as { photos: string[] };
   expect(after.photos).toEqual([before.photos[1], before.photos[0], before.photos[2]]);

@@ -6,7 +6,7 @@ import { runAdmin } from '../src/admin/commands.ts';
 import { limitRules, take } from '../src/limits/limits.ts';
 import { sqlTime } from '../src/db/time.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
-import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { startTestService, type CallResult, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
 let base = '';
@@ -95,10 +95,32 @@ async function upload(who: TestMember, listingId: number | string, file: Buffer,
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
+/** A multipart photo upload through `inject`, to any of the services of this file. */
+async function sendPhoto(
+  service: TestService,
+  who: TestMember,
+  fields: Record<string, string>,
+  file: Buffer,
+): Promise<Pick<CallResult, 'status' | 'json'>> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'IMG_0042.jpg');
+  const encoded = new Response(form);
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/api/index.php?action=upload-listing-photo',
+    headers: { authorization: `Bearer ${who.token}`, 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: res.statusCode, json: res.json<Record<string, unknown>>() };
+}
+
 const tinyPhoto = (colour: string) =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
     .png()
     .toBuffer();
+
+const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.replace(/^\/uploads\//, ''));
 
 async function feedIds(): Promise<number[]> {
   const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
@@ -160,6 +182,7 @@ describe('posting an ad', () => {
       ['long description', { description: long(5001) }],
       ['price as a number', { price: 150 }],
       ['negative price', { price: '-1' }],
+      ['negative zero price', { price: '-0' }],
       ['infinite price', { price: '1e999' }],
       ['NaN price', { price: 'NaN' }],
       ['Infinity price', { price: 'Infinity' }],
@@ -322,52 +345,163 @@ describe('moderation and status changes', () => {
     expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'delete' } })).status).toBe(400);
   });
 
-  it('sends an edited ad back to review with the new values, refuses to edit an archived one, and keeps an archived ad with its photos', async () => {
+  it('keeps a live ad in the feed while its edit waits; approve makes the edit live, reject drops it and tells the seller why', async () => {
     const seller = await svc.member();
     const id = await post(seller);
     await upload(seller, id, await tinyPhoto('#0a0'));
     await admin('approve', String(id));
-
-    const edited = await svc.call('edit-listing', {
-      token: seller.token,
-      body: {
-        id,
-        ...adBody({
-          category_id: ids.cars,
-          title: 'Toyota Corolla 2012',
-          specs: { Make: 'Toyota' },
-          county_id: ids.bong,
-          town_id: ids.gbarnga,
-          area_id: null,
-          status: 'active',
-        }),
-      },
-    });
-    expect(edited.status, edited.body).toBe(200);
-    expect(await detail(seller, id)).toMatchObject({
-      status: 'pending',
+    const car = adBody({
+      category_id: ids.cars,
       title: 'Toyota Corolla 2012',
+      specs: { Make: 'Toyota' },
+      county_id: ids.bong,
+      town_id: ids.gbarnga,
+      area_id: null,
+      status: 'pending',
+    });
+    const live = async () => ({
+      inFeed: (await feedIds()).includes(id),
+      searched: ((await svc.call('listings', { query: { q: 'corolla', sort: 'newest', page: 1 } })).json.listings as { id: number }[]).map(
+        (l) => l.id,
+      ),
+      title: ((await svc.call('listing', { query: { id } })).json.listing as { title: string }).title,
+    });
+
+    const edited = await svc.call('edit-listing', { token: seller.token, body: { id, ...car } });
+    expect(edited.status, edited.body).toBe(200);
+    expect(edited.json).toMatchObject({ status: 'active', pending_changes: true });
+    expect(await live()).toEqual({ inFeed: true, searched: [], title: 'Tecno Spark 10' });
+    expect(await detail(seller, id)).toMatchObject({
+      status: 'active',
+      pending_changes: true,
+      title: 'Toyota Corolla 2012',
+      category: 'Cars',
       location: 'Gbarnga, Bong',
       specs: { Make: 'Toyota' },
       category_id: ids.cars,
+      photos: [expect.any(Object)],
     });
-    expect(await feedIds()).not.toContain(id);
-    expect((await admin('ad-history', String(id))).out.split('\n')[0]).toContain(`edited (active → pending) by member #${seller.id}`);
+    expect((await svc.call('my-listings', { token: seller.token })).json.listings).toEqual([
+      expect.objectContaining({ id, status: 'active', title: 'Tecno Spark 10', pending_changes: true }),
+    ]);
+    expect((await admin('pending')).out).toContain(`#${id}  Toyota Corolla 2012  (edit of a live ad; 1 photo;`);
+    const history = (await admin('ad-history', String(id))).out.split('\n');
+    expect(history[0]).toMatch(/^An edit waits for review since .* UTC: “Toyota Corolla 2012”, 150 USD, Gbarnga, Bong$/);
+    expect(history[1]).toContain(`edit_submitted (active → active) by member #${seller.id}`);
+
+    expect(await admin('approve', String(id))).toEqual({ code: 0, out: `The edit of ad #${id} is approved and shows in the feed.` });
+    expect(await live()).toEqual({ inFeed: true, searched: [id], title: 'Toyota Corolla 2012' });
+    expect(await detail(seller, id)).toMatchObject({ status: 'active', pending_changes: false, title: 'Toyota Corolla 2012' });
+    expect((await admin('pending')).out).not.toContain(`#${id} `);
+
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...car, title: 'Toyota Corolla 2012, first owner' } });
+    expect((await admin('reject', String(id), '--reason', 'Say which owner')).code).toBe(0);
+    expect(await live()).toEqual({ inFeed: true, searched: [id], title: 'Toyota Corolla 2012' });
+    expect(await detail(seller, id)).toMatchObject({ status: 'active', pending_changes: false, title: 'Toyota Corolla 2012' });
+    const told = (await svc.call('notifications', { token: seller.token })).json.notifications as Record<string, unknown>[];
+    expect(told[0]).toMatchObject({
+      type: 'listing_rejected',
+      listing_id: id,
+      message: expect.stringContaining('Reason: Say which owner'),
+    });
+
+    // A status move drops a waiting edit: it was an edit of the live ad.
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...car, title: 'Toyota Corolla, sold soon' } });
+    expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'sold' } })).status).toBe(200);
+    expect(await detail(seller, id)).toMatchObject({ status: 'sold', pending_changes: false, title: 'Toyota Corolla 2012' });
+  });
+
+  it('keeps photo changes made with an edit of a live ad out of sight until the edit is approved, and drops them with a rejected edit', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const a = (await upload(seller, id, await tinyPhoto('#a00'))).json as { id: number; file_path: string; thumbnail: string };
+    await admin('approve', String(id));
+    const shown = async () => {
+      const listing = (await svc.call('listing', { query: { id } })).json.listing as { photos: string[]; thumbnail: string };
+      return { photos: listing.photos, thumbnail: listing.thumbnail, mine: (await detail(seller, id)).photos.map((p) => p.id) };
+    };
+    const stillLive = { photos: [a.file_path], thumbnail: a.thumbnail };
+    expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
+
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, new photos' }) } });
+    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json as { id: number; file_path: string; thumbnail: string };
+    const reorder = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [b.id, a.id] } });
+    expect(reorder.json).toEqual({ ok: true, status: 'active' });
+    expect(await shown()).toEqual({ ...stillLive, mine: [b.id, a.id] });
+    expect((await detail(seller, id)).thumbnail).toBe(b.thumbnail);
+    expect((await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: a.id } })).status).toBe(200);
+    expect(await shown()).toEqual({ ...stillLive, mine: [b.id] });
+    await expect(stat(onDisk(a.file_path))).resolves.toBeDefined();
+
+    await admin('approve', String(id));
+    expect(await shown()).toMatchObject({ photos: [b.file_path], mine: [b.id] });
+    await expect(stat(onDisk(a.file_path))).rejects.toThrow();
+
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, one more' }) } });
+    const c = (await upload(seller, id, await tinyPhoto('#00a'))).json as { id: number; file_path: string };
+    expect((await detail(seller, id)).photos.map((p) => p.id)).toEqual([b.id, c.id]);
+    await admin('reject', String(id), '--reason', 'Blurry');
+    expect(await shown()).toMatchObject({ photos: [b.file_path], mine: [b.id] });
+    await expect(stat(onDisk(c.file_path))).rejects.toThrow();
+  });
+
+  it('takes the edit of an ad out of the feed at once and sends it to review; an archived ad can no longer be edited', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    await upload(seller, id, await tinyPhoto('#0a0'));
+    await admin('reject', String(id), '--reason', 'Blurry');
+    const edited = await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10 Pro' }) } });
+    expect(edited.json).toMatchObject({ status: 'pending', pending_changes: false });
+    expect(await detail(seller, id)).toMatchObject({ status: 'pending', title: 'Tecno Spark 10 Pro', rejection_reason: null });
+    expect((await admin('ad-history', String(id))).out.split('\n')[0]).toContain(`edited (rejected → pending) by member #${seller.id}`);
 
     expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'archive' } })).status).toBe(200);
     const refused = await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody() } });
     expect(refused.status).toBe(409);
-    expect(await detail(seller, id)).toMatchObject({ status: 'archived', title: 'Toyota Corolla 2012', photos: [expect.any(Object)] });
+    expect(await detail(seller, id)).toMatchObject({ status: 'archived', title: 'Tecno Spark 10 Pro', photos: [expect.any(Object)] });
   });
 
-  it('puts ads in the feed at once when the service approves automatically', async () => {
-    const auto = await (await import('./harness.ts')).startTestService({ env: { QUABRI_AUTO_APPROVE: '1' } });
+  it('with automatic approval, puts ads and their photos in the feed at once, and a removal still holds', async () => {
+    const auto = await startTestService({ env: { QUABRI_AUTO_APPROVE: '1' } });
     try {
       const seller = await auto.member();
       const created = await auto.call('create-listing', { token: seller.token, body: adBody() });
       expect(created.status).toBe(201);
-      const listing = await auto.call('listing', { query: { id: created.json.id as number } });
-      expect(listing.json.listing).toMatchObject({ status: 'active' });
+      const id = created.json.id as number;
+      expect((await auto.call('listing', { query: { id } })).json.listing).toMatchObject({ status: 'active' });
+
+      const send = async (colour: string) => {
+        const res = await sendPhoto(auto, seller, { listing_id: String(id) }, await tinyPhoto(colour));
+        return res as { status: number; json: { id: number; thumbnail: string } };
+      };
+      const [first, second] = [await send('#a00'), await send('#0a0')];
+      expect([first.status, second.status]).toEqual([201, 201]);
+      const reorder = await auto.call('reorder-listing-photos', {
+        token: seller.token,
+        body: { listing_id: id, photo_ids: [second.json.id, first.json.id] },
+      });
+      expect(reorder.json).toEqual({ ok: true, status: 'active' });
+      expect((await auto.call('listing', { query: { id } })).json.listing).toMatchObject({
+        status: 'active',
+        thumbnail: second.json.thumbnail,
+      });
+      expect(
+        (await auto.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: first.json.id } })).status,
+      ).toBe(200);
+
+      const edited = await auto.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10 Pro' }) } });
+      expect(edited.json).toMatchObject({ status: 'active', pending_changes: false });
+      expect((await auto.call('listing', { query: { id } })).json.listing).toMatchObject({ title: 'Tecno Spark 10 Pro' });
+
+      const lines: string[] = [];
+      await runAdmin(['notice', seller.email, 'listing-removal', String(id), 'Counterfeit goods'], {
+        db: auto.db,
+        config: auto.config,
+        print: (l) => lines.push(l),
+      });
+      const unchanged = await auto.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10 Pro' }) } });
+      expect(unchanged.status).toBe(403);
+      expect((await auto.call('listing', { query: { id } })).status).toBe(404);
     } finally {
       await auto.close();
     }
@@ -375,8 +509,6 @@ describe('moderation and status changes', () => {
 });
 
 describe('listing photos', () => {
-  const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.replace(/^\/uploads\//, ''));
-
   it('stores a camera JPEG re-encoded as WebP without its GPS data, and refuses what is not a photo by its content', async () => {
     const seller = await svc.member();
     const id = await post(seller);
@@ -420,7 +552,7 @@ describe('listing photos', () => {
     expect((await detail(seller, id)).photos).toHaveLength(10);
   });
 
-  it('changes photos only while pending or rejected; a reorder sets the cover and sends a rejected ad back to review', async () => {
+  it('changes photos only while pending or rejected; a reorder sets the cover and keeps the status', async () => {
     const seller = await svc.member();
     const id = await post(seller);
     for (const colour of ['#a00', '#0a0', '#00a']) expect((await upload(seller, id, await tinyPhoto(colour))).status).toBe(201);
@@ -445,9 +577,9 @@ describe('listing photos', () => {
       expect(res.status, JSON.stringify(wrong)).toBe(400);
     }
     const reordered = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [p2, p1, p3] } });
-    expect(reordered.status, reordered.body).toBe(200);
+    expect(reordered.json).toEqual({ ok: true, status: 'rejected' });
     const after = await detail(seller, id);
-    expect(after).toMatchObject({ status: 'pending', thumbnail: photos[1]!.thumbnail });
+    expect(after).toMatchObject({ status: 'rejected', rejection_reason: 'Blurry', thumbnail: photos[1]!.thumbnail });
     expect(after.photos.map((p) => p.id)).toEqual([p2, p1, p3]);
 
     const removed = await svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: p2 } });
@@ -514,22 +646,33 @@ describe('conversations about an ad', () => {
 });
 
 describe('a posting suspension', () => {
-  it('refuses new ads and edits with its reason until it is revoked', async () => {
+  it('refuses new ads, edits and every photo change with its reason, leaves the status alone, and ends when revoked', async () => {
     const seller = await svc.member();
     const id = await post(seller);
+    const photoId = (await upload(seller, id, await tinyPhoto('#0aa'))).json.id as number;
+    await admin('reject', String(id), '--reason', 'Blurry');
     const issued = await admin('notice', seller.email, 'posting-suspension', 'Fake listings.');
     expect(issued.code, issued.out).toBe(0);
-    for (const [action, body] of [
-      ['create-listing', adBody()],
-      ['edit-listing', { id, ...adBody({ title: 'Tecno Spark 10 Pro' }) }],
-    ] as const) {
-      const res = await svc.call(action, { token: seller.token, body });
-      expect(res.status, action).toBe(403);
-      expect(res.json.error).toMatch(/^Posting ads is suspended on your account: Fake listings\./);
+    const attempts: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+      ['create', () => svc.call('create-listing', { token: seller.token, body: adBody() })],
+      ['edit', () => svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10 Pro' }) } })],
+      ['upload', () => upload(seller, id, Buffer.from('not even a photo'))],
+      ['delete photo', () => svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: photoId } })],
+      ['reorder', () => svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [photoId] } })],
+    ];
+    for (const [label, attempt] of attempts) {
+      const res = await attempt();
+      expect(res.status, label).toBe(403);
+      expect(res.json.error, label).toMatch(/^Posting ads is suspended on your account: Fake listings\./);
     }
+    expect(await detail(seller, id)).toMatchObject({ status: 'rejected', title: 'Tecno Spark 10', photos: [{ id: photoId }] });
+
     const noticeId = /Notice #(\d+)/.exec(issued.out)?.[1];
     expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
     expect((await svc.call('create-listing', { token: seller.token, body: adBody() })).status).toBe(201);
+    expect((await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [photoId] } })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -542,5 +685,100 @@ describe('the daily photo allowance', () => {
     expect(res.status).toBe(429);
     expect(res.json.error).toMatch(/ad photos today\. Please try again in \d+ (minute|second)s?\./);
     expect((await detail(seller, id)).photos).toEqual([]);
+  });
+});
+
+describe('an upload sent again', () => {
+  it('answers the photo stored the first time under the same client id, storing and counting nothing more', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const photo = await tinyPhoto('#c22');
+    // One photo left in today's allowance: the repeat must not need another.
+    await take(svc.db, [['listing-photos-per-day', limitRules['listing-photos-per-day'].count - 1]], seller.id);
+
+    const first = await sendPhoto(svc, seller, { listing_id: String(id), client_photo_id: 'wiz-1_a' }, photo);
+    expect(first.status, JSON.stringify(first.json)).toBe(201);
+    // The answer was lost on the way: the app sends the same photo again.
+    expect(await sendPhoto(svc, seller, { listing_id: String(id), client_photo_id: 'wiz-1_a' }, photo)).toEqual(first);
+    expect((await detail(seller, id)).photos).toEqual([
+      { id: first.json.id, file_path: first.json.file_path, thumbnail: first.json.thumbnail },
+    ]);
+    expect((await sendPhoto(svc, seller, { listing_id: String(id), client_photo_id: 'wiz-2' }, photo)).status).toBe(429);
+  });
+
+  it('stores one photo when the same upload arrives twice at once, and the same id on another ad is another photo', async () => {
+    const seller = await svc.member();
+    const [one, two] = [await post(seller), await post(seller)];
+    const photo = await tinyPhoto('#2c2');
+    const both = await Promise.all([1, 2].map(() => sendPhoto(svc, seller, { listing_id: String(one), client_photo_id: 'p1' }, photo)));
+    expect(both[0]!.status).toBe(201);
+    expect(both[1]).toEqual(both[0]);
+    expect((await detail(seller, one)).photos).toHaveLength(1);
+    const other = await sendPhoto(svc, seller, { listing_id: String(two), client_photo_id: 'p1' }, photo);
+    expect(other.status).toBe(201);
+    expect(other.json.id).not.toBe(both[0]!.json.id);
+  });
+
+  it('refuses a client id that is not 1 to 64 letters, digits, "-" or "_"', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const photo = await tinyPhoto('#22c');
+    for (const bad of ['', 'a b', 'x'.repeat(65), 'photo.1', '../p', 'é1', "1' OR '1'='1"]) {
+      const res = await sendPhoto(svc, seller, { listing_id: String(id), client_photo_id: bad }, photo);
+      expect(res.status, JSON.stringify(bad)).toBe(400);
+      expect(res.json.error).toMatch(/client id/);
+    }
+    expect((await sendPhoto(svc, seller, { listing_id: String(id), client_photo_id: 'x'.repeat(64) }, photo)).status).toBe(201);
+    expect((await detail(seller, id)).photos).toHaveLength(1);
+  });
+});
+
+describe('a removal notice', () => {
+  it('keeps the ad out of the feed until revoked: the seller cannot change it, approve refuses, the history has both', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    const photoId = (await upload(seller, id, await tinyPhoto('#a0a'))).json.id as number;
+    await admin('approve', String(id));
+    const issued = await admin('notice', seller.email, 'listing-removal', String(id), 'Counterfeit goods');
+    expect(issued.code, issued.out).toBe(0);
+
+    const attempts: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+      ['edit', () => svc.call('edit-listing', { token: seller.token, body: { id, ...adBody() } })],
+      ['upload', () => upload(seller, id, Buffer.from('not even a photo'))],
+      ['delete photo', () => svc.call('delete-listing-photo', { token: seller.token, body: { listing_id: id, photo_id: photoId } })],
+      ['reorder', () => svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [photoId] } })],
+      ['reactivate', () => svc.call('update-listing', { token: seller.token, body: { id, operation: 'reactivate' } })],
+    ];
+    for (const [label, attempt] of attempts) {
+      const res = await attempt();
+      expect(res.status, label).toBe(403);
+      expect(res.json.error, label).toMatch(/^This ad was removed: Counterfeit goods\. You can read the notice and appeal it/);
+    }
+    expect(await admin('approve', String(id))).toEqual({ code: 1, out: 'A removal notice is in force on this ad; revoke it first.' });
+    expect(await feedIds()).not.toContain(id);
+    const removed = {
+      status: 'rejected',
+      rejection_reason: 'Counterfeit goods',
+      removal_reason: 'Counterfeit goods',
+    };
+    expect(await detail(seller, id)).toMatchObject({ ...removed, photos: [{ id: photoId }] });
+    expect((await svc.call('my-listings', { token: seller.token })).json.listings).toEqual([expect.objectContaining(removed)]);
+
+    const noticeId = /Notice #(\d+)/.exec(issued.out)?.[1];
+    expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
+    expect(await detail(seller, id)).toMatchObject({ status: 'active', removal_reason: null, rejection_reason: null });
+    expect(await feedIds()).toContain(id);
+    const history = (await admin('ad-history', String(id))).out.split('\n');
+    expect(history[0]).toContain('removal_revoked (rejected → active) by operator: Counterfeit goods');
+    expect(history[1]).toContain('removed (active → rejected) by operator: Counterfeit goods');
+  });
+
+  it('tells a rejected ad apart from a removed one in the owner’s list', async () => {
+    const seller = await svc.member();
+    const id = await post(seller);
+    await admin('reject', String(id), '--reason', 'Wrong category');
+    expect((await svc.call('my-listings', { token: seller.token })).json.listings).toEqual([
+      expect.objectContaining({ id, status: 'rejected', rejection_reason: 'Wrong category', removal_reason: null, pending_changes: false }),
+    ]);
   });
 });

@@ -322,8 +322,9 @@ describe('store names saved before names were compared', () => {
   });
 });
 
-async function uploadPhoto(who: TestMember, file: Buffer) {
+async function uploadPhoto(who: TestMember, file: Buffer, fields: Record<string, string> = {}) {
   const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'store.jpg');
   const res = await fetch(`${base}?action=seller-profile-photo-upload`, {
     method: 'POST',
@@ -472,6 +473,21 @@ describe('the seller’s own profile', () => {
 
     expect((await uploadPhoto(seller, Buffer.from('<html>not a photo</html>'))).status).toBe(415);
     expect((await uploadPhoto(seller, Buffer.alloc(5_242_881, 0xff))).status).toBe(413);
+  });
+
+  it('answers an upload sent again under the same client id with the photo stored the first time, counted once', async () => {
+    const seller = await svc.member();
+    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3c3' } })
+      .png()
+      .toBuffer();
+    await take(svc.db, [['profile-photos-per-day', limitRules['profile-photos-per-day'].count - 1]], seller.id);
+    const first = await uploadPhoto(seller, photo, { client_photo_id: 'store-1' });
+    expect(first.status).toBe(200);
+    expect(await uploadPhoto(seller, photo, { client_photo_id: 'store-1' })).toEqual(first);
+    const kept = await svc.db.selectFrom('profile_photos').select('photo_url').where('member_id', '=', seller.id).execute();
+    expect(kept).toEqual([{ photo_url: first.json.photo_url }]);
+    expect((await uploadPhoto(seller, photo, { client_photo_id: 'store-2' })).status).toBe(429);
+    expect((await uploadPhoto(seller, photo, { client_photo_id: 'store 1' })).status).toBe(400);
   });
 });
 

@@ -1,4 +1,5 @@
 import { decideAd } from '../selling/moderation.ts';
+import { pendingRevision } from '../selling/revisions.ts';
 import { auditRecords, pendingAds } from '../selling/store.ts';
 import { withNotifications, type AdminCommand, type AdminContext } from './kit.ts';
 
@@ -24,7 +25,7 @@ function refuse(ctx: AdminContext, line: string): number {
 const pending: AdminCommand = {
   name: 'pending',
   usage: 'pending',
-  summary: 'list the ads waiting for review, oldest first',
+  summary: 'list the ads waiting for review, and edits of live ads waiting, oldest first',
   run: async (_args, ctx) => {
     const ads = await pendingAds(ctx.db);
     if (ads.length === 0) {
@@ -33,7 +34,7 @@ const pending: AdminCommand = {
     }
     for (const ad of ads) {
       ctx.print(
-        `#${ad.id}  ${ad.title}  (${ad.photos} photo${ad.photos === 1 ? '' : 's'}; ${ad.seller_name} <${ad.seller_email}>; changed ${ad.updated_at} UTC)`,
+        `#${ad.id}  ${ad.title}  (${ad.edit ? 'edit of a live ad; ' : ''}${ad.photos} photo${ad.photos === 1 ? '' : 's'}; ${ad.seller_name} <${ad.seller_email}>; changed ${ad.updated_at} UTC)`,
       );
     }
     return 0;
@@ -43,13 +44,13 @@ const pending: AdminCommand = {
 const approve: AdminCommand = {
   name: 'approve',
   usage: 'approve <ad id>',
-  summary: 'put an ad under review in the feed',
+  summary: 'put an ad under review in the feed (for a live ad, its waiting edit)',
   run: async ([raw], ctx) => {
     const id = adId(raw);
     if (id === null) return refuse(ctx, 'Usage: approve <ad id>');
     const result = await withNotifications(ctx, (deps) => decideAd(deps, id, 'approve'));
     if ('refused' in result) return refuse(ctx, result.refused);
-    ctx.print(`Ad #${id} is approved and shows in the feed.`);
+    ctx.print(result.edit ? `The edit of ad #${id} is approved and shows in the feed.` : `Ad #${id} is approved and shows in the feed.`);
     return 0;
   },
 };
@@ -57,7 +58,7 @@ const approve: AdminCommand = {
 const reject: AdminCommand = {
   name: 'reject',
   usage: 'reject <ad id> --reason "..."',
-  summary: 'reject an ad, with the reason the seller is given',
+  summary: 'reject an ad (for a live ad with an edit waiting, the edit), with the reason the seller is given',
   run: async (args, ctx) => {
     const id = adId(args[0]);
     const reason = option(args, 'reason')?.trim() ?? '';
@@ -65,7 +66,11 @@ const reject: AdminCommand = {
     if (reason.length > 500) return refuse(ctx, 'Keep the reason to 500 characters.');
     const result = await withNotifications(ctx, (deps) => decideAd(deps, id, 'reject', reason));
     if ('refused' in result) return refuse(ctx, result.refused);
-    ctx.print(`Ad #${id} is rejected: ${reason}`);
+    ctx.print(
+      result.edit
+        ? `The edit of ad #${id} is rejected (the approved version stays in the feed): ${reason}`
+        : `Ad #${id} is rejected: ${reason}`,
+    );
     return 0;
   },
 };
@@ -80,6 +85,11 @@ const audit: AdminCommand = {
     const limitText = option(args, 'limit') ?? '50';
     if (id === null || !/^\d{1,6}$/.test(limitText)) return refuse(ctx, 'Usage: ad-history [<ad id>] [--limit N]');
     const records = await auditRecords(ctx.db, { listingId: id, limit: Number(limitText) });
+    const revision = id === undefined ? undefined : await pendingRevision(ctx.db, id);
+    if (revision) {
+      const { title, price, currency } = revision.fields;
+      ctx.print(`An edit waits for review since ${revision.updated_at} UTC: “${title}”, ${price} ${currency}, ${revision.location}`);
+    }
     if (records.length === 0) {
       ctx.print('No changes are recorded.');
       return 0;

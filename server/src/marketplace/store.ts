@@ -193,7 +193,7 @@ export async function insertListingsBulk(db: Db, listings: Iterable<NewListing>)
 export async function addListingPhoto(
   db: Db,
   listingId: number,
-  photo: { thumbPath: string; galleryPath?: string; fullPath: string },
+  photo: { thumbPath: string; galleryPath?: string; fullPath: string; clientPhotoId?: string; staged?: boolean },
 ): Promise<number> {
   const last = await db
     .selectFrom('listing_photos')
@@ -209,6 +209,8 @@ export async function addListingPhoto(
       thumb_path: photo.thumbPath,
       gallery_path: photo.galleryPath ?? '',
       full_path: photo.fullPath,
+      client_photo_id: photo.clientPhotoId ?? null,
+      staged: photo.staged ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -222,6 +224,7 @@ export async function syncListingThumbnail(db: Db, listingId: number): Promise<v
     .selectFrom('listing_photos')
     .select('thumb_path')
     .where('listing_id', '=', listingId)
+    .where('staged', '=', 0)
     .orderBy('position')
     .orderBy('id')
     .executeTakeFirst();
@@ -258,15 +261,15 @@ export async function setSellerVerified(db: Db, memberId: number, verified: bool
 // views, for the photo viewer) and "gallery_photos" (the same photos at the details page's
 // pager size, in the same order; a photo without one yet gives its full view there).
 const fullRecordSql = `json_set(l.card, '$.description', l.description,
-  '$.photos', json((SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)),
+  '$.photos', json((SELECT json_group_array(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)),
   '$.gallery_photos', json((SELECT json_group_array(CASE WHEN p.gallery_path = '' THEN p.full_path ELSE p.gallery_path END
-    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)))`;
+    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)))`;
 
 // PostgreSQL keeps the card as text too; the added keys go before its closing brace.
 const postgresFullRecordSql = `left(l.card, -1) || ', "description" : ' || to_json(l.description)::text
-  || ', "photos" : ' || coalesce((SELECT json_agg(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)::text, '[]')
+  || ', "photos" : ' || coalesce((SELECT json_agg(p.full_path ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)::text, '[]')
   || ', "gallery_photos" : ' || coalesce((SELECT json_agg(CASE WHEN p.gallery_path = '' THEN p.full_path ELSE p.gallery_path END
-    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id)::text, '[]') || '}'`;
+    ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)::text, '[]') || '}'`;
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
 export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {

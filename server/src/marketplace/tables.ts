@@ -63,6 +63,10 @@ export type MarketplaceTables = {
     /** The details page's size; '' for a photo stored before there was one. */
     gallery_path: Generated<string>;
     full_path: string;
+    /** The app's id for the upload, so that a repeated upload answers this photo; null when none was sent. */
+    client_photo_id: Generated<string | null>;
+    /** 1 for a photo added to an active ad's edit under review: not shown until the edit is approved. */
+    staged: Generated<number>;
   };
   /** FTS5 index of listings (rowid = listing id), filled by triggers; queried with MATCH only. */
   listings_fts: {

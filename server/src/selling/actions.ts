@@ -7,12 +7,14 @@ import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { adFields, type AdFields } from './adInput.ts';
 import { adPlaceText } from './adPlace.ts';
-import { postingRefusal } from '../trust/store.ts';
-import { mayChangePhotos, mayEdit, sellerMove, sellerOperations } from './statusRules.ts';
+import { postingRefusal, removalReasons, removalRefusal } from '../trust/store.ts';
+import { clientPhotoId } from '../media/clientPhotoId.ts';
+import { editWaitsBesideLiveAd, mayEdit, photoChange, photoStatuses, sellerMove, sellerOperations } from './statusRules.ts';
+import { adPhotoByClientId, adPhotos, photoPaths, type AdPhoto } from './photoRows.ts';
+import { editedPhotoIds, pendingRevision, removeEditPhoto, reorderEditPhotos, saveRevision, stageEditPhoto } from './revisions.ts';
 import {
   addAdPhoto,
   adById,
-  adPhotos,
   categoryExists,
   createAd,
   editAd,
@@ -49,8 +51,57 @@ async function checkedAd(ctx: ActionContext, memberId: number, fields: AdFields)
 
 const changedMeanwhile = () => new ActionError(409, 'This ad changed in the meantime. Reload it and try again.');
 
+/** 403 with the notice's reason while a removal notice is in force on the ad. */
+async function assertNotRemoved(ctx: ActionContext, listingId: number): Promise<void> {
+  const refusal = await removalRefusal(ctx.db, listingId);
+  if (refusal !== null) throw new ActionError(403, refusal);
+}
+
+/**
+ * Where a photo change of the ad goes, the ad itself or the edit waiting beside the live ad, and
+ * the photo ids there; 403 while removed or while the seller may not post, 409 when its status
+ * takes no photo changes.
+ */
+async function photoTarget(
+  ctx: ActionContext,
+  ad: OwnedAd & { memberId: number },
+  doing: string,
+): Promise<{ withEdit: boolean; ids: number[] }> {
+  await assertNotRemoved(ctx, ad.id);
+  const refusal = await postingRefusal(ctx.db, ad.memberId);
+  if (refusal !== null) throw new ActionError(403, refusal);
+  const revision = ad.status === 'active' ? await pendingRevision(ctx.db, ad.id) : undefined;
+  const change = photoChange(ad.status, ctx.config.autoApprove, revision !== undefined);
+  if (change === 'refused') throw photoGate(doing);
+  if (change === 'with-edit' && revision) return { withEdit: true, ids: await editedPhotoIds(ctx.db, ad.id, revision) };
+  return { withEdit: false, ids: (await adPhotos(ctx.db, ad.id)).map((p) => p.id) };
+}
+
 const photoGate = (doing: string) =>
-  new ActionError(409, `Photos can be ${doing} only while the ad is pending or rejected. Save your changes to send it for review first.`);
+  new ActionError(409, `Photos can be ${doing} only while the ad is pending or rejected, or with your saved changes to an active ad.`);
+
+/** Deletes the files of photos no longer on any ad. */
+const removePhotoFiles = (ctx: ActionContext, photos: readonly AdPhoto[]) => removeStoredPhotos(ctx.config.uploadsDir, photoPaths(photos));
+
+/** A stored ad photo as the upload answered it. */
+const photoAnswer = (photo: { id: number; full_path: string; thumb_path: string }) => ({
+  id: photo.id,
+  file_path: photo.full_path,
+  thumbnail: photo.thumb_path,
+});
+
+/** The owner's records with why a removed ad is out of the feed ("removal_reason"; the rejection's reason too). */
+async function withRemovals(ctx: ActionContext, records: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  const reasons = await removalReasons(
+    ctx.db,
+    records.map((r) => Number(r.id)),
+  );
+  return records.map((record) => {
+    const removal = reasons.get(Number(record.id)) ?? null;
+    const rejection = removal !== null && record.status === 'rejected' ? removal : record.rejection_reason;
+    return { ...record, rejection_reason: rejection, removal_reason: removal };
+  });
+}
 
 const createListing = defineAction({
   name: 'create-listing',
@@ -90,24 +141,29 @@ const uploadListingPhoto = defineAction({
     const listingId = positiveId('ad').safeParse(fields.listing_id ?? '');
     if (!listingId.success) throw new ActionError(400, 'Choose a valid ad.');
     const ad = await ownAd(ctx, listingId.data);
-    if (!mayChangePhotos(ad.status)) throw photoGate('added');
+    const clientId = clientPhotoId(fields);
+    // Sent again after a lost answer: the photo stored the first time, answered the same way.
+    const earlier = clientId === undefined ? undefined : await adPhotoByClientId(ctx.db, ad.id, clientId);
+    if (earlier) return photoAnswer(earlier);
+    const target = await photoTarget(ctx, ad, 'added');
     const full = () => new ActionError(409, `An ad can have at most ${sellingLimits.photosPerAd} photos.`);
     // Checked before the photo is decoded, and again when it is kept.
-    if ((await adPhotos(ctx.db, ad.id)).length >= sellingLimits.photosPerAd) throw full();
+    if (target.ids.length >= sellingLimits.photosPerAd) throw full();
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'listings', { gallery: true });
-    const added = await addAdPhoto(ctx.db, ad.id, stored, {
-      statuses: ['pending', 'rejected'],
-      maxPhotos: sellingLimits.photosPerAd,
-    }).catch(async (err: unknown) => {
+    const photo = { ...stored, clientPhotoId: clientId };
+    const added = await (
+      target.withEdit
+        ? stageEditPhoto(ctx.db, ad.id, photo, sellingLimits.photosPerAd)
+        : addAdPhoto(ctx.db, ad.id, photo, { statuses: photoStatuses(ctx.config.autoApprove), maxPhotos: sellingLimits.photosPerAd })
+    ).catch(async (err: unknown) => {
       await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
       throw err;
     });
-    if ('refused' in added) {
-      await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
-      throw added.refused === 'full' ? full() : photoGate('added');
-    }
+    if ('refused' in added || 'earlier' in added) await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
+    if ('earlier' in added) return photoAnswer(added.earlier);
+    if ('refused' in added) throw added.refused === 'full' ? full() : photoGate('added');
     return { id: added.id, file_path: stored.fullPath, thumbnail: stored.thumbPath };
   },
 });
@@ -118,7 +174,7 @@ const myListings = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ listings: await sellerAdRecords(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, requireMember(ctx).id)) }),
 });
 
 const updateListing = defineAction({
@@ -131,6 +187,8 @@ const updateListing = defineAction({
   }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.id);
+    // A removed ad stays out of the feed; archiving it is still the seller's choice.
+    if (input.operation !== 'archive') await assertNotRemoved(ctx, ad.id);
     const move = sellerMove(ad.status, input.operation);
     if ('refused' in move) throw new ActionError(409, move.refused);
     // Reactivating sends the ad back to review, which is posting again.
@@ -145,6 +203,7 @@ const updateListing = defineAction({
       memberId: ad.memberId,
     });
     if (!moved) throw changedMeanwhile();
+    await removePhotoFiles(ctx, moved.discarded);
     return { ok: true, status: move.to };
   },
 });
@@ -159,7 +218,8 @@ const myListingDetail = defineAction({
     const ad = await ownAd(ctx, input.id);
     const listing = await sellerAdDetail(ctx.db, ad.id);
     if (!listing) throw new ActionError(404, 'This ad does not exist.');
-    return { listing };
+    const [record] = await withRemovals(ctx, [listing]);
+    return { listing: record };
   },
 });
 
@@ -170,13 +230,18 @@ const editListing = defineAction({
   input: adFields.extend({ id: positiveId('ad') }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.id);
+    await assertNotRemoved(ctx, ad.id);
     if (!mayEdit(ad.status)) throw new ActionError(409, 'An archived ad can no longer be edited.');
     const { id: _id, ...fields } = input;
     const location = await checkedAd(ctx, ad.memberId, fields);
-    if (!(await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, ctx.config.autoApprove))) {
-      throw changedMeanwhile();
+    if (editWaitsBesideLiveAd(ad.status, ctx.config.autoApprove)) {
+      if (!(await saveRevision(ctx.db, { id: ad.id, memberId: ad.memberId }, fields, location))) throw changedMeanwhile();
+      return { ok: true, status: 'active', pending_changes: true };
     }
-    return { ok: true, status: ctx.config.autoApprove ? 'active' : 'pending' };
+    const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, ctx.config.autoApprove);
+    if (!edited) throw changedMeanwhile();
+    await removePhotoFiles(ctx, edited.discarded);
+    return { ok: true, status: ctx.config.autoApprove ? 'active' : 'pending', pending_changes: false };
   },
 });
 
@@ -187,10 +252,12 @@ const deleteListingPhoto = defineAction({
   input: z.object({ listing_id: positiveId('ad'), photo_id: positiveId('photo') }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.listing_id);
-    if (!mayChangePhotos(ad.status)) throw photoGate('removed');
-    const removed = await removeAdPhoto(ctx.db, ad.id, input.photo_id);
+    const target = await photoTarget(ctx, ad, 'removed');
+    const removed = target.withEdit
+      ? await removeEditPhoto(ctx.db, ad.id, input.photo_id)
+      : await removeAdPhoto(ctx.db, ad.id, input.photo_id).then((photo) => photo && [photo]);
     if (!removed) throw new ActionError(404, 'This photo is not on this ad.');
-    await removeStoredPhotos(ctx.config.uploadsDir, [removed.thumb_path, removed.gallery_path, removed.full_path]);
+    await removePhotoFiles(ctx, removed);
     return { ok: true };
   },
 });
@@ -207,14 +274,17 @@ const reorderListingPhotos = defineAction({
   }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.listing_id);
-    if (!mayChangePhotos(ad.status)) throw photoGate('reordered');
-    const current = (await adPhotos(ctx.db, ad.id)).map((p) => p.id);
+    const target = await photoTarget(ctx, ad, 'reordered');
+    const current = target.ids;
     const sent = new Set(input.photo_ids);
     if (sent.size !== input.photo_ids.length || sent.size !== current.length || current.some((id) => !sent.has(id))) {
       throw new ActionError(400, 'Send every photo of this ad once, in the new order.');
     }
-    if (!(await reorderAdPhotos(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, input.photo_ids))) throw changedMeanwhile();
-    return { ok: true, status: 'pending' };
+    const reordered = target.withEdit
+      ? await reorderEditPhotos(ctx.db, ad.id, input.photo_ids)
+      : await reorderAdPhotos(ctx.db, { id: ad.id, statuses: photoStatuses(ctx.config.autoApprove) }, input.photo_ids);
+    if (!reordered) throw changedMeanwhile();
+    return { ok: true, status: ad.status };
   },
 });
 

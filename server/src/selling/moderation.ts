@@ -1,37 +1,52 @@
 import { listingApprovedEvent, listingRejectedEvent } from '../notifications/events.ts';
 import { notify } from '../notifications/notify.ts';
 import type { NotifyDeps } from '../notifications/notify.ts';
+import { removalReasons } from '../trust/store.ts';
 import { operatorMove, type OperatorDecision } from './statusRules.ts';
+import { removeStoredPhotos } from '../media/photos.ts';
+import { photoPaths, type AdPhoto } from './photoRows.ts';
+import { decideRevision, pendingRevision } from './revisions.ts';
 import { adById, moveAd } from './store.ts';
 
 /**
  * Approves or rejects an ad and tells its seller; the refusal's sentence when its status does
- * not allow it.
+ * not allow it. For an active ad with an edit waiting, the decision is on the edit: approved, it
+ * becomes the live version; rejected, it is dropped and the live version stays.
  */
 export async function decideAd(
   deps: NotifyDeps,
   listingId: number,
   decision: OperatorDecision,
   reason = '',
-): Promise<{ done: true } | { refused: string }> {
+): Promise<{ done: true; edit: boolean } | { refused: string }> {
   const ad = await adById(deps.db, listingId);
   if (!ad) return { refused: `There is no ad #${listingId}.` };
-  const move = operatorMove(ad.status, decision);
-  if ('refused' in move) return move;
-  const moved = await moveAd(deps.db, {
-    id: ad.id,
-    from: ad.status,
-    to: move.to,
-    event: move.event,
-    reason,
-    actor: 'operator',
-    memberId: null,
-  });
-  if (!moved) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
-  const listing = { id: ad.id, title: ad.title };
+  if (decision === 'approve' && (await removalReasons(deps.db, [ad.id])).has(ad.id)) {
+    return { refused: 'A removal notice is in force on this ad; revoke it first.' };
+  }
+  const revision = ad.status === 'active' ? await pendingRevision(deps.db, ad.id) : undefined;
+  let decided: { discarded: readonly AdPhoto[] } | false;
+  if (revision) {
+    decided = await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason });
+  } else {
+    const move = operatorMove(ad.status, decision);
+    if ('refused' in move) return move;
+    decided = await moveAd(deps.db, {
+      id: ad.id,
+      from: ad.status,
+      to: move.to,
+      event: move.event,
+      reason,
+      actor: 'operator',
+      memberId: null,
+    });
+  }
+  if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
+  await removeStoredPhotos(deps.config.uploadsDir, photoPaths(decided.discarded));
+  const listing = { id: ad.id, title: revision?.fields.title ?? ad.title };
   await notify(
     deps,
     decision === 'approve' ? listingApprovedEvent(ad.seller_id, listing) : listingRejectedEvent(ad.seller_id, listing, reason),
   );
-  return { done: true };
+  return { done: true, edit: revision !== undefined };
 }

@@ -20,14 +20,38 @@ export function sellerMove(from: ListingStatus, operation: SellerOperation): Mov
   }
 }
 
-/** An archived ad is kept as it was; every other ad can be edited (and goes back to review). */
+/** An archived ad is kept as it was; every other ad can be edited. */
 export function mayEdit(status: ListingStatus): boolean {
   return status !== 'archived';
 }
 
-/** Photos change only while the ad is out of the feed for review. */
-export function mayChangePhotos(status: ListingStatus): boolean {
-  return status === 'pending' || status === 'rejected';
+/**
+ * How an edit is taken: an active ad keeps its approved version in the feed and the edit waits
+ * beside it for review; any other ad takes the edit at once and goes back to review. When the
+ * service approves everything at once there is nothing to wait for.
+ */
+export function editWaitsBesideLiveAd(status: ListingStatus, autoApprove: boolean): boolean {
+  return status === 'active' && !autoApprove;
+}
+
+/**
+ * The statuses in which photos are changed on the ad itself: while it is out of the feed for
+ * review, and, when the service approves everything at once, also while it is active (a new ad
+ * is active before its first photo arrives).
+ */
+export function photoStatuses(autoApprove: boolean): readonly ListingStatus[] {
+  return autoApprove ? ['pending', 'rejected', 'active'] : ['pending', 'rejected'];
+}
+
+/**
+ * How a photo change is taken: on the ad itself; with the edit waiting beside a live ad (seen
+ * once the edit is approved); or not at all (a live ad without an edit, sold, archived).
+ */
+export type PhotoChange = 'direct' | 'with-edit' | 'refused';
+
+export function photoChange(status: ListingStatus, autoApprove: boolean, editWaiting: boolean): PhotoChange {
+  if (photoStatuses(autoApprove).includes(status)) return 'direct';
+  return status === 'active' && editWaiting ? 'with-edit' : 'refused';
 }
 
 export type OperatorDecision = 'approve' | 'reject';

@@ -1,38 +1,20 @@
 import { sql, type Transaction } from 'kysely';
-import { backendOf, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
-import { addListingPhoto, insertListing, numericPrice, syncListingThumbnail } from '../marketplace/store.ts';
+import { addListingPhoto, insertListing, syncListingThumbnail } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
 import type { AdFields } from './adInput.ts';
+import { recordAudit, type Actor } from './audit.ts';
+import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
+import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, type PendingRevision } from './revisions.ts';
 import type { AuditActor } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
 
 // Every write here changes what the feed may show: each calls catalogueChanged().
-
-/** Who made a change, for the audit record. */
-export type Actor = { actor: AuditActor; memberId: number | null };
-
-type AuditEntry = Actor & { listingId: number; event: string; from: ListingStatus | ''; to: ListingStatus; reason?: string };
-
-async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
-  await db
-    .insertInto('listing_audit')
-    .values({
-      listing_id: entry.listingId,
-      actor: entry.actor,
-      member_id: entry.memberId,
-      event: entry.event,
-      from_status: entry.from,
-      to_status: entry.to,
-      reason: entry.reason ?? '',
-      created_at: sqlTime(),
-    })
-    .execute();
-}
 
 // ---------------------------------------------------------------- checks on what a member sends
 
@@ -95,8 +77,9 @@ export async function createAd(db: Database, ad: NewAd, dailyLimit: number, sinc
 }
 
 /**
- * Replaces what the member may set on an ad and puts it in `status` (back to review, or
- * active when the service approves at once), provided it is still in `from`.
+ * Replaces what the member may set on an ad and sends it back to review (or makes it active
+ * when the service approves at once), provided it is still in `from`. An edit waiting beside
+ * the live version is dropped: this one replaces the ad itself.
  */
 export async function editAd(
   db: Database,
@@ -104,40 +87,37 @@ export async function editAd(
   fields: AdFields,
   location: string,
   approved: boolean,
-): Promise<boolean> {
+): Promise<{ discarded: AdPhoto[] } | false> {
   const changed = await serialized(db, async (trx) => {
     const now = sqlTime();
     const result = await trx
       .updateTable('listings')
-      .set({
-        ...fields,
-        specs: JSON.stringify(fields.specs),
-        negotiable: fields.negotiable ? 1 : 0,
-        price_value: numericPrice(fields.price),
-        location,
-        status: 'pending',
-        updated_at: now,
-      })
+      .set({ ...listingFieldValues(fields, location), status: 'pending', updated_at: now })
       .where('id', '=', ad.id)
       .where('status', '=', ad.from)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    const discarded = await discardRevision(trx, ad.id);
     await recordAudit(trx, { listingId: ad.id, actor: 'member', memberId: ad.memberId, event: 'edited', from: ad.from, to: 'pending' });
     if (approved) {
       await trx.updateTable('listings').set({ status: 'active' }).where('id', '=', ad.id).execute();
       await recordAudit(trx, { listingId: ad.id, actor: 'service', memberId: null, event: 'approved', from: 'pending', to: 'active' });
     }
-    return true;
+    return { discarded };
   });
   catalogueChanged();
   return changed;
 }
 
-/** Moves an ad from one status to another, recorded; false when it was no longer in `from`. */
+/**
+ * Moves an ad from one status to another, recorded; false when it was no longer in `from`. An
+ * edit waiting beside the live version no longer applies (sold, archived, taken down): the
+ * photos staged with it are returned, for their files.
+ */
 export async function moveAd(
   db: Database,
   move: Actor & { id: number; from: ListingStatus; to: ListingStatus; event: string; reason?: string },
-): Promise<boolean> {
+): Promise<{ discarded: AdPhoto[] } | false> {
   const moved = await serialized(db, async (trx) => {
     const result = await trx
       .updateTable('listings')
@@ -146,78 +126,90 @@ export async function moveAd(
       .where('status', '=', move.from)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    const discarded = await discardRevision(trx, move.id);
     await recordAudit(trx, { ...move, listingId: move.id });
-    return true;
+    return { discarded };
   });
   catalogueChanged();
   return moved;
 }
 
-/** The member's ads, newest first, as listing records (the card record, which carries "status"). */
+const lastRejectionReason = sql<
+  string | null
+>`(SELECT a.reason FROM listing_audit a WHERE a.listing_id = l.id AND a.event = 'rejected' ORDER BY a.id DESC LIMIT 1)`;
+
+const hasRevision = sql<number>`(SELECT count(*) FROM listing_revisions r WHERE r.listing_id = l.id AND l.status = 'active')`;
+
+/** The keys only the owner sees: the operator's reason while rejected, and whether an edit waits for review. */
+function ownerKeys(record: Record<string, unknown>, row: { rejection_reason: string | null; revisions: number | string }) {
+  return {
+    rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
+    pending_changes: Number(row.revisions) > 0,
+  };
+}
+
+/** The member's ads, newest first, as listing records (the card record, which carries "status"), with the owner's keys. */
 export async function sellerAdRecords(db: Db, sellerId: number): Promise<Record<string, unknown>[]> {
-  const rows = await db.selectFrom('listings').select('card').where('seller_id', '=', sellerId).orderBy('id', 'desc').execute();
-  return rows.map((r) => JSON.parse(r.card) as Record<string, unknown>);
+  const rows = await db
+    .selectFrom('listings as l')
+    .select(['l.card', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .where('l.seller_id', '=', sellerId)
+    .orderBy('l.id', 'desc')
+    .execute();
+  return rows.map((row) => {
+    const record = JSON.parse(row.card) as Record<string, unknown>;
+    return { ...record, ...ownerKeys(record, row) };
+  });
+}
+
+/** The record keys of the fields an edit sets, for showing the member their edited version. */
+async function revisionKeys(db: Db, revision: PendingRevision): Promise<Record<string, unknown>> {
+  const category = await db.selectFrom('categories').select('name').where('id', '=', revision.fields.category_id).executeTakeFirst();
+  return { ...revision.fields, location: revision.location, ...(category ? { category: category.name } : {}) };
 }
 
 /**
  * The full record of one ad for its seller: the card record, the description, the photos as
- * records ({"id", "file_path", "thumbnail"}) in their order, and the last rejection's reason.
+ * records ({"id", "file_path", "thumbnail"}) in their order, and the owner's keys. While an
+ * edit of the live ad waits for review, the fields are the edited ones.
  */
 export async function sellerAdDetail(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
   const row = await db
     .selectFrom('listings as l')
-    .select([
-      'l.card',
-      'l.description',
-      backendOf(db) === 'postgres'
-        ? sql<string>`(SELECT coalesce(json_agg(json_build_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path)
-            ORDER BY p.position, p.id), '[]')::text FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos')
-        : sql<string>`(SELECT json_group_array(json_object('id', p.id, 'file_path', p.full_path, 'thumbnail', p.thumb_path))
-        FROM (SELECT * FROM listing_photos WHERE listing_id = l.id ORDER BY position, id) p)`.as('photos'),
-      sql<
-        string | null
-      >`(SELECT a.reason FROM listing_audit a WHERE a.listing_id = l.id AND a.event = 'rejected' ORDER BY a.id DESC LIMIT 1)`.as(
-        'rejection_reason',
-      ),
-    ])
+    .select(['l.card', 'l.description', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
   const record = JSON.parse(row.card) as Record<string, unknown>;
+  const owner = ownerKeys(record, row);
+  const revision = owner.pending_changes ? await pendingRevision(db, id) : undefined;
+  const photos = revision ? await editedPhotos(db, id, revision) : await adPhotos(db, id);
   return {
     ...record,
     description: row.description,
-    photos: JSON.parse(row.photos) as unknown[],
-    rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
+    ...(revision ? { ...(await revisionKeys(db, revision)), thumbnail: photos[0]?.thumb_path ?? '' } : {}),
+    photos: photos.map((p) => ({ id: p.id, file_path: p.full_path, thumbnail: p.thumb_path })),
+    ...owner,
   };
 }
 
 // ---------------------------------------------------------------- photos
 
-export type AdPhoto = { id: number; thumb_path: string; gallery_path: string; full_path: string };
-
-export async function adPhotos(db: Db, listingId: number): Promise<AdPhoto[]> {
-  return db
-    .selectFrom('listing_photos')
-    .select(['id', 'thumb_path', 'gallery_path', 'full_path'])
-    .where('listing_id', '=', listingId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
 /**
  * Appends a stored photo while the ad may take one: in one of `statuses` and with fewer than
  * `maxPhotos`. Checked with the insert in one transaction, so parallel uploads cannot pass
- * the count together. The refusal's reason otherwise.
+ * the count together. The refusal's reason otherwise, or the photo already on the ad under the
+ * same client id (an upload sent twice at once).
  */
 export async function addAdPhoto(
   db: Database,
   listingId: number,
-  photo: { thumbPath: string; galleryPath?: string; fullPath: string },
+  photo: { thumbPath: string; galleryPath?: string; fullPath: string; clientPhotoId?: string },
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
-): Promise<{ id: number } | { refused: 'status' | 'full' }> {
+): Promise<{ id: number } | { earlier: AdPhoto } | { refused: 'status' | 'full' }> {
   const result = await serialized(db, async (trx) => {
+    const earlier = photo.clientPhotoId === undefined ? undefined : await adPhotoByClientId(trx, listingId, photo.clientPhotoId);
+    if (earlier) return { earlier };
     const ad = await adById(trx, listingId);
     if (!ad || !rules.statuses.includes(ad.status)) return { refused: 'status' as const };
     if ((await adPhotos(trx, listingId)).length >= rules.maxPhotos) return { refused: 'full' as const };
@@ -234,7 +226,8 @@ export async function removeAdPhoto(db: Database, listingId: number, photoId: nu
       .deleteFrom('listing_photos')
       .where('id', '=', photoId)
       .where('listing_id', '=', listingId)
-      .returning(['id', 'thumb_path', 'gallery_path', 'full_path'])
+      .where('staged', '=', 0)
+      .returning(photoColumns)
       .executeTakeFirst();
     if (photo) await syncListingThumbnail(trx, listingId);
     return photo;
@@ -245,31 +238,21 @@ export async function removeAdPhoto(db: Database, listingId: number, photoId: nu
 
 /**
  * Puts the ad's photos in the order of `photoIds` (every photo id of the ad, each once; the
- * first is the cover), provided the ad is still in `from`. A rejected ad goes back to review.
+ * first is the cover), provided the ad is still in one of `statuses`. The status stays as it is:
+ * saving the ad is what sends it for review.
  */
 export async function reorderAdPhotos(
   db: Database,
-  ad: { id: number; from: ListingStatus; memberId: number },
+  ad: { id: number; statuses: readonly ListingStatus[] },
   photoIds: readonly number[],
 ): Promise<boolean> {
   const done = await serialized(db, async (trx) => {
     const current = await adById(trx, ad.id);
-    if (current?.status !== ad.from) return false;
+    if (!current || !ad.statuses.includes(current.status)) return false;
     for (const [position, id] of photoIds.entries()) {
       await trx.updateTable('listing_photos').set({ position }).where('id', '=', id).where('listing_id', '=', ad.id).execute();
     }
     await syncListingThumbnail(trx, ad.id);
-    if (ad.from === 'rejected') {
-      await trx.updateTable('listings').set({ status: 'pending', updated_at: sqlTime() }).where('id', '=', ad.id).execute();
-      await recordAudit(trx, {
-        listingId: ad.id,
-        actor: 'member',
-        memberId: ad.memberId,
-        event: 'photos_reordered',
-        from: 'rejected',
-        to: 'pending',
-      });
-    }
     return true;
   });
   catalogueChanged();
@@ -286,26 +269,33 @@ export type PendingAd = {
   created_at: string;
   updated_at: string;
   photos: number;
+  /** An edit of an active ad, waiting while the approved version stays in the feed. */
+  edit: boolean;
 };
 
-/** Ads waiting for review, oldest change first. */
+/** Ads waiting for review, and active ads with an edit waiting, oldest change first. */
 export async function pendingAds(db: Db): Promise<PendingAd[]> {
-  return db
-    .selectFrom('listings as l')
-    .innerJoin('members as m', 'm.id', 'l.seller_id')
-    .select([
-      'l.id',
-      'l.title',
-      'm.name as seller_name',
-      'm.email as seller_email',
-      'l.created_at',
-      'l.updated_at',
-      sql<number>`(SELECT count(*) FROM listing_photos p WHERE p.listing_id = l.id)`.as('photos'),
-    ])
-    .where('l.status', '=', 'pending')
-    .orderBy('l.updated_at')
-    .orderBy('l.id')
+  const ads = () =>
+    db
+      .selectFrom('listings as l')
+      .innerJoin('members as m', 'm.id', 'l.seller_id')
+      .select([
+        'l.id',
+        'm.name as seller_name',
+        'm.email as seller_email',
+        'l.created_at',
+        sql<number>`(SELECT count(*) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)`.as('photos'),
+      ]);
+  const fresh = await ads().select(['l.title', 'l.updated_at']).where('l.status', '=', 'pending').execute();
+  const edits = await ads()
+    .innerJoin('listing_revisions as r', 'r.listing_id', 'l.id')
+    .select(['r.fields', 'r.updated_at'])
+    .where('l.status', '=', 'active')
     .execute();
+  return [
+    ...fresh.map((ad) => ({ ...ad, photos: Number(ad.photos), edit: false })),
+    ...edits.map(({ fields, ...ad }) => ({ ...ad, photos: Number(ad.photos), title: (JSON.parse(fields) as AdFields).title, edit: true })),
+  ].sort((a, b) => a.updated_at.localeCompare(b.updated_at) || a.id - b.id);
 }
 
 export type AuditRecord = {

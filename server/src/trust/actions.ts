@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { cleanText, nameKey, positiveId } from '../http/inputs.ts';
+import { clientPhotoId } from '../media/clientPhotoId.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
@@ -11,6 +12,7 @@ import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
 import {
   accountRefusal,
   addProfilePhoto,
+  profilePhotoByClientId,
   hasOpenReport,
   insertAppeal,
   insertReport,
@@ -229,14 +231,27 @@ const sellerProfilePhotoUpload = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = requireMember(ctx).id;
-    const { bytes } = await receivePhotoUpload(ctx.request, 'photo');
+    const { fields, bytes } = await receivePhotoUpload(ctx.request, 'photo');
+    const clientId = clientPhotoId(fields);
+    // Sent again after a lost answer: the photo stored the first time, counted once.
+    const earlier = clientId === undefined ? undefined : await profilePhotoByClientId(ctx.db, memberId, clientId);
+    if (earlier !== undefined) return { photo_url: earlier };
     await take(ctx.db, 'profile-photos-per-day', memberId);
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
+    const discard = () => removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
-    await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath }).catch(async (err: unknown) => {
-      await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
+    const added = await addProfilePhoto(ctx.db, memberId, {
+      photoUrl: stored.thumbPath,
+      fullPath: stored.fullPath,
+      clientPhotoId: clientId,
+    }).catch(async (err: unknown) => {
+      await discard();
       throw err;
     });
+    if ('earlier' in added) {
+      await discard();
+      return { photo_url: added.earlier };
+    }
     return { photo_url: stored.thumbPath };
   },
 });

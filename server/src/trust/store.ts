@@ -9,6 +9,7 @@ import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { feedPageSize, setListingStatus } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
+import { recordAudit } from '../selling/audit.ts';
 import type { AppealStatus, NoticeAction, ReportReason, ReportTarget } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -174,14 +175,42 @@ export async function insertReview(
 
 // ---------------------------------------------------------------- store photos
 
-/** Records an uploaded store photo as the member's and puts it on their profile at once. */
-export async function addProfilePhoto(db: Database, memberId: number, photo: { photoUrl: string; fullPath: string }): Promise<void> {
-  await serialized(db, async (trx) => {
+/** The avatar address of the store photo the member uploaded under the app's id `clientPhotoId`, if any. */
+export async function profilePhotoByClientId(db: Db, memberId: number, clientPhotoId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('profile_photos')
+    .select('photo_url')
+    .where('member_id', '=', memberId)
+    .where('client_photo_id', '=', clientPhotoId)
+    .executeTakeFirst();
+  return row?.photo_url;
+}
+
+/**
+ * Records an uploaded store photo as the member's and puts it on their profile at once; or,
+ * when one was already stored under the same client id (an upload sent twice at once), leaves
+ * everything as it is and answers that one's address.
+ */
+export async function addProfilePhoto(
+  db: Database,
+  memberId: number,
+  photo: { photoUrl: string; fullPath: string; clientPhotoId?: string },
+): Promise<{ added: true } | { earlier: string }> {
+  return serialized(db, async (trx) => {
+    const earlier = photo.clientPhotoId === undefined ? undefined : await profilePhotoByClientId(trx, memberId, photo.clientPhotoId);
+    if (earlier !== undefined) return { earlier };
     await trx
       .insertInto('profile_photos')
-      .values({ member_id: memberId, photo_url: photo.photoUrl, full_path: photo.fullPath, created_at: sqlTime() })
+      .values({
+        member_id: memberId,
+        photo_url: photo.photoUrl,
+        full_path: photo.fullPath,
+        client_photo_id: photo.clientPhotoId ?? null,
+        created_at: sqlTime(),
+      })
       .execute();
     await setSellerProfile(trx, memberId, { photo_url: photo.photoUrl });
+    return { added: true as const };
   });
 }
 
@@ -340,6 +369,7 @@ export async function issueNotice(
       // Removed twice over: the status to give back is the one before the first removal.
       prior = (await removalInForce(trx, notice.listing_id))?.listing_prior_status ?? listing.status;
       await setListingStatus(trx, notice.listing_id, 'rejected');
+      await recordAudit(trx, { ...removalEntry(notice.listing_id, notice.reason), event: 'removed', from: listing.status, to: 'rejected' });
     }
     const row = await trx
       .insertInto('enforcements')
@@ -348,6 +378,11 @@ export async function issueNotice(
       .executeTakeFirstOrThrow();
     return row.id;
   });
+}
+
+/** The ad's history line of a removal or its revocation, with the notice's reason. */
+function removalEntry(listingId: number, reason: string) {
+  return { listingId, actor: 'operator' as const, memberId: null, reason };
 }
 
 /** A listing removal in force on this listing, other than `exceptId`. */
@@ -373,11 +408,17 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
       .set({ revoked_at: sqlTime() })
       .where('id', '=', noticeId)
       .where('revoked_at', 'is', null)
-      .returning(['listing_id', 'listing_prior_status'])
+      .returning(['listing_id', 'listing_prior_status', 'reason'])
       .executeTakeFirst();
     if (!row) return false;
-    if (row.listing_id !== null && row.listing_prior_status !== null && !(await removalInForce(trx, row.listing_id, noticeId))) {
-      await setListingStatus(trx, row.listing_id, row.listing_prior_status as ListingStatus, 'rejected');
+    if (row.listing_id !== null) {
+      const listing = await trx.selectFrom('listings').select('status').where('id', '=', row.listing_id).executeTakeFirstOrThrow();
+      let to = listing.status;
+      if (row.listing_prior_status !== null && !(await removalInForce(trx, row.listing_id, noticeId))) {
+        const prior = row.listing_prior_status as ListingStatus;
+        if (await setListingStatus(trx, row.listing_id, prior, 'rejected')) to = prior;
+      }
+      await recordAudit(trx, { ...removalEntry(row.listing_id, row.reason), event: 'removal_revoked', from: listing.status, to });
     }
     return true;
   };
@@ -474,6 +515,26 @@ const readAndAppeal = 'You can read the notice and appeal it under "Notices and 
 export async function accountRefusal(db: Db, memberId: number): Promise<string | null> {
   const notice = await noticeInForce(db, memberId, ['account_suspension']);
   return notice ? `Your account is suspended: ${asSentence(notice.reason)} ${readAndAppeal}` : null;
+}
+
+/** The reasons of the listing removals in force on these listings (the newest for each). */
+export async function removalReasons(db: Db, listingIds: number[]): Promise<Map<number, string>> {
+  if (listingIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('enforcements')
+    .select(['listing_id', 'reason'])
+    .where('listing_id', 'in', listingIds)
+    .where('action', '=', 'listing_removal')
+    .where('revoked_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return new Map(rows.flatMap((r) => (r.listing_id === null ? [] : [[r.listing_id, r.reason] as const])));
+}
+
+/** Why the seller may not change this ad right now (a removal notice is in force on it), or null. */
+export async function removalRefusal(db: Db, listingId: number): Promise<string | null> {
+  const reason = (await removalReasons(db, [listingId])).get(listingId);
+  return reason === undefined ? null : `This ad was removed: ${asSentence(reason)} ${readAndAppeal}`;
 }
 
 /** Why the member may not post or edit ads right now, or null. An account suspension covers posting too. */

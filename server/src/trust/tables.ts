@@ -30,6 +30,8 @@ export type TrustTables = {
     /** The avatar rendition, as stored on the profile. */
     photo_url: string;
     full_path: string;
+    /** The app's id for the upload, so that a repeated upload answers this photo; null when none was sent. */
+    client_photo_id: Generated<string | null>;
     created_at: string;
   };
   reports: {

@@ -152,6 +152,53 @@ describe('edit-ad page', () => {
     expect(service.requestsFor('my-listing-detail')).toHaveLength(1);
   });
 
+  it('keeps typed fields through a photo reload, names each photo button, and shows the status and reason the service gave', async () => {
+    const service = editService(ad({ status: 'rejected', county_id: 1, rejection_reason: 'Blurry photos' }));
+    service.on('edit-listing', { json: { ok: true, status: 'active' } });
+    await openEdit();
+    expect(screen.getByTestId('edit-rejection')).toBeTruthy();
+    expect(screen.getByText('Reason for refusal: Blurry photos')).toBeTruthy();
+    expect(thumbnails()).toEqual(['p1.webp', 'p2.webp', 'p3.webp']);
+    expect(screen.getByLabelText('Move photo 2 earlier')).toBeTruthy();
+    expect(screen.getByLabelText('Move photo 2 later')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('edit-title'), 'Toyota Corolla 2009, one owner');
+    fireEvent.changeText(screen.getByTestId('edit-description'), 'Clean car, new tyres, papers ready, one owner.');
+    service.on('my-listing-detail', { json: { listing: ad({ status: 'rejected', county_id: 1, photos: photos(2) }) } });
+    await press('edit-photo-2-remove');
+    await press('edit-remove-confirm');
+    expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
+    expect(thumbnails()).toEqual(['p1.webp', 'p2.webp']);
+    expect(screen.getByTestId('edit-title').props.value).toBe('Toyota Corolla 2009, one owner');
+    expect(screen.getByTestId('edit-description').props.value).toBe('Clean car, new tyres, papers ready, one owner.');
+
+    await press('edit-save');
+    expect(service.last('edit-listing')?.json).toMatchObject({ title: 'Toyota Corolla 2009, one owner' });
+    expect(screen.getByTestId('edit-status').props.children).toBe('Status: active');
+    expect(screen.queryByTestId('edit-rejection')).toBeNull();
+  });
+
+  it('shows which photo is going up and stops the rest on Cancel, saying what was saved', async () => {
+    const service = editService(ad({ status: 'pending' }));
+    service.once('upload-listing-photo', { status: 201, json: { id: 9 } }).on('upload-listing-photo', (req) => {
+      req.reportUpload(600, 1000);
+      return new Promise<never>(() => undefined);
+    });
+    await openEdit();
+    scriptImagePicks([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    await press('edit-add-photos');
+    expect(screen.getByTestId('edit-upload-text').props.children).toBe('Uploading photo 2 of 3');
+    expect(screen.getByTestId('edit-upload-bar').props.accessibilityLabel).toBe('Uploading photo 2 of 3: 60%');
+    expect(screen.getByTestId('edit-save').props.accessibilityState?.disabled).toBe(true);
+
+    await press('edit-upload-cancel');
+    expect(snacks()).toContain('Photo uploads stopped; 1 of 3 photos were saved.');
+    expect(screen.queryByTestId('edit-upload')).toBeNull();
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(2);
+    expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
+    expect(errorText()).toBeNull();
+  });
+
   it('checks new photos before sending any, then uploads them one by one and reloads', async () => {
     const service = editService(ad({ status: 'pending', photos: photos(8) }));
     await openEdit();

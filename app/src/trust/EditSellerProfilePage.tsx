@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useMounted } from '@/core';
 import { QbrButton, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
-import { qbrFailureText, ServiceError } from '@/core/service';
+import { qbrFailureText, qbrNewClientPhotoId, ServiceError } from '@/core/service';
 import { StoreAvatar } from './StoreAvatar';
 import { takeStorePhoto } from './storePhoto';
 import { TrustPageBar } from './TrustPageBar';
@@ -93,7 +93,7 @@ export function EditSellerProfilePage(): ReactElement {
       if (!mounted()) return;
       setBusy(true);
       setMessage('Uploading photo...');
-      const photoUrl = await uploadStorePhoto(photo);
+      const photoUrl = await uploadStorePhoto(photo, qbrNewClientPhotoId());
       if (!mounted()) return;
       // The avatar shows it at once; the next save sends it back.
       setFields((current) => ({ ...current, photo_url: photoUrl }));

@@ -1,4 +1,6 @@
 export { clientPhotoIdPattern, qbrNewClientPhotoId } from './clientPhotoId';
+export { qbrStartDeadline } from './deadline';
+export type { Deadline } from './deadline';
 export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';
 export type { AcceptedStatus, HeaderSet, ServiceAnswer, ServiceCallOptions, TokenRule } from './client';
 export { qbrBodyCharset, qbrDecodeBody, qbrIsJsonObject, qbrParseJsonObject } from './decode';

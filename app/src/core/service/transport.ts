@@ -57,9 +57,11 @@ export const progressTransport: ServiceTransport = (request) =>
     };
     xhr.onerror = () => reject(new TypeError('Network request failed'));
     xhr.ontimeout = xhr.onerror;
-    xhr.onabort = () => reject(new DOMException('The request was stopped', 'AbortError'));
+    // Phones have no DOMException: a plain error of the same name.
+    const stopped = () => Object.assign(new Error('The request was stopped'), { name: 'AbortError' });
+    xhr.onabort = () => reject(stopped());
     if (request.signal?.aborted) {
-      reject(new DOMException('The request was stopped', 'AbortError'));
+      reject(stopped());
       return;
     }
     request.signal?.addEventListener('abort', () => xhr.abort(), { once: true });

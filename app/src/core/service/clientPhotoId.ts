@@ -16,5 +16,3 @@ export function qbrNewClientPhotoId(): string {
   const random = Array.from(randomBytes(16), (byte) => alphabet[byte % alphabet.length]).join('');
   return `${Date.now().toString(36)}-${random}`;
 }
-
-export const clientPhotoIdPattern = /^[A-Za-z0-9_-]{1,64}$/;

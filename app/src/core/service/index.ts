@@ -1,4 +1,4 @@
-export { clientPhotoIdPattern, qbrNewClientPhotoId } from './clientPhotoId';
+export { qbrNewClientPhotoId } from './clientPhotoId';
 export { qbrStartDeadline } from './deadline';
 export type { Deadline } from './deadline';
 export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';

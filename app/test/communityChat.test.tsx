@@ -372,6 +372,19 @@ describe('attachments', () => {
     expect(screen.queryByTestId('chat-attachment')).toBeNull();
   });
 
+  it.each([
+    ['a photo goes scaled', 'shop.JPG', 'file:///shop.JPG.scaled.jpg'],
+    ['a PDF goes as it is', 'receipt.pdf', 'file:///receipt.pdf'],
+  ])('%s', async (_name, name, sentPath) => {
+    jest.mocked(filePicker.pickOne).mockResolvedValue({ name, size: 1200, path: `file:///${name}` });
+    const service = chatService().on('message-send-attachment', { status: 201, text: '' });
+    await openChat();
+    await press('chat-attach');
+    await press('chat-send');
+    const part = (service.last('message-send-attachment')?.body as FormData).get('attachment') as Blob;
+    expect(await part.text()).toBe(sentPath);
+  });
+
   it.each<[string, object, string]>([
     ['a refusal with "error"', { status: 413, json: { error: 'File too large' } }, 'File too large'],
     ['a refusal that is no JSON', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, 'Upload failed (500)'],

@@ -18,10 +18,12 @@
  * - text: the raw body as text (sent as UTF-8 bytes); bytes: the raw body
  * - contentType: the Content-Type header (null: none)
  * - delayMs: answers after that many milliseconds (works with jest fake timers)
+ * - progress: fractions of a 1000-byte body reported as sent before answering (uploads that ask for progress)
  * An action without a script fails like a dropped connection, and is listed in service.unscripted.
  *
  * A recorded request: { action, method, url, query (all keys, "action" included), headers,
- * body (string | FormData | undefined), json (the parsed body when it was JSON) }.
+ * body (string | FormData | undefined), json (the parsed body when it was JSON), reportUpload(sent, total)
+ * (upload progress to a call that asked for it) }.
  */
 import { setServiceTransport } from '@/core/service/transport';
 import type { ServiceTransport, TransportMethod, TransportRequest, TransportResponse } from '@/core/service/transport';
@@ -37,6 +39,7 @@ export type ScriptedAnswer = {
   delayMs?: number;
   fail?: string;
   hang?: boolean;
+  progress?: readonly number[];
 };
 
 export type RecordedRequest = {
@@ -47,6 +50,7 @@ export type RecordedRequest = {
   headers: Readonly<Record<string, string>>;
   body: string | FormData | undefined;
   json: unknown;
+  reportUpload(sent: number, total: number): void;
 };
 
 export type ScriptedReply = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
@@ -97,6 +101,7 @@ function record(request: TransportRequest): RecordedRequest {
     headers: request.headers,
     body: request.body,
     json,
+    reportUpload: (sent, total) => request.onProgress?.({ phase: 'upload', loaded: sent, total }),
   };
 }
 
@@ -133,6 +138,7 @@ export function scriptService(): ScriptedService {
       throw new TypeError(`Network request failed (no script for "${recorded.action}")`);
     }
     const answer = typeof reply === 'function' ? await reply(recorded) : reply;
+    for (const fraction of answer.progress ?? []) recorded.reportUpload(Math.round(fraction * 1000), 1000);
     if (answer.delayMs) await delay(answer.delayMs);
     if (answer.hang) return new Promise<never>(() => undefined);
     if (answer.fail !== undefined) throw new TypeError(`Network request failed (${answer.fail})`);

@@ -55,6 +55,11 @@ function errorText(): string | null {
   return shown === null ? null : String(shown.props.children);
 }
 
+/** The photo cards' pictures, by file name, in their order. */
+function thumbnails(): string[] {
+  return screen.getAllByLabelText(/^Photo \d+$/).map((image) => String((image.props.source as { uri: string }).uri).replace(/^.*\//, ''));
+}
+
 async function choose(field: string, value: string | number) {
   await press(field);
   await press(`${field}-option-${value}`);
@@ -127,6 +132,11 @@ describe('edit-ad page', () => {
     expect(service.requestsFor('delete-listing-photo')).toHaveLength(0);
 
     await press('edit-photo-1-remove');
+    expect(screen.getByText('Remove photo 2?')).toBeTruthy();
+    await press('edit-remove-keep');
+    expect(service.requestsFor('delete-listing-photo')).toHaveLength(0);
+    await press('edit-photo-1-remove');
+    await press('edit-remove-confirm');
     expect(service.last('delete-listing-photo')?.json).toEqual({ listing_id: 7, photo_id: 2 });
     expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
   });
@@ -138,13 +148,55 @@ describe('edit-ad page', () => {
     await press('edit-photo-1-earlier');
     expect(service.last('reorder-listing-photos')?.json).toEqual({ listing_id: 7, photo_ids: [2, 1, 3] });
     expect(screen.getByTestId('edit-status').props.children).toBe('Status: pending');
-    expect(screen.getByText('/uploads/p2.webp')).toBeTruthy();
-    expect(screen.getAllByText(/^\/uploads\//).map((t) => t.props.children)).toEqual([
-      '/uploads/p2.webp',
-      '/uploads/p1.webp',
-      '/uploads/p3.webp',
-    ]);
+    expect(thumbnails()).toEqual(['p2.webp', 'p1.webp', 'p3.webp']);
     expect(service.requestsFor('my-listing-detail')).toHaveLength(1);
+  });
+
+  it('keeps typed fields through a photo reload, names each photo button, and shows the status and reason the service gave', async () => {
+    const service = editService(ad({ status: 'rejected', county_id: 1, rejection_reason: 'Blurry photos' }));
+    service.on('edit-listing', { json: { ok: true, status: 'active' } });
+    await openEdit();
+    expect(screen.getByTestId('edit-rejection')).toBeTruthy();
+    expect(screen.getByText('Reason for refusal: Blurry photos')).toBeTruthy();
+    expect(thumbnails()).toEqual(['p1.webp', 'p2.webp', 'p3.webp']);
+    expect(screen.getByLabelText('Move photo 2 earlier')).toBeTruthy();
+    expect(screen.getByLabelText('Move photo 2 later')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('edit-title'), 'Toyota Corolla 2009, one owner');
+    fireEvent.changeText(screen.getByTestId('edit-description'), 'Clean car, new tyres, papers ready, one owner.');
+    service.on('my-listing-detail', { json: { listing: ad({ status: 'rejected', county_id: 1, photos: photos(2) }) } });
+    await press('edit-photo-2-remove');
+    await press('edit-remove-confirm');
+    expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
+    expect(thumbnails()).toEqual(['p1.webp', 'p2.webp']);
+    expect(screen.getByTestId('edit-title').props.value).toBe('Toyota Corolla 2009, one owner');
+    expect(screen.getByTestId('edit-description').props.value).toBe('Clean car, new tyres, papers ready, one owner.');
+
+    await press('edit-save');
+    expect(service.last('edit-listing')?.json).toMatchObject({ title: 'Toyota Corolla 2009, one owner' });
+    expect(screen.getByTestId('edit-status').props.children).toBe('Status: active');
+    expect(screen.queryByTestId('edit-rejection')).toBeNull();
+  });
+
+  it('shows which photo is going up and stops the rest on Cancel, saying what was saved', async () => {
+    const service = editService(ad({ status: 'pending' }));
+    service.once('upload-listing-photo', { status: 201, json: { id: 9 } }).on('upload-listing-photo', (req) => {
+      req.reportUpload(600, 1000);
+      return new Promise<never>(() => undefined);
+    });
+    await openEdit();
+    scriptImagePicks([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    await press('edit-add-photos');
+    expect(screen.getByTestId('edit-upload-text').props.children).toBe('Uploading photo 2 of 3');
+    expect(screen.getByTestId('edit-upload-bar').props.accessibilityLabel).toBe('Uploading photo 2 of 3: 60%');
+    expect(screen.getByTestId('edit-save').props.accessibilityState?.disabled).toBe(true);
+
+    await press('edit-upload-cancel');
+    expect(snacks()).toContain('Photo uploads stopped; 1 of 3 photos were saved.');
+    expect(screen.queryByTestId('edit-upload')).toBeNull();
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(2);
+    expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
+    expect(errorText()).toBeNull();
   });
 
   it('checks new photos before sending any, then uploads them one by one and reloads', async () => {
@@ -169,15 +221,29 @@ describe('edit-ad page', () => {
     expect(snacks()).toContain('2 photo(s) uploaded.');
   });
 
-  it('stops at the first refused upload and keeps the page as it is', async () => {
+  it('stops at the first refused upload, shows what was stored, and tries the rest again under the same ids', async () => {
     const service = editService(ad({ status: 'pending' }));
-    service.once('upload-listing-photo', { status: 200, json: {} }).once('upload-listing-photo', { status: 413, json: {} });
+    service
+      .once('upload-listing-photo', { status: 200, json: {} })
+      .once('upload-listing-photo', { status: 413, json: {} })
+      .once('my-listing-detail', { json: { listing: ad({ status: 'pending' }) } })
+      .once('my-listing-detail', { json: { listing: ad({ status: 'pending', photos: photos(4) }) } });
     await openEdit();
     scriptImagePicks([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
     await press('edit-add-photos');
     expect(errorText()).toBe('Exception: Request failed (413)');
     expect(service.requestsFor('upload-listing-photo')).toHaveLength(2);
-    expect(service.requestsFor('my-listing-detail')).toHaveLength(1);
+    expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
+    expect(thumbnails()).toHaveLength(4);
+
+    await press('edit-retry-uploads');
+    const ids = service.requestsFor('upload-listing-photo').map((u) => (u.body as FormData).get('client_photo_id'));
+    expect(ids).toHaveLength(4);
+    expect(ids[2]).toBe(ids[1]);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => /^[A-Za-z0-9_-]{1,64}$/.test(String(id)))).toBe(true);
+    expect(errorText()).toBeNull();
+    expect(screen.queryByTestId('edit-retry-uploads')).toBeNull();
   });
 
   it.each<[string, (s: ScriptedService) => void, string | null, string]>([
@@ -190,11 +256,20 @@ describe('edit-ad page', () => {
     ],
     ['a refused ad', (s) => s.on('my-listing-detail', { status: 404, json: { error: 'Ad not found' } }), 'tok', 'Exception: Ad not found'],
     ['failed categories', (s) => s.on('categories', { status: 503, json: {} }), 'tok', 'Exception: Request failed (503)'],
-  ])('shows a failed load: %s', async (_name, script, token, message) => {
+  ])('shows a failed load with "Try again" and no Save: %s', async (_name, script, token, message) => {
     const service = editService();
     script(service);
     await openEdit(token);
-    expect(errorText()).toBe(message);
+    expect(screen.getByTestId('edit-load-failure')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('edit-save')).toBeNull();
+    expect(screen.queryByTestId('edit-add-photos')).toBeNull();
+
+    editService();
+    await setStoredToken('tok');
+    await press('edit-load-retry');
+    expect(screen.getByTestId('edit-status').props.children).toBe('Status: active');
+    expect(screen.getByTestId('edit-save')).toBeTruthy();
   });
 
   it("scrolls down past the photos to a refused save's message", async () => {

@@ -4,8 +4,9 @@ import { ScrollView } from 'react-native';
 import { PostAdWizard } from '@/selling';
 import { openPage, press, renderRoot, settle } from './communityHarness';
 import { photo, scriptImagePicks } from './fakeImagePicker';
+import { scaledPhotos } from './fakePhotoScaler';
 import { scriptService, setStoredToken } from './scriptedTransport';
-import type { ScriptedService } from './scriptedTransport';
+import type { RecordedRequest, ScriptedService } from './scriptedTransport';
 
 const categories = [
   { id: 1, name: 'Vehicles' },
@@ -30,6 +31,16 @@ async function choose(field: string, value: string | number) {
 function type(testID: string, text: string) {
   fireEvent.changeText(screen.getByTestId(testID), text);
 }
+
+function clientPhotoIds(service: ScriptedService): string[] {
+  return service.requestsFor('upload-listing-photo').map((u) => String((u.body as FormData).get('client_photo_id')));
+}
+
+/** An upload that reports a quarter sent, then never answers. */
+const stalledUpload = (req: RecordedRequest) => {
+  req.reportUpload(250, 1000);
+  return new Promise<never>(() => undefined);
+};
 
 function errorText(): string | null {
   const shown = screen.queryByTestId('wizard-error-text');
@@ -170,6 +181,55 @@ describe('post-ad wizard', () => {
     expect(service.requestsFor('create-listing')).toHaveLength(1);
     expect(service.last('edit-listing')?.json).toMatchObject({ id: 41, price: '4200', title: 'Toyota Corolla 2009' });
     expect(service.requestsFor('upload-listing-photo')).toHaveLength(4);
+  });
+
+  it('shows which photo is going up, stops the rest on Cancel, and sends each photo again under its first client id', async () => {
+    scaledPhotos.length = 0;
+    const service = sellingService().on('create-listing', { status: 201, json: { id: 41 } });
+    service
+      .once('upload-listing-photo', { status: 201, json: { id: 1 }, progress: [0.5, 1] })
+      .once('upload-listing-photo', stalledUpload)
+      .on('upload-listing-photo', { status: 201, json: { id: 2 } });
+    const { result } = await openWizard();
+    await fillToReview();
+
+    await press('wizard-next');
+    expect(screen.getByTestId('wizard-upload-text').props.children).toBe('Uploading photo 2 of 3');
+    expect(screen.getByTestId('wizard-upload-bar').props.accessibilityLabel).toBe('Uploading photo 2 of 3: 25%');
+    expect(screen.getByTestId('wizard-back').props.accessibilityState?.disabled).toBe(true);
+
+    await press('wizard-upload-cancel');
+    expect(errorText()).toBe('Photo uploads stopped: Ad #41 has 1 of 3 photos. Submit again to send the rest.');
+    expect(screen.queryByTestId('wizard-upload')).toBeNull();
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(2);
+
+    await press('wizard-next');
+    await settle();
+    const ids = clientPhotoIds(service);
+    expect(ids).toHaveLength(4);
+    // Photo 2 went up again under the id of its stopped try; photo 1 was not sent again.
+    expect(ids[2]).toBe(ids[1]);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => /^[A-Za-z0-9_-]{1,64}$/.test(id))).toBe(true);
+    // Each photo was scaled once, its retries reusing the result.
+    expect(scaledPhotos.map((p) => p.name)).toEqual(['front.jpg', 'back.jpg', 'side.jpg']);
+    expect(service.requestsFor('create-listing')).toHaveLength(1);
+    expect(snacks()).toContain('Ad #41 submitted for review with 3 photos.');
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('leaving the page during uploads stops them and says how many were saved', async () => {
+    const service = sellingService().on('create-listing', { status: 201, json: { id: 41 } });
+    service.once('upload-listing-photo', { status: 201, json: { id: 1 } }).on('upload-listing-photo', stalledUpload);
+    const { result } = await openWizard();
+    await fillToReview();
+    await press('wizard-next');
+    expect(screen.getByTestId('wizard-upload-text').props.children).toBe('Uploading photo 2 of 3');
+
+    await press('page-back');
+    await expect(result).resolves.toBeUndefined();
+    expect(snacks()).toContain('Photo uploads stopped; 1 of 3 photos were saved.');
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(2);
   });
 
   it.each<[string, (s: ScriptedService) => void, string | null, string]>([

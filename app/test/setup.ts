@@ -9,6 +9,10 @@ jest.mock('@/platform/push', () => {
 });
 // The real provider waits for a native measurement before drawing anything.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('@/platform/photoScaler', () => {
+  const actual = jest.requireActual('@/platform/photoScalerTypes');
+  return { ...actual, photoScaler: jest.requireActual('./fakePhotoScaler').photoScaler };
+});
 jest.mock('@/platform/imagePicker', () => {
   const actual = jest.requireActual('@/platform/imagePickerTypes');
   const fake = jest.requireActual('./fakeImagePicker');

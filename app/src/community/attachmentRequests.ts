@@ -8,6 +8,7 @@ import {
   qbrDecodeBody,
   qbrParseJsonObject,
   qbrQueryString,
+  qbrStartDeadline,
   ServiceClient,
   ServiceError,
   serviceEndpoint,
@@ -39,19 +40,25 @@ export async function _sendMultipart(conversationId: number, attachment: PickedF
   form.append('message', text);
   filePicker.appendToForm(form, 'attachment', attachment);
   let answer: TransportResponse;
+  // On a slow line a picture may take longer than the time-out: only a stall of it ends the upload.
+  const stop = new AbortController();
+  const deadline = qbrStartDeadline(uploadTimeoutMs, 'idle', () => stop.abort());
   try {
-    answer = await within(
+    answer = await deadline.race(
       serviceTransport()({
         url: serviceEndpoint() + qbrQueryString('message-send-attachment'),
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
         body: form,
+        onProgress: () => deadline.touch(),
+        signal: stop.signal,
       }),
-      uploadTimeoutMs,
     );
   } catch (error) {
     if (error instanceof TransportFailure) throw error;
     throw new TransportFailure('connection', error instanceof Error ? error.message : String(error));
+  } finally {
+    deadline.clear();
   }
   if (answer.status >= 200 && answer.status <= 299) return;
   if (answer.status === 401) {

@@ -4,6 +4,7 @@ import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 import { tempFiles } from '@/platform/tempFiles';
+import { qbrAttachmentToSend } from './attachmentPhoto';
 import { _attachmentBytes, _sendMultipart, qbrAttachmentMaxBytes } from './attachmentRequests';
 import {
   qbrCanEditMessage,
@@ -189,7 +190,7 @@ export function createChatSession(options: ChatSessionOptions) {
     set({ sending: true });
     try {
       if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
-      else await _sendMultipart(conversationId, attachment, trimmed);
+      else await _sendMultipart(conversationId, await qbrAttachmentToSend(attachment), trimmed);
       if (isShown()) {
         set({
           text: qbrTextAfterSend(text, state.text),

@@ -1,9 +1,9 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { ImagePicker } from './imagePickerTypes';
-import { pathTail, scaledToFit } from './imagePickerTypes';
+import { pathTail } from './imagePickerTypes';
+import { photoScaler } from './photoScaler.native';
 
 function sizeOf(uri: string, reported: number | undefined): number {
   if (reported !== undefined && reported > 0) return reported;
@@ -27,25 +27,10 @@ export const imagePicker: ImagePicker = {
     }));
   },
 
-  async pickScaledImage({ maxWidth, maxHeight, quality }) {
+  async pickScaledImage(scaling) {
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    const context = ImageManipulator.manipulate(asset.uri);
-    try {
-      const fit = scaledToFit(asset.width, asset.height, maxWidth, maxHeight);
-      if (fit !== null) context.resize(fit);
-      const rendered = await context.renderAsync();
-      try {
-        // Re-encoding also leaves the camera's metadata behind.
-        const saved = await rendered.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-        return { name: pathTail(saved.uri), size: sizeOf(saved.uri, undefined), path: saved.uri };
-      } finally {
-        rendered.release();
-      }
-    } finally {
-      // The decoded bitmaps are native memory; a phone low on it should get them back at once.
-      context.release();
-    }
+    return photoScaler.scale({ name: pathTail(asset.uri), size: sizeOf(asset.uri, asset.fileSize), path: asset.uri }, scaling);
   },
 };

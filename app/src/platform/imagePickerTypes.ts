@@ -23,8 +23,9 @@ export type ImagePicker = {
    */
   pickImages(): Promise<readonly PickedImage[]>;
   /**
-   * Opens the gallery for one image, scaled down (never up) to fit the bounds
-   * and re-encoded as JPEG at the given quality. Gives null when the member cancelled.
+   * Opens the gallery for one image, upright, scaled down (never up) to fit the bounds
+   * and re-encoded as JPEG at the given quality (kept as it is when that would not make
+   * it smaller). Gives null when the member cancelled.
    */
   pickScaledImage(scaling: ImageScaling): Promise<PickedImage | null>;
 };

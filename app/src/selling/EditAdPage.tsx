@@ -1,9 +1,10 @@
+import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { usePageCloser } from '@/core';
 import type { QbrPage } from '@/core';
-import { DropdownField, QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints } from '@/core/design';
+import { DropdownField, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl, qbrTints } from '@/core/design';
 import { qbrCategoryPathForId, QbrLiberiaLocationPicker } from '@/marketplace';
 import {
   qbrCategoryChoices,
@@ -15,6 +16,7 @@ import {
   qbrPriceTypes,
 } from './adFields';
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
+import { PhotoUploadPanel } from './PhotoUploadPanel';
 import { SellingBar } from './SellingBar';
 import { useEditAdPage } from './useEditAdPage';
 import { useRevealError } from './useRevealError';
@@ -91,59 +93,74 @@ function _detailOptions(m: EditAdPageModel): ReactElement {
   );
 }
 
+function PhotoThumbnail({ address, label }: { address: string; label: string }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  const uri = qbrSafePhotoUrl(address);
+  return (
+    <View style={styles.thumb}>
+      {uri === undefined || failed ? (
+        <QbrIcon name="image" size={26} color={qbrPalette.slate} />
+      ) : (
+        <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" onError={() => setFailed(true)} accessibilityLabel={label} />
+      )}
+    </View>
+  );
+}
+
 function PhotoCards({ m }: { m: EditAdPageModel }): ReactElement {
   const photos = m.ad.photos;
   return (
     <View style={styles.section}>
-      {photos.map((photo, index) => (
-        <QbrPanel key={`${photo.id}-${index}`} padding={12} testID={`edit-photo-${index}`}>
-          <View style={styles.photoHead}>
-            <QbrIcon name="image" size={22} color={qbrPalette.navy} />
-            <View style={styles.photoText}>
-              <Text style={styles.photoTitle}>{`Photo ${index + 1}`}</Text>
-              <Text style={styles.photoPath} numberOfLines={1}>
-                {photo.filePath}
-              </Text>
+      {photos.map((photo, index) => {
+        const n = index + 1;
+        return (
+          <QbrPanel key={`${photo.id}-${index}`} padding={12} testID={`edit-photo-${index}`}>
+            <View style={styles.photoHead}>
+              <PhotoThumbnail address={photo.picture} label={`Photo ${n}`} />
+              <Text style={styles.photoTitle}>{index === 0 ? `Photo ${n} (cover)` : `Photo ${n}`}</Text>
             </View>
-          </View>
-          <View style={styles.photoButtons}>
-            <QbrButton
-              mode="text"
-              icon="arrow_upward"
-              compact
-              style={styles.photoButton}
-              disabled={m.busy || index === 0}
-              onPress={() => m.move(index, -1)}
-              testID={`edit-photo-${index}-earlier`}
-            >
-              Earlier
-            </QbrButton>
-            <QbrButton
-              mode="text"
-              icon="arrow_downward"
-              compact
-              style={styles.photoButton}
-              disabled={m.busy || index === photos.length - 1}
-              onPress={() => m.move(index, 1)}
-              testID={`edit-photo-${index}-later`}
-            >
-              Later
-            </QbrButton>
-            <QbrButton
-              mode="text"
-              icon="delete"
-              compact
-              style={styles.photoButton}
-              textColor={qbrPalette.red}
-              disabled={m.busy}
-              onPress={() => m.removePhoto(photo.id)}
-              testID={`edit-photo-${index}-remove`}
-            >
-              Remove
-            </QbrButton>
-          </View>
-        </QbrPanel>
-      ))}
+            <View style={styles.photoButtons}>
+              <QbrButton
+                mode="text"
+                icon="arrow_upward"
+                compact
+                style={styles.photoButton}
+                disabled={m.busy || index === 0}
+                onPress={() => m.move(index, -1)}
+                accessibilityLabel={`Move photo ${n} earlier`}
+                testID={`edit-photo-${index}-earlier`}
+              >
+                Earlier
+              </QbrButton>
+              <QbrButton
+                mode="text"
+                icon="arrow_downward"
+                compact
+                style={styles.photoButton}
+                disabled={m.busy || index === photos.length - 1}
+                onPress={() => m.move(index, 1)}
+                accessibilityLabel={`Move photo ${n} later`}
+                testID={`edit-photo-${index}-later`}
+              >
+                Later
+              </QbrButton>
+              <QbrButton
+                mode="text"
+                icon="delete"
+                compact
+                style={styles.photoButton}
+                textColor={qbrPalette.red}
+                disabled={m.busy}
+                onPress={() => m.removePhoto(photo.id, n)}
+                accessibilityLabel={`Remove photo ${n}`}
+                testID={`edit-photo-${index}-remove`}
+              >
+                Remove
+              </QbrButton>
+            </View>
+          </QbrPanel>
+        );
+      })}
     </View>
   );
 }
@@ -163,9 +180,25 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
         <View style={styles.loading}>
           <ActivityIndicator color={qbrPalette.navy} testID="edit-loading" />
         </View>
+      ) : !m.loaded ? (
+        // Nothing loaded means nothing to save: only the failure and a new try.
+        <ScrollView contentContainerStyle={styles.content}>
+          <QbrLoadFailure
+            title="Couldn’t load this ad"
+            message={m.error ?? ''}
+            onRetry={m.reload}
+            testID="edit-load-failure"
+            retryTestID="edit-load-retry"
+          />
+        </ScrollView>
       ) : (
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-scroll">
           <Text style={styles.status} testID="edit-status">{`Status: ${ad.status}`}</Text>
+          {ad.rejectionReason !== '' ? (
+            <QbrPanel padding={12} color={qbrTints.errorPanel} testID="edit-rejection">
+              <Text style={styles.rejection}>{`Reason for refusal: ${ad.rejectionReason}`}</Text>
+            </QbrPanel>
+          ) : null}
           <Text style={styles.note}>Saving listing changes submits the ad for admin review.</Text>
           <DropdownField
             label="Category"
@@ -232,7 +265,23 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           >
             Add photos (JPG, PNG, WEBP; max 5 MB each)
           </QbrButton>
-          {m.busy ? <ProgressBar indeterminate color={qbrPalette.navy} testID="edit-busy" /> : null}
+          {m.failedUploads > 0 && !m.busy ? (
+            <QbrButton
+              mode="outlined"
+              icon="refresh"
+              onPress={m.retryUploads}
+              style={styles.wide}
+              textColor={qbrPalette.navy}
+              testID="edit-retry-uploads"
+            >
+              {`Try again: upload the ${m.failedUploads} remaining photo(s)`}
+            </QbrButton>
+          ) : null}
+          {m.upload !== null ? (
+            <PhotoUploadPanel progress={m.upload} onCancel={m.cancelUploads} testID="edit-upload" />
+          ) : m.busy ? (
+            <ProgressBar indeterminate color={qbrPalette.navy} testID="edit-busy" />
+          ) : null}
           {m.error !== null ? (
             <Text style={styles.error} testID="edit-error">
               {m.error}
@@ -266,10 +315,19 @@ const styles = StyleSheet.create({
   subheading: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800', marginTop: 4 },
   note: { color: qbrPalette.slate, fontSize: 13 },
   wide: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center' },
-  photoHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  photoText: { flex: 1 },
-  photoTitle: { color: qbrPalette.ink, fontWeight: '800' },
-  photoPath: { color: qbrPalette.slate, fontSize: 12 },
+  rejection: { color: qbrTints.errorText, fontSize: 14 },
+  photoHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumb: {
+    width: 72,
+    height: 72,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: qbrPalette.mist,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: '100%', height: '100%' },
+  photoTitle: { color: qbrPalette.ink, fontWeight: '800', flex: 1 },
   photoButton: { minHeight: 44, justifyContent: 'center' },
   photoButtons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
   error: { color: qbrTints.errorText, fontSize: 14 },

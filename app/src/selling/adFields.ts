@@ -24,11 +24,12 @@ export const qbrCurrencies = ['USD', 'LRD'] as const;
 export const qbrMaxPhotos = 10;
 export const qbrMaxPhotoBytes = 5 * 1024 * 1024;
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No minus sign at all, as the service reads prices: "-0" is no price either.
+const decimal = /^\+?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * A price text as a number ≥ 0, or undefined. Exponent notation reads; a
- * negative, infinite or NaN price does not.
+ * signed negative (even "-0"), infinite or NaN price does not.
  */
 export function qbrAskingPrice(text: string): number | undefined {
   const trimmed = text.trim();

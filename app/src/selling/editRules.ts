@@ -7,9 +7,13 @@ import type { PickedImage } from '@/platform/imagePicker';
 import { qbrAskingPrice, qbrMaxPhotoBytes, qbrMaxPhotos } from './adFields';
 import type { AdForm } from './adFields';
 
-export type AdPhoto = { id: number; filePath: string };
+/** A photo of the ad: its id, and the address of its small picture (the thumbnail, else the photo). */
+export type AdPhoto = { id: number; picture: string };
 
-export type EditAdState = AdForm & { status: string; locationText: string; photos: readonly AdPhoto[] };
+/** What the service holds about the ad besides the fields the member edits. */
+export type AdRecordState = { status: string; rejectionReason: string; photos: readonly AdPhoto[] };
+
+export type EditAdState = AdForm & AdRecordState & { locationText: string };
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : fieldText(value);
@@ -26,7 +30,8 @@ function photosOf(value: unknown): AdPhoto[] {
   for (const element of value) {
     if (!qbrIsJsonObject(element)) continue;
     const id = qbrParseInteger(element.id);
-    if (id !== undefined) photos.push({ id, filePath: fieldText(element.file_path) });
+    const thumbnail = fieldText(element.thumbnail).trim();
+    if (id !== undefined) photos.push({ id, picture: thumbnail !== '' ? thumbnail : fieldText(element.file_path) });
   }
   return photos;
 }
@@ -38,11 +43,21 @@ function specTextsOf(value: unknown): Record<string, string> {
   return texts;
 }
 
+/** The ad's status, the moderator's reason when it was refused, and its photos. */
+export function qbrAdRecordState(listing: JsonObject): AdRecordState {
+  const status = fieldText(listing.status);
+  return {
+    status,
+    rejectionReason: status === 'rejected' ? textOr(listing.rejection_reason, '').trim() : '',
+    photos: photosOf(listing.photos),
+  };
+}
+
 /** Every member of the page from the service's ad, replacing whatever was typed. */
 export function qbrEditAdState(listing: JsonObject): EditAdState {
   const locationText = fieldText(listing.location);
   return {
-    status: fieldText(listing.status),
+    ...qbrAdRecordState(listing),
     categoryId: integerOrNull(listing.category_id),
     title: fieldText(listing.title),
     description: fieldText(listing.description),
@@ -62,7 +77,6 @@ export function qbrEditAdState(listing: JsonObject): EditAdState {
     negotiable: listing.negotiable === true || fieldText(listing.negotiable) === '1',
     videoLink: fieldText(listing.video_url),
     specTexts: specTextsOf(listing.specs),
-    photos: photosOf(listing.photos),
   };
 }
 

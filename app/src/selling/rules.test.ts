@@ -27,6 +27,9 @@ describe('asking price', () => {
     ['1e3', 1000],
     ['.5', 0.5],
     ['-1', undefined],
+    ['-0', undefined],
+    ['-0.0', undefined],
+    ['+7', 7],
     ['abc', undefined],
     ['', undefined],
     ['Infinity', undefined],
@@ -177,7 +180,13 @@ describe('edit page', () => {
       currency: 'lrd',
       negotiable: '1',
       specs: { Make: 'Toyota', Year: 2009 },
-      photos: [{ id: '5', file_path: '/uploads/a.webp' }, 'junk', { id: 'x', file_path: '/uploads/b.webp' }],
+      photos: [
+        { id: '5', file_path: '/uploads/a.webp', thumbnail: '/uploads/a-thumb.webp' },
+        'junk',
+        { id: 'x', file_path: '/uploads/b.webp' },
+        { id: 6, file_path: '/uploads/c.webp' },
+      ],
+      rejection_reason: 'Blurry photos',
     });
     expect(state).toMatchObject({
       status: 'active',
@@ -190,8 +199,14 @@ describe('edit page', () => {
       delivery: 'Discuss with seller',
       negotiable: true,
       specTexts: { Make: 'Toyota', Year: '2009' },
-      photos: [{ id: 5, filePath: '/uploads/a.webp' }],
+      photos: [
+        { id: 5, picture: '/uploads/a-thumb.webp' },
+        { id: 6, picture: '/uploads/c.webp' },
+      ],
+      // A reason is only shown for a refused ad.
+      rejectionReason: '',
     });
+    expect(qbrEditAdState({ status: 'rejected', rejection_reason: ' Blurry photos ' }).rejectionReason).toBe('Blurry photos');
     expect(state.place?.hasCounty).toBe(false);
     expect(state.place?.location).toBe('Old Road');
     expect([true, 1, '0', false, undefined].map((negotiable) => qbrEditAdState({ negotiable }).negotiable)).toEqual([

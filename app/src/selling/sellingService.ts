@@ -15,12 +15,25 @@ function arrayOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function photoForm(listingId: AdId, image: PickedImage): Pick<ServiceCallOptions, 'form'> {
+/** How one photo goes up: its client id for every try, its progress, and a way to stop it. */
+export type PhotoSending = {
+  clientPhotoId: string;
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+};
+
+// A photo on a slow line may take minutes: the time-out counts from its last progress.
+const photoIdleTimeoutMs = 45_000;
+
+function photoUpload(listingId: AdId, image: PickedImage, sending: PhotoSending): ServiceCallOptions {
   return {
     form: {
-      fields: { listing_id: String(listingId) },
+      fields: { listing_id: String(listingId), client_photo_id: sending.clientPhotoId },
       files: [{ field: 'photo', fileName: image.name, uri: image.path }],
     },
+    idleTimeoutMs: photoIdleTimeoutMs,
+    ...(sending.onProgress !== undefined ? { onUploadProgress: sending.onProgress } : {}),
+    ...(sending.signal !== undefined ? { signal: sending.signal } : {}),
   };
 }
 
@@ -81,13 +94,12 @@ export async function createListing(body: JsonObject): Promise<AdId> {
   throw new FormatFailure('The new ad has no id');
 }
 
-export async function uploadWizardPhoto(listingId: AdId, image: PickedImage): Promise<void> {
+export async function uploadWizardPhoto(listingId: AdId, image: PickedImage, sending: PhotoSending): Promise<void> {
   await ServiceClient.request('upload-listing-photo', {
-    ...photoForm(listingId, image),
+    ...photoUpload(listingId, image, sending),
     token: 'required-missing-only',
     tokenFailure: 'Sign in before posting an ad.',
     headers: 'authorization',
-    timeoutMs: 45_000,
     accept: 201,
     fallback: 'Upload failed',
     rule401: false,
@@ -141,18 +153,23 @@ export async function fetchEditAd(listingId: number): Promise<EditAdData> {
   return { listing: detail.listing, categories: list.categories };
 }
 
-export async function sendEditListing(body: JsonObject): Promise<void> {
-  await editRequest('edit-listing', { payload: body, timeoutMs: 25_000 });
+/** The status the service gave the ad, when its answer names one. */
+function answeredStatus(answer: JsonObject): string | undefined {
+  return typeof answer.status === 'string' && answer.status !== '' ? answer.status : undefined;
 }
 
-export async function uploadEditPhoto(listingId: number, image: PickedImage): Promise<void> {
-  await editRequest('upload-listing-photo', { ...photoForm(listingId, image), headers: 'authorization', timeoutMs: 45_000 });
+export async function sendEditListing(body: JsonObject): Promise<string | undefined> {
+  return answeredStatus(await editRequest('edit-listing', { payload: body, timeoutMs: 25_000 }));
+}
+
+export async function uploadEditPhoto(listingId: number, image: PickedImage, sending: PhotoSending): Promise<void> {
+  await editRequest('upload-listing-photo', { ...photoUpload(listingId, image, sending), headers: 'authorization' });
 }
 
 export async function deleteListingPhoto(listingId: number, photoId: number): Promise<void> {
   await editRequest('delete-listing-photo', { payload: { listing_id: listingId, photo_id: photoId } });
 }
 
-export async function reorderListingPhotos(listingId: number, photoIds: readonly number[]): Promise<void> {
-  await editRequest('reorder-listing-photos', { payload: { listing_id: listingId, photo_ids: [...photoIds] } });
+export async function reorderListingPhotos(listingId: number, photoIds: readonly number[]): Promise<string | undefined> {
+  return answeredStatus(await editRequest('reorder-listing-photos', { payload: { listing_id: listingId, photo_ids: [...photoIds] } }));
 }

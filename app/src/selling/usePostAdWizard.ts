@@ -10,6 +10,8 @@ import type { PickedImage } from '@/platform/imagePicker';
 import { emptyAdForm, qbrAdBody, qbrMovedPhotos } from './adFields';
 import type { AdForm } from './adFields';
 import { qbrSellingFailureText } from './failureText';
+import { usePhotoUploads } from './photoUploads';
+import type { PhotoUploadProgress } from './photoUploads';
 import { createListing, fetchWizardCategories, sendEditListing, uploadWizardPhoto } from './sellingService';
 import type { AdId } from './sellingService';
 import { qbrAddPickedPhotos, validate } from './wizardRules';
@@ -25,6 +27,9 @@ export type PostAdWizardModel = {
   locationText: string;
   photos: readonly PickedImage[];
   submitting: boolean;
+  /** While photos go up: which one and how far. */
+  upload: PhotoUploadProgress | null;
+  cancelUpload: () => void;
   error: string | null;
   setField: (patch: Partial<AdForm>) => void;
   chooseCategory: (id: number | null) => void;
@@ -51,6 +56,7 @@ export function usePostAdWizard(): PostAdWizardModel {
   // A retry after a failed photo goes on with the ad already created, never a second one.
   const created = useRef<CreatedAd | null>(null);
   const stored = useRef(new Set<PickedImage>());
+  const uploads = usePhotoUploads();
 
   useEffect(() => {
     fetchWizardCategories().then(
@@ -115,17 +121,25 @@ export function usePostAdWizard(): PostAdWizardModel {
         if (numericId !== undefined) await sendEditListing({ id: numericId, ...body });
         ad.body = sent;
       }
-      for (const [index, image] of photos.entries()) {
-        if (stored.current.has(image)) continue;
-        try {
-          await uploadWizardPhoto(ad.id, image);
-        } catch (failure) {
-          const reason = failure instanceof ServiceError ? failure.message : qbrSellingFailureText(failure);
-          throw new ServiceError(`Ad #${String(ad.id)} saved, but photo ${index + 1} failed: ${reason.replace(/\.$/, '')}.`);
-        }
-        stored.current.add(image);
-      }
+      const adId = ad.id;
+      const outcome = await uploads.run({
+        photos,
+        isStored: (image) => stored.current.has(image),
+        onStored: (image) => stored.current.add(image),
+        send: (file, sending) => uploadWizardPhoto(adId, file, sending),
+      });
       if (!mounted()) return;
+      if (outcome.kind === 'cancelled') {
+        setError(
+          `Photo uploads stopped: Ad #${String(adId)} has ${outcome.saved} of ${outcome.count} photos. Submit again to send the rest.`,
+        );
+        return;
+      }
+      if (outcome.kind === 'failed') {
+        const { failure } = outcome;
+        const reason = failure instanceof ServiceError ? failure.message : qbrSellingFailureText(failure);
+        throw new ServiceError(`Ad #${String(adId)} saved, but photo ${outcome.position} failed: ${reason.replace(/\.$/, '')}.`);
+      }
       void showSnack(`Ad #${String(ad.id)} submitted for review with ${photos.length} photos.`);
       close(true);
     } catch (failure) {
@@ -158,6 +172,8 @@ export function usePostAdWizard(): PostAdWizardModel {
     locationText,
     photos,
     submitting,
+    upload: uploads.progress,
+    cancelUpload: uploads.cancel,
     error,
     setField,
     chooseCategory,

@@ -15,6 +15,7 @@ import {
   qbrPriceTypes,
 } from './adFields';
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
+import { PhotoUploadPanel } from './PhotoUploadPanel';
 import type { PostAdWizardModel } from './usePostAdWizard';
 import { qbrReviewLines } from './wizardRules';
 
@@ -162,7 +163,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
             <QbrIconButton
               icon="arrow_upward"
               onPress={() => m.movePhotoEarlier(index)}
-              accessibilityLabel="Move earlier"
+              accessibilityLabel={`Move photo ${index + 1} earlier`}
               style={styles.iconTarget}
               testID={`wizard-photo-${index}-earlier`}
             />
@@ -171,7 +172,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
             icon="close"
             iconColor={qbrPalette.red}
             onPress={() => m.removePhoto(index)}
-            accessibilityLabel="Remove photo"
+            accessibilityLabel={`Remove photo ${index + 1}`}
             style={styles.iconTarget}
             testID={`wizard-photo-${index}-remove`}
           />
@@ -249,6 +250,7 @@ export function _reviewStep(m: PostAdWizardModel): ReactElement {
           {m.form.description}
         </Text>
       </QbrPanel>
+      {m.upload !== null ? <PhotoUploadPanel progress={m.upload} onCancel={m.cancelUpload} testID="wizard-upload" /> : null}
       <View style={styles.shieldRow}>
         <QbrIcon name="verified_user" size={20} color={qbrPalette.navy} />
         <Text style={styles.note}>Your ad will be submitted for review before it becomes visible.</Text>

@@ -86,8 +86,9 @@ describe('EditSellerProfilePage', () => {
     const upload = service.last('seller-profile-photo-upload');
     expect(upload?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(upload?.body).toBeInstanceOf(FormData);
-    // The one part, streamed from the file: named after the path's last segment, sent as generic bytes.
+    // The photo's client id, then the one part, streamed from the file: named after the path's last segment, sent as generic bytes.
     expect(appended.mock.calls).toEqual([
+      ['client_photo_id', expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/)],
       ['photo', { uri: 'file:///cache/ImageManipulator/ok.jpg', name: 'ok.jpg', type: 'application/octet-stream' }],
     ]);
     appended.mockRestore();

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { HelperText, TextInput } from 'react-native-paper';
 import { useLoadBeforeSave, useMounted } from '@/core';
 import { QbrButton, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
-import { qbrFailureMessage, qbrFailureText, ServiceError } from '@/core/service';
+import { qbrFailureMessage, qbrFailureText, qbrNewClientPhotoId, ServiceError } from '@/core/service';
 import { StoreAvatar } from './StoreAvatar';
 import { takeStorePhoto } from './storePhoto';
 import { TrustPageBar } from './TrustPageBar';
@@ -84,7 +84,7 @@ export function EditSellerProfilePage(): ReactElement {
       if (!mounted()) return;
       setBusy(true);
       setMessage('Uploading photo...');
-      const photoUrl = await uploadStorePhoto(photo);
+      const photoUrl = await uploadStorePhoto(photo, qbrNewClientPhotoId());
       if (!mounted()) return;
       // The avatar shows it at once; the next save sends it back.
       edit((current) => ({ ...current, photo_url: photoUrl }));

@@ -152,14 +152,21 @@ export async function saveSellerProfile(fields: SellerProfileFields): Promise<vo
   });
 }
 
-/** Sends the store photo; gives the address the service stored it under. */
-export async function uploadStorePhoto(photo: PickedImage): Promise<string> {
+/**
+ * Sends the store photo under the client id made when it was picked (a repeat answers the
+ * stored photo); gives the address the service stored it under.
+ */
+export async function uploadStorePhoto(photo: PickedImage, clientPhotoId: string): Promise<string> {
   const body = await ServiceClient.request('seller-profile-photo-upload', {
-    form: { files: [{ field: 'photo', fileName: pathTail(photo.path), uri: photo.path }] },
+    form: {
+      fields: { client_photo_id: clientPhotoId },
+      files: [{ field: 'photo', fileName: pathTail(photo.path), uri: photo.path }],
+    },
     token: 'required-missing-only',
     tokenFailure: 'Please sign in again',
     headers: 'authorization',
-    timeoutMs: 40_000,
+    // A slow line may take longer than this for the whole photo: only a stall ends it.
+    idleTimeoutMs: 40_000,
     accept: 200,
     rule401: false,
     fallback: 'Upload failed',

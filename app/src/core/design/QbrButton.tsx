@@ -14,8 +14,12 @@ export type QbrButtonProps = Omit<ButtonProps, 'mode'> & { mode: 'contained' | '
 const wrapLabel = Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as unknown as TextStyle) : null;
 
 export function QbrButton({ mode, style, labelStyle: ownLabelStyle, contentStyle: ownContentStyle, ...rest }: QbrButtonProps) {
-  const qbr = qbrTheme().qbr;
-  const labelStyle = [wrapLabel, ownLabelStyle];
+  const theme = qbrTheme();
+  const qbr = theme.qbr;
+  // The design's labels name their colour, which would win over paper's disabled colour:
+  // a disabled button must not look like one that can be pressed.
+  const disabledLabel = rest.disabled === true ? { color: theme.colors.onSurfaceDisabled } : null;
+  const labelStyle = [wrapLabel, ownLabelStyle, disabledLabel];
   // Paper presses only its 40-point content row, however tall the button is drawn: the row fills it.
   const contentStyle = [styles[mode], ownContentStyle];
   if (mode === 'contained') {

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { DropdownField } from './DropdownField';
 import { qbrGlyph } from './icons';
 import { QbrListingImage } from './listingImage';
+import { qbrPalette } from './palette';
+import { QbrButton } from './QbrButton';
+import { qbrTheme } from './theme';
 
 jest.mock('@/core/settings', () => ({
   serviceSettings: () => ({
@@ -79,5 +82,29 @@ describe('DropdownField', () => {
     render(field(null));
     expect(screen.queryByText('Vehicles')).toBeNull();
     expect(screen.getByText('Category')).toBeTruthy();
+  });
+});
+
+describe('QbrButton', () => {
+  it.each(['contained', 'outlined', 'text'] as const)('a disabled %s button draws its label in the disabled colour', async (mode) => {
+    const theme = qbrTheme();
+    const labelColour = (testID: string) => {
+      const label = screen
+        .getByTestId(testID)
+        .findAll((node: { props: { children?: unknown } }) => typeof node.props.children === 'string')[0];
+      return StyleSheet.flatten(label?.props.style)?.color;
+    };
+    await renderSettled(
+      <PaperProvider theme={theme}>
+        <QbrButton mode={mode} textColor={qbrPalette.red} disabled testID="off">
+          Earlier
+        </QbrButton>
+        <QbrButton mode={mode} textColor={qbrPalette.red} testID="on">
+          Later
+        </QbrButton>
+      </PaperProvider>,
+    );
+    expect(labelColour('off')).toBe(theme.colors.onSurfaceDisabled);
+    expect(labelColour('on')).not.toBe(theme.colors.onSurfaceDisabled);
   });
 });

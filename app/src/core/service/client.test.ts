@@ -1,7 +1,7 @@
 import { scriptService, setStoredToken, storedToken } from '../../../test/scriptedTransport';
 import { ServiceClient } from './client';
 import type { ServiceCallOptions } from './client';
-import { ServiceError, SignInRequired, TransportFailure } from './failures';
+import { RequestCancelled, ServiceError, SignInRequired, TransportFailure } from './failures';
 import { qbrAuthSessionRevision } from './sessionRevision';
 import { setServiceTransport } from './transport';
 
@@ -246,5 +246,70 @@ describe('multipart', () => {
     );
     await jest.advanceTimersByTimeAsync(61_000);
     await expect(work).resolves.toBe(outcome);
+  });
+});
+
+describe('uploads under a time-out from their last progress', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A transport that reports `steps` progress events 10 s apart, then answers; it records its stop signal. */
+  function slowUpload(steps: number, stallAfter = Infinity) {
+    const seen: { signal?: AbortSignal; reported: number[] } = { reported: [] };
+    setServiceTransport(async (request) => {
+      seen.signal = request.signal;
+      for (let step = 1; step <= steps; step++) {
+        await new Promise((resolve) => setTimeout(resolve, step > stallAfter ? 3_600_000 : 10_000));
+        request.onProgress?.({ phase: 'upload', loaded: step * 100, total: steps * 100 });
+      }
+      return { status: 201, header: () => 'application/json', bytes: async () => Uint8Array.from([0x7b, 0x7d]) };
+    });
+    return seen;
+  }
+
+  const upload = (signal?: AbortSignal, onUploadProgress?: (sent: number, total: number) => void) =>
+    ServiceClient.request('upload-listing-photo', {
+      form: { fields: {} },
+      idleTimeoutMs: 45_000,
+      accept: 201,
+      ...(signal !== undefined ? { signal } : {}),
+      ...(onUploadProgress !== undefined ? { onUploadProgress } : {}),
+    }).then(
+      () => 'stored',
+      (error: unknown) => (error instanceof TransportFailure ? error.kind : error instanceof RequestCancelled ? 'cancelled' : 'other'),
+    );
+
+  it('a 2-minute upload that keeps moving is answered, and its progress is passed on', async () => {
+    jest.useFakeTimers();
+    await setStoredToken('tok');
+    slowUpload(12);
+    const progress: number[] = [];
+    const work = upload(undefined, (sent) => progress.push(sent));
+    await jest.advanceTimersByTimeAsync(121_000);
+    await expect(work).resolves.toBe('stored');
+    expect(progress).toEqual([100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200]);
+  });
+
+  it('a stalled upload times out 45 s after its last progress and is stopped', async () => {
+    jest.useFakeTimers();
+    await setStoredToken('tok');
+    const seen = slowUpload(12, 3);
+    const work = upload();
+    await jest.advanceTimersByTimeAsync(30_000 + 44_999);
+    expect(seen.signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(work).resolves.toBe('timeout');
+    expect(seen.signal?.aborted).toBe(true);
+  });
+
+  it('the caller can stop it', async () => {
+    jest.useFakeTimers();
+    await setStoredToken('tok');
+    const seen = slowUpload(12);
+    const stop = new AbortController();
+    const work = upload(stop.signal);
+    await jest.advanceTimersByTimeAsync(15_000);
+    stop.abort();
+    await expect(work).resolves.toBe('cancelled');
+    expect(seen.signal?.aborted).toBe(true);
   });
 });

@@ -2,7 +2,9 @@ import { serviceSettings } from '../settings';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrDecodeBody, qbrParseJsonObject } from './decode';
 import type { JsonObject } from './decode';
-import { ServiceError, SignInRequired, TransportFailure } from './failures';
+import { qbrStartDeadline } from './deadline';
+import type { Deadline } from './deadline';
+import { RequestCancelled, ServiceError, SignInRequired, TransportFailure } from './failures';
 import { qbrBuildFormData } from './formData';
 import type { MultipartForm } from './formDataTypes';
 import { qbrQueryString } from './query';
@@ -10,7 +12,7 @@ import type { ServiceQuery } from './query';
 import { qbrAuthSessionRevision } from './sessionRevision';
 import { SessionTokenStore } from './tokenStore';
 import { serviceTransport } from './transport';
-import type { TransportMethod, TransportResponse } from './transport';
+import type { TransportMethod, TransportProgress, TransportRequest, TransportResponse } from './transport';
 
 /**
  * Which token a call carries:
@@ -41,6 +43,15 @@ export type ServiceCallOptions = {
   headers?: HeaderSet;
   /** Milliseconds; null for no time-out. The request is never cancelled, a late answer is ignored. */
   timeoutMs?: number | null;
+  /**
+   * Uploads: a time-out counted from the last progress (bytes sent or answer bytes), in place
+   * of timeoutMs; the whole call, answer included, runs under it and is stopped when it passes.
+   */
+  idleTimeoutMs?: number;
+  /** Bytes of the body sent so far, of `total` (0 when unknown). */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the call, which then fails with RequestCancelled. */
+  signal?: AbortSignal;
   accept?: AcceptedStatus;
   /** A 401 to a call that carried the token deletes it, bumps the session revision and fails with SignInRequired. */
   rule401?: boolean;
@@ -67,18 +78,6 @@ export const STANDARD_TIMEOUT_MS = 20_000;
 
 export function serviceEndpoint(): string {
   return `${serviceSettings().baseUrl}/api/index.php`;
-}
-
-type Deadline = { race<T>(work: Promise<T>): Promise<T>; clear(): void };
-
-function startDeadline(timeoutMs: number | null): Deadline {
-  if (timeoutMs === null) return { race: (work) => work, clear: () => undefined };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TransportFailure('timeout', `No answer within ${timeoutMs / 1000} seconds`)), timeoutMs);
-  });
-  expiry.catch(() => undefined);
-  return { race: (work) => Promise.race([work, expiry]), clear: () => clearTimeout(timer) };
 }
 
 async function tokenFor(options: ServiceCallOptions): Promise<string | null> {
@@ -120,25 +119,47 @@ function answerOf(response: TransportResponse, tokenSent: string | null): Servic
   };
 }
 
-async function exchange(action: string, options: ServiceCallOptions, deadline: Deadline): Promise<ServiceAnswer> {
+/** The work, or RequestCancelled as soon as the signal is aborted. */
+function cancellable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return work;
+  if (signal.aborted) return Promise.reject(new RequestCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new RequestCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+async function exchange(action: string, options: ServiceCallOptions, deadline: Deadline, stop?: AbortController): Promise<ServiceAnswer> {
   const token = await tokenFor(options);
+  if (options.signal?.aborted) throw new RequestCancelled();
   const method: TransportMethod = options.payload !== undefined || options.form ? 'POST' : (options.method ?? 'GET');
   const body = options.form
     ? await qbrBuildFormData(options.form)
     : options.payload !== undefined
       ? JSON.stringify(options.payload)
       : undefined;
-  const request = {
+  const request: TransportRequest = {
     url: serviceEndpoint() + qbrQueryString(action, options.query),
     method,
     headers: headersFor(options, token),
     ...(body !== undefined ? { body } : {}),
+    ...(stop !== undefined ? { signal: stop.signal } : {}),
+    ...(options.idleTimeoutMs !== undefined || options.onUploadProgress !== undefined
+      ? {
+          onProgress: (progress: TransportProgress) => {
+            deadline.touch();
+            if (progress.phase === 'upload') options.onUploadProgress?.(progress.loaded, progress.total);
+          },
+        }
+      : {}),
   };
   let response: TransportResponse;
   try {
-    response = await deadline.race(serviceTransport()(request));
+    response = await deadline.race(cancellable(serviceTransport()(request), options.signal));
   } catch (error) {
-    if (error instanceof TransportFailure) throw error;
+    if (error instanceof TransportFailure || error instanceof RequestCancelled) throw error;
+    if (options.signal?.aborted) throw new RequestCancelled();
     throw new TransportFailure('connection', qbrLogError(error));
   }
   if (response.status === 401 && token !== null && (options.rule401 ?? true)) {
@@ -175,18 +196,34 @@ async function judge(answer: ServiceAnswer, options: ServiceCallOptions, deadlin
   throw new ServiceError(error !== undefined && error !== null ? error : fallbackText(options, answer.status), answer.status);
 }
 
+/** A stalled upload is stopped, so it sends no more bytes over a costly line. */
+async function requestUnderIdleDeadline(action: string, options: ServiceCallOptions, idleMs: number): Promise<JsonObject> {
+  const stop = new AbortController();
+  const onCallerAbort = () => stop.abort();
+  options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+  const deadline = qbrStartDeadline(idleMs, 'idle', () => stop.abort());
+  try {
+    const answer = await exchange(action, options, deadline, stop);
+    return await judge(answer, options, deadline);
+  } finally {
+    deadline.clear();
+    options.signal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
 export const ServiceClient = {
   /**
    * Sends one action and judges its answer; the defaults are the standard call
    * (token required, both headers, 20 s, any 2xx, 401 rule, "Request failed ({status})").
    */
   async request(action: string, options: ServiceCallOptions = {}): Promise<JsonObject> {
+    if (options.idleTimeoutMs !== undefined) return requestUnderIdleDeadline(action, options, options.idleTimeoutMs);
     const timeout = options.timeoutMs === undefined ? STANDARD_TIMEOUT_MS : options.timeoutMs;
-    const deadline = startDeadline(timeout);
+    const deadline = qbrStartDeadline(timeout);
     try {
       const answer = await exchange(action, options, deadline);
       // Multipart: the body of the answer is read without a clock.
-      return await judge(answer, options, options.form ? startDeadline(null) : deadline);
+      return await judge(answer, options, options.form ? qbrStartDeadline(null) : deadline);
     } finally {
       deadline.clear();
     }
@@ -197,7 +234,7 @@ export const ServiceClient = {
    * own status rules); the time-out covers the arrival of status and headers.
    */
   async send(action: string, options: ServiceCallOptions = {}): Promise<ServiceAnswer> {
-    const deadline = startDeadline(options.timeoutMs === undefined ? STANDARD_TIMEOUT_MS : options.timeoutMs);
+    const deadline = qbrStartDeadline(options.timeoutMs === undefined ? STANDARD_TIMEOUT_MS : options.timeoutMs);
     try {
       return await exchange(action, options, deadline);
     } finally {

@@ -45,6 +45,15 @@ export class TransportFailure extends Error {
   }
 }
 
+/** The member (or the page going away) stopped the call before its answer. */
+export class RequestCancelled extends Error {
+  constructor() {
+    super('The request was stopped');
+    this.name = 'RequestCancelled';
+    Object.setPrototypeOf(this, RequestCancelled.prototype);
+  }
+}
+
 /** An answer that decoded but lacks what the page needs (raised by the page itself). */
 export class FormatFailure extends Error {
   constructor(message: string) {

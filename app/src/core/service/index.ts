@@ -1,3 +1,6 @@
+export { qbrNewClientPhotoId } from './clientPhotoId';
+export { qbrStartDeadline } from './deadline';
+export type { Deadline } from './deadline';
 export { ServiceClient, serviceEndpoint, STANDARD_TIMEOUT_MS } from './client';
 export type { AcceptedStatus, HeaderSet, ServiceAnswer, ServiceCallOptions, TokenRule } from './client';
 export { qbrBodyCharset, qbrDecodeBody, qbrIsJsonObject, qbrParseJsonObject } from './decode';
@@ -10,6 +13,7 @@ export {
   qbrFailureTechnicalText,
   qbrFailureText,
   qbrMemberFailureSentence,
+  RequestCancelled,
   ServiceError,
   SignInRequired,
   TIMED_OUT_TEXT,
@@ -23,5 +27,5 @@ export { qbrAuthSessionRevision } from './sessionRevision';
 export type { RevisionListener, SessionRevision } from './sessionRevision';
 export { qbrTextForm } from './textForm';
 export { SessionTokenStore } from './tokenStore';
-export { fetchTransport, serviceTransport, setServiceTransport } from './transport';
-export type { ServiceTransport, TransportMethod, TransportRequest, TransportResponse } from './transport';
+export { fetchTransport, platformTransport, progressTransport, serviceTransport, setServiceTransport } from './transport';
+export type { ServiceTransport, TransportMethod, TransportProgress, TransportRequest, TransportResponse } from './transport';

@@ -141,6 +141,19 @@ describe('edit-ad page', () => {
     expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
   });
 
+  it('keeps a live ad active after a save whose edit waits for review, and takes photo changes with that edit', async () => {
+    const service = editService(ad({ county_id: 1 }));
+    service.on('edit-listing', { json: { ok: true, status: 'active', pending_changes: true } });
+    await openEdit();
+    expect(screen.queryByTestId('edit-pending-changes')).toBeNull();
+    await press('edit-save');
+    expect(screen.getByTestId('edit-status').props.children).toBe('Status: active');
+    expect(screen.getByTestId('edit-pending-changes')).toBeTruthy();
+    await press('edit-photo-0-later');
+    expect(errorText()).toBeNull();
+    expect(service.last('reorder-listing-photos')?.json).toEqual({ listing_id: 7, photo_ids: [2, 1, 3] });
+  });
+
   it('reorders by swapping neighbours, marks the ad pending and does not reload', async () => {
     const service = editService(ad({ status: 'rejected' }));
     await openEdit();

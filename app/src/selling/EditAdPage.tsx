@@ -199,6 +199,11 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
               <Text style={styles.rejection}>{`Reason for refusal: ${ad.rejectionReason}`}</Text>
             </QbrPanel>
           ) : null}
+          {ad.pendingChanges ? (
+            <Text style={styles.note} testID="edit-pending-changes">
+              Your changes wait for review; buyers see the approved version until then.
+            </Text>
+          ) : null}
           <Text style={styles.note}>Saving listing changes submits the ad for admin review.</Text>
           <DropdownField
             label="Category"

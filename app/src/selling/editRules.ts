@@ -11,7 +11,7 @@ import type { AdForm } from './adFields';
 export type AdPhoto = { id: number; picture: string };
 
 /** What the service holds about the ad besides the fields the member edits. */
-export type AdRecordState = { status: string; rejectionReason: string; photos: readonly AdPhoto[] };
+export type AdRecordState = { status: string; rejectionReason: string; pendingChanges: boolean; photos: readonly AdPhoto[] };
 
 export type EditAdState = AdForm & AdRecordState & { locationText: string };
 
@@ -49,6 +49,7 @@ export function qbrAdRecordState(listing: JsonObject): AdRecordState {
   return {
     status,
     rejectionReason: status === 'rejected' ? textOr(listing.rejection_reason, '').trim() : '',
+    pendingChanges: listing.pending_changes === true,
     photos: photosOf(listing.photos),
   };
 }
@@ -93,9 +94,9 @@ export function qbrEditFormComplete(form: AdForm): boolean {
   );
 }
 
-/** Photo changes are only allowed while the ad waits for review or was refused. */
-export function qbrPhotosEditable(status: string): boolean {
-  return status === 'pending' || status === 'rejected';
+/** Photo changes are only allowed while the ad or an edit of it waits for review, or the ad was refused. */
+export function qbrPhotosEditable(ad: Pick<AdRecordState, 'status' | 'pendingChanges'>): boolean {
+  return ad.status === 'pending' || ad.status === 'rejected' || ad.pendingChanges;
 }
 
 export const photoGateMessages = {

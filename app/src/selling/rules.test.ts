@@ -205,6 +205,7 @@ describe('edit page', () => {
       ],
       // A reason is only shown for a refused ad.
       rejectionReason: '',
+      pendingChanges: false,
     });
     expect(qbrEditAdState({ status: 'rejected', rejection_reason: ' Blurry photos ' }).rejectionReason).toBe('Blurry photos');
     expect(state.place?.hasCounty).toBe(false);

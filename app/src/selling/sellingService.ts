@@ -158,8 +158,12 @@ function answeredStatus(answer: JsonObject): string | undefined {
   return typeof answer.status === 'string' && answer.status !== '' ? answer.status : undefined;
 }
 
-export async function sendEditListing(body: JsonObject): Promise<string | undefined> {
-  return answeredStatus(await editRequest('edit-listing', { payload: body, timeoutMs: 25_000 }));
+/** What the service says of a saved edit: its status, and whether the edit waits for review while the approved version stays live. */
+export type SavedEdit = { status: string | undefined; pendingChanges: boolean };
+
+export async function sendEditListing(body: JsonObject): Promise<SavedEdit> {
+  const answer = await editRequest('edit-listing', { payload: body, timeoutMs: 25_000 });
+  return { status: answeredStatus(answer), pendingChanges: answer.pending_changes === true };
 }
 
 export async function uploadEditPhoto(listingId: number, image: PickedImage, sending: PhotoSending): Promise<void> {

@@ -23,7 +23,15 @@ import { usePhotoUploads } from './photoUploads';
 import type { PhotoUploadProgress } from './photoUploads';
 import { deleteListingPhoto, fetchEditAd, reorderListingPhotos, sendEditListing, uploadEditPhoto } from './sellingService';
 
-const emptyAd: EditAdState = { ...emptyAdForm, place: qbrNoPlace, status: '', rejectionReason: '', locationText: '', photos: [] };
+const emptyAd: EditAdState = {
+  ...emptyAdForm,
+  place: qbrNoPlace,
+  status: '',
+  rejectionReason: '',
+  pendingChanges: false,
+  locationText: '',
+  photos: [],
+};
 
 export type EditAdPageModel = {
   loading: boolean;
@@ -105,14 +113,14 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
   };
 
   const gate = (message: string) => {
-    if (!qbrPhotosEditable(ad.status)) throw new ServiceError(message);
+    if (!qbrPhotosEditable(ad)) throw new ServiceError(message);
   };
 
   const _save = async () => {
     if (!qbrEditFormComplete(ad)) throw new ServiceError(saveCheckMessage);
-    const status = await sendEditListing({ id: listingId, ...qbrAdBody(ad, specFields) });
+    const saved = await sendEditListing({ id: listingId, ...qbrAdBody(ad, specFields) });
     if (!mounted()) return;
-    setAd((current) => ({ ...current, status: status ?? 'pending', rejectionReason: '' }));
+    setAd((current) => ({ ...current, status: saved.status ?? 'pending', pendingChanges: saved.pendingChanges, rejectionReason: '' }));
     void showSnack('Changes saved. Listing submitted for review.');
   };
 

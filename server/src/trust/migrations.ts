@@ -84,4 +84,11 @@ export const trustSteps: SchemaStep[] = [
       await sql`CREATE INDEX enforcement_appeals_status ON enforcement_appeals (status, id)`.execute(db);
     },
   },
+  {
+    // The once-per-seller window of reviews is read from here, not by walking a reviewer's reviews.
+    name: '011_reviews_reviewer_seller',
+    up: async (db) => {
+      await db.schema.createIndex('reviews_reviewer_seller').on('reviews').columns(['reviewer_id', 'seller_id', 'created_at']).execute();
+    },
+  },
 ];

@@ -649,6 +649,28 @@ describe('suspensions', () => {
     expect(await postingRefusal(svc.db, buyer.id)).toBeNull();
   });
 
+  it('an account suspension freezes the store: no new name, number or photo until it ends', async () => {
+    const seller = await svc.member();
+    expect((await saveProfile(seller, {})).status).toBe(200);
+    const noticeId = await issue(seller, 'account-suspension', 'Impersonating Quabri staff');
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#369' } })
+      .jpeg()
+      .toBuffer();
+    const refused = [
+      await saveProfile(seller, { display_name: 'Official Quabri Support', whatsapp: '+231 88 000 0000' }),
+      await uploadPhoto(seller, photo),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(403);
+      expect(res.json.error).toMatch(/^Your account is suspended: Impersonating Quabri staff\./);
+    }
+    expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toEqual(profile);
+
+    expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
+    expect((await saveProfile(seller, { display_name: 'Kollie Goods & Sons' })).status).toBe(200);
+    expect((await uploadPhoto(seller, photo)).status).toBe(200);
+  });
+
   it('a posting suspension refuses posting only; a warning refuses nothing', async () => {
     const { buyer, conversationId } = await chattedListing();
     await issue(buyer, 'warning', 'Be polite.');

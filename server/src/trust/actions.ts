@@ -170,7 +170,8 @@ const sellerProfileSave = defineAction({
   auth: 'member',
   input: profileFields,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    // A suspended seller must not re-dress the store (a support-like name, a new number).
+    const memberId = await activeMember(ctx);
     const whatsapp = input.whatsapp.trim();
     if (!isAcceptedWhatsApp(whatsapp)) {
       throw new ActionError(
@@ -199,7 +200,7 @@ const sellerProfilePhotoUpload = defineAction({
   kind: 'multipart',
   input: z.object({}),
   handler: async (ctx) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = await activeMember(ctx);
     const { bytes } = await receivePhotoUpload(ctx.request, 'photo');
     await take(ctx.db, 'profile-photos-per-day', memberId);
     const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');

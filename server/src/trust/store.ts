@@ -377,6 +377,8 @@ export async function issueNotice(
       .values({ ...notice, listing_prior_status: prior, created_at: sqlTime(), revoked_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // An account suspension hides the member's ads (a trigger flags them).
+    catalogueChanged();
     return row.id;
   });
 }
@@ -407,6 +409,8 @@ export async function revokeNotice(db: Db, noticeId: number): Promise<boolean> {
       .returning(['listing_id', 'listing_prior_status'])
       .executeTakeFirst();
     if (!row) return false;
+    // The end of an account suspension brings the member's ads back.
+    catalogueChanged();
     if (row.listing_id !== null && row.listing_prior_status !== null && !(await removalInForce(trx, row.listing_id, noticeId))) {
       await setListingStatus(trx, row.listing_id, row.listing_prior_status as ListingStatus, 'rejected');
     }

@@ -4,8 +4,17 @@ import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { buildService } from '../src/http/service.ts';
 import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
 import { marketplacePages } from '../src/marketplace/pages.ts';
-import { addListingPhoto, ensureCategory, insertListing, setSellerVerified, type NewListing } from '../src/marketplace/store.ts';
+import {
+  addListingPhoto,
+  ensureCategory,
+  feedPageJson,
+  insertListing,
+  setSellerVerified,
+  type NewListing,
+} from '../src/marketplace/store.ts';
+import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
 import { decideAppeal, insertAppeal, issueNotice, revokeNotice } from '../src/trust/store.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -557,5 +566,52 @@ describe('a suspended seller’s ads', () => {
     expect(await revokeNotice(svc.db, second)).toBe(true);
     expect(await seen()).toEqual(shown);
     await site.close();
+  });
+});
+
+describe('the schema step that hides suspended sellers', () => {
+  it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
+    const { db, close } = await openEmptyDatabase();
+    try {
+      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('900_');
+      await migrateDatabase(
+        db,
+        schemaSteps(testBackend).filter((step) => !later(step.name)),
+      );
+      const member = (email: string) => createMember(db, { name: 'Old Seller', email, password: 'correct horse battery', verified: true });
+      const [suspended, lifted] = [await member('old@example.com'), await member('lifted@example.com')];
+      const categoryId = await ensureCategory(db, 'Phones', null, 0);
+      for (const seller of [suspended, lifted]) {
+        await setSellerProfile(db, seller, { whatsapp: '+231 77 555 0000' });
+        await insertListing(db, {
+          seller_id: seller,
+          category_id: categoryId,
+          title: 'Old phone',
+          description: '',
+          price: '10',
+          currency: 'USD',
+          location: 'Monrovia',
+          county_id: null,
+          status: 'active',
+        });
+        await db
+          .insertInto('enforcements')
+          .values({
+            member_id: seller,
+            action: 'account_suspension',
+            reason: 'Scam.',
+            listing_id: null,
+            listing_prior_status: null,
+            created_at: '2026-01-01 10:00:00',
+            revoked_at: seller === lifted ? '2026-01-02 10:00:00' : null,
+          })
+          .execute();
+      }
+      await migrateDatabase(db);
+      const page = JSON.parse(await feedPageJson(db, { q: '', sort: 'newest', page: 1 })) as { listings: Record<string, unknown>[] };
+      expect(page.listings.map((l) => [l.seller_id, l.whatsapp])).toEqual([[lifted, '+231 77 555 0000']]);
+    } finally {
+      await close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { devices, expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { admin } from '../support/admin.ts';
+import { backdateAccount } from '../support/backdateAccount.ts';
 import { callAction, newMember } from '../support/members.ts';
 import { demoSellerPassword } from '../support/service.ts';
 import { registerVerified, signIn } from '../support/session.ts';
@@ -19,6 +20,8 @@ test('a buyer reviews and reports after a chat; the seller reads the notice an o
 
   const buyer = newMember('Garmai');
   await registerVerified(buyer);
+  // Reviews need an account at least a day old.
+  await backdateAccount(buyer.email, 48);
   const buyerContext = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await buyerContext.newPage();
 
@@ -31,6 +34,20 @@ test('a buyer reviews and reports after a chat; the seller reads the notice an o
   await page.getByTestId('chat-input').fill('Does the bicycle come with a lock?');
   await page.getByTestId('chat-send').click();
   await expect(page.getByText('Does the bicycle come with a lock?')).toBeVisible();
+  // The seller answers: a review needs a word from each side.
+  const sellerLogin = await callAction('login', { method: 'POST', body: { email: seller.email, password: demoSellerPassword } });
+  const sellerToken = String(sellerLogin.json.token);
+  const inbox = await callAction('conversations', { token: sellerToken });
+  const chat = (inbox.json.conversations as { id: number; listing_id: number; other_name?: string }[]).find(
+    (c) => c.listing_id === listing.id && c.other_name === buyer.name,
+  );
+  if (!chat) throw new Error("the seller does not see the buyer's chat");
+  const answer = await callAction('send-message', {
+    method: 'POST',
+    token: sellerToken,
+    body: { conversation_id: chat.id, message: 'Yes, a lock comes with it.' },
+  });
+  expect(answer.status).toBe(200);
   await page.getByTestId('page-back').last().click();
 
   // From the seller's store the buyer reviews the ad they chatted about.

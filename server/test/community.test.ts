@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { issueNotice, revokeNotice } from '../src/trust/store.ts';
 import { refuseInserts } from './testDatabase.ts';
 
 let svc: TestService;
@@ -560,6 +561,38 @@ describe('chat attachments', () => {
 });
 
 // ------------------------------------------------------------------ a third member
+
+describe('a seller whose account is suspended', () => {
+  it('cannot be reached: new chats, messages and files to them are refused until the suspension ends', async () => {
+    const { seller, buyer, listingId, id } = await chat();
+    await send(buyer, id, 'Is it still available?');
+    const other = await svc.member();
+    const notice = await issueNotice(svc.db, {
+      member_id: seller.id,
+      action: 'account_suspension',
+      reason: 'Scam reports.',
+      listing_id: null,
+    });
+
+    const start = (who: TestMember) => svc.call('start-conversation', { token: who.token, body: { listing_id: listingId } });
+    const refused = [
+      ['a new chat', await start(other)],
+      ['the chat that exists', await start(buyer)],
+      ['a message', await svc.call('send-message', { token: buyer.token, body: { conversation_id: id, message: 'Hello?' } })],
+      ['a file', await upload(buyer, id, await picture('png'), 'photo.png')],
+    ] as const;
+    for (const [what, res] of refused) {
+      expect([what, res.status, res.json.error]).toEqual([what, 403, 'This seller cannot receive messages right now.']);
+    }
+    // The buyer still reads what was said.
+    expect((await messages(buyer, id)).map((m) => m.body)).toEqual(['Is it still available?']);
+
+    expect(await revokeNotice(svc.db, notice)).toBe(true);
+    expect((await start(other)).status).toBe(200);
+    await send(buyer, id, 'Still there?');
+    expect((await upload(buyer, id, await picture('png'), 'photo.png')).status).toBe(200);
+  });
+});
 
 describe('a member outside a conversation', () => {
   it('is refused everywhere and learns nothing, and changes nothing', async () => {

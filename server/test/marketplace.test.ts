@@ -4,7 +4,17 @@ import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { buildService } from '../src/http/service.ts';
 import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
 import { marketplacePages } from '../src/marketplace/pages.ts';
-import { addListingPhoto, ensureCategory, insertListing, setSellerVerified, type NewListing } from '../src/marketplace/store.ts';
+import {
+  addListingPhoto,
+  ensureCategory,
+  feedPageJson,
+  insertListing,
+  setSellerVerified,
+  type NewListing,
+} from '../src/marketplace/store.ts';
+import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { decideAppeal, insertAppeal, issueNotice, revokeNotice } from '../src/trust/store.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -475,5 +485,133 @@ describe('badges', () => {
     const member = await svc.member();
     expect((await svc.call('notifications-count', { token: member.token })).json).toEqual({ unread_count: 0 });
     expect((await svc.call('notifications-count')).status).toBe(401);
+  });
+});
+
+describe('a suspended seller’s ads', () => {
+  it('leave the feed, search, the listing and its page while the suspension holds, and come back as they were', async () => {
+    const seller = await createMember(svc.db, { name: 'Sam Roe', email: 'sam@example.com', password: 'not used here 123', verified: true });
+    await setSellerProfile(svc.db, seller, { display_name: 'Sam Cars', whatsapp: '+231 77 999 0000' });
+    const ad = (title: string, status: NewListing['status']) =>
+      insertListing(svc.db, {
+        seller_id: seller,
+        category_id: at(category, 'Vehicles > Cars'),
+        title,
+        description: 'Quartzite paint.',
+        price: '900',
+        currency: 'USD',
+        location: 'Sinkor',
+        county_id: at(place, 'Montserrado'),
+        status,
+      });
+    const active = await ad('Quartzite hatchback', 'active');
+    const sold = await ad('Quartzite sedan', 'sold');
+    const site = buildService(svc.config, { db: svc.db, actions: [], pages: [marketplacePages] });
+    await site.ready();
+
+    const feeds: Record<string, string | number>[] = [
+      { sort: 'newest' },
+      { q: 'quartzite' },
+      { q: 'quartzite', sort: 'price_asc' },
+      { category_id: at(category, 'Vehicles') },
+      { county_id: at(place, 'Montserrado'), sort: 'price_desc' },
+    ];
+    /** Where the seller's active ad shows, and the WhatsApp number its stored card carries. */
+    const seen = async (listingId = active) => {
+      const inFeeds = [];
+      for (const query of feeds) inFeeds.push(((await feed(query)).json.listings as { id: number }[]).some((l) => l.id === listingId));
+      const card = await svc.db.selectFrom('listings').select(['card', 'status']).where('id', '=', listingId).executeTakeFirstOrThrow();
+      return {
+        inFeeds,
+        listing: (await svc.call('listing', { query: { id: listingId } })).status,
+        page: (await site.inject({ method: 'GET', url: `/listing.php?id=${listingId}` })).statusCode,
+        whatsapp: (JSON.parse(card.card) as { whatsapp: unknown }).whatsapp,
+        status: card.status,
+      };
+    };
+    const shown = { inFeeds: feeds.map(() => true), listing: 200, page: 200, whatsapp: '+231 77 999 0000', status: 'active' };
+    const hidden = { inFeeds: feeds.map(() => false), listing: 404, page: 404, whatsapp: null, status: 'active' };
+    expect(await seen()).toEqual(shown);
+
+    const notice = await issueNotice(svc.db, {
+      member_id: seller,
+      action: 'account_suspension',
+      reason: 'Impersonation.',
+      listing_id: null,
+    });
+    expect(await seen()).toEqual(hidden);
+    // An ad that appears meanwhile (an operator's import) is hidden with the rest.
+    const meanwhile = await ad('Quartzite pickup', 'active');
+    expect(await seen(meanwhile)).toEqual(hidden);
+    // Other sellers' ads stay.
+    expect((await feed({ q: 'corolla' })).titles).toEqual(['Toyota Corolla 2012']);
+
+    expect(await revokeNotice(svc.db, notice)).toBe(true);
+    expect(await seen()).toEqual(shown);
+    expect(await seen(meanwhile)).toEqual(shown);
+    const statuses = await svc.db.selectFrom('listings').select('status').where('id', 'in', [active, sold]).orderBy('id').execute();
+    expect(statuses.map((r) => r.status)).toEqual(['active', 'sold']);
+
+    // Overturned on appeal, one suspension ends; the ads come back once none is left in force.
+    const suspend = (reason: string) => issueNotice(svc.db, { member_id: seller, action: 'account_suspension', reason, listing_id: null });
+    const [first, second] = [await suspend('Again.'), await suspend('And again.')];
+    await issueNotice(svc.db, { member_id: seller, action: 'warning', reason: 'Be honest.', listing_id: null });
+    const appealId = await insertAppeal(svc.db, {
+      enforcement_id: first,
+      member_id: seller,
+      reason: 'It was a mistake, please look again.',
+    });
+    await decideAppeal(svc.db, appealId as number, 'overturned');
+    expect(await seen()).toEqual(hidden);
+    expect(await revokeNotice(svc.db, second)).toBe(true);
+    expect(await seen()).toEqual(shown);
+    await site.close();
+  });
+});
+
+describe('the schema step that hides suspended sellers', () => {
+  it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
+    const { db, close } = await openEmptyDatabase();
+    try {
+      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('900_');
+      await migrateDatabase(
+        db,
+        schemaSteps(testBackend).filter((step) => !later(step.name)),
+      );
+      const member = (email: string) => createMember(db, { name: 'Old Seller', email, password: 'correct horse battery', verified: true });
+      const [suspended, lifted] = [await member('old@example.com'), await member('lifted@example.com')];
+      const categoryId = await ensureCategory(db, 'Phones', null, 0);
+      for (const seller of [suspended, lifted]) {
+        await setSellerProfile(db, seller, { whatsapp: '+231 77 555 0000' });
+        await insertListing(db, {
+          seller_id: seller,
+          category_id: categoryId,
+          title: 'Old phone',
+          description: '',
+          price: '10',
+          currency: 'USD',
+          location: 'Monrovia',
+          county_id: null,
+          status: 'active',
+        });
+        await db
+          .insertInto('enforcements')
+          .values({
+            member_id: seller,
+            action: 'account_suspension',
+            reason: 'Scam.',
+            listing_id: null,
+            listing_prior_status: null,
+            created_at: '2026-01-01 10:00:00',
+            revoked_at: seller === lifted ? '2026-01-02 10:00:00' : null,
+          })
+          .execute();
+      }
+      await migrateDatabase(db);
+      const page = JSON.parse(await feedPageJson(db, { q: '', sort: 'newest', page: 1 })) as { listings: Record<string, unknown>[] };
+      expect(page.listings.map((l) => [l.seller_id, l.whatsapp])).toEqual([[lifted, '+231 77 555 0000']]);
+    } finally {
+      await close();
+    }
   });
 });

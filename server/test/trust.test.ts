@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { limitRules, take } from '../src/limits/limits.ts';
-import { ensureCategory, insertListing, setSellerVerified } from '../src/marketplace/store.ts';
+import { sqlTime } from '../src/db/time.ts';
+import { ensureCategory, insertListing, setListingStatus, setSellerVerified } from '../src/marketplace/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
 import { outboxPushes } from '../src/push/store.ts';
@@ -55,14 +56,43 @@ async function send(from: TestMember, conversationId: number, message = 'Is it s
   return svc.call('send-message', { token: from.token, body: { conversation_id: conversationId, message } });
 }
 
-/** A seller's listing and a buyer who has written to the seller about it. */
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Backdates the member's account, as if created `ageMs` ago. */
+async function ageAccount(member: TestMember, ageMs: number): Promise<void> {
+  await svc.db
+    .updateTable('members')
+    .set({ created_at: sqlTime(new Date(Date.now() - ageMs)) })
+    .where('id', '=', member.id)
+    .execute();
+}
+
+/** A buyer whose account is old enough to review. */
+async function settledMember(): Promise<TestMember> {
+  const member = await svc.member();
+  await ageAccount(member, 2 * dayMs);
+  return member;
+}
+
+async function messageId(res: Awaited<ReturnType<typeof send>>): Promise<number> {
+  expect(res.status, res.body).toBe(200);
+  return res.json.message_id as number;
+}
+
+/** A real exchange about the listing: the buyer writes one character, the seller answers with one. */
+async function exchange(seller: TestMember, listingId: number, buyer?: TestMember) {
+  const reviewer = buyer ?? (await settledMember());
+  const conversationId = await startChat(reviewer, listingId);
+  const buyerMessage = await messageId(await send(reviewer, conversationId, '?'));
+  const sellerMessage = await messageId(await send(seller, conversationId, 'y'));
+  return { buyer: reviewer, conversationId, buyerMessage, sellerMessage };
+}
+
+/** A seller's listing and a buyer who has exchanged messages with the seller about it. */
 async function chattedListing() {
   const seller = await svc.member();
-  const buyer = await svc.member();
   const listingId = await listing(seller);
-  const conversationId = await startChat(buyer, listingId);
-  expect((await send(buyer, conversationId)).status).toBe(200);
-  return { seller, buyer, listingId, conversationId };
+  return { seller, listingId, ...(await exchange(seller, listingId)) };
 }
 
 async function eligibility(who: TestMember, listingId: number) {
@@ -103,44 +133,124 @@ async function appeal(who: TestMember, enforcementId: number, reason = 'I sold t
 }
 
 describe('reviews', () => {
-  it('are offered only to a member who wrote to the seller about that listing', async () => {
+  it('are offered only after a real exchange about the listing, to a settled, verified account that is not the seller', async () => {
     const seller = await svc.member();
     const listingId = await listing(seller);
     const otherListing = await listing(seller);
+    const call = (who: TestMember, conversationId: number, action: string, body: Record<string, unknown> = {}) =>
+      svc.call(action, { token: who.token, body: { conversation_id: conversationId, ...body } });
 
-    const silentBuyer = await svc.member();
-    await startChat(silentBuyer, listingId);
-
-    const answeredOnly = await svc.member();
-    const answeredChat = await startChat(answeredOnly, listingId);
-    expect((await send(seller, answeredChat, 'Hello, it is available.')).status).toBe(200);
-
-    const wroteElsewhere = await svc.member();
-    expect((await send(wroteElsewhere, await startChat(wroteElsewhere, otherListing))).status).toBe(200);
-
-    const wrote = await svc.member();
-    expect((await send(wrote, await startChat(wrote, listingId))).status).toBe(200);
-
-    const cases: [string, TestMember, boolean][] = [
-      ['opened a chat but sent nothing', silentBuyer, false],
-      ['only received a message from the seller', answeredOnly, false],
-      ['wrote about another listing of the seller', wroteElsewhere, false],
-      ['the seller', seller, false],
-      ['wrote to the seller about it', wrote, true],
+    // Each case makes its own reviewer and answers them.
+    const cases: [string, () => Promise<TestMember>, boolean][] = [
+      [
+        'opened a chat but sent nothing',
+        async () => {
+          const buyer = await settledMember();
+          await startChat(buyer, listingId);
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'wrote, but the seller never answered',
+        async () => {
+          const buyer = await settledMember();
+          await messageId(await send(buyer, await startChat(buyer, listingId)));
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'only received a message from the seller',
+        async () => {
+          const buyer = await settledMember();
+          await messageId(await send(seller, await startChat(buyer, listingId), 'Hello, it is available.'));
+          return buyer;
+        },
+        false,
+      ],
+      ['exchanged about another listing of the seller', async () => (await exchange(seller, otherListing)).buyer, false],
+      [
+        'deleted their only message',
+        async () => {
+          const { buyer, conversationId, buyerMessage } = await exchange(seller, listingId);
+          expect((await call(buyer, conversationId, 'message-delete', { message_id: buyerMessage })).status).toBe(200);
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'whose answer the seller deleted',
+        async () => {
+          const { buyer, conversationId, sellerMessage } = await exchange(seller, listingId);
+          expect((await call(seller, conversationId, 'message-delete', { message_id: sellerMessage })).status).toBe(200);
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'deleted the chat',
+        async () => {
+          const { buyer, conversationId } = await exchange(seller, listingId);
+          expect((await call(buyer, conversationId, 'conversation-delete')).status).toBe(200);
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'whose chat the seller marked as spam',
+        async () => {
+          const { buyer, conversationId } = await exchange(seller, listingId);
+          expect((await call(seller, conversationId, 'conversation-spam', { is_spam: true })).status).toBe(200);
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'has an unverified email address',
+        async () => {
+          const { buyer } = await exchange(seller, listingId);
+          await svc.db.updateTable('members').set({ email_verified_at: null }).where('id', '=', buyer.id).execute();
+          return buyer;
+        },
+        false,
+      ],
+      [
+        'has an account 23 hours old',
+        async () => {
+          const buyer = await svc.member();
+          await ageAccount(buyer, 23 * 60 * 60 * 1000);
+          return (await exchange(seller, listingId, buyer)).buyer;
+        },
+        false,
+      ],
+      ['the seller', async () => seller, false],
+      ['exchanged one character each way', async () => (await exchange(seller, listingId)).buyer, true],
     ];
-    for (const [who, member, eligible] of cases) {
+    for (const [who, reviewer, eligible] of cases) {
+      const member = await reviewer();
       const res = await eligibility(member, listingId);
       expect(res.status, who).toBe(200);
       expect(res.json, who).toMatchObject({ eligible, already_reviewed: false });
       const submitted = await review(member, { listing_id: listingId });
       expect(submitted.status, who).toBe(eligible ? 201 : 403);
+      if (!eligible) expect(submitted.json.error, who).toBe(res.json.reason);
     }
     expect((await review(seller, { listing_id: listingId })).json.error).toBe('You cannot review your own listing.');
-    expect((await review(silentBuyer, { listing_id: listingId })).json.error).toBe(
+    const silent = await settledMember();
+    await startChat(silent, listingId);
+    expect((await review(silent, { listing_id: listingId })).json.error).toBe(
       'You must first send a QBR chat message to this seller about the listing.',
     );
     expect((await svc.call('review-eligibility', { query: { listing_id: listingId } })).status).toBe(401);
-    expect((await eligibility(wrote, 999_999)).status).toBe(404);
+    expect((await eligibility(silent, 999_999)).status).toBe(404);
+  });
+
+  it('stay open on an ad sold after the exchange', async () => {
+    const { buyer, listingId } = await chattedListing();
+    expect(await setListingStatus(svc.db, listingId, 'sold')).toBe(true);
+    expect((await eligibility(buyer, listingId)).json).toMatchObject({ eligible: true });
+    expect((await review(buyer, { listing_id: listingId })).status).toBe(201);
   });
 
   it('count once per member and listing, and the seller’s reviews and rating follow', async () => {
@@ -151,9 +261,8 @@ describe('reviews', () => {
     expect((await eligibility(buyer, listingId)).json).toMatchObject({ eligible: false, already_reviewed: true });
 
     // A second buyer of another listing of the same seller.
-    const second = await svc.member();
     const otherListing = await listing(seller);
-    expect((await send(second, await startChat(second, otherListing))).status).toBe(200);
+    const { buyer: second } = await exchange(seller, otherListing);
     expect((await review(second, { listing_id: otherListing, rating: 5 })).status).toBe(201);
 
     const reviews = await svc.call('seller-reviews', { query: { seller_id: seller.id } });
@@ -167,6 +276,32 @@ describe('reviews', () => {
     for (const id of [listingId, otherListing]) {
       expect(await card(id)).toMatchObject({ seller_rating: '4.5', seller_review_count: 2 });
     }
+  });
+
+  it('count once per seller and reviewer in 30 days, whichever of the seller’s ads they are about', async () => {
+    const { seller, buyer, listingId } = await chattedListing();
+    const [second, third] = [await listing(seller), await listing(seller)];
+    await exchange(seller, second, buyer);
+    await exchange(seller, third, buyer);
+    expect((await review(buyer, { listing_id: listingId })).status).toBe(201);
+
+    const refused = await review(buyer, { listing_id: second, rating: 1 });
+    expect(refused.status).toBe(409);
+    expect(refused.json.error).toMatch(/already reviewed this seller in the last 30 days/);
+    expect((await eligibility(buyer, second)).json).toMatchObject({ eligible: false, already_reviewed: false, reason: refused.json.error });
+
+    // A review of another seller opens no window on this one.
+    const { buyer: elsewhere, listingId: elsewhereListing } = await chattedListing();
+    await exchange(seller, second, elsewhere);
+    expect((await review(elsewhere, { listing_id: elsewhereListing })).status).toBe(201);
+    expect((await review(elsewhere, { listing_id: second })).status).toBe(201);
+
+    // 31 days on, the same buyer may review the seller again, for another ad.
+    const longAgo = sqlTime(new Date(Date.now() - 31 * dayMs));
+    await svc.db.updateTable('reviews').set({ created_at: longAgo }).where('reviewer_id', '=', buyer.id).execute();
+    expect((await review(buyer, { listing_id: second })).status).toBe(201);
+    expect((await review(buyer, { listing_id: third })).status).toBe(409);
+    expect((await svc.call('seller-reviews', { query: { seller_id: seller.id } })).json.reviews).toHaveLength(3);
   });
 
   it('refuse ratings other than whole numbers 1 to 5 and comments over 2000 characters', async () => {
@@ -203,8 +338,7 @@ describe('reviews', () => {
     const listingId = await listing(seller);
     const shown: unknown[] = [];
     for (const rating of [4, 4, 5]) {
-      const buyer = await svc.member();
-      expect((await send(buyer, await startChat(buyer, listingId))).status).toBe(200);
+      const { buyer } = await exchange(seller, listingId);
       expect((await review(buyer, { listing_id: listingId, rating })).status).toBe(201);
       shown.push((await card(listingId)).seller_rating);
     }
@@ -675,6 +809,28 @@ describe('suspensions', () => {
     expect(await postingRefusal(svc.db, buyer.id)).toBeNull();
   });
 
+  it('an account suspension freezes the store: no new name, number or photo until it ends', async () => {
+    const seller = await svc.member();
+    expect((await saveProfile(seller, {})).status).toBe(200);
+    const noticeId = await issue(seller, 'account-suspension', 'Impersonating Quabri staff');
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#369' } })
+      .jpeg()
+      .toBuffer();
+    const refused = [
+      await saveProfile(seller, { display_name: 'Official Quabri Support', whatsapp: '+231 88 000 0000' }),
+      await uploadPhoto(seller, photo),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(403);
+      expect(res.json.error).toMatch(/^Your account is suspended: Impersonating Quabri staff\./);
+    }
+    expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toEqual(profile);
+
+    expect((await admin('revoke-notice', String(noticeId))).code).toBe(0);
+    expect((await saveProfile(seller, { display_name: 'Kollie Goods & Sons' })).status).toBe(200);
+    expect((await uploadPhoto(seller, photo)).status).toBe(200);
+  });
+
   it('a posting suspension refuses posting only; a warning refuses nothing', async () => {
     const { buyer, conversationId } = await chattedListing();
     await issue(buyer, 'warning', 'Be polite.');
@@ -733,7 +889,8 @@ describe('notifications', () => {
       return (res.json.notifications as Record<string, unknown>[]).map((n) => n.type);
     };
     expect(await listed(seller)).toEqual(['appeal_decided', 'notice_issued', 'review_received', 'message']);
-    expect(await listed(buyer)).toEqual([]);
+    // Only the seller's answer in the chat reaches the buyer.
+    expect(await listed(buyer)).toEqual(['message']);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from '../media/attachments.ts';
 import { notifyNewMessage } from '../notifications/chat.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
-import { assertAccountActive } from '../trust/guards.ts';
+import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
 import { sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
@@ -112,9 +112,10 @@ const startConversation = defineAction({
   handler: async (ctx, input) => {
     const memberId = requireMember(ctx).id;
     await assertAccountActive(ctx.db, memberId);
+    const listing = await publicListingSummary(ctx.db, input.listing_id);
+    if (listing && listing.seller_id !== memberId) await assertSellerReachable(ctx.db, listing.seller_id);
     const existing = await existingConversationId(ctx.db, input.listing_id, memberId);
     if (existing !== undefined) return { conversation_id: existing };
-    const listing = await publicListingSummary(ctx.db, input.listing_id);
     if (!listing || listing.status !== 'active') throw new ActionError(404, listingGone);
     if (listing.seller_id === memberId) throw new ActionError(400, 'This is your own listing, so there is no seller to message.');
     await take(ctx.db, 'conversations-per-day', memberId);
@@ -173,6 +174,7 @@ const sendMessage = defineAction({
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     await assertAccountActive(ctx.db, memberId);
+    if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
     const text = messageText(input.message);
     await take(ctx.db, messageLimits, memberId);
     const { messageId } = await addMessage(ctx.db, conv, memberId, text);
@@ -247,6 +249,7 @@ const messageSendAttachment = defineAction({
       if (!conversationId.success) throw new ActionError(400, 'Choose a valid conversation.');
       const conv = await memberConversation(ctx.db, conversationId.data, memberId);
       if (!conv) throw new ActionError(404, notFound);
+      if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
       const text = messageText(fields.message ?? '', true);
       await take(ctx.db, [...messageLimits, 'attachments-per-day', ['attachment-bytes-per-day', file.size]], memberId);

@@ -16,7 +16,8 @@ const flag = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELS
  * feed page reads one column per row instead of joining four tables and building 28 keys.
  * "seller_rating" is the seller's average as text with one decimal ("4.0", which a JSON number
  * would lose on its way through the listing answer), patched in so that the key is absent while
- * they are unrated (json_patch drops a key whose value is null).
+ * they are unrated (json_patch drops a key whose value is null). A suspended seller's cards
+ * carry no WhatsApp number: buyers must not be sent to whoever the account points at meanwhile.
  */
 export const cardExpression = `json_patch(json_object(
   'id', listings.id, 'title', listings.title, 'price', listings.price, 'currency', listings.currency,
@@ -30,7 +31,7 @@ export const cardExpression = `json_patch(json_object(
   'listing_type', listings.listing_type, 'price_label', listings.price_label,
   'negotiable', ${flag('listings.negotiable = 1')}, 'delivery_option', listings.delivery_option,
   'video_url', listings.video_url,
-  'whatsapp', (SELECT CASE WHEN ${blank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'whatsapp', (SELECT CASE WHEN listings.seller_suspended = 1 OR ${blank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
   'seller_id', listings.seller_id,
   'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
@@ -58,7 +59,7 @@ FROM (SELECT json_build_object(
   'listing_type', listings.listing_type, 'price_label', listings.price_label,
   'negotiable', to_json(listings.negotiable = 1), 'delivery_option', listings.delivery_option,
   'video_url', listings.video_url,
-  'whatsapp', (SELECT CASE WHEN ${pgBlank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
+  'whatsapp', (SELECT CASE WHEN listings.seller_suspended = 1 OR ${pgBlank('p.whatsapp')} THEN NULL ELSE p.whatsapp END FROM seller_profiles p WHERE p.member_id = listings.seller_id),
   'seller_id', listings.seller_id,
   'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
@@ -87,6 +88,7 @@ const cardColumns = [
   'town_id',
   'area_id',
   'status',
+  'seller_suspended',
 ];
 
 /**

@@ -3,6 +3,7 @@ import { doubleType, rowId } from '../db/columns.ts';
 import { backendOf } from '../db/database.ts';
 import type { SchemaStep } from '../db/migration.ts';
 import { cardRecordStep } from './cardRecord.ts';
+import { flagSuspendedSellers, sellerSuspensionTriggers } from './sellerSuspension.ts';
 import { accentFolding } from './searchWords.ts';
 
 // Sort keys for the price orderings: ads without a numeric price come after the others in
@@ -93,6 +94,31 @@ async function createPostgresSearchIndex(db: SchemaDb): Promise<void> {
     END $$`.execute(db);
   await sql`CREATE TRIGGER locations_rename AFTER UPDATE OF name ON locations
     FOR EACH ROW EXECUTE FUNCTION locations_rename()`.execute(db);
+}
+
+/**
+ * The feed's indexes of the step before, each with the suspended-seller flag riding at its end:
+ * a page checks the flag in the index it walks, without reading rows.
+ */
+function feedIndexesWithSellerFlag(postgres: boolean): [name: string, columns: string][] {
+  const indexes: [string, string][] = [
+    ['listings_newest', `status, id, category_id, county_id, town_id, area_id, seller_suspended${postgres ? '' : ', card'}`],
+    ['listings_price_up', `status, ${priceUpKey}, id DESC, seller_suspended`],
+    ['listings_price_down', `status, ${priceDownKey}, id, seller_suspended`],
+  ];
+  const filters = ['category_id', 'county_id', 'town_id', 'area_id'];
+  const sorts: [string, string][] = [
+    ['newest', 'id'],
+    ['price_up', `${priceUpKey}, id DESC`],
+    ['price_down', `${priceDownKey}, id`],
+  ];
+  for (const filter of filters) {
+    const others = filters.filter((f) => f !== filter).join(', ');
+    for (const [sort, key] of sorts) {
+      indexes.push([`listings_${filter.replace(/_id$/, '')}_${sort}`, `status, ${filter}, ${key}, ${others}, seller_suspended`]);
+    }
+  }
+  return indexes;
 }
 
 async function createSearchIndex(db: SchemaDb): Promise<void> {
@@ -249,6 +275,21 @@ export const marketplaceSteps: SchemaStep[] = [
     name: '009_photos_gallery',
     up: async (db) => {
       await sql`ALTER TABLE listing_photos ADD COLUMN gallery_path TEXT NOT NULL DEFAULT ''`.execute(db);
+    },
+  },
+  {
+    // Ads of a seller whose account is suspended leave the feed without losing their status
+    // (see sellerSuspension.ts).
+    name: '011_listings_seller_suspended',
+    up: async (db) => {
+      const backend = backendOf(db);
+      await sql`ALTER TABLE listings ADD COLUMN seller_suspended INTEGER NOT NULL DEFAULT 0`.execute(db);
+      await sql.raw(flagSuspendedSellers).execute(db);
+      for (const [name, columns] of feedIndexesWithSellerFlag(backend === 'postgres')) {
+        await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(db);
+        await sql.raw(`CREATE INDEX ${name} ON listings (${columns})`).execute(db);
+      }
+      for (const statement of sellerSuspensionTriggers(backend)) await sql.raw(statement).execute(db);
     },
   },
   cardRecordStep(),

@@ -255,6 +255,12 @@ export async function setSellerVerified(db: Db, memberId: number, verified: bool
 
 // ---------------------------------------------------------------- reading listings
 
+/**
+ * What makes a listing public: active, and its seller not suspended. The flag rides at the end
+ * of every feed index, and the unary plus keeps SQLite from choosing an index by it.
+ */
+const shownListing = `l.status = 'active' AND +l.seller_suspended = 0`;
+
 // Listing records are JSON texts built by SQLite: the card (kept in `listings.card` by triggers)
 // is sent as it is, which is far cheaper than reading 30 columns into objects and serialising
 // them again. The feed sends cards; the full record adds "description", "photos" (the full
@@ -278,7 +284,7 @@ export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record
   const record = backendOf(db) === 'postgres' ? postgresFullRecordSql : fullRecordSql;
   const rows = await rawQuery<{ id: number; record: string }>(
     db,
-    `SELECT l.id, ${record} AS record FROM listings l WHERE l.status = 'active' AND l.id IN (${wanted.map(() => '?').join(', ')})`,
+    `SELECT l.id, ${record} AS record FROM listings l WHERE ${shownListing} AND l.id IN (${wanted.map(() => '?').join(', ')})`,
     wanted,
   );
   const byId = new Map(rows.map((row) => [row.id, row.record]));
@@ -409,14 +415,14 @@ function feedKeysQuery(
       // PostgreSQL guesses a prefix word's matches high and would walk the whole sort order
       // for a word in a handful of ads; the matches are known to be few, so they are sorted.
       return {
-        sql: `WITH matches AS MATERIALIZED (SELECT ${order.keys} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND l.status = 'active'${where}) SELECT * FROM matches ORDER BY ${order.orderBy}`,
+        sql: `WITH matches AS MATERIALIZED (SELECT ${order.keys} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND ${shownListing}${where}) SELECT * FROM matches ORDER BY ${order.orderBy}`,
         params,
       };
     }
     // Newest first is the search index's own rowid order.
     const keys = query.sort === 'newest' ? 'f.rowid AS id' : order.keys;
     return {
-      sql: `SELECT ${keys} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND l.status = 'active'${where} ORDER BY ${order.orderBy}`,
+      sql: `SELECT ${keys} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND ${shownListing}${where} ORDER BY ${order.orderBy}`,
       params,
     };
   }
@@ -446,7 +452,7 @@ function feedKeysQuery(
   const armLimit = backend === 'postgres' && arms.length > 1 ? query.page * feedPageSize + 1 : null;
   const selects = arms.map((arm) => {
     const conditions = arm ? [arm, ...shared] : shared;
-    const select = `SELECT ${order.keys} FROM listings l WHERE l.status = 'active'${conditions.map((c) => ` AND ${c.sql}`).join('')}`;
+    const select = `SELECT ${order.keys} FROM listings l WHERE ${shownListing}${conditions.map((c) => ` AND ${c.sql}`).join('')}`;
     const params = conditions.flatMap((c) => c.params);
     return armLimit === null
       ? { sql: select, params }

@@ -54,6 +54,8 @@ export type MarketplaceTables = {
     updated_at: string;
     /** The feed's JSON record of the listing, rebuilt by triggers on every change it shows. */
     card: Generated<string>;
+    /** 1 while the seller's account is suspended (kept by triggers on the notices). */
+    seller_suspended: Generated<number>;
   };
   listing_photos: {
     id: Generated<number>;

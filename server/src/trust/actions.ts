@@ -8,6 +8,7 @@ import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
+import { reviewDecision } from './reviewRules.ts';
 import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
 import {
   accountRefusal,
@@ -16,7 +17,6 @@ import {
   hasOpenReport,
   insertAppeal,
   insertReport,
-  insertReview,
   isOwnProfilePhoto,
   memberNotices,
   noticeById,
@@ -26,11 +26,9 @@ import {
   isVerifiedSellersName,
   sellerListingsPageJson,
   sellerReviews,
+  submitReviewIfAllowed,
 } from './store.ts';
 import { reportReasons, reportTargets } from './tables.ts';
-
-const mustChat = 'You must first send a QBR chat message to this seller about the listing.';
-const listingGone = 'This listing is no longer available.';
 
 /** The signed-in member, refused with 403 and the reason while their account is suspended. */
 async function activeMember(ctx: ActionContext): Promise<number> {
@@ -107,12 +105,16 @@ const reviewEligibility = defineAction({
   input: listingInput,
   handler: async (ctx, input) => {
     const memberId = requireMember(ctx).id;
-    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
-    if (!listing) throw new ActionError(404, listingGone);
+    const now = new Date();
+    const decision = reviewDecision(await reviewStanding(ctx.db, memberId, input.listing_id, now), memberId, now);
+    if (!decision.eligible && decision.status === 404) throw new ActionError(404, decision.error);
+    const alreadyReviewed = !decision.eligible && decision.alreadyReviewed;
     const refusal = await accountRefusal(ctx.db, memberId);
     if (refusal !== null) return answerWith(ctx, 403, { error: refusal, eligible: false, already_reviewed: alreadyReviewed });
-    const ownListing = listing.seller_id === memberId;
-    return { eligible: !ownListing && messagedSeller && !alreadyReviewed, already_reviewed: alreadyReviewed, own_listing: ownListing };
+    if (decision.eligible) return { eligible: true, already_reviewed: false, own_listing: false };
+    // The page shows its own text for "already reviewed" and another for every other refusal;
+    // "reason" says which rule it was.
+    return { eligible: false, already_reviewed: alreadyReviewed, own_listing: decision.ownListing, reason: decision.error };
   },
 });
 
@@ -132,24 +134,17 @@ const submitReview = defineAction({
   handler: async (ctx, input) => {
     const memberId = await activeMember(ctx);
     const comment = limitedText(input.comment, trustLimits.review, 'Keep your review to 2000 characters or fewer.');
-    const { listing, messagedSeller, alreadyReviewed } = await reviewStanding(ctx.db, memberId, input.listing_id);
-    if (!listing) throw new ActionError(404, listingGone);
-    if (listing.seller_id === memberId) throw new ActionError(403, 'You cannot review your own listing.');
-    if (alreadyReviewed) throw new ActionError(409, 'You already reviewed this listing.');
-    if (!messagedSeller) throw new ActionError(403, mustChat);
-    const reviewId = await insertReview(ctx.db, {
-      listing_id: listing.id,
-      seller_id: listing.seller_id,
-      reviewer_id: memberId,
-      rating: input.rating,
-      comment,
-    });
-    if (reviewId === 'duplicate') throw new ActionError(409, 'You already reviewed this listing.');
+    const outcome = await submitReviewIfAllowed(
+      ctx.db,
+      { listing_id: input.listing_id, reviewer_id: memberId, rating: input.rating, comment },
+      new Date(),
+    );
+    if ('error' in outcome) throw new ActionError(outcome.status, outcome.error);
     await reviewReceived(
       { ...ctx, log: ctx.request.log },
-      { sellerId: listing.seller_id, reviewerId: memberId, listingTitle: listing.title, rating: input.rating },
+      { sellerId: outcome.listing.seller_id, reviewerId: memberId, listingTitle: outcome.listing.title, rating: input.rating },
     );
-    return { ok: true, review_id: reviewId };
+    return { ok: true, review_id: outcome.reviewId };
   },
 });
 
@@ -189,7 +184,8 @@ const sellerProfileSave = defineAction({
   auth: 'member',
   input: profileFields,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    // A suspended seller must not re-dress the store (a support-like name, a new number).
+    const memberId = await activeMember(ctx);
     const whatsapp = input.whatsapp.trim();
     if (!isAcceptedWhatsApp(whatsapp)) {
       throw new ActionError(
@@ -230,7 +226,7 @@ const sellerProfilePhotoUpload = defineAction({
   kind: 'multipart',
   input: z.object({}),
   handler: async (ctx) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = await activeMember(ctx);
     const { fields, bytes } = await receivePhotoUpload(ctx.request, 'photo');
     const clientId = clientPhotoId(fields);
     // Sent again after a lost answer: the photo stored the first time, counted once.

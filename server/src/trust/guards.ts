@@ -13,3 +13,8 @@ export async function assertMayPost(db: Database, memberId: number): Promise<voi
   const refusal = await postingRefusal(db, memberId);
   if (refusal !== null) throw new ActionError(403, refusal);
 }
+
+/** Refuses with 403 while the seller's account is suspended: nobody could answer the buyer. */
+export async function assertSellerReachable(db: Database, sellerId: number): Promise<void> {
+  if ((await accountRefusal(db, sellerId)) !== null) throw new ActionError(403, 'This seller cannot receive messages right now.');
+}

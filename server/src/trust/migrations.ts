@@ -86,6 +86,13 @@ export const trustSteps: SchemaStep[] = [
     },
   },
   {
+    // The once-per-seller window of reviews is read from here, not by walking a reviewer's reviews.
+    name: '011_reviews_reviewer_seller',
+    up: async (db) => {
+      await db.schema.createIndex('reviews_reviewer_seller').on('reviews').columns(['reviewer_id', 'seller_id', 'created_at']).execute();
+    },
+  },
+  {
     name: '012_store_name_keys',
     up: async (db) => {
       // A new shop name is looked up by its compared form among verified sellers' names.

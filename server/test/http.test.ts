@@ -5,8 +5,10 @@ import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
 import { securityHeaders } from '../src/http/security.ts';
 import { buildService } from '../src/http/service.ts';
+import { serialized } from '../src/db/transaction.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
+import { testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -172,6 +174,54 @@ describe('the framework around handlers', () => {
       error: 'Too many requests. Please wait a moment and try again.',
     });
     await app.close();
+  });
+});
+
+describe('transactions that keep conflicting', () => {
+  // Every attempt reads the row, another connection changes it, then the attempt writes it:
+  // PostgreSQL refuses each one with a serialization failure.
+  let attempts = 0;
+  const contested = defineAction({
+    name: 'contested',
+    method: 'POST',
+    auth: 'public',
+    input: z.object({}),
+    handler: async (ctx) => {
+      await serialized(ctx.db, async (trx) => {
+        attempts += 1;
+        const row = await trx.selectFrom('limit_buckets').select('tokens').where('subject', '=', 'contested').executeTakeFirstOrThrow();
+        await ctx.db
+          .updateTable('limit_buckets')
+          .set({ tokens: row.tokens + 1 })
+          .where('subject', '=', 'contested')
+          .execute();
+        await trx
+          .updateTable('limit_buckets')
+          .set({ tokens: row.tokens - 1 })
+          .where('subject', '=', 'contested')
+          .execute();
+      });
+      return { ok: true };
+    },
+  });
+
+  it.skipIf(testBackend !== 'postgres')('answer 503 with Retry-After once the retries are spent, logging no error', async () => {
+    await svc.db
+      .insertInto('limit_buckets')
+      .values({ rule: 'test', subject: 'contested', tokens: 10, updated_ms: 0, full_at_ms: 0 })
+      .execute();
+    const lines: string[] = [];
+    const app = buildService(
+      { ...svc.config, logLevel: 'info' },
+      { db: svc.db, actions: [contested], pages: [], logStream: { write: (line) => void lines.push(line) } },
+    );
+    const res = await app.inject({ method: 'POST', url: '/api/index.php?action=contested', payload: {} });
+    await app.close();
+    expect(attempts).toBeGreaterThan(1);
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('2');
+    expect(res.json()).toEqual({ error: 'The service is busy. Please try again.' });
+    expect(lines.map((l) => (JSON.parse(l) as { level: number }).level).filter((level) => level >= 50)).toEqual([]);
   });
 });
 

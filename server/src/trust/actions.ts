@@ -4,7 +4,8 @@ import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
-import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
+import { storeMemberPhoto } from '../media/memberPhotos.ts';
+import { removeStoredPhotos, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
 import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
@@ -207,7 +208,7 @@ const sellerProfilePhotoUpload = defineAction({
     const memberId = requireMember(ctx).id;
     const { bytes } = await receivePhotoUpload(ctx.request, 'photo');
     await take(ctx.db, 'profile-photos-per-day', memberId);
-    const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
+    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, memberId, bytes, 'stores');
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
     await addProfilePhoto(ctx.db, memberId, { photoUrl: stored.thumbPath, fullPath: stored.fullPath }).catch(async (err: unknown) => {
       await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));

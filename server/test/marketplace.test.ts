@@ -168,6 +168,15 @@ describe('listing feed', () => {
       ['toyota sinkor', ['Toyota Corolla 2012']],
       ['toyota gbarnga', []],
       ['hilux', []],
+      // A word of one or two letters matches only itself, not every word it starts.
+      ['3', ['3-bedroom house']],
+      ['12', ['iPhone 12']],
+      ['1', []],
+      ['t', []],
+      ['to', []],
+      ['toy', ['Toyota Corolla 2012']],
+      ['ho', []],
+      ['hon', ['Honda motorbike']],
       // Accents count for nothing, in the ad or in the search.
       ['ecran', ['iPhone 12']],
       ['ÉCR', ['iPhone 12']],

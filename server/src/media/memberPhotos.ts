@@ -10,8 +10,8 @@ import { removeStoredPhotos, storePhoto, storedPaths, type NewPhoto } from './ph
  */
 const usualPhotoBytes = 256 * 1024;
 
-/** Uploads of one member waiting behind the one being decoded. */
-const waitingPerMember = 4;
+/** Uploads of one member waiting behind the one being decoded: a whole ad's photos sent at once. */
+const waitingPerMember = 10;
 
 const uploads = memberQueue(
   waitingPerMember,

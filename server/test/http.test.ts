@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
 import { securityHeaders } from '../src/http/security.ts';
 import { buildService } from '../src/http/service.ts';
+import { workLimit } from '../src/http/loadShedding.ts';
 import { serialized } from '../src/db/transaction.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -174,6 +175,37 @@ describe('the framework around handlers', () => {
       error: 'Too many requests. Please wait a moment and try again.',
     });
     await app.close();
+  });
+});
+
+describe('costly work', () => {
+  it('runs a few at a time in the order it came, and refuses more than the line holds with the busy 503', async () => {
+    const limit = workLimit(2, 1);
+    const started: number[] = [];
+    const release: (() => void)[] = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n);
+        release.push(() => resolve(n));
+      });
+    const runs = [1, 2, 3].map((n) => limit.run(job(n)));
+    await expect(limit.run(job(4))).rejects.toMatchObject({
+      status: 503,
+      retryAfterSeconds: 2,
+      message: 'The service is busy. Please try again.',
+    });
+    expect(started).toEqual([1, 2]);
+    release[0]!();
+    await runs[0];
+    // The freed place passes on a later turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([1, 2, 3]);
+    release[1]!();
+    release[2]!();
+    expect(await Promise.all(runs)).toEqual([1, 2, 3]);
+    // A failure frees its place too.
+    await expect(limit.run(() => Promise.reject(new Error('bad')))).rejects.toThrow('bad');
+    expect(await limit.run(async () => 5)).toBe(5);
   });
 });
 

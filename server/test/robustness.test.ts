@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { budgetCheck, QueryBudgetSpent, withinBudget } from '../src/db/queryBudget.ts';
 import { startTestService, type TestService } from './harness.ts';
+import { testBackend } from './testDatabase.ts';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -120,5 +123,26 @@ describe('ids out of range', () => {
       expect(res.status, action).toBeLessThan(500);
     }
     expect(errorLines(lines)).toEqual([]);
+  });
+});
+
+describe('query budgets', () => {
+  // A statement that runs long on either database: SQLite walks a million rows, checking the
+  // budget on each; PostgreSQL sleeps.
+  const slow =
+    testBackend === 'sqlite'
+      ? sql<{
+          n: number;
+        }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE ${sql.raw(budgetCheck('x'))} AND x < 1000000) SELECT count(*) AS n FROM c`
+      : sql<{ n: number }>`SELECT 1 AS n FROM pg_sleep(0.5)`;
+
+  it('stop a statement that runs past its budget, and let one within it finish', async () => {
+    svc = await startTestService();
+    const db = svc.db;
+    await expect(withinBudget(db, testBackend, 20, (d) => slow.execute(d))).rejects.toBeInstanceOf(QueryBudgetSpent);
+    const quick = await withinBudget(db, testBackend, 5000, (d) => sql<{ n: number }>`SELECT 7 AS n`.execute(d));
+    expect(Number(quick.rows[0]?.n)).toBe(7);
+    // The budget ends with its work: the same statement outside it runs to the end.
+    if (testBackend === 'sqlite') expect(Number((await slow.execute(db)).rows[0]?.n)).toBe(1000000);
   });
 });

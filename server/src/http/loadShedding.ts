@@ -1,3 +1,5 @@
+import { ActionError } from './action.ts';
+
 /**
  * Load shedding on event-loop lag, sampled by a timer (how late its last tick came). Past the
  * threshold the service is behind on work already accepted, and each new action request only
@@ -56,3 +58,33 @@ export const busyRetryAfterSeconds = 2;
 
 /** Actions that answer even when the service sheds load: an operator's probe must see it alive. */
 export const alwaysAnswered = new Set(['health']);
+
+/**
+ * Costly work let through a few at a time, in the order it came, with at most `waiting` held
+ * in line; more is refused at once with the busy 503. Each next one starts on a later turn of
+ * the event loop, so that cheap requests that arrived meanwhile (on SQLite, whose queries
+ * hold the loop while they run) are answered between two costly ones rather than after all.
+ */
+export type WorkLimit = { run<T>(work: () => Promise<T>): Promise<T> };
+
+export function workLimit(atOnce: number, waiting: number): WorkLimit {
+  let running = 0;
+  const line: (() => void)[] = [];
+  const finished = () => {
+    const next = line.shift();
+    if (next) setImmediate(next);
+    else running -= 1;
+  };
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running < atOnce) running += 1;
+      else if (line.length >= waiting) throw new ActionError(503, BUSY, busyRetryAfterSeconds);
+      else await new Promise<void>((resolve) => line.push(resolve));
+      try {
+        return await work();
+      } finally {
+        finished();
+      }
+    },
+  };
+}

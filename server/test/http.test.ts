@@ -179,8 +179,9 @@ describe('the framework around handlers', () => {
 });
 
 describe('costly work', () => {
-  it('runs a few at a time in the order it came, and refuses more than the line holds with the busy 503', async () => {
+  it('runs a few at a time in the order it came, each on a later turn, and refuses more than the line holds with the busy 503', async () => {
     const limit = workLimit(2, 1);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
     const started: number[] = [];
     const release: (() => void)[] = [];
     const job = (n: number) => () =>
@@ -189,16 +190,16 @@ describe('costly work', () => {
         release.push(() => resolve(n));
       });
     const runs = [1, 2, 3].map((n) => limit.run(job(n)));
-    await expect(limit.run(job(4))).rejects.toMatchObject({
-      status: 503,
-      retryAfterSeconds: 2,
-      message: 'The service is busy. Please try again.',
-    });
+    const refused = limit.run(job(4));
+    // Not in the turn that asked: requests read in the same turn get their answers first.
+    expect(started).toEqual([]);
+    await turn();
     expect(started).toEqual([1, 2]);
+    await expect(refused).rejects.toMatchObject({ status: 503, retryAfterSeconds: 2, message: 'The service is busy. Please try again.' });
     release[0]!();
     await runs[0];
     // The freed place passes on a later turn of the event loop.
-    await new Promise((resolve) => setImmediate(resolve));
+    await turn();
     expect(started).toEqual([1, 2, 3]);
     release[1]!();
     release[2]!();

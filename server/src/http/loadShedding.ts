@@ -61,11 +61,14 @@ export const alwaysAnswered = new Set(['health']);
 
 /**
  * Costly work let through a few at a time, in the order it came, with at most `waiting` held
- * in line; more is refused at once with the busy 503. Each next one starts on a later turn of
- * the event loop, so that cheap requests that arrived meanwhile (on SQLite, whose queries
- * hold the loop while they run) are answered between two costly ones rather than after all.
+ * in line; more is refused at once with the busy 503. Each one starts on a turn of the event
+ * loop of its own, never in the turn that asked for it: on SQLite, whose queries hold the loop
+ * while they run, the requests read in one turn would otherwise each run theirs there, one
+ * after another, and cheap requests that arrived meanwhile would wait for all of them.
  */
 export type WorkLimit = { run<T>(work: () => Promise<T>): Promise<T> };
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function workLimit(atOnce: number, waiting: number): WorkLimit {
   let running = 0;
@@ -77,9 +80,14 @@ export function workLimit(atOnce: number, waiting: number): WorkLimit {
   };
   return {
     async run<T>(work: () => Promise<T>): Promise<T> {
-      if (running < atOnce) running += 1;
-      else if (line.length >= waiting) throw new ActionError(503, BUSY, busyRetryAfterSeconds);
-      else await new Promise<void>((resolve) => line.push(resolve));
+      if (running < atOnce) {
+        running += 1;
+        await nextTurn();
+      } else if (line.length >= waiting) {
+        throw new ActionError(503, BUSY, busyRetryAfterSeconds);
+      } else {
+        await new Promise<void>((resolve) => line.push(resolve));
+      }
       try {
         return await work();
       } finally {

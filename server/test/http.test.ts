@@ -5,8 +5,11 @@ import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
 import { securityHeaders } from '../src/http/security.ts';
 import { buildService } from '../src/http/service.ts';
+import { workLimit } from '../src/http/loadShedding.ts';
+import { serialized } from '../src/db/transaction.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
+import { testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -172,6 +175,86 @@ describe('the framework around handlers', () => {
       error: 'Too many requests. Please wait a moment and try again.',
     });
     await app.close();
+  });
+});
+
+describe('costly work', () => {
+  it('runs a few at a time in the order it came, each on a later turn, and refuses more than the line holds with the busy 503', async () => {
+    const limit = workLimit(2, 1);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const started: number[] = [];
+    const release: (() => void)[] = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n);
+        release.push(() => resolve(n));
+      });
+    const runs = [1, 2, 3].map((n) => limit.run(job(n)));
+    const refused = limit.run(job(4));
+    // Not in the turn that asked: requests read in the same turn get their answers first.
+    expect(started).toEqual([]);
+    await turn();
+    expect(started).toEqual([1, 2]);
+    await expect(refused).rejects.toMatchObject({ status: 503, retryAfterSeconds: 2, message: 'The service is busy. Please try again.' });
+    release[0]!();
+    await runs[0];
+    // The freed place passes on a later turn of the event loop.
+    await turn();
+    expect(started).toEqual([1, 2, 3]);
+    release[1]!();
+    release[2]!();
+    expect(await Promise.all(runs)).toEqual([1, 2, 3]);
+    // A failure frees its place too.
+    await expect(limit.run(() => Promise.reject(new Error('bad')))).rejects.toThrow('bad');
+    expect(await limit.run(async () => 5)).toBe(5);
+  });
+});
+
+describe('transactions that keep conflicting', () => {
+  // Every attempt reads the row, another connection changes it, then the attempt writes it:
+  // PostgreSQL refuses each one with a serialization failure.
+  let attempts = 0;
+  const contested = defineAction({
+    name: 'contested',
+    method: 'POST',
+    auth: 'public',
+    input: z.object({}),
+    handler: async (ctx) => {
+      await serialized(ctx.db, async (trx) => {
+        attempts += 1;
+        const row = await trx.selectFrom('limit_buckets').select('tokens').where('subject', '=', 'contested').executeTakeFirstOrThrow();
+        await ctx.db
+          .updateTable('limit_buckets')
+          .set({ tokens: row.tokens + 1 })
+          .where('subject', '=', 'contested')
+          .execute();
+        await trx
+          .updateTable('limit_buckets')
+          .set({ tokens: row.tokens - 1 })
+          .where('subject', '=', 'contested')
+          .execute();
+      });
+      return { ok: true };
+    },
+  });
+
+  it.skipIf(testBackend !== 'postgres')('answer 503 with Retry-After once the retries are spent, logging no error', async () => {
+    await svc.db
+      .insertInto('limit_buckets')
+      .values({ rule: 'test', subject: 'contested', tokens: 10, updated_ms: 0, full_at_ms: 0 })
+      .execute();
+    const lines: string[] = [];
+    const app = buildService(
+      { ...svc.config, logLevel: 'info' },
+      { db: svc.db, actions: [contested], pages: [], logStream: { write: (line) => void lines.push(line) } },
+    );
+    const res = await app.inject({ method: 'POST', url: '/api/index.php?action=contested', payload: {} });
+    await app.close();
+    expect(attempts).toBeGreaterThan(1);
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('2');
+    expect(res.json()).toEqual({ error: 'The service is busy. Please try again.' });
+    expect(lines.map((l) => (JSON.parse(l) as { level: number }).level).filter((level) => level >= 50)).toEqual([]);
   });
 });
 

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LimitError, limitRules, take, tryTake, waitText } from '../src/limits/limits.ts';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { LimitError, limitRules, resetLimit, take, tryTake, waitText } from '../src/limits/limits.ts';
+import { insertListing, listCategories } from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -77,5 +81,80 @@ describe('limits', () => {
     [3 * 3600_000 - 1, 'in 3 hours'],
   ])('say a wait of %i ms as "%s"', (ms, text) => {
     expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('the daily allowance of photo bytes', () => {
+  /** Bytes of every file under the folder of public photos. */
+  async function keptBytes(folder: string): Promise<number> {
+    const dir = path.join(svc.config.uploadsDir, folder);
+    const names = await readdir(dir).catch(() => []);
+    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(dir, name))).size));
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
+  async function upload(action: string, token: string, fields: Record<string, string>): Promise<{ status: number; error: unknown }> {
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer();
+    const parts = Object.entries(fields).map(
+      ([name, value]) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const payload = Buffer.concat([
+      Buffer.from(
+        `${parts.join('')}--b\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      photo,
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/api/index.php?action=${action}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
+      payload,
+    });
+    return { status: res.statusCode, error: (res.json() as { error?: unknown }).error };
+  }
+
+  it.each([
+    ['upload-listing-photo', 'listings'],
+    ['seller-profile-photo-upload', 'stores'],
+  ])('counts the bytes %s keeps, and refuses with 429 keeping nothing once they are spent', async (action, folder) => {
+    const m = await svc.member();
+    const [category] = await listCategories(svc.db);
+    const listingId = await insertListing(svc.db, {
+      seller_id: m.id,
+      category_id: category!.id,
+      title: 'Photo test',
+      description: 'An ad that takes photos.',
+      price: '10',
+      currency: 'USD',
+      location: 'Monrovia',
+      county_id: null,
+      status: 'pending',
+    });
+    const fields: Record<string, string> = action === 'upload-listing-photo' ? { listing_id: String(listingId) } : {};
+    const rule = limitRules['photo-bytes-per-day'];
+
+    expect((await upload(action, m.token, fields)).status).toBeLessThan(300);
+    const kept = await keptBytes(folder);
+    const bucket = await svc.db
+      .selectFrom('limit_buckets')
+      .select('tokens')
+      .where('rule', '=', 'photo-bytes-per-day')
+      .where('subject', '=', String(m.id))
+      .executeTakeFirstOrThrow();
+    // What has trickled back since is far less than a photo.
+    expect(rule.count - bucket.tokens).toBeGreaterThan(kept - 1000);
+    expect(rule.count - bucket.tokens).toBeLessThanOrEqual(kept);
+
+    await resetLimit(svc.db, 'photo-bytes-per-day', m.id);
+    await take(svc.db, [['photo-bytes-per-day', rule.count]], m.id);
+    const refused = await upload(action, m.token, fields);
+    expect(refused).toEqual({
+      status: 429,
+      error: expect.stringMatching(/^You have uploaded a great many photos today\. Please try again in \d+ minutes?\.$/),
+    });
+    expect(await keptBytes(folder)).toBe(kept);
   });
 });

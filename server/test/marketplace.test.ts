@@ -7,6 +7,7 @@ import { marketplacePages } from '../src/marketplace/pages.ts';
 import {
   addListingPhoto,
   ensureCategory,
+  feedBudgetMs,
   feedPageJson,
   insertListing,
   setSellerVerified,
@@ -14,8 +15,8 @@ import {
 } from '../src/marketplace/store.ts';
 import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
 import { decideAppeal, insertAppeal, issueNotice, revokeNotice } from '../src/trust/store.ts';
-import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 import { startTestService, type TestService } from './harness.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 /** "Root > Child" → category id, from the service's own answer. */
@@ -178,6 +179,15 @@ describe('listing feed', () => {
       ['toyota sinkor', ['Toyota Corolla 2012']],
       ['toyota gbarnga', []],
       ['hilux', []],
+      // A word of one or two letters matches only itself, not every word it starts.
+      ['3', ['3-bedroom house']],
+      ['12', ['iPhone 12']],
+      ['1', []],
+      ['t', []],
+      ['to', []],
+      ['toy', ['Toyota Corolla 2012']],
+      ['ho', []],
+      ['hon', ['Honda motorbike']],
       // Accents count for nothing, in the ad or in the search.
       ['ecran', ['iPhone 12']],
       ['ÉCR', ['iPhone 12']],
@@ -189,6 +199,30 @@ describe('listing feed', () => {
       ['***', ['3-bedroom house', 'iPhone 12', 'Nissan Sentra', 'Honda motorbike', 'Toyota Corolla 2012']],
     ];
     for (const [q, titles] of cases) expect([q, (await feed({ q })).titles]).toEqual([q, titles]);
+  });
+
+  it.skipIf(testBackend !== 'sqlite')('refuses a costly page that runs out of time with a 503, and still answers cheap ones', async () => {
+    const budget = feedBudgetMs.sqlite;
+    feedBudgetMs.sqlite = 0;
+    try {
+      const cases: [Record<string, string | number>, number][] = [
+        [{ q: 'toyota', page: 1 }, 503],
+        [{ category_id: at(category, 'Vehicles'), county_id: at(place, 'Montserrado') }, 503],
+        [{ page: 9 }, 503],
+        [{ page: 1 }, 200],
+        [{ category_id: at(category, 'Vehicles') }, 200],
+      ];
+      for (const [query, status] of cases) {
+        const res = await svc.call('listings', { query: { q: '', sort: 'price_asc', page: 1, ...query } });
+        expect([query, res.status]).toEqual([query, status]);
+        if (status === 503) {
+          expect(res.json.error).toMatch(/^This search is taking too long\./);
+          expect(res.headers['retry-after']).toBe('2');
+        }
+      }
+    } finally {
+      feedBudgetMs.sqlite = budget;
+    }
   });
 
   it('filters by category with all its descendants, and by county, town and community', async () => {

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionError } from '../src/http/action.ts';
 import { receivePhotoUpload } from '../src/media/photoUpload.ts';
-import { photoLimits, storePhoto } from '../src/media/photos.ts';
+import { memberQueue } from '../src/media/memberQueue.ts';
+import { photoLimits, storePhoto, tooManyPixels } from '../src/media/photos.ts';
 
 let uploadsDir: string;
 
@@ -30,6 +32,18 @@ async function cameraJpeg(): Promise<Buffer> {
     })
     .withMetadata({ orientation: 6 })
     .toBuffer();
+}
+
+/** A small PNG whose header claims `width` × `height`: no decoder gets that far. */
+async function claimingCanvas(width: number, height: number): Promise<Buffer> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
+  // The IHDR chunk follows the signature: length, type, width, height, …, CRC over type and data.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
 }
 
 async function refusal(bytes: Buffer): Promise<number> {
@@ -107,11 +121,43 @@ describe('photo intake', () => {
       ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 415],
       ['a cut-off PNG', png.subarray(0, 40), 415],
       ['more than 5 MB', Buffer.concat([png, Buffer.alloc(photoLimits.maxBytes)]), 413],
+      ['a canvas over 50 megapixels', await claimingCanvas(8000, 6251), 413],
     ];
     const before = await readdir(path.join(uploadsDir, 'listings')).catch(() => []);
     for (const [name, bytes, status] of cases) expect([name, await refusal(bytes)]).toEqual([name, status]);
     expect(await readdir(path.join(uploadsDir, 'listings')).catch(() => [])).toEqual(before);
     expect(await refusal(png)).toBe(200);
+    await expect(storePhoto(uploadsDir, await claimingCanvas(50_000, 50_000))).rejects.toThrow(tooManyPixels);
+  });
+});
+
+describe('one member at a time', () => {
+  const deferred = () => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it("runs one member's work in turn while another member's goes ahead, and refuses a long line", async () => {
+    const queue = memberQueue(1, () => new Error('line full'));
+    const started: string[] = [];
+    const first = deferred();
+    const job = (name: string, done: Promise<void>) => () => {
+      started.push(name);
+      return done;
+    };
+    const a1 = queue.run(1, job('a1', first.promise));
+    const a2 = queue.run(1, job('a2', Promise.resolve()));
+    await expect(queue.run(1, job('a3', Promise.resolve()))).rejects.toThrow('line full');
+    await queue.run(2, job('b1', Promise.resolve()));
+    expect(started).toEqual(['a1', 'b1']);
+    first.resolve();
+    await Promise.all([a1, a2]);
+    expect(started).toEqual(['a1', 'b1', 'a2']);
+    // A failed job does not hold up the next one.
+    await expect(queue.run(1, () => Promise.reject(new Error('bad photo')))).rejects.toThrow('bad photo');
+    await queue.run(1, job('a4', Promise.resolve()));
+    expect(started.at(-1)).toBe('a4');
   });
 });
 

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config, PostgresSetting } from '../config.ts';
+import { installBudgetCheck, keepDeadline } from './queryBudget.ts';
 import type { Tables } from './schema.ts';
 
 export type Database = Kysely<Tables>;
@@ -80,7 +81,10 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const deadline = installBudgetCheck(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  keepDeadline(db, deadline);
+  return db;
 }
 
 /** How many distinct statements stay prepared; queries with a varying number of placeholders make more. */

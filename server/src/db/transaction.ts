@@ -5,8 +5,11 @@ import type { Tables } from './schema.ts';
 
 const attempts = 10;
 
-/** PostgreSQL's serialization_failure and deadlock_detected: the transaction may simply run again. */
-function mustRetry(err: unknown): boolean {
+/**
+ * PostgreSQL's serialization_failure and deadlock_detected: the transaction may simply run
+ * again. One that still conflicts after every attempt reaches the caller as this same error.
+ */
+export function isTransactionConflict(err: unknown): boolean {
   return typeof err === 'object' && err !== null && 'code' in err && (err.code === '40001' || err.code === '40P01');
 }
 
@@ -23,7 +26,7 @@ export async function serialized<T>(db: Database, work: (trx: Transaction<Tables
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (err) {
-      if (attempt >= attempts || !mustRetry(err)) throw err;
+      if (attempt >= attempts || !isTransactionConflict(err)) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
     }
   }

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberByToken } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
+import { isTransactionConflict } from '../db/transaction.ts';
 import type { ActionContext, ActionDef, Member } from './action.ts';
 import { ActionError } from './action.ts';
 import { holdsBrokenText } from './inputs.ts';
+import { BUSY, busyRetryAfterSeconds } from './loadShedding.ts';
 import { validationMessage } from './messages.ts';
 import type { ServiceDeps } from './deps.ts';
 
@@ -95,7 +97,15 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       }
 
       const ctx: ActionContext = { ...deps, member, request, reply };
-      const result = await def.handler(ctx, parsed.data);
+      let result: object | undefined;
+      try {
+        result = await def.handler(ctx, parsed.data);
+      } catch (err) {
+        if (!isTransactionConflict(err)) throw err;
+        // Requests racing for the same rows: nothing was written, and a later try will pass.
+        request.log.warn({ code: (err as { code: string }).code }, 'a transaction still conflicted after its retries; answering 503');
+        return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
+      }
       if (result === undefined) return reply;
       return reply.code(def.status ?? 200).send(result);
     },

@@ -1,9 +1,16 @@
 import { z } from 'zod';
 
 /**
+ * The largest id any table hands out: PostgreSQL's integer columns stop here, and a larger
+ * number compared with one fails the query instead of finding nothing.
+ */
+export const maxId = 2_147_483_647;
+
+/**
  * A record id as the app sends it: a JSON integer in bodies, decimal digits in queries and
- * form fields. Nothing else passes: not `true`, `[1]`, `"1.0"`, `"0x1f"` or `"1e3"`, which
- * a plain number coercion would quietly turn into some other record's id.
+ * form fields, from 1 to `maxId`. Nothing else passes: not `true`, `[1]`, `"1.0"`, `"0x1f"`
+ * or `"1e3"`, which a plain number coercion would quietly turn into some other record's id.
+ * Every id outside the range is bad input (400) on either database, never a query that fails.
  */
 export function positiveId(what: string) {
   const message = `Choose a valid ${what}.`;
@@ -19,7 +26,7 @@ export function positiveId(what: string) {
       ],
       { error: message },
     )
-    .pipe(z.number().int({ error: message }).min(1, { error: message }).max(Number.MAX_SAFE_INTEGER, { error: message }));
+    .pipe(z.number().int({ error: message }).min(1, { error: message }).max(maxId, { error: message }));
 }
 
 /** Shows nothing: controls, format characters (zero-width space, joiners), spaces and blank letters. */

@@ -1,3 +1,5 @@
+import { ActionError } from './action.ts';
+
 /**
  * Load shedding on event-loop lag, sampled by a timer (how late its last tick came). Past the
  * threshold the service is behind on work already accepted, and each new action request only
@@ -56,3 +58,41 @@ export const busyRetryAfterSeconds = 2;
 
 /** Actions that answer even when the service sheds load: an operator's probe must see it alive. */
 export const alwaysAnswered = new Set(['health']);
+
+/**
+ * Costly work let through a few at a time, in the order it came, with at most `waiting` held
+ * in line; more is refused at once with the busy 503. Each one starts on a turn of the event
+ * loop of its own, never in the turn that asked for it: on SQLite, whose queries hold the loop
+ * while they run, the requests read in one turn would otherwise each run theirs there, one
+ * after another, and cheap requests that arrived meanwhile would wait for all of them.
+ */
+export type WorkLimit = { run<T>(work: () => Promise<T>): Promise<T> };
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function workLimit(atOnce: number, waiting: number): WorkLimit {
+  let running = 0;
+  const line: (() => void)[] = [];
+  const finished = () => {
+    const next = line.shift();
+    if (next) setImmediate(next);
+    else running -= 1;
+  };
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running < atOnce) {
+        running += 1;
+        await nextTurn();
+      } else if (line.length >= waiting) {
+        throw new ActionError(503, BUSY, busyRetryAfterSeconds);
+      } else {
+        await new Promise<void>((resolve) => line.push(resolve));
+      }
+      try {
+        return await work();
+      } finally {
+        finished();
+      }
+    },
+  };
+}

@@ -47,6 +47,11 @@ export const limitRules = {
   /** Twenty ads a day with ten photos each, and room for replacing some. */
   'listing-photos-per-day': { count: 300, windowMs: DAY, refusal: 'You have uploaded a great many ad photos today.' },
   'profile-photos-per-day': { count: 20, windowMs: DAY, refusal: 'You have changed your store photo many times today.' },
+  /**
+   * Bytes kept on disk for one member's ad and store photos (every rendition): a camera photo
+   * keeps about 0.2 MB, so this is some 300 of them, but only 65 of noise made to weigh most.
+   */
+  'photo-bytes-per-day': { count: 60 * MB, windowMs: DAY, refusal: 'You have uploaded a great many photos today.' },
   'reports-per-day': { count: 30, windowMs: DAY, refusal: 'You have sent a great many reports today.' },
 } as const satisfies Record<string, LimitRule>;
 
@@ -79,7 +84,13 @@ type Outcome = { ok: true } | { ok: false; rule: LimitRule; waitMs: number };
 const sweepEveryMs = 10 * MINUTE;
 const lastSweep = new WeakMap<Database, number>();
 
-async function spend(db: Database, claims: readonly LimitClaim[], subject: string | number, nowMs: number): Promise<Outcome> {
+async function spend(
+  db: Database,
+  claims: readonly LimitClaim[],
+  subject: string | number,
+  nowMs: number,
+  { write }: { write: boolean } = { write: true },
+): Promise<Outcome> {
   const key = String(subject);
   const outcome = await withBuckets(db, async (trx): Promise<Outcome> => {
     const planned = [];
@@ -106,7 +117,7 @@ async function spend(db: Database, claims: readonly LimitClaim[], subject: strin
         full_at_ms: nowMs + Math.ceil((rule.count - left) / rate),
       });
     }
-    if (refused.ok) for (const row of planned) await writeBucket(trx, row);
+    if (refused.ok && write) for (const row of planned) await writeBucket(trx, row);
     return refused;
   });
   if (nowMs - (lastSweep.get(db) ?? 0) >= sweepEveryMs) {
@@ -142,6 +153,21 @@ export async function tryTake(
   nowMs = Date.now(),
 ): Promise<boolean> {
   return (await spend(db, asList(claims), subject, nowMs)).ok;
+}
+
+/**
+ * Throws the `LimitError` that `take` would, spending nothing: for work that is costly to do
+ * and whose units are known only after it (the bytes a photo keeps), so that a spent
+ * allowance refuses it before it starts.
+ */
+export async function ensureLeft(
+  db: Database,
+  claims: LimitClaim | readonly LimitClaim[],
+  subject: string | number,
+  nowMs = Date.now(),
+): Promise<void> {
+  const outcome = await spend(db, asList(claims), subject, nowMs, { write: false });
+  if (!outcome.ok) throw limitRefusal(outcome.rule, outcome.waitMs);
 }
 
 /**

@@ -1,8 +1,13 @@
 import { z } from 'zod';
 import { ActionError, defineAction, type ActionDef } from '../http/action.ts';
+import { QueryBudgetSpent } from '../db/queryBudget.ts';
 import { positiveId } from '../http/inputs.ts';
+import { busyRetryAfterSeconds } from '../http/loadShedding.ts';
 import { cachedFeed } from './feedCache.ts';
-import { feedPageJson, feedSorts, listCategories, listLocations, publicListing } from './store.ts';
+import { costlyFeedLimit } from './feedLimit.ts';
+import { feedPageJson, feedSorts, isCostlyFeed, listCategories, listLocations, publicListing } from './store.ts';
+
+export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 
 const categories = defineAction({
   name: 'categories',
@@ -49,8 +54,17 @@ const listings = defineAction({
       townId: input.town_id,
       areaId: input.area_id,
     };
+    const load = () => feedPageJson(ctx.db, query);
     // The answer is JSON text built by the database; it is sent as it is.
-    const body = await cachedFeed(ctx.db, JSON.stringify(query), () => feedPageJson(ctx.db, query));
+    const body = await cachedFeed(
+      ctx.db,
+      JSON.stringify(query),
+      isCostlyFeed(query) ? () => costlyFeedLimit(ctx.db).run(load) : load,
+    ).catch((err: unknown) => {
+      // A page cut short would shift every page after it, so none is sent; the app asks again.
+      if (err instanceof QueryBudgetSpent) throw new ActionError(503, searchTooLong, busyRetryAfterSeconds);
+      throw err;
+    });
     ctx.reply.code(200).type('application/json; charset=utf-8').send(body);
     return undefined;
   },

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { Backend, Database } from '../db/database.ts';
+import { budgetCheck, withinBudget } from '../db/queryBudget.ts';
 import { rawQuery, readPlannedColumn } from '../db/raw.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
@@ -322,28 +323,56 @@ export type FeedQuery = {
   areaId?: number;
 };
 
+/** Pages past this one are read through a walk over every ad before them. */
+const cheapPages = 5;
+
 /**
- * An FTS5 query where every word of the search must occur, each as a word prefix
- * ("toyo cor" → "toyo"* "cor"*). Words are cut from letters and digits only, so no search
- * text can reach FTS5's own syntax. Empty when the text holds no word.
+ * Whether a feed page may cost far more than a page of one index: a search, a category
+ * together with a place (one is walked, the other checked on each ad), or a deep page.
+ * Those run within a time budget and, in each process, a few at a time.
+ */
+export function isCostlyFeed(query: FeedQuery): boolean {
+  const place = query.countyId !== undefined || query.townId !== undefined || query.areaId !== undefined;
+  return searchWords(query.q).length > 0 || query.page > cheapPages || (query.categoryId !== undefined && place);
+}
+
+/** How long one costly feed page may take; past it the page is refused (`QueryBudgetSpent`). */
+export const feedBudgetMs: Record<Backend, number> = { sqlite: 60, postgres: 250 };
+
+/**
+ * The words of a search, cut from letters and digits only (so no search text can reach the
+ * database's query syntax), lower-cased, at most 8 of at most 40 letters each. A word of
+ * one or two letters stands for itself alone: as a prefix it would match nearly every ad
+ * ("s" is the start of a word in most), which costs a walk over the whole catalogue and
+ * finds nothing a member meant.
+ */
+function searchWords(text: string): { word: string; prefix: boolean }[] {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words.slice(0, 8).map((whole) => {
+    const word = [...whole].slice(0, 40).join('');
+    return { word, prefix: [...word].length > 2 };
+  });
+}
+
+/**
+ * An FTS5 query where every word of the search must occur ("toyo cor 4x" → "toyo"* "cor"*
+ * "4x"): a longer word as a word prefix, a short one as a whole word. Empty when the text
+ * holds no word.
  */
 export function ftsPrefixQuery(text: string): string {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  return words
-    .slice(0, 8)
-    .map((word) => `"${word.slice(0, 40)}"*`)
+  return searchWords(text)
+    .map(({ word, prefix }) => `"${word}"${prefix ? '*' : ''}`)
     .join(' ');
 }
 
 /**
- * The same search as a PostgreSQL tsquery ("toyo cor" → "toyo:* & cor:*"), cut from the same
- * words, so no search text reaches the tsquery syntax either; accents folded as in the index.
+ * The same search as a PostgreSQL tsquery ("toyo cor 4x" → "toyo:* & cor:* & 4x"), cut from
+ * the same words, so no search text reaches the tsquery syntax either; accents folded as in
+ * the index.
  */
 export function tsPrefixQuery(text: string): string {
-  return ftsPrefixQuery(text)
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => `${foldDiacritics(word.slice(1, -2))}:*`)
+  return searchWords(text)
+    .map(({ word, prefix }) => `${foldDiacritics(word)}${prefix ? ':*' : ''}`)
     .join(' & ');
 }
 
@@ -398,8 +427,11 @@ function feedKeysQuery(
   categoryIds: readonly number[] | undefined,
   match: string,
   walkSearch: boolean,
+  budgeted: boolean,
 ): Condition {
   const order = feedOrders[query.sort];
+  // Checked on each ad a walk reads (SQLite; PostgreSQL bounds the whole statement itself).
+  const check: Condition[] = budgeted && backend === 'sqlite' ? [{ sql: budgetCheck('l.id'), params: [] }] : [];
   const places = [
     ['area_id', query.areaId],
     ['town_id', query.townId],
@@ -408,7 +440,11 @@ function feedKeysQuery(
   const given = places.filter((place): place is readonly [(typeof places)[number][0], number] => place[1] !== undefined);
 
   if (match && !walkSearch) {
-    const filters = [...given.map(([column, value]) => equals(column, value, false)), ...(categoryIds ? [inList(categoryIds, false)] : [])];
+    const filters = [
+      ...check,
+      ...given.map(([column, value]) => equals(column, value, false)),
+      ...(categoryIds ? [inList(categoryIds, false)] : []),
+    ];
     const where = filters.map((f) => ` AND ${f.sql}`).join('');
     const params = [match, ...filters.flatMap((f) => f.params)];
     if (backend === 'postgres') {
@@ -429,7 +465,7 @@ function feedKeysQuery(
 
   // A town or area is narrower than any category; a category narrower than a county.
   const leadPlace = given.find(([column]) => column !== 'county_id') ?? (categoryIds ? undefined : given[0]);
-  const shared = given.filter((place) => place !== leadPlace).map(([column, value]) => equals(column, value, false));
+  const shared = [...check, ...given.filter((place) => place !== leadPlace).map(([column, value]) => equals(column, value, false))];
   if (leadPlace) shared.unshift(equals(leadPlace[0], leadPlace[1], true));
   if (leadPlace && categoryIds) shared.push(inList(categoryIds, false));
   // SQLite collects the matches once (see feedPageStatement) however many walks check them;
@@ -502,23 +538,26 @@ async function keptWalksSearch(db: Db, match: string, page: number): Promise<boo
 }
 
 /** The statement of one feed page (exported for the query-plan test): the cards, in page order. */
-export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition & { searches: boolean }> {
+export async function feedPageStatement(db: Db, query: FeedQuery): Promise<Condition & { searches: boolean; budgeted: boolean }> {
   const backend = backendOf(db);
   const search = searchSql[backend];
   const match = search.query(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
   // SQLite's search index hands out matches newest first; PostgreSQL's does not.
   const walkSearch = match !== '' && (query.sort !== 'newest' || backend === 'postgres') && (await keptWalksSearch(db, match, query.page));
-  const keys = feedKeysQuery(backend, query, categoryIds, match, walkSearch);
+  const budgeted = isCostlyFeed(query);
+  const keys = feedKeysQuery(backend, query, categoryIds, match, walkSearch, budgeted);
   // The cards are read for the page's rows only, after the keys have been walked past the
   // earlier pages; the outer ORDER BY is the keys' own order, which SQLite keeps without sorting.
   const outerOrder = feedOrders[query.sort].orderBy.replace(/(^|, )/g, '$1p.');
   const collects = walkSearch && backend === 'sqlite';
-  const hits = collects ? `WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) ` : '';
+  const hitCheck = budgeted ? ` AND ${budgetCheck('rowid')}` : '';
+  const hits = collects ? `WITH search_hits AS MATERIALIZED (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?${hitCheck}) ` : '';
   return {
     sql: `${hits}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${outerOrder}`,
     params: [...(collects ? [match] : []), ...keys.params, feedPageSize + 1, (query.page - 1) * feedPageSize],
     searches: match !== '',
+    budgeted,
   };
 }
 
@@ -548,10 +587,13 @@ export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> 
  */
 export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
   const statement = await feedPageStatement(db, query);
+  const backend = backendOf(db);
   // A search's best plan depends on its word; the other shapes are planned once per connection.
-  const cards = statement.searches
-    ? await readColumn<string, Tables>(db, statement.sql, statement.params)
-    : await readPlannedColumn<string>(db, statement.sql, statement.params);
+  const cards = statement.budgeted
+    ? await withinBudget(db, backend, feedBudgetMs[backend], (d) => readColumn<string, Tables>(d, statement.sql, statement.params))
+    : statement.searches
+      ? await readColumn<string, Tables>(db, statement.sql, statement.params)
+      : await readPlannedColumn<string>(db, statement.sql, statement.params);
   const more = cards.length > feedPageSize;
   if (more) cards.length = feedPageSize;
   return `{"listings":[${cards.join(',')}],"has_more":${more}}`;

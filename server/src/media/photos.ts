@@ -64,6 +64,9 @@ async function withDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
  */
 export type StoredPhoto = { thumbPath: string; galleryPath?: string; fullPath: string };
 
+/** A photo just taken in, with the bytes its renditions keep on disk. */
+export type NewPhoto = StoredPhoto & { storedBytes: number };
+
 type PhotoFormat = 'jpeg' | 'png' | 'webp';
 
 /** The format the bytes really hold, judged by their signature (the client always says octet-stream). */
@@ -76,6 +79,24 @@ export function sniffPhotoFormat(bytes: Uint8Array): PhotoFormat | null {
 }
 
 const notAPhoto = () => new ActionError(415, 'Please choose a JPEG, PNG or WebP photo.');
+
+export const tooManyPixels = 'This photo is too large (over 50 megapixels). Please choose a smaller one.';
+
+/**
+ * Refuses a photo whose header claims more than `maxPixels`, from the header alone: a small
+ * file may claim a canvas that takes seconds and gigabytes to decode.
+ */
+async function checkCanvas(bytes: Buffer): Promise<void> {
+  let width: number;
+  let height: number;
+  try {
+    // Only the header is read, so no pixel limit applies yet: the canvas it claims is judged here.
+    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+  } catch {
+    throw notAPhoto();
+  }
+  if (width * height > photoLimits.maxPixels) throw new ActionError(413, tooManyPixels);
+}
 
 /** The card rendition at its quality, or lower where a photo's detail would take it over the card budget. */
 async function cardImage(open: () => Sharp): Promise<Buffer> {
@@ -146,9 +167,10 @@ export async function storePhoto(
   bytes: Buffer,
   folder = 'listings',
   options: { gallery?: boolean } = {},
-): Promise<StoredPhoto> {
+): Promise<NewPhoto> {
   if (bytes.length > photoLimits.maxBytes) throw new ActionError(413, 'This photo is larger than 5 MB.');
   if (bytes.length === 0 || !sniffPhotoFormat(bytes)) throw notAPhoto();
+  await checkCanvas(bytes);
 
   // rotate() without arguments turns the pixels upright by the EXIF orientation
   const open = () => sharp(bytes, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' }).rotate();
@@ -170,7 +192,11 @@ export async function storePhoto(
     throw storageFailure(err);
   });
   const base = randomBytes(12).toString('hex');
-  const stored: StoredPhoto = { thumbPath: storedName(folder, base, 'card'), fullPath: storedName(folder, base, 'full') };
+  const stored: NewPhoto = {
+    thumbPath: storedName(folder, base, 'card'),
+    fullPath: storedName(folder, base, 'full'),
+    storedBytes: card.length + full.length + (gallery?.length ?? 0),
+  };
   if (gallery) stored.galleryPath = storedName(folder, base, 'gallery');
   await writeRenditions(uploadsDir, [
     [stored.thumbPath, card],

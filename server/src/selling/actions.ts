@@ -4,7 +4,8 @@ import { sqlTime } from '../db/time.ts';
 import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
-import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
+import { storeMemberPhoto } from '../media/memberPhotos.ts';
+import { removeStoredPhotos, storedPaths } from '../media/photos.ts';
 import { adFields, type AdFields } from './adInput.ts';
 import { adPlaceText } from './adPlace.ts';
 import { postingRefusal, removalReasons, removalRefusal } from '../trust/store.ts';
@@ -151,7 +152,7 @@ const uploadListingPhoto = defineAction({
     if (target.ids.length >= sellingLimits.photosPerAd) throw full();
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
-    const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'listings', { gallery: true });
+    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, ad.memberId, bytes, 'listings', { gallery: true });
     const photo = { ...stored, clientPhotoId: clientId };
     const added = await (
       target.withEdit

@@ -5,7 +5,8 @@ import { ActionError, defineAction, requireMember, type ActionContext, type Acti
 import { cleanText, nameKey, positiveId } from '../http/inputs.ts';
 import { clientPhotoId } from '../media/clientPhotoId.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
-import { removeStoredPhotos, storePhoto, storedPaths } from '../media/photos.ts';
+import { storeMemberPhoto } from '../media/memberPhotos.ts';
+import { removeStoredPhotos, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
 import { reviewDecision } from './reviewRules.ts';
@@ -233,7 +234,7 @@ const sellerProfilePhotoUpload = defineAction({
     const earlier = clientId === undefined ? undefined : await profilePhotoByClientId(ctx.db, memberId, clientId);
     if (earlier !== undefined) return { photo_url: earlier };
     await take(ctx.db, 'profile-photos-per-day', memberId);
-    const stored = await storePhoto(ctx.config.uploadsDir, bytes, 'stores');
+    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, memberId, bytes, 'stores');
     const discard = () => removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
     const added = await addProfilePhoto(ctx.db, memberId, {

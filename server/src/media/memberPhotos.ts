@@ -1,0 +1,45 @@
+import type { Database } from '../db/database.ts';
+import { ActionError } from '../http/action.ts';
+import { ensureLeft, take } from '../limits/limits.ts';
+import { memberQueue } from './memberQueue.ts';
+import { removeStoredPhotos, storePhoto, storedPaths, type NewPhoto } from './photos.ts';
+
+/**
+ * About what a camera photo keeps: asked to be left before decoding, so that a member who
+ * has spent the allowance is told how long to wait for room for a photo, not for one byte.
+ */
+const usualPhotoBytes = 256 * 1024;
+
+/** Uploads of one member waiting behind the one being decoded: a whole ad's photos sent at once. */
+const waitingPerMember = 10;
+
+const uploads = memberQueue(
+  waitingPerMember,
+  () => new ActionError(429, 'Your other photos are still being uploaded. Please wait for them to finish.', 2),
+);
+
+/**
+ * `storePhoto` for a member's ad or store photo: one of theirs decoded at a time, and the bytes
+ * kept counted against their daily allowance (refused with 429 before decoding once too little
+ * is left for a photo; one that takes more than the rest is removed again and refused).
+ */
+export async function storeMemberPhoto(
+  db: Database,
+  uploadsDir: string,
+  memberId: number,
+  bytes: Buffer,
+  folder: 'listings' | 'stores',
+  options: { gallery?: boolean } = {},
+): Promise<NewPhoto> {
+  return uploads.run(memberId, async () => {
+    await ensureLeft(db, [['photo-bytes-per-day', usualPhotoBytes]], memberId);
+    const stored = await storePhoto(uploadsDir, bytes, folder, options);
+    try {
+      await take(db, [['photo-bytes-per-day', stored.storedBytes]], memberId);
+    } catch (err) {
+      await removeStoredPhotos(uploadsDir, storedPaths(stored));
+      throw err;
+    }
+    return stored;
+  });
+}

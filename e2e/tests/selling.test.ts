@@ -82,7 +82,8 @@ test('a member posts an ad with three photos, it is approved into the feed, then
   await expect(page.getByTestId('edit-ad-page')).toBeVisible();
   await expect(page.getByTestId('edit-status')).toHaveText('Status: active');
   await page.getByTestId('edit-save').click();
-  await expect(page.getByTestId('edit-status')).toHaveText('Status: pending');
+  await expect(page.getByTestId('edit-pending-changes')).toBeVisible();
+  await expect(page.getByTestId('edit-status')).toHaveText('Status: active');
   await page.getByTestId('edit-photo-0-later').click();
   await expect(page.getByTestId('edit-busy')).toHaveCount(0);
   await expect(page.getByTestId('edit-error')).toHaveCount(0);

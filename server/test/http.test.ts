@@ -191,6 +191,8 @@ describe('costly work', () => {
       });
     const runs = [1, 2, 3].map((n) => limit.run(job(n)));
     const refused = limit.run(job(4));
+    // Refused before the check below is attached: handled now so it is not reported as unhandled.
+    refused.catch(() => undefined);
     // Not in the turn that asked: requests read in the same turn get their answers first.
     expect(started).toEqual([]);
     await turn();

@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { createMember } from '../server/src/accounts/store.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { openDatabase, type Database } from '../server/src/db/database.ts';
-import { migrateDatabase } from '../server/src/db/migrate.ts';
+import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { sceneSvg } from '../server/src/db/seed/artwork.ts';
 import { categoryTree } from '../server/src/db/seed/categories.ts';
 import { liberiaLocations } from '../server/src/db/seed/locations.ts';
@@ -175,7 +175,7 @@ export type BenchCatalogue = { thumbnailBytes: number; seedSeconds: number; cate
  * that is fresh or was filled the same way before (then only migrated).
  */
 export async function seedBenchCatalogue(db: Database, config: Config, count: number): Promise<BenchCatalogue> {
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   await seedDatabase(db, config);
 
   // One real card image, drawn and taken in like an upload, stands for every listing's photo.

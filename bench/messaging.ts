@@ -24,7 +24,7 @@ import { CompiledQuery } from 'kysely';
 import { createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, setDurability, type Database } from '../server/src/db/database.ts';
-import { migrateDatabase } from '../server/src/db/migrate.ts';
+import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { buildService } from '../server/src/http/service.ts';
 import { resetLimit } from '../server/src/limits/limits.ts';
 import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
@@ -360,13 +360,13 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
   const app = buildService(config, { db });
   let processes: BenchService | null = null;
   try {
-    await migrateDatabase(db);
+    await migrateToLatest(db);
     const began = Date.now();
     let generated: Generated;
     if (postgresUrl) {
       const source = path.join(dataDir, 'source.sqlite');
       const sqliteDb = openDatabase({ databaseFile: source });
-      await migrateDatabase(sqliteDb);
+      await migrateToLatest(sqliteDb);
       await sqliteDb.destroy();
       generated = generate(source);
       await copyToPostgres(source, db);

@@ -24,7 +24,7 @@ import sharp from 'sharp';
 import { createMember, createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { migrateDatabase } from '../server/src/db/migrate.ts';
+import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { seedDatabase } from '../server/src/db/seed/index.ts';
 import { buildService } from '../server/src/http/service.ts';
 import { photoLimits } from '../server/src/media/photos.ts';
@@ -155,7 +155,7 @@ async function serveForBenchmark(): Promise<void> {
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   await seedDatabase(db, config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { createMember } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { migrateDatabase } from '../server/src/db/migrate.ts';
+import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { seedDatabase } from '../server/src/db/seed/index.ts';
 import { buildService } from '../server/src/http/service.ts';
 import { insertListingsBulk, listCategories, type NewListing } from '../server/src/marketplace/store.ts';
@@ -58,7 +58,7 @@ export async function run(given: Record<string, string>): Promise<StoreRow[]> {
   const db = openDatabase(config);
   const service = buildService(config, { db });
   try {
-    await migrateDatabase(db);
+    await migrateToLatest(db);
     await seedDatabase(db, config);
     const category = (await listCategories(db))[0]!;
     const seller = await createMember(db, { name: 'Big Store', email: 'big@store.example', password: 'a bench password', verified: true });

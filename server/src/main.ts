@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { migrateDatabase } from './db/migrate.ts';
+import { migrateToLatest } from './migrations/index.ts';
 import { seedDatabase } from './db/seed/index.ts';
 import { drainable } from './http/drain.ts';
 import { buildService } from './http/service.ts';
@@ -21,7 +21,7 @@ async function runService(config: Config): Promise<void> {
   const db = openDatabase(config);
   // Workers find the schema ready: their primary brought it up to date before starting them.
   if (alone) {
-    await migrateDatabase(db);
+    await migrateToLatest(db);
     await seedDatabase(db, config);
   }
 

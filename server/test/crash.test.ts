@@ -8,7 +8,7 @@ import { createMember } from '../src/accounts/store.ts';
 import { findOrCreateConversation } from '../src/community/store.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
-import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest } from '../src/migrations/index.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { freePort, processEnv, startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
@@ -38,7 +38,7 @@ beforeAll(async () => {
   database = await createTestDatabase();
   env = processEnv(dataDir, await freePort(), database.env);
   const db = openData();
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   const password = 'correct horse battery';
   const sellerId = await createMember(db, { name: 'Seller', email: 'seller@example.com', password, verified: true });
   const categoryId = await ensureCategory(db, 'Phones', null, 0);

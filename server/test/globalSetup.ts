@@ -1,6 +1,6 @@
 import { loadConfig } from '../src/config.ts';
 import { openPostgres } from '../src/db/database.ts';
-import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
 import { startPostgresCluster } from './postgresCluster.ts';
 
@@ -19,7 +19,7 @@ export default async function setup(): Promise<(() => void) | undefined> {
     await cluster.admin(`CREATE DATABASE ${templateDatabase}`);
     const db = openPostgres({ url: cluster.url(templateDatabase), pool: 2 });
     try {
-      await migrateDatabase(db);
+      await migrateToLatest(db);
       await seedDatabase(db, loadConfig({ QUABRI_DEMO: '0', QUABRI_WEB_DIR: 'none', QUABRI_LOG_LEVEL: 'silent' }));
     } finally {
       await db.destroy();

@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
-import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/db/seed/index.ts';
 import { createBackground } from '../src/http/background.ts';
 import { buildService } from '../src/http/service.ts';
@@ -85,7 +85,7 @@ export async function startTestService(
     ...options.env,
   });
   const db = openDatabase(config);
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   await seedDatabase(db, config);
   const background = createBackground();
   const app = buildService(config, {

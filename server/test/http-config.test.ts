@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repositoryRoot } from '../src/config.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest } from '../src/migrations/index.ts';
 import { openEmptyDatabase } from './testDatabase.ts';
 
 describe('settings', () => {
@@ -88,8 +89,8 @@ describe('schema steps', () => {
       expect(ran).toEqual(['001_a', '002_b', '003_c']);
       await expect(migrateDatabase(db, [step('004_d'), step('004_d')])).rejects.toThrow(/named "004_d"/);
       // The real steps run on a fresh database and a second start changes nothing.
-      expect((await migrateDatabase(db)).length).toBeGreaterThan(0);
-      expect(await migrateDatabase(db)).toEqual([]);
+      expect((await migrateToLatest(db)).length).toBeGreaterThan(0);
+      expect(await migrateToLatest(db)).toEqual([]);
     } finally {
       await close();
     }

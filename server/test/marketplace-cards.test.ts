@@ -2,15 +2,10 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
 import type { Database } from '../src/db/database.ts';
-import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
-import {
-  cardExpression,
-  cardRecordStep,
-  cardStepPrefix,
-  cardTriggers,
-  postgresCardRecord,
-  type CardRecord,
-} from '../src/marketplace/cardRecord.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
+import { cardExpression, cardTriggers, postgresCardRecord } from '../src/migrations/900_card_record.ts';
+import { cardRecordStep, cardStepPrefix, type CardRecord } from '../src/migrations/cardRecord.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
@@ -25,7 +20,7 @@ async function databaseWithOneListing(): Promise<{ db: Database; listingId: numb
   const opened = await openEmptyDatabase();
   close = opened.close;
   const db = opened.db;
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   const sellerId = await createMember(db, {
     name: 'Card Seller',
     email: 'cards@example.com',
@@ -79,7 +74,7 @@ describe('card record installation', () => {
   it('rebuilds stored cards and replaces the triggers when the card changes shape', async () => {
     const { db, listingId } = await databaseWithOneListing();
     expect(await card(db, listingId)).toMatchObject({ id: listingId, title: 'Old phone', seller_name: 'Card Seller' });
-    expect(await migrateDatabase(db)).toEqual([]);
+    expect(await migrateToLatest(db)).toEqual([]);
 
     const wider = cardRecord((card) =>
       testBackend === 'postgres' ? `((${card})::jsonb || '{"shape": 2}')::text` : `json_set(${card}, '$.shape', 2)`,
@@ -98,6 +93,6 @@ describe('card record installation', () => {
     await migrateDatabase(db, [...withoutCardStep, cardRecordStep(fewer)]);
     expect(await card(db, listingId)).not.toHaveProperty('shape');
     expect(await triggerNames(db)).not.toContain('members_card_name');
-    expect(await migrateDatabase(db)).toEqual([currentCardStep.name]);
+    expect(await migrateToLatest(db)).toEqual([currentCardStep.name]);
   });
 });

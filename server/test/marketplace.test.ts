@@ -13,7 +13,8 @@ import {
   setSellerVerified,
   type NewListing,
 } from '../src/marketplace/store.ts';
-import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { decideAppeal, insertAppeal, issueNotice, revokeNotice } from '../src/trust/store.ts';
 import { startTestService, type TestService } from './harness.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
@@ -641,7 +642,7 @@ describe('the schema step that hides suspended sellers', () => {
           })
           .execute();
       }
-      await migrateDatabase(db);
+      await migrateToLatest(db);
       const page = JSON.parse(await feedPageJson(db, { q: '', sort: 'newest', page: 1 })) as { listings: Record<string, unknown>[] };
       expect(page.listings.map((l) => [l.seller_id, l.whatsapp])).toEqual([[lifted, '+231 77 555 0000']]);
     } finally {

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
 import type { Database } from '../src/db/database.ts';
-import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { ensureCategory, feedPageJson, insertListing } from '../src/marketplace/store.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
@@ -72,7 +73,7 @@ describe('selling schema steps on a database that already holds ads and chats', 
       .execute();
     const sequenceBefore = await lastListingId(db);
 
-    const applied = await migrateDatabase(db);
+    const applied = await migrateToLatest(db);
     expect(applied).toEqual(expect.arrayContaining(['005_selling_archived_status', '005_selling_keep_conversations', '005_selling_audit']));
     if (testBackend === 'sqlite')
       expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1);

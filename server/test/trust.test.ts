@@ -8,7 +8,8 @@ import { limitRules, take } from '../src/limits/limits.ts';
 import { sqlTime } from '../src/db/time.ts';
 import { ensureCategory, insertListing, setListingStatus, setSellerVerified } from '../src/marketplace/store.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
-import { migrateDatabase, schemaSteps } from '../src/db/migrate.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { outboxPushes } from '../src/push/store.ts';
 import { accountRefusal, isVerifiedSellersName, postingRefusal } from '../src/trust/store.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -446,7 +447,7 @@ describe('store names saved before names were compared', () => {
       );
       const owner = await createMember(db, { name: 'Owner', email: 'owner@example.com', password: 'a long password 1', verified: true });
       await db.updateTable('seller_profiles').set({ display_name: 'Mamá Fashion' }).where('member_id', '=', owner).execute();
-      await migrateDatabase(db);
+      await migrateToLatest(db);
       await setSellerVerified(db, owner, true);
       expect(await isVerifiedSellersName(db, 'mamafashion', owner + 1)).toBe(true);
       expect(await isVerifiedSellersName(db, 'mamafashion', owner)).toBe(false);

@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrateDatabase } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrations/index.ts';
 import { runAdmin } from './commands.ts';
 
 async function main(): Promise<number> {
@@ -18,7 +18,7 @@ async function main(): Promise<number> {
   const db = openDatabase(config);
   try {
     // A fresh data folder works too: the schema is brought up to date first.
-    await migrateDatabase(db);
+    await migrateToLatest(db);
     return await runAdmin(argv, { db, config, print: (line) => console.log(line) });
   } finally {
     await db.destroy();

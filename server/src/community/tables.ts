@@ -71,7 +71,7 @@ export type AttachmentsTable = {
   created_at: string;
 };
 
-/** Moved on by triggers whenever anything a member's inbox shows changes (see inboxVersions.ts). */
+/** Moved on by triggers whenever anything a member's inbox shows changes (see the schema step 010_community_inbox_versions). */
 export type InboxVersionsTable = {
   member_id: number;
   version: number;

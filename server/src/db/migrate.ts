@@ -1,39 +1,19 @@
 import { sql } from 'kysely';
-import { accountsSteps } from '../accounts/migrations.ts';
-import { communitySteps } from '../community/migrations.ts';
-import { limitsSteps } from '../limits/migrations.ts';
-import { marketplaceSteps } from '../marketplace/migrations.ts';
-import { notificationsSteps } from '../notifications/migrations.ts';
-import { sellingSteps } from '../selling/migrations.ts';
-import { trustSteps } from '../trust/migrations.ts';
-import { cardRecordStep, cardStepPrefix, postgresCardRecord } from '../marketplace/cardRecord.ts';
+import type { Kysely } from 'kysely';
 import { backendOf } from './database.ts';
-import type { Backend, Database } from './database.ts';
-import type { SchemaStep } from './migration.ts';
+import type { SchemaDb, SchemaStep } from './migration.ts';
 import { sqlTime } from './time.ts';
 
 /** The advisory lock that migrating processes on one PostgreSQL database take turns on. */
 const migrationLock = 74_201_400;
 
-/** Every schema step as the embedded database runs it. */
-export const allSteps: SchemaStep[] = [
-  ...accountsSteps,
-  ...marketplaceSteps,
-  ...communitySteps,
-  ...sellingSteps,
-  ...trustSteps,
-  ...notificationsSteps,
-  ...limitsSteps,
-];
-
-/** The steps for one backend: they differ only in the card record's step, named after its own statements. */
-export function schemaSteps(backend: Backend): SchemaStep[] {
-  if (backend === 'sqlite') return allSteps;
-  return allSteps.map((step) => (step.name.startsWith(cardStepPrefix) ? cardRecordStep(postgresCardRecord) : step));
-}
+/** The record of the steps applied, the only table this module knows. */
+type StepRecords = Kysely<{ schema_steps: { name: string; applied_at: string } }>;
 
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */
-export async function migrateDatabase(db: Database, steps: SchemaStep[] = schemaSteps(backendOf(db))): Promise<string[]> {
+export async function migrateDatabase<DB>(database: Kysely<DB>, steps: SchemaStep[]): Promise<string[]> {
+  // Steps and this runner see no table types of today (see SchemaDb).
+  const db = database as unknown as StepRecords;
   const postgres = backendOf(db) === 'postgres';
   const names = steps.map((s) => s.name);
   const repeated = names.find((n, i) => names.indexOf(n) !== i);
@@ -68,7 +48,7 @@ export async function migrateDatabase(db: Database, steps: SchemaStep[] = schema
             return;
           }
         }
-        await step.up(trx);
+        await step.up(trx as unknown as SchemaDb);
         if (keysOff) {
           const dangling = await sql`PRAGMA foreign_key_check`.execute(trx);
           if (dangling.rows.length > 0) throw new Error(`The schema step ${step.name} would leave references to missing rows.`);

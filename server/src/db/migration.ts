@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from './schema.ts';
+
+/**
+ * The database as a schema step sees it: no table types. A step runs on databases of its own
+ * release, whatever today's tables look like; one that reads rows types them itself, as they
+ * stood then.
+ */
+export type SchemaDb = Kysely<Record<string, never>>;
 
 /**
  * One schema step. Names sort in the order they run ("001_accounts", "002_marketplace", ...);
@@ -7,7 +13,7 @@ import type { Tables } from './schema.ts';
  */
 export type SchemaStep = {
   name: string;
-  up: (db: Kysely<Tables>) => Promise<void>;
+  up: (db: SchemaDb) => Promise<void>;
   /**
    * Runs the step with foreign keys off (a table rebuild); every reference is checked before
    * the step commits, and a dangling one undoes it.

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrateDatabase } from '../db/migrate.ts';
+import { migrateToLatest } from '../migrations/index.ts';
 import { seedDatabase } from '../db/seed/index.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 
@@ -41,7 +41,7 @@ function ended(worker: Worker): Promise<void> {
  */
 export async function runPrimary(config: Config): Promise<void> {
   const db = openDatabase(config);
-  await migrateDatabase(db);
+  await migrateToLatest(db);
   await seedDatabase(db, config);
 
   const running = new Set<Worker>();

@@ -1,4 +1,6 @@
-import type { Backend } from './database.ts';
+import type { Backend } from '../db/database.ts';
+
+// Shipped schema steps run this: change nothing that alters what it sends; a new form is a new helper.
 
 /**
  * The statements that install one row trigger. SQLite takes the body inline; PostgreSQL runs it

@@ -1,12 +1,16 @@
 import { sql } from 'kysely';
-import { rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
-import { nameKey } from '../http/inputs.ts';
-import { appealStatuses, noticeActions, reportReasons, reportTargets } from './tables.ts';
+import { rowId } from './columns.ts';
+
+// The values the checks allowed in this release.
+const reportReasons = ['scam', 'misleading', 'prohibited', 'harassment', 'other'];
+const reportTargets = ['listing', 'seller'];
+const noticeActions = ['warning', 'listing_removal', 'posting_suspension', 'account_suspension'];
+const appealStatuses = ['pending', 'upheld', 'overturned'];
 
 const oneOf = (column: string, values: readonly string[]) => sql.raw(`${column} IN (${values.map((v) => `'${v}'`).join(', ')})`);
 
-export const trustSteps: SchemaStep[] = [
+export const steps: SchemaStep[] = [
   {
     name: '006_trust',
     up: async (db) => {
@@ -83,31 +87,6 @@ export const trustSteps: SchemaStep[] = [
         .addColumn('decided_at', 'text')
         .execute();
       await sql`CREATE INDEX enforcement_appeals_status ON enforcement_appeals (status, id)`.execute(db);
-    },
-  },
-  {
-    // The once-per-seller window of reviews is read from here, not by walking a reviewer's reviews.
-    name: '011_reviews_reviewer_seller',
-    up: async (db) => {
-      await db.schema.createIndex('reviews_reviewer_seller').on('reviews').columns(['reviewer_id', 'seller_id', 'created_at']).execute();
-    },
-  },
-  {
-    name: '012_store_name_keys',
-    up: async (db) => {
-      // A new shop name is looked up by its compared form among verified sellers' names.
-      await sql`ALTER TABLE seller_profiles ADD COLUMN display_name_key TEXT NOT NULL DEFAULT ''`.execute(db);
-      const named = await db.selectFrom('seller_profiles').select(['member_id', 'display_name']).where('display_name', '!=', '').execute();
-      for (const { member_id, display_name } of named) {
-        await db
-          .updateTable('seller_profiles')
-          .set({ display_name_key: nameKey(display_name) })
-          .where('member_id', '=', member_id)
-          .execute();
-      }
-      await sql`CREATE INDEX seller_profiles_name_key ON seller_profiles (display_name_key) WHERE display_name_key <> ''`.execute(db);
-      // A store's ads are read a page at a time, newest first.
-      await sql`CREATE INDEX listings_seller_active ON listings (seller_id, id) WHERE status = 'active'`.execute(db);
     },
   },
 ];

@@ -1,5 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { backendOf } from './database.ts';
+import { backendOf } from '../db/database.ts';
+
+// Shipped schema steps run this: change nothing that alters what it sends; a new form is a new helper.
 
 /**
  * A table's own id, handed out by the database in rising order and never reused: the rowid on

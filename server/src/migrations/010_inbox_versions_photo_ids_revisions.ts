@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import { backendOf } from '../db/database.ts';
-import type { SchemaStep } from '../db/migration.ts';
-import { rowTriggerStatements } from '../db/triggers.ts';
-
-type SchemaDb = Parameters<SchemaStep['up']>[0];
+import type { SchemaDb, SchemaStep } from '../db/migration.ts';
+import { rowTriggerStatements } from './rowTriggers.ts';
 
 /**
  * Each member's inbox version: moved on by the database itself whenever anything the inbox
@@ -11,7 +9,7 @@ type SchemaDb = Parameters<SchemaStep['up']>[0];
  * one indexed lookup. Each trigger names the members whose inbox it touches as a SELECT of
  * `member_id` rows, which both databases' trigger forms take as they are.
  */
-export const inboxTriggers: [name: string, event: string, members: string][] = [
+const inboxTriggers: [name: string, event: string, members: string][] = [
   ['conversation_members_inbox_insert', 'AFTER INSERT ON conversation_members', 'SELECT new.member_id AS member_id'],
   ['conversation_members_inbox_update', 'AFTER UPDATE ON conversation_members', 'SELECT new.member_id AS member_id'],
   ['conversation_members_inbox_delete', 'AFTER DELETE ON conversation_members', 'SELECT old.member_id AS member_id'],
@@ -77,4 +75,37 @@ async function createInboxVersions(db: SchemaDb): Promise<void> {
   }
 }
 
-export const inboxVersionsStep: SchemaStep = { name: '010_community_inbox_versions', up: createInboxVersions };
+/**
+ * The id the app gives each photo it uploads, so that an upload sent again after a lost answer
+ * finds the photo it already stored instead of storing a copy. Unique per ad and per member.
+ */
+async function addPhotoClientIds(db: SchemaDb): Promise<void> {
+  await sql`ALTER TABLE listing_photos ADD COLUMN client_photo_id TEXT`.execute(db);
+  await sql`CREATE UNIQUE INDEX listing_photos_client_id ON listing_photos (listing_id, client_photo_id)`.execute(db);
+  await sql`ALTER TABLE profile_photos ADD COLUMN client_photo_id TEXT`.execute(db);
+  await sql`CREATE UNIQUE INDEX profile_photos_client_id ON profile_photos (member_id, client_photo_id)`.execute(db);
+}
+
+/**
+ * A seller's edit of a live ad, waiting for review while the approved version stays in the feed;
+ * photos added with it are kept out of sight until it is approved.
+ */
+async function createRevisions(db: SchemaDb): Promise<void> {
+  await db.schema
+    .createTable('listing_revisions')
+    .addColumn('listing_id', 'integer', (c) => c.primaryKey().references('listings.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('fields', 'text', (c) => c.notNull())
+    .addColumn('location', 'text', (c) => c.notNull())
+    .addColumn('photo_ids', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+  await sql`ALTER TABLE listing_photos ADD COLUMN staged INTEGER NOT NULL DEFAULT 0`.execute(db);
+}
+
+export const steps: SchemaStep[] = [
+  { name: '010_community_inbox_versions', up: createInboxVersions },
+  { name: '010_selling_photo_client_ids', up: addPhotoClientIds },
+  { name: '010_selling_revisions', up: createRevisions },
+];

@@ -1,9 +1,6 @@
-import { rowId } from '../db/columns.ts';
 import { backendOf } from '../db/database.ts';
-import type { SchemaStep } from '../db/migration.ts';
-import { inboxVersionsStep } from './inboxVersions.ts';
-
-type SchemaDb = Parameters<SchemaStep['up']>[0];
+import type { SchemaDb, SchemaStep } from '../db/migration.ts';
+import { rowId } from './columns.ts';
 
 async function createCommunityTables(db: SchemaDb): Promise<void> {
   // Ever-growing ids, which message ids need because they double as deletion watermarks.
@@ -108,8 +105,7 @@ async function coverPolledReads(db: SchemaDb): Promise<void> {
     .execute();
 }
 
-export const communitySteps: SchemaStep[] = [
+export const steps: SchemaStep[] = [
   { name: '003_community', up: createCommunityTables },
   { name: '003_community_polled_reads', up: coverPolledReads },
-  inboxVersionsStep,
 ];

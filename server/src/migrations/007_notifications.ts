@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
-import { rowId } from '../db/columns.ts';
-import type { SchemaStep } from '../db/migration.ts';
-
-type SchemaDb = Parameters<SchemaStep['up']>[0];
+import type { SchemaDb, SchemaStep } from '../db/migration.ts';
+import { rowId } from './columns.ts';
 
 async function createNotificationTables(db: SchemaDb): Promise<void> {
   await db.schema
@@ -71,20 +69,7 @@ async function createPushTables(db: SchemaDb): Promise<void> {
     .execute();
 }
 
-/**
- * A device's token remembers the session that registered it: signing out of that session
- * (or its end any other way) releases the token, and only then may another member take it.
- */
-async function addPushTokenSessions(db: SchemaDb): Promise<void> {
-  await db.schema
-    .alterTable('push_tokens')
-    .addColumn('session_id', 'integer', (c) => c.references('sessions.id').onDelete('cascade'))
-    .execute();
-  await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_id').execute();
-}
-
-export const notificationsSteps: SchemaStep[] = [
-  { name: '007_notifications_records', up: createNotificationTables },
+export const steps: SchemaStep[] = [
   { name: '007_notifications_push', up: createPushTables },
-  { name: '014_push_token_sessions', up: addPushTokenSessions },
+  { name: '007_notifications_records', up: createNotificationTables },
 ];

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { bigIntType, rowId } from '../db/columns.ts';
 import type { SchemaStep } from '../db/migration.ts';
+import { rowId } from './columns.ts';
 
-export const accountsSteps: SchemaStep[] = [
+export const steps: SchemaStep[] = [
   {
     name: '001_accounts',
     up: async (db) => {
@@ -44,23 +44,6 @@ export const accountsSteps: SchemaStep[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('email_tokens_member').on('email_tokens').columns(['member_id', 'purpose', 'created_at']).execute();
-    },
-  },
-  {
-    name: '004_abuse_sessions',
-    up: async (db) => {
-      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
-      await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
-      await db.schema.createIndex('sessions_member_used').on('sessions').columns(['member_id', 'last_used_at']).execute();
-      await db.schema
-        .createTable('sign_in_failures')
-        .addColumn('email', 'text', (c) => c.primaryKey())
-        .addColumn('failures', 'integer', (c) => c.notNull())
-        .addColumn('last_failure_ms', bigIntType(db), (c) => c.notNull())
-        .addColumn('wait_until_ms', bigIntType(db), (c) => c.notNull())
-        .addColumn('mailed_ms', bigIntType(db), (c) => c.notNull().defaultTo(0))
-        .execute();
-      await db.schema.createIndex('sign_in_failures_last').on('sign_in_failures').column('last_failure_ms').execute();
     },
   },
 ];

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
-import { rowId } from '../db/columns.ts';
 import { backendOf } from '../db/database.ts';
-import type { SchemaStep } from '../db/migration.ts';
-import { rebuildTable } from '../db/rebuildTable.ts';
-
-type SchemaDb = Parameters<SchemaStep['up']>[0];
+import type { SchemaDb, SchemaStep } from '../db/migration.ts';
+import { rowId } from './columns.ts';
+import { rebuildTable } from './rebuildTable.ts';
 
 /** A member archives an ad rather than deleting it: "archived" joins the statuses; "closed" becomes it. */
 async function addArchivedStatus(db: SchemaDb): Promise<void> {
@@ -59,39 +57,8 @@ async function createAudit(db: SchemaDb): Promise<void> {
   await db.schema.createIndex('listing_audit_listing').on('listing_audit').columns(['listing_id', 'id']).execute();
 }
 
-/**
- * The id the app gives each photo it uploads, so that an upload sent again after a lost answer
- * finds the photo it already stored instead of storing a copy. Unique per ad and per member.
- */
-async function addPhotoClientIds(db: SchemaDb): Promise<void> {
-  await sql`ALTER TABLE listing_photos ADD COLUMN client_photo_id TEXT`.execute(db);
-  await sql`CREATE UNIQUE INDEX listing_photos_client_id ON listing_photos (listing_id, client_photo_id)`.execute(db);
-  await sql`ALTER TABLE profile_photos ADD COLUMN client_photo_id TEXT`.execute(db);
-  await sql`CREATE UNIQUE INDEX profile_photos_client_id ON profile_photos (member_id, client_photo_id)`.execute(db);
-}
-
-/**
- * A seller's edit of a live ad, waiting for review while the approved version stays in the feed;
- * photos added with it are kept out of sight until it is approved.
- */
-async function createRevisions(db: SchemaDb): Promise<void> {
-  await db.schema
-    .createTable('listing_revisions')
-    .addColumn('listing_id', 'integer', (c) => c.primaryKey().references('listings.id').onDelete('cascade'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('fields', 'text', (c) => c.notNull())
-    .addColumn('location', 'text', (c) => c.notNull())
-    .addColumn('photo_ids', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'text', (c) => c.notNull())
-    .execute();
-  await sql`ALTER TABLE listing_photos ADD COLUMN staged INTEGER NOT NULL DEFAULT 0`.execute(db);
-}
-
-export const sellingSteps: SchemaStep[] = [
+export const steps: SchemaStep[] = [
   { name: '005_selling_archived_status', up: addArchivedStatus, foreignKeysOff: true },
-  { name: '005_selling_keep_conversations', up: keepConversationsOfListings, foreignKeysOff: true },
   { name: '005_selling_audit', up: createAudit },
-  { name: '010_selling_photo_client_ids', up: addPhotoClientIds },
-  { name: '010_selling_revisions', up: createRevisions },
+  { name: '005_selling_keep_conversations', up: keepConversationsOfListings, foreignKeysOff: true },
 ];

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { SchemaStep } from './migration.ts';
+import type { SchemaDb } from '../db/migration.ts';
 
-type SchemaDb = Parameters<SchemaStep['up']>[0];
+// Shipped schema steps run this: change nothing that alters what it sends; a new form is a new helper.
 
 /**
  * Rebuilds a table under a changed definition (SQLite cannot alter a constraint in place):

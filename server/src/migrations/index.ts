@@ -1,0 +1,50 @@
+import { backendOf } from '../db/database.ts';
+import type { Backend } from '../db/database.ts';
+import { migrateDatabase } from '../db/migrate.ts';
+import type { SchemaStep } from '../db/migration.ts';
+import type { Kysely } from 'kysely';
+import { steps as accounts001 } from './001_accounts.ts';
+import { steps as marketplace002 } from './002_marketplace.ts';
+import { steps as community003 } from './003_community.ts';
+import { steps as abuse004 } from './004_abuse.ts';
+import { steps as selling005 } from './005_selling.ts';
+import { steps as trust006 } from './006_trust.ts';
+import { steps as notifications007 } from './007_notifications.ts';
+import { steps as feedIndexes008 } from './008_perf_feed_indexes.ts';
+import { steps as photosGallery009 } from './009_photos_gallery.ts';
+import { steps as inboxPhotosRevisions010 } from './010_inbox_versions_photo_ids_revisions.ts';
+import { steps as sellerSuspensionReviews011 } from './011_seller_suspension_reviews.ts';
+import { steps as storeNameKeys012 } from './012_store_name_keys.ts';
+import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
+import { cardRecordSteps } from './900_card_record.ts';
+
+/**
+ * Every schema step, in the order they run (name order). Each file holds the steps of one
+ * release and is frozen once shipped: it imports no live constant, subsystem or table type, so
+ * an existing database never sees a shipped step change. A schema change is a new file at the
+ * end (before the card record), its steps named after it.
+ */
+export function schemaSteps(backend: Backend): SchemaStep[] {
+  return [
+    ...accounts001,
+    ...marketplace002,
+    ...community003,
+    ...abuse004,
+    ...selling005,
+    ...trust006,
+    ...notifications007,
+    ...feedIndexes008,
+    ...photosGallery009,
+    ...inboxPhotosRevisions010,
+    ...sellerSuspensionReviews011,
+    ...storeNameKeys012,
+    ...pushTokenSessions014,
+    // Named after its own statements; runs again whenever the card's shape changes.
+    ...cardRecordSteps(backend),
+  ];
+}
+
+/** Brings the database's schema up to date. */
+export function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
+  return migrateDatabase(db, schemaSteps(backendOf(db)));
+}

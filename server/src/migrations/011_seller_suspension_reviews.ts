@@ -33,11 +33,10 @@ function feedIndexesWithSellerFlag(postgres: boolean): [name: string, columns: s
   return indexes;
 }
 
-/**
- * While a seller's account is suspended their ads stay as they are but
- * `listings.seller_suspended` is 1; triggers on the notices keep the flag in step whoever
- * issues or revokes one (the service, the admin tool).
- */
+// While a seller's account is suspended their ads stay as they are (nothing to give back when
+// it ends) but `listings.seller_suspended` is 1: the feed, search and listing reads skip them.
+// Triggers on the notices keep the flag in step whoever issues or revokes one (the service, the
+// admin tool), so no feed request joins the notices.
 
 /** 1 while the member has an account suspension in force, else 0. */
 const suspendedNow = (member: string) => `CASE WHEN EXISTS (SELECT 1 FROM enforcements e

@@ -5,7 +5,7 @@ import { Divider, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrButton, QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 import type { JsonObject } from '@/core/service';
-import { ServiceError } from '@/core/service';
+import { qbrFailureText } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
 import {
   APP_VERSION,
@@ -48,7 +48,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
       setSeller(parts.seller);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(failure instanceof ServiceError ? failure.message : PROFILE_TEXTS.failed);
+      if (mounted()) setError(qbrFailureText(failure, { refusal: 'message', fallback: PROFILE_TEXTS.failed }));
     } finally {
       if (mounted()) setLoading(false);
     }

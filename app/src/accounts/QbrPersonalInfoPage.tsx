@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { useLoadBeforeSave, useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrAppbarAction, QbrButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
-import { qbrFailureMessage } from '@/core/service';
+import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { qbrPersonalField } from './accountRules';
 import { requestPersonalInfo } from './accountService';
@@ -45,7 +45,7 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
         {form.phase === 'failed' ? (
           <QbrLoadFailure
             title="Couldn’t load your details"
-            message={qbrFailureMessage(form.failure)}
+            message={qbrFailureText(form.failure, { refusal: 'message' })}
             onRetry={() => void reload()}
             testID="personal-load-failure"
             retryTestID="personal-retry"

@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 
 import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrEmptyState, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette, QbrPanel, qbrPrice } from '@/core/design';
+import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
-import { qbrFailureDescription } from './failureDescription';
 import { qbrFavoriteCard } from './favoriteCard';
 import type { QbrFavoriteCard } from './favoriteCard';
 import { toggleListingFavorite } from './sharedActions';
@@ -32,7 +32,7 @@ export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
       setListings(records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard));
       setError(null);
     } catch (failure) {
-      if (isShown()) setError(qbrFailureDescription(failure));
+      if (isShown()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
     }
   }, [isShown]);
   const refreshControl = usePullToRefresh(() => load());

@@ -1,5 +1,5 @@
 import { qbrBadgesChanged } from '@/core';
-import { FormatFailure, SignInRequired } from '@/core/service';
+import { FormatFailure, qbrFailureText, SignInRequired } from '@/core/service';
 import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
@@ -24,7 +24,6 @@ import type { QbrChatHeader, QbrMessageRecord } from './chat';
 import { qbrAskChoice } from './choiceDialog';
 import { communityService } from './communityService';
 import { _confirmDeleteConversation } from './confirmDeleteConversation';
-import { qbrFailureDescription, qbrFailureDescriptionStripped } from './failureDescription';
 import { AttachmentImageCache } from './imageCache';
 import type { QbrScreenContext } from './screenContext';
 import { _showActionError, SESSION_EXPIRED } from './showActionError';
@@ -200,7 +199,11 @@ export function createChatSession(options: ChatSessionOptions) {
         await load({ forceScroll: true });
       }
     } catch (failure) {
-      snack(failure instanceof SignInRequired ? SESSION_EXPIRED : qbrFailureDescriptionStripped(failure));
+      snack(
+        failure instanceof SignInRequired
+          ? SESSION_EXPIRED
+          : qbrFailureText(failure, { formatKind: 'FormatException', refusal: 'message' }),
+      );
     } finally {
       if (isShown()) set({ sending: false });
     }
@@ -218,7 +221,7 @@ export function createChatSession(options: ChatSessionOptions) {
       await communityService.editMessage(conversationId, messageId, edited);
       await load();
     } catch (failure) {
-      snack(`Could not edit message: ${qbrFailureDescription(failure)}`);
+      snack(`Could not edit message: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
     }
   };
 
@@ -240,7 +243,7 @@ export function createChatSession(options: ChatSessionOptions) {
       snack('Message deleted for you.');
       await load();
     } catch (failure) {
-      snack(`Could not delete message: ${qbrFailureDescription(failure)}`);
+      snack(`Could not delete message: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
     }
   };
 

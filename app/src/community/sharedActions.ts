@@ -2,12 +2,11 @@
 // and the sign-in gate they go through.
 
 import { pushPage } from '@/core';
-import { FormatFailure, SessionTokenStore, SignInRequired, qbrTextForm } from '@/core/service';
+import { FormatFailure, qbrFailureText, qbrTextForm, SessionTokenStore, SignInRequired } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
 import { qbrAskChoice } from './choiceDialog';
 import { qbrPostAction } from './communityService';
-import { qbrFailureDescriptionStripped } from './failureDescription';
 import { LazyChatPage as QbrChatPage } from './LazyChatPage';
 import type { QbrScreenContext } from './screenContext';
 import { _showActionError, SESSION_EXPIRED } from './showActionError';
@@ -82,7 +81,9 @@ export async function startListingChat(context: QbrScreenContext, listingId: num
   } catch (error) {
     _showActionError(
       context,
-      error instanceof SignInRequired ? SESSION_EXPIRED : `Unable to start chat: ${qbrFailureDescriptionStripped(error)}`,
+      error instanceof SignInRequired
+        ? SESSION_EXPIRED
+        : `Unable to start chat: ${qbrFailureText(error, { formatKind: 'FormatException', refusal: 'message' })}`,
     );
   }
 }

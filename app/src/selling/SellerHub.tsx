@@ -15,8 +15,8 @@ import {
   qbrPrice,
   qbrTints,
 } from '@/core/design';
+import { qbrFailureText } from '@/core/service';
 import { EditAdPage } from './EditAdPage';
-import { qbrSellingFailureText } from './failureText';
 import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
 import type { HubAd, HubMenuEntry } from './hubRules';
 import { PostAdWizard } from './PostAdWizard';
@@ -112,7 +112,7 @@ export function SellerHub(): ReactElement {
       const received = await fetchMyListings();
       if (mounted()) setListings(received);
     } catch (failure) {
-      if (mounted()) setError(qbrSellingFailureText(failure));
+      if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -126,7 +126,7 @@ export function SellerHub(): ReactElement {
     try {
       await sendHubOperation(id, operation);
     } catch (failure) {
-      void showSnack(qbrSellingFailureText(failure));
+      void showSnack(qbrFailureText(failure, { formatKind: 'FormatException' }));
       return;
     }
     if (mounted()) await refresh();

@@ -1,7 +1,7 @@
 // The edit-ad page's state and operations, apart from its screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog, showSnack, useMounted } from '@/core';
-import { ServiceError } from '@/core/service';
+import { qbrFailureText, ServiceError } from '@/core/service';
 import { qbrNoPlace, qbrSpecFieldsForCategory } from '@/marketplace';
 import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
 import { imagePicker } from '@/platform/imagePicker';
@@ -18,7 +18,6 @@ import {
   saveCheckMessage,
 } from './editRules';
 import type { EditAdState } from './editRules';
-import { qbrSellingFailureText } from './failureText';
 import { usePhotoUploads } from './photoUploads';
 import type { PhotoUploadProgress } from './photoUploads';
 import { deleteListingPhoto, fetchEditAd, reorderListingPhotos, sendEditListing, uploadEditPhoto } from './sellingService';
@@ -82,7 +81,7 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
         setCategories(list);
         setLoaded(true);
       } catch (failure) {
-        if (mounted()) setError(qbrSellingFailureText(failure));
+        if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
       } finally {
         if (mounted()) setLoading(false);
       }
@@ -104,7 +103,7 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
     setError(null);
     task()
       .catch((failure: unknown) => {
-        if (mounted()) setError(qbrSellingFailureText(failure));
+        if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
       })
       .finally(() => {
         busyNow.current = false;

@@ -2,14 +2,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showSnack, usePageCloser, useMounted } from '@/core';
 import { qbrParseInteger } from '@/core/listing';
-import { ServiceError } from '@/core/service';
+import { qbrFailureText, ServiceError } from '@/core/service';
 import { qbrSpecFieldsForCategory } from '@/marketplace';
 import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker';
 import { emptyAdForm, qbrAdBody, qbrMovedPhotos } from './adFields';
 import type { AdForm } from './adFields';
-import { qbrSellingFailureText } from './failureText';
 import { usePhotoUploads } from './photoUploads';
 import type { PhotoUploadProgress } from './photoUploads';
 import { createListing, fetchWizardCategories, sendEditListing, uploadWizardPhoto } from './sellingService';
@@ -64,7 +63,7 @@ export function usePostAdWizard(): PostAdWizardModel {
         if (mounted()) setCategories(list);
       },
       (failure: unknown) => {
-        if (mounted()) setError(`Unable to load categories: ${qbrSellingFailureText(failure)}`);
+        if (mounted()) setError(`Unable to load categories: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
       },
     );
   }, [mounted]);
@@ -90,7 +89,7 @@ export function usePostAdWizard(): PostAdWizardModel {
     try {
       picked = await imagePicker.pickImages();
     } catch (failure) {
-      if (mounted()) setError(`Unable to select photos: ${qbrSellingFailureText(failure)}`);
+      if (mounted()) setError(`Unable to select photos: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
       return;
     }
     if (!mounted() || picked.length === 0) return;
@@ -137,13 +136,13 @@ export function usePostAdWizard(): PostAdWizardModel {
       }
       if (outcome.kind === 'failed') {
         const { failure } = outcome;
-        const reason = failure instanceof ServiceError ? failure.message : qbrSellingFailureText(failure);
+        const reason = qbrFailureText(failure, { formatKind: 'FormatException', refusal: 'message' });
         throw new ServiceError(`Ad #${String(adId)} saved, but photo ${outcome.position} failed: ${reason.replace(/\.$/, '')}.`);
       }
       void showSnack(`Ad #${String(ad.id)} submitted for review with ${photos.length} photos.`);
       close(true);
     } catch (failure) {
-      if (mounted()) setError(qbrSellingFailureText(failure));
+      if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
     } finally {
       busy.current = false;
       if (mounted()) setSubmitting(false);

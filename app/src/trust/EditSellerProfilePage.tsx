@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { HelperText, TextInput } from 'react-native-paper';
 import { useLoadBeforeSave, useMounted } from '@/core';
 import { QbrButton, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
-import { qbrFailureMessage, qbrFailureText, qbrNewClientPhotoId, ServiceError } from '@/core/service';
+import { qbrFailureText, qbrNewClientPhotoId, ServiceError } from '@/core/service';
 import { StoreAvatar } from './StoreAvatar';
 import { takeStorePhoto } from './storePhoto';
 import { TrustPageBar } from './TrustPageBar';
@@ -110,7 +110,7 @@ export function EditSellerProfilePage(): ReactElement {
         {form.phase === 'failed' ? (
           <QbrLoadFailure
             title="Could not load profile"
-            message={qbrFailureMessage(form.failure)}
+            message={qbrFailureText(form.failure, { refusal: 'message' })}
             onRetry={() => void reload()}
             testID="edit-store-load-failure"
             retryTestID="edit-store-retry"

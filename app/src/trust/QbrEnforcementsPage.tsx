@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { QbrRefreshControl, showSnack, useMounted } from '@/core';
 import { QbrButton, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
-import { qbrFailureMessage } from '@/core/service';
+import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { askAppealExplanation } from './appealDialog';
 import { TrustPageBar } from './TrustPageBar';
@@ -26,7 +26,7 @@ export function QbrEnforcementsPage(): ReactElement {
       const body = await fetchMyEnforcements();
       if (mounted()) setNotices(qbrEnforcementList(body));
     } catch (failure) {
-      if (mounted()) setError(qbrFailureMessage(failure));
+      if (mounted()) setError(qbrFailureText(failure, { refusal: 'message' }));
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -45,7 +45,7 @@ export function QbrEnforcementsPage(): ReactElement {
       void showSnack('Appeal submitted for review.', { durationMs: 4000 });
       await _load();
     } catch (failure) {
-      void showSnack(qbrFailureMessage(failure), { durationMs: 4000 });
+      void showSnack(qbrFailureText(failure, { refusal: 'message' }), { durationMs: 4000 });
     } finally {
       if (mounted()) setAppealing(null);
     }

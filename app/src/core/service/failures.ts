@@ -68,7 +68,7 @@ export const TIMED_OUT_TEXT = 'The service did not answer in time. Try again.';
 export const OUR_SIDE_TEXT = 'Something went wrong on our side. Try again.';
 
 /** The developer's form of a failure: its class name and message. */
-export function qbrFailureTechnicalText(error: unknown): string {
+function technicalText(error: unknown): string {
   if (error instanceof ServiceError) return error.fullText;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return qbrTextForm(error);
@@ -78,7 +78,7 @@ export function qbrFailureTechnicalText(error: unknown): string {
  * The sentence a member reads for a failure that has no message of its own:
  * class names and browser wording mean nothing to them.
  */
-export function qbrMemberFailureSentence(error: unknown): string | null {
+function memberSentence(error: unknown): string | null {
   if (error instanceof TransportFailure) {
     if (error.kind === 'connection') return NO_CONNECTION_TEXT;
     if (error.kind === 'timeout') return TIMED_OUT_TEXT;
@@ -90,16 +90,25 @@ export function qbrMemberFailureSentence(error: unknown): string | null {
   return fault ? OUR_SIDE_TEXT : null;
 }
 
-/** The text a screen shows for a failure "as a whole"; a technical form goes to the debug log only. */
-export function qbrFailureText(error: unknown): string {
-  const sentence = qbrMemberFailureSentence(error);
-  if (sentence === null) return qbrFailureTechnicalText(error);
-  qbrLog(`QBR V2 failure shown as "${sentence}": ${qbrFailureTechnicalText(error)}`);
-  return sentence;
-}
+/** Where pages differ in showing a failure; without options a failure shows "as a whole". */
+export type FailureTextOptions = {
+  /** A service refusal as its full text, "Exception: {message}" (the default), or as its message alone. */
+  readonly refusal?: 'full' | 'message';
+  /** The kind a format failure is shown with, e.g. "FormatException"; by default its class name. */
+  readonly formatKind?: string;
+  /** The page's own words for every failure other than a service refusal. */
+  readonly fallback?: string;
+};
 
-/** The full text without a leading "Exception: ", for the pages that strip it. */
-export function qbrFailureMessage(error: unknown): string {
-  const text = qbrFailureText(error);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+/** The text a member reads for a failure; a technical form it replaces goes to the debug log only. */
+export function qbrFailureText(error: unknown, options: FailureTextOptions = {}): string {
+  if (error instanceof ServiceError) return options.refusal === 'message' ? error.message : error.fullText;
+  if (options.fallback !== undefined) return options.fallback;
+  const sentence = memberSentence(error);
+  if (sentence !== null) {
+    qbrLog(`QBR V2 failure shown as "${sentence}": ${technicalText(error)}`);
+    return sentence;
+  }
+  if (error instanceof FormatFailure && options.formatKind !== undefined) return `${options.formatKind}: ${error.message}`;
+  return technicalText(error);
 }

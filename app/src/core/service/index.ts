@@ -9,17 +9,14 @@ export {
   FormatFailure,
   NO_CONNECTION_TEXT,
   OUR_SIDE_TEXT,
-  qbrFailureMessage,
-  qbrFailureTechnicalText,
   qbrFailureText,
-  qbrMemberFailureSentence,
   RequestCancelled,
   ServiceError,
   SignInRequired,
   TIMED_OUT_TEXT,
   TransportFailure,
 } from './failures';
-export type { TransportFailureKind } from './failures';
+export type { FailureTextOptions, TransportFailureKind } from './failures';
 export type { MultipartFile, MultipartForm } from './formDataTypes';
 export { qbrFormEncode, qbrQueryString } from './query';
 export type { QueryValue, ServiceQuery } from './query';

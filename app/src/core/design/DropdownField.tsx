@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { QbrFocusTrap } from '../focusTrap';
+import { qbrWordBreakAfter } from './wordBreak';
 
 export type DropdownChoice<V> = { value: V | null; label: string };
 
@@ -38,7 +39,7 @@ export function DropdownField<V extends string | number>({ label, value, choices
         onPress={() => setOpen(true)}
         style={[styles.field, !enabled && styles.disabled]}
       >
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label}>{qbrWordBreakAfter(label)}</Text>
         <View style={styles.row}>
           <Text style={[styles.value, value === null && styles.placeholder]} numberOfLines={1} ellipsizeMode="tail">
             {shown}

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
+import { keepFocusRingForKeyboard } from '@/platform/focusRing';
 import { qbrPushService, setQbrPushService } from '@/core';
 import { QbrPushService } from '@/notifications';
 import { QbrApp } from './QbrApp';
@@ -35,6 +36,7 @@ export async function qbrStartPush(): Promise<void> {
  * root registered here shows QbrApp only once the push set-up has finished.
  */
 export function main(): Promise<void> {
+  keepFocusRingForKeyboard();
   const started = qbrStartPush();
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);

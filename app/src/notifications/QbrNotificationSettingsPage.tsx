@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { showSnack, useMounted, usePageCloser } from '@/core';
-import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette, QbrPanel, QbrSwitch } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
@@ -56,7 +56,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
       </Appbar.Header>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={qbrPalette.navy} testID="preferences-loading" />
+          <ActivityIndicator color={qbrPalette.navy} accessibilityLabel="Loading your preferences" testID="preferences-loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
@@ -132,11 +132,10 @@ function SwitchRow(props: {
         <Text style={styles.switchLabel}>{props.label}</Text>
         <Text style={styles.switchLine}>{props.line}</Text>
       </View>
-      <Switch
+      <QbrSwitch
         value={props.value}
         disabled={props.disabled}
         onValueChange={props.onChange}
-        color={qbrPalette.navy}
         accessibilityLabel={props.label}
         testID={props.testID}
       />

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
-import { Switch, TextInput } from 'react-native-paper';
-import { DropdownField, qbrPalette, qbrTheme } from '@/core/design';
+import { TextInput } from 'react-native-paper';
+import { DropdownField, qbrPalette, QbrSwitch, qbrTheme } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import type { QbrSpecField } from '@/marketplace';
 
@@ -87,14 +87,7 @@ export function AdSwitch({
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{label}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        disabled={!enabled}
-        color={qbrPalette.navy}
-        accessibilityLabel={label}
-        testID={testID}
-      />
+      <QbrSwitch value={value} onValueChange={onChange} disabled={!enabled} accessibilityLabel={label} testID={testID} />
     </View>
   );
 }

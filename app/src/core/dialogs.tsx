@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { QbrButton } from './design';
 import { QbrFocusTrap } from './focusTrap';
+import { focusMarkOf } from './pageFocus';
 
 export type DialogAction<R> = { label: string; value: R; testID?: string };
 
@@ -18,6 +20,8 @@ export type DialogSpec<R> = {
   /** Tapping outside or the back key dismisses, with no result (default true). */
   dismissable?: boolean;
   testID?: string;
+  /** The test id of the control the focus goes back to when what opened the dialog is gone (a menu's entry). */
+  returnFocusTo?: string;
 };
 
 type OpenDialog = {
@@ -65,7 +69,11 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
   return (
     <Dialog visible dismissable={dismissable} onDismiss={() => close(undefined)} testID={spec.testID}>
       {/* The dialog spaces its first child from the top; the title keeps its own margin inside. */}
-      <QbrFocusTrap onEscape={dismissable ? () => close(undefined) : undefined} style={{ marginTop: spec.title !== undefined ? 8 : 24 }}>
+      <QbrFocusTrap
+        onEscape={dismissable ? () => close(undefined) : undefined}
+        style={{ marginTop: spec.title !== undefined ? 8 : 24 }}
+        returnTo={spec.returnFocusTo === undefined ? undefined : focusMarkOf(spec.returnFocusTo)}
+      >
         {spec.title !== undefined ? <Dialog.Title>{spec.title}</Dialog.Title> : null}
         {spec.message !== undefined || body !== undefined ? (
           <Dialog.Content>
@@ -78,7 +86,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
           </Dialog.Content>
         ) : null}
         {spec.actions && spec.actions.length > 0 ? (
-          <Dialog.Actions>
+          // On a narrow screen (large text) the buttons go on more lines rather than past the edge.
+          <Dialog.Actions style={styles.actions}>
             {spec.actions.map((action) => (
               <QbrButton mode="text" key={action.label} testID={action.testID} onPress={() => close(action.value)}>
                 {action.label}
@@ -109,3 +118,5 @@ export function QbrDialogHost(): ReactElement {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({ actions: { flexWrap: 'wrap', rowGap: 4 } });

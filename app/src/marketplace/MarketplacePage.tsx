@@ -7,7 +7,7 @@ import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
 import { QbrAppbarAction, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
-import { qbrBadgeLabel } from './feedRules';
+import { qbrBadgedButtonName, qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
@@ -28,9 +28,16 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
   const label = qbrBadgeLabel(count);
   return (
     <View>
-      <QbrIconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
+      <QbrIconButton
+        icon={icon}
+        iconColor={color}
+        onPress={action}
+        accessibilityLabel={qbrBadgedButtonName(tooltip, count)}
+        testID={testID}
+        style={styles.barButton}
+      />
       {label !== null ? (
-        <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
+        <Badge style={styles.badge} size={18} testID={`${testID}-badge`} aria-hidden>
           {label}
         </Badge>
       ) : null}

@@ -173,7 +173,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
                     {listing.title}
                   </Text>
                   <Text style={styles.cardPrice}>{listing.priceText}</Text>
-                  <Text style={styles.cardLocation} numberOfLines={1} ellipsizeMode="tail">
+                  <Text style={styles.cardLocation} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
                     {listing.location}
                   </Text>
                 </View>

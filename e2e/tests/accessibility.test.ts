@@ -4,6 +4,7 @@ import { smallTargets } from '../support/targets.ts';
 import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 import { sellerWithAds } from '../support/ads.ts';
+import { choose } from '../support/dropdown.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -206,16 +207,6 @@ test('the place pickers announce their label and the place chosen in them', asyn
     await expect(page.getByTestId(id)).toHaveAccessibleName(`${label}, ${place}`);
   }
 });
-
-/** Picks from a drop-down sheet by the text of its choice; the sheet may need a moment to open. */
-async function choose(page: Page, field: string, text: string | RegExp): Promise<void> {
-  const option = page.getByTestId(new RegExp(`^${field}-option-\\d+$`)).filter({ hasText: text });
-  await expect(async () => {
-    await page.getByTestId(field).click();
-    await expect(option).toBeVisible({ timeout: 1_000 });
-  }).toPass();
-  await option.click();
-}
 
 test('a seller meets no critical or serious accessibility violation in the wizard, the hub, notifications, the store editor and an appeal', async ({
   page,

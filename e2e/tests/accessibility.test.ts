@@ -208,7 +208,7 @@ test('the place pickers announce their label and the place chosen in them', asyn
   }
 });
 
-test('a seller meets no critical or serious accessibility violation in the wizard, the hub, notifications, the store editor and an appeal', async ({
+test('a seller meets no critical or serious accessibility violation in the wizard, the hub, notifications and their settings, the store editor and an appeal', async ({
   page,
 }) => {
   test.setTimeout(150_000);
@@ -267,6 +267,11 @@ test('a seller meets no critical or serious accessibility violation in the wizar
   await expect(page.getByTestId('notifications-clear-all')).toBeVisible();
   await expectNoSeriousViolationsOnceShown(page, 'notification centre with its menu open');
   await page.keyboard.press('Escape');
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('account-notification-settings').click();
+  await expect(page.getByRole('switch').first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'notification settings');
   await page.getByTestId('page-back').click();
 
   await page.getByTestId('account-store-profile').click();

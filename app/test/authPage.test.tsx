@@ -218,7 +218,7 @@ describe('guest browsing', () => {
   it('a tap anywhere on the "Just browsing?" card opens the marketplace as a guest', async () => {
     scriptService();
     await signInForm();
-    expect(screen.getByLabelText('Browse marketplace')).toBeTruthy();
+    expect(screen.getByLabelText('Just browsing? Explore listings without signing in. Browse marketplace')).toBeTruthy();
     fireEvent.press(screen.getByText('Explore listings without signing in.'));
     await waitFor(() => expect(screen.getByTestId('guest-home')).toBeTruthy());
   });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { hideCurrentSnack } from '@/core';
 import { QbrNotificationCenterPage } from '@/notifications';
 import { openMenu, openPage, press, pressMenuItem, renderRoot, settle } from './communityHarness';
@@ -59,8 +59,11 @@ describe('the list', () => {
     expect(sent?.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
     expect(sent?.query).toEqual({ action: 'notifications' });
     expect(screen.getByText('Ad approved')).toBeTruthy();
-    expect(screen.getByTestId('notification-unread-1')).toBeTruthy();
+    expect(screen.getByTestId('notification-unread-1').props.accessibilityLabel).toBe('Unread');
     expect(screen.queryByTestId('notification-unread-2')).toBeNull();
+    // The delete button sits beside the card's button, not inside it.
+    expect(within(screen.getByTestId('notification-1')).queryByTestId('notification-delete-1')).toBeNull();
+    expect(screen.getByTestId('notification-delete-1')).toBeTruthy();
   });
 
   it('without a session shows the full text and sends nothing', async () => {

@@ -152,6 +152,25 @@ describe('seller hub', () => {
     expect(service.requestsFor('my-listings')).toHaveLength(3);
   });
 
+  it('names each menu button after its ad, says why an ad was refused or removed, and opens an ad from its card', async () => {
+    const service = hubService([
+      { id: 1, title: 'Corolla', status: 'active' },
+      { id: 2, title: 'Fan', status: 'rejected', rejection_reason: 'Blurry photos' },
+      { id: 3, title: 'Phone', status: 'rejected', removal_reason: 'Fake goods' },
+    ]).on('my-listing-detail', { status: 404, json: { error: 'Not found' } });
+    await openHub();
+    expect(['Manage Corolla', 'Manage Fan', 'Manage Phone'].map((name) => screen.getAllByLabelText(name).length)).toEqual([1, 1, 1]);
+    expect(screen.getByTestId('hub-reason-2')).toHaveTextContent('Reason: Blurry photos');
+    expect(screen.getByTestId('hub-status-3')).toHaveTextContent('REMOVED');
+    expect(screen.getByTestId('hub-reason-3')).toHaveTextContent('Reason: Fake goods');
+    expect(screen.queryByTestId('hub-reason-1')).toBeNull();
+
+    await press('hub-open-2');
+    expect(screen.getByText('Edit Ad #2')).toBeTruthy();
+    await press('page-back');
+    expect(service.requestsFor('my-listings')).toHaveLength(2);
+  });
+
   it('opens from the Account tab, and the Sell tab opens the wizard', async () => {
     hubService()
       .on('categories', { json: { categories: [] } })

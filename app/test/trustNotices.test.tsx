@@ -87,6 +87,8 @@ describe('QbrEnforcementsPage', () => {
     expect(screen.getByText('Appeal enforcement')).toBeTruthy();
     expect(screen.getByTestId('appeal-text').props.maxLength).toBe(2000);
     fireEvent.changeText(screen.getByTestId('appeal-text'), `   ${'x'.repeat(19)}   `);
+    // The counter counts what the rule checks, not the spaces around it.
+    expect(screen.getByTestId('appeal-counter')).toHaveTextContent('19/2000');
     await press('appeal-submit');
     expect(screen.getByText('Appeal enforcement')).toBeTruthy();
     expect(service.requestsFor('submit-enforcement-appeal')).toHaveLength(0);

@@ -6,7 +6,7 @@ const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 export type AxeFinding = { id: string; impact: string; help: string; targets: string[] };
 
 type AxeResults = {
-  violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+  violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] }[];
 };
 
 /** The critical and serious accessibility violations axe-core finds on what the page shows now. */
@@ -24,6 +24,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
       id: violation.id,
       impact: violation.impact ?? '',
       help: violation.help,
-      targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
+      // Generated class names say little: the start of the element's markup says which it is.
+      targets: violation.nodes.slice(0, 5).map((node) => `${node.target.map(String).join(' ')} ${node.html.slice(0, 160)}`),
     }));
 }

@@ -3,6 +3,12 @@ import { seriousViolations } from '../support/axe.ts';
 import { smallTargets } from '../support/targets.ts';
 import { callAction, newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
+import { sellerWithAds } from '../support/ads.ts';
+import { choose } from '../support/dropdown.ts';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const photoBytes = readFileSync(fileURLToPath(new URL('../fixtures/photo.png', import.meta.url)));
 
 // axe-core is injected as a script of its own, which the service's content policy would refuse.
 test.use({ bypassCSP: true });
@@ -22,6 +28,11 @@ async function expectNoSeriousViolations(page: Page, where: string): Promise<voi
     violations: [],
     small: [],
   });
+}
+
+/** The same once a menu or dialog has faded in: half-drawn text is measured with half its contrast. */
+async function expectNoSeriousViolationsOnceShown(page: Page, where: string): Promise<void> {
+  await expect(() => expectNoSeriousViolations(page, where)).toPass({ timeout: 5_000 });
 }
 
 test('a guest meets no critical or serious accessibility violation from sign-in to the photo viewer', async ({ page }) => {
@@ -195,4 +206,152 @@ test('the place pickers announce their label and the place chosen in them', asyn
     await option.click();
     await expect(page.getByTestId(id)).toHaveAccessibleName(`${label}, ${place}`);
   }
+});
+
+test('a seller meets no critical or serious accessibility violation in the wizard, the hub, notifications and their settings, the store editor and an appeal', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const member = newMember('Flomo');
+  await registerVerified(member);
+  const ads = await sellerWithAds(member, member.email.slice(6, 14));
+  await signIn(page, member.email, member.password);
+
+  await page.getByTestId('tab-sell').click();
+  await expect(page.getByTestId('post-ad-wizard')).toBeVisible();
+  await expectNoSeriousViolations(page, 'wizard: category');
+  await page.getByTestId('wizard-next').click();
+  await expect(page.getByTestId('wizard-error')).toBeVisible();
+  await expectNoSeriousViolations(page, 'wizard: an error');
+  await choose(page, 'wizard-category', 'Generators & Solar');
+  await page.getByTestId('wizard-next').click();
+  await expect(page.getByTestId('wizard-title')).toBeVisible();
+  await expectNoSeriousViolations(page, 'wizard: details');
+  await page.getByTestId('wizard-title').fill('Solar lantern with USB');
+  await page.getByTestId('wizard-description').fill('Bright solar lantern with a USB port, charges in one day of sun.');
+  await page.getByTestId('wizard-next').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('wizard-add-photos').click();
+  await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: photoBytes });
+  await expect(page.getByText('Add photos (1/10)')).toBeVisible();
+  await expectNoSeriousViolations(page, 'wizard: photos');
+  await page.getByTestId('wizard-next').click();
+  await page.getByTestId('wizard-price').fill('35');
+  await choose(page, 'county-select', 'Montserrado');
+  await expectNoSeriousViolations(page, 'wizard: price');
+  await page.getByTestId('wizard-next').click();
+  await expect(page.getByTestId('wizard-review')).toBeVisible();
+  await expectNoSeriousViolations(page, 'wizard: review');
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('tab-account').click();
+  await expect(page.getByTestId('account-name')).toBeVisible();
+  await expect(page.getByTestId('account-loading')).toHaveCount(0);
+  await expectNoSeriousViolations(page, 'account');
+  await page.getByTestId('account-seller-hub').click();
+  await expect(page.getByTestId(`hub-status-${ads.removed}`)).toBeVisible();
+  await expectNoSeriousViolations(page, 'hub');
+  await page.getByTestId(`hub-menu-${ads.active}`).click();
+  await expect(page.getByTestId(`hub-menu-${ads.active}-sold`)).toBeVisible();
+  await expectNoSeriousViolationsOnceShown(page, 'hub with a menu open');
+  await page.getByTestId(`hub-menu-${ads.active}-sold`).click();
+  await expect(page.getByTestId('hub-confirm')).toBeVisible();
+  await expectNoSeriousViolationsOnceShown(page, '"Mark as sold?"');
+  await page.getByTestId('dialog-cancel').click();
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('account-notifications').click();
+  await expect(page.getByTestId(/^notification-\d+$/).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'notification centre');
+  await page.getByTestId('notifications-manage').click();
+  await expect(page.getByTestId('notifications-clear-all')).toBeVisible();
+  await expectNoSeriousViolationsOnceShown(page, 'notification centre with its menu open');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('account-notification-settings').click();
+  await expect(page.getByRole('switch').first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'notification settings');
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('account-store-profile').click();
+  await expect(page.getByTestId('store-save')).toBeVisible();
+  await expectNoSeriousViolations(page, 'store editor');
+  await page.getByTestId('page-back').click();
+
+  await page.getByTestId('account-enforcements').click();
+  await page.getByText('Submit an appeal').first().click();
+  await expect(page.getByTestId('appeal-text')).toBeVisible();
+  await expectNoSeriousViolationsOnceShown(page, 'appeal dialog');
+});
+
+test('the keyboard in the seller hub and the wizard: the focus goes back to the menu button, to each new step, and an error is announced', async ({
+  page,
+}) => {
+  const member = newMember('Kpoto');
+  await registerVerified(member);
+  const ads = await sellerWithAds(member, member.email.slice(6, 14));
+  await signIn(page, member.email, member.password);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-seller-hub').click();
+  const menuButton = page.getByTestId(`hub-menu-${ads.active}`);
+  await expect(menuButton).toHaveAccessibleName('Manage Rice cooker ' + member.email.slice(6, 14));
+
+  // Escape on the menu, then on the dialog one of its entries opened.
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(`hub-menu-${ads.active}-sold`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(`hub-menu-${ads.active}-sold`)).toHaveCount(0);
+  await expect(page.getByTestId(`hub-menu-${ads.active}`)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.getByTestId(`hub-menu-${ads.active}-sold`).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('hub-confirm')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('hub-confirm')).toHaveCount(0);
+  await expect(page.getByTestId(`hub-menu-${ads.active}`)).toBeFocused();
+
+  // The card opens the ad's edit page.
+  await page.getByTestId(`hub-open-${ads.rejected}`).click();
+  await expect(page.getByText(`Edit Ad #${ads.rejected}`)).toBeVisible();
+  await page.getByTestId('edit-ad-page').getByTestId('page-back').click();
+  await page.getByTestId('seller-hub').getByTestId('page-back').click();
+
+  // A failed Continue keeps the focus and says why in a live region; a passed one moves it to the new step's title.
+  await page.getByTestId('tab-sell').click();
+  const next = page.getByTestId('wizard-next');
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('wizard-error-text')).toHaveText('Choose a category.');
+  await expect(next).toBeFocused();
+  expect(await page.getByTestId('wizard-error').evaluate((error) => error.closest('[aria-live]')?.getAttribute('aria-live'))).toBe(
+    'assertive',
+  );
+  await choose(page, 'wizard-category', 'Generators & Solar');
+  await next.focus();
+  await page.keyboard.press('Enter');
+  const stepTitle = page.getByTestId('wizard-step-title');
+  await expect(stepTitle).toBeFocused();
+  await expect(stepTitle).toHaveAccessibleName(/STEP 2 OF 5\s*Details/);
+  await expect(page.getByRole('progressbar')).toHaveAccessibleName('Steps done');
+});
+
+test('the focus ring shows for the keyboard only, not for the focus a page moves to its title', async ({ page }) => {
+  const outline = () => page.evaluate(() => (document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : ''));
+  await page.goto(serviceBase());
+  await expect(page.getByTestId('auth-browse')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+  expect(await outline()).toBe('none');
+  // The fields draw their own focus; the first button reached by Tab shows the browser's ring.
+  for (let i = 0; i < 12 && (await page.evaluate(() => document.activeElement?.getAttribute('role'))) !== 'button'; i++) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  expect(await outline()).not.toBe('none');
+  // A tap after the keys: what the page focuses next draws no ring again.
+  await page.getByTestId('auth-browse').click();
+  await expect(page.getByRole('heading').first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+  expect(await outline()).toBe('none');
 });

@@ -11,6 +11,7 @@ import {
   qbrListingLocation,
   qbrListingSpecLine,
 } from '../../src/core/listing/listingFields.ts';
+import { qbrWordBreakAfter } from '../../src/core/design/wordBreak.ts';
 import { cardFixtureId, firstPaintId, marketplaceTemplateId, paintedCardCount } from './paintedFeedIds.mjs';
 
 // Only our own photo paths, the same the service preloads for these cards.
@@ -29,7 +30,8 @@ function fillCard(cell, listing) {
   for (const element of cell.querySelectorAll('[data-qbr-text]')) {
     const text = lines[element.getAttribute('data-qbr-text')];
     if (text === undefined) element.closest('[data-qbr-line]')?.remove();
-    else element.textContent = text;
+    // As the live card writes them: every line but the last ends a word.
+    else element.textContent = element.getAttribute('data-qbr-text') === 'place' ? text : qbrWordBreakAfter(text);
   }
   if (!qbrListingFeatured(listing.featured)) cell.querySelector('[data-qbr-line="featured"]')?.remove();
   if (!qbrListingFeatured(listing.seller_verified)) cell.querySelector('[data-qbr-line="verified"]')?.remove();

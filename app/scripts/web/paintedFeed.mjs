@@ -48,7 +48,8 @@ export function markMarketplace({ fixtureId, texts }) {
   cell.setAttribute('data-qbr-cell', '');
   row.setAttribute('data-qbr-row', '');
   const leaves = Array.from(cell.querySelectorAll('*')).filter((element) => element.children.length === 0);
-  const leaf = (text) => leaves.find((element) => element.textContent === text);
+  // A card's lines end with the space that keeps their words apart (qbrWordBreakAfter).
+  const leaf = (text) => leaves.find((element) => element.textContent.trimEnd() === text);
   for (const [name, text] of Object.entries(texts)) {
     const element = leaf(text);
     if (!element) throw new Error(`the card shows no ${name} line`);

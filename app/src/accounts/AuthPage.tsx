@@ -220,11 +220,11 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
         </QbrPanel>
 
         <QbrPanel padding={0} style={styles.gap}>
-          {/* The whole card answers a tap, as a finger expects, not only its arrow. */}
+          {/* The whole card answers a tap, as a finger expects, not only its arrow. Its name holds the
+              words shown on it, so that what a member sees (and says to voice control) names it. */}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Browse marketplace"
-            accessibilityHint="Explore listings without signing in."
+            accessibilityLabel="Just browsing? Explore listings without signing in. Browse marketplace"
             testID="auth-browse"
             onPress={() => void pushPage(HomeDestination, { signedIn: false })}
             style={({ pressed }) => [styles.browseRow, pressed ? styles.browsePressed : null]}

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
-import { QbrButton, QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
+import { QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { qbrFailureText } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -35,6 +35,7 @@ type Entry = { icon: string; color: string; label: string; testID: string; actio
 export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAccountProfileProps): ReactElement {
   const mounted = useMounted();
   const openers = usePageOpeners();
+  const narrow = useNarrowScreen();
   const [user, setUser] = useState<JsonObject | null>(null);
   const [seller, setSeller] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -199,24 +200,28 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
   ];
 
   const displayName = qbrAccountDisplayName(user, userName);
+  const names = (
+    <View style={[styles.headerTexts, narrow && styles.headerTextsNarrow]}>
+      <Text style={styles.name} numberOfLines={narrow ? 3 : 2} ellipsizeMode="tail" testID="account-name">
+        {displayName}
+      </Text>
+      <Text style={styles.secondLine} numberOfLines={narrow ? 2 : 1} testID="account-second-line">
+        {qbrAccountSecondLine(user)}
+      </Text>
+    </View>
+  );
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="account-profile" refreshControl={refreshControl}>
       <View style={[styles.header, linearGradientStyle(qbrPalette.accountHeaderFrom, qbrPalette.accountHeaderTo)]}>
         <Text style={styles.overline}>MY ACCOUNT</Text>
+        {/* On a narrow screen (large text) the name goes below the picture and the button, with the whole width. */}
         <View style={styles.headerRow}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText} testID="account-initial">
               {qbrAccountInitial(displayName)}
             </Text>
           </View>
-          <View style={styles.headerTexts}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="account-name">
-              {displayName}
-            </Text>
-            <Text style={styles.secondLine} numberOfLines={1} testID="account-second-line">
-              {qbrAccountSecondLine(user)}
-            </Text>
-          </View>
+          {narrow ? <View style={styles.headerGap} /> : names}
           <QbrIconButton
             style={styles.target}
             icon="chevron-right"
@@ -226,7 +231,16 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
             testID="account-header-personal-info"
           />
         </View>
-        {loading ? <ProgressBar indeterminate color={qbrPalette.white} style={styles.progress} testID="account-loading" /> : null}
+        {narrow ? names : null}
+        {loading ? (
+          <ProgressBar
+            indeterminate
+            color={qbrPalette.white}
+            style={styles.progress}
+            accessibilityLabel="Loading your account"
+            testID="account-loading"
+          />
+        ) : null}
         {error !== null ? (
           <View style={styles.errorRow}>
             <Text style={styles.error} testID="account-error">
@@ -238,12 +252,12 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
           </View>
         ) : null}
       </View>
-      {sections.map((section) => _section(section.title, section.entries))}
+      {sections.map((section) => _section(section.title, section.entries, narrow))}
     </ScrollView>
   );
 }
 
-function _section(title: string, entries: readonly Entry[]): ReactElement {
+function _section(title: string, entries: readonly Entry[], narrow: boolean): ReactElement {
   return (
     <View key={title} style={styles.section}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -251,7 +265,7 @@ function _section(title: string, entries: readonly Entry[]): ReactElement {
         {entries.map((entry, index) => (
           <Fragment key={entry.label}>
             {index > 0 ? <Divider style={styles.divider} /> : null}
-            {_entry(entry)}
+            {_entry(entry, narrow)}
           </Fragment>
         ))}
       </View>
@@ -259,12 +273,15 @@ function _section(title: string, entries: readonly Entry[]): ReactElement {
   );
 }
 
-function _entry({ icon, color, label, testID, action }: Entry): ReactElement {
+// On a narrow screen the icon tile gives its room to the label.
+function _entry({ icon, color, label, testID, action }: Entry, narrow: boolean): ReactElement {
   return (
     <Pressable onPress={action} style={styles.entry} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
-      <View style={styles.entryIcon}>
-        <QbrIcon name={icon} size={22} color={color} />
-      </View>
+      {narrow ? null : (
+        <View style={styles.entryIcon}>
+          <QbrIcon name={icon} size={22} color={color} />
+        </View>
+      )}
       <Text style={styles.entryLabel}>{label}</Text>
       <QbrIcon name="chevron_right" size={22} color={qbrPalette.slate} />
     </Pressable>
@@ -282,6 +299,8 @@ const styles = StyleSheet.create({
   avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: qbrPalette.red, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: qbrPalette.white, fontSize: 24, fontWeight: '800' },
   headerTexts: { flex: 1 },
+  headerTextsNarrow: { flex: 0, marginTop: 10 },
+  headerGap: { flex: 1 },
   name: { color: qbrPalette.white, fontSize: 20, fontWeight: '800' },
   secondLine: { color: qbrPalette.white, opacity: 0.85, marginTop: 2 },
   progress: { marginTop: 14, height: 2, backgroundColor: 'transparent' },

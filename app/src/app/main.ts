@@ -5,6 +5,7 @@ import { pushPlatform } from '@/platform/push';
 import type { PushMessage } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrRefetchFailedPageScripts } from '@/platform/pageScripts';
+import { keepFocusRingForKeyboard } from '@/platform/focusRing';
 import { qbrPushService, setQbrPushService } from '@/core';
 import { QbrPushService } from '@/notifications';
 import { QbrApp } from './QbrApp';
@@ -37,6 +38,7 @@ export async function qbrStartPush(): Promise<void> {
  */
 export function main(): Promise<void> {
   qbrRefetchFailedPageScripts();
+  keepFocusRingForKeyboard();
   const started = qbrStartPush();
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Dialog, Portal, Text } from 'react-native-paper';
-import { QbrButton } from './design';
+import { QbrButton, useNarrowScreen } from './design';
 import { QbrFocusTrap } from './focusTrap';
+import { focusMarkOf } from './pageFocus';
 
 export type DialogAction<R> = { label: string; value: R; testID?: string };
 
@@ -18,6 +20,8 @@ export type DialogSpec<R> = {
   /** Tapping outside or the back key dismisses, with no result (default true). */
   dismissable?: boolean;
   testID?: string;
+  /** The test id of the control the focus goes back to when what opened the dialog is gone (a menu's entry). */
+  returnFocusTo?: string;
 };
 
 type OpenDialog = {
@@ -62,30 +66,47 @@ function DialogView({ dialog }: { dialog: OpenDialog }): ReactElement {
   const { spec, close } = dialog;
   const dismissable = spec.dismissable ?? true;
   const body = typeof spec.content === 'function' ? spec.content(close) : spec.content;
+  // On a narrow screen (large text) the dialog takes nearly the whole width with slimmer margins,
+  // and scrolls when it is still taller than the screen, so that no button lies beyond its edge.
+  const narrow = useNarrowScreen();
+  const { height } = useWindowDimensions();
   return (
-    <Dialog visible dismissable={dismissable} onDismiss={() => close(undefined)} testID={spec.testID}>
+    <Dialog
+      visible
+      dismissable={dismissable}
+      onDismiss={() => close(undefined)}
+      testID={spec.testID}
+      style={narrow ? [styles.narrowDialog, { maxHeight: height - 16 }] : undefined}
+    >
       {/* The dialog spaces its first child from the top; the title keeps its own margin inside. */}
-      <QbrFocusTrap onEscape={dismissable ? () => close(undefined) : undefined} style={{ marginTop: spec.title !== undefined ? 8 : 24 }}>
-        {spec.title !== undefined ? <Dialog.Title>{spec.title}</Dialog.Title> : null}
-        {spec.message !== undefined || body !== undefined ? (
-          <Dialog.Content>
-            {spec.message !== undefined ? (
-              <Text variant="bodyMedium" selectable={spec.selectable ?? false}>
-                {spec.message}
-              </Text>
-            ) : null}
-            {body}
-          </Dialog.Content>
-        ) : null}
-        {spec.actions && spec.actions.length > 0 ? (
-          <Dialog.Actions>
-            {spec.actions.map((action) => (
-              <QbrButton mode="text" key={action.label} testID={action.testID} onPress={() => close(action.value)}>
-                {action.label}
-              </QbrButton>
-            ))}
-          </Dialog.Actions>
-        ) : null}
+      <QbrFocusTrap
+        onEscape={dismissable ? () => close(undefined) : undefined}
+        style={[{ marginTop: spec.title !== undefined ? 8 : 24 }, narrow && styles.narrowFrame]}
+        returnTo={spec.returnFocusTo === undefined ? undefined : focusMarkOf(spec.returnFocusTo)}
+      >
+        <ScrollView scrollEnabled={narrow} style={styles.scroll}>
+          {spec.title !== undefined ? <Dialog.Title style={narrow && styles.narrowTitle}>{spec.title}</Dialog.Title> : null}
+          {spec.message !== undefined || body !== undefined ? (
+            <Dialog.Content style={narrow && styles.narrowSides}>
+              {spec.message !== undefined ? (
+                <Text variant="bodyMedium" selectable={spec.selectable ?? false}>
+                  {spec.message}
+                </Text>
+              ) : null}
+              {body}
+            </Dialog.Content>
+          ) : null}
+          {spec.actions && spec.actions.length > 0 ? (
+            // On a narrow screen (large text) the buttons go on more lines rather than past the edge.
+            <Dialog.Actions style={[styles.actions, narrow && styles.narrowSides]}>
+              {spec.actions.map((action) => (
+                <QbrButton mode="text" key={action.label} testID={action.testID} onPress={() => close(action.value)}>
+                  {action.label}
+                </QbrButton>
+              ))}
+            </Dialog.Actions>
+          ) : null}
+        </ScrollView>
       </QbrFocusTrap>
     </Dialog>
   );
@@ -109,3 +130,12 @@ export function QbrDialogHost(): ReactElement {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap', rowGap: 4 },
+  scroll: { flexGrow: 0 },
+  narrowDialog: { marginHorizontal: 8 },
+  narrowFrame: { flexShrink: 1 },
+  narrowTitle: { marginHorizontal: 12, fontSize: 18, lineHeight: 24 },
+  narrowSides: { paddingHorizontal: 12 },
+});

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { focusedElement, giveFocus } from './pageFocus';
+import { focusedElement, giveFocus, stillShown } from './pageFocus';
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
@@ -66,15 +66,23 @@ export function QbrFocusTrap({
   onEscape,
   style,
   testID,
+  role,
+  returnTo,
 }: {
   children: ReactNode;
   onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** "menu" for a menu's entries, which must sit inside one. */
+  role?: 'menu';
+  /** Where the focus goes on close, when what had it on opening is gone by then (a menu's entry, a redrawn anchor). */
+  returnTo?: unknown;
 }): ReactElement {
   const frame = useRef<View>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const fallback = useRef(returnTo);
+  fallback.current = returnTo;
   useEffect(() => {
     if (!web) return undefined;
     const opener = focusedElement();
@@ -95,11 +103,13 @@ export function QbrFocusTrap({
       // Focus the member moved elsewhere on purpose (a page opened from here) stays there.
       const held = active === null || active === document.body || (container !== null && container.contains(active));
       remove(trap);
-      if (held && opener !== undefined) giveFocus(opener);
+      if (!held) return;
+      const back = fallback.current !== undefined && !stillShown(opener) ? fallback.current : opener;
+      if (back !== undefined) giveFocus(back);
     };
   }, []);
   return (
-    <View ref={frame} style={style} tabIndex={-1} testID={testID}>
+    <View ref={frame} style={style} tabIndex={-1} testID={testID} role={role}>
       {children}
     </View>
   );

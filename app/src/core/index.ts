@@ -17,6 +17,7 @@ export type { QbrMessenger, SnackAction, SnackClosedReason, SnackOptions } from 
 export { dismissTopDialog, QbrDialogHost, showDialog } from './dialogs';
 export { useArrowKeys, useEscapeCloses, usePageTitle } from './keyboard';
 export { QbrFocusTrap } from './focusTrap';
+export { useFocusWhenChanged } from './pageFocus';
 export type { DialogAction, DialogSpec } from './dialogs';
 export { useAfterFirstFrame, useInterval, useMounted, useOneShotTimer, useStateRef } from './hooks';
 export type { OneShotTimer } from './hooks';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { ReactElement, ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode, RefObject } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'react-native';
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
@@ -13,19 +13,59 @@ export function focusedElement(): unknown {
   return mark;
 }
 
-type FocusMark = { element: HTMLElement; testID: string | null };
+type FocusMark = { element: HTMLElement | null; testID: string | null };
+
+/** A mark for the control with this test id, for a control that will be drawn afresh before the focus goes back. */
+export function focusMarkOf(testID: string): unknown {
+  const mark: FocusMark = { element: null, testID };
+  return mark;
+}
+
+/** Whether the element of a mark is still in the page. */
+export function stillShown(mark: unknown): boolean {
+  if (!web || typeof mark !== 'object' || mark === null || !('element' in mark)) return false;
+  const { element } = mark as FocusMark;
+  return element !== null && document.contains(element);
+}
 
 /** Hands the focus back once the screen below is shown again; a screen drawn afresh is searched by the element's test id. */
 export function giveFocus(mark: unknown, triesLeft = 40): void {
   if (!web || typeof mark !== 'object' || mark === null || !('element' in mark)) return;
   const { element, testID } = mark as FocusMark;
-  const target = document.contains(element)
-    ? element
-    : testID !== null
-      ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testID)}"]`)
-      : null;
+  const target =
+    element !== null && document.contains(element)
+      ? element
+      : testID !== null
+        ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testID)}"]`)
+        : null;
   target?.focus({ preventScroll: true });
   if ((target === null || document.activeElement !== target) && triesLeft > 0) requestAnimationFrame(() => giveFocus(mark, triesLeft - 1));
+}
+
+/**
+ * A ref for a title that takes the focus each time `value` changes after the first draw (a wizard's
+ * next step): the screen reader reads from there and the keyboard goes on from there.
+ */
+export function useFocusWhenChanged<T extends object>(value: unknown): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const target = ref.current;
+    if (target === null) return;
+    if (!web) {
+      const handle = findNodeHandle(target as never);
+      if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+      return;
+    }
+    const node = target as unknown as HTMLElement;
+    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+    node.focus();
+  }, [value]);
+  return ref;
 }
 
 /**

@@ -5,7 +5,7 @@ import { qbrPalette } from '@/core/design';
 export function QbrPageLoading({ dark }: { dark?: boolean }) {
   return (
     <View style={[styles.page, dark ? styles.dark : null]}>
-      <ActivityIndicator color={dark ? qbrPalette.white : qbrPalette.navy} size="large" />
+      <ActivityIndicator color={dark ? qbrPalette.white : qbrPalette.navy} size="large" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
-import { QbrAppbarAction, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
-import { qbrBadgeLabel } from './feedRules';
+import { QbrAppbarAction, QbrAppbarTitle, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
+import { qbrBadgedButtonName, qbrBadgeLabel } from './feedRules';
 import { HomeView } from './HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
@@ -28,7 +28,14 @@ function _badgeIcon(icon: string, count: number, action: () => void, tooltip: st
   const label = qbrBadgeLabel(count);
   return (
     <View>
-      <QbrIconButton icon={icon} iconColor={color} onPress={action} accessibilityLabel={tooltip} testID={testID} style={styles.barButton} />
+      <QbrIconButton
+        icon={icon}
+        iconColor={color}
+        onPress={action}
+        accessibilityLabel={qbrBadgedButtonName(tooltip, count)}
+        testID={testID}
+        style={styles.barButton}
+      />
       {label !== null ? (
         <Badge style={styles.badge} size={18} testID={`${testID}-badge`}>
           {label}
@@ -120,7 +127,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
         {signedIn ? null : (
           <QbrAppbarAction icon="arrow-back" onPress={() => close()} color={qbrPalette.navy} accessibilityLabel="Back" testID="page-back" />
         )}
-        {onAccount ? <Appbar.Content title="Account & settings" color={qbrPalette.white} /> : <Appbar.Content title={<Wordmark />} />}
+        {onAccount ? <QbrAppbarTitle title="Account & settings" color={qbrPalette.white} /> : <Appbar.Content title={<Wordmark />} />}
         {signedIn ? (
           <>
             {_badgeIcon(

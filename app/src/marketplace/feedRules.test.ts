@@ -1,4 +1,4 @@
-import { qbrBadgeLabel, qbrIsDefaultFeed, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
+import { qbrBadgeLabel, qbrBadgedButtonName, qbrIsDefaultFeed, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
 
 describe('qbrListingsQuery', () => {
   const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
@@ -65,6 +65,14 @@ describe('badge counts', () => {
     [150, '99+'],
   ])('count %p shows %p', (count, label) => {
     expect(qbrBadgeLabel(count)).toBe(label);
+  });
+
+  it.each([
+    [0, 'Notifications'],
+    [3, 'Notifications, 3 unread'],
+    [150, 'Notifications, more than 99 unread'],
+  ])('a bell with %p unread is called %p', (count, name) => {
+    expect(qbrBadgedButtonName('Notifications', count)).toBe(name);
   });
 
   it.each([

@@ -46,6 +46,12 @@ export function qbrBadgeLabel(count: number): string | null {
   return count < 100 ? String(count) : '99+';
 }
 
+/** A badged button's name: the badge is drawn, not read, so its count joins the name ("Notifications, 3 unread"). */
+export function qbrBadgedButtonName(name: string, count: number): string {
+  const label = qbrBadgeLabel(count);
+  return label === null ? name : `${name}, ${count < 100 ? label : 'more than 99'} unread`;
+}
+
 /**
  * "unread_count" of a count answer: a number truncated, null or missing 0;
  * any other type gives no count (undefined).

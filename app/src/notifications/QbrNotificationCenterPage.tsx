@@ -13,7 +13,17 @@ import {
   usePullToRefresh,
   useStateRef,
 } from '@/core';
-import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import {
+  QbrAppbarAction,
+  QbrAppbarTitle,
+  QbrEmptyState,
+  QbrIcon,
+  QbrIconButton,
+  QbrLoadFailure,
+  qbrPalette,
+  QbrPanel,
+  useNarrowScreen,
+} from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
 import { ListingDetailsPage } from '@/marketplace';
@@ -142,72 +152,88 @@ export function QbrNotificationCenterPage(): ReactElement {
   const refreshControl = usePullToRefresh(load);
   const empty = notifications.length === 0;
   const hasRead = qbrHasReadNotification(notifications);
+  // On a narrow screen (large text) the title keeps the bar and the actions go on a row below it.
+  const narrow = useNarrowScreen();
+
+  const actions = (
+    <>
+      <QbrIconButton
+        style={styles.target}
+        icon="done-all"
+        iconColor={qbrPalette.navy}
+        disabled={empty}
+        onPress={() => void readAll()}
+        accessibilityLabel="Mark all as read"
+        testID="notifications-read-all"
+      />
+      <OptionsMenu
+        anchor={(open) => (
+          <QbrIconButton
+            style={styles.target}
+            icon="delete-sweep"
+            iconColor={qbrPalette.navy}
+            disabled={working || empty}
+            onPress={open}
+            accessibilityLabel="Manage notifications"
+            testID="notifications-manage"
+          />
+        )}
+      >
+        {(closeMenu) => (
+          <>
+            <Menu.Item
+              title="Clear read notifications"
+              disabled={!hasRead}
+              onPress={() => {
+                closeMenu();
+                void _clearNotifications('notifications-clear-read');
+              }}
+              testID="notifications-clear-read"
+            />
+            <Menu.Item
+              title="Delete all notifications"
+              titleStyle={styles.danger}
+              onPress={() => {
+                closeMenu();
+                void _clearNotifications('notifications-clear-all');
+              }}
+              testID="notifications-clear-all"
+            />
+          </>
+        )}
+      </OptionsMenu>
+      <QbrIconButton
+        style={styles.target}
+        icon="refresh"
+        iconColor={qbrPalette.navy}
+        onPress={() => void load()}
+        accessibilityLabel="Refresh"
+        testID="notifications-refresh"
+      />
+    </>
+  );
 
   return (
     <View style={styles.page} testID="notification-centre">
       <Appbar.Header style={styles.bar} elevated={false}>
         <QbrAppbarAction icon="arrow-back" color={qbrPalette.navy} onPress={() => close()} accessibilityLabel="Back" testID="page-back" />
-        <Appbar.Content title="Notifications" titleStyle={styles.title} />
-        <QbrIconButton
-          style={styles.target}
-          icon="done-all"
-          iconColor={qbrPalette.navy}
-          disabled={empty}
-          onPress={() => void readAll()}
-          accessibilityLabel="Mark all as read"
-          testID="notifications-read-all"
-        />
-        <OptionsMenu
-          anchor={(open) => (
-            <QbrIconButton
-              style={styles.target}
-              icon="delete-sweep"
-              iconColor={qbrPalette.navy}
-              disabled={working || empty}
-              onPress={open}
-              accessibilityLabel="Manage notifications"
-              testID="notifications-manage"
-            />
-          )}
-        >
-          {(closeMenu) => (
-            <>
-              <Menu.Item
-                title="Clear read notifications"
-                disabled={!hasRead}
-                onPress={() => {
-                  closeMenu();
-                  void _clearNotifications('notifications-clear-read');
-                }}
-                testID="notifications-clear-read"
-              />
-              <Menu.Item
-                title="Delete all notifications"
-                titleStyle={styles.danger}
-                onPress={() => {
-                  closeMenu();
-                  void _clearNotifications('notifications-clear-all');
-                }}
-                testID="notifications-clear-all"
-              />
-            </>
-          )}
-        </OptionsMenu>
-        <QbrIconButton
-          style={styles.target}
-          icon="refresh"
-          iconColor={qbrPalette.navy}
-          onPress={() => void load()}
-          accessibilityLabel="Refresh"
-          testID="notifications-refresh"
-        />
+        <QbrAppbarTitle title="Notifications" />
+        {narrow ? null : actions}
       </Appbar.Header>
+      {narrow ? <View style={styles.toolbar}>{actions}</View> : null}
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
         <Text style={styles.heading} accessibilityRole="header">
           Stay in the loop
         </Text>
         <Text style={styles.lead}>New conversations, ad updates and account activity.</Text>
-        {loading ? <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="notifications-loading" /> : null}
+        {loading ? (
+          <ActivityIndicator
+            color={qbrPalette.navy}
+            style={styles.spinner}
+            accessibilityLabel="Loading notifications"
+            testID="notifications-loading"
+          />
+        ) : null}
         {error !== null ? (
           <QbrLoadFailure
             title="Notifications unavailable"
@@ -240,38 +266,45 @@ export function QbrNotificationCenterPage(): ReactElement {
   );
 }
 
+/** One notification: the card opens it and the delete button sits beside it, not inside (nested buttons confuse screen readers). */
 function NotificationCard(props: { record: NotificationRecord; working: boolean; onOpen: () => void; onDelete: () => void }): ReactElement {
   const { record } = props;
   const read = qbrNotificationIsRead(record);
   const key = qbrTextForm(record.id);
+  const narrow = useNarrowScreen();
   return (
-    <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`notification-${key}`} style={styles.cardSpace}>
-      <QbrPanel padding={14}>
-        <View style={styles.row}>
-          <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrPalette.unreadTint }]}>
-            <QbrIcon
-              name={qbrNotificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
-              size={24}
-              color={read ? qbrPalette.navy : qbrPalette.red}
-            />
-          </View>
+    <QbrPanel padding={narrow ? 10 : 14} style={styles.cardSpace}>
+      <View style={[styles.row, narrow && styles.rowNarrow]}>
+        <Pressable onPress={props.onOpen} accessibilityRole="button" testID={`notification-${key}`} style={styles.open}>
+          {narrow ? null : (
+            <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrPalette.unreadTint }]}>
+              <QbrIcon
+                name={qbrNotificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
+                size={24}
+                color={read ? qbrPalette.navy : qbrPalette.red}
+              />
+            </View>
+          )}
           <View style={styles.texts}>
             <Text style={styles.cardTitle}>{qbrNotificationTitle(record)}</Text>
             <Text style={styles.cardMessage}>{qbrNotificationMessage(record)}</Text>
           </View>
-          {read ? null : <View style={styles.dot} testID={`notification-unread-${key}`} />}
-          <QbrIconButton
-            style={styles.target}
-            icon="delete-outline"
-            iconColor={qbrPalette.red}
-            disabled={props.working}
-            onPress={props.onDelete}
-            accessibilityLabel="Delete notification"
-            testID={`notification-delete-${key}`}
-          />
-        </View>
-      </QbrPanel>
-    </Pressable>
+          {/* The dot is read as a word, after the text it marks. */}
+          {read ? null : (
+            <View style={styles.dot} testID={`notification-unread-${key}`} accessibilityRole="image" accessibilityLabel="Unread" />
+          )}
+        </Pressable>
+        <QbrIconButton
+          style={[styles.target, narrow && styles.deleteBelow]}
+          icon="delete-outline"
+          iconColor={qbrPalette.red}
+          disabled={props.working}
+          onPress={props.onDelete}
+          accessibilityLabel="Delete notification"
+          testID={`notification-delete-${key}`}
+        />
+      </View>
+    </QbrPanel>
   );
 }
 
@@ -280,7 +313,13 @@ const styles = StyleSheet.create({
   target: { width: 44, height: 44, borderRadius: 22 },
   page: { flex: 1, backgroundColor: qbrPalette.page },
   bar: { backgroundColor: qbrPalette.white, borderBottomWidth: 1, borderBottomColor: qbrPalette.line },
-  title: { color: qbrPalette.navy, fontWeight: '800' },
+  toolbar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: qbrPalette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: qbrPalette.line,
+  },
   danger: { color: qbrPalette.red },
   list: { padding: 16, paddingBottom: 32 },
   heading: { fontSize: 22, fontWeight: '800', color: qbrPalette.ink },
@@ -288,8 +327,12 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 24 },
   cardSpace: { marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // On a narrow screen (large text) the text takes the card's whole width, the delete button goes below it.
+  rowNarrow: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
+  deleteBelow: { alignSelf: 'flex-end' },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
+  texts: { flex: 1, minWidth: 0 },
   cardTitle: { fontWeight: '800', color: qbrPalette.ink },
   cardMessage: { marginTop: 3, color: qbrPalette.slate },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: qbrPalette.red },

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Switch, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { showSnack, useLoadBeforeSave, useMounted, usePageCloser } from '@/core';
-import { QbrAppbarAction, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrAppbarAction, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel, QbrSwitch } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
@@ -39,7 +39,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
       </Appbar.Header>
       {form.phase === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={qbrPalette.navy} testID="preferences-loading" />
+          <ActivityIndicator color={qbrPalette.navy} accessibilityLabel="Loading your preferences" testID="preferences-loading" />
         </View>
       ) : form.phase === 'failed' ? (
         <View style={styles.centre}>
@@ -125,11 +125,10 @@ function SwitchRow(props: {
         <Text style={styles.switchLabel}>{props.label}</Text>
         <Text style={styles.switchLine}>{props.line}</Text>
       </View>
-      <Switch
+      <QbrSwitch
         value={props.value}
         disabled={props.disabled}
         onValueChange={props.onChange}
-        color={qbrPalette.navy}
         accessibilityLabel={props.label}
         testID={props.testID}
       />

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFocusWhenChanged } from '@/core';
 import type { QbrPage } from '@/core';
-import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints } from '@/core/design';
+import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints, useNarrowScreen } from '@/core/design';
 import { PostingSuspended } from './PostingSuspended';
 import { SellingBar } from './SellingBar';
 import { usePostAdWizard } from './usePostAdWizard';
@@ -22,7 +23,12 @@ const stepBuilders: ReadonlyArray<(m: PostAdWizardModel) => ReactElement> = [
 
 function Progress({ step }: { step: number }): ReactElement {
   return (
-    <View style={styles.progress} accessibilityRole="progressbar" accessibilityValue={{ min: 1, max: 5, now: step + 1 }}>
+    <View
+      style={styles.progress}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Steps done"
+      accessibilityValue={{ min: 1, max: 5, now: step + 1, text: `Step ${step + 1} of 5, ${wizardSteps[step] ?? ''}` }}
+    >
       {wizardSteps.map((name, k) => (
         <View key={name} style={[styles.segment, k <= step && styles.segmentOn]} />
       ))}
@@ -66,6 +72,9 @@ function PostAdWizardView(): ReactElement {
   const insets = useSafeAreaInsets();
   const scroll = useRevealError(m.error);
   const build = stepBuilders[m.step] ?? _categoryStep;
+  const narrow = useNarrowScreen();
+  // A new step is read from its title; a step's error, announced where it appears, leaves the focus on Continue.
+  const stepTitle = useFocusWhenChanged<View>(m.step);
   return (
     <View style={styles.page} testID="post-ad-wizard">
       <SellingBar title="Post an ad" />
@@ -75,21 +84,24 @@ function PostAdWizardView(): ReactElement {
         </Text>
         <Text style={styles.lead}>Five simple steps to reach buyers across Liberia.</Text>
         <Progress step={m.step} />
-        <View style={styles.stepRow}>
+        <View style={styles.stepRow} ref={stepTitle} accessibilityRole="header" testID="wizard-step-title">
           <Text style={styles.stepCount} testID="wizard-step-count">{`STEP ${m.step + 1} OF 5`}</Text>
           <Text style={styles.stepName}>{wizardSteps[m.step]}</Text>
         </View>
         <QbrPanel padding={16}>{build(m)}</QbrPanel>
-        {m.error !== null ? (
-          <QbrPanel padding={14} color={qbrTints.errorPanel} testID="wizard-error">
-            <View style={styles.noticeRow}>
-              <QbrIcon name="error_outline" size={20} color={qbrTints.errorText} />
-              <Text style={styles.errorText} testID="wizard-error-text">
-                {m.error}
-              </Text>
-            </View>
-          </QbrPanel>
-        ) : null}
+        {/* Always there, so that an error appearing in it is announced. */}
+        <View aria-live="assertive">
+          {m.error !== null ? (
+            <QbrPanel padding={14} color={qbrTints.errorPanel} testID="wizard-error">
+              <View style={styles.noticeRow}>
+                <QbrIcon name="error_outline" size={20} color={qbrTints.errorText} />
+                <Text style={styles.errorText} testID="wizard-error-text">
+                  {m.error}
+                </Text>
+              </View>
+            </QbrPanel>
+          ) : null}
+        </View>
         <QbrPanel padding={14} color={qbrTints.infoPanel}>
           <View style={styles.noticeRow}>
             <QbrIcon name="lightbulb_outline" size={20} color={qbrPalette.navy} />
@@ -97,7 +109,7 @@ function PostAdWizardView(): ReactElement {
           </View>
         </QbrPanel>
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={[styles.bottomBar, narrow && styles.bottomBarNarrow, { paddingBottom: 12 + insets.bottom }]}>
         {m.step >= 1 ? (
           <QbrButton
             mode="outlined"
@@ -149,6 +161,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: qbrPalette.line,
   },
+  // On a narrow screen (large text) the two buttons go one above the other, each as wide as the bar.
+  bottomBarNarrow: { flexDirection: 'column', alignItems: 'stretch' },
   back: { flex: 1, minHeight: 48, justifyContent: 'center' },
   main: { flex: 2, minHeight: 48, justifyContent: 'center' },
   iconAfter: { flexDirection: 'row-reverse' },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Menu, Text } from 'react-native-paper';
 import { pushPage, QbrRefreshControl, showDialog, showSnack, useMounted } from '@/core';
 import {
@@ -14,10 +14,12 @@ import {
   QbrPanel,
   qbrPrice,
   qbrTints,
+  useNarrowScreen,
 } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
+import { ListingDetailsPage } from '@/marketplace';
 import { EditAdPage } from './EditAdPage';
-import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu } from './hubRules';
+import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu, SELLER_HUB_NAME } from './hubRules';
 import type { HubAd, HubMenuEntry } from './hubRules';
 import { PostAdWizard } from './PostAdWizard';
 import { SellingBar } from './SellingBar';
@@ -38,7 +40,7 @@ function _metric(label: string, value: number, icon: string, testID: string): Re
   );
 }
 
-/** The ad's menu, mounted only while open. */
+/** The ad's menu, mounted only while open; its button names the ad, as six alike would tell nothing apart. */
 function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
   const [open, setOpen] = useState(false);
   const entries = qbrHubMenu(ad.status);
@@ -46,7 +48,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
     <QbrIconButton
       icon="more_vert"
       onPress={() => setOpen(entries.length > 0)}
-      accessibilityLabel="Manage this ad"
+      accessibilityLabel={`Manage ${ad.title}`}
       testID={`hub-menu-${ad.id}`}
       style={styles.menuButton}
     />
@@ -69,30 +71,49 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
   );
 }
 
-function AdPanel({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
+/**
+ * One ad: the card opens it, the menu beside it manages it (a button inside a button would confuse
+ * screen readers). On a narrow screen the photo goes above the text and the menu below, so the text keeps the width.
+ */
+function AdPanel({ ad, onOpen, onChoose }: { ad: HubAd; onOpen: () => void; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
+  const narrow = useNarrowScreen();
   return (
     <QbrPanel padding={10} testID={`hub-ad-${ad.id}`}>
-      <View style={styles.adRow}>
-        <View style={styles.thumb}>
-          <QbrListingImage photo={ad.thumbnail} width={104} height={89} borderRadius={12} testID={`hub-thumb-${ad.id}`} />
-        </View>
-        <View style={styles.adText}>
-          <Text style={styles.adTitle} numberOfLines={2}>
-            {ad.title}
-          </Text>
-          <Text style={styles.adPrice}>{qbrPrice(ad.currency, ad.price)}</Text>
-          {ad.location !== '' ? (
-            <Text style={styles.adLocation} numberOfLines={1}>
-              {ad.location}
-            </Text>
-          ) : null}
-          <View style={styles.chip}>
-            <Text style={styles.chipText} testID={`hub-status-${ad.id}`}>
-              {ad.status.toUpperCase()}
-            </Text>
+      <View style={[styles.adRow, narrow && styles.adColumn]}>
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          testID={`hub-open-${ad.id}`}
+          style={({ pressed }) => [styles.adOpen, narrow && styles.adColumn, pressed && styles.pressed]}
+        >
+          <View style={styles.thumb}>
+            <QbrListingImage photo={ad.thumbnail} width={104} height={89} borderRadius={12} testID={`hub-thumb-${ad.id}`} />
           </View>
+          <View style={[styles.adText, narrow && styles.adTextNarrow]}>
+            <Text style={styles.adTitle} numberOfLines={2}>
+              {ad.title}
+            </Text>
+            <Text style={styles.adPrice}>{qbrPrice(ad.currency, ad.price)}</Text>
+            {ad.location !== '' ? (
+              <Text style={styles.adLocation} numberOfLines={1}>
+                {ad.location}
+              </Text>
+            ) : null}
+            <View style={styles.chip}>
+              <Text style={styles.chipText} testID={`hub-status-${ad.id}`}>
+                {ad.chip}
+              </Text>
+            </View>
+            {ad.reason !== null ? (
+              <Text style={styles.adReason} testID={`hub-reason-${ad.id}`}>
+                {`Reason: ${ad.reason}`}
+              </Text>
+            ) : null}
+          </View>
+        </Pressable>
+        <View style={narrow ? styles.menuBelow : null}>
+          <AdMenu ad={ad} onChoose={onChoose} />
         </View>
-        <AdMenu ad={ad} onChoose={onChoose} />
       </View>
     </QbrPanel>
   );
@@ -137,10 +158,20 @@ export function SellerHub(): ReactElement {
     if (mounted()) await refresh();
   };
 
+  const openEditPage = async (ad: HubAd) => {
+    await pushPage(EditAdPage, { listingId: ad.id });
+    if (mounted()) await refresh();
+  };
+
+  // The card opens the edit page where the menu offers it; an ad that can no longer be edited opens as buyers see it.
+  const openAd = async (ad: HubAd) => {
+    if (qbrHubMenu(ad.status).some((entry) => entry.kind === 'edit')) await openEditPage(ad);
+    else await pushPage(ListingDetailsPage, { listingId: ad.id });
+  };
+
   const choose = async (ad: HubAd, entry: HubMenuEntry) => {
     if (entry.kind === 'edit') {
-      await pushPage(EditAdPage, { listingId: ad.id });
-      if (mounted()) await refresh();
+      await openEditPage(ad);
       return;
     }
     if (entry.confirm !== null) {
@@ -152,6 +183,8 @@ export function SellerHub(): ReactElement {
           { label: 'Confirm', value: true, testID: 'dialog-confirm' },
         ],
         testID: 'hub-confirm',
+        // The menu entry that opened it is gone by the time it closes.
+        returnFocusTo: `hub-menu-${ad.id}`,
       });
       if (confirmed !== true) return;
     }
@@ -159,10 +192,11 @@ export function SellerHub(): ReactElement {
   };
 
   const ads = listings.map(qbrHubAd);
+  const narrow = useNarrowScreen();
 
   return (
     <View style={styles.page} testID="seller-hub">
-      <SellingBar title="Seller workspace" />
+      <SellingBar title={SELLER_HUB_NAME} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<QbrRefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[qbrPalette.navy]} />}
@@ -175,7 +209,7 @@ export function SellerHub(): ReactElement {
             <Text style={styles.headerLine}>Manage your ads and keep your store active.</Text>
           </View>
         </View>
-        <View style={styles.metrics}>
+        <View style={[styles.metrics, narrow && styles.metricsNarrow]}>
           {_metric('Active ads', qbrCountStatus(listings, 'active'), 'check_circle_outline', 'hub-count-active')}
           {_metric('Under review', qbrCountStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
           {_metric('Sold', qbrCountStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
@@ -193,7 +227,7 @@ export function SellerHub(): ReactElement {
           />
         </View>
         {loading ? (
-          <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} testID="hub-loading" />
+          <ActivityIndicator color={qbrPalette.navy} style={styles.spinner} accessibilityLabel="Loading your ads" testID="hub-loading" />
         ) : error !== null ? (
           <QbrEmptyState
             icon="wifi_off"
@@ -219,7 +253,9 @@ export function SellerHub(): ReactElement {
             }
           />
         ) : (
-          ads.map((ad, index) => <AdPanel key={`${ad.id}-${index}`} ad={ad} onChoose={(entry) => void choose(ad, entry)} />)
+          ads.map((ad, index) => (
+            <AdPanel key={`${ad.id}-${index}`} ad={ad} onOpen={() => void openAd(ad)} onChoose={(entry) => void choose(ad, entry)} />
+          ))
         )}
       </ScrollView>
       <FAB
@@ -249,6 +285,13 @@ const styles = StyleSheet.create({
   heading: { color: qbrPalette.ink, fontWeight: '800' },
   spinner: { marginVertical: 24 },
   adRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  adColumn: { flexDirection: 'column', alignItems: 'stretch' },
+  adOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pressed: { opacity: 0.85 },
+  adTextNarrow: { flex: 0 },
+  adReason: { color: qbrPalette.ink, fontSize: 12, marginTop: 2 },
+  menuBelow: { alignItems: 'flex-end' },
+  metricsNarrow: { flexDirection: 'column' },
   thumb: { width: 104, height: 89, borderRadius: 12, overflow: 'hidden' },
   adText: { flex: 1, gap: 3 },
   adTitle: { color: qbrPalette.ink, fontWeight: '800' },

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
-import { Switch, TextInput } from 'react-native-paper';
-import { DropdownField, qbrPalette, qbrTheme } from '@/core/design';
+import { TextInput } from 'react-native-paper';
+import { DropdownField, qbrPalette, QbrSwitch, qbrTheme, useNarrowScreen } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import type { QbrSpecField } from '@/marketplace';
 
@@ -20,10 +20,13 @@ export type AdTextFieldProps = {
 /** An outlined, labelled text field; several lines get the multi-line keyboard. */
 export function AdTextField({ label, value, onChange, testID, hint, lines = 1, keyboard }: AdTextFieldProps): ReactElement {
   const input = qbrTheme().qbr.input;
-  return (
+  // The field's own label is one line: on a narrow screen (large text) a long one goes above it, where it can wrap.
+  const narrow = useNarrowScreen();
+  const labelAbove = narrow && label.length > 20;
+  const field = (
     <TextInput
       mode="outlined"
-      label={label}
+      {...(labelAbove ? {} : { label })}
       accessibilityLabel={label}
       placeholder={hint}
       value={value}
@@ -37,6 +40,15 @@ export function AdTextField({ label, value, onChange, testID, hint, lines = 1, k
       style={lines > 1 ? { minHeight: 24 * lines } : undefined}
       testID={testID}
     />
+  );
+  if (!labelAbove) return field;
+  return (
+    <View>
+      <Text style={styles.labelAbove} aria-hidden>
+        {label}
+      </Text>
+      {field}
+    </View>
   );
 }
 
@@ -87,14 +99,7 @@ export function AdSwitch({
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{label}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        disabled={!enabled}
-        color={qbrPalette.navy}
-        accessibilityLabel={label}
-        testID={testID}
-      />
+      <QbrSwitch value={value} onValueChange={onChange} disabled={!enabled} accessibilityLabel={label} testID={testID} />
     </View>
   );
 }
@@ -139,4 +144,5 @@ export function specTestID(label: string): string {
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
   switchLabel: { color: qbrPalette.ink, fontSize: 15, fontWeight: '600', flex: 1 },
+  labelAbove: { color: qbrPalette.slate, fontSize: 13, fontWeight: '600', marginBottom: 4 },
 });

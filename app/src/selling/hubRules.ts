@@ -2,6 +2,9 @@
 import { qbrParseInteger, fieldText } from '@/core/listing';
 import { qbrIsJsonObject } from '@/core/service';
 
+/** The one name of the member's own ads, as the Account tab's entry that opens them says it. */
+export const SELLER_HUB_NAME = 'Manage my listings';
+
 export type HubMenuEntry =
   | { label: 'Edit ad & photos'; kind: 'edit' }
   | { label: 'Mark sold'; kind: 'operation'; operation: 'sold'; confirm: 'Mark as sold?' }
@@ -43,12 +46,27 @@ export type HubAd = {
   price: unknown;
   location: string;
   status: string;
+  /** What the status chip says: the status in capitals, or REMOVED for an ad an enforcement notice took down. */
+  chip: string;
+  /** Why the ad was rejected or removed, when the service says. */
+  reason: string | null;
 };
+
+/** A text key that may be missing, null or blank: null then. */
+function presentText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = fieldText(value).trim();
+  return text === '' ? null : text;
+}
 
 /** One record as the hub shows it; an id that does not read as an integer is 0. */
 export function qbrHubAd(record: unknown): HubAd {
   const json = qbrIsJsonObject(record) ? record : {};
   const title = json.title;
+  const status = fieldText(json.status);
+  // A removal by notice is stored as a rejection; the record says which it was.
+  const removal = presentText(json.removal_reason);
+  const rejection = status === 'rejected' ? presentText(json.rejection_reason) : null;
   return {
     id: qbrParseInteger(json.id) ?? 0,
     title: title === undefined || title === null ? 'Untitled ad' : fieldText(title),
@@ -56,7 +74,9 @@ export function qbrHubAd(record: unknown): HubAd {
     currency: json.currency,
     price: json.price,
     location: fieldText(json.location).trim(),
-    status: fieldText(json.status),
+    status,
+    chip: removal !== null ? 'REMOVED' : status.toUpperCase(),
+    reason: removal ?? rejection,
   };
 }
 

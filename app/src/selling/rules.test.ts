@@ -166,6 +166,15 @@ describe('seller hub', () => {
     });
     expect(qbrHubAd({ id: '7' })).toMatchObject({ id: 7, title: 'Untitled ad' });
   });
+
+  it.each([
+    ['a rejection with its reason', { status: 'rejected', rejection_reason: ' Blurry photos ' }, 'REJECTED', 'Blurry photos'],
+    ['a rejection without one', { status: 'rejected', rejection_reason: '  ' }, 'REJECTED', null],
+    ['a removal by notice', { status: 'rejected', removal_reason: 'Fake goods', rejection_reason: 'old' }, 'REMOVED', 'Fake goods'],
+    ['an old rejection reason on an ad since approved', { status: 'active', rejection_reason: 'Blurry photos' }, 'ACTIVE', null],
+  ])('shows %s on the card', (_name, record, chip, reason) => {
+    expect(qbrHubAd(record)).toMatchObject({ chip, reason });
+  });
 });
 
 describe('edit page', () => {

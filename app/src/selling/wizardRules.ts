@@ -2,6 +2,7 @@
 import type { PickedImage } from '@/platform/imagePicker';
 import { qbrAskingPrice, qbrIsHttpsVideoLink, qbrMaxPhotoBytes, qbrMaxPhotos } from './adFields';
 import type { AdForm } from './adFields';
+import { SELLER_HUB_NAME } from './hubRules';
 
 export const wizardSteps = ['Category', 'Details', 'Photos', 'Price', 'Review'] as const;
 
@@ -10,7 +11,7 @@ export const wizardTips = [
   'Add the condition, age, features and any known issues.',
   'Clear real photos help build buyer confidence.',
   'Share the right location, currency and a realistic price.',
-  'You can edit your ad later from My Ads.',
+  `You can edit your ad later from ${SELLER_HUB_NAME}.`,
 ] as const;
 
 /** The check "Continue" runs on a step: the error text, or null when the step passes. */

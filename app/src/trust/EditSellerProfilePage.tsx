@@ -131,7 +131,10 @@ export function EditSellerProfilePage(): ReactElement {
                   accessibilityLabel={spec.label}
                   value={form.values[spec.key]}
                   onChangeText={(text) => setField(spec.key, text)}
-                  {...(spec.icon !== undefined ? { left: <TextInput.Icon icon={spec.icon} /> } : {})}
+                  // The icon only decorates the field: out of the Tab order and unread.
+                  {...(spec.icon !== undefined
+                    ? { left: <TextInput.Icon icon={spec.icon} focusable={false} aria-hidden forceTextInputFocus={false} /> }
+                    : {})}
                   {...(spec.maxLength !== undefined ? { maxLength: spec.maxLength } : {})}
                   {...(spec.placeholder !== undefined ? { placeholder: spec.placeholder } : {})}
                   {...(spec.multiline ? { multiline: true, numberOfLines: 4 } : {})}

@@ -103,7 +103,15 @@ export function QbrEnforcementsPage(): ReactElement {
           Trust & safety
         </Text>
         <Text style={styles.sub}>Review account notices and appeal eligible decisions.</Text>
-        {loading ? <ActivityIndicator size="large" color={qbrPalette.navy} style={styles.spinner} testID="notices-loading" /> : null}
+        {loading ? (
+          <ActivityIndicator
+            size="large"
+            color={qbrPalette.navy}
+            style={styles.spinner}
+            accessibilityLabel="Loading notices"
+            testID="notices-loading"
+          />
+        ) : null}
         {content}
       </ScrollView>
     </View>

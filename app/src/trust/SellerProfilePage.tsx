@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { pushPage, showSnack, useMounted } from '@/core';
-import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel } from '@/core/design';
+import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
 import { qbrFailureText, ServiceError } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { ListingDetailsPage } from '@/marketplace';
@@ -31,6 +31,7 @@ export const SELLER_LOAD_FAILED = 'Unable to load seller profile';
 /** A seller's public store: who they are, their active ads, rating and reviews. */
 export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactElement {
   const mounted = useMounted();
+  const narrow = useNarrowScreen();
   const [seller, setSeller] = useState<JsonObject | null>(null);
   const [listings, setListings] = useState<readonly StoreListing[]>([]);
   const [reviews, setReviews] = useState<readonly JsonObject[]>([]);
@@ -175,7 +176,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
         </View>
       ) : (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={qbrPalette.navy} testID="store-loading" />
+          <ActivityIndicator size="large" color={qbrPalette.navy} accessibilityLabel="Loading the store" testID="store-loading" />
         </View>
       );
   } else {
@@ -219,21 +220,21 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
               key={`${listing.id ?? 'x'}-${index}`}
               onPress={() => openListing(listing)}
               accessibilityRole="button"
-              accessibilityLabel={listing.title}
               testID={`store-listing-${listing.id ?? 0}`}
             >
-              <QbrPanel padding={10} style={styles.card}>
+              {/* Named by what it shows. On a narrow screen the photo goes above the text, which keeps the card's width. */}
+              <QbrPanel padding={10} style={[styles.card, narrow && styles.cardNarrow]}>
                 <QbrListingImage photo={listing.thumbnail} width={82} height={84} borderRadius={12} />
                 <View style={styles.cardText}>
                   <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
                     {listing.title}
                   </Text>
                   <Text style={styles.cardPrice}>{listing.priceText}</Text>
-                  <Text style={styles.cardLocation} numberOfLines={1} ellipsizeMode="tail">
+                  <Text style={styles.cardLocation} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
                     {listing.location}
                   </Text>
                 </View>
-                <QbrIcon name="chevron_right" size={24} color={qbrPalette.slate} />
+                {narrow ? null : <QbrIcon name="chevron_right" size={24} color={qbrPalette.slate} />}
               </QbrPanel>
             </Pressable>
           ))
@@ -263,7 +264,14 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
             {`${reviews.length} reviews`}
           </Text>
         </QbrPanel>
-        {eligibilityPending ? <ProgressBar indeterminate color={qbrPalette.navy} testID="review-eligibility-pending" /> : null}
+        {eligibilityPending ? (
+          <ProgressBar
+            indeterminate
+            color={qbrPalette.navy}
+            accessibilityLabel="Checking what you can review"
+            testID="review-eligibility-pending"
+          />
+        ) : null}
         {reviewable.map((listing) => (
           <QbrButton
             key={`review-${listing.id}`}
@@ -318,6 +326,7 @@ const styles = StyleSheet.create({
   heading: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', marginTop: 8 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, gap: 3 },
+  cardNarrow: { flexDirection: 'column', alignItems: 'stretch' },
   cardTitle: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800' },
   cardPrice: { color: qbrPalette.red, fontSize: 15, fontWeight: '800' },
   cardLocation: { color: qbrPalette.slate, fontSize: 13 },

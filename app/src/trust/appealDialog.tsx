@@ -35,7 +35,8 @@ function AppealForm({ onCancel, onSubmit }: { onCancel: () => void; onSubmit: (t
         style={styles.field}
         testID="appeal-text"
       />
-      <Text style={styles.counter}>{`${typed.length}/${APPEAL_MAX_CHARS}`}</Text>
+      {/* Counts what the 20-character rule checks: the text without its surrounding spaces. */}
+      <Text style={styles.counter} testID="appeal-counter">{`${typed.trim().length}/${APPEAL_MAX_CHARS}`}</Text>
       <View style={styles.actions}>
         <QbrButton mode="text" onPress={onCancel} testID="appeal-cancel" style={styles.action}>
           Cancel
@@ -52,6 +53,7 @@ const styles = StyleSheet.create({
   // Four to seven lines of about 22 points.
   field: { minHeight: 96, maxHeight: 168 },
   counter: { color: qbrPalette.slate, fontSize: 12, alignSelf: 'flex-end', marginTop: 4 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  // Wraps on a narrow screen (large text) rather than pushing Cancel off its edge.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 12 },
   action: { minHeight: 44, justifyContent: 'center' },
 });

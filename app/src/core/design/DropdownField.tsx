@@ -3,6 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { QbrFocusTrap } from '../focusTrap';
+import { useNarrowScreen } from './narrow';
+import { qbrWordBreakAfter } from './wordBreak';
 
 export type DropdownChoice<V> = { value: V | null; label: string };
 
@@ -26,6 +28,8 @@ export function DropdownField<V extends string | number>({ label, value, choices
   const [open, setOpen] = useState(false);
   // Nothing chosen shows nothing, never a choice the member did not make.
   const shown = choices.find((c) => c.value === value)?.label ?? '';
+  // On a narrow screen (large text) the choice takes more lines rather than being cut to a few letters.
+  const narrow = useNarrowScreen();
   return (
     <>
       <Pressable
@@ -38,9 +42,9 @@ export function DropdownField<V extends string | number>({ label, value, choices
         onPress={() => setOpen(true)}
         style={[styles.field, !enabled && styles.disabled]}
       >
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label}>{qbrWordBreakAfter(label)}</Text>
         <View style={styles.row}>
-          <Text style={[styles.value, value === null && styles.placeholder]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.value, value === null && styles.placeholder]} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
             {shown}
           </Text>
           <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? NAVY : '#94A3B8'} />

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { QbrFocusTrap } from '../focusTrap';
+import { focusedElement } from '../pageFocus';
 
 export type QbrMenuProps = ComponentProps<typeof Menu>;
 
@@ -15,10 +16,16 @@ export function QbrMenu({ children, testID, ...rest }: QbrMenuProps): ReactEleme
   // title; so it comes into the tree when first opened and stays for its closing to hand back.
   const [opened, setOpened] = useState(rest.visible);
   if (rest.visible && !opened) setOpened(true);
+  // The opener as it is before the menu draws: opening may draw the anchor afresh, and the
+  // focus must still go back to it (found again by its test id) rather than to the page.
+  const opener = useRef<unknown>(undefined);
+  const wasVisible = useRef(false);
+  if (rest.visible && !wasVisible.current) opener.current = focusedElement();
+  wasVisible.current = rest.visible;
   if (!opened) return <View collapsable={false}>{isPoint(rest.anchor) ? null : (rest.anchor as ReactNode)}</View>;
   return (
     <Menu {...rest}>
-      <QbrFocusTrap onEscape={rest.onDismiss} testID={testID}>
+      <QbrFocusTrap onEscape={rest.onDismiss} testID={testID} role="menu" returnTo={opener.current}>
         {children}
       </QbrFocusTrap>
     </Menu>

@@ -31,3 +31,6 @@ export type { QbrButtonProps } from './QbrButton';
 export { QbrLoadFailure } from './QbrLoadFailure';
 export type { QbrLoadFailureProps } from './QbrLoadFailure';
 export { QBR_NARROW_WIDTH, useNarrowScreen } from './narrow';
+export { QbrSwitch } from './QbrSwitch';
+export type { QbrSwitchProps } from './QbrSwitch';
+export { qbrWordBreakAfter } from './wordBreak';

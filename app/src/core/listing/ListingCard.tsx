@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { QbrIcon, QbrListingImage, qbrPalette } from '@/core/design';
+import { QbrIcon, QbrListingImage, qbrPalette, qbrWordBreakAfter } from '@/core/design';
 import {
   qbrListingCardSeller,
   qbrListingCardTitle,
@@ -32,6 +32,7 @@ function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: 
   const verified = qbrListingFeatured(listing['seller_verified']);
   const photoHeight = height / 2;
   // The heart is a button of its own beside the card's, not inside it: nested buttons confuse screen readers.
+  // The card's name holds its lines in the order shown; each line ends a word (`qbrWordBreakAfter`) so that they match.
   return (
     <View style={[styles.card, { height }]}>
       <Pressable
@@ -46,32 +47,32 @@ function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: 
           {qbrListingFeatured(listing['featured']) ? (
             <View style={styles.featured}>
               <QbrIcon name="star" size={12} color={qbrPalette.white} />
-              <Text style={styles.featuredText}>Featured</Text>
+              <Text style={styles.featuredText}>{qbrWordBreakAfter('Featured')}</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.body}>
           <Text style={styles.price} numberOfLines={1} ellipsizeMode="tail">
-            {qbrListingPriceText(listing)}
+            {qbrWordBreakAfter(qbrListingPriceText(listing))}
           </Text>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {title}
+            {qbrWordBreakAfter(title)}
           </Text>
           {categoryLine !== undefined ? (
             <Text style={styles.meta} numberOfLines={1}>
-              {categoryLine}
+              {qbrWordBreakAfter(categoryLine)}
             </Text>
           ) : null}
           {specLine !== undefined ? (
             <Text style={styles.specs} numberOfLines={2}>
-              {specLine}
+              {qbrWordBreakAfter(specLine)}
             </Text>
           ) : null}
           <View style={styles.spacer} />
           {seller !== undefined ? (
             <View style={styles.row}>
               <Text style={styles.seller} numberOfLines={1}>
-                {seller}
+                {qbrWordBreakAfter(seller)}
               </Text>
               {verified ? <QbrIcon name="verified" size={13} color={qbrPalette.navy} accessibilityLabel="Verified seller" /> : null}
             </View>

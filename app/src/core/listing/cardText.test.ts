@@ -3,21 +3,25 @@ import { qbrListingCardAccessibleName } from './cardText';
 describe('a card read aloud', () => {
   it.each([
     [
-      'everything a sighted member reads',
+      'every line shown, in the order shown, the verified mark last',
       {
         title: '2014 Toyota Corolla LE',
         price: 6500,
         currency: 'USD',
+        featured: 'yes',
+        category: 'Cars',
+        condition_label: 'Used',
+        specs: { Make: 'Toyota', Year: 2014, Fuel: 'Petrol' },
         location: 'Sinkor',
         shop_name: 'Kamara Auto',
-        condition_label: 'Used',
+        seller_verified: true,
       },
-      '2014 Toyota Corolla LE, USD 6,500.00, Sinkor, Sold by Kamara Auto, Used',
+      'Featured, USD 6,500.00, 2014 Toyota Corolla LE, Cars · Used, Make: Toyota · Year: 2014, Kamara Auto, Sinkor, Verified seller',
     ],
     [
       'the fallbacks for missing fields',
-      { price: 'Call for price', currency: 'LRD', condition_label: '  ' },
-      'Untitled listing, LRD Call for price, Liberia',
+      { price: 'Call for price', currency: 'LRD', condition_label: '  ', featured: '0' },
+      'LRD Call for price, Untitled listing, Liberia',
     ],
   ])('%s', (_name, listing, name) => {
     expect(qbrListingCardAccessibleName(listing)).toBe(name);

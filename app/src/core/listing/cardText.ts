@@ -1,5 +1,13 @@
 import { qbrPrice } from '../design/price';
-import { fieldText, qbrListingCardSeller, qbrListingCardTitle, qbrListingLocation, qbrListingOptional } from './listingFields';
+import {
+  fieldText,
+  qbrListingCardSeller,
+  qbrListingCardTitle,
+  qbrListingCategoryLine,
+  qbrListingFeatured,
+  qbrListingLocation,
+  qbrListingSpecLine,
+} from './listingFields';
 import type { ListingRecord } from './listingFields';
 
 /** The listing's price text from its "currency" and "price". */
@@ -8,16 +16,21 @@ export function qbrListingPriceText(listing: ListingRecord): string {
   return qbrPrice(currency === null || currency === undefined ? undefined : fieldText(currency), listing['price']);
 }
 
-/** What a screen reader says for a card: what a sighted member reads on it, in reading order. */
+/**
+ * What a screen reader says for a card: every line shown on it, in the order shown, so that the
+ * name a member hears contains the words they see (and can say to voice control). The verified
+ * mark, an icon, comes last so as not to split the shown lines.
+ */
 export function qbrListingCardAccessibleName(listing: ListingRecord): string {
-  const seller = qbrListingCardSeller(listing);
-  const condition = qbrListingOptional(listing['condition_label']);
   return [
-    qbrListingCardTitle(listing),
+    qbrListingFeatured(listing['featured']) ? 'Featured' : undefined,
     qbrListingPriceText(listing),
+    qbrListingCardTitle(listing),
+    qbrListingCategoryLine(listing),
+    qbrListingSpecLine(listing),
+    qbrListingCardSeller(listing),
     qbrListingLocation(listing),
-    seller === undefined ? undefined : `Sold by ${seller}`,
-    condition,
+    qbrListingFeatured(listing['seller_verified']) ? 'Verified seller' : undefined,
   ]
     .filter((part): part is string => part !== undefined && part !== '')
     .join(', ');

@@ -40,27 +40,32 @@ export type FeedStatement = {
 
 type SortKey = { alias: 'k' | 'id'; expression: string; descending: boolean };
 
-// Each sort as the keys the page query selects and orders by. The price keys are the index
-// expressions themselves (ads without a numeric price last in both directions): unqualified,
-// their column is the listing's in every statement here. Ties go newest first.
-const newestFirst: SortKey = { alias: 'id', expression: 'l.id', descending: true };
-const sortKeys: Record<FeedSort, SortKey[]> = {
-  newest: [newestFirst],
-  price_asc: [{ alias: 'k', expression: priceUpKey, descending: false }, newestFirst],
-  price_desc: [{ alias: 'k', expression: priceDownKey, descending: true }, newestFirst],
-};
-
 const selectList = (keys: SortKey[]) => keys.map((key) => `${key.expression} AS ${key.alias}`).join(', ');
 
 const orderList = (keys: SortKey[], from?: string) =>
   keys.map((key) => `${from ? `${from}.` : ''}${key.alias} ${key.descending ? 'DESC' : 'ASC'}`).join(', ');
+
+/** A sort's clauses: the page's keys, their order, and the page's order of them (`p`). */
+type SortSql = { select: string; order: string; pageOrder: string };
+
+const sortClauses = (keys: SortKey[]): SortSql => ({ select: selectList(keys), order: orderList(keys), pageOrder: orderList(keys, 'p') });
+
+// Each sort as the keys the page query selects and orders by. The price keys are the index
+// expressions themselves (ads without a numeric price last in both directions): unqualified,
+// their column is the listing's in every statement here. Ties go newest first.
+const newestFirst: SortKey = { alias: 'id', expression: 'l.id', descending: true };
+const sortSql: Record<FeedSort, SortSql> = {
+  newest: sortClauses([newestFirst]),
+  price_asc: sortClauses([{ alias: 'k', expression: priceUpKey, descending: false }, newestFirst]),
+  price_desc: sortClauses([{ alias: 'k', expression: priceDownKey, descending: true }, newestFirst]),
+};
 
 const noParams: unknown[] = [];
 
 /** What differs between the databases; everything else is rendered once for both. */
 type FeedDialect = {
   /** The rows of `listings l` among the search's matches, given the search (sorted-matches shape). */
-  matchingRows: (statement: FeedStatement, keys: SortKey[], where: Statement) => Statement;
+  matchingRows: (statement: FeedStatement, sort: SortSql, where: Statement) => Statement;
   /** A condition that a walked row is a match. */
   matchesRow: (match: string) => Statement;
   /** What a walked row calls to keep to the time budget (PostgreSQL bounds the whole statement). */
@@ -75,11 +80,11 @@ const walksMatches = (statement: FeedStatement) =>
   statement.keys.kind === 'walk' && statement.keys.shared.some((f) => f.kind === 'matches');
 
 const sqliteFeed: FeedDialect = {
-  matchingRows: (statement, keys, where) => {
+  matchingRows: (statement, sort, where) => {
     // Newest first is the search index's own rowid order.
-    const selected = statement.sort === 'newest' ? 'f.rowid AS id' : selectList(keys);
+    const selected = statement.sort === 'newest' ? 'f.rowid AS id' : sort.select;
     return {
-      sql: `SELECT ${selected} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND ${shownListing}${where.sql} ORDER BY ${orderList(keys)}`,
+      sql: `SELECT ${selected} FROM listings_fts f JOIN listings l ON l.id = f.rowid WHERE listings_fts MATCH ? AND ${shownListing}${where.sql} ORDER BY ${sort.order}`,
       params: [statement.match, ...where.params],
     };
   },
@@ -100,8 +105,8 @@ const sqliteFeed: FeedDialect = {
 const postgresFeed: FeedDialect = {
   // PostgreSQL guesses a prefix word's matches high and would walk the whole sort order for a
   // word in a handful of ads; the matches are known to be few, so they are sorted.
-  matchingRows: (statement, keys, where) => ({
-    sql: `WITH matches AS MATERIALIZED (SELECT ${selectList(keys)} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND ${shownListing}${where.sql}) SELECT * FROM matches ORDER BY ${orderList(keys)}`,
+  matchingRows: (statement, sort, where) => ({
+    sql: `WITH matches AS MATERIALIZED (SELECT ${sort.select} FROM listings l WHERE l.search @@ to_tsquery('simple', ?) AND ${shownListing}${where.sql}) SELECT * FROM matches ORDER BY ${sort.order}`,
     params: [statement.match, ...where.params],
   }),
   // Checking the word on each row walked is cheaper than collecting every match first.
@@ -152,21 +157,21 @@ function whereTail(dialect: FeedDialect, statement: FeedStatement, filters: read
 
 /** The SELECT of the page's keys in page order, LIMIT and OFFSET left to the page around it. */
 function keysQuery(dialect: FeedDialect, statement: FeedStatement): Statement {
-  const keys = sortKeys[statement.sort];
+  const sort = sortSql[statement.sort];
   if (statement.keys.kind === 'matches')
-    return dialect.matchingRows(statement, keys, whereTail(dialect, statement, statement.keys.filters));
+    return dialect.matchingRows(statement, sort, whereTail(dialect, statement, statement.keys.filters));
   const { arms, shared } = statement.keys;
   const walks = arms.length === 0 ? [shared] : arms.map((arm) => [arm, ...shared]);
   const armLimit = dialect.limitsArms && walks.length > 1 ? statement.offset + statement.limit : null;
   const selects = walks.map((filters): Statement => {
     const where = whereTail(dialect, statement, filters);
-    const select = `SELECT ${selectList(keys)} FROM listings l WHERE ${shownListing}${where.sql}`;
+    const select = `SELECT ${sort.select} FROM listings l WHERE ${shownListing}${where.sql}`;
     return armLimit === null
       ? { sql: select, params: where.params }
-      : { sql: `(${select} ORDER BY ${orderList(keys)} LIMIT ?)`, params: [...where.params, armLimit] };
+      : { sql: `(${select} ORDER BY ${sort.order} LIMIT ?)`, params: [...where.params, armLimit] };
   });
   return {
-    sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${orderList(keys)}`,
+    sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${sort.order}`,
     params: selects.flatMap((s) => s.params),
   };
 }
@@ -181,7 +186,7 @@ export function renderFeedStatement(backend: Backend, statement: FeedStatement):
   const prelude = dialect.prelude(statement);
   const keys = keysQuery(dialect, statement);
   return {
-    sql: `${prelude?.sql ?? ''}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${orderList(sortKeys[statement.sort], 'p')}`,
+    sql: `${prelude?.sql ?? ''}SELECT l.card FROM (${keys.sql} LIMIT ? OFFSET ?) p JOIN listings l ON l.id = p.id ORDER BY ${sortSql[statement.sort].pageOrder}`,
     params: [...(prelude?.params ?? []), ...keys.params, statement.limit, statement.offset],
   };
 }

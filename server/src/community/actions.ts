@@ -15,24 +15,18 @@ import { notifyNewMessage } from '../notifications/chat.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
 import { sendAnswer, versionedAnswer } from './answerCache.ts';
+import { addMessage, conversationMessagesJson, editMessage, hideMessage, markRead, seenAttachment, visibleMessage } from './messages.ts';
 import {
-  addMessage,
-  conversationMessagesJson,
   deleteConversationFor,
-  editMessage,
   existingConversationId,
   favoriteListingIds,
   findOrCreateConversation,
-  hideMessage,
   inboxJson,
   inboxVersion,
-  markRead,
   memberConversation,
-  seenAttachment,
   setSpam,
   toggleFavorite,
   unreadTotal,
-  visibleMessage,
   type MemberConversation,
 } from './store.ts';
 

@@ -5,7 +5,10 @@ import { positiveId } from '../http/inputs.ts';
 import { busyRetryAfterSeconds } from '../http/loadShedding.ts';
 import { cachedFeed } from './feedCache.ts';
 import { costlyFeedLimit } from './feedLimit.ts';
-import { feedPageJson, feedSorts, isCostlyFeed, listCategories, listLocations, publicListing } from './store.ts';
+import { listCategories, listLocations } from './catalogue.ts';
+import { feedPageJson } from './feedPage.ts';
+import { feedSorts, isCostlyFeed } from './feedQuery.ts';
+import { publicListing } from './listingRecords.ts';
 
 export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { cachedFeed } from './feedCache.ts';
-import { feedPageJson } from './store.ts';
+import { feedPageJson } from './feedPage.ts';
 
 // The app's default feed (what the `listings` action is asked first), under the same cache key.
 const defaultFeed = { q: '', sort: 'newest', page: 1 } as const;

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { makeGalleryRendition, removeStoredPhotos } from '../media/photos.ts';
-import { photosWithoutGallery, setPhotoGallery } from './store.ts';
+import { catalogueChanged } from './feedCache.ts';
 
 export type GalleryBackfill = { made: number; skipped: number };
 
@@ -36,4 +36,32 @@ export async function backfillGalleryPhotos(
       if (recorded === 'set') outcome.made += 1;
     }
   }
+}
+
+/** Up to `limit` listing photos stored before the gallery size, lowest id first. */
+async function photosWithoutGallery(db: Database, limit: number, afterId = 0): Promise<{ id: number; full_path: string }[]> {
+  return db
+    .selectFrom('listing_photos')
+    .select(['id', 'full_path'])
+    .where('gallery_path', '=', '')
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Records a photo's gallery rendition unless it has one: 'set', 'kept' (it had one) or 'gone'. */
+async function setPhotoGallery(db: Database, photoId: number, galleryPath: string): Promise<'set' | 'kept' | 'gone'> {
+  const result = await db
+    .updateTable('listing_photos')
+    .set({ gallery_path: galleryPath })
+    .where('id', '=', photoId)
+    .where('gallery_path', '=', '')
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) {
+    catalogueChanged();
+    return 'set';
+  }
+  const still = await db.selectFrom('listing_photos').select('id').where('id', '=', photoId).executeTakeFirst();
+  return still ? 'kept' : 'gone';
 }

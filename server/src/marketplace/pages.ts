@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { html, htmlPage, rawHtml } from '../http/html.ts';
 import type { SafeHtml } from '../http/html.ts';
 import type { PageRoutes } from '../http/pages.ts';
-import { numericPrice, publicListing } from './store.ts';
+import { publicListing } from './listingRecords.ts';
+import { numericPrice } from './listingWrites.ts';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 

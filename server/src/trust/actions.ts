@@ -11,23 +11,19 @@ import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
 import { reviewDecision } from './reviewRules.ts';
 import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
+import { hasOpenReport, insertReport, reportTargetOwner } from './reports.ts';
+import { reviewStanding, sellerReviews, submitReviewIfAllowed } from './reviews.ts';
 import {
   accountRefusal,
   addProfilePhoto,
   profilePhotoByClientId,
-  hasOpenReport,
   insertAppeal,
-  insertReport,
   isOwnProfilePhoto,
   memberNotices,
   noticeById,
   publicSeller,
-  reportTargetOwner,
-  reviewStanding,
   isVerifiedSellersName,
   sellerListingsPageJson,
-  sellerReviews,
-  submitReviewIfAllowed,
 } from './store.ts';
 import { reportReasons, reportTargets } from './tables.ts';
 

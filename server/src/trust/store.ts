@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { setSellerProfile } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
@@ -10,8 +10,7 @@ import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { feedPageSize, setListingStatus } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
 import { recordAudit } from '../selling/audit.ts';
-import { duplicateReview, reviewDecision, sellerReviewWindowStart, type ReviewRefusal, type ReviewStanding } from './reviewRules.ts';
-import type { AppealStatus, NoticeAction, ReportReason, ReportTarget } from './tables.ts';
+import type { AppealStatus, NoticeAction } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
 
@@ -90,147 +89,6 @@ export async function sellerListingsPageJson(db: Db, sellerId: number, page: num
   return `"listings":[${cards.join(',')}],"has_more":${more},"active_listing_count":${Number(count?.n ?? 0)}`;
 }
 
-// ---------------------------------------------------------------- reviews
-
-export type ReviewRecord = {
-  id: number;
-  rating: number;
-  reviewer_name: string;
-  listing_id: number;
-  listing_title: string;
-  comment: string;
-  created_at: string;
-};
-
-/**
- * Every review of the seller, newest first, and the average rating to one decimal (null when
- * unrated), rounded by the same SQL as the rating on the seller's cards so both always agree.
- */
-export async function sellerReviews(db: Db, sellerId: number): Promise<{ reviews: ReviewRecord[]; average: number | null }> {
-  const reviews = await db
-    .selectFrom('reviews as r')
-    .innerJoin('members as m', 'm.id', 'r.reviewer_id')
-    .innerJoin('listings as l', 'l.id', 'r.listing_id')
-    .select(['r.id', 'r.rating', 'm.name as reviewer_name', 'r.listing_id', 'l.title as listing_title', 'r.comment', 'r.created_at'])
-    .where('r.seller_id', '=', sellerId)
-    .orderBy('r.id', 'desc')
-    .execute();
-  const { average } = await db
-    .selectFrom('reviews')
-    .select(sql<number | null>`round(avg(rating), 1)`.as('average'))
-    .where('seller_id', '=', sellerId)
-    .executeTakeFirstOrThrow();
-  return { reviews, average };
-}
-
-/**
- * A message of `sender` in the chat that neither member removed: not hidden by either, and
- * after both members' deletions of the whole chat. Walks the chat's messages in the
- * conversation's index from the later deletion on.
- */
-function keptMessageFrom(eb: ExpressionBuilder<ExchangeTables, 'c' | 'bm' | 'sm'>, sender: 'c.buyer_id' | 'c.seller_id') {
-  return eb.exists(
-    eb
-      .selectFrom('messages as msg')
-      .select('msg.id')
-      .whereRef('msg.conversation_id', '=', 'c.id')
-      .where('msg.id', '>', eb.fn.coalesce('bm.deleted_up_to', sql.lit(0)))
-      .where('msg.id', '>', eb.fn.coalesce('sm.deleted_up_to', sql.lit(0)))
-      .whereRef('msg.sender_id', '=', sender)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('message_hides as h')
-              .select('h.message_id')
-              .where('h.member_id', 'in', [eb.ref('c.buyer_id'), eb.ref('c.seller_id')])
-              .whereRef('h.conversation_id', '=', 'c.id')
-              .whereRef('h.message_id', '=', 'msg.id'),
-          ),
-        ),
-      ),
-  );
-}
-
-type ExchangeTables = Tables & { c: Tables['conversations']; bm: Tables['conversation_members']; sm: Tables['conversation_members'] };
-
-/** What decides whether `memberId` may review `listingId` at `now` (see reviewDecision). */
-export async function reviewStanding(db: Db, memberId: number, listingId: number, now: Date): Promise<ReviewStanding> {
-  const listing = await db.selectFrom('listings').select(['id', 'seller_id', 'title']).where('id', '=', listingId).executeTakeFirst();
-  const member = await db.selectFrom('members').select(['email_verified_at', 'created_at']).where('id', '=', memberId).executeTakeFirst();
-  const reviewer = member && { verified: member.email_verified_at !== null, created_at: member.created_at };
-  if (!listing) return { listing, reviewer, exchange: undefined, alreadyReviewed: false, reviewedSellerRecently: false };
-  const chat = await db
-    .selectFrom('conversations as c')
-    .innerJoin('conversation_members as bm', (join) =>
-      join.onRef('bm.conversation_id', '=', 'c.id').onRef('bm.member_id', '=', 'c.buyer_id'),
-    )
-    .innerJoin('conversation_members as sm', (join) =>
-      join.onRef('sm.conversation_id', '=', 'c.id').onRef('sm.member_id', '=', 'c.seller_id'),
-    )
-    .select((eb) => [
-      'sm.is_spam',
-      keptMessageFrom(eb, 'c.buyer_id').as('buyer_wrote'),
-      keptMessageFrom(eb, 'c.seller_id').as('seller_answered'),
-    ])
-    .where('c.listing_id', '=', listingId)
-    .where('c.buyer_id', '=', memberId)
-    .where('c.seller_id', '=', listing.seller_id)
-    .executeTakeFirst();
-  const exchange = chat && {
-    buyerWrote: Boolean(chat.buyer_wrote),
-    sellerAnswered: Boolean(chat.seller_answered),
-    sellerMarkedSpam: Number(chat.is_spam) === 1,
-  };
-  const reviewed = await db
-    .selectFrom('reviews')
-    .select('id')
-    .where('reviewer_id', '=', memberId)
-    .where('listing_id', '=', listingId)
-    .executeTakeFirst();
-  const recent = await db
-    .selectFrom('reviews')
-    .select('id')
-    .where('reviewer_id', '=', memberId)
-    .where('seller_id', '=', listing.seller_id)
-    .where('created_at', '>', sellerReviewWindowStart(now))
-    .limit(1)
-    .executeTakeFirst();
-  return { listing, reviewer, exchange, alreadyReviewed: reviewed !== undefined, reviewedSellerRecently: recent !== undefined };
-}
-
-/**
- * Decides and stores a review in one serialized transaction, so that two submissions at once
- * cannot both pass the once-per-seller window; the review's id, or the refusal.
- */
-export async function submitReviewIfAllowed(
-  db: Database,
-  review: { listing_id: number; reviewer_id: number; rating: number; comment: string },
-  now: Date,
-): Promise<{ reviewId: number; listing: { seller_id: number; title: string } } | ReviewRefusal> {
-  return serialized(db, async (trx) => {
-    const standing = await reviewStanding(trx, review.reviewer_id, review.listing_id, now);
-    const decision = reviewDecision(standing, review.reviewer_id, now);
-    if (!decision.eligible) return decision;
-    const { listing } = decision;
-    const reviewId = await insertReview(trx, { ...review, seller_id: listing.seller_id, created_at: sqlTime(now) });
-    if (reviewId === 'duplicate') return duplicateReview;
-    return { reviewId, listing };
-  });
-}
-
-/** Stores a review; 'duplicate' when this member already reviewed the listing. */
-export async function insertReview(
-  db: Db,
-  review: { listing_id: number; seller_id: number; reviewer_id: number; rating: number; comment: string; created_at: string },
-): Promise<number | 'duplicate'> {
-  return insertedOrDuplicate(async () => {
-    const row = await db.insertInto('reviews').values(review).returning('id').executeTakeFirstOrThrow();
-    // The seller's rating rides on every card of theirs.
-    catalogueChanged();
-    return row.id;
-  });
-}
-
 // ---------------------------------------------------------------- store photos
 
 /** The avatar address of the store photo the member uploaded under the app's id `clientPhotoId`, if any. */
@@ -280,94 +138,6 @@ export async function isOwnProfilePhoto(db: Db, memberId: number, photoUrl: stri
     .where('photo_url', '=', photoUrl)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-// ---------------------------------------------------------------- reports
-
-/** The owner of a report target, or undefined when there is nothing to report (missing, or a listing not public). */
-export async function reportTargetOwner(db: Db, targetType: ReportTarget, targetId: number): Promise<number | undefined> {
-  if (targetType === 'seller') {
-    const member = await db.selectFrom('members').select('id').where('id', '=', targetId).executeTakeFirst();
-    return member?.id;
-  }
-  const listing = await db
-    .selectFrom('listings')
-    .select('seller_id')
-    .where('id', '=', targetId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  return listing?.seller_id;
-}
-
-export async function hasOpenReport(db: Db, reporterId: number, targetType: ReportTarget, targetId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('reports')
-    .select('id')
-    .where('reporter_id', '=', reporterId)
-    .where('target_type', '=', targetType)
-    .where('target_id', '=', targetId)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Stores a report; 'duplicate' while the member has an open report on the same target. */
-export async function insertReport(
-  db: Db,
-  report: { reporter_id: number; target_type: ReportTarget; target_id: number; reason: ReportReason; details: string },
-): Promise<number | 'duplicate'> {
-  return insertedOrDuplicate(async () => {
-    const row = await db
-      .insertInto('reports')
-      .values({ ...report, status: 'open', resolution: '', created_at: sqlTime(), resolved_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-}
-
-export type OpenReport = {
-  id: number;
-  created_at: string;
-  reporter_email: string;
-  target_type: ReportTarget;
-  target_id: number;
-  /** The listing's title or the member's name; null when the target is gone. */
-  target_label: string | null;
-  reason: ReportReason;
-  details: string;
-};
-
-export async function openReports(db: Db): Promise<OpenReport[]> {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('members as reporter', 'reporter.id', 'r.reporter_id')
-    .leftJoin('listings as l', (join) => join.onRef('l.id', '=', 'r.target_id').on('r.target_type', '=', 'listing'))
-    .leftJoin('members as t', (join) => join.onRef('t.id', '=', 'r.target_id').on('r.target_type', '=', 'seller'))
-    .select((eb) => [
-      'r.id',
-      'r.created_at',
-      'reporter.email as reporter_email',
-      'r.target_type',
-      'r.target_id',
-      eb.fn.coalesce('l.title', 't.name').as('target_label'),
-      'r.reason',
-      'r.details',
-    ])
-    .where('r.status', '=', 'open')
-    .orderBy('r.id')
-    .execute();
-}
-
-/** Closes an open report with the operator's note; false when no open report has that id. */
-export async function resolveReport(db: Db, reportId: number, resolution: string): Promise<boolean> {
-  const result = await db
-    .updateTable('reports')
-    .set({ status: 'resolved', resolution, resolved_at: sqlTime() })
-    .where('id', '=', reportId)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
 }
 
 // ---------------------------------------------------------------- enforcement notices

@@ -2,7 +2,7 @@ import type { Backend } from '../db/database.ts';
 import { budgetCheck } from '../db/queryBudget.ts';
 import type { FeedSort } from './feedQuery.ts';
 import { shownListing } from './listingRecords.ts';
-import { priceDownKey, priceUpKey } from './migrations.ts';
+import { priceDownKey, priceUpKey } from './priceKeys.ts';
 import { ftsPrefixQuery, tsPrefixQuery } from './searchQuery.ts';
 
 /** Statement text with `?` for each bound value, and the values in order. */

@@ -8,7 +8,7 @@ import { QbrAccountProfile } from '@/accounts';
 import { QbrFavoritesPage } from '@/community';
 import { QbrAppbarAction, QbrAppbarTitle, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import { qbrBadgedButtonName, qbrBadgeLabel } from './feedRules';
-import { HomeView } from './HomeView';
+import { HomeView } from './home/HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
 

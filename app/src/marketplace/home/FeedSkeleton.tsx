@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
-import type { QbrGridLayout } from './feedRules';
+import type { QbrGridLayout } from '../feedRules';
 
 /** Two rows fill a phone's first screen below the filters. */
 const ROWS = 2;

@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { qbrPalette } from '@/core/design';
+import type { QbrFeedSort } from '../feedRules';
+import { QbrChip } from '../QbrChip';
+import { homeStyles } from './homeStyles';
+import { SortMenu } from './SortMenu';
+
+export type FeedHeaderProps = {
+  title: string;
+  search: string;
+  categorySelected: boolean;
+  sort: QbrFeedSort;
+  onSort: (sort: QbrFeedSort) => void;
+  onClearCategory: () => void;
+};
+
+/** The grid's title, what it shows, the sort menu and "Clear category". */
+export function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory }: FeedHeaderProps) {
+  const search = typed.trim();
+  return (
+    <View style={homeStyles.block}>
+      <View style={styles.feedHeader}>
+        <View style={homeStyles.flex}>
+          <Text style={styles.feedTitle} testID="feed-title" accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.feedSub} numberOfLines={2}>
+            {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
+          </Text>
+        </View>
+        <SortMenu sort={sort} onSort={onSort} />
+      </View>
+      {categorySelected ? (
+        <QbrChip onPress={onClearCategory} testID="clear-category" style={styles.clearChip}>
+          Clear category ×
+        </QbrChip>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feedHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
+  feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
+  clearChip: { alignSelf: 'flex-start', marginTop: 10 },
+});

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import { admin } from './admin.ts';
-import { callAction, type TestMember } from './members.ts';
+import { callAction, serviceBase, type TestMember } from './members.ts';
+
+const photoBytes = readFileSync(fileURLToPath(new URL('../fixtures/photo.png', import.meta.url)));
 
 /** The member's session token, for arranging their ads through the service. */
 export async function tokenOf(member: TestMember): Promise<string> {
@@ -28,6 +32,19 @@ export async function postAd(token: string, title: string): Promise<number> {
   return Number(answer.json.id);
 }
 
+/** Gives the member's ad a photo, as every ad in the shared feed has: other tests read the feed's cards. */
+export async function addPhoto(token: string, listingId: number): Promise<void> {
+  const form = new FormData();
+  form.append('listing_id', String(listingId));
+  form.append('photo', new Blob([new Uint8Array(photoBytes)], { type: 'application/octet-stream' }), 'photo.png');
+  const answer = await fetch(`${serviceBase()}/api/index.php?action=upload-listing-photo`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(201);
+}
+
 export type SellerAds = { active: number; rejected: number; removed: number };
 
 /** Three ads of the member: one in the feed, one an operator rejected, one a notice took down. */
@@ -36,9 +53,10 @@ export async function sellerWithAds(member: TestMember, tag: string): Promise<Se
   const active = await postAd(token, `Rice cooker ${tag}`);
   const rejected = await postAd(token, `Ceiling fan ${tag}`);
   const removed = await postAd(token, `Smart phone ${tag}`);
+  await addPhoto(token, active);
   await admin('approve', String(active));
   await admin('reject', String(rejected), '--reason', 'The photos show another fan.');
-  await admin('approve', String(removed));
+  // Taken down before it is ever in the feed, so no other test opens it while it goes.
   await admin('notice', member.email, 'listing-removal', String(removed), 'Sold as new but used.');
   return { active, rejected, removed };
 }

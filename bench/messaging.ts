@@ -25,7 +25,7 @@ import { createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, setDurability, type Database } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/migrations/index.ts';
-import { buildService } from '../server/src/http/service.ts';
+import { buildService } from '../server/src/compose/service.ts';
 import { resetLimit } from '../server/src/limits/limits.ts';
 import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
 

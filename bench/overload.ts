@@ -16,7 +16,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { buildService } from '../server/src/http/service.ts';
+import { buildService } from '../server/src/compose/service.ts';
 import { feedCacheSettings } from '../server/src/marketplace/feedCache.ts';
 import { seedBenchCatalogue } from './feed.ts';
 

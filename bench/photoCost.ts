@@ -20,9 +20,9 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { sceneSvg, type SceneKind } from '../server/src/db/seed/artwork.ts';
-import { cameraPhoto, cameraWidth } from '../server/src/db/seed/cameraPhoto.ts';
-import { demoListings } from '../server/src/db/seed/demo.ts';
+import { sceneSvg, type SceneKind } from '../server/src/compose/seed/artwork.ts';
+import { cameraPhoto, cameraWidth } from '../server/src/compose/seed/cameraPhoto.ts';
+import { demoListings } from '../server/src/compose/seed/demo.ts';
 import { photoLimits, storePhoto } from '../server/src/media/photos.ts';
 
 export const name = 'photo-cost';

@@ -25,8 +25,8 @@ import { createMember, createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/migrations/index.ts';
-import { seedDatabase } from '../server/src/db/seed/index.ts';
-import { buildService } from '../server/src/http/service.ts';
+import { seedDatabase } from '../server/src/compose/seed/index.ts';
+import { buildService } from '../server/src/compose/service.ts';
 import { photoLimits } from '../server/src/media/photos.ts';
 
 export const name = 'photos';

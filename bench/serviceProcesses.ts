@@ -28,7 +28,7 @@ export async function serviceProcesses(
   extra: Record<string, string> = {},
 ): Promise<BenchService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'compose', 'main.ts')], {
     env: { ...process.env, ...env, ...extra, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

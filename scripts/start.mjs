@@ -9,7 +9,7 @@ if (buildCode !== 0) {
   process.exit(buildCode);
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/compose/main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { QUABRI_WEB_DIR: webDist, ...process.env },

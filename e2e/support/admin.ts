@@ -9,7 +9,7 @@ const run = promisify(execFile);
 export async function admin(...args: string[]): Promise<string> {
   const dataDir = process.env.QUABRI_E2E_DATA;
   if (!dataDir) throw new Error('The service was not started by the global set-up');
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/admin/cli.ts'), ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/compose/admin/cli.ts'), ...args], {
     cwd: repoRoot,
     env: { ...process.env, QUABRI_DATA_DIR: dataDir, QUABRI_WEB_DIR: 'none', QUABRI_MAIL: 'outbox' },
   });

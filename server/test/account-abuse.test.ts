@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runAdmin } from '../src/admin/commands.ts';
+import { runAdmin } from '../src/compose/admin/commands.ts';
 import { greetingName } from '../src/accounts/mails.ts';
 import type { MailMessage } from '../src/mail/mailer.ts';
 import { startTestService } from './harness.ts';

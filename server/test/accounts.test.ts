@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/commands.ts';
+import { runAdmin } from '../src/compose/admin/commands.ts';
 import { sqlTime } from '../src/db/time.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';

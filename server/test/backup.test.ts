@@ -5,7 +5,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/commands.ts';
+import { runAdmin } from '../src/compose/admin/commands.ts';
 import { addMessage } from '../src/community/messages.ts';
 import { findOrCreateConversation, memberConversation } from '../src/community/store.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';

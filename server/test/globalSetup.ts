@@ -1,7 +1,7 @@
 import { loadConfig } from '../src/config.ts';
 import { openPostgres } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/migrations/index.ts';
-import { seedDatabase } from '../src/db/seed/index.ts';
+import { seedDatabase } from '../src/compose/seed/index.ts';
 import { startPostgresCluster } from './postgresCluster.ts';
 
 /** The migrated, seeded database every test database on PostgreSQL is copied from. */

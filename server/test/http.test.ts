@@ -4,7 +4,7 @@ import { ActionError, defineAction } from '../src/http/action.ts';
 import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
 import { securityHeaders } from '../src/http/security.ts';
-import { buildService } from '../src/http/service.ts';
+import { buildService } from '../src/compose/service.ts';
 import { workLimit } from '../src/http/loadShedding.ts';
 import { serialized } from '../src/db/transaction.ts';
 import { startTestService } from './harness.ts';

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDatabase } from '../src/db/seed/index.ts';
+import { seedDatabase } from '../src/compose/seed/index.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let svc: TestService;

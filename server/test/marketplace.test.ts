@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, setSellerProfile } from '../src/accounts/store.ts';
-import { buildService } from '../src/http/service.ts';
+import { buildService } from '../src/compose/service.ts';
 import { feedCacheSettings } from '../src/marketplace/feedCache.ts';
 import { marketplacePages } from '../src/marketplace/pages.ts';
 import {

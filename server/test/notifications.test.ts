@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { TokenMessage } from 'firebase-admin/messaging';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
-import { runAdmin } from '../src/admin/commands.ts';
+import { runAdmin } from '../src/compose/admin/commands.ts';
 import { ConfigError } from '../src/config.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { listingApprovedEvent, listingRejectedEvent, reviewReceivedEvent } from '../src/notifications/events.ts';

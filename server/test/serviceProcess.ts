@@ -58,7 +58,7 @@ export async function waitForHealth(api: string, timeoutMs = 30_000): Promise<vo
 }
 
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/compose/main.ts')], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

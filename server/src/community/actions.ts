@@ -11,7 +11,7 @@ import {
   removeStoredAttachment,
   sendStoredAttachment,
 } from '../media/attachments.ts';
-import { notifyNewMessage } from '../notifications/chat.ts';
+import { notifyNewMessage } from './messageNotices.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
 import { sendAnswer, versionedAnswer } from './answerCache.ts';

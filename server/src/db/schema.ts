@@ -1,24 +1,11 @@
-import type { AccountsTables } from '../accounts/tables.ts';
-import type { CommunityTables } from '../community/tables.ts';
-import type { LimitsTables } from '../limits/tables.ts';
-import type { MarketplaceTables } from '../marketplace/tables.ts';
-import type { NotificationsTables } from '../notifications/tables.ts';
-import type { PushTables } from '../push/tables.ts';
-import type { TrustTables } from '../trust/tables.ts';
-import type { SellingTables } from '../selling/tables.ts';
-
 /** The record of schema steps already applied (kept by `migrate.ts`). */
 export type CoreTables = {
   schema_steps: { name: string; applied_at: string };
 };
 
-/** Every table of the service; each subsystem declares its own in `<subsystem>/tables.ts`. */
-export type Tables = CoreTables &
-  AccountsTables &
-  MarketplaceTables &
-  CommunityTables &
-  SellingTables &
-  TrustTables &
-  NotificationsTables &
-  PushTables &
-  LimitsTables;
+/**
+ * Every table of the service. The ground knows only its own; the composition root adds each
+ * subsystem's (`compose/schema.ts`), so the database's type never imports a subsystem.
+ */
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- only an interface can be completed from above
+export interface Tables extends CoreTables {}

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memberByToken } from '../accounts/store.ts';
 import type { Database } from '../db/database.ts';
 import { isTransactionConflict } from '../db/transaction.ts';
 import type { ActionContext, ActionDef, Member } from './action.ts';
@@ -28,8 +27,11 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+/** How the endpoint finds the member behind a session token; the accounts subsystem answers it. */
+export type MemberLookup = (db: Database, token: string) => Promise<Member | undefined>;
+
 /** The member behind the bearer token, or null for a missing or unknown token. */
-export async function memberFromHeader(db: Database, header: string | undefined): Promise<Member | null> {
+async function memberFromHeader(db: Database, header: string | undefined, memberByToken: MemberLookup): Promise<Member | null> {
   const token = bearerToken(header);
   return token === null ? null : ((await memberByToken(db, token)) ?? null);
 }
@@ -60,7 +62,7 @@ function actionInput(request: FastifyRequest, def: ActionDef): Record<string, un
 }
 
 /** The one action endpoint: `?action=NAME`, method, token, schema, then the handler. */
-export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, actions: ActionDef[]): void {
+export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, actions: ActionDef[], memberByToken: MemberLookup): void {
   const byName = actionIndex(actions);
 
   app.route({
@@ -84,7 +86,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
         throw new ActionError(429, 'Too many requests. Please wait a minute and try again.');
       }
 
-      const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization);
+      const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization, memberByToken);
       if (def.auth === 'member' && !member) throw new ActionError(401, 'Please sign in to continue.');
 
       const input = actionInput(request, def);

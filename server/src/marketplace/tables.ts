@@ -3,6 +3,9 @@ import type { Generated } from 'kysely';
 export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'archived';
 export type LocationKind = 'county' | 'town' | 'area';
 
+/** Who changed an ad's standing: its seller, an operator (admin command) or the service itself (auto-approval). */
+export type AuditActor = 'member' | 'operator' | 'service';
+
 export type MarketplaceTables = {
   categories: {
     id: Generated<number>;
@@ -82,5 +85,19 @@ export type MarketplaceTables = {
   verified_sellers: {
     member_id: number;
     verified_at: string;
+  };
+  listing_audit: {
+    id: Generated<number>;
+    listing_id: number;
+    actor: AuditActor;
+    /** The member for `member`; null otherwise. */
+    member_id: number | null;
+    /** What happened: "created", "edited", "approved", "rejected", "sold", "archived", "reactivated", "photos_reordered". */
+    event: string;
+    from_status: ListingStatus | '';
+    to_status: ListingStatus;
+    /** The operator's reason for a rejection; '' otherwise. */
+    reason: string;
+    created_at: string;
   };
 };

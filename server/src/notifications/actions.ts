@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ActionError, defineAction, requireMember, type ActionDef } from '../http/action.ts';
 import { sessionIdOf } from '../accounts/store.ts';
+import { sessionRules } from '../accounts/sessionRules.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { positiveId } from '../http/inputs.ts';
 import { registerPushToken, unregisterPushToken } from '../push/store.ts';
@@ -36,7 +37,13 @@ const pushRegister = defineAction({
   handler: async (ctx, input) => {
     const bearer = bearerToken(ctx.request.headers.authorization);
     const sessionId = bearer === null ? null : ((await sessionIdOf(ctx.db, bearer)) ?? null);
-    const registration = { memberId: requireMember(ctx).id, sessionId, token: input.token, platform: input.platform };
+    const registration = {
+      memberId: requireMember(ctx).id,
+      sessionId,
+      token: input.token,
+      platform: input.platform,
+      sessionIdleMs: sessionRules.idleMs,
+    };
     // The phone only logs this answer; the token stays with its first member until they sign out there.
     if ((await registerPushToken(ctx.db, registration)) === 'held-by-another') throw new ActionError(409, heldByAnother);
     return { ok: true };

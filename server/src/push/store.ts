@@ -1,7 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
 import { sqlTime } from '../db/time.ts';
-import { sessionRules } from '../accounts/sessionRules.ts';
 
 /** Devices kept per member; registering one more forgets the one registered longest ago. */
 export const devicesPerMember = 10;
@@ -16,9 +15,9 @@ export type PushRegistration = 'registered' | 'held-by-another';
  */
 export async function registerPushToken(
   db: Database,
-  registration: { memberId: number; sessionId: number | null; token: string; platform: string },
+  registration: { memberId: number; sessionId: number | null; token: string; platform: string; sessionIdleMs: number },
 ): Promise<PushRegistration> {
-  const { memberId, sessionId, token, platform } = registration;
+  const { memberId, sessionId, token, platform, sessionIdleMs } = registration;
   return serialized(db, async (trx) => {
     const now = new Date();
     const held = await trx
@@ -27,7 +26,7 @@ export async function registerPushToken(
       .select(['push_tokens.member_id', 'push_tokens.session_id', 'sessions.last_used_at'])
       .where('push_tokens.token', '=', token)
       .executeTakeFirst();
-    if (held && held.member_id !== memberId && !sessionEnded(held, now)) return 'held-by-another';
+    if (held && held.member_id !== memberId && !sessionEnded(held, now, sessionIdleMs)) return 'held-by-another';
     const at = sqlTime(now);
     await trx
       .insertInto('push_tokens')
@@ -51,9 +50,9 @@ export async function registerPushToken(
  * kept from before sessions were recorded counts as signed in: its owner's next registration
  * names the session.
  */
-function sessionEnded(held: { session_id: number | null; last_used_at: string | null }, now: Date): boolean {
+function sessionEnded(held: { session_id: number | null; last_used_at: string | null }, now: Date, idleMs: number): boolean {
   if (held.session_id === null) return false;
-  return held.last_used_at === null || held.last_used_at < sqlTime(new Date(now.getTime() - sessionRules.idleMs));
+  return held.last_used_at === null || held.last_used_at < sqlTime(new Date(now.getTime() - idleMs));
 }
 
 /** Withdraws the token only from this member; another member's registration of it stays. */

@@ -6,7 +6,7 @@ import { serialized } from '../db/transaction.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { addListingPhoto, numericPrice, syncListingThumbnail } from '../marketplace/store.ts';
 import type { AdFields } from './adInput.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../marketplace/audit.ts';
 import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
 
 // An edit of an active ad waits here for review while the approved version stays in the feed.

@@ -5,12 +5,11 @@ import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { addListingPhoto, insertListing, syncListingThumbnail } from '../marketplace/store.ts';
-import type { ListingStatus } from '../marketplace/tables.ts';
+import type { AuditActor, ListingStatus } from '../marketplace/tables.ts';
 import type { AdFields } from './adInput.ts';
-import { recordAudit, type Actor } from './audit.ts';
+import { recordAudit, type Actor } from '../marketplace/audit.ts';
 import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
 import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, type PendingRevision } from './revisions.ts';
-import type { AuditActor } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
 

@@ -9,7 +9,7 @@ import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
 import { feedPageSize, setListingStatus } from '../marketplace/store.ts';
 import type { ListingStatus } from '../marketplace/tables.ts';
-import { recordAudit } from '../selling/audit.ts';
+import { recordAudit } from '../marketplace/audit.ts';
 import type { AppealStatus, NoticeAction } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;

@@ -1,7 +1,7 @@
-import type { Config } from '../config.ts';
-import type { Database } from '../db/database.ts';
-import { standaloneNotifyDeps } from '../notifications/notify.ts';
-import type { NotifyDeps } from '../notifications/notify.ts';
+import type { Config } from '../../config.ts';
+import type { Database } from '../../db/database.ts';
+import { standaloneNotifyDeps } from '../../notifications/notify.ts';
+import type { NotifyDeps } from '../../notifications/notify.ts';
 
 export type AdminContext = { db: Database; config: Config; print: (line: string) => void };
 

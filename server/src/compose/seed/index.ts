@@ -11,8 +11,8 @@ import {
   setSellerVerified,
 } from '../../marketplace/store.ts';
 import { copyStoredPhoto, storePhoto, type StoredPhoto } from '../../media/photos.ts';
-import type { Database } from '../database.ts';
-import { sqlTime } from '../time.ts';
+import type { Database } from '../../db/database.ts';
+import { sqlTime } from '../../db/time.ts';
 import { sceneSvg } from './artwork.ts';
 import { cameraPhoto } from './cameraPhoto.ts';
 import { categoryTree } from './categories.ts';

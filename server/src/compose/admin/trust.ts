@@ -1,9 +1,9 @@
-import { memberByEmail } from '../accounts/store.ts';
-import { publicListingSummary, setSellerVerified } from '../marketplace/store.ts';
-import { appealDecided, noticeIssued, noticeRevoked } from '../trust/events.ts';
-import { openReports, resolveReport } from '../trust/reports.ts';
-import { decideAppeal, issueNotice, memberNotices, pendingAppeals, revokeNotice } from '../trust/store.ts';
-import { noticeActions, type NoticeAction } from '../trust/tables.ts';
+import { memberByEmail } from '../../accounts/store.ts';
+import { publicListingSummary, setSellerVerified } from '../../marketplace/store.ts';
+import { appealDecided, noticeIssued, noticeRevoked } from '../../trust/events.ts';
+import { openReports, resolveReport } from '../../trust/reports.ts';
+import { decideAppeal, issueNotice, memberNotices, pendingAppeals, revokeNotice } from '../../trust/store.ts';
+import { noticeActions, type NoticeAction } from '../../trust/tables.ts';
 import { AdminError, type AdminCommand, type AdminContext, withNotifications } from './kit.ts';
 
 function idArgument(raw: string | undefined, usage: string): number {

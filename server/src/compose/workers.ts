@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
-import { seedDatabase } from '../db/seed/index.ts';
+import { seedDatabase } from './seed/index.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 
 /** Wait before a worker that ended on its own is replaced, so that a crash at start does not spin. */

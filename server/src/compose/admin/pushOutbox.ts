@@ -1,4 +1,4 @@
-import { outboxPushes } from '../push/store.ts';
+import { outboxPushes } from '../../push/store.ts';
 import type { AdminCommand } from './kit.ts';
 
 const defaultCount = 20;

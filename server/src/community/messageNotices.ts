@@ -1,8 +1,8 @@
-import { isSpamFor } from '../community/store.ts';
+import { isSpamFor } from './store.ts';
 import { memberContact } from '../accounts/store.ts';
 import { requireMember, type ActionContext } from '../http/action.ts';
-import { chatMessageEvent } from './events.ts';
-import { notify } from './notify.ts';
+import { chatMessageEvent } from '../notifications/events.ts';
+import { notify } from '../notifications/notify.ts';
 
 /** Tells the other member of a conversation about a message just stored. */
 export async function notifyNewMessage(

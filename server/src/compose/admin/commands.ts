@@ -1,4 +1,4 @@
-import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../accounts/store.ts';
+import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../../accounts/store.ts';
 import { adCommands } from './adCommands.ts';
 import { backup } from './backup.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { PostgresSetting } from '../config.ts';
+import type { PostgresSetting } from '../../config.ts';
 import { AdminError, type AdminCommand } from './kit.ts';
 
 /**

@@ -1,6 +1,6 @@
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../migrations/index.ts';
+import { ConfigError, loadConfig } from '../../config.ts';
+import { openDatabase } from '../../db/database.ts';
+import { migrateToLatest } from '../../migrations/index.ts';
 import { runAdmin } from './commands.ts';
 
 async function main(): Promise<number> {

@@ -1,6 +1,6 @@
-import { decideAd } from '../selling/moderation.ts';
-import { pendingRevision } from '../selling/revisions.ts';
-import { auditRecords, pendingAds } from '../selling/store.ts';
+import { decideAd } from '../../selling/moderation.ts';
+import { pendingRevision } from '../../selling/revisions.ts';
+import { auditRecords, pendingAds } from '../../selling/store.ts';
 import { withNotifications, type AdminCommand, type AdminContext } from './kit.ts';
 
 /** The ad id of a command line, or null (the usage is printed). */

@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
-import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './migrations/index.ts';
-import { seedDatabase } from './db/seed/index.ts';
-import { drainable } from './http/drain.ts';
-import { buildService } from './http/service.ts';
-import { runPrimary } from './http/workers.ts';
-import { feedCacheSettings } from './marketplace/feedCache.ts';
-import { backfillGalleryPhotos } from './marketplace/galleryBackfill.ts';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../migrations/index.ts';
+import { seedDatabase } from './seed/index.ts';
+import { drainable } from '../http/drain.ts';
+import { buildService } from './service.ts';
+import { runPrimary } from './workers.ts';
+import { feedCacheSettings } from '../marketplace/feedCache.ts';
+import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -6,8 +6,8 @@ import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
 import { sellingActions } from '../selling/actions.ts';
 import { trustActions } from '../trust/actions.ts';
-import type { ActionDef } from './action.ts';
-import type { PageRoutes } from './pages.ts';
+import type { ActionDef } from '../http/action.ts';
+import type { PageRoutes } from '../http/pages.ts';
 
 export const allActions: ActionDef[] = [
   ...accountsActions,

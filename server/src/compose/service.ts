@@ -12,22 +12,23 @@ import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { memberByToken } from '../accounts/store.ts';
 import { firstCardPhotos, firstFeedPage } from '../marketplace/firstCards.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
-import type { ActionDef } from './action.ts';
-import { ActionError } from './action.ts';
-import { createBackground } from './background.ts';
-import type { Background } from './background.ts';
-import { BODY_LIMIT, bodyParsers } from './bodies.ts';
-import { isDatabaseUnreachable, outageLog } from './databaseDown.ts';
-import type { ServiceDeps } from './deps.ts';
-import { ACTION_PATH, registerActionEndpoint } from './dispatch.ts';
-import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from './loadShedding.ts';
-import { INTERNAL_ERROR, requestErrorMessage } from './messages.ts';
-import type { PageRoutes } from './pages.ts';
+import type { ActionDef } from '../http/action.ts';
+import { ActionError } from '../http/action.ts';
+import { createBackground } from '../http/background.ts';
+import type { Background } from '../http/background.ts';
+import { BODY_LIMIT, bodyParsers } from '../http/bodies.ts';
+import { isDatabaseUnreachable, outageLog } from '../http/databaseDown.ts';
+import type { ServiceDeps } from '../http/deps.ts';
+import { ACTION_PATH, registerActionEndpoint } from '../http/dispatch.ts';
+import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from '../http/loadShedding.ts';
+import { INTERNAL_ERROR, requestErrorMessage } from '../http/messages.ts';
+import type { PageRoutes } from '../http/pages.ts';
 import { allActions, allPages } from './registry.ts';
-import { securityHeaders } from './security.ts';
+import { securityHeaders } from '../http/security.ts';
 import {
   firstCardPhotoCount,
   isClientRoute,
@@ -37,8 +38,8 @@ import {
   registerWebClient,
   webInlineScriptSources,
   withFirstFeed,
-} from './static.ts';
-import { createThrottle } from './throttle.ts';
+} from '../http/static.ts';
+import { createThrottle } from '../http/throttle.ts';
 
 export type ServiceOptions = {
   /** When left out the service opens (and on close, closes) the configured database itself. */
@@ -208,7 +209,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withFirstFeed(index, feed));
     });
 
-    registerActionEndpoint(root, deps, options.actions ?? allActions);
+    registerActionEndpoint(root, deps, options.actions ?? allActions, memberByToken);
     for (const pages of options.pages ?? allPages) pages(root, deps);
     await registerUploads(root, config);
     await registerWebClient(root, config);

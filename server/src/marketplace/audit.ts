@@ -2,8 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
-import type { ListingStatus } from '../marketplace/tables.ts';
-import type { AuditActor } from './tables.ts';
+import type { AuditActor, ListingStatus } from './tables.ts';
 
 /** Who made a change, for the audit record. */
 export type Actor = { actor: AuditActor; memberId: number | null };

@@ -3,41 +3,33 @@ import type { MailMessage } from '../mail/mailer.ts';
 
 export const EMAIL_ALERT_COOLDOWN_MINUTES = 30;
 
-export function chatAlertMail(config: Config, to: { name: string; email: string }, alert: { title: string; body: string }): MailMessage {
+type Recipient = { name: string; email: string };
+type Alert = { title: string; body: string };
+
+/** The one shape of an alert mail: greeting, what happened, where to read it, how to stop them. */
+function alertMail(to: Recipient, alert: Alert, lines: { heading?: string; open: string; stop: string }): MailMessage {
+  const heading = lines.heading === undefined ? [] : [lines.heading, ''];
   return {
     to: to.email,
     subject: `${alert.title} on Quabri`,
-    text: [
-      `Hello ${to.name},`,
-      '',
-      `${alert.title}:`,
-      '',
-      alert.body,
-      '',
-      `Open Quabri to read it and reply: ${config.publicUrl}/`,
-      '',
-      `You get at most one e-mail per chat every ${EMAIL_ALERT_COOLDOWN_MINUTES} minutes. To stop these e-mails, turn off Email notifications under Account, Notification preferences in the app.`,
-      '',
-      'Quabri · Made for Liberia',
-    ].join('\n'),
+    text: [`Hello ${to.name},`, '', ...heading, alert.body, '', lines.open, '', lines.stop, '', 'Quabri · Made for Liberia'].join('\n'),
   };
 }
 
+const stopEmails = 'turn off Email notifications under Account, Notification preferences in the app.';
+
+export function chatAlertMail(config: Config, to: Recipient, alert: Alert): MailMessage {
+  return alertMail(to, alert, {
+    heading: `${alert.title}:`,
+    open: `Open Quabri to read it and reply: ${config.publicUrl}/`,
+    stop: `You get at most one e-mail per chat every ${EMAIL_ALERT_COOLDOWN_MINUTES} minutes. To stop these e-mails, ${stopEmails}`,
+  });
+}
+
 /** A notice, its revocation or an appeal decision: each one mailed, they are rare and matter. */
-export function noticeAlertMail(config: Config, to: { name: string; email: string }, alert: { title: string; body: string }): MailMessage {
-  return {
-    to: to.email,
-    subject: `${alert.title} on Quabri`,
-    text: [
-      `Hello ${to.name},`,
-      '',
-      alert.body,
-      '',
-      `Open Quabri and go to Account, Notices and appeals: ${config.publicUrl}/`,
-      '',
-      'To stop these e-mails, turn off Email notifications under Account, Notification preferences in the app.',
-      '',
-      'Quabri · Made for Liberia',
-    ].join('\n'),
-  };
+export function noticeAlertMail(config: Config, to: Recipient, alert: Alert): MailMessage {
+  return alertMail(to, alert, {
+    open: `Open Quabri and go to Account, Notices and appeals: ${config.publicUrl}/`,
+    stop: `To stop these e-mails, ${stopEmails}`,
+  });
 }

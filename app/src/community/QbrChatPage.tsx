@@ -93,7 +93,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   useEffect(() => {
     void session.initialize();
     // Once per page; the banner's "Retry" runs it again.
-  }, []);
+  }, [session]);
 
   useInterval(session.poll, pollEveryMs);
 

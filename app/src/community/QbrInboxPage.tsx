@@ -63,7 +63,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         if (isShown()) setSpinner(false);
       }
     },
-    [isShown, replaceList],
+    [isShown, list, replaceList],
   );
   const refreshControl = usePullToRefresh(() => load());
 
@@ -105,7 +105,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         if (isShown()) deleting.current = false;
       }
     },
-    [isShown, load, replaceList],
+    [isShown, list, load, replaceList],
   );
 
   const setSpam = useCallback(

@@ -107,7 +107,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   useEffect(() => {
     void _load();
     void _checkReportEligibility();
-    // The listing id is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listing id is fixed for the page's life
   }, []);
 
   const _openWhatsAppOrder = async () => {

@@ -16,7 +16,7 @@ import { createChatSession } from './chatSession';
 import { EditMessageForm } from './EditMessageForm';
 import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
-import { QbrPageBar } from './pageBar';
+import { QbrPageBar } from './QbrPageBar';
 import { qbrShouldKeepToBottom } from './scrollRule';
 import type { ChatScrollMetrics } from './scrollRule';
 

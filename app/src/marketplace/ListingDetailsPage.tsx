@@ -27,7 +27,7 @@ import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
-import { fetchListing, fetchReportEligible } from './service';
+import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
 
 export type ListingDetailsPageProps = {

@@ -2,7 +2,6 @@
 // Fastify route answering a fixed page of the same size), for every combination of sort, filter
 // and page a member can make. 100,000 active listings by default; `--listings 1000000` for the
 // national scale. Options are described in README.md.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -82,6 +81,7 @@ type Cannon = (options: {
   workers?: number;
   headers?: Record<string, string>;
 }) => Promise<CannonResult>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon ships no types: typed by hand above
 const autocannon = require('autocannon') as Cannon;
 
 export type FeedRow = {

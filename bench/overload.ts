@@ -30,6 +30,7 @@ const healthTargetMs = 100;
 type Histogram = { p50: number; p99: number; average: number };
 type CannonResult = { latency: Histogram; requests: Histogram; non2xx: number; errors: number; timeouts: number; '2xx': number };
 type Cannon = (options: { url: string; connections: number; duration: number; workers?: number }) => Promise<CannonResult>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon ships no types: typed by hand above
 const autocannon = require('autocannon') as Cannon;
 
 export type OverloadRow = {

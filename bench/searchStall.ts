@@ -31,6 +31,7 @@ type Cannon = (options: {
   duration: number;
   requests?: { setupRequest: (req: { path: string }) => { path: string } }[];
 }) => Promise<CannonResult>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon ships no types: typed by hand above
 const autocannon = require('autocannon') as Cannon;
 
 /** Query strings (without `page`) that cost the service the most per request, as far as we know. */

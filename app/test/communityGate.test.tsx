@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
 import { startListingChat, toggleListingFavorite } from '@/community';
-import { openModalSignIn } from '@/community/signInPage';
+import { openModalSignIn } from '@/community/openModalSignIn';
 
 import { pressText, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
@@ -13,7 +13,7 @@ jest.mock('@/core', () => {
 });
 // The modal sign-in page is the accounts page's business; here it either signs
 // the visitor in (writing a token) or is left with the back button.
-jest.mock('@/community/signInPage', () => ({ openModalSignIn: jest.fn() }));
+jest.mock('@/community/openModalSignIn', () => ({ openModalSignIn: jest.fn() }));
 
 const signIn = jest.mocked(openModalSignIn);
 const shown = true;

@@ -92,7 +92,7 @@ describe('tabs and badge', () => {
   });
 
   it('without "me" nothing is unanswered and no preview says "You: "', async () => {
-    const service = scriptService().on('conversations', { json: { conversations: inbox } });
+    scriptService().on('conversations', { json: { conversations: inbox } });
     await openInbox();
     expect(screen.queryByText(/^You: /)).toBeNull();
     await press('inbox-tab-unanswered');
@@ -101,7 +101,7 @@ describe('tabs and badge', () => {
   });
 
   it('shows no badge when only spam is unread', async () => {
-    const service = scriptService().on('conversations', { json: { conversations: [inbox[2]], me: 7 } });
+    scriptService().on('conversations', { json: { conversations: [inbox[2]], me: 7 } });
     await openInbox();
     expect(screen.queryByTestId('inbox-unread-badge')).toBeNull();
     expect(screen.getByText('No conversations yet')).toBeTruthy();
@@ -173,7 +173,7 @@ describe('conversation menu', () => {
     ['delete', 'conversation-delete', 'Unable to delete chat. Please try again.'],
     ['spam', 'conversation-spam', 'Could not update this conversation. Try again.'],
   ])('a failed %s keeps the list and says so', async (item, action, text) => {
-    const service = scriptService()
+    scriptService()
       .on('conversations', { json: { conversations: inbox, me: 7 } })
       .on(action, { status: 500, json: { error: 'nope' } });
     await openInbox();

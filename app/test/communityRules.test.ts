@@ -1,7 +1,7 @@
 import { qbrBase64 } from '@/community/base64';
 import { qbrInsertEmoji } from '@/community/emoji';
 import { qbrShouldKeepToBottom } from '@/community/scrollRule';
-import { qbrStartedConversationId } from '@/community/sharedActions';
+import { qbrStartedConversationId } from '@/community/startListingChat';
 
 describe('qbrInsertEmoji', () => {
   it.each<[string, { start: number; end: number } | null, string, number]>([

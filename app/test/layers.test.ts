@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 // Plain CommonJS so that the linter's configuration can share it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS module shared with the lint configuration
 const layers = require('../scripts/layers.js') as {
   checkLayers(sources: Record<string, string>): string[];
   readSources(root: string): Record<string, string>;

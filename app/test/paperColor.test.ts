@@ -16,8 +16,10 @@ type ColorLib = (input: unknown) => {
 };
 
 // Both copies, by their paths.
+/* eslint-disable @typescript-eslint/no-require-imports -- each copy by its path, which an import cannot name untyped */
 const papers = require('react-native-paper/node_modules/color') as ColorLib;
 const shared = require('color') as ColorLib;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const themeColours = Object.values(qbrTheme().colors).filter((value): value is string => typeof value === 'string');
 const inputs = [

@@ -109,7 +109,9 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 /** Swipes through every photo of the open ad, each one loaded before the next swipe. */
 async function swipeAllPhotos(page: Page, meter: Meter): Promise<number> {
   const pager = page.getByTestId('photo-pager');
-  let { shown, total } = await counterReading(page);
+  const reading = await counterReading(page);
+  const { total } = reading;
+  let { shown } = reading;
   for (let attempt = 0; shown < total; attempt++) {
     if (attempt > total * 5) throw new Error(`the pager stuck at photo ${shown} of ${total}`);
     await swipeLeft(page, pager);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { newMember, quietListing, serviceBase } from '../support/members.ts';
+import { newMember, quietListing } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 import { sellerWithAds } from '../support/ads.ts';
 import { choose } from '../support/dropdown.ts';

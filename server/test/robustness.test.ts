@@ -105,7 +105,7 @@ describe('ids out of range', () => {
     svc = await startTestService({ env: { QUABRI_LOG_LEVEL: 'info' }, logStream: { write: (line) => void lines.push(line) } });
     const m = await svc.member();
     const answers: string[] = [];
-    for (const [action, method, field, what, rest] of actions) {
+    for (const [action, method, field, _what, rest] of actions) {
       for (const id of ids) {
         // A query carries the id as text; a JSON body as it is.
         const sent = method === 'GET' ? { query: { ...rest, [field]: String(id) } } : { method, body: { ...rest, [field]: id } };

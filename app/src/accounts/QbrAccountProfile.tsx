@@ -57,6 +57,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
 
   useEffect(() => {
     void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab opens; pull to refresh and Try again load later
   }, []);
 
   const _push = async (open: () => Promise<unknown>): Promise<void> => {

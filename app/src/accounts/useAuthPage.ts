@@ -97,6 +97,7 @@ export function useAuthPage(modal: boolean): AuthPageModel {
       if (mounted()) setNotice('Session restoration unavailable. You can sign in normally.');
     }
     if (mounted()) setRestoring(false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the stored session is restored once, after the first frame
   }, []);
 
   useAfterFirstFrame(() => void restore());

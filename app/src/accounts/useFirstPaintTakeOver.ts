@@ -20,7 +20,7 @@ export function useFirstPaintTakeOver(page: AuthPageModel): void {
     if (texts['auth-email'] !== undefined) page.setEmail(texts['auth-email']);
     if (texts['auth-password'] !== undefined) page.setPassword(texts['auth-password']);
     setHandover(taken);
-    // Only the first settled state takes over: the copy is gone after that.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first settled state takes over: the copy is gone after that
   }, [restoring]);
   useLayoutEffect(() => {
     if (handover !== null) firstPaint.resume(handover);

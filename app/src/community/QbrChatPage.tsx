@@ -16,7 +16,7 @@ import { createChatSession } from './chatSession';
 import { EditMessageForm } from './EditMessageForm';
 import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
-import { QbrPageBar } from './pageBar';
+import { QbrPageBar } from './QbrPageBar';
 import { qbrShouldKeepToBottom } from './scrollRule';
 import type { ChatScrollMetrics } from './scrollRule';
 
@@ -93,7 +93,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   useEffect(() => {
     void session.initialize();
     // Once per page; the banner's "Retry" runs it again.
-  }, []);
+  }, [session]);
 
   useInterval(session.poll, pollEveryMs);
 

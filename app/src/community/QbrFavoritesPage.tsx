@@ -11,7 +11,7 @@ import type { JsonObject } from '@/core/service';
 import { communityService } from './communityService';
 import { qbrFavoriteCard } from './favoriteCard';
 import type { QbrFavoriteCard } from './favoriteCard';
-import { toggleListingFavorite } from './sharedActions';
+import { toggleListingFavorite } from './toggleListingFavorite';
 
 /** The Saved tab of the marketplace page; takes no inputs. */
 export type QbrFavoritesPageProps = Record<string, never>;

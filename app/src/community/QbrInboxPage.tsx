@@ -7,7 +7,7 @@ import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from
 import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';
-import { _confirmDeleteConversation } from './confirmDeleteConversation';
+import { confirmDeleteConversation } from './confirmDeleteConversation';
 import {
   inboxConversationsFromJson,
   inboxConversationTimeLabel,
@@ -24,8 +24,8 @@ import {
 import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
 import { LazyChatPage as QbrChatPage } from './LazyChatPage';
-import { QbrPageBar } from './pageBar';
-import { _showActionError } from './showActionError';
+import { QbrPageBar } from './QbrPageBar';
+import { showActionSnack } from './showActionSnack';
 
 /** The member's conversations; takes no inputs. */
 export type QbrInboxPageProps = Record<string, never>;
@@ -63,7 +63,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         if (isShown()) setSpinner(false);
       }
     },
-    [isShown, replaceList],
+    [isShown, list, replaceList],
   );
   const refreshControl = usePullToRefresh(() => load());
 
@@ -90,22 +90,22 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
   const deleteConversation = useCallback(
     async (conversation: InboxConversation) => {
       if (deleting.current) return;
-      if (!(await _confirmDeleteConversation(isShown)) || !isShown()) return;
+      if (!(await confirmDeleteConversation(isShown)) || !isShown()) return;
       deleting.current = true;
       try {
         await communityService.deleteConversation(conversation.id);
         if (isShown()) {
           replaceList(list.current.filter((c) => c.id !== conversation.id));
-          _showActionError(isShown, 'Chat deleted from your inbox.');
+          showActionSnack(isShown, 'Chat deleted from your inbox.');
           await load();
         }
       } catch {
-        _showActionError(isShown, 'Unable to delete chat. Please try again.');
+        showActionSnack(isShown, 'Unable to delete chat. Please try again.');
       } finally {
         if (isShown()) deleting.current = false;
       }
     },
-    [isShown, load, replaceList],
+    [isShown, list, load, replaceList],
   );
 
   const setSpam = useCallback(
@@ -113,10 +113,10 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
       try {
         await communityService.setSpam(conversation.id, flag);
         if (!isShown()) return;
-        _showActionError(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
+        showActionSnack(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
         await load();
       } catch {
-        _showActionError(isShown, 'Could not update this conversation. Try again.');
+        showActionSnack(isShown, 'Could not update this conversation. Try again.');
       }
     },
     [isShown, load],

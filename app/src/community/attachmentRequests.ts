@@ -32,7 +32,7 @@ const downloadTimeoutMs = 30_000;
  * streamed from the picked file. Any 2xx is success (the body is not read);
  * 401 ends the session like every call that carries the token.
  */
-export async function _sendMultipart(conversationId: number, attachment: PickedFile, text: string): Promise<void> {
+export async function sendAttachmentMessage(conversationId: number, attachment: PickedFile, text: string): Promise<void> {
   const token = await SessionTokenStore.readUsable();
   if (token === null) throw new SignInRequired();
   const form = new FormData();
@@ -88,7 +88,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
  * Downloads one attachment's bytes with the member's token. Only exactly 200
  * with at most 5 MB counts; a 401 here clears nothing.
  */
-export function _attachmentBytes(conversationId: number, attachmentId: number): Promise<Uint8Array> {
+export function downloadAttachmentBytes(conversationId: number, attachmentId: number): Promise<Uint8Array> {
   return within(
     (async () => {
       const answer = await ServiceClient.send('message-attachment', {

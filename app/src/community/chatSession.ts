@@ -5,7 +5,7 @@ import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 import { tempFiles } from '@/platform/tempFiles';
 import { qbrAttachmentToSend } from './attachmentPhoto';
-import { _attachmentBytes, _sendMultipart, qbrAttachmentMaxBytes } from './attachmentRequests';
+import { downloadAttachmentBytes, sendAttachmentMessage, qbrAttachmentMaxBytes } from './attachmentRequests';
 import {
   qbrCanEditMessage,
   qbrChatCanSend,
@@ -23,10 +23,10 @@ import {
 import type { QbrChatHeader, QbrMessageRecord } from './chat';
 import { qbrAskChoice } from './choiceDialog';
 import { communityService } from './communityService';
-import { _confirmDeleteConversation } from './confirmDeleteConversation';
+import { confirmDeleteConversation } from './confirmDeleteConversation';
 import { AttachmentImageCache } from './imageCache';
 import type { QbrScreenContext } from './screenContext';
-import { _showActionError, SESSION_EXPIRED } from './showActionError';
+import { SESSION_EXPIRED, showActionSnack } from './showActionSnack';
 
 const attachmentExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
 const texts = {
@@ -110,10 +110,10 @@ export function createChatSession(options: ChatSessionOptions) {
     state = { ...state, ...patch };
     for (const listener of [...listeners]) listener();
   };
-  const snack = (message: string) => _showActionError(isShown, message);
+  const snack = (message: string) => showActionSnack(isShown, message);
 
   const cache = new AttachmentImageCache(
-    (attachmentId) => _attachmentBytes(conversationId, attachmentId),
+    (attachmentId) => downloadAttachmentBytes(conversationId, attachmentId),
     () => {
       if (isShown()) set({ cacheVersion: state.cacheVersion + 1 });
     },
@@ -189,7 +189,7 @@ export function createChatSession(options: ChatSessionOptions) {
     set({ sending: true });
     try {
       if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
-      else await _sendMultipart(conversationId, await qbrAttachmentToSend(attachment), trimmed);
+      else await sendAttachmentMessage(conversationId, await qbrAttachmentToSend(attachment), trimmed);
       if (isShown()) {
         set({
           text: qbrTextAfterSend(text, state.text),
@@ -249,7 +249,7 @@ export function createChatSession(options: ChatSessionOptions) {
 
   const deleteChat = async () => {
     if (state.deleting) return;
-    if (!(await _confirmDeleteConversation(isShown)) || !isShown()) return;
+    if (!(await confirmDeleteConversation(isShown)) || !isShown()) return;
     set({ deleting: true });
     try {
       await communityService.deleteConversation(conversationId);
@@ -296,7 +296,7 @@ export function createChatSession(options: ChatSessionOptions) {
   const openPdf = async (attachmentId: number) => {
     let path: string;
     try {
-      const bytes = await _attachmentBytes(conversationId, attachmentId);
+      const bytes = await downloadAttachmentBytes(conversationId, attachmentId);
       path = await tempFiles.write(`qbr-chat-${attachmentId}.pdf`, bytes);
     } catch {
       snack(texts.pdfFailed);

@@ -2,7 +2,7 @@ import type { QbrScreenContext } from './screenContext';
 import { qbrAskChoice } from './choiceDialog';
 
 /** The "Delete this chat?" confirmation shared by the inbox and the chat page. */
-export async function _confirmDeleteConversation(context: QbrScreenContext): Promise<boolean> {
+export async function confirmDeleteConversation(context: QbrScreenContext): Promise<boolean> {
   if (!context()) return false;
   return qbrAskChoice({
     title: 'Delete this chat?',

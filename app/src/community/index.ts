@@ -1,6 +1,7 @@
 export type { QbrScreenContext } from './screenContext';
-export { toggleListingFavorite, startListingChat } from './sharedActions';
-export { _confirmDeleteConversation } from './confirmDeleteConversation';
+export { toggleListingFavorite } from './toggleListingFavorite';
+export { startListingChat } from './startListingChat';
+export { confirmDeleteConversation } from './confirmDeleteConversation';
 export type { QbrFavoritesPageProps } from './QbrFavoritesPage';
 export { LazyFavoritesPage as QbrFavoritesPage } from './lazyPages';
 export type { QbrInboxPageProps } from './QbrInboxPage';

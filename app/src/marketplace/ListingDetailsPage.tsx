@@ -27,7 +27,7 @@ import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
-import { fetchListing, fetchReportEligible } from './service';
+import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
 
 export type ListingDetailsPageProps = {
@@ -107,7 +107,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   useEffect(() => {
     void _load();
     void _checkReportEligibility();
-    // The listing id is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listing id is fixed for the page's life
   }, []);
 
   const _openWhatsAppOrder = async () => {

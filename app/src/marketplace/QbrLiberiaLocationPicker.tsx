@@ -143,7 +143,7 @@ export function QbrLiberiaLocationPicker({
 
   useEffect(() => {
     void _bootstrap();
-    // Runs once: later input changes need a fresh picker (a new key).
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once: later input changes need a fresh picker (a new key)
   }, []);
 
   const { loading } = state;

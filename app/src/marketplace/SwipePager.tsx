@@ -69,6 +69,7 @@ export function SwipePager({
         onPanResponderTerminate: (_e, g) => settle(g.dx, g.vx),
         onPanResponderTerminationRequest: () => false,
       }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `settle` reads only `live` and `offset`: one responder per `offset`
     [offset],
   );
 

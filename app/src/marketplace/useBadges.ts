@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { onQbrBadgesChanged, useInterval, useMounted } from '@/core';
-import { fetchCount, readSessionToken } from './service';
+import { fetchCount, readSessionToken } from './marketplaceService';
 
 export const BADGE_REFRESH_MS = 15_000;
 

@@ -10,7 +10,7 @@ import { LazyCategoryBrowserPage as CategoryBrowserPage } from './LazyCategoryBr
 import { qbrListingsQuery } from './feedRules';
 import type { QbrFeedSort } from './feedRules';
 import type { QbrPlaceSelection } from './place';
-import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './service';
+import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './marketplaceService';
 
 export const SEARCH_DELAY_MS = 450;
 

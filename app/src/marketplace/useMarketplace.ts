@@ -5,7 +5,7 @@ import type { ListingRecord } from '@/core/listing';
 import type { HomeDestinationProps } from '@/core';
 import { QbrInboxPage, toggleListingFavorite } from '@/community';
 import { LazyListingDetailsPage } from './LazyListingDetailsPage';
-import { fetchSavedIds, readSessionToken } from './service';
+import { fetchSavedIds, readSessionToken } from './marketplaceService';
 import { useBadges } from './useBadges';
 import { useFeed } from './useFeed';
 

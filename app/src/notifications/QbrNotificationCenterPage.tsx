@@ -76,6 +76,7 @@ export function QbrNotificationCenterPage(): ReactElement {
 
   useEffect(() => {
     void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens; the interval and pull to refresh load later
   }, []);
   useInterval(() => {
     if (mounted()) void load();

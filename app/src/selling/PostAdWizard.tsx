@@ -11,15 +11,9 @@ import { usePostingSuspension } from './usePostingSuspension';
 import { useRevealError } from './useRevealError';
 import type { PostAdWizardModel } from './usePostAdWizard';
 import { wizardSteps, wizardTips } from './wizardRules';
-import { _categoryStep, _detailsStep, _photosStep, _priceStep, _reviewStep } from './wizardSteps';
+import { categoryStep, detailsStep, photosStep, priceStep, reviewStep } from './wizardSteps';
 
-const stepBuilders: ReadonlyArray<(m: PostAdWizardModel) => ReactElement> = [
-  _categoryStep,
-  _detailsStep,
-  _photosStep,
-  _priceStep,
-  _reviewStep,
-];
+const stepBuilders: ReadonlyArray<(m: PostAdWizardModel) => ReactElement> = [categoryStep, detailsStep, photosStep, priceStep, reviewStep];
 
 function Progress({ step }: { step: number }): ReactElement {
   return (
@@ -71,7 +65,7 @@ function PostAdWizardView(): ReactElement {
   const m = usePostAdWizard();
   const insets = useSafeAreaInsets();
   const scroll = useRevealError(m.error);
-  const build = stepBuilders[m.step] ?? _categoryStep;
+  const build = stepBuilders[m.step] ?? categoryStep;
   const narrow = useNarrowScreen();
   // A new step is read from its title; a step's error, announced where it appears, leaves the focus on Continue.
   const stepTitle = useFocusWhenChanged<View>(m.step);

@@ -30,7 +30,7 @@ function StepHeading({ title, line }: { title: string; line: string }): ReactEle
   );
 }
 
-export function _categoryStep(m: PostAdWizardModel): ReactElement {
+export function categoryStep(m: PostAdWizardModel): ReactElement {
   return (
     <View style={styles.step}>
       <StepHeading title="Where should your ad appear?" line="Choose the best available category so buyers can find your item." />
@@ -87,7 +87,7 @@ function _listingExtras(m: PostAdWizardModel): ReactElement {
   );
 }
 
-export function _detailsStep(m: PostAdWizardModel): ReactElement {
+export function detailsStep(m: PostAdWizardModel): ReactElement {
   return (
     <View style={styles.step}>
       <StepHeading title="Tell buyers about your item" line="A clear title and honest description build trust." />
@@ -130,7 +130,7 @@ function LocalThumbnail({ image }: { image: PickedImage }): ReactElement {
   );
 }
 
-export function _photosStep(m: PostAdWizardModel): ReactElement {
+export function photosStep(m: PostAdWizardModel): ReactElement {
   return (
     <View style={styles.step}>
       <StepHeading title="Show buyers the real item" line="Add up to 10 images. Maximum 5 MB per image." />
@@ -182,7 +182,7 @@ export function _photosStep(m: PostAdWizardModel): ReactElement {
   );
 }
 
-export function _priceStep(m: PostAdWizardModel): ReactElement {
+export function priceStep(m: PostAdWizardModel): ReactElement {
   return (
     <View style={styles.step}>
       <StepHeading title="Set your price & location" line="Use the actual asking price and tell buyers where you are." />
@@ -237,7 +237,7 @@ export function _priceStep(m: PostAdWizardModel): ReactElement {
   );
 }
 
-export function _reviewStep(m: PostAdWizardModel): ReactElement {
+export function reviewStep(m: PostAdWizardModel): ReactElement {
   const lines = qbrReviewLines(m.form, m.photos.length, m.locationText);
   return (
     <View style={styles.step}>

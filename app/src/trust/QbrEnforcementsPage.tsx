@@ -34,6 +34,7 @@ export function QbrEnforcementsPage(): ReactElement {
 
   useEffect(() => {
     void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens; an appeal, Try again and pull to refresh load later
   }, []);
 
   const _appeal = async (id: number) => {

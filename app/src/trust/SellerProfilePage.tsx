@@ -148,7 +148,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
     void _load();
     void _loadReviews();
     void _checkReportEligibility().catch(() => undefined);
-    // The seller is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the seller is fixed for the page's life
   }, []);
 
   const openListing = (listing: StoreListing) => {

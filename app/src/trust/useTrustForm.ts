@@ -49,7 +49,7 @@ export function useTrustForm({ check, send, signedOutText, checkFailureText, sen
 
   useEffect(() => {
     void _check();
-    // What the form is about is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the form is about is fixed for the page's life
   }, []);
 
   const _submit = async () => {

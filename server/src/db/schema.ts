@@ -7,5 +7,5 @@ export type CoreTables = {
  * Every table of the service. The ground knows only its own; the composition root adds each
  * subsystem's (`compose/schema.ts`), so the database's type never imports a subsystem.
  */
-// eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- only an interface can be completed from above
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions, @typescript-eslint/no-empty-object-type -- only an interface can be completed from above
 export interface Tables extends CoreTables {}

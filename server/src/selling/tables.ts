@@ -1,6 +1,3 @@
-import type { Generated } from 'kysely';
-import type { ListingStatus } from '../marketplace/tables.ts';
-
 export type SellingTables = {
   /** A seller's edit of an active ad under review: one per ad, replaced by a newer edit. */
   listing_revisions: {

@@ -1,5 +1,5 @@
 import { QbrButton } from './QbrButton';
-import { QbrEmptyState } from './emptyState';
+import { QbrEmptyState } from './QbrEmptyState';
 
 export type QbrLoadFailureProps = {
   title: string;

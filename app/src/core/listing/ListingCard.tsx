@@ -8,7 +8,6 @@ import {
   qbrListingFeatured,
   qbrListingLocation,
   qbrListingSpecLine,
-  fieldText,
 } from './listingFields';
 import type { ListingRecord } from './listingFields';
 import { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';

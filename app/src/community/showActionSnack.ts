@@ -5,6 +5,6 @@ import type { QbrScreenContext } from './screenContext';
 export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 
 /** A 4-second snack bar, only while the screen that started the action is still shown. */
-export function _showActionError(context: QbrScreenContext, text: string): void {
+export function showActionSnack(context: QbrScreenContext, text: string): void {
   if (context()) void showSnack(text, { durationMs: SNACK_DURATION_MS });
 }

@@ -63,8 +63,19 @@ export type ActionDef<S extends z.ZodType = z.ZodType> = {
   handler: (ctx: ActionContext, input: z.infer<S>) => Promise<object | undefined>;
 };
 
+/**
+ * A `member` action's handler is handed the member: the endpoint answers 401 before calling it
+ * when the token names nobody.
+ */
+export type MemberActionDef<S extends z.ZodType = z.ZodType> = Omit<ActionDef<S>, 'auth' | 'handler'> & {
+  auth: 'member';
+  handler: (ctx: MemberContext, input: z.infer<S>) => Promise<object | undefined>;
+};
+
 /** Keeps the input type of each action while the registry holds them as one list. */
-export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef {
+export function defineAction<S extends z.ZodType>(def: MemberActionDef<S>): ActionDef;
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef;
+export function defineAction<S extends z.ZodType>(def: ActionDef<S> | MemberActionDef<S>): ActionDef {
   return def as unknown as ActionDef;
 }
 

@@ -1,7 +1,7 @@
 import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sqlTime } from '../db/time.ts';
-import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, type ActionContext, type ActionDef, type MemberContext } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { storeMemberPhoto } from '../media/memberPhotos.ts';
@@ -32,8 +32,8 @@ export const sellingLimits = { photosPerAd: 10, adsPerDay: 20 } as const;
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** The member's own ad; 404 when there is none, 403 when it is someone else's. */
-async function ownAd(ctx: ActionContext, id: number): Promise<OwnedAd & { memberId: number }> {
-  const memberId = requireMember(ctx).id;
+async function ownAd(ctx: MemberContext, id: number): Promise<OwnedAd & { memberId: number }> {
+  const memberId = ctx.member.id;
   const ad = await adById(ctx.db, id);
   if (!ad) throw new ActionError(404, 'This ad does not exist.');
   if (ad.seller_id !== memberId) throw new ActionError(403, 'You can only manage your own ads.');
@@ -111,7 +111,7 @@ const createListing = defineAction({
   status: 201,
   input: adFields,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const location = await checkedAd(ctx, memberId, input);
     const since = sqlTime(new Date(Date.now() - dayMs));
     const created = await createAd(
@@ -137,7 +137,7 @@ const uploadListingPhoto = defineAction({
   status: 201,
   input: z.object({}),
   handler: async (ctx) => {
-    requireMember(ctx);
+    ctx.member;
     const { fields, bytes } = await receivePhotoUpload(ctx.request);
     const listingId = positiveId('ad').safeParse(fields.listing_id ?? '');
     if (!listingId.success) throw new ActionError(400, 'Choose a valid ad.');
@@ -175,7 +175,7 @@ const myListings = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, requireMember(ctx).id)) }),
+  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, ctx.member.id)) }),
 });
 
 const updateListing = defineAction({

@@ -28,7 +28,7 @@ describe('sending', () => {
   });
 
   it('a payload is a UTF-8 JSON POST', async () => {
-    const service = scriptService().on('send-message', { json: { ok: true } });
+    const service = scriptService().on('send-message', { json: { message_id: 9 } });
     await setStoredToken('tok');
     await ServiceClient.request('send-message', { payload: { conversation_id: 3, message: 'Hi é' } });
     const sent = service.last('send-message');

@@ -92,14 +92,17 @@ const photoAnswer = (photo: { id: number; full_path: string; thumb_path: string 
 });
 
 /** The owner's records with why a removed ad is out of the feed ("removal_reason"; the rejection's reason too). */
-async function withRemovals(ctx: ActionContext, records: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+async function withRemovals<R extends Record<string, unknown>>(
+  ctx: ActionContext,
+  records: R[],
+): Promise<(R & { rejection_reason: string | null; removal_reason: string | null })[]> {
   const reasons = await removalReasons(
     ctx.db,
     records.map((r) => Number(r.id)),
   );
   return records.map((record) => {
     const removal = reasons.get(Number(record.id)) ?? null;
-    const rejection = removal !== null && record.status === 'rejected' ? removal : record.rejection_reason;
+    const rejection = removal !== null && record.status === 'rejected' ? removal : (record.rejection_reason as string | null);
     return { ...record, rejection_reason: rejection, removal_reason: removal };
   });
 }

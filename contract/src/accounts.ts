@@ -10,5 +10,10 @@ const sellerProfile = z.strictObject({
 });
 
 export const accounts = {
+  health: { request: z.strictObject({}), answer: z.strictObject({ ok: z.literal(true) }) },
+  login: {
+    request: z.strictObject({ email: z.string(), password: z.string() }),
+    answer: z.strictObject({ token: z.string().min(1), user: userRecord }),
+  },
   me: { request: z.strictObject({}), answer: z.strictObject({ user: userRecord, seller_profile: sellerProfile }) },
 } as const;

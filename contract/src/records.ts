@@ -122,5 +122,16 @@ export type NotificationRecord = z.infer<typeof notificationRecord>;
 export const userRecord = z.strictObject({ id, name: text, email: text });
 export type UserRecord = z.infer<typeof userRecord>;
 
+export const reviewRecord = z.strictObject({
+  id,
+  rating: z.number().int().min(1).max(5),
+  reviewer_name: text,
+  listing_id: id.nullable(),
+  listing_title: optionalText,
+  comment: optionalText,
+  created_at: text,
+});
+export type ReviewRecord = z.infer<typeof reviewRecord>;
+
 /** Every refusal: one sentence a member can read. */
 export const errorAnswer = z.strictObject({ error: text });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { conversationRecord, listingDetail, messageRecord } from './records.ts';
 
 const id = z.number().int().positive();
+const done = z.strictObject({ ok: z.literal(true) });
 
 export const community = {
   favorites: { request: z.strictObject({}), answer: z.strictObject({ listings: z.array(listingDetail) }) },
@@ -24,6 +25,21 @@ export const community = {
   'send-message': {
     request: z.strictObject({ conversation_id: id, message: z.string().min(1) }),
     answer: z.strictObject({ message_id: id }),
+  },
+  'message-edit': {
+    request: z.strictObject({ conversation_id: id, message_id: id, message: z.string().min(1) }),
+    answer: done,
+  },
+  'message-delete': { request: z.strictObject({ conversation_id: id, message_id: id }), answer: done },
+  'conversation-delete': { request: z.strictObject({ conversation_id: id }), answer: done },
+  'conversation-spam': {
+    request: z.strictObject({ conversation_id: id, is_spam: z.boolean() }),
+    answer: z.strictObject({ ok: z.literal(true), is_spam: z.boolean() }),
+  },
+  /** Multipart: `conversation_id` and `message` fields, then the `attachment` file. */
+  'message-send-attachment': {
+    request: z.strictObject({ conversation_id: id, message: z.string() }),
+    answer: z.strictObject({ message_id: id, attachment_id: id.nullable() }),
   },
   'unread-count': { request: z.strictObject({}), answer: z.strictObject({ unread_count: z.number().int().nonnegative() }) },
 } as const;

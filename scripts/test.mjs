@@ -60,7 +60,7 @@ await step('lint', 'npx', ['eslint', '.']);
 await step('formatting', 'npx', ['prettier', '--check', '.']);
 
 // 2. Types.
-for (const workspace of ['app', 'server', 'e2e']) {
+for (const workspace of ['app', 'contract', 'server', 'e2e']) {
   await step(`type-check ${workspace}`, 'npx', ['tsc', '--noEmit', '-p', workspace]);
 }
 

@@ -6,6 +6,7 @@ import { clearRecentDebugLog, setDebugLogSink } from '@/platform/debugLog';
 import { resetFakeImagePicker } from './fakeImagePicker';
 import { setFakePushPlatform } from './fakePush';
 import { memorySecureStore } from './memorySecureStore';
+import { takeContractFaults } from './scriptedTransport';
 
 export const TEST_SERVICE_URL = 'https://service.test';
 
@@ -25,4 +26,10 @@ beforeEach(() => {
   resetFakeImagePicker();
   setDebugLogSink(null);
   clearRecentDebugLog();
+});
+
+// A scripted answer the service would never send proves nothing about the page that reads it.
+afterEach(() => {
+  const faults = takeContractFaults();
+  if (faults.length) throw new Error(`A scripted answer breaks the contract (mark deliberate ones malformed: true):\n${faults.join('\n')}`);
 });

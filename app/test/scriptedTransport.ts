@@ -19,12 +19,17 @@
  * - contentType: the Content-Type header (null: none)
  * - delayMs: answers after that many milliseconds (works with jest fake timers)
  * - progress: fractions of a 1000-byte body reported as sent before answering (uploads that ask for progress)
+ * - malformed: the JSON breaks the action's contract on purpose (a test of a tolerant reader)
  * An action without a script fails like a dropped connection, and is listed in service.unscripted.
+ * Every other success JSON of an action with a contract is checked against it: a key it does not list
+ * (renamed or invented, at any depth) fails the test when it ends. Keys left out and the odd types
+ * tolerant readers accept are not judged here; the service suites check those on real answers.
  *
  * A recorded request: { action, method, url, query (all keys, "action" included), headers,
  * body (string | FormData | undefined), json (the parsed body when it was JSON), reportUpload(sent, total)
  * (upload progress to a call that asked for it) }.
  */
+import { fixtureFaults } from '@quabri/contract';
 import { setServiceTransport } from '@/core/service/transport';
 import type { ServiceTransport, TransportMethod, TransportRequest, TransportResponse } from '@/core/service/transport';
 import { memorySecureStore } from './memorySecureStore';
@@ -40,6 +45,7 @@ export type ScriptedAnswer = {
   fail?: string;
   hang?: boolean;
   progress?: readonly number[];
+  malformed?: boolean;
 };
 
 export type RecordedRequest = {
@@ -118,6 +124,19 @@ function responseOf(answer: ScriptedAnswer): TransportResponse {
   };
 }
 
+const contractFaults: string[] = [];
+
+function checkAgainstContract(action: string, answer: ScriptedAnswer): void {
+  const status = answer.status ?? 200;
+  if (answer.malformed || answer.json === undefined || status < 200 || status > 299) return;
+  contractFaults.push(...fixtureFaults(action, answer.json));
+}
+
+/** The contract faults of the fixtures answered since the last call (the test setup fails a test on any). */
+export function takeContractFaults(): string[] {
+  return contractFaults.splice(0);
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -138,6 +157,7 @@ export function scriptService(): ScriptedService {
       throw new TypeError(`Network request failed (no script for "${recorded.action}")`);
     }
     const answer = typeof reply === 'function' ? await reply(recorded) : reply;
+    checkAgainstContract(recorded.action, answer);
     for (const fraction of answer.progress ?? []) recorded.reportUpload(Math.round(fraction * 1000), 1000);
     if (answer.delayMs) await delay(answer.delayMs);
     if (answer.hang) return new Promise<never>(() => undefined);

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { answerFaults } from '@quabri/contract';
 import { createMember } from '../src/accounts/store.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
@@ -56,6 +57,16 @@ function parseEml(file: string, raw: string): OutboxMail {
   const [head = '', ...rest] = raw.split('\n\n');
   const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
   return { file, to: header('To'), subject: header('Subject'), text: rest.join('\n\n') };
+}
+
+/**
+ * Fails the calling test when a success answer of an action with a contract is not what the
+ * contract says (a key missing, renamed or unknown, a wrong type): the app reads these keys.
+ */
+export function checkAnswer(action: string, status: number, json: unknown): void {
+  if (status < 200 || status > 299) return;
+  const faults = answerFaults(action, json);
+  if (faults.length) throw new Error(`The answer breaks the contract:\n${faults.join('\n')}`);
 }
 
 /** A whole service on a fresh temporary data folder and database (SQLite or PostgreSQL, see testDatabase.ts), mail to an outbox. */
@@ -122,6 +133,7 @@ export async function startTestService(
     } catch {
       // not JSON: `body` holds the text
     }
+    checkAnswer(action, res.statusCode, json);
     return { status: res.statusCode, json, headers: res.headers, body: res.body };
   }
 

@@ -305,7 +305,7 @@ describe('MarketplacePage for a member', () => {
   it('shows badge counts, 99+ from 100, refreshes every 15 s and keeps a count whose call fails', async () => {
     const s = service()
       .on('unread-count', { json: { unread_count: 150 } })
-      .on('notifications-count', { json: { other: 1 } });
+      .on('notifications-count', { json: { other: 1 }, malformed: true });
     await renderPage(true);
 
     expect(screen.getByTestId('open-messages-badge')).toHaveTextContent('99+');

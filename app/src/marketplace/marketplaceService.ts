@@ -76,7 +76,7 @@ export async function fetchSavedIds(token: string): Promise<Set<number> | undefi
 }
 
 export async function fetchListing(listingId: number): Promise<ListingRecord> {
-  const body: JsonObject = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
+  const body = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
   const listing = body.listing;
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
     throw new FormatFailure('Listing missing');

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { defineAction, ActionError, requireMember } from '../http/action.ts';
+import { defineAction, ActionError } from '../http/action.ts';
 import type { ActionDef } from '../http/action.ts';
 import { isDatabaseUnreachable } from '../http/databaseDown.ts';
 import { bearerToken } from '../http/dispatch.ts';
@@ -145,7 +145,7 @@ const logoutAll = defineAction({
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => {
-    await deleteSessionsOf(ctx.db, requireMember(ctx).id);
+    await deleteSessionsOf(ctx.db, ctx.member.id);
     return { ok: true };
   },
 });
@@ -157,7 +157,7 @@ const me = defineAction({
   personal: true,
   input: z.object({}),
   handler: async (ctx) => {
-    const member = requireMember(ctx);
+    const member = ctx.member;
     return { user: member, seller_profile: await sellerProfileOf(ctx.db, member.id) };
   },
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, type ActionContext, type ActionDef, type MemberContext } from '../http/action.ts';
 import { isBlank, positiveId } from '../http/inputs.ts';
 import { take } from '../limits/limits.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
@@ -57,15 +57,15 @@ function messageText(raw: string, allowEmpty = false): string {
 const messageLimits = ['messages-per-minute', 'messages-per-day'] as const;
 
 /** The conversation for a member who takes part in it; anyone else learns only that it was not found. */
-async function ownConversation(ctx: ActionContext, conversationId: number): Promise<{ memberId: number; conv: MemberConversation }> {
-  const memberId = requireMember(ctx).id;
+async function ownConversation(ctx: MemberContext, conversationId: number): Promise<{ memberId: number; conv: MemberConversation }> {
+  const memberId = ctx.member.id;
   const conv = await memberConversation(ctx.db, conversationId, memberId);
   if (!conv) throw new ActionError(404, notFound);
   return { memberId, conv };
 }
 
 /** A message the member still sees in a conversation they take part in. */
-async function ownMessage(ctx: ActionContext, input: { conversation_id: number; message_id: number }) {
+async function ownMessage(ctx: MemberContext, input: { conversation_id: number; message_id: number }) {
   const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
   const message = await visibleMessage(ctx.db, conv, memberId, input.message_id);
   if (!message) throw new ActionError(404, 'This message was not found.');
@@ -78,7 +78,7 @@ const favoriteToggle = defineAction({
   auth: 'member',
   input: listingInput,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const listing = await publicListingSummary(ctx.db, input.listing_id);
     const outcome = await toggleFavorite(ctx.db, memberId, input.listing_id, listing?.status === 'active');
     if (outcome === 'refused') throw new ActionError(404, listingGone);
@@ -93,7 +93,7 @@ const favorites = defineAction({
   personal: true,
   input: z.object({}),
   handler: async (ctx) => {
-    const ids = await favoriteListingIds(ctx.db, requireMember(ctx).id);
+    const ids = await favoriteListingIds(ctx.db, ctx.member.id);
     return { listings: await listingRecordsByIds(ctx.db, ids) };
   },
 });
@@ -104,7 +104,7 @@ const startConversation = defineAction({
   auth: 'member',
   input: listingInput,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     await assertAccountActive(ctx.db, memberId);
     const listing = await publicListingSummary(ctx.db, input.listing_id);
     if (listing && listing.seller_id !== memberId) await assertSellerReachable(ctx.db, listing.seller_id);
@@ -124,7 +124,7 @@ const conversations = defineAction({
   personal: true,
   input: z.object({}),
   handler: async (ctx) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     // Read before the inbox, so a kept answer is never older than its version.
     const version = await inboxVersion(ctx.db, memberId);
     const answer = await versionedAnswer(
@@ -234,7 +234,7 @@ const messageSendAttachment = defineAction({
   kind: 'multipart',
   input: z.object({}),
   handler: async (ctx) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     await assertAccountActive(ctx.db, memberId);
     const { fields, file: received } = await receiveAttachmentUpload(ctx.request, ctx.config);
     let file = received;
@@ -292,7 +292,7 @@ const unreadCount = defineAction({
   auth: 'member',
   personal: true,
   input: z.object({}),
-  handler: async (ctx) => ({ unread_count: await unreadTotal(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ unread_count: await unreadTotal(ctx.db, ctx.member.id) }),
 });
 
 export const communityActions: ActionDef[] = [

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerTo, ContractedAction } from '@quabri/contract';
 import type { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
@@ -41,8 +42,11 @@ export type ActionAuth = 'public' | 'member' | 'optional';
  */
 export type ActionKind = 'json' | 'multipart';
 
-export type ActionDef<S extends z.ZodType = z.ZodType> = {
-  name: string;
+/** What a handler returns: the contract's answer for an action that has one, else any object. */
+export type HandlerAnswer<N extends string> = string extends N ? object : N extends ContractedAction ? AnswerTo<N> : object;
+
+export type ActionDef<S extends z.ZodType = z.ZodType, N extends string = string> = {
+  name: N;
   method: 'GET' | 'POST';
   auth: ActionAuth;
   input: S;
@@ -60,11 +64,22 @@ export type ActionDef<S extends z.ZodType = z.ZodType> = {
    * Returns the JSON object to send, or `undefined` when it already sent the reply
    * itself (file downloads).
    */
-  handler: (ctx: ActionContext, input: z.infer<S>) => Promise<object | undefined>;
+  handler: (ctx: ActionContext, input: z.infer<S>) => Promise<HandlerAnswer<N> | undefined>;
+};
+
+/**
+ * A `member` action's handler is handed the member: the endpoint answers 401 before calling it
+ * when the token names nobody.
+ */
+export type MemberActionDef<S extends z.ZodType = z.ZodType, N extends string = string> = Omit<ActionDef<S, N>, 'auth' | 'handler'> & {
+  auth: 'member';
+  handler: (ctx: MemberContext, input: z.infer<S>) => Promise<HandlerAnswer<N> | undefined>;
 };
 
 /** Keeps the input type of each action while the registry holds them as one list. */
-export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef {
+export function defineAction<S extends z.ZodType, const N extends string>(def: MemberActionDef<S, N>): ActionDef;
+export function defineAction<S extends z.ZodType, const N extends string>(def: ActionDef<S, N>): ActionDef;
+export function defineAction<S extends z.ZodType, const N extends string>(def: ActionDef<S, N> | MemberActionDef<S, N>): ActionDef {
   return def as unknown as ActionDef;
 }
 

@@ -1,3 +1,4 @@
+import type { ListingDetail } from '@quabri/contract';
 import type { Transaction } from 'kysely';
 import { backendOf } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
@@ -30,7 +31,7 @@ const postgresFullRecordSql = `left(l.card, -1) || ', "description" : ' || to_js
     ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)::text, '[]') || '}'`;
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
-export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
+export async function listingRecordsByIds(db: Db, ids: number[]): Promise<ListingDetail[]> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return [];
   const record = backendOf(db) === 'postgres' ? postgresFullRecordSql : fullRecordSql;
@@ -40,14 +41,15 @@ export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Record
     wanted,
   );
   const byId = new Map(rows.map((row) => [row.id, row.record]));
-  return ids.flatMap((id): Record<string, unknown>[] => {
+  return ids.flatMap((id): ListingDetail[] => {
     const record = byId.get(id);
-    return record === undefined ? [] : [JSON.parse(record) as Record<string, unknown>];
+    // Built by the database to the contract's shape; the suites check it on every answer.
+    return record === undefined ? [] : [JSON.parse(record) as ListingDetail];
   });
 }
 
 /** The full record of one public listing. */
-export async function publicListing(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
+export async function publicListing(db: Db, id: number): Promise<ListingDetail | undefined> {
   return (await listingRecordsByIds(db, [id]))[0];
 }
 

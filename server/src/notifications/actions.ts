@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ActionError, defineAction, requireMember, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, type ActionDef } from '../http/action.ts';
 import { sessionIdOf } from '../accounts/store.ts';
 import { sessionRules } from '../accounts/sessionRules.ts';
 import { bearerToken } from '../http/dispatch.ts';
@@ -38,7 +38,7 @@ const pushRegister = defineAction({
     const bearer = bearerToken(ctx.request.headers.authorization);
     const sessionId = bearer === null ? null : ((await sessionIdOf(ctx.db, bearer)) ?? null);
     const registration = {
-      memberId: requireMember(ctx).id,
+      memberId: ctx.member.id,
       sessionId,
       token: input.token,
       platform: input.platform,
@@ -56,7 +56,7 @@ const pushUnregister = defineAction({
   auth: 'member',
   input: z.object({ token: pushToken }),
   handler: async (ctx, input) => {
-    await unregisterPushToken(ctx.db, requireMember(ctx).id, input.token);
+    await unregisterPushToken(ctx.db, ctx.member.id, input.token);
     return { ok: true };
   },
 });
@@ -67,7 +67,7 @@ const notifications = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ notifications: await notificationsOf(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ notifications: await notificationsOf(ctx.db, ctx.member.id) }),
 });
 
 const notificationRead = defineAction({
@@ -76,7 +76,7 @@ const notificationRead = defineAction({
   auth: 'member',
   input: idInput,
   handler: async (ctx, input) => {
-    if (!(await markNotificationRead(ctx.db, requireMember(ctx).id, input.id))) throw new ActionError(404, notFound);
+    if (!(await markNotificationRead(ctx.db, ctx.member.id, input.id))) throw new ActionError(404, notFound);
     return { ok: true };
   },
 });
@@ -87,7 +87,7 @@ const notificationDelete = defineAction({
   auth: 'member',
   input: idInput,
   handler: async (ctx, input) => {
-    if (!(await deleteNotification(ctx.db, requireMember(ctx).id, input.id))) throw new ActionError(404, notFound);
+    if (!(await deleteNotification(ctx.db, ctx.member.id, input.id))) throw new ActionError(404, notFound);
     return { ok: true };
   },
 });
@@ -97,7 +97,7 @@ const readAll = defineAction({
   method: 'POST',
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ ok: true, updated: await markAllNotificationsRead(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ ok: true, updated: await markAllNotificationsRead(ctx.db, ctx.member.id) }),
 });
 
 const clearRead = defineAction({
@@ -105,7 +105,7 @@ const clearRead = defineAction({
   method: 'POST',
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, requireMember(ctx).id, 'read') }),
+  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, ctx.member.id, 'read') }),
 });
 
 const clearAll = defineAction({
@@ -113,7 +113,7 @@ const clearAll = defineAction({
   method: 'POST',
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, requireMember(ctx).id, 'all') }),
+  handler: async (ctx) => ({ ok: true, removed: await clearNotifications(ctx.db, ctx.member.id, 'all') }),
 });
 
 // The app bar's bell badge.
@@ -123,7 +123,7 @@ const notificationsCount = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ unread_count: await unreadNotificationCount(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ unread_count: await unreadNotificationCount(ctx.db, ctx.member.id) }),
 });
 
 const loadPreferences = defineAction({
@@ -132,7 +132,7 @@ const loadPreferences = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ preferences: await preferencesOf(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ preferences: await preferencesOf(ctx.db, ctx.member.id) }),
 });
 
 const savePreferencesAction = defineAction({
@@ -142,7 +142,7 @@ const savePreferencesAction = defineAction({
   input: z.object({ push_messages: flag('push notifications'), email_messages: flag('e-mail alerts') }),
   handler: async (ctx, input) => {
     const preferences = { push_messages: input.push_messages, email_messages: input.email_messages };
-    await savePreferences(ctx.db, requireMember(ctx).id, preferences);
+    await savePreferences(ctx.db, ctx.member.id, preferences);
     return { ok: true, preferences };
   },
 });

@@ -1,7 +1,7 @@
 import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sqlTime } from '../db/time.ts';
-import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, type ActionContext, type ActionDef, type MemberContext } from '../http/action.ts';
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { storeMemberPhoto } from '../media/memberPhotos.ts';
@@ -32,8 +32,8 @@ export const sellingLimits = { photosPerAd: 10, adsPerDay: 20 } as const;
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** The member's own ad; 404 when there is none, 403 when it is someone else's. */
-async function ownAd(ctx: ActionContext, id: number): Promise<OwnedAd & { memberId: number }> {
-  const memberId = requireMember(ctx).id;
+async function ownAd(ctx: MemberContext, id: number): Promise<OwnedAd & { memberId: number }> {
+  const memberId = ctx.member.id;
   const ad = await adById(ctx.db, id);
   if (!ad) throw new ActionError(404, 'This ad does not exist.');
   if (ad.seller_id !== memberId) throw new ActionError(403, 'You can only manage your own ads.');
@@ -92,14 +92,17 @@ const photoAnswer = (photo: { id: number; full_path: string; thumb_path: string 
 });
 
 /** The owner's records with why a removed ad is out of the feed ("removal_reason"; the rejection's reason too). */
-async function withRemovals(ctx: ActionContext, records: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+async function withRemovals<R extends Record<string, unknown>>(
+  ctx: ActionContext,
+  records: R[],
+): Promise<(R & { rejection_reason: string | null; removal_reason: string | null })[]> {
   const reasons = await removalReasons(
     ctx.db,
     records.map((r) => Number(r.id)),
   );
   return records.map((record) => {
     const removal = reasons.get(Number(record.id)) ?? null;
-    const rejection = removal !== null && record.status === 'rejected' ? removal : record.rejection_reason;
+    const rejection = removal !== null && record.status === 'rejected' ? removal : (record.rejection_reason as string | null);
     return { ...record, rejection_reason: rejection, removal_reason: removal };
   });
 }
@@ -111,7 +114,7 @@ const createListing = defineAction({
   status: 201,
   input: adFields,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const location = await checkedAd(ctx, memberId, input);
     const since = sqlTime(new Date(Date.now() - dayMs));
     const created = await createAd(
@@ -137,7 +140,7 @@ const uploadListingPhoto = defineAction({
   status: 201,
   input: z.object({}),
   handler: async (ctx) => {
-    requireMember(ctx);
+    ctx.member;
     const { fields, bytes } = await receivePhotoUpload(ctx.request);
     const listingId = positiveId('ad').safeParse(fields.listing_id ?? '');
     if (!listingId.success) throw new ActionError(400, 'Choose a valid ad.');
@@ -175,7 +178,7 @@ const myListings = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, requireMember(ctx).id)) }),
+  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, ctx.member.id)) }),
 });
 
 const updateListing = defineAction({

@@ -1,3 +1,4 @@
+import type { ListingCard } from '@quabri/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
@@ -148,7 +149,10 @@ function ownerKeys(record: Record<string, unknown>, row: { rejection_reason: str
 }
 
 /** The member's ads, newest first, as listing records (the card record, which carries "status"), with the owner's keys. */
-export async function sellerAdRecords(db: Db, sellerId: number): Promise<Record<string, unknown>[]> {
+export async function sellerAdRecords(
+  db: Db,
+  sellerId: number,
+): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean })[]> {
   const rows = await db
     .selectFrom('listings as l')
     .select(['l.card', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
@@ -156,7 +160,8 @@ export async function sellerAdRecords(db: Db, sellerId: number): Promise<Record<
     .orderBy('l.id', 'desc')
     .execute();
   return rows.map((row) => {
-    const record = JSON.parse(row.card) as Record<string, unknown>;
+    // The card the database keeps, in the contract's shape (the suites check every answer).
+    const record = JSON.parse(row.card) as ListingCard;
     return { ...record, ...ownerKeys(record, row) };
   });
 }

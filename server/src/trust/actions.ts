@@ -1,7 +1,7 @@
 import { take } from '../limits/limits.ts';
 import { z } from 'zod';
 import { sellerProfileOf, setSellerProfile } from '../accounts/store.ts';
-import { ActionError, defineAction, requireMember, type ActionContext, type ActionDef } from '../http/action.ts';
+import { ActionError, defineAction, type ActionContext, type ActionDef, type MemberContext } from '../http/action.ts';
 import { cleanText, nameKey, positiveId } from '../http/inputs.ts';
 import { clientPhotoId } from '../media/clientPhotoId.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
@@ -28,8 +28,8 @@ import {
 import { reportReasons, reportTargets } from './tables.ts';
 
 /** The signed-in member, refused with 403 and the reason while their account is suspended. */
-async function activeMember(ctx: ActionContext): Promise<number> {
-  const memberId = requireMember(ctx).id;
+async function activeMember(ctx: MemberContext): Promise<number> {
+  const memberId = ctx.member.id;
   await assertAccountActive(ctx.db, memberId);
   return memberId;
 }
@@ -101,7 +101,7 @@ const reviewEligibility = defineAction({
   auth: 'member',
   input: listingInput,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const now = new Date();
     const decision = reviewDecision(await reviewStanding(ctx.db, memberId, input.listing_id, now), memberId, now);
     if (!decision.eligible && decision.status === 404) throw new ActionError(404, decision.error);
@@ -172,7 +172,7 @@ const sellerProfileLoad = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ seller_profile: await sellerProfileOf(ctx.db, requireMember(ctx).id) }),
+  handler: async (ctx) => ({ seller_profile: await sellerProfileOf(ctx.db, ctx.member.id) }),
 });
 
 const sellerProfileSave = defineAction({
@@ -263,7 +263,7 @@ const reportEligibility = defineAction({
   auth: 'member',
   input: targetInput,
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
     const ownTarget = owner === memberId;
     if (owner === undefined)
@@ -311,7 +311,7 @@ const myEnforcements = defineAction({
   auth: 'member',
   input: z.object({}),
   handler: async (ctx) => {
-    const notices = await memberNotices(ctx.db, requireMember(ctx).id);
+    const notices = await memberNotices(ctx.db, ctx.member.id);
     return { enforcements: notices.map(({ member_id: _member, ...notice }) => notice) };
   },
 });
@@ -326,7 +326,7 @@ const submitEnforcementAppeal = defineAction({
     reason: z.string({ error: 'Explain why the decision should be reviewed.' }),
   }),
   handler: async (ctx, input) => {
-    const memberId = requireMember(ctx).id;
+    const memberId = ctx.member.id;
     const reason = input.reason.trim();
     const length = characterCount(reason);
     if (length < trustLimits.appealMin || length > trustLimits.appealMax) {

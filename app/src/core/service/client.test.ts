@@ -28,7 +28,7 @@ describe('sending', () => {
   });
 
   it('a payload is a UTF-8 JSON POST', async () => {
-    const service = scriptService().on('send-message', { json: { ok: true } });
+    const service = scriptService().on('send-message', { json: { message_id: 9 } });
     await setStoredToken('tok');
     await ServiceClient.request('send-message', { payload: { conversation_id: 3, message: 'Hi é' } });
     const sent = service.last('send-message');
@@ -213,7 +213,7 @@ describe('multipart', () => {
   afterEach(() => jest.useRealTimers());
 
   it('sends the form without a Content-Type of its own and the token as Authorization', async () => {
-    const service = scriptService().on('upload-listing-photo', { status: 201, json: { photo_id: 4 } });
+    const service = scriptService().on('upload-listing-photo', { status: 201, json: { id: 4 } });
     await setStoredToken('tok');
     const answer = ServiceClient.request('upload-listing-photo', {
       query: { listing_id: 9 },
@@ -221,7 +221,7 @@ describe('multipart', () => {
       headers: 'authorization',
       accept: 201,
     });
-    await expect(answer).resolves.toEqual({ photo_id: 4 });
+    await expect(answer).resolves.toEqual({ id: 4 });
     const sent = service.last('upload-listing-photo');
     expect(sent?.method).toBe('POST');
     expect(sent?.headers).toEqual({ Authorization: 'Bearer tok' });

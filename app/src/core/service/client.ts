@@ -2,6 +2,7 @@ import { serviceSettings } from '../settings';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrDecodeBody, qbrParseJsonObject } from './decode';
 import type { JsonObject } from './decode';
+import type { AnswerTo, ContractedAction } from '@quabri/contract';
 import { qbrStartDeadline } from './deadline';
 import type { Deadline } from './deadline';
 import { RequestCancelled, ServiceError, SignInRequired, TransportFailure } from './failures';
@@ -211,19 +212,27 @@ async function requestUnderIdleDeadline(action: string, options: ServiceCallOpti
   }
 }
 
+/**
+ * What a success answer of `action` may carry: the keys its contract lists, each still read as
+ * unknown (the pages' readers stay tolerant), so reading a key the service does not send fails
+ * the type check. Actions without a contract answer any object.
+ */
+export type ReceivedAnswer<A extends string> = A extends ContractedAction ? { readonly [K in keyof AnswerTo<A>]?: unknown } : JsonObject;
+
 export const ServiceClient = {
   /**
    * Sends one action and judges its answer; the defaults are the standard call
    * (token required, both headers, 20 s, any 2xx, 401 rule, "Request failed ({status})").
    */
-  async request(action: string, options: ServiceCallOptions = {}): Promise<JsonObject> {
-    if (options.idleTimeoutMs !== undefined) return requestUnderIdleDeadline(action, options, options.idleTimeoutMs);
+  async request<A extends string>(action: A, options: ServiceCallOptions = {}): Promise<ReceivedAnswer<A>> {
+    if (options.idleTimeoutMs !== undefined)
+      return requestUnderIdleDeadline(action, options, options.idleTimeoutMs) as Promise<ReceivedAnswer<A>>;
     const timeout = options.timeoutMs === undefined ? STANDARD_TIMEOUT_MS : options.timeoutMs;
     const deadline = qbrStartDeadline(timeout);
     try {
       const answer = await exchange(action, options, deadline);
       // Multipart: the body of the answer is read without a clock.
-      return await judge(answer, options, options.form ? qbrStartDeadline(null) : deadline);
+      return (await judge(answer, options, options.form ? qbrStartDeadline(null) : deadline)) as ReceivedAnswer<A>;
     } finally {
       deadline.clear();
     }

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { conversationRecord, listingDetail, messageRecord } from './records.ts';
+
+const id = z.number().int().positive();
+const done = z.strictObject({ ok: z.literal(true) });
+
+export const community = {
+  favorites: { request: z.strictObject({}), answer: z.strictObject({ listings: z.array(listingDetail) }) },
+  'favorite-toggle': {
+    request: z.strictObject({ listing_id: id }),
+    answer: z.strictObject({ favorite: z.boolean() }),
+  },
+  'start-conversation': {
+    request: z.strictObject({ listing_id: id }),
+    answer: z.strictObject({ conversation_id: id }),
+  },
+  conversations: {
+    request: z.strictObject({}),
+    answer: z.strictObject({ conversations: z.array(conversationRecord), me: id }),
+  },
+  'messages-v2': {
+    request: z.strictObject({ conversation_id: id }),
+    answer: z.strictObject({ messages: z.array(messageRecord) }),
+  },
+  'send-message': {
+    request: z.strictObject({ conversation_id: id, message: z.string().min(1) }),
+    answer: z.strictObject({ message_id: id }),
+  },
+  'message-edit': {
+    request: z.strictObject({ conversation_id: id, message_id: id, message: z.string().min(1) }),
+    answer: done,
+  },
+  'message-delete': { request: z.strictObject({ conversation_id: id, message_id: id }), answer: done },
+  'conversation-delete': { request: z.strictObject({ conversation_id: id }), answer: done },
+  'conversation-spam': {
+    request: z.strictObject({ conversation_id: id, is_spam: z.boolean() }),
+    answer: z.strictObject({ ok: z.literal(true), is_spam: z.boolean() }),
+  },
+  /** Multipart: `conversation_id` and `message` fields, then the `attachment` file. */
+  'message-send-attachment': {
+    request: z.strictObject({ conversation_id: id, message: z.string() }),
+    answer: z.strictObject({ message_id: id, attachment_id: id.nullable() }),
+  },
+  'unread-count': { request: z.strictObject({}), answer: z.strictObject({ unread_count: z.number().int().nonnegative() }) },
+} as const;

@@ -1,7 +1,7 @@
 // The marketplace page's and details page's service actions, each with its own
 // settings on top of the shared client.
 import { FormatFailure, ServiceClient, SessionTokenStore } from '@/core/service';
-import type { JsonObject, ServiceCallOptions, ServiceQuery } from '@/core/service';
+import type { ServiceCallOptions, ServiceQuery } from '@/core/service';
 import { parseMarketplaceCategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { qbrFeedPage, qbrIsDefaultFeed, qbrSavedIds, qbrUnreadCount } from './feedRules';

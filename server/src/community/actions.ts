@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ActionError, defineAction, type ActionContext, type ActionDef, type MemberContext } from '../http/action.ts';
+import { ActionError, defineAction, type ActionDef, type MemberContext } from '../http/action.ts';
 import { isBlank, positiveId } from '../http/inputs.ts';
 import { take } from '../limits/limits.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';

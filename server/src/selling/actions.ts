@@ -140,7 +140,6 @@ const uploadListingPhoto = defineAction({
   status: 201,
   input: z.object({}),
   handler: async (ctx) => {
-    ctx.member;
     const { fields, bytes } = await receivePhotoUpload(ctx.request);
     const listingId = positiveId('ad').safeParse(fields.listing_id ?? '');
     if (!listingId.success) throw new ActionError(400, 'Choose a valid ad.');

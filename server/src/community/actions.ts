@@ -148,7 +148,8 @@ const messagesV2 = defineAction({
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     // The version is read before the messages, so a kept answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
-    await markChatNotificationsRead(ctx.db, memberId, conv.id);
+    // Only a read that cleared unread messages can leave their notifications behind: polls of a read chat write nothing.
+    if (conv.unread_count > 0) await markChatNotificationsRead(ctx.db, memberId, conv.id);
     const answer = await versionedAnswer(
       ctx.db,
       `chat:${conv.id}:${memberId}`,

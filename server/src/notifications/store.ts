@@ -76,21 +76,8 @@ export async function markNotificationRead(db: Database, memberId: number, id: n
   return Number(result.numUpdatedRows) > 0;
 }
 
-/**
- * Reading a chat reads the member's notifications of its messages. The chat polls this, so it
- * writes only when there is something to mark: most polls find nothing and stay reads.
- */
+/** Reading a chat reads the member's notifications of its messages (called only when the read cleared unread ones). */
 export async function markChatNotificationsRead(db: Database, memberId: number, conversationId: number): Promise<void> {
-  const unread = await db
-    .selectFrom('notifications')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('read_at', 'is', null)
-    .where('conversation_id', '=', conversationId)
-    .where('type', '=', 'message')
-    .limit(1)
-    .executeTakeFirst();
-  if (!unread) return;
   await db
     .updateTable('notifications')
     .set({ read_at: sqlTime() })

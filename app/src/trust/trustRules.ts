@@ -173,8 +173,6 @@ export type SellerProfileFields = {
 
 export const SELLER_PROFILE_KEYS = ['display_name', 'bio', 'location', 'whatsapp', 'photo_url'] as const;
 
-export const EMPTY_SELLER_PROFILE: SellerProfileFields = { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' };
-
 export function qbrSellerProfileFields(body: JsonObject): SellerProfileFields {
   const profile = body.seller_profile;
   if (!qbrIsJsonObject(profile)) throw new FormatFailure('Seller profile missing');

@@ -1,19 +1,23 @@
 import { z } from 'zod';
-import { userRecord } from './records.ts';
+import { done, noRequest } from './fields.ts';
+import { sellerProfile, userRecord } from './records.ts';
 
-const sellerProfile = z.strictObject({
-  display_name: z.string(),
-  bio: z.string(),
-  location: z.string(),
-  whatsapp: z.string(),
-  photo_url: z.string(),
-});
+/** An acknowledgement with the sentence the sign-in page may show. */
+const acknowledged = z.strictObject({ ok: z.literal(true), message: z.string() });
 
 export const accounts = {
-  health: { request: z.strictObject({}), answer: z.strictObject({ ok: z.literal(true) }) },
+  health: { request: noRequest, answer: z.strictObject({ ok: z.literal(true) }) },
+  register: {
+    request: z.strictObject({ email: z.string(), password: z.string(), name: z.string() }),
+    answer: acknowledged,
+  },
   login: {
     request: z.strictObject({ email: z.string(), password: z.string() }),
     answer: z.strictObject({ token: z.string().min(1), user: userRecord }),
   },
-  me: { request: z.strictObject({}), answer: z.strictObject({ user: userRecord, seller_profile: sellerProfile }) },
+  'resend-verification': { request: z.strictObject({ email: z.string() }), answer: acknowledged },
+  /** Sent without a body. */
+  logout: { request: noRequest, answer: done },
+  'logout-all': { request: noRequest, answer: done },
+  me: { request: noRequest, answer: z.strictObject({ user: userRecord, seller_profile: sellerProfile }) },
 } as const;

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { fileAnswer } from './action.ts';
+import { idText } from './fields.ts';
 import { conversationRecord, listingDetail, messageRecord } from './records.ts';
 
 const id = z.number().int().positive();
@@ -19,7 +21,7 @@ export const community = {
     answer: z.strictObject({ conversations: z.array(conversationRecord), me: id }),
   },
   'messages-v2': {
-    request: z.strictObject({ conversation_id: id }),
+    request: z.strictObject({ conversation_id: idText }),
     answer: z.strictObject({ messages: z.array(messageRecord) }),
   },
   'send-message': {
@@ -38,8 +40,13 @@ export const community = {
   },
   /** Multipart: `conversation_id` and `message` fields, then the `attachment` file. */
   'message-send-attachment': {
-    request: z.strictObject({ conversation_id: id, message: z.string() }),
+    request: z.strictObject({ conversation_id: idText, message: z.string().optional() }),
     answer: z.strictObject({ message_id: id, attachment_id: id.nullable() }),
+  },
+  /** The attachment's bytes, sent with its own content type. */
+  'message-attachment': {
+    request: z.strictObject({ conversation_id: idText, attachment_id: idText }),
+    answer: fileAnswer,
   },
   'unread-count': { request: z.strictObject({}), answer: z.strictObject({ unread_count: z.number().int().nonnegative() }) },
 } as const;

@@ -1,25 +1,25 @@
 import { z } from 'zod';
+import { idText, noRequest } from './fields.ts';
 import { category, listingCard, listingDetail, locationEntry } from './records.ts';
 
-const id = z.number().int().positive();
-
 export const marketplace = {
-  categories: { request: z.strictObject({}), answer: z.strictObject({ categories: z.array(category) }) },
+  categories: { request: noRequest, answer: z.strictObject({ categories: z.array(category) }) },
   locations: {
-    request: z.strictObject({ parent_id: id.optional() }),
+    request: z.strictObject({ parent_id: idText.optional() }),
     answer: z.strictObject({ locations: z.array(locationEntry) }),
   },
   listings: {
+    // The app sends q, sort and page on every page; the service takes the first page of the newest without them.
     request: z.strictObject({
-      q: z.string(),
-      sort: z.enum(['newest', 'price_asc', 'price_desc']),
-      page: id,
-      category_id: id.optional(),
-      county_id: id.optional(),
-      town_id: id.optional(),
-      area_id: id.optional(),
+      q: z.string().optional(),
+      sort: z.enum(['newest', 'price_asc', 'price_desc']).optional(),
+      page: idText.optional(),
+      category_id: idText.optional(),
+      county_id: idText.optional(),
+      town_id: idText.optional(),
+      area_id: idText.optional(),
     }),
     answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
   },
-  listing: { request: z.strictObject({ id }), answer: z.strictObject({ listing: listingDetail }) },
+  listing: { request: z.strictObject({ id: idText }), answer: z.strictObject({ listing: listingDetail }) },
 } as const;

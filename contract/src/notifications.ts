@@ -1,22 +1,28 @@
 import { z } from 'zod';
-import { notificationRecord } from './records.ts';
+import { count, done, id, noRequest } from './fields.ts';
+import { notificationPreferences, notificationRecord } from './records.ts';
 
-const id = z.number().int().positive();
-const done = z.strictObject({ ok: z.literal(true) });
-const removed = z.strictObject({ ok: z.literal(true), removed: z.number().int().nonnegative() });
+const removed = z.strictObject({ ok: z.literal(true), removed: count });
 
 export const notifications = {
+  /** The app always sends "android"; the service also takes "ios". */
+  'push-register': {
+    request: z.strictObject({ token: z.string(), platform: z.enum(['android', 'ios']).optional() }),
+    answer: done,
+  },
+  'push-unregister': { request: z.strictObject({ token: z.string() }), answer: done },
   'notification-read': { request: z.strictObject({ id }), answer: done },
   'notification-delete': { request: z.strictObject({ id }), answer: done },
   'notifications-read-all': {
-    request: z.strictObject({}),
-    answer: z.strictObject({ ok: z.literal(true), updated: z.number().int().nonnegative() }),
+    request: noRequest,
+    answer: z.strictObject({ ok: z.literal(true), updated: count }),
   },
-  'notifications-clear-read': { request: z.strictObject({}), answer: removed },
-  'notifications-clear-all': { request: z.strictObject({}), answer: removed },
-  notifications: { request: z.strictObject({}), answer: z.strictObject({ notifications: z.array(notificationRecord) }) },
-  'notifications-count': {
-    request: z.strictObject({}),
-    answer: z.strictObject({ unread_count: z.number().int().nonnegative() }),
+  'notifications-clear-read': { request: noRequest, answer: removed },
+  'notifications-clear-all': { request: noRequest, answer: removed },
+  notifications: { request: noRequest, answer: z.strictObject({ notifications: z.array(notificationRecord) }) },
+  'notifications-count': { request: noRequest, answer: z.strictObject({ unread_count: count }) },
+  'notification-preferences': {
+    GET: { request: noRequest, answer: z.strictObject({ preferences: notificationPreferences }) },
+    POST: { request: notificationPreferences, answer: z.strictObject({ ok: z.literal(true), preferences: notificationPreferences }) },
   },
 } as const;

@@ -122,6 +122,44 @@ export type NotificationRecord = z.infer<typeof notificationRecord>;
 export const userRecord = z.strictObject({ id, name: text, email: text });
 export type UserRecord = z.infer<typeof userRecord>;
 
+/** A store's own profile as its owner edits it (`me`, `seller-profile-v25c1`); empty strings when unset. */
+export const sellerProfile = z.strictObject({
+  display_name: text,
+  bio: text,
+  location: text,
+  whatsapp: text,
+  photo_url: text,
+});
+export type SellerProfile = z.infer<typeof sellerProfile>;
+
+export const listingStatus = z.enum(['pending', 'active', 'rejected', 'sold', 'archived']);
+export type ListingStatus = z.infer<typeof listingStatus>;
+
+/** A photo of the seller's own ad (`my-listing-detail`): its id for removal and reordering. */
+export const adPhotoRecord = z.strictObject({ id, file_path: text, thumbnail: text });
+export type AdPhotoRecord = z.infer<typeof adPhotoRecord>;
+
+/** The seller's own ad as the edit page loads it: the hub's record with its description and photo records. */
+export const ownListingDetail = ownListing.extend({ description: text, photos: z.array(adPhotoRecord) });
+export type OwnListingDetail = z.infer<typeof ownListingDetail>;
+
+/** An enforcement notice the member received, with their appeal when they made one. */
+export const enforcementNotice = z.strictObject({
+  id,
+  action: z.enum(['warning', 'listing_removal', 'posting_suspension', 'account_suspension']),
+  reason: text,
+  listing_id: id.nullable(),
+  created_at: text,
+  revoked_at: optionalText,
+  appeal_status: z.enum(['pending', 'upheld', 'overturned']).nullable(),
+  appeal_reason: optionalText,
+  appealed_at: optionalText,
+});
+export type EnforcementNotice = z.infer<typeof enforcementNotice>;
+
+export const notificationPreferences = z.strictObject({ push_messages: z.boolean(), email_messages: z.boolean() });
+export type NotificationPreferences = z.infer<typeof notificationPreferences>;
+
 export const reviewRecord = z.strictObject({
   id,
   rating: z.number().int().min(1).max(5),

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { answerFaults, fixtureFaults } from '@quabri/contract';
-import { checkAnswer } from './harness.ts';
+import { answerFaults, contractOf, fixtureFaults, requestFaults } from '@quabri/contract';
+import { allActions } from '../src/compose/registry.ts';
+import { checkAnswer, checkRequest } from './harness.ts';
 
 const category = { id: 2, name: 'Cars', parent_id: 1 };
+const profile = { display_name: 'Kollie Goods', bio: '', location: 'Gbarnga', whatsapp: '', photo_url: '' };
 
 describe('the answer contract', () => {
   test.each([
@@ -12,26 +14,71 @@ describe('the answer contract', () => {
     ['a wrong type', { categories: [{ ...category, id: '2' }] }, /categories\.0\.id/],
     ['no object at all', [category], /\(answer\)/],
   ])('fails on %s', (_case, answer, fault) => {
-    expect(answerFaults('categories', answer).join('\n')).toMatch(fault);
+    expect(answerFaults('categories', 'GET', answer).join('\n')).toMatch(fault);
   });
 
-  test('passes what the service sends, and actions it does not describe yet', () => {
-    expect(answerFaults('categories', { categories: [category, { id: 1, name: 'Vehicles', parent_id: null }] })).toEqual([]);
-    expect(answerFaults('no-such-action', { anything: 1 })).toEqual([]);
+  test('passes what the service sends, and actions it does not describe', () => {
+    expect(answerFaults('categories', 'GET', { categories: [category, { id: 1, name: 'Vehicles', parent_id: null }] })).toEqual([]);
+    expect(answerFaults('no-such-action', 'GET', { anything: 1 })).toEqual([]);
+  });
+
+  test('judges the load and the save of one record each by its own answer', () => {
+    expect(answerFaults('seller-profile-v25c1', 'GET', { seller_profile: profile })).toEqual([]);
+    expect(answerFaults('seller-profile-v25c1', 'POST', { ok: true, seller_profile: profile })).toEqual([]);
+    expect(answerFaults('seller-profile-v25c1', 'GET', { ok: true, seller_profile: profile }).join('\n')).toMatch(/ok/);
+    expect(answerFaults('seller-profile-v25c1', 'POST', { seller_profile: profile }).join('\n')).toMatch(/ok/);
+  });
+
+  test('takes a download as bytes, never as JSON', () => {
+    expect(answerFaults('message-attachment', 'GET', new Uint8Array([0xff, 0xd8]))).toEqual([]);
+    expect(answerFaults('message-attachment', 'GET', {})).not.toEqual([]);
+    expect(fixtureFaults('message-attachment', 'GET', { anything: 1 })).toEqual([]);
   });
 
   test('lets fixtures leave keys out and send the types tolerant readers take, never rename a key at any depth', () => {
-    expect(fixtureFaults('listings', { listings: [{ id: '5', title: 'Bike', featured: '1' }], has_more: 'yes' })).toEqual([]);
-    expect(fixtureFaults('listings', { listings: [{ id: 5 }, { id: 6, name: 'Bike' }] })).toEqual([
+    expect(fixtureFaults('listings', 'GET', { listings: [{ id: '5', title: 'Bike', featured: '1' }], has_more: 'yes' })).toEqual([]);
+    expect(fixtureFaults('listings', 'GET', { listings: [{ id: 5 }, { id: 6, name: 'Bike' }] })).toEqual([
       'listings: listings.1.name: a key the service does not send',
     ]);
-    expect(fixtureFaults('public-seller', { seller: { display_name: 'Ama', photo: '' } })).toEqual([
+    expect(fixtureFaults('public-seller', 'GET', { seller: { display_name: 'Ama', photo: '' } })).toEqual([
       'public-seller: seller.photo: a key the service does not send',
+    ]);
+    expect(fixtureFaults('notification-preferences', 'POST', { ok: true, preferences: { push_messages: true } })).toEqual([]);
+    expect(fixtureFaults('notification-preferences', 'GET', { ok: true })).toEqual([
+      'notification-preferences: ok: a key the service does not send',
     ]);
   });
 
   test('is checked on every success answer the suites receive, not on refusals', () => {
-    expect(() => checkAnswer('categories', 200, { categories: [{ id: 2, title: 'Cars', parent_id: 1 }] })).toThrow(/breaks the contract/);
-    expect(() => checkAnswer('categories', 404, { error: 'Not here.' })).not.toThrow();
+    expect(() => checkAnswer('categories', 'GET', 200, { categories: [{ id: 2, title: 'Cars', parent_id: 1 }] })).toThrow(
+      /breaks the contract/,
+    );
+    expect(() => checkAnswer('categories', 'GET', 404, { error: 'Not here.' })).not.toThrow();
   });
+});
+
+describe('the request contract', () => {
+  test.each([
+    ['query ids as the text the app writes', 'listing', 'GET', { id: '5' }, []],
+    ['optional query keys left out', 'listings', 'GET', {}, []],
+    ['a query id as something other than digits', 'listing', 'GET', { id: 'five' }, [/id/]],
+    ['a body id as text', 'notification-read', 'POST', { id: '5' }, [/id/]],
+    ['a key the app does not send', 'favorite-toggle', 'POST', { listing_id: 3, quantity: 2 }, [/quantity/]],
+    ['a required key left out', 'submit-enforcement-appeal', 'POST', { enforcement_id: 4 }, [/reason/]],
+    ['the save of a record, not its load', 'notification-preferences', 'POST', { push_messages: true, email_messages: false }, []],
+  ] as const)('%s', (_case, action, method, request, faults) => {
+    const found = requestFaults(action, method, request);
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((fault, i) => expect(found[i]).toMatch(fault));
+  });
+
+  test('is checked on requests the service took, not on refused ones', () => {
+    expect(() => checkRequest('listing', 'GET', 200, { id: 'five' })).toThrow(/request breaks the contract/);
+    expect(() => checkRequest('listing', 'GET', 400, { id: 'five' })).not.toThrow();
+  });
+});
+
+test('every action the service registers has a contract for its method', () => {
+  const missing = allActions.filter((def) => !contractOf(def.name, def.method)).map((def) => `${def.method} ${def.name}`);
+  expect(missing).toEqual([]);
 });

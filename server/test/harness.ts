@@ -2,7 +2,8 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { answerFaults } from '@quabri/contract';
+import { answerFaults, contractOf, isFileAnswer, requestFaults } from '@quabri/contract';
+import type { ActionMethod, ContractedAction, JsonAnswerTo } from '@quabri/contract';
 import { createMember } from '../src/accounts/store.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
@@ -23,12 +24,45 @@ export type CallOptions = {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+  /**
+   * The request sends on purpose what the app never does (a key the service must drop, a
+   * number as text in a body): its contract is not checked, the answer's still is.
+   */
+  offContract?: true;
 };
 
-export type CallResult = {
+type JsonObject = Record<string, unknown>;
+
+/** The method a call is sent with, read from its options; both when the options do not say. */
+export type CallMethod<O> = O extends { method: infer M }
+  ? M
+  : O extends { body: NonNullable<unknown> }
+    ? 'POST'
+    : O extends { body?: undefined }
+      ? 'GET'
+      : ActionMethod;
+
+/**
+ * The success answer of `A` sent with `M` as its contract types it, open to other keys (a
+ * refusal's `error`); any object for an action or method without one, or a file download.
+ */
+export type CallAnswer<A extends string, M = ActionMethod> = string extends A
+  ? JsonObject
+  : A extends ContractedAction
+    ? M extends ActionMethod
+      ? [JsonAnswerTo<A, M>] extends [never]
+        ? JsonObject
+        : JsonAnswerTo<A, M> & JsonObject
+      : JsonObject
+    : JsonObject;
+
+export type CallResult<J extends JsonObject = JsonObject> = {
   status: number;
-  /** The parsed JSON object answer (compare with `toMatchObject`); {} when the body is no JSON object. */
-  json: Record<string, unknown>;
+  /**
+   * The parsed JSON object answer (compare with `toMatchObject`); {} when the body is no JSON
+   * object. Typed as the action's success answer: read it after checking the status.
+   */
+  json: J;
   headers: Record<string, string | string[] | number | undefined>;
   body: string;
 };
@@ -41,7 +75,10 @@ export type TestService = {
   app: FastifyInstance;
   config: Config;
   db: Database;
-  call(action: string, options?: CallOptions): Promise<CallResult>;
+  call<A extends string, const O extends CallOptions = Record<never, never>>(
+    action: A,
+    options?: O,
+  ): Promise<CallResult<CallAnswer<A, CallMethod<O>>>>;
   /** A verified member, signed in through `login`. */
   member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
   /** The mails written to the outbox so far, oldest first (after the work left for after answering). */
@@ -53,20 +90,48 @@ export type TestService = {
 
 let memberCount = 0;
 
+/** What the service reads of a request: the query less `action`, then a JSON object body's keys over it. */
+function requestRead(query: Record<string, string>, method: string, body: unknown): JsonObject {
+  const { action: _action, ...rest } = query;
+  const object = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  return method === 'POST' ? { ...rest, ...object } : rest;
+}
+
 function parseEml(file: string, raw: string): OutboxMail {
   const [head = '', ...rest] = raw.split('\n\n');
   const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
   return { file, to: header('To'), subject: header('Subject'), text: rest.join('\n\n') };
 }
 
+const isActionMethod = (method: string): method is ActionMethod => method === 'GET' || method === 'POST';
+const succeeded = (status: number) => status >= 200 && status <= 299;
+
 /**
  * Fails the calling test when a success answer of an action with a contract is not what the
  * contract says (a key missing, renamed or unknown, a wrong type): the app reads these keys.
+ * `answer` is the parsed JSON, or the body's bytes for a download.
  */
-export function checkAnswer(action: string, status: number, json: unknown): void {
-  if (status < 200 || status > 299) return;
-  const faults = answerFaults(action, json);
+export function checkAnswer(action: string, method: string, status: number, answer: unknown): void {
+  if (!succeeded(status) || !isActionMethod(method)) return;
+  const faults = answerFaults(action, method, answer);
   if (faults.length) throw new Error(`The answer breaks the contract:\n${faults.join('\n')}`);
+}
+
+/**
+ * Fails the calling test when the service took a request its action's contract refuses: the
+ * contract says less (or other) than the service reads, and the app is typed by the contract.
+ * `request` is what the service reads: the query less `action` with the JSON body over it.
+ */
+export function checkRequest(action: string, method: string, status: number, request: JsonObject): void {
+  if (!succeeded(status) || !isActionMethod(method)) return;
+  const faults = requestFaults(action, method, request);
+  if (faults.length) throw new Error(`The request breaks the contract:\n${faults.join('\n')}`);
+}
+
+/** The body of a download as bytes, else the parsed JSON: what the contract of the call judges. */
+function judgedAnswer(action: string, method: string, raw: Buffer, json: JsonObject): unknown {
+  const contract = isActionMethod(method) ? contractOf(action, method) : undefined;
+  return contract && isFileAnswer(contract) ? new Uint8Array(raw) : json;
 }
 
 /** A whole service on a fresh temporary data folder and database (SQLite or PostgreSQL, see testDatabase.ts), mail to an outbox. */
@@ -109,6 +174,7 @@ export async function startTestService(
   await app.ready();
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
+    const method = opts.method ?? (opts.body === undefined ? 'GET' : 'POST');
     const headers: Record<string, string> = {};
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -120,7 +186,7 @@ export async function startTestService(
     const query: Record<string, string> = { action };
     for (const [k, v] of Object.entries(opts.query ?? {})) query[k] = String(v);
     const res = await app.inject({
-      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+      method,
       url: '/api/index.php',
       query,
       headers,
@@ -133,7 +199,8 @@ export async function startTestService(
     } catch {
       // not JSON: `body` holds the text
     }
-    checkAnswer(action, res.statusCode, json);
+    checkAnswer(action, method, res.statusCode, judgedAnswer(action, method, res.rawPayload, json));
+    if (!opts.offContract) checkRequest(action, method, res.statusCode, requestRead(query, method, opts.body));
     return { status: res.statusCode, json, headers: res.headers, body: res.body };
   }
 
@@ -143,7 +210,7 @@ export async function startTestService(
     const email = opts.email ?? `member${memberCount}-${path.basename(dataDir)}@example.com`.toLowerCase();
     const password = opts.password ?? 'correct horse battery';
     const id = await createMember(db, { name, email, password, verified: true });
-    const res = await call('login', { body: { email, password } });
+    const res = await typedCall('login', { body: { email, password } });
     if (res.status !== 200) throw new Error(`login of the test member failed: ${res.status} ${res.body}`);
     return { id, email, password, token: String(res.json.token), name };
   }
@@ -166,5 +233,7 @@ export async function startTestService(
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  return { app, config, db, call, member, outbox, settled: () => background.settled(), close };
+  // The answer's type is the contract's; the check above holds the answers to it.
+  const typedCall = call as TestService['call'];
+  return { app, config, db, call: typedCall, member, outbox, settled: () => background.settled(), close };
 }

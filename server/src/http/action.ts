@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerTo, ContractedAction } from '@quabri/contract';
+import type { ActionMethod, ContractedAction, JsonAnswerTo } from '@quabri/contract';
 import type { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
@@ -42,12 +42,19 @@ export type ActionAuth = 'public' | 'member' | 'optional';
  */
 export type ActionKind = 'json' | 'multipart';
 
-/** What a handler returns: the contract's answer for an action that has one, else any object. */
-export type HandlerAnswer<N extends string> = string extends N ? object : N extends ContractedAction ? AnswerTo<N> : object;
+/**
+ * What a handler returns: the contract's answer for its action and method where there is one,
+ * else any object. A file download answers nothing here: it sends the reply itself.
+ */
+export type HandlerAnswer<N extends string, M extends ActionMethod = ActionMethod> = string extends N
+  ? object
+  : N extends ContractedAction
+    ? JsonAnswerTo<N, M>
+    : object;
 
-export type ActionDef<S extends z.ZodType = z.ZodType, N extends string = string> = {
+export type ActionDef<S extends z.ZodType = z.ZodType, N extends string = string, M extends ActionMethod = ActionMethod> = {
   name: N;
-  method: 'GET' | 'POST';
+  method: M;
   auth: ActionAuth;
   input: S;
   kind?: ActionKind;
@@ -64,22 +71,29 @@ export type ActionDef<S extends z.ZodType = z.ZodType, N extends string = string
    * Returns the JSON object to send, or `undefined` when it already sent the reply
    * itself (file downloads).
    */
-  handler: (ctx: ActionContext, input: z.infer<S>) => Promise<HandlerAnswer<N> | undefined>;
+  handler: (ctx: ActionContext, input: z.infer<S>) => Promise<HandlerAnswer<N, M> | undefined>;
 };
 
 /**
  * A `member` action's handler is handed the member: the endpoint answers 401 before calling it
  * when the token names nobody.
  */
-export type MemberActionDef<S extends z.ZodType = z.ZodType, N extends string = string> = Omit<ActionDef<S, N>, 'auth' | 'handler'> & {
+export type MemberActionDef<S extends z.ZodType = z.ZodType, N extends string = string, M extends ActionMethod = ActionMethod> = Omit<
+  ActionDef<S, N, M>,
+  'auth' | 'handler'
+> & {
   auth: 'member';
-  handler: (ctx: MemberContext, input: z.infer<S>) => Promise<HandlerAnswer<N> | undefined>;
+  handler: (ctx: MemberContext, input: z.infer<S>) => Promise<HandlerAnswer<N, M> | undefined>;
 };
 
 /** Keeps the input type of each action while the registry holds them as one list. */
-export function defineAction<S extends z.ZodType, const N extends string>(def: MemberActionDef<S, N>): ActionDef;
-export function defineAction<S extends z.ZodType, const N extends string>(def: ActionDef<S, N>): ActionDef;
-export function defineAction<S extends z.ZodType, const N extends string>(def: ActionDef<S, N> | MemberActionDef<S, N>): ActionDef {
+export function defineAction<S extends z.ZodType, const N extends string, const M extends ActionMethod>(
+  def: MemberActionDef<S, N, M>,
+): ActionDef;
+export function defineAction<S extends z.ZodType, const N extends string, const M extends ActionMethod>(def: ActionDef<S, N, M>): ActionDef;
+export function defineAction<S extends z.ZodType, const N extends string, const M extends ActionMethod>(
+  def: ActionDef<S, N, M> | MemberActionDef<S, N, M>,
+): ActionDef {
   return def as unknown as ActionDef;
 }
 

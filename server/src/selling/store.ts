@@ -1,4 +1,4 @@
-import type { ListingCard } from '@quabri/contract';
+import type { ListingCard, OwnListingDetail } from '@quabri/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { serialized } from '../db/transaction.ts';
@@ -167,7 +167,7 @@ export async function sellerAdRecords(
 }
 
 /** The record keys of the fields an edit sets, for showing the member their edited version. */
-async function revisionKeys(db: Db, revision: PendingRevision): Promise<Record<string, unknown>> {
+async function revisionKeys(db: Db, revision: PendingRevision): Promise<Partial<ListingCard> & { description: string }> {
   const category = await db.selectFrom('categories').select('name').where('id', '=', revision.fields.category_id).executeTakeFirst();
   return { ...revision.fields, location: revision.location, ...(category ? { category: category.name } : {}) };
 }
@@ -177,14 +177,14 @@ async function revisionKeys(db: Db, revision: PendingRevision): Promise<Record<s
  * records ({"id", "file_path", "thumbnail"}) in their order, and the owner's keys. While an
  * edit of the live ad waits for review, the fields are the edited ones.
  */
-export async function sellerAdDetail(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
+export async function sellerAdDetail(db: Db, id: number): Promise<Omit<OwnListingDetail, 'removal_reason'> | undefined> {
   const row = await db
     .selectFrom('listings as l')
     .select(['l.card', 'l.description', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const record = JSON.parse(row.card) as Record<string, unknown>;
+  const record = JSON.parse(row.card) as ListingCard;
   const owner = ownerKeys(record, row);
   const revision = owner.pending_changes ? await pendingRevision(db, id) : undefined;
   const photos = revision ? await editedPhotos(db, id, revision) : await adPhotos(db, id);

@@ -60,7 +60,7 @@ describe('register, verify, sign in', () => {
     const me = await svc.call('me', { token: String(login.json.token) });
     expect(me.status).toBe(200);
     expect(me.json).toEqual({
-      user: { id: (login.json.user as { id: number }).id, name: 'Musu Kollie', email: 'musu@example.com' },
+      user: { id: login.json.user.id, name: 'Musu Kollie', email: 'musu@example.com' },
       seller_profile: { display_name: '', bio: '', location: '', whatsapp: '', photo_url: '' },
     });
   });

@@ -103,7 +103,7 @@ it('backs up while messages are written, and the restored copy holds every messa
 
     const res = await restored.call('messages-v2', { token: buyer.token, query: { conversation_id: conv.id } });
     expect(res.status, res.body).toBe(200);
-    expect((res.json.messages as unknown[]).length).toBe(ids.size);
+    expect(res.json.messages.length).toBe(ids.size);
   } finally {
     await restored.close();
   }

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
-import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { checkedAnswer, startTestService, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
 let categoryId = 0;
@@ -36,7 +36,7 @@ async function chat() {
   const buyer = await svc.member();
   const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: await listing(seller) } });
   expect(res.status, res.body).toBe(200);
-  return { seller, buyer, id: res.json.conversation_id as number };
+  return { seller, buyer, id: res.json.conversation_id };
 }
 
 function send(from: TestMember, conversationId: number, message: string) {
@@ -52,7 +52,7 @@ async function upload(who: TestMember, conversationId: number, file: Buffer, nam
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
+  return { status: res.status, headers: res.headers, json: checkedAnswer('message-send-attachment', 'POST', res.status, await res.json()) };
 }
 
 async function download(who: TestMember, conversationId: number, attachmentId: unknown) {
@@ -144,7 +144,7 @@ describe('chat privacy', () => {
     const { buyer, seller, id } = await chat();
     const first = await upload(buyer, id, pdf(100), 'first.pdf');
     const second = await upload(buyer, id, pdf(100), 'second.pdf');
-    const messageId = first.json.message_id as number;
+    const messageId = first.json.message_id;
     expect((await svc.call('message-delete', { token: seller.token, body: { conversation_id: id, message_id: messageId } })).status).toBe(
       200,
     );
@@ -168,7 +168,7 @@ describe('chat privacy', () => {
       svc.call('unread-count', { token: buyer.token }),
       svc.call('message-attachment', {
         token: buyer.token,
-        query: { conversation_id: id, attachment_id: sent.json.attachment_id as number },
+        query: { conversation_id: id, attachment_id: sent.json.attachment_id! },
       }),
       ...['my-listings', 'notifications', 'notifications-count', 'notification-preferences', 'seller-profile-v25c1', 'my-enforcements'].map(
         (action) => svc.call(action, { token: buyer.token }),
@@ -185,7 +185,7 @@ describe('text that hides what it is', () => {
     const sent = await upload(buyer, id, pdf(100), 'invoice\u202egnp.exe\u0007\u2066.pdf');
     expect(sent.status).toBe(200);
     const res = await svc.call('messages-v2', { token: seller.token, query: { conversation_id: id } });
-    expect((res.json.messages as { attachment_name: string }[])[0]?.attachment_name).toBe('invoicegnp.exe.pdf');
+    expect(res.json.messages[0]?.attachment_name).toBe('invoicegnp.exe.pdf');
   });
 
   it.each([
@@ -208,6 +208,6 @@ describe('text that hides what it is', () => {
     }
     expect((await send(buyer, id, 'A pair is fine: 😀')).status).toBe(200);
     const res = await svc.call('messages-v2', { token: seller.token, query: { conversation_id: id } });
-    expect((res.json.messages as { body: string }[]).map((m) => m.body)).toEqual(['A pair is fine: 😀']);
+    expect(res.json.messages.map((m) => m.body)).toEqual(['A pair is fine: 😀']);
   });
 });

@@ -9,7 +9,7 @@ import { memberConversation } from '../src/community/store.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
-import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { checkedAnswer, startTestService, type TestMember, type TestService } from './harness.ts';
 import { issueNotice, revokeNotice } from '../src/trust/store.ts';
 import { refuseInserts } from './testDatabase.ts';
 
@@ -57,20 +57,20 @@ async function chat(seller?: TestMember) {
   const listingId = await listing(owner);
   const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
   expect(res.status, res.body).toBe(200);
-  return { seller: owner, buyer, listingId, id: res.json.conversation_id as number };
+  return { seller: owner, buyer, listingId, id: res.json.conversation_id };
 }
 
 async function send(from: TestMember, conversationId: number, message: string): Promise<number> {
   const res = await svc.call('send-message', { token: from.token, body: { conversation_id: conversationId, message } });
   expect(res.status, res.body).toBe(200);
-  return res.json.message_id as number;
+  return res.json.message_id;
 }
 
 type Message = { id: number; sender_id: number; body: string; read_at: string | null; edited_at: string | null } & Record<string, unknown>;
 async function messages(who: TestMember, conversationId: number): Promise<Message[]> {
   const res = await svc.call('messages-v2', { token: who.token, query: { conversation_id: conversationId } });
   expect(res.status, res.body).toBe(200);
-  return res.json.messages as Message[];
+  return res.json.messages;
 }
 
 type Conversation = Record<string, unknown> & { id: number };
@@ -78,7 +78,7 @@ async function inbox(who: TestMember): Promise<Conversation[]> {
   const res = await svc.call('conversations', { token: who.token });
   expect(res.status, res.body).toBe(200);
   expect(res.json.me).toBe(who.id);
-  return res.json.conversations as Conversation[];
+  return res.json.conversations;
 }
 
 async function unread(who: TestMember): Promise<unknown> {
@@ -96,7 +96,7 @@ describe('saved ads', () => {
     const saved = async () => {
       const res = await svc.call('favorites', { token: member.token });
       expect(res.status).toBe(200);
-      return (res.json.listings as { id: number }[]).map((l) => l.id);
+      return res.json.listings.map((l) => l.id);
     };
 
     for (const id of [a, b, c]) expect((await toggle(id)).json).toEqual({ favorite: true });
@@ -382,7 +382,7 @@ describe('inbox and chat', () => {
     const started = [];
     for (const c of chats) {
       const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: c.listingId } });
-      started.push({ seller: c.seller, id: res.json.conversation_id as number });
+      started.push({ seller: c.seller, id: res.json.conversation_id });
     }
     const [plain, spam, deleted] = started as [(typeof started)[0], (typeof started)[0], (typeof started)[0]];
     for (const [c, n] of [
@@ -447,14 +447,16 @@ async function upload(who: TestMember, conversationId: number | string, file: Bu
     body: form,
   });
   const text = await res.text();
-  return { status: res.status, json: JSON.parse(text) as Record<string, unknown> };
+  return { status: res.status, json: checkedAnswer('message-send-attachment', 'POST', res.status, JSON.parse(text)) };
 }
 
 async function download(who: TestMember, conversationId: number, attachmentId: number) {
   const res = await fetch(`${base}?action=message-attachment&conversation_id=${conversationId}&attachment_id=${attachmentId}`, {
     headers: { authorization: `Bearer ${who.token}` },
   });
-  return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
+  const bytes = Buffer.from(await res.arrayBuffer());
+  checkedAnswer('message-attachment', 'GET', res.status, new Uint8Array(bytes));
+  return { status: res.status, headers: res.headers, bytes };
 }
 
 async function filesIn(dir: string): Promise<string[]> {
@@ -475,7 +477,7 @@ describe('chat attachments', () => {
       attachment_type: 'application/pdf',
       attachment_name: 'Facture été (1).pdf',
     });
-    const attachmentId = sent.json.attachment_id as number;
+    const attachmentId = sent.json.attachment_id!;
     const got = await download(seller, id, attachmentId);
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('application/pdf');
@@ -510,7 +512,7 @@ describe('chat attachments', () => {
     for (const [name, bytes, type] of cases) {
       const sent = await upload(buyer, id, bytes, name);
       expect(sent.status, name).toBe(200);
-      const got = await download(seller, id, sent.json.attachment_id as number);
+      const got = await download(seller, id, sent.json.attachment_id!);
       expect([name, got.headers.get('content-type')]).toEqual([name, type]);
     }
     const last = (await messages(seller, id)).at(-1);
@@ -600,7 +602,7 @@ describe('a member outside a conversation', () => {
     const { seller, buyer, id } = await chat();
     const messageId = await send(buyer, id, 'Private offer');
     const sent = await upload(seller, id, fileOf(signatures.pdf, 100), 'receipt.pdf');
-    const attachmentId = sent.json.attachment_id as number;
+    const attachmentId = sent.json.attachment_id!;
     const outsider = await svc.member();
     const missing = 987_654;
 
@@ -642,7 +644,7 @@ describe('a member outside a conversation', () => {
     const body = { conversation_id: own.id, message_id: messageId };
     expect((await svc.call('message-edit', { token: as.token, body: { ...body, message: 'changed' } })).status).toBe(404);
     expect((await svc.call('message-delete', { token: as.token, body })).status).toBe(404);
-    expect((await download(as, own.id, file.json.attachment_id as number)).status).toBe(404);
+    expect((await download(as, own.id, file.json.attachment_id!)).status).toBe(404);
     expect((await messages(target.seller, target.id))[0]?.body).toBe('Private offer');
   });
 });

@@ -225,7 +225,7 @@ describe('feed query plans', () => {
               ...(query.areaId ? { area_id: query.areaId } : {}),
             },
           });
-          seen.push(...(res.json.listings as { id: number }[]).map((l) => l.id));
+          seen.push(...res.json.listings.map((l) => l.id));
           if (!res.json.has_more) break;
         }
         expect({ label, ids: seen }).toEqual({ label, ids: expectedOrder(query.sort, fixture.filter(keeps)) });

@@ -39,8 +39,7 @@ afterAll(async () => {
 });
 
 const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.slice('/uploads/'.length));
-const record = async () =>
-  (await svc.call('listing', { query: { id: listingId } })).json.listing as { photos: string[]; gallery_photos: string[] };
+const record = async () => (await svc.call('listing', { query: { id: listingId } })).json.listing;
 
 /** A photo as the intake stored it before there was a gallery size: card and full view only. */
 async function oldPhoto(colour: string): Promise<{ thumbPath: string; fullPath: string }> {

@@ -118,6 +118,20 @@ export function checkAnswer(action: string, method: string, status: number, answ
 }
 
 /**
+ * The answer of a suite's own multipart or socket request, checked as `call` checks its answers
+ * and typed as the contract's.
+ */
+export function checkedAnswer<A extends string, M extends ActionMethod>(
+  action: A,
+  method: M,
+  status: number,
+  json: unknown,
+): CallAnswer<A, M> {
+  checkAnswer(action, method, status, json);
+  return json as CallAnswer<A, M>;
+}
+
+/**
  * Fails the calling test when the service took a request its action's contract refuses: the
  * contract says less (or other) than the service reads, and the app is typed by the contract.
  * `request` is what the service reads: the query less `action` with the JSON body over it.

@@ -16,7 +16,7 @@ async function wholeFeed(): Promise<Record<string, unknown>[]> {
   const all: Record<string, unknown>[] = [];
   for (let page = 1; page < 20; page++) {
     const res = await svc.call('listings', { query: { q: '', sort: 'newest', page } });
-    all.push(...(res.json.listings as Record<string, unknown>[]));
+    all.push(...res.json.listings);
     if (res.json.has_more !== true) break;
   }
   return all;
@@ -37,19 +37,19 @@ describe('demo catalogue', () => {
       expect(photo.rawPayload.length).toBeLessThanOrEqual(15 * 1024);
     }
     const detail = await svc.call('listing', { query: { id: Number(listings[0]!.id) } });
-    expect((detail.json.listing as { photos: string[] }).photos.length).toBeGreaterThanOrEqual(1);
+    expect(detail.json.listing.photos.length).toBeGreaterThanOrEqual(1);
   });
 
   it('keeps a feed page of 20 within 12 KB gzip', async () => {
     const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
-    expect((res.json.listings as unknown[]).length).toBe(20);
+    expect(res.json.listings.length).toBe(20);
     expect(gzipSync(res.body).length).toBeLessThanOrEqual(12 * 1024);
   });
 
   it('adds nothing when seeding runs again on the next start', async () => {
     const counts = async () => [
-      ((await svc.call('categories')).json.categories as unknown[]).length,
-      ((await svc.call('locations')).json.locations as unknown[]).length,
+      (await svc.call('categories')).json.categories.length,
+      (await svc.call('locations')).json.locations.length,
       (await wholeFeed()).length,
     ];
     const before = await counts();

@@ -30,7 +30,7 @@ let sellerId = 0;
 
 async function loadPlaces(parentId: number | null, prefix: string[]): Promise<void> {
   const res = await svc.call('locations', { query: parentId === null ? {} : { parent_id: parentId } });
-  for (const entry of res.json.locations as { id: number; name: string }[]) {
+  for (const entry of res.json.locations) {
     const key = [...prefix, entry.name];
     place.set(key.join(' > '), entry.id);
     if (key.length < 3 && ['Montserrado', 'Bong', 'Margibi', 'Monrovia', 'Paynesville'].includes(entry.name)) {
@@ -71,12 +71,12 @@ async function addListing(title: string, cat: string, where: string, extra: Part
 async function feed(query: Record<string, string | number>) {
   const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1, ...query } });
   expect(res.status, res.body).toBe(200);
-  return { titles: (res.json.listings as { title: string }[]).map((l) => l.title), hasMore: res.json.has_more, json: res.json };
+  return { titles: res.json.listings.map((l) => l.title), hasMore: res.json.has_more, json: res.json };
 }
 
 beforeAll(async () => {
   svc = await startTestService();
-  const cats = (await svc.call('categories')).json.categories as { id: number; name: string; parent_id: number | null }[];
+  const cats = (await svc.call('categories')).json.categories;
   const names = new Map(cats.map((c) => [c.id, c.name]));
   for (const c of cats) category.set(c.parent_id === null ? c.name : `${names.get(c.parent_id)} > ${c.name}`, c.id);
   // a third level, to prove that a root's filter reaches grandchildren
@@ -114,7 +114,7 @@ describe('catalogue', () => {
   it('lists the category tree with every path the app attaches fields to, and more than 12 roots', async () => {
     const res = await svc.call('categories');
     expect(res.status).toBe(200);
-    const cats = res.json.categories as Record<string, unknown>[];
+    const cats = res.json.categories;
     expect(Object.keys(cats[0]!).sort()).toEqual(['id', 'name', 'parent_id']);
     expect(cats.filter((c) => c.parent_id === null).length).toBeGreaterThan(12);
     for (const path of [
@@ -136,12 +136,12 @@ describe('catalogue', () => {
   });
 
   it('answers the three levels of places: counties without a parent key, towns and communities with one', async () => {
-    const counties = (await svc.call('locations')).json.locations as Record<string, unknown>[];
+    const counties = (await svc.call('locations')).json.locations;
     expect(counties).toHaveLength(15);
     expect(counties.every((c) => Object.keys(c).sort().join() === 'id,name')).toBe(true);
 
     const montserrado = at(place, 'Montserrado');
-    const towns = (await svc.call('locations', { query: { parent_id: montserrado } })).json.locations as Record<string, unknown>[];
+    const towns = (await svc.call('locations', { query: { parent_id: montserrado } })).json.locations;
     expect(towns[0]).toEqual({ id: at(place, 'Montserrado > Monrovia'), name: 'Monrovia', parent_id: montserrado });
     const bigTowns = [
       'Montserrado > Monrovia',
@@ -153,12 +153,9 @@ describe('catalogue', () => {
     ];
     for (const town of bigTowns) {
       const [county, name] = town.split(' > ');
-      const townList = (await svc.call('locations', { query: { parent_id: at(place, county!) } })).json.locations as {
-        id: number;
-        name: string;
-      }[];
+      const townList = (await svc.call('locations', { query: { parent_id: at(place, county!) } })).json.locations;
       const id = townList.find((t) => t.name === name)?.id;
-      const areas = (await svc.call('locations', { query: { parent_id: id! } })).json.locations as unknown[];
+      const areas = (await svc.call('locations', { query: { parent_id: id! } })).json.locations;
       expect([town, areas.length > 2]).toEqual([town, true]);
     }
 
@@ -306,7 +303,7 @@ describe('listing feed', () => {
 
   it('sends compact records with typed values and leaves out the heavy keys', async () => {
     const { json } = await feed({ q: 'corolla' });
-    const record = (json.listings as Record<string, unknown>[])[0]!;
+    const record = json.listings[0]!;
     // The seller is unrated, so there is no "seller_rating".
     expect(Object.keys(record).sort()).toEqual(
       [
@@ -380,8 +377,8 @@ describe('stored card records', () => {
     const lamps = await ensureCategory(svc.db, 'Lamps', at(category, 'Electronics'), 998);
     category.set('Electronics > Lamps', lamps);
     const id = await addListing('Solar lantern', 'Electronics > Lamps', 'Bong > Gbarnga', { seller_id: seller });
-    const card = async () => ((await feed({ q: 'lantern' })).json.listings as Record<string, unknown>[])[0];
-    const full = async () => (await svc.call('listing', { query: { id } })).json.listing as Record<string, unknown> | undefined;
+    const card = async () => (await feed({ q: 'lantern' })).json.listings[0];
+    const full = async () => (await svc.call('listing', { query: { id } })).json.listing;
     expect(await card()).toMatchObject({
       seller_name: 'Bo Kollie',
       shop_name: null,
@@ -554,7 +551,7 @@ describe('a suspended seller’s ads', () => {
     /** Where the seller's active ad shows, and the WhatsApp number its stored card carries. */
     const seen = async (listingId = active) => {
       const inFeeds = [];
-      for (const query of feeds) inFeeds.push(((await feed(query)).json.listings as { id: number }[]).some((l) => l.id === listingId));
+      for (const query of feeds) inFeeds.push((await feed(query)).json.listings.some((l) => l.id === listingId));
       const card = await svc.db.selectFrom('listings').select(['card', 'status']).where('id', '=', listingId).executeTakeFirstOrThrow();
       return {
         inFeeds,

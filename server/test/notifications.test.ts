@@ -50,7 +50,7 @@ async function chat(on: TestService = svc) {
   const listingId = await listing(on, seller);
   const res = await on.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
   expect(res.status, res.body).toBe(200);
-  return { seller, buyer, listingId, id: res.json.conversation_id as number };
+  return { seller, buyer, listingId, id: res.json.conversation_id };
 }
 
 async function send(on: TestService, from: TestMember, conversationId: number, message: string): Promise<void> {
@@ -61,7 +61,7 @@ async function send(on: TestService, from: TestMember, conversationId: number, m
 async function listOf(member: TestMember, on: TestService = svc): Promise<Record<string, unknown>[]> {
   const res = await on.call('notifications', { token: member.token });
   expect(res.status, res.body).toBe(200);
-  return res.json.notifications as Record<string, unknown>[];
+  return res.json.notifications;
 }
 
 async function countOf(member: TestMember): Promise<unknown> {
@@ -158,7 +158,7 @@ describe('a chat message', () => {
     await svc.settled();
     // A second chat of the same seller stays unread.
     const second = await svc.call('start-conversation', { token: c.buyer.token, body: { listing_id: await listing(svc, c.seller) } });
-    await send(svc, c.buyer, second.json.conversation_id as number, 'Another ad');
+    await send(svc, c.buyer, second.json.conversation_id, 'Another ad');
     await svc.settled();
     expect(await countOf(c.seller)).toBe(3);
 

@@ -6,7 +6,7 @@ import { runAdmin } from '../src/compose/admin/commands.ts';
 import { limitRules, take } from '../src/limits/limits.ts';
 import { sqlTime } from '../src/db/time.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
-import { startTestService, type CallResult, type TestMember, type TestService } from './harness.ts';
+import { checkedAnswer, startTestService, type CallResult, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
 let base = '';
@@ -14,7 +14,7 @@ const ids = { phones: 0, cars: 0, montserrado: 0, monrovia: 0, sinkor: 0, bong: 
 
 async function placeId(parent: number | null, name: string): Promise<number> {
   const res = await svc.call('locations', { query: parent === null ? {} : { parent_id: parent } });
-  const found = (res.json.locations as { id: number; name: string }[]).find((l) => l.name === name);
+  const found = res.json.locations.find((l) => l.name === name);
   if (!found) throw new Error(`fixture: no place ${name}`);
   return found.id;
 }
@@ -24,7 +24,7 @@ beforeAll(async () => {
   await svc.app.listen({ host: '127.0.0.1', port: 0 });
   const address = svc.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
-  const categories = (await svc.call('categories')).json.categories as { id: number; name: string }[];
+  const categories = (await svc.call('categories')).json.categories;
   ids.phones = categories.find((c) => c.name === 'Mobile Phones')!.id;
   ids.cars = categories.find((c) => c.name === 'Cars')!.id;
   ids.montserrado = await placeId(null, 'Montserrado');
@@ -61,16 +61,16 @@ function adBody(overrides: Record<string, unknown> = {}): Record<string, unknown
   };
 }
 
-async function post(who: TestMember, overrides: Record<string, unknown> = {}): Promise<number> {
-  const res = await svc.call('create-listing', { token: who.token, body: adBody(overrides) });
+async function post(who: TestMember, overrides: Record<string, unknown> = {}, options: { offContract?: true } = {}): Promise<number> {
+  const res = await svc.call('create-listing', { token: who.token, body: adBody(overrides), ...options });
   expect(res.status, res.body).toBe(201);
-  return res.json.id as number;
+  return res.json.id;
 }
 
 async function detail(who: TestMember, id: number) {
   const res = await svc.call('my-listing-detail', { token: who.token, query: { id } });
   expect(res.status, res.body).toBe(200);
-  return res.json.listing as Record<string, unknown> & { photos: { id: number; file_path: string; thumbnail: string }[] };
+  return res.json.listing;
 }
 
 async function setStatus(id: number, status: ListingStatus): Promise<void> {
@@ -92,7 +92,7 @@ async function upload(who: TestMember, listingId: number | string, file: Buffer,
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return { status: res.status, json: checkedAnswer('upload-listing-photo', 'POST', res.status, await res.json()) };
 }
 
 /** A multipart photo upload through `inject`, to any of the services of this file. */
@@ -112,7 +112,7 @@ async function sendPhoto(
     headers: { authorization: `Bearer ${who.token}`, 'content-type': encoded.headers.get('content-type')! },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
-  return { status: res.statusCode, json: res.json<Record<string, unknown>>() };
+  return { status: res.statusCode, json: checkedAnswer('upload-listing-photo', 'POST', res.statusCode, res.json()) };
 }
 
 const tinyPhoto = (colour: string) =>
@@ -124,22 +124,26 @@ const onDisk = (urlPath: string) => path.join(svc.config.uploadsDir, urlPath.rep
 
 async function feedIds(): Promise<number[]> {
   const res = await svc.call('listings', { query: { q: '', sort: 'newest', page: 1 } });
-  return (res.json.listings as { id: number }[]).map((l) => l.id);
+  return res.json.listings.map((l) => l.id);
 }
 
 describe('posting an ad', () => {
   it('stores it pending and out of the feed, with the place text made from the ids and nothing a member may not set', async () => {
     const seller = await svc.member();
-    const id = await post(seller, {
-      location: 'Somewhere else',
-      status: 'active',
-      featured: true,
-      seller_verified: true,
-      seller_id: 1,
-      owner: 1,
-      thumbnail: '/uploads/listings/x.webp',
-      colour: 'red',
-    });
+    const id = await post(
+      seller,
+      {
+        location: 'Somewhere else',
+        status: 'active',
+        featured: true,
+        seller_verified: true,
+        seller_id: 1,
+        owner: 1,
+        thumbnail: '/uploads/listings/x.webp',
+        colour: 'red',
+      },
+      { offContract: true },
+    );
     const listing = await detail(seller, id);
     expect(listing).toMatchObject({
       id,
@@ -291,7 +295,7 @@ describe('moderation and status changes', () => {
     expect((await admin('pending')).out).toContain(`#${id}  Tecno Spark 10  (2 photos;`);
     expect(await admin('approve', String(id))).toEqual({ code: 0, out: `Ad #${id} is approved and shows in the feed.` });
     expect(await feedIds()).toContain(id);
-    const card = (await svc.call('listing', { query: { id } })).json.listing as Record<string, unknown>;
+    const card = (await svc.call('listing', { query: { id } })).json.listing;
     expect(card.thumbnail).toBe((await detail(seller, id)).photos[0]!.thumbnail);
     expect((await admin('approve', String(id))).code).toBe(1);
 
@@ -299,7 +303,7 @@ describe('moderation and status changes', () => {
     expect(await feedIds()).not.toContain(id);
     expect(await detail(seller, id)).toMatchObject({ status: 'rejected', rejection_reason: 'Photos show a different phone' });
     expect((await admin('reject', String(id))).code).toBe(1);
-    const told = (await svc.call('notifications', { token: seller.token })).json.notifications as Record<string, unknown>[];
+    const told = (await svc.call('notifications', { token: seller.token })).json.notifications;
     expect(told).toMatchObject([
       { type: 'listing_rejected', listing_id: id, message: '“Tecno Spark 10” was not approved. Reason: Photos show a different phone' },
       { type: 'listing_approved', listing_id: id },
@@ -361,13 +365,12 @@ describe('moderation and status changes', () => {
     });
     const live = async () => ({
       inFeed: (await feedIds()).includes(id),
-      searched: ((await svc.call('listings', { query: { q: 'corolla', sort: 'newest', page: 1 } })).json.listings as { id: number }[]).map(
-        (l) => l.id,
-      ),
-      title: ((await svc.call('listing', { query: { id } })).json.listing as { title: string }).title,
+      searched: (await svc.call('listings', { query: { q: 'corolla', sort: 'newest', page: 1 } })).json.listings.map((l) => l.id),
+      title: (await svc.call('listing', { query: { id } })).json.listing.title,
     });
 
-    const edited = await svc.call('edit-listing', { token: seller.token, body: { id, ...car } });
+    // The edits send "status", which no edit sets.
+    const edited = await svc.call('edit-listing', { token: seller.token, body: { id, ...car }, offContract: true });
     expect(edited.status, edited.body).toBe(200);
     expect(edited.json).toMatchObject({ status: 'active', pending_changes: true });
     expect(await live()).toEqual({ inFeed: true, searched: [], title: 'Tecno Spark 10' });
@@ -394,11 +397,15 @@ describe('moderation and status changes', () => {
     expect(await detail(seller, id)).toMatchObject({ status: 'active', pending_changes: false, title: 'Toyota Corolla 2012' });
     expect((await admin('pending')).out).not.toContain(`#${id} `);
 
-    await svc.call('edit-listing', { token: seller.token, body: { id, ...car, title: 'Toyota Corolla 2012, first owner' } });
+    await svc.call('edit-listing', {
+      token: seller.token,
+      body: { id, ...car, title: 'Toyota Corolla 2012, first owner' },
+      offContract: true,
+    });
     expect((await admin('reject', String(id), '--reason', 'Say which owner')).code).toBe(0);
     expect(await live()).toEqual({ inFeed: true, searched: [id], title: 'Toyota Corolla 2012' });
     expect(await detail(seller, id)).toMatchObject({ status: 'active', pending_changes: false, title: 'Toyota Corolla 2012' });
-    const told = (await svc.call('notifications', { token: seller.token })).json.notifications as Record<string, unknown>[];
+    const told = (await svc.call('notifications', { token: seller.token })).json.notifications;
     expect(told[0]).toMatchObject({
       type: 'listing_rejected',
       listing_id: id,
@@ -406,7 +413,7 @@ describe('moderation and status changes', () => {
     });
 
     // A status move drops a waiting edit: it was an edit of the live ad.
-    await svc.call('edit-listing', { token: seller.token, body: { id, ...car, title: 'Toyota Corolla, sold soon' } });
+    await svc.call('edit-listing', { token: seller.token, body: { id, ...car, title: 'Toyota Corolla, sold soon' }, offContract: true });
     expect((await svc.call('update-listing', { token: seller.token, body: { id, operation: 'sold' } })).status).toBe(200);
     expect(await detail(seller, id)).toMatchObject({ status: 'sold', pending_changes: false, title: 'Toyota Corolla 2012' });
   });
@@ -414,17 +421,17 @@ describe('moderation and status changes', () => {
   it('keeps photo changes made with an edit of a live ad out of sight until the edit is approved, and drops them with a rejected edit', async () => {
     const seller = await svc.member();
     const id = await post(seller);
-    const a = (await upload(seller, id, await tinyPhoto('#a00'))).json as { id: number; file_path: string; thumbnail: string };
+    const a = (await upload(seller, id, await tinyPhoto('#a00'))).json;
     await admin('approve', String(id));
     const shown = async () => {
-      const listing = (await svc.call('listing', { query: { id } })).json.listing as { photos: string[]; thumbnail: string };
+      const listing = (await svc.call('listing', { query: { id } })).json.listing;
       return { photos: listing.photos, thumbnail: listing.thumbnail, mine: (await detail(seller, id)).photos.map((p) => p.id) };
     };
     const stillLive = { photos: [a.file_path], thumbnail: a.thumbnail };
     expect((await upload(seller, id, await tinyPhoto('#fff'))).status).toBe(409);
 
     await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, new photos' }) } });
-    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json as { id: number; file_path: string; thumbnail: string };
+    const b = (await upload(seller, id, await tinyPhoto('#0a0'))).json;
     const reorder = await svc.call('reorder-listing-photos', { token: seller.token, body: { listing_id: id, photo_ids: [b.id, a.id] } });
     expect(reorder.json).toEqual({ ok: true, status: 'active' });
     expect(await shown()).toEqual({ ...stillLive, mine: [b.id, a.id] });
@@ -438,7 +445,7 @@ describe('moderation and status changes', () => {
     await expect(stat(onDisk(a.file_path))).rejects.toThrow();
 
     await svc.call('edit-listing', { token: seller.token, body: { id, ...adBody({ title: 'Tecno Spark 10, one more' }) } });
-    const c = (await upload(seller, id, await tinyPhoto('#00a'))).json as { id: number; file_path: string };
+    const c = (await upload(seller, id, await tinyPhoto('#00a'))).json;
     expect((await detail(seller, id)).photos.map((p) => p.id)).toEqual([b.id, c.id]);
     await admin('reject', String(id), '--reason', 'Blurry');
     expect(await shown()).toMatchObject({ photos: [b.file_path], mine: [b.id] });
@@ -467,7 +474,7 @@ describe('moderation and status changes', () => {
       const seller = await auto.member();
       const created = await auto.call('create-listing', { token: seller.token, body: adBody() });
       expect(created.status).toBe(201);
-      const id = created.json.id as number;
+      const id = created.json.id;
       expect((await auto.call('listing', { query: { id } })).json.listing).toMatchObject({ status: 'active' });
 
       const send = async (colour: string) => {
@@ -525,10 +532,10 @@ describe('listing photos', () => {
       file_path: expect.stringMatching(/^\/uploads\/listings\/[0-9a-f]{24}-full\.webp$/),
       thumbnail: expect.any(String),
     });
-    const full = await sharp(await readFile(onDisk(res.json.file_path as string))).metadata();
+    const full = await sharp(await readFile(onDisk(res.json.file_path))).metadata();
     expect(full).toMatchObject({ format: 'webp', width: 1600, height: 1200 });
     expect(full.exif).toBeUndefined();
-    const gallery = await sharp(await readFile(onDisk((res.json.file_path as string).replace('-full', '-gallery')))).metadata();
+    const gallery = await sharp(await readFile(onDisk(res.json.file_path.replace('-full', '-gallery')))).metadata();
     expect(gallery).toMatchObject({ format: 'webp', width: 1080, height: 810 });
     expect((await detail(seller, id)).photos).toEqual([{ id: res.json.id, file_path: res.json.file_path, thumbnail: res.json.thumbnail }]);
 
@@ -597,7 +604,7 @@ describe('ownership', () => {
     const owner = await svc.member();
     const other = await svc.member();
     const id = await post(owner);
-    const photo = (await upload(owner, id, await tinyPhoto('#123'))).json.id as number;
+    const photo = (await upload(owner, id, await tinyPhoto('#123'))).json.id;
     const before = await detail(owner, id);
 
     const attempts: [string, Record<string, unknown> | undefined, Record<string, number> | undefined][] = [
@@ -632,7 +639,7 @@ describe('conversations about an ad', () => {
     const id = await post(seller);
     await admin('approve', String(id));
     const started = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: id } });
-    const conversationId = started.json.conversation_id as number;
+    const conversationId = started.json.conversation_id;
     expect(
       (await svc.call('send-message', { token: buyer.token, body: { conversation_id: conversationId, message: 'Still for sale?' } }))
         .status,
@@ -649,7 +656,7 @@ describe('a posting suspension', () => {
   it('refuses new ads, edits and every photo change with its reason, leaves the status alone, and ends when revoked', async () => {
     const seller = await svc.member();
     const id = await post(seller);
-    const photoId = (await upload(seller, id, await tinyPhoto('#0aa'))).json.id as number;
+    const photoId = (await upload(seller, id, await tinyPhoto('#0aa'))).json.id;
     await admin('reject', String(id), '--reason', 'Blurry');
     const issued = await admin('notice', seller.email, 'posting-suspension', 'Fake listings.');
     expect(issued.code, issued.out).toBe(0);
@@ -737,7 +744,7 @@ describe('a removal notice', () => {
   it('keeps the ad out of the feed until revoked: the seller cannot change it, approve refuses, the history has both', async () => {
     const seller = await svc.member();
     const id = await post(seller);
-    const photoId = (await upload(seller, id, await tinyPhoto('#a0a'))).json.id as number;
+    const photoId = (await upload(seller, id, await tinyPhoto('#a0a'))).json.id;
     await admin('approve', String(id));
     const issued = await admin('notice', seller.email, 'listing-removal', String(id), 'Counterfeit goods');
     expect(issued.code, issued.out).toBe(0);

@@ -12,7 +12,7 @@ import { migrateDatabase } from '../src/db/migrate.ts';
 import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { outboxPushes } from '../src/push/store.ts';
 import { accountRefusal, isVerifiedSellersName, postingRefusal } from '../src/trust/store.ts';
-import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { checkedAnswer, startTestService, type TestMember, type TestService } from './harness.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
 let svc: TestService;
@@ -50,7 +50,7 @@ async function listing(seller: TestMember, status: ListingStatus = 'active'): Pr
 async function startChat(buyer: TestMember, listingId: number): Promise<number> {
   const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
   expect(res.status, res.body).toBe(200);
-  return res.json.conversation_id as number;
+  return res.json.conversation_id;
 }
 
 async function send(from: TestMember, conversationId: number, message = 'Is it still available?') {
@@ -77,7 +77,7 @@ async function settledMember(): Promise<TestMember> {
 
 async function messageId(res: Awaited<ReturnType<typeof send>>): Promise<number> {
   expect(res.status, res.body).toBe(200);
-  return res.json.message_id as number;
+  return res.json.message_id;
 }
 
 /** A real exchange about the listing: the buyer writes one character, the seller answers with one. */
@@ -100,14 +100,14 @@ async function eligibility(who: TestMember, listingId: number) {
   return svc.call('review-eligibility', { token: who.token, query: { listing_id: listingId } });
 }
 
-async function review(who: TestMember, body: Record<string, unknown>) {
-  return svc.call('submit-review', { token: who.token, body: { rating: 5, comment: '', ...body } });
+async function review(who: TestMember, body: Record<string, unknown>, options: { offContract?: true } = {}) {
+  return svc.call('submit-review', { token: who.token, body: { rating: 5, comment: '', ...body }, ...options });
 }
 
 async function card(listingId: number): Promise<Record<string, unknown>> {
   const res = await svc.call('listing', { query: { id: listingId } });
   expect(res.status, res.body).toBe(200);
-  return res.json.listing as Record<string, unknown>;
+  return res.json.listing;
 }
 
 async function admin(...argv: string[]): Promise<{ code: number; output: string }> {
@@ -126,7 +126,7 @@ async function issue(member: TestMember, ...rest: string[]): Promise<number> {
 async function notices(who: TestMember) {
   const res = await svc.call('my-enforcements', { token: who.token });
   expect(res.status, res.body).toBe(200);
-  return res.json.enforcements as Record<string, unknown>[];
+  return res.json.enforcements;
 }
 
 async function appeal(who: TestMember, enforcementId: number, reason = 'I sold that phone honestly and have the receipt.') {
@@ -256,7 +256,11 @@ describe('reviews', () => {
 
   it('count once per member and listing, and the seller’s reviews and rating follow', async () => {
     const { seller, buyer, listingId } = await chattedListing();
-    const submitted = await review(buyer, { listing_id: listingId, rating: 4, comment: '  Quick and honest.  ', reviewer_id: seller.id });
+    const submitted = await review(
+      buyer,
+      { listing_id: listingId, rating: 4, comment: '  Quick and honest.  ', reviewer_id: seller.id },
+      { offContract: true },
+    );
     expect(submitted.status, submitted.body).toBe(201);
     expect((await review(buyer, { listing_id: listingId, rating: 1 })).status).toBe(409);
     expect((await eligibility(buyer, listingId)).json).toMatchObject({ eligible: false, already_reviewed: true });
@@ -360,7 +364,7 @@ describe('the public store', () => {
     const plain = await svc.call('public-seller', { query: { id: seller.id } });
     expect(plain.status).toBe(200);
     expect(plain.json.seller).toMatchObject({ display_name: 'Musu Kamara', photo_url: '', location: '', bio: '' });
-    expect((plain.json.listings as { id: number }[]).map((l) => l.id)).toEqual([newer, older]);
+    expect(plain.json.listings.map((l) => l.id)).toEqual([newer, older]);
 
     await setSellerProfile(svc.db, seller.id, { display_name: 'Musu Phones', location: 'Monrovia', bio: 'Phones and repairs.' });
     const named = await svc.call('public-seller', { query: { id: seller.id } });
@@ -416,7 +420,7 @@ describe('who has a public store', () => {
       const res = await svc.call('public-seller', { query: { id: seller.id, ...query } });
       expect(res.status, res.body).toBe(200);
       return {
-        ids: (res.json.listings as { id: number }[]).map((l) => l.id),
+        ids: res.json.listings.map((l) => l.id),
         more: res.json.has_more,
         count: res.json.active_listing_count,
       };
@@ -466,7 +470,7 @@ async function uploadPhoto(who: TestMember, file: Buffer, fields: Record<string,
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, json: JSON.parse(await res.text()) as Record<string, unknown> };
+  return { status: res.status, json: checkedAnswer('seller-profile-photo-upload', 'POST', res.status, JSON.parse(await res.text())) };
 }
 
 const profile = { display_name: 'Kollie Goods', bio: 'We sell phones.', location: 'Gbarnga', whatsapp: '+231 777 123 456', photo_url: '' };
@@ -587,7 +591,7 @@ describe('the seller’s own profile', () => {
       .toBuffer();
     const uploaded = await uploadPhoto(seller, jpeg);
     expect(uploaded.status, JSON.stringify(uploaded.json)).toBe(200);
-    const photoUrl = uploaded.json.photo_url as string;
+    const photoUrl = uploaded.json.photo_url;
     expect(photoUrl).toMatch(/^\/uploads\/stores\/[0-9a-f]{24}-card\.webp$/);
     const stored = await readFile(path.join(svc.config.uploadsDir, photoUrl.slice('/uploads/'.length)));
     const meta = await sharp(stored).metadata();
@@ -596,7 +600,7 @@ describe('the seller’s own profile', () => {
     // Already on the profile, before any save.
     expect((await svc.call('seller-profile-v25c1', { token: seller.token })).json.seller_profile).toMatchObject({ photo_url: photoUrl });
 
-    const otherPhoto = (await uploadPhoto(other, jpeg)).json.photo_url as string;
+    const otherPhoto = (await uploadPhoto(other, jpeg)).json.photo_url;
     const cases: [string, number][] = [
       [photoUrl, 200],
       ['', 200],
@@ -630,8 +634,8 @@ async function reportCheck(who: TestMember, targetType: string, targetId: number
   return svc.call('report-eligibility', { token: who.token, query: { target_type: targetType, target_id: targetId } });
 }
 
-async function report(who: TestMember, body: Record<string, unknown>) {
-  return svc.call('submit-report', { token: who.token, body: { reason: 'scam', details: '', ...body } });
+async function report(who: TestMember, body: Record<string, unknown>, options: { offContract?: true } = {}) {
+  return svc.call('submit-report', { token: who.token, body: { reason: 'scam', details: '', ...body }, ...options });
 }
 
 describe('reports', () => {
@@ -653,7 +657,7 @@ describe('reports', () => {
     }
     expect((await report(seller, { target_type: 'listing', target_id: listingId })).status).toBe(403);
 
-    const sent = await report(member, { target_type: 'listing', target_id: listingId, reporter_id: seller.id });
+    const sent = await report(member, { target_type: 'listing', target_id: listingId, reporter_id: seller.id }, { offContract: true });
     expect(sent.status, sent.body).toBe(201);
     expect((await reportCheck(member, 'listing', listingId)).json).toMatchObject({ eligible: false, own_target: false });
     expect((await report(member, { target_type: 'listing', target_id: listingId })).status).toBe(409);
@@ -887,7 +891,7 @@ describe('notifications', () => {
     const listed = async (who: TestMember) => {
       const res = await svc.call('notifications', { token: who.token });
       expect(res.status, res.body).toBe(200);
-      return (res.json.notifications as Record<string, unknown>[]).map((n) => n.type);
+      return res.json.notifications.map((n) => n.type);
     };
     expect(await listed(seller)).toEqual(['appeal_decided', 'notice_issued', 'review_received', 'message']);
     // Only the seller's answer in the chat reaches the buyer.
@@ -899,7 +903,7 @@ describe('notices told to the member', () => {
   const recordsOf = async (who: TestMember) => {
     const res = await svc.call('notifications', { token: who.token });
     expect(res.status, res.body).toBe(200);
-    return res.json.notifications as Record<string, unknown>[];
+    return res.json.notifications;
   };
 
   it('name the removed ad and carry its id, and revoking a notice tells the member', async () => {

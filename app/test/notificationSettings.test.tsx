@@ -32,7 +32,7 @@ describe('loading preferences', () => {
 
   it.each<[string, ScriptedAnswer, string | null]>([
     ['"true" as text is off', { json: { preferences: { push_messages: 'true', email_messages: true } } }, null],
-    ['no preferences object', { json: { ok: true } }, 'FormatFailure'],
+    ['no preferences object', { json: { ok: true }, malformed: true }, 'FormatFailure'],
     ['a refusal with its error', { status: 403, json: { error: 'Not yours' } }, 'Exception: Not yours'],
     ['a refusal without one', { status: 500, json: {} }, 'Exception: Unable to load preferences'],
   ])('%s', async (_name, answer, error) => {

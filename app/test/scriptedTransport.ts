@@ -21,7 +21,8 @@
  * - progress: fractions of a 1000-byte body reported as sent before answering (uploads that ask for progress)
  * - malformed: the JSON breaks the action's contract on purpose (a test of a tolerant reader)
  * An action without a script fails like a dropped connection, and is listed in service.unscripted.
- * Every other success JSON of an action with a contract is checked against it: a key it does not list
+ * Every other success JSON of an action with a contract is checked against it (the contract of the
+ * request's method where load and save differ): a key it does not list
  * (renamed or invented, at any depth) fails the test when it ends. Keys left out and the odd types
  * tolerant readers accept are not judged here; the service suites check those on real answers.
  *
@@ -126,10 +127,10 @@ function responseOf(answer: ScriptedAnswer): TransportResponse {
 
 const contractFaults: string[] = [];
 
-function checkAgainstContract(action: string, answer: ScriptedAnswer): void {
+function checkAgainstContract(action: string, method: TransportMethod, answer: ScriptedAnswer): void {
   const status = answer.status ?? 200;
   if (answer.malformed || answer.json === undefined || status < 200 || status > 299) return;
-  contractFaults.push(...fixtureFaults(action, answer.json));
+  contractFaults.push(...fixtureFaults(action, method, answer.json));
 }
 
 /** The contract faults of the fixtures answered since the last call (the test setup fails a test on any). */
@@ -157,7 +158,7 @@ export function scriptService(): ScriptedService {
       throw new TypeError(`Network request failed (no script for "${recorded.action}")`);
     }
     const answer = typeof reply === 'function' ? await reply(recorded) : reply;
-    checkAgainstContract(recorded.action, answer);
+    checkAgainstContract(recorded.action, recorded.method, answer);
     for (const fraction of answer.progress ?? []) recorded.reportUpload(Math.round(fraction * 1000), 1000);
     if (answer.delayMs) await delay(answer.delayMs);
     if (answer.hang) return new Promise<never>(() => undefined);

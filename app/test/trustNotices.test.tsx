@@ -79,7 +79,7 @@ describe('QbrEnforcementsPage', () => {
     const service = scriptService()
       .once('my-enforcements', { json: { enforcements: [removal] } })
       .on('my-enforcements', { json: { enforcements: [{ ...removal, appeal_status: 'pending', appeal_reason: explanation }] } })
-      .on('submit-enforcement-appeal', { status: 201, json: { id: 1 } });
+      .on('submit-enforcement-appeal', { status: 201, json: { ok: true, appeal_id: 1, appeal_status: 'pending' } });
     await openNotices();
     await waitFor(() => expect(screen.getByTestId('notice-0-appeal')).toBeTruthy());
 

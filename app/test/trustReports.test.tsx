@@ -58,7 +58,7 @@ describe('QbrReportTargetPage', () => {
       .on('report-eligibility', { json: { eligible: true } })
       .once('submit-report', { status: 400, json: { error: 'Please describe the problem when the reason is Other.' } })
       .once('submit-report', { status: 201, text: 'Created', contentType: 'text/plain' })
-      .on('submit-report', { status: 201, json: { id: 5 } });
+      .on('submit-report', { status: 201, json: { ok: true, report_id: 5 } });
     const { result } = await openReport('tok');
     await waitFor(() => expect(screen.getByTestId('report-submit')).toBeTruthy());
     expect(screen.getByText('Report listing')).toBeTruthy();

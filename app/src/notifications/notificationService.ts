@@ -50,6 +50,6 @@ export async function savePreferences(preferences: NotificationPreferences): Pro
     payload: { push_messages: preferences.push_messages, email_messages: preferences.email_messages },
     headers: 'standard',
     readBody: false,
-    fallback: (status) => `Unable to save preferences (HTTP ${status})`,
+    fallback: (status: number) => `Unable to save preferences (HTTP ${status})`,
   });
 }

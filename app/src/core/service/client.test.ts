@@ -313,3 +313,22 @@ describe('uploads under a time-out from their last progress', () => {
     expect(seen.signal?.aborted).toBe(true);
   });
 });
+
+/**
+ * Held by the type check, never run: an answer lists the keys of its action's contract for the
+ * method the options send, so a load and a save of one record, or a download, are told apart.
+ */
+export async function answerKeysFollowTheMethod(options: ServiceCallOptions): Promise<void> {
+  const load = await ServiceClient.request('notification-preferences', { accept: 200 });
+  void load.preferences;
+  // @ts-expect-error the load answers no "ok"
+  void load.ok;
+  const save = await ServiceClient.request('notification-preferences', { payload: { push_messages: true } });
+  void save.ok;
+  const either = await ServiceClient.request('seller-profile-v25c1', options);
+  void either.ok;
+  // @ts-expect-error a download answers no JSON keys
+  void (await ServiceClient.request('message-attachment', {})).byteLength;
+  // @ts-expect-error no action sends this key
+  void (await ServiceClient.request('listings', {})).total;
+}

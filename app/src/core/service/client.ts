@@ -2,7 +2,7 @@ import { serviceSettings } from '../settings';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrDecodeBody, qbrParseJsonObject } from './decode';
 import type { JsonObject } from './decode';
-import type { AnswerTo, ContractedAction } from '@quabri/contract';
+import type { ActionMethod, ContractedAction, JsonAnswerTo } from '@quabri/contract';
 import { qbrStartDeadline } from './deadline';
 import type { Deadline } from './deadline';
 import { RequestCancelled, ServiceError, SignInRequired, TransportFailure } from './failures';
@@ -212,27 +212,43 @@ async function requestUnderIdleDeadline(action: string, options: ServiceCallOpti
   }
 }
 
+/** The method a call is sent with, read from its options; both when the options do not say. */
+export type MethodOf<O> = O extends { payload: JsonObject } | { form: MultipartForm } | { method: 'POST' }
+  ? 'POST'
+  : ServiceCallOptions extends O
+    ? ActionMethod
+    : 'GET';
+
+/** Every key a JSON answer of `A` sent with `M` lists (those of either method when `M` is both). */
+type AnswerKeys<A extends ContractedAction, M extends ActionMethod> =
+  JsonAnswerTo<A, M> extends infer T ? (T extends object ? keyof T : never) : never;
+
 /**
- * What a success answer of `action` may carry: the keys its contract lists, each still read as
- * unknown (the pages' readers stay tolerant), so reading a key the service does not send fails
- * the type check. Actions without a contract answer any object.
+ * What a success answer of `action` may carry: the keys its contract lists for the method, each
+ * still read as unknown (the pages' readers stay tolerant), so reading a key the service does
+ * not send fails the type check. Actions without a contract answer any object.
  */
-export type ReceivedAnswer<A extends string> = A extends ContractedAction ? { readonly [K in keyof AnswerTo<A>]?: unknown } : JsonObject;
+export type ReceivedAnswer<A extends string, M extends ActionMethod = ActionMethod> = A extends ContractedAction
+  ? { readonly [K in AnswerKeys<A, M>]?: unknown }
+  : JsonObject;
 
 export const ServiceClient = {
   /**
    * Sends one action and judges its answer; the defaults are the standard call
    * (token required, both headers, 20 s, any 2xx, 401 rule, "Request failed ({status})").
    */
-  async request<A extends string>(action: A, options: ServiceCallOptions = {}): Promise<ReceivedAnswer<A>> {
-    if (options.idleTimeoutMs !== undefined)
-      return requestUnderIdleDeadline(action, options, options.idleTimeoutMs) as Promise<ReceivedAnswer<A>>;
+  async request<A extends string, O extends ServiceCallOptions = { method?: 'GET' }>(
+    action: A,
+    options: O = {} as O,
+  ): Promise<ReceivedAnswer<A, MethodOf<O>>> {
+    type Answer = ReceivedAnswer<A, MethodOf<O>>;
+    if (options.idleTimeoutMs !== undefined) return requestUnderIdleDeadline(action, options, options.idleTimeoutMs) as Promise<Answer>;
     const timeout = options.timeoutMs === undefined ? STANDARD_TIMEOUT_MS : options.timeoutMs;
     const deadline = qbrStartDeadline(timeout);
     try {
       const answer = await exchange(action, options, deadline);
       // Multipart: the body of the answer is read without a clock.
-      return (await judge(answer, options, options.form ? qbrStartDeadline(null) : deadline)) as ReceivedAnswer<A>;
+      return (await judge(answer, options, options.form ? qbrStartDeadline(null) : deadline)) as Answer;
     } finally {
       deadline.clear();
     }

@@ -244,8 +244,8 @@ describe('the notification centre', () => {
     for (const text of ['one', 'two', 'three', 'four']) await send(svc, c.buyer, c.id, text);
     await send(svc, c.seller, c.id, 'for the buyer');
     await svc.settled();
-    const [four, three, two, one] = (await listOf(c.seller)).map((n) => n.id as number);
-    const buyerOwn = (await listOf(c.buyer))[0]!.id as number;
+    const [four, three, two, one] = (await listOf(c.seller)).map((n) => n.id);
+    const buyerOwn = (await listOf(c.buyer))[0]!.id;
 
     // Someone else's record is the same 404 as one that does not exist, and stays as it was.
     for (const action of ['notification-read', 'notification-delete']) {

@@ -6,7 +6,7 @@ import { runAdmin } from '../src/compose/admin/commands.ts';
 import { limitRules, take } from '../src/limits/limits.ts';
 import { sqlTime } from '../src/db/time.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
-import { checkedAnswer, startTestService, type CallResult, type TestMember, type TestService } from './harness.ts';
+import { checkedAnswer, startTestService, type CallAnswer, type CallResult, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
 let base = '';
@@ -101,7 +101,7 @@ async function sendPhoto(
   who: TestMember,
   fields: Record<string, string>,
   file: Buffer,
-): Promise<Pick<CallResult, 'status' | 'json'>> {
+): Promise<Pick<CallResult<CallAnswer<'upload-listing-photo', 'POST'>>, 'status' | 'json'>> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'IMG_0042.jpg');
@@ -478,8 +478,7 @@ describe('moderation and status changes', () => {
       expect((await auto.call('listing', { query: { id } })).json.listing).toMatchObject({ status: 'active' });
 
       const send = async (colour: string) => {
-        const res = await sendPhoto(auto, seller, { listing_id: String(id) }, await tinyPhoto(colour));
-        return res as { status: number; json: { id: number; thumbnail: string } };
+        return sendPhoto(auto, seller, { listing_id: String(id) }, await tinyPhoto(colour));
       };
       const [first, second] = [await send('#a00'), await send('#0a0')];
       expect([first.status, second.status]).toEqual([201, 201]);

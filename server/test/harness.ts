@@ -38,9 +38,9 @@ export type CallMethod<O> = O extends { method: infer M }
   ? M
   : O extends { body: NonNullable<unknown> }
     ? 'POST'
-    : O extends { body?: undefined }
-      ? 'GET'
-      : ActionMethod;
+    : CallOptions extends O
+      ? ActionMethod
+      : 'GET';
 
 /**
  * The success answer of `A` sent with `M` as its contract types it, open to other keys (a
@@ -75,7 +75,7 @@ export type TestService = {
   app: FastifyInstance;
   config: Config;
   db: Database;
-  call<A extends string, const O extends CallOptions = Record<never, never>>(
+  call<A extends string, const O extends CallOptions = { method?: 'GET' }>(
     action: A,
     options?: O,
   ): Promise<CallResult<CallAnswer<A, CallMethod<O>>>>;

@@ -20,6 +20,15 @@ describe('scripted answers and the contract', () => {
     expect(takeContractFaults()).toEqual(faults);
   });
 
+  it('judges a load and a save of one record each by its own method', async () => {
+    const preferences = { push_messages: true, email_messages: false };
+    scriptService().on('notification-preferences', { json: { ok: true, preferences } });
+    await ServiceClient.request('notification-preferences', { payload: preferences });
+    expect(takeContractFaults()).toEqual([]);
+    await ServiceClient.request('notification-preferences');
+    expect(takeContractFaults()).toEqual(['notification-preferences: ok: a key the service does not send']);
+  });
+
   it('lets refusals and answers marked malformed through', async () => {
     scriptService()
       .once('conversations', { status: 400, json: { error: 'No.', hint: 'x' } })

@@ -52,7 +52,11 @@ async function upload(who: TestMember, conversationId: number, file: Buffer, nam
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, headers: res.headers, json: checkedAnswer('message-send-attachment', 'POST', res.status, await res.json()) };
+  return {
+    status: res.status,
+    headers: res.headers,
+    json: checkedAnswer('message-send-attachment', 'POST', res.status, await res.json(), { conversation_id: String(conversationId) }),
+  };
 }
 
 async function download(who: TestMember, conversationId: number, attachmentId: unknown) {

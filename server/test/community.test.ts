@@ -447,7 +447,13 @@ async function upload(who: TestMember, conversationId: number | string, file: Bu
     body: form,
   });
   const text = await res.text();
-  return { status: res.status, json: checkedAnswer('message-send-attachment', 'POST', res.status, JSON.parse(text)) };
+  return {
+    status: res.status,
+    json: checkedAnswer('message-send-attachment', 'POST', res.status, JSON.parse(text), {
+      conversation_id: String(conversationId),
+      message,
+    }),
+  };
 }
 
 async function download(who: TestMember, conversationId: number, attachmentId: number) {

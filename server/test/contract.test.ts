@@ -1,9 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { answerFaults, contractOf, fixtureFaults, requestFaults } from '@quabri/contract';
+import { z } from 'zod';
 import { allActions } from '../src/compose/registry.ts';
+import { defineAction } from '../src/http/action.ts';
 import { checkAnswer, checkRequest } from './harness.ts';
 
 const category = { id: 2, name: 'Cars', parent_id: 1 };
+const preferences = { push_messages: true, email_messages: false };
 const profile = { display_name: 'Kollie Goods', bio: '', location: 'Gbarnga', whatsapp: '', photo_url: '' };
 
 describe('the answer contract', () => {
@@ -81,4 +84,20 @@ describe('the request contract', () => {
 test('every action the service registers has a contract for its method', () => {
   const missing = allActions.filter((def) => !contractOf(def.name, def.method)).map((def) => `${def.method} ${def.name}`);
   expect(missing).toEqual([]);
+});
+
+// TypeScript has no exact object types: a key beyond the contract's is caught by the harness's
+// check of every answer, not here.
+test('a handler returns its action’s answer for its method (held by the type check)', () => {
+  const input = z.object({});
+  const actions = [
+    defineAction({ name: 'notification-preferences', method: 'GET', auth: 'member', input, handler: async () => ({ preferences }) }),
+    // @ts-expect-error the save's answer for the load
+    defineAction({ name: 'notification-preferences', method: 'GET', auth: 'member', input, handler: async () => ({ ok: true }) }),
+    // @ts-expect-error a renamed key
+    defineAction({ name: 'logout', method: 'POST', auth: 'member', input, handler: async () => ({ done: true }) }),
+    // @ts-expect-error a download sends its reply itself
+    defineAction({ name: 'message-attachment', method: 'GET', auth: 'member', input, handler: async () => ({ bytes: 1 }) }),
+  ];
+  expect(actions).toHaveLength(4);
 });

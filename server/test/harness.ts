@@ -119,15 +119,18 @@ export function checkAnswer(action: string, method: string, status: number, answ
 
 /**
  * The answer of a suite's own multipart or socket request, checked as `call` checks its answers
- * and typed as the contract's.
+ * (and the text fields it sent, when given, as `call` checks its requests) and typed as the
+ * contract's.
  */
 export function checkedAnswer<A extends string, M extends ActionMethod>(
   action: A,
   method: M,
   status: number,
   json: unknown,
+  fields?: Record<string, string>,
 ): CallAnswer<A, M> {
   checkAnswer(action, method, status, json);
+  if (fields) checkRequest(action, method, status, fields);
   return json as CallAnswer<A, M>;
 }
 

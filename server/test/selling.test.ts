@@ -92,7 +92,10 @@ async function upload(who: TestMember, listingId: number | string, file: Buffer,
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, json: checkedAnswer('upload-listing-photo', 'POST', res.status, await res.json()) };
+  return {
+    status: res.status,
+    json: checkedAnswer('upload-listing-photo', 'POST', res.status, await res.json(), { listing_id: String(listingId) }),
+  };
 }
 
 /** A multipart photo upload through `inject`, to any of the services of this file. */
@@ -112,7 +115,7 @@ async function sendPhoto(
     headers: { authorization: `Bearer ${who.token}`, 'content-type': encoded.headers.get('content-type')! },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
-  return { status: res.statusCode, json: checkedAnswer('upload-listing-photo', 'POST', res.statusCode, res.json()) };
+  return { status: res.statusCode, json: checkedAnswer('upload-listing-photo', 'POST', res.statusCode, res.json(), fields) };
 }
 
 const tinyPhoto = (colour: string) =>

@@ -470,7 +470,10 @@ async function uploadPhoto(who: TestMember, file: Buffer, fields: Record<string,
     headers: { authorization: `Bearer ${who.token}` },
     body: form,
   });
-  return { status: res.status, json: checkedAnswer('seller-profile-photo-upload', 'POST', res.status, JSON.parse(await res.text())) };
+  return {
+    status: res.status,
+    json: checkedAnswer('seller-profile-photo-upload', 'POST', res.status, JSON.parse(await res.text()), fields),
+  };
 }
 
 const profile = { display_name: 'Kollie Goods', bio: 'We sell phones.', location: 'Gbarnga', whatsapp: '+231 777 123 456', photo_url: '' };

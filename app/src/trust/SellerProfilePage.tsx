@@ -15,7 +15,6 @@ import { useSellerStore } from './useSellerStore';
 
 export type SellerProfilePageProps = { sellerId: number };
 
-
 /** A seller's public store: who they are, their active ads, rating and reviews. */
 export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactElement {
   const narrow = useNarrowScreen();

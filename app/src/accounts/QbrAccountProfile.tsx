@@ -1,8 +1,9 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 import type { ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text } from 'react-native-paper';
-import { pushPage, serviceSettings, showDialog, useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { pushPage, serviceSettings, showDialog, usePageOpeners, usePullToRefresh } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
 import { QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { qbrFailureText } from '@/core/service';
@@ -33,50 +34,37 @@ type Entry = { icon: string; color: string; label: string; testID: string; actio
 
 /** The Account tab: who is signed in, the way to every member page, the about dialog, the connection check, sign-out. */
 export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAccountProfileProps): ReactElement {
-  const mounted = useMounted();
   const openers = usePageOpeners();
   const narrow = useNarrowScreen();
-  const [user, setUser] = useState<JsonObject | null>(null);
-  const [seller, setSeller] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const profile = useServiceQuery({ key: ['account-profile'], fetch: async () => qbrProfileParts(await requestAccountProfile()) });
+  // What the last good load found stays over a failed reload.
+  const user: JsonObject | null = profile.data?.user ?? null;
+  const seller: JsonObject | null = profile.data?.seller ?? null;
+  const error = profile.failed ? qbrFailureText(profile.error, { refusal: 'message', fallback: PROFILE_TEXTS.failed }) : null;
+  const loading = !profile.loaded;
+  const _load = () => profile.refetch();
 
-  const _load = async (): Promise<void> => {
-    try {
-      const parts = qbrProfileParts(await requestAccountProfile());
-      if (!mounted()) return;
-      setUser(parts.user);
-      setSeller(parts.seller);
-      setError(null);
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure, { refusal: 'message', fallback: PROFILE_TEXTS.failed }));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the tab opens; pull to refresh and Try again load later
-  }, []);
-
+  // The pages pushed from here may change the profile; a tab already gone loads nothing.
   const _push = async (open: () => Promise<unknown>): Promise<void> => {
     await open();
-    if (mounted()) await _load();
+    await _load();
   };
 
-  const _signOut = async (): Promise<void> => {
-    const confirmed = await showDialog<boolean>({
-      title: 'Sign out of Quabri?',
-      message: 'You can still browse listings without signing in.',
-      actions: [
-        { label: 'Cancel', value: false, testID: 'sign-out-cancel' },
-        { label: 'Sign out', value: true, testID: 'sign-out-confirm' },
-      ],
-      testID: 'sign-out-dialog',
-    });
-    if (confirmed === true && mounted() && onSignOut) await onSignOut();
-  };
+  const signOut = useServiceMutation({
+    confirm: async () =>
+      (await showDialog<boolean>({
+        title: 'Sign out of Quabri?',
+        message: 'You can still browse listings without signing in.',
+        actions: [
+          { label: 'Cancel', value: false, testID: 'sign-out-cancel' },
+          { label: 'Sign out', value: true, testID: 'sign-out-confirm' },
+        ],
+        testID: 'sign-out-dialog',
+      })) === true,
+    run: async (_: void) => {
+      if (onSignOut) await onSignOut();
+    },
+  });
 
   const _about = async (): Promise<void> => {
     const settings = serviceSettings();
@@ -103,22 +91,24 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
     });
   };
 
-  const _checkConnection = async (): Promise<void> => {
-    let message: string;
-    try {
-      const { status, answer } = await requestHealth();
-      message = qbrConnectionMessage(status, answer);
-    } catch {
-      message = CONNECTION_TEXTS.unreachable;
-    }
-    if (!mounted()) return;
-    await showDialog<void>({
-      title: 'Connection check',
-      message,
-      actions: [{ label: 'OK', value: undefined, testID: 'connection-ok' }],
-      testID: 'connection-dialog',
-    });
-  };
+  const connectionCheck = useServiceMutation({
+    run: async (_: void, shown) => {
+      let message: string;
+      try {
+        const { status, answer } = await requestHealth();
+        message = qbrConnectionMessage(status, answer);
+      } catch {
+        message = CONNECTION_TEXTS.unreachable;
+      }
+      if (!shown()) return;
+      await showDialog<void>({
+        title: 'Connection check',
+        message,
+        actions: [{ label: 'OK', value: undefined, testID: 'connection-ok' }],
+        testID: 'connection-dialog',
+      });
+    },
+  });
 
   const refreshControl = usePullToRefresh(_load);
 
@@ -193,9 +183,9 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
           color: slate,
           label: 'Check connection',
           testID: 'account-check-connection',
-          action: () => void _checkConnection(),
+          action: () => void connectionCheck.mutate(),
         },
-        { icon: 'logout', color: qbrPalette.signOutRed, label: 'Sign out', testID: 'sign-out', action: () => void _signOut() },
+        { icon: 'logout', color: qbrPalette.signOutRed, label: 'Sign out', testID: 'sign-out', action: () => void signOut.mutate() },
       ],
     },
   ];

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { useLoadBeforeSave, useMounted, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
+import { useLoadBeforeSave, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
 import { QbrAppbarAction, QbrButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
@@ -17,10 +17,9 @@ export type QbrPersonalInfoPageProps = {
 
 /** The name, e-mail and seller contact on record; a failed first load says so with "Try again". */
 export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactElement {
-  const mounted = useMounted();
   const close = usePageCloser();
   const { openStoreProfileEditor } = usePageOpeners();
-  const { form, reload } = useLoadBeforeSave(requestPersonalInfo);
+  const { form, reload } = useLoadBeforeSave(['personal-info'], requestPersonalInfo);
   // What the account tab handed over stands until the page's own load answers.
   const shown = form.phase === 'ready' ? form.values : { user: props._user, seller: props._seller };
 
@@ -28,7 +27,8 @@ export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactEleme
 
   const editSellerContact = async (): Promise<void> => {
     await openStoreProfileEditor();
-    if (mounted()) await reload();
+    // A page already closed has no query left to load.
+    await reload();
   };
 
   return (

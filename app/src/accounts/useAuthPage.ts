@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, useMounted, usePageCloser, useStateRef } from '@/core';
+import { useEffect, useRef, useState } from 'react';
+import { qbrAuthSessionRevision, qbrPushService, useAfterFirstFrame, usePageCloser, useStateRef } from '@/core';
+import { useServiceMutation } from '@/core/query';
+import type { ShownCheck } from '@/core/query';
 import { FormatFailure, qbrTextForm, ServiceError, SessionTokenStore } from '@/core/service';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { requestLogin, requestLogout, requestMe, requestRegister, requestResendVerification } from './authService';
@@ -37,14 +39,12 @@ function startDeviceRegistration(): void {
 
 /** The state and operations of the sign-in page; `modal` is fixed for the page's life. */
 export function useAuthPage(modal: boolean): AuthPageModel {
-  const mounted = useMounted();
   const closePage = usePageCloser<boolean>();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [registerMode, setRegisterMode] = useState(false);
-  // Guards and the shown session are read right after waits, so they are refs as well as state.
-  const [busy, setBusy, busyRef] = useStateRef(false);
+  // The shown session is read right after waits, so it is a ref as well as state.
   const [restoring, setRestoring] = useState(true);
   const [passwordShown, setPasswordShown] = useState(false);
   const [token, setToken, tokenRef] = useStateRef<string | null>(null);
@@ -59,58 +59,69 @@ export function useAuthPage(modal: boolean): AuthPageModel {
     setMemberName(name);
   };
 
-  const restore = useCallback(async (): Promise<void> => {
-    qbrLog('QBR V2: Starting session restoration');
-    try {
-      const stored = await SessionTokenStore.read();
-      if (!mounted()) return;
-      if (!stored) {
-        if (tokenRef.current !== null) showSession(null, null);
-        qbrLog('QBR V2: No saved session');
-        setRestoring(false);
-        return;
-      }
+  // Each step after a wait first checks that the page is still shown: a closed page stores,
+  // deletes and registers nothing more.
+  const restoration = useServiceMutation({
+    run: async (_: void, shown: ShownCheck): Promise<void> => {
+      qbrLog('QBR V2: Starting session restoration');
       try {
-        const answer = await requestMe(stored, !modal);
-        if (!mounted()) return;
-        if (modal) {
-          qbrAuthSessionRevision.bump();
-          closePage(true);
+        const stored = await SessionTokenStore.read();
+        if (!shown()) return;
+        if (!stored) {
+          if (tokenRef.current !== null) showSession(null, null);
+          qbrLog('QBR V2: No saved session');
+          setRestoring(false);
           return;
         }
-        showSession(stored, qbrUserName(answer));
-        setNotice(null);
-        qbrLog('QBR V2: Session restored');
-        startDeviceRegistration();
-      } catch (error) {
-        if (!(error instanceof ServiceError) || error.status === undefined) throw error;
-        if (!mounted()) return;
-        if (error.status === 401 || error.status === 403) {
-          await SessionTokenStore.delete();
-          qbrLog('QBR V2: Expired session cleared');
-        } else {
-          setNotice('Unable to restore session. Please sign in.');
+        try {
+          const answer = await requestMe(stored, !modal);
+          if (!shown()) return;
+          if (modal) {
+            qbrAuthSessionRevision.bump();
+            closePage(true);
+            return;
+          }
+          showSession(stored, qbrUserName(answer));
+          setNotice(null);
+          qbrLog('QBR V2: Session restored');
+          startDeviceRegistration();
+        } catch (error) {
+          if (!(error instanceof ServiceError) || error.status === undefined) throw error;
+          if (!shown()) return;
+          if (error.status === 401 || error.status === 403) {
+            await SessionTokenStore.delete();
+            qbrLog('QBR V2: Expired session cleared');
+          } else {
+            setNotice('Unable to restore session. Please sign in.');
+          }
         }
+      } catch (error) {
+        qbrLog(`QBR V2 startup error: ${qbrLogError(error)}`, error);
+        if (shown()) setNotice('Session restoration unavailable. You can sign in normally.');
       }
-    } catch (error) {
-      qbrLog(`QBR V2 startup error: ${qbrLogError(error)}`, error);
-      if (mounted()) setNotice('Session restoration unavailable. You can sign in normally.');
-    }
-    if (mounted()) setRestoring(false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the stored session is restored once, after the first frame
-  }, []);
+      setRestoring(false);
+    },
+  });
+  const { mutate: restore } = restoration;
 
   useAfterFirstFrame(() => void restore());
 
+  // Unsubscribed when the page closes, so a bump reaches only a shown page.
   useEffect(() => {
     if (modal) return undefined;
-    return qbrAuthSessionRevision.subscribe(() => {
-      if (mounted()) void restore();
-    });
-  }, [modal, mounted, restore]);
+    return qbrAuthSessionRevision.subscribe(() => void restore());
+  }, [modal, restore]);
+
+  // Sign-in, registration, the verification mail and sign-out: one at a time.
+  const operation = useServiceMutation({
+    exclusive: true,
+    run: (task: (shown: ShownCheck) => Promise<void>, shown) => task(shown),
+  });
+  const busy = operation.pending;
+  const perform = (task: (shown: ShownCheck) => Promise<void>) => operation.mutate(task);
 
   const submit = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (busy) return;
     const { fullName: nameText, email: emailText, password: secret, registerMode: registering } = fields.current;
     const trimmedEmail = emailText.trim();
     const trimmedName = nameText.trim();
@@ -126,98 +137,93 @@ export function useAuthPage(modal: boolean): AuthPageModel {
       setNotice('Enter your full name to continue.');
       return;
     }
-    setBusy(true);
-    setNotice(null);
-    try {
-      if (registering) {
-        await requestRegister({ email: trimmedEmail, password: secret, name: trimmedName });
-        if (!mounted()) return;
-        setRegisterMode(false);
-        setNotice('Account created. Verify your email, then sign in.');
-        return;
+    await perform(async (shown) => {
+      setNotice(null);
+      try {
+        if (registering) {
+          await requestRegister({ email: trimmedEmail, password: secret, name: trimmedName });
+          if (!shown()) return;
+          setRegisterMode(false);
+          setNotice('Account created. Verify your email, then sign in.');
+          return;
+        }
+        const answer = await requestLogin({ email: trimmedEmail, password: secret });
+        if (!shown()) return;
+        const received = answer.token;
+        if (typeof received !== 'string' || received === '') throw new FormatFailure('Login response missing token');
+        await SessionTokenStore.write(received);
+        if (!shown()) return;
+        showSession(received, qbrUserName(answer));
+        if (modal) {
+          qbrAuthSessionRevision.bump();
+          startDeviceRegistration();
+          closePage(true);
+        } else {
+          startDeviceRegistration();
+        }
+      } catch (error) {
+        if (!shown()) return;
+        if (error instanceof ServiceError && error.status !== undefined) {
+          setNotice(qbrTextForm(error.value));
+        } else {
+          qbrLog(`QBR V2 authentication error: ${qbrLogError(error)}`, error);
+          setNotice('Unable to complete request. Check your connection and try again.');
+        }
       }
-      const answer = await requestLogin({ email: trimmedEmail, password: secret });
-      if (!mounted()) return;
-      const received = answer.token;
-      if (typeof received !== 'string' || received === '') throw new FormatFailure('Login response missing token');
-      await SessionTokenStore.write(received);
-      if (!mounted()) return;
-      showSession(received, qbrUserName(answer));
-      if (modal) {
-        qbrAuthSessionRevision.bump();
-        startDeviceRegistration();
-        closePage(true);
-      } else {
-        startDeviceRegistration();
-      }
-    } catch (error) {
-      if (!mounted()) return;
-      if (error instanceof ServiceError && error.status !== undefined) {
-        setNotice(qbrTextForm(error.value));
-      } else {
-        qbrLog(`QBR V2 authentication error: ${qbrLogError(error)}`, error);
-        setNotice('Unable to complete request. Check your connection and try again.');
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const resendVerification = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (busy) return;
     const trimmedEmail = fields.current.email.trim();
     if (trimmedEmail === '' || !trimmedEmail.includes('@')) {
       setNotice('Enter your email address first.');
       return;
     }
-    setBusy(true);
-    setNotice(null);
-    try {
-      await requestResendVerification(trimmedEmail);
-      if (!mounted()) return;
-      setNotice('If an unverified account exists and resend limits allow, a verification email has been sent.');
-    } catch (error) {
-      if (!mounted()) return;
-      if (error instanceof ServiceError && error.status !== undefined) {
-        setNotice('Unable to request verification email right now.');
-      } else {
-        qbrLog(`QBR V2 resend error: ${qbrLogError(error)}`, error);
-        setNotice('Unable to reach the server. Please try again.');
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
-
-  const signOut = async (): Promise<void> => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
+    await perform(async (shown) => {
+      setNotice(null);
       try {
-        await qbrPushService().unregisterForUser();
+        await requestResendVerification(trimmedEmail);
+        if (!shown()) return;
+        setNotice('If an unverified account exists and resend limits allow, a verification email has been sent.');
       } catch (error) {
-        qbrLog(`QBR V2 push unregister error: ${qbrLogError(error)}`, error);
-      }
-      const held = tokenRef.current;
-      if (held !== null) {
-        try {
-          await requestLogout(held);
-        } catch (error) {
-          qbrLog(`QBR V2 server logout error: ${qbrLogError(error)}`);
+        if (!shown()) return;
+        if (error instanceof ServiceError && error.status !== undefined) {
+          setNotice('Unable to request verification email right now.');
+        } else {
+          qbrLog(`QBR V2 resend error: ${qbrLogError(error)}`, error);
+          setNotice('Unable to reach the server. Please try again.');
         }
       }
-      await SessionTokenStore.delete();
-      if (mounted()) {
-        showSession(null, null);
-        setNotice(null);
-      }
-    } catch (error) {
-      qbrLog(`QBR V2 logout error: ${qbrLogError(error)}`, error);
-      if (mounted()) setNotice('Unable to clear your session. Please retry.');
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    });
   };
+
+  const signOut = (): Promise<void> =>
+    perform(async (shown) => {
+      try {
+        try {
+          await qbrPushService().unregisterForUser();
+        } catch (error) {
+          qbrLog(`QBR V2 push unregister error: ${qbrLogError(error)}`, error);
+        }
+        const held = tokenRef.current;
+        if (held !== null) {
+          try {
+            await requestLogout(held);
+          } catch (error) {
+            qbrLog(`QBR V2 server logout error: ${qbrLogError(error)}`);
+          }
+        }
+        await SessionTokenStore.delete();
+        if (shown()) {
+          showSession(null, null);
+          setNotice(null);
+        }
+      } catch (error) {
+        qbrLog(`QBR V2 logout error: ${qbrLogError(error)}`, error);
+        if (shown()) setNotice('Unable to clear your session. Please retry.');
+      }
+    });
 
   return {
     fullName,

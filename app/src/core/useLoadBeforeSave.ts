@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMounted } from './hooks';
+import { useCallback, useMemo, useRef } from 'react';
+import { qbrQueryCache, useServiceQuery } from './query';
+import type { QueryKey } from './query';
 
 /** Where a form that loads before it saves stands: only `ready` has values a save may send. */
 export type LoadedForm<T> = { phase: 'loading' } | { phase: 'failed'; failure: unknown } | { phase: 'ready'; values: T };
@@ -18,37 +19,30 @@ export type LoadBeforeSave<T> = {
  * load gives values, and a save sends those with the member's changes. A save that sent
  * defaults in place of what it could not load would overwrite the member's stored data.
  *
- *   const { form, edit, reload } = useLoadBeforeSave(loadProfile);
+ *   const { form, edit, reload } = useLoadBeforeSave(['notification-preferences'], loadPreferences);
  *   if (form.phase === 'failed') return <QbrLoadFailure ... onRetry={() => void reload()} />;
  *   if (form.phase === 'ready') ... save(form.values) ...
  *
- * `load` runs when the page opens; the answer of the latest load is the one kept.
+ * `load` runs when the page opens; the answer of the latest load is the one kept. The member's
+ * edits live in the query's data, so a reload that succeeds shows what is stored again.
  */
-export function useLoadBeforeSave<T>(load: () => Promise<T>): LoadBeforeSave<T> {
-  const mounted = useMounted();
-  const [form, setForm] = useState<LoadedForm<T>>({ phase: 'loading' });
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
-  const runs = useRef(0);
+export function useLoadBeforeSave<T>(key: QueryKey, load: () => Promise<T>): LoadBeforeSave<T> {
+  const query = useServiceQuery<T>({ key, fetch: () => load() });
+  const { data, failed, fetching, error, refetch } = query;
 
-  const reload = useCallback(async () => {
-    const run = ++runs.current;
-    setForm((current) => (current.phase === 'ready' ? current : { phase: 'loading' }));
-    try {
-      const values = await latestLoad.current();
-      if (mounted() && run === runs.current) setForm({ phase: 'ready', values });
-    } catch (failure) {
-      if (mounted() && run === runs.current) setForm((current) => (current.phase === 'ready' ? current : { phase: 'failed', failure }));
-    }
-  }, [mounted]);
+  const form = useMemo((): LoadedForm<T> => {
+    if (data !== undefined) return { phase: 'ready', values: data };
+    // "Try again" shows the loading state, not the failure it is retrying.
+    if (failed && fetching === false) return { phase: 'failed', failure: error };
+    return { phase: 'loading' };
+  }, [data, failed, fetching, error]);
 
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
+  const latestKey = useRef(key);
+  latestKey.current = key;
   const edit = useCallback((change: (current: T) => T) => {
-    setForm((current) => (current.phase === 'ready' ? { phase: 'ready', values: change(current.values) } : current));
+    qbrQueryCache.setData<T>(latestKey.current, (current) => (current === undefined ? current : change(current)));
   }, []);
 
+  const reload = useCallback(() => refetch(), [refetch]);
   return { form, edit, reload };
 }

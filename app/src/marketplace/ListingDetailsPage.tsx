@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { pushPage, showSnack, useMounted, usePageOpeners, usePageTitle } from '@/core';
+import { pushPage, showSnack, usePageOpeners, usePageTitle } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
 import { shareLink } from '@/platform/share';
@@ -79,65 +79,53 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 
 /** One listing in full: photos, facts, specifications, description and the seller. */
 export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
-  const mounted = useMounted();
   const openers = usePageOpeners();
-  const [listing, setListing] = useState<ListingRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [reportEligible, setReportEligible] = useState(false);
+  const listingQuery = useServiceQuery({ key: ['listing-details', listingId], fetch: () => fetchListing(listingId) });
+  const reportQuery = useServiceQuery({ key: ['listing-report-eligible', listingId], fetch: () => fetchReportEligible(listingId) });
+  // A listing loaded once stays over a failed reload.
+  const listing = listingQuery.data ?? null;
+  const error = listingQuery.failed ? LISTING_LOAD_FAILED : null;
+  const reportEligible = reportQuery.data === true;
   // At 200 % text the seller's name needs the avatar's room.
   const narrow = useNarrowScreen();
   usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
 
-  const _load = async () => {
-    try {
-      const loaded = await fetchListing(listingId);
-      if (!mounted()) return;
-      setListing(loaded);
-      setError(null);
-    } catch {
-      if (mounted()) setError(LISTING_LOAD_FAILED);
-    }
-  };
+  // The page's actions end in a snack bar, shown only while the page is: each takes the mutation's shown check.
+  const startChat = useServiceMutation({ run: (_: void, shown) => startListingChat(shown, listingId) });
+  const toggleSaved = useServiceMutation({ run: (_: void, shown) => toggleListingFavorite(shown, listingId) });
 
-  const _checkReportEligibility = async () => {
-    const eligible = await fetchReportEligible(listingId);
-    if (mounted()) setReportEligible(eligible);
-  };
+  const whatsAppOrder = useServiceMutation({
+    run: async (_: void, shown) => {
+      if (listing === null) return;
+      const address = qbrWhatsAppOrderUri(
+        listingId,
+        textOrEmpty(listing['location']),
+        listing['whatsapp'],
+        qbrListingPriceText(listing),
+        qbrFirstPresentText(listing, ['shop_name', 'seller_name', 'seller'], ''),
+        textOrEmpty(listing['title']),
+      );
+      if (address === undefined) {
+        showSnack(WHATSAPP_UNAVAILABLE, { durationMs: 4000 });
+        return;
+      }
+      let opened = false;
+      try {
+        opened = await openExternalUrl(address);
+      } catch {
+        opened = false;
+      }
+      if (!opened && shown()) showSnack(WHATSAPP_FAILED, { durationMs: 4000 });
+    },
+  });
 
-  useEffect(() => {
-    void _load();
-    void _checkReportEligibility();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listing id is fixed for the page's life
-  }, []);
-
-  const _openWhatsAppOrder = async () => {
-    if (listing === null) return;
-    const address = qbrWhatsAppOrderUri(
-      listingId,
-      textOrEmpty(listing['location']),
-      listing['whatsapp'],
-      qbrListingPriceText(listing),
-      qbrFirstPresentText(listing, ['shop_name', 'seller_name', 'seller'], ''),
-      textOrEmpty(listing['title']),
-    );
-    if (address === undefined) {
-      showSnack(WHATSAPP_UNAVAILABLE, { durationMs: 4000 });
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await openExternalUrl(address);
-    } catch {
-      opened = false;
-    }
-    if (!opened && mounted()) showSnack(WHATSAPP_FAILED, { durationMs: 4000 });
-  };
-
-  const _share = async () => {
-    const title = listing === null ? '' : textOrEmpty(listing['title']).trim();
-    const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: qbrListingShareUrl(listingId) });
-    if (outcome === 'copied' && mounted()) showSnack(LINK_COPIED);
-  };
+  const share = useServiceMutation({
+    run: async (_: void, shown) => {
+      const title = listing === null ? '' : textOrEmpty(listing['title']).trim();
+      const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: qbrListingShareUrl(listingId) });
+      if (outcome === 'copied' && shown()) showSnack(LINK_COPIED);
+    },
+  });
 
   const _openFullScreen = (photos: readonly string[], previews: readonly string[], index: number) => {
     void pushPage(LazyListingPhotoViewer, { photos, previews, initialIndex: index });
@@ -164,7 +152,12 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
         <ListingDetailsSkeleton preview={preview} />
       ) : (
         <View style={styles.failed}>
-          <QbrLoadFailure title="Listing unavailable" message={error} onRetry={() => void _load()} retryTestID="listing-retry" />
+          <QbrLoadFailure
+            title="Listing unavailable"
+            message={error}
+            onRetry={() => void listingQuery.refetch()}
+            retryTestID="listing-retry"
+          />
         </View>
       );
   } else {
@@ -250,20 +243,14 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 iconColor={qbrPalette.navy}
               />
             </View>
-            <QbrButton
-              mode="contained"
-              icon="chat"
-              onPress={() => void startListingChat(mounted, listingId)}
-              testID="message-seller"
-              style={styles.wide}
-            >
+            <QbrButton mode="contained" icon="chat" onPress={() => void startChat.mutate()} testID="message-seller" style={styles.wide}>
               Message seller
             </QbrButton>
             {hasWhatsApp ? (
               <QbrButton
                 mode="outlined"
                 icon="open-in-new"
-                onPress={() => void _openWhatsAppOrder()}
+                onPress={() => void whatsAppOrder.mutate()}
                 testID="whatsapp-order"
                 style={styles.wide}
               >
@@ -273,7 +260,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
             <QbrButton
               mode="text"
               icon="favorite-border"
-              onPress={() => void toggleListingFavorite(mounted, listingId)}
+              onPress={() => void toggleSaved.mutate()}
               testID="favorite-toggle"
               style={styles.wide}
             >
@@ -305,7 +292,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
 
   return (
     <View style={styles.page}>
-      <ListingDetailsBar onShare={() => void _share()} />
+      <ListingDetailsBar onShare={() => void share.mutate()} />
       {body}
     </View>
   );

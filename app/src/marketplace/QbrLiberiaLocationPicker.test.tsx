@@ -162,6 +162,22 @@ describe('QbrLiberiaLocationPicker', () => {
     expect(screen.queryByTestId('town-select-option-21')).toBeNull();
   });
 
+  it('says a failed lower level of the start like the start, and Retry reloads the cascade from the counties down', async () => {
+    const service = scriptService()
+      .once('locations', { json: { locations: counties } })
+      .once('locations', { status: 503, json: {} });
+    directory(service);
+    ui(<QbrLiberiaLocationPicker initialCountyId={1} initialTownId={12} onChanged={() => undefined} />);
+    await settle();
+    expect(screen.getByText('Could not load locations. Please retry.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('locations-retry'));
+    await settle();
+    expect(parents(service)).toEqual(['root', '1', 'root', '1', '12']);
+    expect(screen.queryByText('Could not load locations. Please retry.')).toBeNull();
+    expect(screen.getByTestId('town-select')).toHaveTextContent(/Monrovia/);
+  });
+
   it.each([
     ['a failing status', { status: 500, json: { locations: counties } }],
     ['a body without a locations array', { json: { locations: { id: 1 } } }],

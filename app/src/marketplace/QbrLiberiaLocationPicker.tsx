@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { useMounted } from '@/core';
+import { useServiceQuery } from '@/core/query';
+import type { ServiceQuery } from '@/core/query';
 import { DropdownField, QbrButton, qbrPalette, qbrTheme } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
@@ -17,16 +18,14 @@ export type QbrLiberiaLocationPickerProps = {
   onChanged: (place: QbrPlaceSelection) => void;
 };
 
-type PickerState = {
-  counties: readonly LocationEntry[];
-  towns: readonly LocationEntry[];
-  areas: readonly LocationEntry[];
-  countyId: number | null;
-  townId: number | null;
-  areaId: number | null;
-  loading: boolean;
-  error: string | null;
-};
+type ChosenIds = { countyId: number | null; townId: number | null; areaId: number | null };
+
+/** Who started the loads shown now: the start (or "Retry"), or the member's county or town choice. */
+type LoadCause = 'start' | 'county' | 'town';
+
+const LOCATIONS_FAILED = 'Could not load locations. Please retry.';
+const TOWNS_FAILED = 'Could not load towns. Retry your selection.';
+const AREAS_FAILED = 'Could not load communities. Retry.';
 
 function _hasId(list: readonly LocationEntry[], id: number | null): boolean {
   return id !== null && list.some((e) => locationEntryId(e) === id);
@@ -36,6 +35,26 @@ function _name(list: readonly LocationEntry[], id: number | null): string {
   if (id === null) return '';
   const entry = list.find((e) => locationEntryId(e) === id);
   return entry === undefined ? '' : locationEntryName(entry);
+}
+
+/** The chosen id as its level's list allows: kept while the list is unknown, dropped when the list lacks it. */
+function _kept(list: readonly LocationEntry[] | undefined, id: number | null): number | null {
+  if (list === undefined) return id;
+  return _hasId(list, id) ? id : null;
+}
+
+/** A level's list, loaded once the level above has a choice the directory holds. */
+function useLevel(level: 'county' | 'town', parentId: number | null, enabled: boolean): ServiceQuery<LocationEntry[]> {
+  return useServiceQuery({
+    key: ['locations', level, parentId],
+    fetch: () => fetchLocations(parentId),
+    enabled: enabled && parentId !== null,
+  });
+}
+
+/** Busy while a shown level loads, or is about to. */
+function levelBusy(query: ServiceQuery<unknown>, enabled: boolean): boolean {
+  return enabled && (query.fetching !== false || !query.loaded);
 }
 
 function choices(list: readonly LocationEntry[], empty: string): DropdownChoice<number>[] {
@@ -55,132 +74,106 @@ export function QbrLiberiaLocationPicker({
   compact = false,
   onChanged,
 }: QbrLiberiaLocationPickerProps) {
-  const mounted = useMounted();
-  const generation = useRef(0);
-  const [state, setState] = useState<PickerState>({
-    counties: [],
-    towns: [],
-    areas: [],
-    countyId: initialCountyId,
-    townId: initialTownId,
-    areaId: initialAreaId,
-    loading: false,
-    error: null,
-  });
-  const live = useRef(state);
+  const [chosen, setChosen] = useState<ChosenIds>({ countyId: initialCountyId, townId: initialTownId, areaId: initialAreaId });
+  const [cause, setCause] = useState<LoadCause>('start');
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
 
-  const update = (patch: Partial<PickerState>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
+  // Each level is a query keyed by its parent, so only the list of the current choice is ever shown:
+  // a load overtaken by a newer choice lands on a key nobody shows. An initial id the directory
+  // no longer holds is dropped silently, and the levels below it load nothing.
+  const counties = useServiceQuery({ key: ['locations'], fetch: () => fetchLocations(null) });
+  const countyId = _kept(counties.data, chosen.countyId);
+  const townsShown = counties.data !== undefined && countyId !== null;
+  const towns = useLevel('county', countyId, townsShown);
+  const townId = countyId === null ? null : _kept(towns.data, chosen.townId);
+  const areasShown = townsShown && towns.data !== undefined && townId !== null;
+  const areas = useLevel('town', townId, areasShown);
+  const areaId = townId === null ? null : _kept(areas.data, chosen.areaId);
+
+  const countyList = counties.data ?? [];
+  const townList = townsShown ? (towns.data ?? []) : [];
+  const areaList = areasShown ? (areas.data ?? []) : [];
+  const loading = levelBusy(counties, true) || levelBusy(towns, townsShown) || levelBusy(areas, areasShown);
+
+  let error: string | null = null;
+  if (counties.failed && counties.fetching === false) error = LOCATIONS_FAILED;
+  else if (townsShown && towns.failed && towns.fetching === false) error = cause === 'start' ? LOCATIONS_FAILED : TOWNS_FAILED;
+  else if (areasShown && areas.failed && areas.fetching === false) error = cause === 'town' ? AREAS_FAILED : LOCATIONS_FAILED;
+
+  const shownLevels = useRef({ towns: false, areas: false });
+  shownLevels.current = { towns: townsShown && towns.loaded, areas: areasShown && areas.loaded };
+
+  const _emit = (ids: ChosenIds, townEntries: readonly LocationEntry[], areaEntries: readonly LocationEntry[]) => {
+    const location = qbrPlaceLocationText(_name(areaEntries, ids.areaId), _name(townEntries, ids.townId), _name(countyList, ids.countyId));
+    onChangedRef.current(qbrPlaceSelection({ ...ids, location }));
   };
 
-  const _emit = () => {
-    const s = live.current;
-    const location = qbrPlaceLocationText(_name(s.areas, s.areaId), _name(s.towns, s.townId), _name(s.counties, s.countyId));
-    onChangedRef.current(qbrPlaceSelection({ countyId: s.countyId, townId: s.townId, areaId: s.areaId, location }));
-  };
-
-  const current = (mine: number) => mounted() && generation.current === mine;
-
+  // "Retry" reloads the whole cascade from the counties down; a level not loaded yet starts by itself once the one above has.
   const _bootstrap = async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    update({ loading: true, error: null });
-    try {
-      const counties = await fetchLocations(null);
-      if (!current(mine)) return;
-      const countyId = _hasId(counties, live.current.countyId) ? live.current.countyId : null;
-      const towns = countyId === null ? [] : await fetchLocations(countyId);
-      if (!current(mine)) return;
-      const townId = _hasId(towns, live.current.townId) ? live.current.townId : null;
-      const areas = townId === null ? [] : await fetchLocations(townId);
-      if (!current(mine)) return;
-      update({
-        counties,
-        towns,
-        areas,
-        countyId,
-        townId,
-        areaId: _hasId(areas, live.current.areaId) ? live.current.areaId : null,
-        loading: false,
-      });
-    } catch {
-      if (current(mine)) update({ loading: false, error: 'Could not load locations. Please retry.' });
-    }
+    setCause('start');
+    const loaded = shownLevels.current;
+    await counties.refetch();
+    if (loaded.towns) await towns.refetch();
+    if (loaded.areas) await areas.refetch();
   };
 
-  const changeLevel = async (level: 'county' | 'town', id: number | null) => {
-    generation.current += 1;
-    const mine = generation.current;
-    if (level === 'county') {
-      update({ countyId: id, townId: null, areaId: null, towns: [], areas: [], loading: id !== null, error: null });
-    } else {
-      update({ townId: id, areaId: null, areas: [], loading: id !== null, error: null });
-    }
-    _emit();
-    if (id === null) return;
-    try {
-      const entries = await fetchLocations(id);
-      if (!current(mine)) return;
-      update(level === 'county' ? { towns: entries, loading: false } : { areas: entries, loading: false });
-    } catch {
-      if (!current(mine)) return;
-      update({
-        loading: false,
-        error: level === 'county' ? 'Could not load towns. Retry your selection.' : 'Could not load communities. Retry.',
-      });
-    }
+  const _changeCounty = (id: number | null) => {
+    const ids = { countyId: id, townId: null, areaId: null };
+    setCause('county');
+    setChosen(ids);
+    _emit(ids, [], []);
+    if (id !== null && id === countyId) void towns.refetch();
   };
 
-  const _changeCounty = (id: number | null) => changeLevel('county', id);
-  const _changeTown = (id: number | null) => changeLevel('town', id);
+  const _changeTown = (id: number | null) => {
+    const ids = { countyId, townId: id, areaId: null };
+    setCause('town');
+    setChosen(ids);
+    _emit(ids, townList, []);
+    if (id !== null && id === townId) void areas.refetch();
+  };
+
   const _pickArea = (id: number | null) => {
-    update({ areaId: id });
-    _emit();
+    const ids = { countyId, townId, areaId: id };
+    setChosen(ids);
+    _emit(ids, townList, areaList);
   };
 
-  useEffect(() => {
-    void _bootstrap();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once: later input changes need a fresh picker (a new key)
-  }, []);
-
-  const { loading } = state;
   const qbr = qbrTheme().qbr;
   return (
     <View style={styles.stack}>
       <DropdownField
-        key={`County-${state.countyId ?? 'none'}`}
+        key={`County-${countyId ?? 'none'}`}
         testID="county-select"
         label="County"
-        value={state.countyId}
-        choices={choices(state.counties, 'Choose county')}
-        onPick={(v) => void _changeCounty(v)}
+        value={countyId}
+        choices={choices(countyList, 'Choose county')}
+        onPick={_changeCounty}
         enabled={!loading}
       />
       <DropdownField
-        key={`City / Town-${state.townId ?? 'none'}`}
+        key={`City / Town-${townId ?? 'none'}`}
         testID="town-select"
         label="City / Town"
-        value={state.townId}
-        choices={choices(state.towns, 'Not specified / Unlisted')}
-        onPick={(v) => void _changeTown(v)}
-        enabled={!loading && state.countyId !== null}
+        value={townId}
+        choices={choices(townList, 'Not specified / Unlisted')}
+        onPick={_changeTown}
+        enabled={!loading && countyId !== null}
       />
       <DropdownField
-        key={`Community / Area-${state.areaId ?? 'none'}`}
+        key={`Community / Area-${areaId ?? 'none'}`}
         testID="area-select"
         label="Community / Area"
-        value={state.areaId}
-        choices={choices(state.areas, 'Not specified / Unlisted')}
+        value={areaId}
+        choices={choices(areaList, 'Not specified / Unlisted')}
         onPick={_pickArea}
-        enabled={!loading && state.townId !== null}
+        enabled={!loading && townId !== null}
       />
       {loading ? <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="locations-loading" /> : null}
-      {state.error !== null ? (
+      {error !== null ? (
         <View style={styles.errorRow}>
-          <Text style={styles.error}>{state.error}</Text>
+          <Text style={styles.error}>{error}</Text>
           <QbrButton
             mode="text"
             textColor={qbr.textButton.textColor}

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useArrowKeys, useMounted, usePageCloser } from '@/core';
+import { useArrowKeys, usePageCloser } from '@/core';
 import { QbrAppbarAction, qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
@@ -22,21 +22,18 @@ export function viewerStartIndex(count: number, initialIndex: number): number {
 
 /** A listing's photos full screen on black; swiping is locked while a photo is enlarged. */
 export function QbrListingPhotoViewer({ photos, initialIndex, previews }: QbrListingPhotoViewerProps) {
-  const mounted = useMounted();
   const close = usePageCloser();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState(() => viewerStartIndex(photos.length, initialIndex));
   const [zoomed, setZoomed] = useState(false);
   const zoomedRef = useRef(false);
 
-  const _zoomChanged = useCallback(
-    (flag: boolean) => {
-      if (!mounted() || flag === zoomedRef.current) return;
-      zoomedRef.current = flag;
-      setZoomed(flag);
-    },
-    [mounted],
-  );
+  // A late call after the viewer closed only sets state React drops.
+  const _zoomChanged = useCallback((flag: boolean) => {
+    if (flag === zoomedRef.current) return;
+    zoomedRef.current = flag;
+    setZoomed(flag);
+  }, []);
 
   const onPageChange = (index: number) => {
     zoomedRef.current = false;

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { showSnack, useLoadBeforeSave, useMounted, usePageCloser } from '@/core';
+import { showSnack, useLoadBeforeSave, usePageCloser } from '@/core';
+import { useServiceMutation } from '@/core/query';
 import { QbrAppbarAction, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel, QbrSwitch } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
@@ -10,24 +11,19 @@ import { loadPreferences, savePreferences } from './notificationService';
 
 /** Push and e-mail alerts for new chat messages, stored with one save. */
 export function QbrNotificationSettingsPage(): ReactElement {
-  const mounted = useMounted();
   const close = usePageCloser();
-  const { form, edit, reload } = useLoadBeforeSave(loadPreferences);
-  const [saving, setSaving] = useState(false);
+  const { form, edit, reload } = useLoadBeforeSave(['notification-preferences'], loadPreferences);
   const [error, setError] = useState<string | null>(null);
 
-  const save = async (preferences: NotificationPreferences): Promise<void> => {
-    setSaving(true);
-    setError(null);
-    try {
+  const save = useServiceMutation({
+    run: async (preferences: NotificationPreferences, shown) => {
+      setError(null);
       await savePreferences(preferences);
-      if (mounted()) void showSnack('Notification preferences saved');
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure));
-    } finally {
-      if (mounted()) setSaving(false);
-    }
-  };
+      if (shown()) void showSnack('Notification preferences saved');
+    },
+    onError: (failure) => setError(qbrFailureText(failure)),
+  });
+  const saving = save.pending;
 
   const flip = (key: keyof NotificationPreferences) => (on: boolean) => edit((p) => ({ ...p, [key]: on }));
 
@@ -96,7 +92,7 @@ export function QbrNotificationSettingsPage(): ReactElement {
             mode="contained"
             icon="check"
             disabled={saving}
-            onPress={() => void save(form.values)}
+            onPress={() => void save.mutate(form.values)}
             style={styles.save}
             contentStyle={styles.saveContent}
             testID="preferences-save"

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Menu, Text } from 'react-native-paper';
-import { pushPage, QbrRefreshControl, showDialog, showSnack, useMounted } from '@/core';
+import { pushPage, QbrRefreshControl, showDialog, showSnack } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
 import {
   QbrButton,
   QbrEmptyState,
@@ -121,46 +122,34 @@ function AdPanel({ ad, onOpen, onChoose }: { ad: HubAd; onOpen: () => void; onCh
 
 /** The member's own ads: counters by status, management per ad, and posting a new one. */
 export function SellerHub(): ReactElement {
-  const mounted = useMounted();
-  const [listings, setListings] = useState<readonly unknown[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const query = useServiceQuery({ key: ['my-listings'], fetch: fetchMyListings });
+  const listings = query.data ?? [];
+  const loading = !query.loaded || query.fetching !== false;
+  const error = query.failed ? qbrFailureText(query.error, { formatKind: 'FormatException' }) : null;
+  // Safe after the hub has closed: a query nobody shows loads nothing.
+  const refresh = () => query.refetch();
 
-  const refresh = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const received = await fetchMyListings();
-      if (mounted()) setListings(received);
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-
-  const action = async (id: number, operation: HubOperation) => {
-    try {
-      await sendHubOperation(id, operation);
-    } catch (failure) {
-      void showSnack(qbrFailureText(failure, { formatKind: 'FormatException' }));
-      return;
-    }
-    if (mounted()) await refresh();
-  };
+  const operation = useServiceMutation({
+    run: async ({ id, operation: sent }: { id: number; operation: HubOperation }) => {
+      try {
+        await sendHubOperation(id, sent);
+      } catch (failure) {
+        void showSnack(qbrFailureText(failure, { formatKind: 'FormatException' }));
+        return;
+      }
+      await refresh();
+    },
+  });
+  const action = (id: number, sent: HubOperation) => operation.mutate({ id, operation: sent });
 
   const _openWizard = async () => {
     await pushPage(PostAdWizard, {});
-    if (mounted()) await refresh();
+    await refresh();
   };
 
   const openEditPage = async (ad: HubAd) => {
     await pushPage(EditAdPage, { listingId: ad.id });
-    if (mounted()) await refresh();
+    await refresh();
   };
 
   // The card opens the edit page where the menu offers it; an ad that can no longer be edited opens as buyers see it.

@@ -1,6 +1,8 @@
 // The edit-ad page's state and operations, apart from its screen.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showDialog, showSnack, useMounted } from '@/core';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { showDialog, showSnack } from '@/core';
+import { qbrQueryCache, useServiceMutation, useServiceQuery } from '@/core/query';
+import type { ShownCheck } from '@/core/query';
 import { qbrFailureText, ServiceError } from '@/core/service';
 import { qbrNoPlace, qbrSpecFieldsForCategory } from '@/marketplace';
 import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
@@ -57,74 +59,85 @@ export type EditAdPageModel = {
   move: (index: number, delta: number) => void;
 };
 
+const noCategories: readonly unknown[] = [];
+
+/** The ad as the member edits it, beside the categories it was loaded with. */
+type EditAdData = { ad: EditAdState; categories: readonly unknown[] };
+
+const editFailureText = (failure: unknown) => qbrFailureText(failure, { formatKind: 'FormatException' });
+
 export function useEditAdPage(listingId: number): EditAdPageModel {
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const key = ['edit-ad', listingId];
   const [error, setError] = useState<string | null>(null);
-  const [ad, setAd] = useState<EditAdState>(emptyAd);
-  const [categories, setCategories] = useState<readonly unknown[]>([]);
   const [failed, setFailed] = useState<readonly PickedImage[]>([]);
-  const busyNow = useRef(false);
   const uploads = usePhotoUploads();
+  // Set by the load after a photo change: keep the typed fields, take the photos and status.
+  const keepTyped = useRef(false);
 
-  /** The whole ad on opening; after a photo change only its photos and status, keeping what was typed. */
-  const _load = useCallback(
-    async (fields: 'replace' | 'keep') => {
-      if (fields === 'replace') setLoading(true);
-      setError(null);
-      try {
-        const { listing, categories: list } = await fetchEditAd(listingId);
-        if (!mounted()) return;
-        setAd((current) => (fields === 'replace' ? qbrEditAdState(listing) : { ...current, ...qbrAdRecordState(listing) }));
-        setCategories(list);
-        setLoaded(true);
-      } catch (failure) {
-        if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
-      } finally {
-        if (mounted()) setLoading(false);
-      }
+  /**
+   * The whole ad on opening (and "Try again"); after a photo change a quiet load takes only its
+   * photos and status, keeping what was typed meanwhile. Typed fields live in the query's data.
+   */
+  const query = useServiceQuery<EditAdData>({
+    key,
+    fetch: async () => {
+      const { listing, categories } = await fetchEditAd(listingId);
+      const current = qbrQueryCache.dataOf<EditAdData>(key);
+      const ad = keepTyped.current && current !== undefined ? { ...current.ad, ...qbrAdRecordState(listing) } : qbrEditAdState(listing);
+      return { ad, categories };
     },
-    [listingId, mounted],
-  );
+    // A failed photo reload still says why.
+    hasContent: () => false,
+  });
+  const ad = query.data?.ad ?? emptyAd;
+  const categories = query.data?.categories ?? noCategories;
+  const loaded = query.data !== undefined;
+  const loading = !query.loaded || query.fetching === 'foreground';
 
+  // A load's failure becomes the error text when it ends; a new load clears it.
   useEffect(() => {
-    void _load('replace');
-  }, [_load]);
+    if (query.fetching !== false) setError(null);
+    else if (query.failed) setError(editFailureText(query.error));
+  }, [query.fetching, query.failed, query.error]);
+
+  const setAd = (change: (current: EditAdState) => EditAdState) =>
+    qbrQueryCache.setData<EditAdData>(key, (data) => (data === undefined ? data : { ...data, ad: change(data.ad) }));
+  const reloadKeeping = () => {
+    keepTyped.current = true;
+    return query.refetch({ quiet: true });
+  };
+  const reloadAll = () => {
+    keepTyped.current = false;
+    return query.refetch();
+  };
 
   const specFields = useMemo(() => qbrSpecFieldsForCategory(categories, ad.categoryId), [categories, ad.categoryId]);
 
   /** Runs one operation at a time; its failure becomes the error text. */
-  const _perform = (task: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    task()
-      .catch((failure: unknown) => {
-        if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
-      })
-      .finally(() => {
-        busyNow.current = false;
-        if (mounted()) setBusy(false);
-      });
-  };
+  const operation = useServiceMutation({
+    exclusive: true,
+    run: (task: (shown: ShownCheck) => Promise<void>, shown) => {
+      setError(null);
+      return task(shown);
+    },
+    onError: (failure) => setError(editFailureText(failure)),
+  });
+  const _perform = (task: (shown: ShownCheck) => Promise<void>) => void operation.mutate(task);
 
   const gate = (message: string) => {
     if (!qbrPhotosEditable(ad)) throw new ServiceError(message);
   };
 
-  const _save = async () => {
+  const _save = async (shown: ShownCheck) => {
     if (!qbrEditFormComplete(ad)) throw new ServiceError(saveCheckMessage);
     const saved = await sendEditListing({ id: listingId, ...qbrAdBody(ad, specFields) });
-    if (!mounted()) return;
+    if (!shown()) return;
     setAd((current) => ({ ...current, status: saved.status ?? 'pending', pendingChanges: saved.pendingChanges, rejectionReason: '' }));
     void showSnack('Changes saved. Listing submitted for review.');
   };
 
   /** Sends the photos one by one; whatever was stored shows after, with the typed fields kept. */
-  const _upload = async (photos: readonly PickedImage[]) => {
+  const _upload = async (photos: readonly PickedImage[], shown: ShownCheck) => {
     const stored = new Set<PickedImage>();
     const outcome = await uploads.run({
       photos,
@@ -132,26 +145,26 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
       onStored: (image) => stored.add(image),
       send: (file, sending) => uploadEditPhoto(listingId, file, sending),
     });
-    if (!mounted()) return;
+    if (!shown()) return;
     const left = photos.filter((image) => !stored.has(image));
     setFailed(outcome.kind === 'failed' ? left : []);
-    if (stored.size > 0 || outcome.kind === 'done') await _load('keep');
-    if (!mounted()) return;
+    if (stored.size > 0 || outcome.kind === 'done') await reloadKeeping();
+    if (!shown()) return;
     if (outcome.kind === 'done') void showSnack(`${photos.length} photo(s) uploaded.`);
     else if (outcome.kind === 'cancelled') void showSnack(`Photo uploads stopped; ${outcome.saved} of ${outcome.count} photos were saved.`);
     else throw outcome.failure;
   };
 
-  const _addPhotos = async () => {
+  const _addPhotos = async (shown: ShownCheck) => {
     gate(photoGateMessages.upload);
     const picked = await imagePicker.pickImages();
     if (picked.length === 0) return;
     const problem = qbrNewPhotosProblem(ad.photos.length, picked);
     if (problem !== null) throw new ServiceError(problem);
-    await _upload(picked);
+    await _upload(picked, shown);
   };
 
-  const _removePhoto = async (photoId: number, position: number) => {
+  const _removePhoto = async (photoId: number, position: number, shown: ShownCheck) => {
     gate(photoGateMessages.remove);
     const choice = await showDialog({
       title: `Remove photo ${position}?`,
@@ -162,9 +175,9 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
       ],
       testID: 'edit-remove-dialog',
     });
-    if (choice !== true || !mounted()) return;
+    if (choice !== true || !shown()) return;
     await deleteListingPhoto(listingId, photoId);
-    if (mounted()) await _load('keep');
+    await reloadKeeping();
   };
 
   const _move = async (index: number, delta: number) => {
@@ -175,13 +188,13 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
       listingId,
       reordered.map((p) => p.id),
     );
-    if (mounted()) setAd((current) => ({ ...current, photos: reordered, status: status ?? 'pending' }));
+    setAd((current) => ({ ...current, photos: reordered, status: status ?? 'pending' }));
   };
 
   return {
     loading,
     loaded,
-    busy,
+    busy: operation.pending,
     error,
     ad,
     categories,
@@ -192,12 +205,12 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
     chooseCategory: (id) => setAd((current) => (current.categoryId === id ? current : { ...current, categoryId: id, specTexts: {} })),
     setSpecText: (label, text) => setAd((current) => ({ ...current, specTexts: { ...current.specTexts, [label]: text } })),
     setPlace: (place) => setAd((current) => ({ ...current, place, locationText: place.location })),
-    reload: () => void _load('replace'),
+    reload: () => void reloadAll(),
     save: () => _perform(_save),
     addPhotos: () => _perform(_addPhotos),
-    retryUploads: () => _perform(() => _upload(failed)),
+    retryUploads: () => _perform((shown) => _upload(failed, shown)),
     cancelUploads: uploads.cancel,
-    removePhoto: (photoId, position) => _perform(() => _removePhoto(photoId, position)),
+    removePhoto: (photoId, position) => _perform((shown) => _removePhoto(photoId, position, shown)),
     move: (index, delta) => _perform(() => _move(index, delta)),
   };
 }

@@ -1,6 +1,7 @@
 // The post-ad wizard's state and operations, apart from its screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showSnack, usePageCloser, useMounted } from '@/core';
+import { showSnack, usePageCloser } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
 import { qbrParseInteger } from '@/core/listing';
 import { qbrFailureText, ServiceError } from '@/core/service';
 import { qbrSpecFieldsForCategory } from '@/marketplace';
@@ -41,32 +42,27 @@ export type PostAdWizardModel = {
   back: () => void;
 };
 
+const noCategories: readonly unknown[] = [];
+
 export function usePostAdWizard(): PostAdWizardModel {
-  const mounted = useMounted();
   const close = usePageCloser<boolean>();
   const [step, setStep] = useState(0);
-  const [categories, setCategories] = useState<readonly unknown[]>([]);
   const [form, setForm] = useState<AdForm>(emptyAdForm);
   const [locationText, setLocationText] = useState('');
   const [photos, setPhotos] = useState<readonly PickedImage[]>([]);
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
   // A retry after a failed photo goes on with the ad already created, never a second one.
   const created = useRef<CreatedAd | null>(null);
   const stored = useRef(new Set<PickedImage>());
   const uploads = usePhotoUploads();
 
+  const categoryQuery = useServiceQuery({ key: ['wizard-categories'], fetch: fetchWizardCategories });
+  const categories = categoryQuery.data ?? noCategories;
+  // The failure is said when it arrives; the member's next step replaces it like any other message.
   useEffect(() => {
-    fetchWizardCategories().then(
-      (list) => {
-        if (mounted()) setCategories(list);
-      },
-      (failure: unknown) => {
-        if (mounted()) setError(`Unable to load categories: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
-      },
-    );
-  }, [mounted]);
+    if (categoryQuery.failed)
+      setError(`Unable to load categories: ${qbrFailureText(categoryQuery.error, { formatKind: 'FormatException' })}`);
+  }, [categoryQuery.failed, categoryQuery.error]);
 
   const specFields = useMemo(() => qbrSpecFieldsForCategory(categories, form.categoryId), [categories, form.categoryId]);
 
@@ -89,10 +85,10 @@ export function usePostAdWizard(): PostAdWizardModel {
     try {
       picked = await imagePicker.pickImages();
     } catch (failure) {
-      if (mounted()) setError(`Unable to select photos: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
+      setError(`Unable to select photos: ${qbrFailureText(failure, { formatKind: 'FormatException' })}`);
       return;
     }
-    if (!mounted() || picked.length === 0) return;
+    if (picked.length === 0) return;
     // The gallery is modal: the list cannot have changed while it was open.
     const outcome = qbrAddPickedPhotos(photos, picked);
     setPhotos(outcome.photos);
@@ -102,12 +98,11 @@ export function usePostAdWizard(): PostAdWizardModel {
   const movePhotoEarlier = (index: number) => setPhotos((list) => qbrMovedPhotos(list, index, -1) ?? list);
   const removePhoto = (index: number) => setPhotos((list) => list.filter((_, i) => i !== index));
 
-  const submit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    setError(null);
-    try {
+  // One submission at a time: a second tap while one runs is dropped.
+  const submission = useServiceMutation({
+    exclusive: true,
+    run: async (_: void, shown) => {
+      setError(null);
       const body = qbrAdBody(form, specFields);
       const sent = JSON.stringify(body);
       let ad = created.current;
@@ -127,7 +122,7 @@ export function usePostAdWizard(): PostAdWizardModel {
         onStored: (image) => stored.current.add(image),
         send: (file, sending) => uploadWizardPhoto(adId, file, sending),
       });
-      if (!mounted()) return;
+      if (!shown()) return;
       if (outcome.kind === 'cancelled') {
         setError(
           `Photo uploads stopped: Ad #${String(adId)} has ${outcome.saved} of ${outcome.count} photos. Submit again to send the rest.`,
@@ -141,13 +136,11 @@ export function usePostAdWizard(): PostAdWizardModel {
       }
       void showSnack(`Ad #${String(ad.id)} submitted for review with ${photos.length} photos.`);
       close(true);
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
-    } finally {
-      busy.current = false;
-      if (mounted()) setSubmitting(false);
-    }
-  };
+    },
+    onError: (failure) => setError(qbrFailureText(failure, { formatKind: 'FormatException' })),
+  });
+  const submit = () => submission.mutate();
+  const submitting = submission.pending;
 
   const next = async () => {
     const problem = validate(step, form);

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { useLoadBeforeSave, useMounted } from '@/core';
+import { useLoadBeforeSave } from '@/core';
+import { useServiceMutation } from '@/core/query';
 import { QbrButton, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl } from '@/core/design';
 import { qbrFailureText, qbrNewClientPhotoId, ServiceError } from '@/core/service';
 import { StoreAvatar } from './StoreAvatar';
@@ -54,47 +55,40 @@ async function loadOwnProfile(): Promise<SellerProfileFields> {
 
 /** The member's own store: name, about text, place, WhatsApp number and photo. */
 export function EditSellerProfilePage(): ReactElement {
-  const mounted = useMounted();
-  const { form, edit, reload } = useLoadBeforeSave(loadOwnProfile);
-  const [busy, setBusy] = useState(false);
+  const { form, edit, reload } = useLoadBeforeSave(['own-seller-profile'], loadOwnProfile);
+  const [uploading, setUploading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
-  const _save = async (fields: SellerProfileFields) => {
-    setBusy(true);
-    setMessage(null);
-    try {
+  const save = useServiceMutation({
+    run: async (fields: SellerProfileFields) => {
+      setMessage(null);
       await saveSellerProfile(fields);
-      if (mounted()) setMessage('Profile saved');
-    } catch (failure) {
-      if (mounted()) setMessage(qbrFailureText(failure));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+      setMessage('Profile saved');
+    },
+    onError: (failure) => setMessage(qbrFailureText(failure)),
+  });
 
-  const _uploadPhoto = async () => {
-    try {
-      const photo = await takeStorePhoto();
-      if (photo === null) {
-        if (mounted()) setBusy(false);
-        return;
+  const uploadPhoto = useServiceMutation({
+    run: async (_: void, shown) => {
+      try {
+        const photo = await takeStorePhoto();
+        if (photo === null) return;
+        if (photo.size > STORE_PHOTO_MAX_BYTES) throw new ServiceError('Photo must be 5 MB or smaller');
+        if ((await readStoredToken()) === null) throw new ServiceError('Please sign in again');
+        if (!shown()) return;
+        setUploading(true);
+        setMessage('Uploading photo...');
+        const photoUrl = await uploadStorePhoto(photo, qbrNewClientPhotoId());
+        // The avatar shows it at once; the next save sends it back.
+        edit((current) => ({ ...current, photo_url: photoUrl }));
+        setMessage('Profile photo uploaded');
+      } finally {
+        setUploading(false);
       }
-      if (photo.size > STORE_PHOTO_MAX_BYTES) throw new ServiceError('Photo must be 5 MB or smaller');
-      if ((await readStoredToken()) === null) throw new ServiceError('Please sign in again');
-      if (!mounted()) return;
-      setBusy(true);
-      setMessage('Uploading photo...');
-      const photoUrl = await uploadStorePhoto(photo, qbrNewClientPhotoId());
-      if (!mounted()) return;
-      // The avatar shows it at once; the next save sends it back.
-      edit((current) => ({ ...current, photo_url: photoUrl }));
-      setMessage('Profile photo uploaded');
-    } catch (failure) {
-      if (mounted()) setMessage(`Photo upload failed: ${qbrFailureText(failure)}`);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    onError: (failure) => setMessage(`Photo upload failed: ${qbrFailureText(failure)}`),
+  });
+  const busy = save.pending || uploading;
 
   const setField = (key: TextKey, text: string) => edit((current) => ({ ...current, [key]: text }));
 
@@ -121,7 +115,13 @@ export function EditSellerProfilePage(): ReactElement {
             <View style={styles.avatar}>
               <StoreAvatar photoUrl={qbrSafePhotoUrl(form.values.photo_url)} size={96} testID="edit-store-avatar" />
             </View>
-            <QbrButton mode="outlined" icon="photo-library" onPress={() => void _uploadPhoto()} disabled={busy} testID="store-photo-upload">
+            <QbrButton
+              mode="outlined"
+              icon="photo-library"
+              onPress={() => void uploadPhoto.mutate()}
+              disabled={busy}
+              testID="store-photo-upload"
+            >
               Upload store photo
             </QbrButton>
             {fieldSpecs.map((spec) => (
@@ -152,7 +152,7 @@ export function EditSellerProfilePage(): ReactElement {
                 {message}
               </Text>
             ) : null}
-            <QbrButton mode="contained" icon="check" onPress={() => void _save(form.values)} disabled={busy} testID="store-save">
+            <QbrButton mode="contained" icon="check" onPress={() => void save.mutate(form.values)} disabled={busy} testID="store-save">
               {busy ? 'Saving...' : 'Save changes'}
             </QbrButton>
           </QbrPanel>

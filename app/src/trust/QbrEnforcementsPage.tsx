@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { QbrRefreshControl, showSnack, useMounted } from '@/core';
+import { QbrRefreshControl, showSnack } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
 import { QbrButton, QbrEmptyState, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
@@ -13,44 +14,33 @@ import type { EnforcementNotice } from './trustRules';
 
 /** The member's enforcement notices, whether each is in force, and their appeals. */
 export function QbrEnforcementsPage(): ReactElement {
-  const mounted = useMounted();
-  const [notices, setNotices] = useState<readonly JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const query = useServiceQuery({
+    key: ['enforcement-notices'],
+    fetch: async (): Promise<readonly JsonObject[]> => qbrEnforcementList(await fetchMyEnforcements()),
+  });
+  const notices = query.data ?? [];
+  const loading = !query.loaded || query.fetching !== false;
+  // A load under way hides the failure it may be retrying.
+  const error = query.failed && query.fetching === false ? qbrFailureText(query.error, { refusal: 'message' }) : null;
   const [appealing, setAppealing] = useState<number | null>(null);
+  const _load = () => query.refetch();
 
-  const _load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const body = await fetchMyEnforcements();
-      if (mounted()) setNotices(qbrEnforcementList(body));
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure, { refusal: 'message' }));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens; an appeal, Try again and pull to refresh load later
-  }, []);
-
-  const _appeal = async (id: number) => {
-    const reason = await askAppealExplanation();
-    if (reason === undefined || !mounted()) return;
-    setAppealing(id);
-    try {
-      await submitEnforcementAppeal(id, reason);
-      void showSnack('Appeal submitted for review.', { durationMs: 4000 });
-      await _load();
-    } catch (failure) {
-      void showSnack(qbrFailureText(failure, { refusal: 'message' }), { durationMs: 4000 });
-    } finally {
-      if (mounted()) setAppealing(null);
-    }
-  };
+  const appeal = useServiceMutation({
+    run: async (id: number, shown) => {
+      const reason = await askAppealExplanation();
+      if (reason === undefined || !shown()) return;
+      setAppealing(id);
+      try {
+        await submitEnforcementAppeal(id, reason);
+        void showSnack('Appeal submitted for review.', { durationMs: 4000 });
+        await _load();
+      } catch (failure) {
+        void showSnack(qbrFailureText(failure, { refusal: 'message' }), { durationMs: 4000 });
+      } finally {
+        setAppealing(null);
+      }
+    },
+  });
 
   let content: ReactElement | null = null;
   if (error !== null) {
@@ -84,7 +74,7 @@ export function QbrEnforcementsPage(): ReactElement {
             key={index}
             notice={qbrEnforcementNotice(record)}
             appealing={appealing}
-            onAppeal={(id) => void _appeal(id)}
+            onAppeal={(id) => void appeal.mutate(id)}
             testID={`notice-${index}`}
           />
         ))}

@@ -16,6 +16,7 @@ export function QbrReportTargetPage({ targetType, targetId }: QbrReportTargetPag
   const [details, setDetails] = useState('');
   const [reason, setReason] = useState<ReportReason>('scam');
   const form = useTrustForm({
+    key: ['report-form', targetType, targetId],
     check: async (token) => {
       const check = await checkReportEligibility(token, targetType, targetId);
       return { eligible: check.eligible, refusal: qbrReportRefusal(check) };

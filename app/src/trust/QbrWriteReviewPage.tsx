@@ -22,6 +22,7 @@ export function QbrWriteReviewPage({ listingId, sellerName, listingTitle }: QbrW
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const form = useTrustForm({
+    key: ['review-form', listingId],
     check: async (token) => {
       const check = await checkReviewEligibility(token, listingId);
       return { eligible: check.eligible, refusal: qbrReviewRefusal(check) };

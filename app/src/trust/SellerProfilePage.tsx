@@ -1,155 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { pushPage, showSnack, useMounted } from '@/core';
+import { pushPage } from '@/core';
 import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
-import { qbrFailureText, ServiceError } from '@/core/service';
-import type { JsonObject } from '@/core/service';
 import { ListingDetailsPage } from '@/marketplace';
 import { linearGradientStyle } from '@/platform/gradient';
-import { qbrLog } from '@/platform/debugLog';
 import { QbrReportTargetPage } from './QbrReportTargetPage';
 import { QbrWriteReviewPage } from './QbrWriteReviewPage';
-import { fetchPublicSeller, fetchReportEligible, fetchReviewEligible, fetchSellerReviews, readStoredToken } from './trustService';
 import { StoreAvatar } from './StoreAvatar';
 import { TrustPageBar } from './TrustPageBar';
-import {
-  qbrActiveListingsLine,
-  qbrAverageRatingText,
-  qbrReviewLines,
-  qbrSellerHeader,
-  qbrStoreListing,
-  qbrWithNextStorePage,
-} from './trustRules';
+import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader } from './trustRules';
 import type { StoreListing } from './trustRules';
+import { useSellerStore } from './useSellerStore';
 
 export type SellerProfilePageProps = { sellerId: number };
 
-export const SELLER_LOAD_FAILED = 'Unable to load seller profile';
-
 /** A seller's public store: who they are, their active ads, rating and reviews. */
 export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactElement {
-  const mounted = useMounted();
   const narrow = useNarrowScreen();
-  const [seller, setSeller] = useState<JsonObject | null>(null);
-  const [listings, setListings] = useState<readonly StoreListing[]>([]);
-  const [reviews, setReviews] = useState<readonly JsonObject[]>([]);
-  const [average, setAverage] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [eligibility, setEligibility] = useState<ReadonlyMap<number, boolean>>(new Map());
-  const [eligibilityPending, setEligibilityPending] = useState(true);
-  const [canReport, setCanReport] = useState(false);
-  const [paging, setPaging] = useState({ page: 1, hasMore: false, loadingMore: false, activeCount: undefined as number | undefined });
-  // The listings shown, read by the paging without waiting for a redraw.
-  const listingsRef = useRef<readonly StoreListing[]>([]);
-  // Eligibility questions wait for those before them: one request at a time on a slow line.
-  const eligibilityQueue = useRef<Promise<void>>(Promise.resolve());
-  // Set from the tap itself, so a second tap before the redraw asks nothing more.
-  const loadingMore = useRef(false);
-
-  /**
-   * Asks review eligibility for these listings only (the ones just shown, or the one just
-   * reviewed) and adds the answers at once when all have arrived; a failed answer leaves no entry.
-   */
-  const _askReviewEligibility = (asked: readonly StoreListing[]): Promise<void> => {
-    const run = async () => {
-      try {
-        const token = await readStoredToken();
-        if (token === null) {
-          if (mounted()) setEligibilityPending(false);
-          return;
-        }
-        const found = new Map<number, boolean | undefined>();
-        for (const listing of asked) {
-          if (!mounted()) return;
-          if (listing.id === undefined) continue;
-          found.set(listing.id, await fetchReviewEligible(token, listing.id));
-        }
-        if (!mounted()) return;
-        setEligibility((before) => {
-          const next = new Map(before);
-          for (const [id, eligible] of found) {
-            if (eligible === undefined) next.delete(id);
-            else next.set(id, eligible);
-          }
-          return next;
-        });
-        setEligibilityPending(false);
-      } catch {
-        if (mounted()) setEligibilityPending(false);
-      }
-    };
-    eligibilityQueue.current = eligibilityQueue.current.then(run);
-    return eligibilityQueue.current;
-  };
-
-  const _load = async () => {
-    let loaded: StoreListing[];
-    try {
-      const answer = await fetchPublicSeller(sellerId);
-      if (!mounted()) return;
-      loaded = answer.listings.map(qbrStoreListing);
-      listingsRef.current = loaded;
-      setSeller(answer.seller);
-      setListings(loaded);
-      setPaging({ page: 1, hasMore: answer.hasMore, loadingMore: false, activeCount: answer.activeCount });
-    } catch {
-      if (mounted()) setError(SELLER_LOAD_FAILED);
-      return;
-    }
-    await _askReviewEligibility(loaded);
-  };
-
-  const _loadMore = async () => {
-    if (loadingMore.current || !paging.hasMore) return;
-    loadingMore.current = true;
-    const pageAsked = paging.page + 1;
-    setPaging((p) => ({ ...p, loadingMore: true }));
-    try {
-      const answer = await fetchPublicSeller(sellerId, pageAsked);
-      if (!mounted()) return;
-      const before = listingsRef.current;
-      const shown = qbrWithNextStorePage(before, answer.listings.map(qbrStoreListing));
-      listingsRef.current = shown;
-      setListings(shown);
-      setPaging({ page: pageAsked, hasMore: answer.hasMore, loadingMore: false, activeCount: answer.activeCount });
-      void _askReviewEligibility(shown.slice(before.length));
-    } catch (failure) {
-      qbrLog(`Store page ${pageAsked}: ${qbrFailureText(failure)}`, failure);
-      if (!mounted()) return;
-      setPaging((p) => ({ ...p, loadingMore: false }));
-      void showSnack('Could not load more ads. Check your connection and try again.');
-    } finally {
-      loadingMore.current = false;
-    }
-  };
-
-  const _loadReviews = async () => {
-    try {
-      const answer = await fetchSellerReviews(sellerId);
-      if (!mounted()) return;
-      setReviews(answer.reviews);
-      setAverage(answer.averageRating);
-    } catch (failure) {
-      // A refusing status changes nothing; only unusable answers are worth a log line.
-      if (!(failure instanceof ServiceError)) qbrLog(`Reviews: ${qbrFailureText(failure)}`, failure);
-    }
-  };
-
-  const _checkReportEligibility = async () => {
-    const token = await readStoredToken();
-    if (token === null) return;
-    const eligible = await fetchReportEligible(token, 'seller', sellerId);
-    if (eligible !== undefined && mounted()) setCanReport(eligible);
-  };
-
-  useEffect(() => {
-    void _load();
-    void _loadReviews();
-    void _checkReportEligibility().catch(() => undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the seller is fixed for the page's life
-  }, []);
+  const { seller, listings, error, paging, reviews, average, eligibility, eligibilityPending, canReport, loadMore, reviewed } =
+    useSellerStore(sellerId);
 
   const openListing = (listing: StoreListing) => {
     void pushPage(ListingDetailsPage, { listingId: listing.id ?? 0 });
@@ -157,10 +27,8 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
 
   const openReview = async (listing: StoreListing, sellerName: string) => {
     await pushPage(QbrWriteReviewPage, { listingId: listing.id ?? 0, sellerName, listingTitle: listing.title });
-    if (!mounted()) return;
-    void _loadReviews();
     // Only this listing's standing can have changed by the review.
-    void _askReviewEligibility([listing]);
+    reviewed(listing);
   };
 
   const openReport = () => {
@@ -245,7 +113,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
             icon={paging.loadingMore ? undefined : 'expand-more'}
             disabled={paging.loadingMore}
             loading={paging.loadingMore}
-            onPress={() => void _loadMore()}
+            onPress={loadMore}
             testID="store-load-more"
           >
             {paging.loadingMore ? 'Loading...' : 'Show more ads'}

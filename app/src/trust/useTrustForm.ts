@@ -1,11 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { showSnack, useMounted, usePageCloser } from '@/core';
+import { useState } from 'react';
+import { showSnack, usePageCloser } from '@/core';
+import { useServiceMutation, useServiceQuery } from '@/core/query';
+import type { QueryKey } from '@/core/query';
 import { qbrFailureText } from '@/core/service';
 import { readStoredToken } from './trustService';
 
 export type TrustFormCheck = { eligible: boolean; refusal: string | null };
 
 export type TrustFormOptions = {
+  /** Names the eligibility question: what the form is about. */
+  key: QueryKey;
   /** Asks the service whether this member may send the form. */
   check: (token: string) => Promise<TrustFormCheck>;
   send: () => Promise<void>;
@@ -17,58 +21,46 @@ export type TrustFormOptions = {
 export type TrustForm = { busy: boolean; eligible: boolean; message: string | null; submit: () => void };
 
 /** The life of a one-shot trust form: eligibility first, then one send that closes the page with true. */
-export function useTrustForm({ check, send, signedOutText, checkFailureText, sentSnack }: TrustFormOptions): TrustForm {
-  const mounted = useMounted();
+export function useTrustForm({ key, check, send, signedOutText, checkFailureText, sentSnack }: TrustFormOptions): TrustForm {
   const close = usePageCloser<boolean>();
-  const [busy, setBusy] = useState(true);
-  const [eligible, setEligible] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  // A second tap before the redraw must not send twice.
-  const sending = useRef(false);
-
-  const _check = async () => {
-    try {
+  // Without a session there is nothing to ask: null.
+  const eligibility = useServiceQuery<TrustFormCheck | null>({
+    key,
+    fetch: async () => {
       const token = await readStoredToken();
-      if (token === null) {
-        if (!mounted()) return;
-        setBusy(false);
-        setMessage(signedOutText);
-        return;
-      }
-      const answer = await check(token);
-      if (!mounted()) return;
-      setEligible(answer.eligible);
-      setBusy(false);
-      setMessage(answer.refusal);
-    } catch (failure) {
-      if (!mounted()) return;
-      setBusy(false);
-      setMessage(checkFailureText(failure));
-    }
-  };
+      return token === null ? null : check(token);
+    },
+  });
+  // What the last send said; until one is made the page shows what the check said.
+  const [sendMessage, setSendMessage] = useState<string | null | undefined>(undefined);
 
-  useEffect(() => {
-    void _check();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the form is about is fixed for the page's life
-  }, []);
-
-  const _submit = async () => {
-    if (busy || sending.current || !eligible) return;
-    sending.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
+  // A second tap before the redraw must not send twice: the change is exclusive.
+  const sending = useServiceMutation({
+    exclusive: true,
+    run: async (_: void, shown) => {
+      setSendMessage(null);
       await send();
-      if (!mounted()) return;
+      if (!shown()) return;
       void showSnack(sentSnack, { durationMs: 4000 });
       close(true);
-    } catch (failure) {
-      if (mounted()) setMessage(qbrFailureText(failure));
-    } finally {
-      sending.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+    },
+    onError: (failure) => setSendMessage(qbrFailureText(failure)),
+  });
 
-  return { busy, eligible, message, submit: () => void _submit() };
+  const answer = eligibility.data;
+  let checkMessage: string | null = null;
+  if (eligibility.failed) checkMessage = checkFailureText(eligibility.error);
+  else if (answer === null) checkMessage = signedOutText;
+  else if (answer !== undefined) checkMessage = answer.refusal;
+
+  const busy = !eligibility.loaded || sending.pending;
+  const eligible = !eligibility.failed && answer?.eligible === true;
+  return {
+    busy,
+    eligible,
+    message: sendMessage !== undefined ? sendMessage : checkMessage,
+    submit: () => {
+      if (!busy && eligible) void sending.mutate();
+    },
+  };
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
 import { pushPage, qbrBadgesChanged, showSnack, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
-import { qbrQueryCache, useServiceMutation, useServiceQuery } from '@/core/query';
+import { qbrQueryCache, useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import {
   QbrAppbarAction,
   QbrAppbarTitle,
@@ -61,8 +61,9 @@ export function QbrNotificationCenterPage(): ReactElement {
   const close = usePageCloser();
   const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
   // One load at a time; the spinner shows until the first has ended, later loads update the list silently.
+  const key = useInstanceKey(notificationsKey);
   const query = useServiceQuery({
-    key: notificationsKey,
+    key,
     fetch: fetchNotifications,
     whileFetching: 'skip',
     poll: { everyMs: refreshEveryMs },
@@ -85,7 +86,7 @@ export function QbrNotificationCenterPage(): ReactElement {
       else if (target.kind === 'notices') await openEnforcementNotices();
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
     },
-    invalidates: [notificationsKey],
+    invalidates: [key],
     onError: failureSnack,
   }).mutate;
 
@@ -94,7 +95,7 @@ export function QbrNotificationCenterPage(): ReactElement {
       await request('notifications-read-all', {});
       qbrBadgesChanged();
     },
-    invalidates: [notificationsKey],
+    invalidates: [key],
     onError: failureSnack,
   }).mutate;
 
@@ -104,9 +105,9 @@ export function QbrNotificationCenterPage(): ReactElement {
     run: async (chosen, shown) => {
       await (chosen.kind === 'one' ? request('notification-delete', { id: chosen.id }) : request(chosen.action, {}));
       qbrBadgesChanged();
-      if (shown()) qbrQueryCache.setData<NotificationRecord[]>(notificationsKey, (list) => list && afterCleanup(list, chosen));
+      if (shown()) qbrQueryCache.setData<NotificationRecord[]>(key, (list) => list && afterCleanup(list, chosen));
     },
-    invalidates: [notificationsKey],
+    invalidates: [key],
     onError: (_failure, chosen) =>
       void showSnack(
         chosen.kind === 'one' ? 'Unable to delete notification. Please try again.' : 'Unable to clear notifications. Please try again.',

@@ -50,12 +50,13 @@ describe('useServiceQuery', () => {
     again.unmount();
   });
 
-  it('loads nothing while disabled, neither on mount nor by polling or refetch', async () => {
+  it('loads nothing while disabled, neither on mount nor by polling, refetch or invalidation', async () => {
     const f = scripted<string>();
     const view = renderHook(() => useServiceQuery({ key, fetch: f.fetch, enabled: false, poll: { everyMs: 10 } }));
     await act(async () => {
       jest.advanceTimersByTime(100);
       await view.result.current.refetch();
+      await qbrQueryCache.invalidate(key);
     });
     expect(f.fetch).not.toHaveBeenCalled();
     view.unmount();

@@ -42,6 +42,7 @@ export function useQueryEntry<T>(options: ServiceQueryOptions<T>): { query: Serv
   const source = useCallback(
     (): QuerySource<unknown> => ({
       fetcher: (previous) => latest.current.fetch(previous as T | undefined),
+      enabled: latest.current.enabled ?? true,
       whileFetching: latest.current.whileFetching ?? 'replace',
       hasContent: (data) => (latest.current.hasContent ?? anyData)(data as T),
     }),
@@ -58,10 +59,7 @@ export function useQueryEntry<T>(options: ServiceQueryOptions<T>): { query: Serv
   const quietPolls = poll?.quiet === true;
   useInterval(() => void qbrQueryCache.fetch(hash, { quiet: quietPolls }), enabled && poll !== null ? poll.everyMs : null);
 
-  const refetch = useCallback(
-    (how: FetchHow<unknown> = {}) => ((latest.current.enabled ?? true) ? qbrQueryCache.fetch(hash, how) : Promise.resolve()),
-    [hash],
-  );
+  const refetch = useCallback((how: FetchHow<unknown> = {}) => qbrQueryCache.fetch(hash, how), [hash]);
   return { query: useMemo(() => ({ ...state, refetch }), [state, refetch]), hash };
 }
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useMounted, usePageOpeners, usePullToRefresh } from '@/core';
+import { usePageOpeners, usePullToRefresh } from '@/core';
+import { useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import { QbrEmptyState, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette, QbrPanel, qbrPrice } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
@@ -16,46 +17,35 @@ import { toggleListingFavorite } from './toggleListingFavorite';
 /** The Saved tab of the marketplace page; takes no inputs. */
 export type QbrFavoritesPageProps = Record<string, never>;
 
+const favoritesKey = ['community', 'favorites'] as const;
+
+async function fetchFavoriteCards(): Promise<readonly QbrFavoriteCard[]> {
+  const raw = (await communityService.favorites()).listings;
+  const records = Array.isArray(raw) ? raw : [];
+  return records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard);
+}
+
 export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
-  const isShown = useMounted();
   const { openListing } = usePageOpeners();
-  const [listings, setListings] = useState<readonly QbrFavoriteCard[]>([]);
-  const [error, setError] = useState<string | null>(null);
-
-  // Loads are not serialised: whichever answer comes last sets the list.
-  const load = useCallback(async () => {
-    try {
-      const response = await communityService.favorites();
-      if (!isShown()) return;
-      const raw = response.listings;
-      const records = Array.isArray(raw) ? raw : [];
-      setListings(records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard));
-      setError(null);
-    } catch (failure) {
-      if (isShown()) setError(qbrFailureText(failure, { formatKind: 'FormatException' }));
-    }
-  }, [isShown]);
+  // A load asked while another runs overtakes it: only the newest answer sets the list.
+  const favorites = useServiceQuery({ key: useInstanceKey(favoritesKey), fetch: fetchFavoriteCards });
+  const listings = favorites.data ?? [];
+  const error = favorites.failed ? qbrFailureText(favorites.error, { formatKind: 'FormatException' }) : null;
+  const load = favorites.refetch;
   const refreshControl = usePullToRefresh(() => load());
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const open = useCallback(
     async (listingId: number) => {
       await openListing(listingId);
-      if (isShown()) await load();
+      await load();
     },
-    [isShown, load, openListing],
+    [load, openListing],
   );
 
-  const unsave = useCallback(
-    async (listingId: number) => {
-      await toggleListingFavorite(isShown, listingId);
-      if (isShown()) await load();
-    },
-    [isShown, load],
-  );
+  const unsave = useServiceMutation<number, void>({
+    run: (listingId, shown) => toggleListingFavorite(shown, listingId),
+    invalidates: [favoritesKey],
+  }).mutate;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} refreshControl={refreshControl} testID="favorites-list">

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Menu, Text } from 'react-native-paper';
 
-import { pushPage, useInterval, useMounted, usePullToRefresh, useStateRef } from '@/core';
+import { pushPage, usePullToRefresh } from '@/core';
+import { qbrQueryCache, useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import { QbrAppbarAction, QbrEmptyState, QbrIcon, QbrIconButton, QbrListingImage, QbrLoadFailure, qbrPalette } from '@/core/design';
 
 import { communityService } from './communityService';
@@ -33,47 +34,34 @@ export type QbrInboxPageProps = Record<string, never>;
 const refreshEveryMs = 12_000;
 const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
 
+const inboxKey = ['community', 'inbox'] as const;
+
+type Inbox = { conversations: readonly InboxConversation[]; ownId: number | undefined };
+
+async function fetchInbox(): Promise<Inbox> {
+  const response = await communityService.conversations();
+  return { conversations: inboxConversationsFromJson(response.conversations), ownId: inboxPositiveInt(response.me) };
+}
+
 export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
-  const isShown = useMounted();
-  const [conversations, replaceList, list] = useStateRef<readonly InboxConversation[]>([]);
-  const [ownId, setOwnId] = useState<number | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
-  const [spinner, setSpinner] = useState(true);
+  // One load at a time: a tick, pull or tap while one runs is dropped. Ticks are quiet: one that
+  // fails over a filled list changes nothing.
+  const key = useInstanceKey(inboxKey);
+  const inbox = useServiceQuery({
+    key,
+    fetch: fetchInbox,
+    whileFetching: 'skip',
+    poll: { everyMs: refreshEveryMs, quiet: true },
+    hasContent: (loaded) => loaded.conversations.length > 0,
+  });
+  const conversations = inbox.data?.conversations ?? [];
+  const ownId = inbox.data?.ownId;
+  const error = inbox.failed ? loadFailedText : null;
+  // A shown load over an empty list spins; over a filled one the list stays.
+  const spinner = !inbox.loaded || (inbox.fetching === 'foreground' && conversations.length === 0);
   const [tab, setTab] = useState<InboxTab>('all');
-  // Refs mirror what a running load or deletion must see at once, not at the next render.
-  const loadInFlight = useRef(false);
-  const deleting = useRef(false);
-
-  const load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (loadInFlight.current) return;
-      loadInFlight.current = true;
-      if (!silent && isShown()) setSpinner(list.current.length === 0);
-      try {
-        const response = await communityService.conversations();
-        if (isShown()) {
-          replaceList(inboxConversationsFromJson(response.conversations));
-          setOwnId(inboxPositiveInt(response.me));
-          setError(null);
-        }
-      } catch {
-        if (isShown() && (!silent || list.current.length === 0)) setError(loadFailedText);
-      } finally {
-        loadInFlight.current = false;
-        if (isShown()) setSpinner(false);
-      }
-    },
-    [isShown, list, replaceList],
-  );
+  const load = inbox.refetch;
   const refreshControl = usePullToRefresh(() => load());
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useInterval(() => {
-    if (isShown()) void load({ silent: true });
-  }, refreshEveryMs);
 
   const open = useCallback(
     async (conversation: InboxConversation) => {
@@ -82,45 +70,36 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
         otherName: conversation.otherName,
         listingTitle: conversation.listingTitle,
       });
-      if (isShown()) await load();
+      await load();
     },
-    [isShown, load],
+    [load],
   );
 
-  const deleteConversation = useCallback(
-    async (conversation: InboxConversation) => {
-      if (deleting.current) return;
-      if (!(await confirmDeleteConversation(isShown)) || !isShown()) return;
-      deleting.current = true;
-      try {
-        await communityService.deleteConversation(conversation.id);
-        if (isShown()) {
-          replaceList(list.current.filter((c) => c.id !== conversation.id));
-          showActionSnack(isShown, 'Chat deleted from your inbox.');
-          await load();
-        }
-      } catch {
-        showActionSnack(isShown, 'Unable to delete chat. Please try again.');
-      } finally {
-        if (isShown()) deleting.current = false;
-      }
+  const deleteConversation = useServiceMutation<InboxConversation, void>({
+    exclusive: true,
+    confirm: (_conversation, shown) => confirmDeleteConversation(shown),
+    run: async (conversation, shown) => {
+      await communityService.deleteConversation(conversation.id);
+      if (!shown()) return;
+      qbrQueryCache.setData<Inbox>(
+        key,
+        (old) => old && { ...old, conversations: old.conversations.filter((c) => c.id !== conversation.id) },
+      );
+      showActionSnack(shown, 'Chat deleted from your inbox.');
     },
-    [isShown, list, load, replaceList],
-  );
+    invalidates: [key],
+    onError: (_error, _conversation, shown) => showActionSnack(shown, 'Unable to delete chat. Please try again.'),
+  }).mutate;
 
-  const setSpam = useCallback(
-    async (conversation: InboxConversation, flag: boolean) => {
-      try {
-        await communityService.setSpam(conversation.id, flag);
-        if (!isShown()) return;
-        showActionSnack(isShown, flag ? 'Moved to spam' : 'Moved to inbox');
-        await load();
-      } catch {
-        showActionSnack(isShown, 'Could not update this conversation. Try again.');
-      }
+  // Not serialised: each change ends with its own reload (dropped if another is still running).
+  const setSpam = useServiceMutation<{ conversation: InboxConversation; flag: boolean }, void>({
+    run: async ({ conversation, flag }, shown) => {
+      await communityService.setSpam(conversation.id, flag);
+      showActionSnack(shown, flag ? 'Moved to spam' : 'Moved to inbox');
     },
-    [isShown, load],
-  );
+    invalidates: [key],
+    onError: (_error, _vars, shown) => showActionSnack(shown, 'Could not update this conversation. Try again.'),
+  }).mutate;
 
   const badge = inboxUnreadBadge(conversations) ?? 0;
   const shown = inboxTabConversations(conversations, tab, ownId);
@@ -189,7 +168,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
             conversation={item}
             ownId={ownId}
             onOpen={() => void open(item)}
-            onSpam={() => void setSpam(item, !item.isSpam)}
+            onSpam={() => void setSpam({ conversation: item, flag: !item.isSpam })}
             onDelete={() => void deleteConversation(item)}
           />
         )}

@@ -26,7 +26,7 @@ export type { ResolvedServiceSettings, ServiceSettings } from './settings';
 export { qbrPushService, setQbrPushService } from './pushService';
 export type { QbrPushServiceApi } from './pushService';
 export { qbrAuthSessionRevision } from './service';
-export { onQbrBadgesChanged, qbrBadgesChanged } from './badgeRefresh';
+export { qbrBadgeCountsKey, qbrBadgesChanged } from './badgeRefresh';
 export { PageOpenersProvider, usePageOpeners } from './pageOpeners';
 export type { HomeDestinationProps, PageOpeners, ReportTarget } from './pageOpeners';
 export { usePullToRefresh } from './usePullToRefresh';

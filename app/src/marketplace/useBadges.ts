@@ -1,55 +1,37 @@
-import { useEffect, useRef, useState } from 'react';
-import { onQbrBadgesChanged, useInterval, useMounted } from '@/core';
+import { qbrBadgeCountsKey } from '@/core';
+import { useInstanceKey, useServiceQuery } from '@/core/query';
 import { fetchCount, readSessionToken } from './marketplaceService';
 
 export const BADGE_REFRESH_MS = 15_000;
 
 export type BadgeCounts = { unreadMessages: number; unreadNotifications: number };
 
+const noCounts: BadgeCounts = { unreadMessages: 0, unreadNotifications: 0 };
+
+/** Both counts together; a count that failed keeps its old value, and so does everything when no token is stored. */
+async function fetchBadgeCounts(old: BadgeCounts = noCounts): Promise<BadgeCounts> {
+  try {
+    const token = await readSessionToken();
+    if (token === null || token === '') return old;
+    const [messages, notifications] = await Promise.all([fetchCount('unread-count', token), fetchCount('notifications-count', token)]);
+    return { unreadMessages: messages ?? old.unreadMessages, unreadNotifications: notifications ?? old.unreadNotifications };
+  } catch {
+    return old;
+  }
+}
+
 /**
  * The unread-message and notification counts of the app bar: read on mount, every 15 s for a
- * member, and at once when another page says they changed.
+ * member, and at once when another page says they changed (`qbrBadgesChanged`). One refresh runs
+ * at a time; a change heard meanwhile may not be in it, so it asks once more after.
  */
 export function useBadges(signedIn: boolean) {
-  const mounted = useMounted();
-  const [counts, setCounts] = useState<BadgeCounts>({ unreadMessages: 0, unreadNotifications: 0 });
-  const busy = useRef(false);
-  // A change heard while counts are on their way may not be in them: ask once more after.
-  const askAgain = useRef(false);
-
-  const refreshUnread = async (): Promise<void> => {
-    if (!mounted() || !signedIn) return;
-    if (busy.current) {
-      askAgain.current = true;
-      return;
-    }
-    busy.current = true;
-    askAgain.current = false;
-    try {
-      const token = await readSessionToken();
-      if (token === null || token === '') return;
-      const [messages, notifications] = await Promise.all([fetchCount('unread-count', token), fetchCount('notifications-count', token)]);
-      if (mounted()) {
-        setCounts((old) => ({
-          unreadMessages: messages ?? old.unreadMessages,
-          unreadNotifications: notifications ?? old.unreadNotifications,
-        }));
-      }
-    } catch {
-      // A failed count keeps the old badge.
-    } finally {
-      busy.current = false;
-    }
-    if (askAgain.current) await refreshUnread();
-  };
-
-  const latest = useRef(refreshUnread);
-  latest.current = refreshUnread;
-  useEffect(() => {
-    void latest.current();
-    return onQbrBadgesChanged(() => void latest.current());
-  }, []);
-  useInterval(() => void latest.current(), signedIn ? BADGE_REFRESH_MS : null);
-
-  return { counts, refreshUnread };
+  const query = useServiceQuery<BadgeCounts>({
+    key: useInstanceKey(qbrBadgeCountsKey),
+    fetch: fetchBadgeCounts,
+    enabled: signedIn,
+    whileFetching: 'again',
+    poll: { everyMs: BADGE_REFRESH_MS, quiet: true },
+  });
+  return { counts: query.data ?? noCounts, refreshUnread: () => query.refetch({ quiet: true }) };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { pushPage, useMounted, useOneShotTimer, useStateRef } from '@/core';
+import { pushPage, useOneShotTimer, useStateRef } from '@/core';
+import { useInfiniteServiceQuery, useInstanceKey } from '@/core/query';
 import type { ListingRecord } from '@/core/listing';
 import { qbrLog } from '@/platform/debugLog';
 import { createCategoryStore, useCategoryList } from './categoryStore';
@@ -31,85 +32,59 @@ export type FeedState = {
   listingsError: string | null;
 };
 
-const initialFeed: FeedState = {
-  search: '',
-  listings: [],
-  selectedCategoryId: 0,
-  sort: 'newest',
-  appliedPlace: null,
-  placePickerGeneration: 0,
-  loading: true,
-  loadingMore: false,
-  hasMore: false,
-  page: 1,
-  listingsError: null,
-};
+/** What the member chose; a load reads it as it is when the load starts. */
+type FeedFilters = Pick<FeedState, 'search' | 'selectedCategoryId' | 'sort' | 'appliedPlace' | 'placePickerGeneration'>;
+
+const initialFilters: FeedFilters = { search: '', selectedCategoryId: 0, sort: 'newest', appliedPlace: null, placePickerGeneration: 0 };
+
+const feedKey = ['marketplace', 'feed'] as const;
 
 /** The listing feed with its search, category, place and sort, and the category list; loads both on mount. */
 export function useFeed() {
-  const mounted = useMounted();
-  const [feed, setFeed, live] = useStateRef<FeedState>(initialFeed);
+  const [filters, setFilters, live] = useStateRef<FeedFilters>(initialFilters);
   const store = useMemo<CategoryStore>(() => createCategoryStore(), []);
   const categoryList = useCategoryList(store);
-  const requestGeneration = useRef(0);
   const searchTimer = useOneShotTimer();
   const draftPlace = useRef<QbrPlaceSelection | null>(null);
 
-  const update = (patch: Partial<FeedState>) => setFeed({ ...live.current, ...patch });
+  const listings = useInfiniteServiceQuery<ListingRecord>({
+    key: useInstanceKey(feedKey),
+    // Loaded by the mount effect below, after the categories.
+    loadOnMount: false,
+    fetchPage: async (page) => {
+      const { search, sort, selectedCategoryId, appliedPlace } = live.current;
+      try {
+        const result = await fetchListingsPage(
+          qbrListingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace }),
+        );
+        return { items: result.listings, hasMore: result.hasMore };
+      } catch (error) {
+        qbrLog(`Marketplace listings: ${String(error)}`);
+        throw error;
+      }
+    },
+  });
 
+  const update = (patch: Partial<FeedFilters>) => setFilters({ ...live.current, ...patch });
+
+  // Not numbered: whichever category load ends last sets the list.
   const _loadCategories = async () => {
-    if (mounted()) store.set({ categoriesLoading: true, categoriesError: null });
+    store.set({ categoriesLoading: true, categoriesError: null });
     try {
       const categories = await fetchMarketplaceCategories();
-      if (mounted()) store.set({ categories, categoriesLoading: false, categoriesError: null });
+      store.set({ categories, categoriesLoading: false, categoriesError: null });
     } catch (error) {
       qbrLog(`Marketplace categories (${marketplaceEndpoint()}): ${String(error)}`);
-      if (mounted()) store.set({ categoriesLoading: false, categoriesError: CATEGORIES_FAILED });
+      store.set({ categoriesLoading: false, categoriesError: CATEGORIES_FAILED });
     }
   };
 
-  const _loadListings = async (append = false) => {
-    const s = live.current;
-    if (!mounted()) return;
-    if (append && (s.loading || s.loadingMore || !s.hasMore)) return;
-    requestGeneration.current += 1;
-    const mine = requestGeneration.current;
-    const pageAsked = append ? s.page + 1 : 1;
-    update(append ? { loadingMore: true } : { loading: true, loadingMore: false, listingsError: null });
-    const newest = () => mounted() && requestGeneration.current === mine;
-    try {
-      const result = await fetchListingsPage(
-        qbrListingsQuery({
-          search: live.current.search,
-          sort: live.current.sort,
-          page: pageAsked,
-          categoryId: live.current.selectedCategoryId,
-          place: live.current.appliedPlace,
-        }),
-      );
-      if (newest()) {
-        update({
-          listings: append ? [...live.current.listings, ...result.listings] : result.listings,
-          page: pageAsked,
-          hasMore: result.hasMore,
-          listingsError: null,
-        });
-      }
-    } catch (error) {
-      qbrLog(`Marketplace listings: ${String(error)}`);
-      if (newest()) update({ listingsError: FEED_FAILED });
-    } finally {
-      if (newest()) update({ loading: false, loadingMore: false });
-    }
-  };
+  const _loadListings = (append = false) => (append ? listings.loadMore() : listings.reload());
 
   const _onSearchChanged = (text: string) => {
     update({ search: text });
-    searchTimer.start(SEARCH_DELAY_MS, () => {
-      if (mounted()) void opsRef.current._loadListings();
-    });
+    searchTimer.start(SEARCH_DELAY_MS, () => void opsRef.current._loadListings());
   };
-
   const _submitSearch = () => {
     searchTimer.cancel();
     void _loadListings();
@@ -190,8 +165,17 @@ export function useFeed() {
     void opsRef.current._loadListings();
   }, []);
 
-  const derived = categoryDerivations(categoryList.categories, feed.selectedCategoryId);
-  return { state: feed, categoryList, ...derived, draftPlace, ops: opsRef.current };
+  const state: FeedState = {
+    ...filters,
+    listings: listings.items,
+    loading: listings.loading,
+    loadingMore: listings.loadingMore,
+    hasMore: listings.hasMore,
+    page: listings.page,
+    listingsError: listings.failed ? FEED_FAILED : null,
+  };
+  const derived = categoryDerivations(categoryList.categories, filters.selectedCategoryId);
+  return { state, categoryList, ...derived, draftPlace, ops: opsRef.current };
 }
 
 export function categoryDerivations(categories: readonly MarketplaceCategory[], selectedCategoryId: number) {

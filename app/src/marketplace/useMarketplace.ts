@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { FlatList } from 'react-native';
-import { pushPage, showSnack, useMounted, usePageOpeners, useStateRef } from '@/core';
+import { pushPage, showSnack, usePageOpeners, useStateRef } from '@/core';
+import { useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import type { ListingRecord } from '@/core/listing';
 import type { HomeDestinationProps } from '@/core';
 import { QbrInboxPage, toggleListingFavorite } from '@/community';
@@ -20,32 +21,46 @@ export type HubState = {
   refreshing: boolean;
 };
 
-const initialHub: HubState = { tabIndex: TAB.home, savedTabGeneration: 0, savedIds: new Set(), refreshing: false };
+type Tabs = Pick<HubState, 'tabIndex' | 'savedTabGeneration'>;
+
+const initialTabs: Tabs = { tabIndex: TAB.home, savedTabGeneration: 0 };
+
+const noSavedIds: ReadonlySet<number> = new Set();
+
+const savedIdsKey = ['marketplace', 'savedIds'] as const;
+
+/** The member's saved listing ids; with no token, or a failed answer, the hearts keep what they showed. */
+async function fetchSavedListingIds(old: ReadonlySet<number> = noSavedIds): Promise<ReadonlySet<number>> {
+  try {
+    const token = await readSessionToken();
+    if (token === null || token === '') return old;
+    return (await fetchSavedIds(token)) ?? old;
+  } catch {
+    return old;
+  }
+}
 
 export const REQUIRES_SIGN_IN = 'Sign in once to buy, sell, save ads and message sellers.';
 
 /** The marketplace page's tabs, saved ids and the pages it opens, over the feed and the badges. */
 export function useMarketplace({ signedIn }: MarketplaceInputs) {
-  const mounted = useMounted();
   const openers = usePageOpeners();
   const feed = useFeed();
   const badges = useBadges(signedIn);
-  const [hub, setHub, live] = useStateRef<HubState>(initialHub);
+  const [tabs, setTabs, live] = useStateRef<Tabs>(initialTabs);
   const scrollController = useRef<FlatList<unknown> | null>(null);
+  // Loaded on mount after the feed and the badges, as the page opens them in that order.
+  const saved = useServiceQuery({ key: useInstanceKey(savedIdsKey), fetch: fetchSavedListingIds, enabled: signedIn });
+  const pull = useServiceMutation<void, unknown>({ run: () => Promise.all([feed.ops._loadCategories(), feed.ops._loadListings()]) });
+  // The hearts change once the saved ids have been read again, not before the service answered.
+  const toggle = useServiceMutation<number, void>({
+    run: (id, shown) => toggleListingFavorite(shown, id),
+    invalidates: [savedIdsKey],
+  });
 
-  const update = (patch: Partial<HubState>) => setHub({ ...live.current, ...patch });
+  const update = (patch: Partial<Tabs>) => setTabs({ ...live.current, ...patch });
 
-  const _refreshSaved = async () => {
-    if (!signedIn) return;
-    try {
-      const token = await readSessionToken();
-      if (token === null || token === '') return;
-      const ids = await fetchSavedIds(token);
-      if (ids !== undefined && mounted()) update({ savedIds: ids });
-    } catch {
-      // The hearts keep what they showed.
-    }
-  };
+  const _refreshSaved = () => saved.refetch();
 
   const _requiresSignIn = () => {
     showSnack(REQUIRES_SIGN_IN, { durationMs: 4000 });
@@ -66,7 +81,7 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
   const _openSell = async () => {
     if (!signedIn) return _requiresSignIn();
     const posted = await openers.openSell();
-    if (posted && mounted()) void feed.ops._loadListings();
+    if (posted) void feed.ops._loadListings();
   };
 
   /** Shows a category on the home tab, coming back to it from another tab. */
@@ -95,7 +110,7 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
     if (index === TAB.home) {
       if (previous === TAB.account) {
         requestAnimationFrame(() => {
-          if (mounted() && live.current.tabIndex === TAB.home) scrollToTop(false);
+          if (live.current.tabIndex === TAB.home) scrollToTop(false);
         });
       }
       void _refreshSaved();
@@ -106,21 +121,16 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
   };
 
   const _refresh = async () => {
-    update({ refreshing: true });
-    await Promise.all([feed.ops._loadCategories(), feed.ops._loadListings()]);
-    if (mounted()) update({ refreshing: false });
+    await pull.mutate();
     await badges.refreshUnread();
   };
 
   const _openListing = async (id: number, preview?: ListingRecord) => {
     await pushPage(LazyListingDetailsPage, preview ? { listingId: id, preview } : { listingId: id });
-    if (mounted()) void _refreshSaved();
+    void _refreshSaved();
   };
 
-  const _toggleSaved = async (id: number) => {
-    await toggleListingFavorite(mounted, id);
-    if (mounted()) void _refreshSaved();
-  };
+  const _toggleSaved = (id: number) => toggle.mutate(id);
 
   const _openCategoryBrowser = () => feed.ops._openCategoryBrowser(_selectCategory);
 
@@ -139,10 +149,7 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
   const opsRef = useRef(ops);
   opsRef.current = ops;
 
-  useEffect(() => {
-    void opsRef.current._refreshSaved();
-  }, []);
-
+  const hub: HubState = { ...tabs, savedIds: saved.data ?? noSavedIds, refreshing: pull.pending };
   return { feed, badges: badges.counts, hub, signedIn, scrollController, ops: opsRef.current };
 }
 

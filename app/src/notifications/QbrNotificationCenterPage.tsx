@@ -1,18 +1,8 @@
-import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
-import {
-  pushPage,
-  qbrBadgesChanged,
-  showSnack,
-  useInterval,
-  useMounted,
-  usePageCloser,
-  usePageOpeners,
-  usePullToRefresh,
-  useStateRef,
-} from '@/core';
+import { pushPage, qbrBadgesChanged, showSnack, usePageCloser, usePageOpeners, usePullToRefresh } from '@/core';
+import { qbrQueryCache, useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import {
   QbrAppbarAction,
   QbrAppbarTitle,
@@ -47,110 +37,94 @@ import { fetchNotifications, request } from './notificationService';
 
 const refreshEveryMs = 12_000;
 
+const notificationsKey = ['notifications', 'centre'] as const;
+
+/** A delete or clear; one runs at a time, and while it does the delete buttons and the manage menu are off. */
+type Cleanup = { kind: 'one'; id: number } | { kind: 'many'; action: CleanupAction };
+
+function confirmCleanup(cleanup: Cleanup): Promise<boolean> {
+  const { title, body } =
+    cleanup.kind === 'one'
+      ? { title: 'Delete notification?', body: 'Remove this notification from your account?' }
+      : CLEANUP_CONFIRMATIONS[cleanup.action];
+  return qbrAskChoice({ title, message: body, cancelLabel: 'Cancel', confirmLabel: 'Delete', testID: 'notification-confirm' });
+}
+
+/** What is left on screen once a cleanup was accepted, before the reload. */
+function afterCleanup(list: NotificationRecord[], cleanup: Cleanup): NotificationRecord[] {
+  if (cleanup.kind === 'many') return qbrAfterCleanup(list, cleanup.action);
+  return list.filter((r) => qbrNotificationInteger(r, 'id') !== cleanup.id);
+}
+
 /** The member's notifications: open, delete, mark all read, clear. */
 export function QbrNotificationCenterPage(): ReactElement {
-  const mounted = useMounted();
   const close = usePageCloser();
   const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
-  const [notifications, setNotifications, shown] = useStateRef<NotificationRecord[]>([]);
-  const [loading, setLoading] = useStateRef(true);
-  const [error, setError] = useStateRef<string | null>(null);
-  const [working, setWorking, workingRef] = useStateRef(false);
-  const loadRunning = useRef(false);
+  // One load at a time; the spinner shows until the first has ended, later loads update the list silently.
+  const key = useInstanceKey(notificationsKey);
+  const query = useServiceQuery({
+    key,
+    fetch: fetchNotifications,
+    whileFetching: 'skip',
+    poll: { everyMs: refreshEveryMs },
+  });
+  const notifications = query.data ?? [];
+  const loading = !query.loaded;
+  const error = query.failed ? qbrFailureText(query.error) : null;
+  const load = query.refetch;
+  const failureSnack = (failure: unknown) => void showSnack(qbrFailureText(failure));
 
-  const load = async (): Promise<void> => {
-    if (loadRunning.current) return;
-    loadRunning.current = true;
-    try {
-      const list = await fetchNotifications();
-      if (!mounted()) return;
-      setNotifications(list);
-      setError(null);
-    } catch (failure) {
-      if (mounted()) setError(qbrFailureText(failure));
-    } finally {
-      loadRunning.current = false;
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens; the interval and pull to refresh load later
-  }, []);
-  useInterval(() => {
-    if (mounted()) void load();
-  }, refreshEveryMs);
-
-  const openItem = async (record: NotificationRecord): Promise<void> => {
-    try {
+  const openItem = useServiceMutation<NotificationRecord, void>({
+    run: async (record, shown) => {
       await request('notification-read', { id: qbrNotificationOpenId(record) });
       qbrBadgesChanged();
-      if (!mounted()) return;
+      if (!shown()) return;
       const target = qbrNotificationTarget(record);
       if (target.kind === 'chat') await pushPage(QbrChatPage, { conversationId: target.conversationId });
       else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
       else if (target.kind === 'notices') await openEnforcementNotices();
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
-      await load();
-    } catch (failure) {
-      if (mounted()) void showSnack(qbrFailureText(failure));
-    }
-  };
+    },
+    invalidates: [key],
+    onError: failureSnack,
+  }).mutate;
 
-  const readAll = async (): Promise<void> => {
-    try {
+  const readAll = useServiceMutation<void, void>({
+    run: async () => {
       await request('notifications-read-all', {});
       qbrBadgesChanged();
-      await load();
-    } catch (failure) {
-      if (mounted()) void showSnack(qbrFailureText(failure));
-    }
-  };
+    },
+    invalidates: [key],
+    onError: failureSnack,
+  }).mutate;
 
-  const _confirmCleanup = async (title: string, body: string): Promise<boolean> => {
-    if (!mounted()) return false;
-    return qbrAskChoice({ title, message: body, cancelLabel: 'Cancel', confirmLabel: 'Delete', testID: 'notification-confirm' });
-  };
+  const cleanup = useServiceMutation<Cleanup, void>({
+    exclusive: true,
+    confirm: confirmCleanup,
+    run: async (chosen, shown) => {
+      await (chosen.kind === 'one' ? request('notification-delete', { id: chosen.id }) : request(chosen.action, {}));
+      qbrBadgesChanged();
+      if (shown()) qbrQueryCache.setData<NotificationRecord[]>(key, (list) => list && afterCleanup(list, chosen));
+    },
+    invalidates: [key],
+    onError: (_failure, chosen) =>
+      void showSnack(
+        chosen.kind === 'one' ? 'Unable to delete notification. Please try again.' : 'Unable to clear notifications. Please try again.',
+      ),
+  });
+  const working = cleanup.pending;
 
-  const _deleteOne = async (record: NotificationRecord): Promise<void> => {
+  const _deleteOne = (record: NotificationRecord) => {
     const id = qbrNotificationDeleteId(record);
-    if (id === null || workingRef.current) return;
-    if (!(await _confirmCleanup('Delete notification?', 'Remove this notification from your account?')) || !mounted()) return;
-    setWorking(true);
-    try {
-      await request('notification-delete', { id });
-      qbrBadgesChanged();
-      if (!mounted()) return;
-      setNotifications(shown.current.filter((r) => qbrNotificationInteger(r, 'id') !== id));
-      await load();
-    } catch {
-      if (mounted()) void showSnack('Unable to delete notification. Please try again.');
-    } finally {
-      if (mounted()) setWorking(false);
-    }
+    if (id !== null) void cleanup.mutate({ kind: 'one', id });
   };
 
-  const _clearNotifications = async (action: CleanupAction): Promise<void> => {
-    if (workingRef.current || !qbrCleanupApplies(shown.current, action)) return;
-    const { title, body } = CLEANUP_CONFIRMATIONS[action];
-    if (!(await _confirmCleanup(title, body)) || !mounted()) return;
-    setWorking(true);
-    try {
-      await request(action, {});
-      qbrBadgesChanged();
-      if (!mounted()) return;
-      setNotifications(qbrAfterCleanup(shown.current, action));
-      await load();
-    } catch {
-      if (mounted()) void showSnack('Unable to clear notifications. Please try again.');
-    } finally {
-      if (mounted()) setWorking(false);
-    }
+  const _clearNotifications = (action: CleanupAction) => {
+    if (qbrCleanupApplies(notifications, action)) void cleanup.mutate({ kind: 'many', action });
   };
 
-  const refreshControl = usePullToRefresh(load);
+  const refreshControl = usePullToRefresh(() => load());
   const empty = notifications.length === 0;
   const hasRead = qbrHasReadNotification(notifications);
   // On a narrow screen (large text) the title keeps the bar and the actions go on a row below it.

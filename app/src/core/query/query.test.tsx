@@ -4,7 +4,7 @@ import type { QueryKey, WhileFetching } from './queryCache';
 import { useInfiniteServiceQuery } from './useInfiniteServiceQuery';
 import type { ServicePage } from './useInfiniteServiceQuery';
 import { useServiceMutation } from './useServiceMutation';
-import { useServiceQuery } from './useServiceQuery';
+import { useInstanceKey, useServiceQuery } from './useServiceQuery';
 
 /** A fetcher whose calls wait until the test answers them, in any order. */
 function scripted<T>() {
@@ -50,12 +50,13 @@ describe('useServiceQuery', () => {
     again.unmount();
   });
 
-  it('loads nothing while disabled, neither on mount nor by polling or refetch', async () => {
+  it('loads nothing while disabled, neither on mount nor by polling, refetch or invalidation', async () => {
     const f = scripted<string>();
     const view = renderHook(() => useServiceQuery({ key, fetch: f.fetch, enabled: false, poll: { everyMs: 10 } }));
     await act(async () => {
       jest.advanceTimersByTime(100);
       await view.result.current.refetch();
+      await qbrQueryCache.invalidate(key);
     });
     expect(f.fetch).not.toHaveBeenCalled();
     view.unmount();
@@ -128,6 +129,19 @@ describe('useServiceQuery', () => {
     b.unmount();
     qbrQueryCache.setData(['inbox', 1], () => 'nobody sees this');
     expect(qbrQueryCache.dataOf(['inbox', 1])).toBeUndefined();
+  });
+
+  it('two copies of a page keep their own data under an instance key, and both reload by its base', async () => {
+    const f = scripted<string>();
+    const copy = () => renderHook(() => useServiceQuery({ key: useInstanceKey(['page']), fetch: f.fetch }));
+    const [first, second] = [copy(), copy()];
+    await f.answer(0, 'mine');
+    await f.answer(1, 'yours');
+    expect([first.result.current.data, second.result.current.data]).toEqual(['mine', 'yours']);
+    await act(async () => void qbrQueryCache.invalidate(['page']));
+    expect(f.fetch).toHaveBeenCalledTimes(4);
+    first.unmount();
+    second.unmount();
   });
 });
 

@@ -22,6 +22,8 @@ export type Fetcher<T> = (previous: T | undefined) => Promise<T>;
 /** How the components showing a key load it; the one that subscribed last decides. */
 export type QuerySource<T> = {
   fetcher: Fetcher<T>;
+  /** False: nothing loads it, not even an invalidation. */
+  enabled: boolean;
   whileFetching: WhileFetching;
   /** Whether data is worth keeping over a failed quiet load (an empty list is not). */
   hasContent: (data: T) => boolean;
@@ -89,7 +91,7 @@ export class QueryCache {
   fetch(hash: string, how: FetchHow<unknown> = {}): Promise<void> {
     const entry = this.entries.get(hash);
     const source = entry === undefined ? undefined : [...entry.sources.values()].pop()?.();
-    if (entry === undefined || source === undefined) return Promise.resolve();
+    if (entry === undefined || source === undefined || !source.enabled) return Promise.resolve();
     if (entry.running !== null && source.whileFetching !== 'replace') {
       if (source.whileFetching === 'skip') return Promise.resolve();
       // Asked again while loading: once more afterwards, shown unless every ask was quiet.

@@ -13,6 +13,7 @@ export type InfiniteServiceQueryOptions<I> = {
   /** Loads page `page` (the first is 1), reading the filters as they are when it starts. */
   fetchPage: (page: number) => Promise<ServicePage<I>>;
   enabled?: boolean;
+  loadOnMount?: boolean;
 };
 
 export type InfiniteServiceQuery<I> = {
@@ -44,7 +45,12 @@ export function useInfiniteServiceQuery<I>(options: InfiniteServiceQueryOptions<
     const first = await fetchPage(1);
     return { items: first.items, page: 1, hasMore: first.hasMore };
   }, [fetchPage]);
-  const { query, hash } = useQueryEntry<LoadedPages<I>>({ key: options.key, fetch: firstPage, enabled: options.enabled });
+  const { query, hash } = useQueryEntry<LoadedPages<I>>({
+    key: options.key,
+    fetch: firstPage,
+    enabled: options.enabled,
+    loadOnMount: options.loadOnMount,
+  });
 
   const { refetch } = query;
   const reload = useCallback(() => refetch(), [refetch]);

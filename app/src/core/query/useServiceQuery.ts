@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useInterval } from '../hooks';
 import { hashQueryKey, initialQueryState, qbrQueryCache } from './queryCache';
 import type { FetchHow, Fetcher, QueryKey, QueryState, QuerySource, WhileFetching } from './queryCache';
@@ -9,6 +9,8 @@ export type ServiceQueryOptions<T> = {
   fetch: Fetcher<T>;
   /** False: nothing loads, on mount, by polling or by `refetch`. */
   enabled?: boolean;
+  /** False: the first load is the caller's (to keep its place among the page's other requests). */
+  loadOnMount?: boolean;
   /** Loads again every `everyMs` while the component is shown; `quiet` polls show no loading and keep content over a failure. */
   poll?: { everyMs: number; quiet?: boolean } | null;
   /** Default `replace`: only the newest answer counts. */
@@ -33,12 +35,14 @@ export function useServiceQuery<T>(options: ServiceQueryOptions<T>): ServiceQuer
 export function useQueryEntry<T>(options: ServiceQueryOptions<T>): { query: ServiceQuery<T>; hash: string } {
   const hash = hashQueryKey(options.key);
   const enabled = options.enabled ?? true;
+  const loadOnMount = options.loadOnMount ?? true;
   const latest = useRef(options);
   latest.current = options;
   const owner = useMemo(() => ({}), []);
   const source = useCallback(
     (): QuerySource<unknown> => ({
       fetcher: (previous) => latest.current.fetch(previous as T | undefined),
+      enabled: latest.current.enabled ?? true,
       whileFetching: latest.current.whileFetching ?? 'replace',
       hasContent: (data) => (latest.current.hasContent ?? anyData)(data as T),
     }),
@@ -49,15 +53,22 @@ export function useQueryEntry<T>(options: ServiceQueryOptions<T>): { query: Serv
   const state = useSyncExternalStore(subscribe, snapshot, snapshot) as QueryState<T>;
 
   useEffect(() => {
-    if (enabled) void qbrQueryCache.fetch(hash);
-  }, [hash, enabled]);
+    if (enabled && loadOnMount) void qbrQueryCache.fetch(hash);
+  }, [hash, enabled, loadOnMount]);
   const poll = options.poll ?? null;
   const quietPolls = poll?.quiet === true;
   useInterval(() => void qbrQueryCache.fetch(hash, { quiet: quietPolls }), enabled && poll !== null ? poll.everyMs : null);
 
-  const refetch = useCallback(
-    (how: FetchHow<unknown> = {}) => ((latest.current.enabled ?? true) ? qbrQueryCache.fetch(hash, how) : Promise.resolve()),
-    [hash],
-  );
+  const refetch = useCallback((how: FetchHow<unknown> = {}) => qbrQueryCache.fetch(hash, how), [hash]);
   return { query: useMemo(() => ({ ...state, refetch }), [state, refetch]), hash };
+}
+
+/**
+ * The key of data one component owns (a page's own list): `base` and the component's id, so two
+ * copies of a page never share it while `invalidate(base)` still reaches both.
+ */
+export function useInstanceKey(base: QueryKey): QueryKey {
+  const id = useId();
+  const baseHash = hashQueryKey(base);
+  return useMemo(() => [...(JSON.parse(baseHash) as QueryKey), id], [baseHash, id]);
 }

@@ -108,7 +108,9 @@ class CountingClient {
       if (end >= 0) {
         const head = this.buffer.subarray(0, end).toString('latin1').split('\r\n');
         const status = Number(head[0]!.split(' ')[1]);
-        const fields = new Map(head.slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        const fields = new Map(
+          head.slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        );
         const length = Number(fields.get('content-length') ?? 'NaN');
         if (!Number.isFinite(length)) throw new Error(`an answer without Content-Length: ${head.join(' | ')}`);
         if (this.buffer.length >= end + 4 + length) {
@@ -161,7 +163,11 @@ async function seedChat(db: Database): Promise<Chat> {
     const { messageId } = await addMessage(db, view, from, chatLine(random));
     // Spread over weeks, as a long chat is: every message its own time.
     at += (20 + random(4 * 3600)) * 1000;
-    await db.updateTable('messages').set({ created_at: timeText(at) }).where('id', '=', messageId).execute();
+    await db
+      .updateTable('messages')
+      .set({ created_at: timeText(at) })
+      .where('id', '=', messageId)
+      .execute();
   }
   for (const member of [buyer, seller]) await markRead(db, (await memberConversation(db, conversationId, member))!, member);
   return { db, conversationId, readerToken: await createSession(db, buyer), writerId: seller };
@@ -192,7 +198,12 @@ function sinceLast(target: string, headers: Record<string, string>): Poller {
   };
 }
 
-async function measure(chat: Chat, port: number, label: string, poller: (target: string, headers: Record<string, string>) => Poller): Promise<ChatPollRow> {
+async function measure(
+  chat: Chat,
+  port: number,
+  label: string,
+  poller: (target: string, headers: Record<string, string>) => Poller,
+): Promise<ChatPollRow> {
   const headers = { authorization: `Bearer ${chat.readerToken}`, 'accept-encoding': 'gzip, deflate, br' };
   const poll = poller(`/api/index.php?action=messages-v2&conversation_id=${chat.conversationId}`, headers);
   const client = await CountingClient.connect(port);
@@ -238,7 +249,10 @@ export async function run(): Promise<ChatPollRow[]> {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    return [await measure(chat, port, 'whole chat every poll', wholeChat), await measure(chat, port, 'changes since the last answer', sinceLast)];
+    return [
+      await measure(chat, port, 'whole chat every poll', wholeChat),
+      await measure(chat, port, 'changes since the last answer', sinceLast),
+    ];
   } finally {
     await app.close();
     await db.destroy();

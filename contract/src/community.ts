@@ -18,9 +18,19 @@ export const community = {
     request: z.strictObject({}),
     answer: z.strictObject({ conversations: z.array(conversationRecord), me: id }),
   },
+  /**
+   * Without `since`: the whole chat and its `version`. With the `version` of an earlier answer:
+   * that `since`, the new `version`, the messages sent, edited or read after it and the ids of
+   * those `removed` from the member's view; a whole chat (no `since` key) when it cannot tell.
+   */
   'messages-v2': {
-    request: z.strictObject({ conversation_id: id }),
-    answer: z.strictObject({ messages: z.array(messageRecord) }),
+    request: z.strictObject({ conversation_id: id, since: z.number().int().nonnegative().optional() }),
+    answer: z.strictObject({
+      since: z.number().int().nonnegative().optional(),
+      version: z.number().int().nonnegative(),
+      messages: z.array(messageRecord),
+      removed: z.array(id).optional(),
+    }),
   },
   'send-message': {
     request: z.strictObject({ conversation_id: id, message: z.string().min(1) }),

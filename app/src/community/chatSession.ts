@@ -1,5 +1,5 @@
 import { qbrBadgesChanged } from '@/core';
-import { qbrQueryCache } from '@/core/query';
+import { hashQueryKey, qbrQueryCache } from '@/core/query';
 import type { QueryKey } from '@/core/query';
 import { FormatFailure, qbrFailureText, SignInRequired } from '@/core/service';
 import { fileOpener } from '@/platform/fileOpener';
@@ -109,7 +109,7 @@ export function createChatSession(options: ChatSessionOptions) {
   };
   const listeners = new Set<() => void>();
   const messagesKey = chatMessagesKey(conversationId);
-  const messagesHash = JSON.stringify(messagesKey);
+  const messagesHash = hashQueryKey(messagesKey);
   let forceNextScroll = false;
   // The first load waits for the member's id (`initialize`); the page's query asks on mount, too early.
   let started = false;

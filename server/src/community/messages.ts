@@ -46,14 +46,16 @@ const chatSqlIn = ({ list, object }: JsonSql) =>
 
 /**
  * The messages this member still sees that changed after a version (bound: member id,
- * conversation id, version), oldest first.
+ * conversation id, version, conversation id), oldest first. The changed ids come from their own
+ * index first: walking the chat's reading index would test every message of a long chat.
  */
 const chatChangesSqlIn = ({ list, object }: JsonSql) =>
   list(`SELECT ${object(messageColumns((key, expression) => `'${key}', ${expression}`))} AS item
   FROM messages m
   ${memberView}
   LEFT JOIN attachments a ON a.id = m.attachment_id
-  WHERE m.conversation_id = ? AND m.change_version > ? AND ${stillSeen}
+  WHERE m.id IN (SELECT changed.id FROM messages changed WHERE changed.conversation_id = ? AND changed.change_version > ?)
+    AND m.conversation_id = ? AND ${stillSeen}
   ORDER BY m.id`);
 
 /**
@@ -123,7 +125,7 @@ export async function conversationChangesJson(
     conv.id,
   ]);
   if (!view || Number(view.cleared_version) > since) return undefined;
-  const rows = await rawQuery<{ list: string }>(db, chatChangesSql[backend], [memberId, conv.id, since]);
+  const rows = await rawQuery<{ list: string }>(db, chatChangesSql[backend], [memberId, conv.id, since, conv.id]);
   return { messages: rows[0]?.list ?? '[]', removed: view.removed ?? '[]' };
 }
 

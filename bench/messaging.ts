@@ -8,7 +8,7 @@
 // 2. The whole service (`buildService`, rate limit off) on a free port; requests carry the busy
 //    member's token and `Accept-Encoding: gzip, deflate, br`, as the app's HTTP stacks do.
 // 3. autocannon (in a worker thread) against `unread-count`, `conversations` and `messages-v2`
-//    (the long chat): 1 s warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s
+//    (the long chat: whole, and the changes since its version, as the chat page polls): 1 s warm-up, then 5 s with 1 connection (the latency of one poll) and 5 s
 //    with 10 (saturation: latency there is mostly queueing behind the other nine).
 // 4. The worst case for polling, one request at a time: the other member sends a message before
 //    every round, so no answer kept from the previous poll can be reused. Those sends are timed,
@@ -389,16 +389,24 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
       processes = await serviceProcesses(env, workers);
       base = processes.base;
     }
+    const chatUrl = `${base}messages-v2&conversation_id=${busyChatId}`;
+    const chatVersion = async () =>
+      (await db.selectFrom('conversations').select('version').where('id', '=', busyChatId).executeTakeFirstOrThrow()).version;
+    // The chat page's polls after its first answer: the changes since the version it holds. Set
+    // to the chat's version when its turn comes (a quiet chat), and before each send further down.
+    const changes = { action: 'messages-v2 since', url: chatUrl };
     const targets = [
       { action: 'unread-count', url: `${base}unread-count` },
       { action: 'conversations', url: `${base}conversations` },
-      { action: 'messages-v2', url: `${base}messages-v2&conversation_id=${busyChatId}` },
+      { action: 'messages-v2', url: chatUrl },
+      changes,
     ];
     const headers = clientHeaders(token);
 
     const rows: MessagingRow[] = [];
     const sizes = new Map<string, number>();
     for (const target of targets) {
+      if (target === changes) changes.url = `${chatUrl}&since=${await chatVersion()}`;
       const probe = await fetch(target.url, { headers: { authorization: `Bearer ${token}` } });
       const text = await probe.text();
       if (probe.status !== 200) throw new Error(`${target.action} answered ${probe.status}: ${text.slice(0, 200)}`);
@@ -443,6 +451,7 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
     const sends: Record<string, number[]> = { NORMAL: [], FULL: [] };
     await setDurability(db, 'NORMAL');
     for (let i = 0; i < afterMessageRounds; i += 1) {
+      changes.url = `${chatUrl}&since=${await chatVersion()}`;
       sends.NORMAL!.push(await sendOne(i));
       for (const target of targets) {
         const res = await timedGet(target.url, headers);
@@ -454,6 +463,7 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
     if (!postgresUrl) await setDurability(db, 'FULL');
     try {
       for (let i = 0; postgresUrl === null && i < afterMessageRounds; i += 1) {
+        changes.url = `${chatUrl}&since=${await chatVersion()}`;
         sends.FULL!.push(await sendOne(afterMessageRounds + i));
         // The same reads in between, so that each write meets the same state as above.
         for (const target of targets) await timedGet(target.url, headers);

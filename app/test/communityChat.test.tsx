@@ -196,6 +196,43 @@ describe('keeping to the bottom', () => {
   });
 });
 
+describe('polling for changes', () => {
+  it('asks for the changes since the last answer and merges them: edits in place, new ones at the end, removed ones gone', async () => {
+    jest.useFakeTimers();
+    const newer = { id: 4, sender_id: 9, body: 'I can deliver too.', created_at: '2024-05-01 10:09:00', edited_at: null, read_at: null };
+    const service = scriptService()
+      .on('me', me)
+      .on('messages-v2', (req) => {
+        if (req.query.since === undefined) return { json: { messages: [mine, theirs, nobody], version: 12 } };
+        if (req.query.since === '12') {
+          const edited = { ...theirs, body: 'Yes, come by tomorrow.', edited_at: '2024-05-01 10:10:00' };
+          return { json: { since: 12, version: 15, messages: [edited, newer], removed: [3] } };
+        }
+        // Changes since some other version cannot be merged.
+        return { json: { since: 1, version: 16, messages: [], removed: [1] } };
+      });
+    await openChat();
+    const poll = async () => {
+      await act(async () => {
+        jest.advanceTimersByTime(7_000);
+      });
+      await settle();
+    };
+    const shown = () => [1, 2, 3, 4].filter((id) => screen.queryByTestId(`message-${id}`) !== null);
+    await poll();
+    expect(service.requestsFor('messages-v2').map((r) => r.query.since)).toEqual([undefined, '12']);
+    expect(shown()).toEqual([1, 2, 4]);
+    expect(screen.getByText('Yes, come by tomorrow.')).toBeTruthy();
+    expect(footerOf(2)).toBe('2024-05-01 10:06:00 · edited');
+
+    await poll();
+    await poll();
+    // The answer that did not fit changed nothing; the next load asked for the whole chat again.
+    expect(service.requestsFor('messages-v2').map((r) => r.query.since)).toEqual([undefined, '12', '15', undefined]);
+    expect(shown()).toEqual([1, 2, 3]);
+  });
+});
+
 describe('sending', () => {
   it('sends the trimmed text, clears the composer and reloads; blanks send nothing', async () => {
     const service = chatService().on('send-message', { json: {} });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { fileAnswer } from './action.ts';
-import { idText } from './fields.ts';
+import { count, countText, idText } from './fields.ts';
 import { conversationRecord, listingDetail, messageRecord } from './records.ts';
 
 const id = z.number().int().positive();
@@ -20,9 +20,19 @@ export const community = {
     request: z.strictObject({}),
     answer: z.strictObject({ conversations: z.array(conversationRecord), me: id }),
   },
+  /**
+   * Without `since`: the whole chat and its `version`. With the `version` of an earlier answer:
+   * that `since`, the new `version`, the messages sent, edited or read after it and the ids of
+   * those `removed` from the member's view; a whole chat (no `since` key) when it cannot tell.
+   */
   'messages-v2': {
-    request: z.strictObject({ conversation_id: idText }),
-    answer: z.strictObject({ messages: z.array(messageRecord) }),
+    request: z.strictObject({ conversation_id: idText, since: countText.optional() }),
+    answer: z.strictObject({
+      since: count.optional(),
+      version: count,
+      messages: z.array(messageRecord),
+      removed: z.array(id).optional(),
+    }),
   },
   'send-message': {
     request: z.strictObject({ conversation_id: id, message: z.string().min(1) }),

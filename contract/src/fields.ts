@@ -11,6 +11,9 @@ export const idText = z.string().regex(/^\s*\d{1,15}\s*$/, 'decimal digits');
 
 export const count = z.number().int().nonnegative();
 
+/** A whole number of 0 or more as a query carries it. */
+export const countText = idText;
+
 /** The plain acknowledgement of a change. */
 export const done = z.strictObject({ ok: z.literal(true) });
 

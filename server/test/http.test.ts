@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ActionError, defineAction } from '../src/http/action.ts';
 import { loadConfig } from '../src/config.ts';
 import { html } from '../src/http/html.ts';
-import { securityHeaders } from '../src/http/security.ts';
+import { actionSecurityHeaders, securityHeaders } from '../src/http/security.ts';
 import { buildService } from '../src/compose/service.ts';
 import { workLimit } from '../src/http/loadShedding.ts';
 import { serialized } from '../src/db/transaction.ts';
@@ -18,14 +18,19 @@ beforeAll(async () => {
 afterAll(async () => svc.close());
 
 describe('the action endpoint', () => {
-  it('answers health with ok true and the security headers', async () => {
+  it('answers health with ok true and the security headers of an answer that is no page', async () => {
     const res = await svc.call('health');
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ ok: true });
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
     expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    // Policies only a page reads stay off answers polled every few seconds.
+    expect(res.headers['x-dns-prefetch-control']).toBeUndefined();
+    const secure = securityHeaders(loadConfig({ QUABRI_WEB_DIR: 'none', QUABRI_PUBLIC_URL: 'https://quabri.example' }));
+    expect(actionSecurityHeaders(secure)['strict-transport-security']).toBe(secure['strict-transport-security']);
   });
 
   it('sends the same security headers on answers outside the action endpoint, HSTS only behind https', async () => {

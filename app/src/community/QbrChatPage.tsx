@@ -4,7 +4,8 @@ import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, useWindowDimens
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Menu, ProgressBar } from 'react-native-paper';
 
-import { showDialog, useInterval, useMounted, usePageCloser, usePullToRefresh } from '@/core';
+import { showDialog, useMounted, usePageCloser, usePullToRefresh } from '@/core';
+import { useServiceQuery } from '@/core/query';
 import type { QbrPage } from '@/core';
 import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
@@ -87,15 +88,21 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
     }),
   );
   const chat = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
-  const { messages, ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, viewerUri, cacheVersion } = chat;
+  const { ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, viewerUri, cacheVersion } = chat;
+  // The session starts the loads (after the member's id); polls run while the id is not being fetched.
+  const held = useServiceQuery({
+    key: session.messagesKey,
+    fetch: session.fetchMessages,
+    whileFetching: 'skip',
+    poll: identityPending ? null : { everyMs: pollEveryMs, quiet: true },
+  });
+  const messages = held.data?.messages ?? [];
   const refreshControl = usePullToRefresh(() => session.load());
 
   useEffect(() => {
     void session.initialize();
     // Once per page; the banner's "Retry" runs it again.
   }, [session]);
-
-  useInterval(session.poll, pollEveryMs);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {

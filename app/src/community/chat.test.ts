@@ -9,12 +9,14 @@ import {
   qbrChatTitle,
   qbrEditedText,
   qbrFindChatHeader,
+  qbrMergeChatAnswer,
   qbrMessageFooter,
   qbrMessageSide,
   qbrPositiveId,
   qbrTextAfterSend,
   qbrEditFieldLines,
 } from './chat';
+import type { QbrHeldChat } from './chat';
 
 describe('qbrPositiveId and qbrMessageSide', () => {
   test.each<[unknown, number | undefined]>([
@@ -163,5 +165,37 @@ describe('qbrEditFieldLines', () => {
     ['never more than five', 'a\nb\nc\nd\ne\nf\ng', 5],
   ])('%s', (_name, text, lines) => {
     expect(qbrEditFieldLines(text)).toBe(lines);
+  });
+});
+
+describe('qbrMergeChatAnswer', () => {
+  const held: QbrHeldChat = { messages: [{ id: 1, body: 'a' }, { id: 2, body: 'b' }, { body: 'no id' }], version: 5 };
+  const ids = (chat: QbrHeldChat) => chat.messages.map((m) => m['id'] ?? m['body']);
+  test.each<[string, QbrHeldChat | undefined, Record<string, unknown>, unknown[], number | undefined]>([
+    ['a whole chat replaces what was held', held, { messages: [{ id: 9 }, 'not an object'], version: 7 }, [9], 7],
+    [
+      'changes: removed ids as the service or as text, a new one at the end',
+      held,
+      { since: 5, version: 6, messages: [{ id: 3 }, 'x'], removed: ['1'] },
+      [2, 'no id', 3],
+      6,
+    ],
+    [
+      'changes since another version keep the messages and ask for the whole chat next',
+      held,
+      { since: 4, version: 6, messages: [{ id: 3 }], removed: [1] },
+      [1, 2, 'no id'],
+      undefined,
+    ],
+    ['changes with nothing held', undefined, { since: 5, version: 6, messages: [{ id: 3 }], removed: [] }, [], undefined],
+    ['a version that is no whole number asks for the whole chat next', held, { messages: [{ id: 1 }], version: '7' }, [1], undefined],
+  ])('%s', (_case, before, answer, expectedIds, expectedVersion) => {
+    const after = qbrMergeChatAnswer(before, answer);
+    expect([ids(after), after.version]).toEqual([expectedIds, expectedVersion]);
+  });
+
+  test('a changed message replaces the held one where it stands', () => {
+    const after = qbrMergeChatAnswer(held, { since: 5, version: 6, messages: [{ id: 1, body: 'edited' }], removed: [] });
+    expect(after.messages.map((m) => m['body'])).toEqual(['edited', 'b', 'no id']);
   });
 });

@@ -80,6 +80,43 @@ export function qbrChatMessages(answer: Readonly<Record<string, unknown>>): QbrM
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
+/** The messages a chat page holds, with the version of the answer they came from (none: ask for the whole chat). */
+export type QbrHeldChat = { readonly messages: readonly QbrMessageRecord[]; readonly version: number | undefined };
+
+function chatVersion(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+/**
+ * The chat after a `messages-v2` answer. A whole chat replaces what was held. Changes since the
+ * held version are merged: a changed message replaces the one with its id where it stands, a new
+ * one joins at the end, and removed ids go. Changes since some other version cannot be merged:
+ * the messages stay as they were and the next load asks for the whole chat.
+ */
+export function qbrMergeChatAnswer(held: QbrHeldChat | undefined, answer: Readonly<Record<string, unknown>>): QbrHeldChat {
+  const version = chatVersion(answer['version']);
+  const since = answer['since'];
+  if (since === undefined) return { messages: qbrChatMessages(answer), version };
+  if (held === undefined || held.version === undefined || since !== held.version)
+    return { messages: held?.messages ?? [], version: undefined };
+  const changed = new Map<number, QbrMessageRecord>();
+  for (const record of qbrChatMessages(answer)) {
+    const id = qbrPositiveId(record['id']);
+    if (id !== undefined) changed.set(id, record);
+  }
+  const removed = new Set(Array.isArray(answer['removed']) ? answer['removed'].map(qbrPositiveId) : []);
+  const messages: QbrMessageRecord[] = [];
+  for (const record of held.messages) {
+    const id = qbrPositiveId(record['id']);
+    if (id !== undefined && removed.has(id)) continue;
+    const replacement = id === undefined ? undefined : changed.get(id);
+    messages.push(replacement ?? record);
+    if (id !== undefined) changed.delete(id);
+  }
+  messages.push(...changed.values());
+  return { messages, version };
+}
+
 /** The bubble's small line: "{created_at}", then " · edited", then " · Read" on own messages the other member read. */
 export function qbrMessageFooter(message: QbrChatMessage, side: QbrMessageSide): string {
   const edited = message.edited ? ' · edited' : '';

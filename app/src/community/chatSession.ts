@@ -1,4 +1,6 @@
 import { qbrBadgesChanged } from '@/core';
+import { hashQueryKey, qbrQueryCache } from '@/core/query';
+import type { QueryKey } from '@/core/query';
 import { FormatFailure, qbrFailureText, SignInRequired } from '@/core/service';
 import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
@@ -15,12 +17,13 @@ import {
   qbrChatOwnId,
   qbrEditedText,
   qbrFindChatHeader,
+  qbrMergeChatAnswer,
   qbrMessageSide,
   qbrNewestIncomingId,
   qbrPositiveId,
   qbrTextAfterSend,
 } from './chat';
-import type { QbrChatHeader, QbrMessageRecord } from './chat';
+import type { QbrChatHeader, QbrHeldChat, QbrMessageRecord } from './chat';
 import { qbrAskChoice } from './choiceDialog';
 import { communityService } from './communityService';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
@@ -41,9 +44,13 @@ const texts = {
   noPdfViewer: 'No PDF viewer is available on this device.',
 } as const;
 
-/** Everything the chat page shows. */
+/** The query-cache key of a conversation's messages (`QbrHeldChat`): pages showing the same chat share them. */
+export function chatMessagesKey(conversationId: number): QueryKey {
+  return ['chat-messages', conversationId];
+}
+
+/** Everything the chat page shows but the messages, which the query cache holds under `chatMessagesKey`. */
 export type ChatSnapshot = {
-  readonly messages: readonly QbrMessageRecord[];
   readonly ownId: number | undefined;
   readonly header: QbrChatHeader | undefined;
   readonly error: string | null;
@@ -88,7 +95,6 @@ export type ChatSession = ReturnType<typeof createChatSession>;
 export function createChatSession(options: ChatSessionOptions) {
   const { conversationId, otherName, listingTitle, isShown, scroll } = options;
   let state: ChatSnapshot = {
-    messages: [],
     ownId: undefined,
     header: undefined,
     error: null,
@@ -102,7 +108,11 @@ export function createChatSession(options: ChatSessionOptions) {
     cacheVersion: 0,
   };
   const listeners = new Set<() => void>();
-  let loadInFlight = false;
+  const messagesKey = chatMessagesKey(conversationId);
+  const messagesHash = hashQueryKey(messagesKey);
+  let forceNextScroll = false;
+  // The first load waits for the member's id (`initialize`); the page's query asks on mount, too early.
+  let started = false;
   let firstLoad = true;
   let newestIncomingRead = 0;
 
@@ -142,37 +152,46 @@ export function createChatSession(options: ChatSessionOptions) {
     }
   };
 
-  const load = async ({ forceScroll = false }: { forceScroll?: boolean } = {}) => {
-    if (loadInFlight) return;
-    loadInFlight = true;
+  /**
+   * Every load of the messages, the page's polls included (the query cache runs one at a time and
+   * hands it what it holds): the whole chat first, then what changed since the held version.
+   */
+  const fetchMessages = async (held: QbrHeldChat | undefined): Promise<QbrHeldChat> => {
+    if (!started) return held ?? { messages: [], version: undefined };
+    const forceScroll = forceNextScroll;
+    forceNextScroll = false;
     try {
-      const response = await communityService.messages(conversationId);
+      const response = await communityService.messages(conversationId, held?.version);
       // The service marks what it sends read: the badges count again when that was anything new.
       const newestIncoming = qbrNewestIncomingId(qbrChatMessages(response), state.ownId);
       if (firstLoad || newestIncoming > newestIncomingRead) qbrBadgesChanged();
       newestIncomingRead = Math.max(newestIncomingRead, newestIncoming);
+      const next = qbrMergeChatAnswer(held, response);
+      // Asked before the new messages show; the jump itself waits for the next frame.
       const keepToBottom = scroll.keepToBottom({ firstLoad, forceScroll });
-      if (isShown()) {
-        // An identity failure stays on screen.
-        set(state.ownId !== undefined ? { messages: qbrChatMessages(response), error: null } : { messages: qbrChatMessages(response) });
-      }
+      // An identity failure stays on screen.
+      if (isShown() && state.ownId !== undefined) set({ error: null });
       if (keepToBottom) scroll.toBottom();
       else scroll.stayPut();
       firstLoad = false;
-    } catch {
+      return next;
+    } catch (failure) {
       if (isShown()) set({ error: texts.loadFailed });
-    } finally {
-      loadInFlight = false;
+      throw failure;
     }
+  };
+
+  const load = async ({ forceScroll = false }: { forceScroll?: boolean } = {}) => {
+    // A load asked for while another runs does not happen; the next poll catches up.
+    if (qbrQueryCache.stateOf(messagesHash)?.fetching) return;
+    forceNextScroll = forceScroll;
+    started = true;
+    await qbrQueryCache.fetch(messagesHash);
   };
 
   const initialize = async () => {
     await Promise.all([resolveIdentity(), resolveHeader()]);
     await load();
-  };
-
-  const poll = () => {
-    if (isShown() && !state.identityPending) void load();
   };
 
   const send = async () => {
@@ -239,7 +258,9 @@ export function createChatSession(options: ChatSessionOptions) {
     try {
       await communityService.deleteMessage(conversationId, messageId);
       if (!isShown()) return;
-      set({ messages: state.messages.filter((m) => qbrPositiveId(m.id) !== messageId) });
+      qbrQueryCache.setData<QbrHeldChat>(messagesKey, (held) =>
+        held === undefined ? held : { ...held, messages: held.messages.filter((m) => qbrPositiveId(m['id']) !== messageId) },
+      );
       snack('Message deleted for you.');
       await load();
     } catch (failure) {
@@ -313,9 +334,10 @@ export function createChatSession(options: ChatSessionOptions) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    messagesKey,
+    fetchMessages,
     initialize,
     load,
-    poll,
     send,
     editMessage,
     deleteMessage,

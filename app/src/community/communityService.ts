@@ -22,7 +22,9 @@ export const communityService = {
   deleteConversation: (conversationId: number) => post('conversation-delete', { conversation_id: conversationId }),
   setSpam: (conversationId: number, isSpam: boolean) => post('conversation-spam', { conversation_id: conversationId, is_spam: isSpam }),
   me: () => get('me'),
-  messages: (conversationId: number) => get('messages-v2', { conversation_id: conversationId }),
+  /** The whole chat, or with `since` (the version of an earlier answer) what changed after it. */
+  messages: (conversationId: number, since?: number) =>
+    get('messages-v2', since === undefined ? { conversation_id: conversationId } : { conversation_id: conversationId, since }),
   sendMessage: (conversationId: number, message: string) => post('send-message', { conversation_id: conversationId, message }),
   editMessage: (conversationId: number, messageId: number, message: string) =>
     post('message-edit', { conversation_id: conversationId, message_id: messageId, message }),

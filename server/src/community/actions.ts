@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ActionError, defineAction, type ActionDef, type MemberContext } from '../http/action.ts';
-import { isBlank, positiveId } from '../http/inputs.ts';
+import { isBlank, positiveId, versionInput } from '../http/inputs.ts';
 import { take } from '../limits/limits.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
 import {
@@ -14,8 +14,17 @@ import {
 import { notifyNewMessage } from './messageNotices.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
-import { sendAnswer, versionedAnswer } from './answerCache.ts';
-import { addMessage, conversationMessagesJson, editMessage, hideMessage, markRead, seenAttachment, visibleMessage } from './messages.ts';
+import { freshAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
+import {
+  addMessage,
+  conversationChangesJson,
+  conversationMessagesJson,
+  editMessage,
+  hideMessage,
+  markRead,
+  seenAttachment,
+  visibleMessage,
+} from './messages.ts';
 import {
   deleteConversationFor,
   existingConversationId,
@@ -138,23 +147,38 @@ const conversations = defineAction({
   },
 });
 
+/**
+ * A chat poll. Without `since`, the whole chat; with the `version` of an earlier answer, only
+ * what changed after it: the messages sent, edited or read since (whole records) and the ids
+ * of those the member removed from their view since. A version the chat has not reached, or
+ * one from before the member cleared the chat, gets the whole chat.
+ */
 const messagesV2 = defineAction({
   name: 'messages-v2',
   method: 'GET',
   auth: 'member',
   personal: true,
-  input: conversationInput,
+  input: conversationInput.extend({ since: versionInput('chat version').optional() }),
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
-    // The version is read before the messages, so a kept answer is never older than its version.
+    // The version is read before the messages, so an answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
     // Only a read that cleared unread messages can leave their notifications behind: polls of a read chat write nothing.
     if (conv.unread_count > 0) await markChatNotificationsRead(ctx.db, memberId, conv.id);
+    const since = input.since;
+    if (since !== undefined && since <= version) {
+      const changes = since === version ? { messages: '[]', removed: '[]' } : await conversationChangesJson(ctx.db, conv, memberId, since);
+      if (changes) {
+        const body = `{"since":${since},"version":${version},"messages":${changes.messages},"removed":${changes.removed}}`;
+        sendAnswer(ctx.request, ctx.reply, ctx.db, freshAnswer(body));
+        return undefined;
+      }
+    }
     const answer = await versionedAnswer(
       ctx.db,
       `chat:${conv.id}:${memberId}`,
       version,
-      async () => `{"messages":${await conversationMessagesJson(ctx.db, conv, memberId)}}`,
+      async () => `{"messages":${await conversationMessagesJson(ctx.db, conv, memberId)},"version":${version}}`,
     );
     sendAnswer(ctx.request, ctx.reply, ctx.db, answer);
     return undefined;

@@ -84,6 +84,11 @@ export async function versionedAnswer(db: Database, slot: string, version: numbe
   return take(db, slot, (e) => e.version === version) ?? keep(db, slot, version, await build());
 }
 
+/** An answer that is sent once and not kept (a chat's changes since a version). */
+export function freshAnswer(body: string): CachedAnswer {
+  return { version: 0, body, encoded: {}, size: body.length, kept: false };
+}
+
 /** The best encoding the client accepts: `br`, else `gzip`, else none. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   const accepted = new Set<string>();

@@ -10,7 +10,7 @@ import { bumpVersion, type MemberConversation } from './store.ts';
 import type { MessagesTable } from './tables.ts';
 
 /** A message as its members see it, with its attachment's type and name. */
-export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id'> & {
+export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id' | 'change_version'> & {
   attachment_type: string | null;
   attachment_name: string | null;
 };
@@ -44,6 +44,32 @@ const chatSqlIn = ({ list, object }: JsonSql) =>
   WHERE m.conversation_id = ? AND ${stillSeen}
   ORDER BY m.id`);
 
+/**
+ * The messages this member still sees that changed after a version (bound: member id,
+ * conversation id, version, conversation id), oldest first. The changed ids come from their own
+ * index first: walking the chat's reading index would test every message of a long chat.
+ */
+const chatChangesSqlIn = ({ list, object }: JsonSql) =>
+  list(`SELECT ${object(messageColumns((key, expression) => `'${key}', ${expression}`))} AS item
+  FROM messages m
+  ${memberView}
+  LEFT JOIN attachments a ON a.id = m.attachment_id
+  WHERE m.id IN (SELECT changed.id FROM messages changed WHERE changed.conversation_id = ? AND changed.change_version > ?)
+    AND m.conversation_id = ? AND ${stillSeen}
+  ORDER BY m.id`);
+
+/**
+ * The member's view after a version (bound: member id, conversation id, version, then member
+ * id and conversation id again): the version they last cleared the chat at, and the ids of the
+ * messages they hid since.
+ */
+const viewChangesSqlIn = ({ list }: JsonSql) => `SELECT cm.cleared_version,
+    (${list(`SELECT CAST(h.message_id AS text) AS item FROM message_hides h
+      WHERE h.member_id = ? AND h.conversation_id = ? AND h.version > ?
+      ORDER BY h.message_id`)}) AS removed
+  FROM conversation_members cm
+  WHERE cm.member_id = ? AND cm.conversation_id = ?`;
+
 /** One message the member still sees (bound: member id, conversation id, message id). */
 const visibleMessageSql = `SELECT ${messageColumns((key, expression) => `${expression} AS ${key}`)}
   FROM messages m
@@ -68,11 +94,39 @@ const seenAttachmentSql = `SELECT a.id, a.stored_name, a.content_type, a.origina
   WHERE a.conversation_id = ? AND a.id = ? AND ${stillSeen}`;
 
 const chatSql = { sqlite: chatSqlIn(jsonSql.sqlite), postgres: chatSqlIn(jsonSql.postgres) };
+const chatChangesSql = { sqlite: chatChangesSqlIn(jsonSql.sqlite), postgres: chatChangesSqlIn(jsonSql.postgres) };
+const viewChangesSql = { sqlite: viewChangesSqlIn(jsonSql.sqlite), postgres: viewChangesSqlIn(jsonSql.postgres) };
 
 /** The messages this member still sees as one JSON array, oldest first. */
 export async function conversationMessagesJson(db: Database, conv: MemberConversation, memberId: number): Promise<string> {
   const rows = await rawQuery<{ list: string }>(db, chatSql[backendOf(db)], [memberId, conv.id]);
   return rows[0]?.list ?? '[]';
+}
+
+/** What changed in this member's view of a chat after a version: as JSON array texts. */
+export type ChatChanges = { messages: string; removed: string };
+
+/**
+ * The messages this member still sees that changed after `since`, and those they hid since;
+ * undefined when they cleared the chat since, which only the whole chat shows.
+ */
+export async function conversationChangesJson(
+  db: Database,
+  conv: MemberConversation,
+  memberId: number,
+  since: number,
+): Promise<ChatChanges | undefined> {
+  const backend = backendOf(db);
+  const [view] = await rawQuery<{ cleared_version: number; removed: string | null }>(db, viewChangesSql[backend], [
+    memberId,
+    conv.id,
+    since,
+    memberId,
+    conv.id,
+  ]);
+  if (!view || Number(view.cleared_version) > since) return undefined;
+  const rows = await rawQuery<{ list: string }>(db, chatChangesSql[backend], [memberId, conv.id, since, conv.id]);
+  return { messages: rows[0]?.list ?? '[]', removed: view.removed ?? '[]' };
 }
 
 /**
@@ -84,9 +138,11 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
   return serialized(db, async (trx) => {
     const now = sqlTime();
     const from = Math.max(conv.last_read_id, conv.deleted_up_to ?? 0);
+    // Bumped first: every change is stamped with a version taken under the conversation's row lock.
+    const version = await bumpVersion(trx, conv.id);
     await trx
       .updateTable('messages')
-      .set({ read_at: now })
+      .set({ read_at: now, change_version: version })
       .where('conversation_id', '=', conv.id)
       .where('id', '>', from)
       .where('sender_id', '=', conv.other_id)
@@ -102,7 +158,7 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conv.id)
       .execute();
-    return bumpVersion(trx, conv.id);
+    return version;
   });
 }
 
@@ -136,7 +192,7 @@ export async function addMessage(
       .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachmentId })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx
+    const { version } = await trx
       .updateTable('conversations')
       .set({
         updated_at: now,
@@ -152,7 +208,9 @@ export async function addMessage(
         version: (eb) => eb('version', '+', 1),
       })
       .where('id', '=', conv.id)
-      .execute();
+      .returning('version')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('messages').set({ change_version: version }).where('id', '=', message.id).execute();
     await trx
       .updateTable('conversation_members')
       .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
@@ -176,23 +234,24 @@ export async function visibleMessage(
 
 export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
   await serialized(db, async (trx) => {
-    await trx.updateTable('messages').set({ body, edited_at: sqlTime() }).where('id', '=', messageId).execute();
+    const version = await bumpVersion(trx, conv.id);
+    await trx.updateTable('messages').set({ body, edited_at: sqlTime(), change_version: version }).where('id', '=', messageId).execute();
     await trx
       .updateTable('conversations')
       .set({ last_message: body })
       .where('id', '=', conv.id)
       .where('last_message_id', '=', messageId)
       .execute();
-    await bumpVersion(trx, conv.id);
   });
 }
 
 /** Removes one message from this member's view and recounts what they have left unread. */
 export async function hideMessage(db: Database, conv: MemberConversation, memberId: number, messageId: number): Promise<void> {
   await serialized(db, async (trx) => {
+    const version = await bumpVersion(trx, conv.id);
     await trx
       .insertInto('message_hides')
-      .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId })
+      .values({ member_id: memberId, conversation_id: conv.id, message_id: messageId, version })
       .onConflict((oc) => oc.doNothing())
       .execute();
     // Incoming messages carry a read time once this member has read them.
@@ -203,7 +262,6 @@ export async function hideMessage(db: Database, conv: MemberConversation, member
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conv.id)
       .execute();
-    await bumpVersion(trx, conv.id);
   });
 }
 

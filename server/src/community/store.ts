@@ -222,13 +222,13 @@ export async function deleteConversationFor(db: Database, conversationId: number
       .where('cm.conversation_id', '=', conversationId)
       .executeTakeFirstOrThrow();
     const upTo = row.last_message_id ?? 0;
+    const version = await bumpVersion(trx, conversationId);
     await trx
       .updateTable('conversation_members')
-      .set({ deleted_up_to: upTo, unread_count: 0, last_read_id: Math.max(row.last_read_id, upTo) })
+      .set({ deleted_up_to: upTo, unread_count: 0, last_read_id: Math.max(row.last_read_id, upTo), cleared_version: version })
       .where('member_id', '=', memberId)
       .where('conversation_id', '=', conversationId)
       .execute();
-    await bumpVersion(trx, conversationId);
   });
 }
 

@@ -39,6 +39,8 @@ export type ConversationMembersTable = {
   /** Incoming messages up to this id have been read. */
   last_read_id: Generated<number>;
   unread_count: Generated<number>;
+  /** The conversation version at which this member last deleted the chat; 0 when never. */
+  cleared_version: Generated<number>;
 };
 
 export type MessagesTable = {
@@ -50,6 +52,8 @@ export type MessagesTable = {
   edited_at: string | null;
   read_at: string | null;
   attachment_id: number | null;
+  /** The conversation version of the message's last change: sent, edited or read. */
+  change_version: Generated<number>;
 };
 
 /** A message one member removed from their own view. */
@@ -57,6 +61,8 @@ export type MessageHidesTable = {
   member_id: number;
   conversation_id: number;
   message_id: number;
+  /** The conversation version the message was hidden at. */
+  version: Generated<number>;
 };
 
 /** A chat file, stored under a generated name in the private folder. */

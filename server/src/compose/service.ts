@@ -28,7 +28,7 @@ import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from '../http/l
 import { INTERNAL_ERROR, requestErrorMessage } from '../http/messages.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { allActions, allPages } from './registry.ts';
-import { securityHeaders } from '../http/security.ts';
+import { actionSecurityHeaders, securityHeaders } from '../http/security.ts';
 import {
   firstCardPhotoCount,
   isClientRoute,
@@ -161,9 +161,10 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     bodyParsers(root);
 
     const security = securityHeaders(config, webInlineScriptSources(config));
+    const actionSecurity = actionSecurityHeaders(security);
     const firstFeeds = new WeakMap<FastifyRequest, Buffer>();
-    root.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(security);
+    root.addHook('onRequest', (request, reply, done) => {
+      reply.headers(isActionRequest(request.url) ? actionSecurity : security);
       done();
     });
     root.addHook('onRequest', async (request, reply) => {

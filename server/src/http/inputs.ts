@@ -13,7 +13,15 @@ export const maxId = 2_147_483_647;
  * Every id outside the range is bad input (400) on either database, never a query that fails.
  */
 export function positiveId(what: string) {
-  const message = `Choose a valid ${what}.`;
+  return wholeNumberInput(`Choose a valid ${what}.`, 1);
+}
+
+/** A version the app got from an earlier answer and sends back: as `positiveId`, from 0. */
+export function versionInput(what: string) {
+  return wholeNumberInput(`Send the ${what} of an earlier answer.`, 0);
+}
+
+function wholeNumberInput(message: string, least: number) {
   return z
     .union(
       [
@@ -26,7 +34,7 @@ export function positiveId(what: string) {
       ],
       { error: message },
     )
-    .pipe(z.number().int({ error: message }).min(1, { error: message }).max(maxId, { error: message }));
+    .pipe(z.number().int({ error: message }).min(least, { error: message }).max(maxId, { error: message }));
 }
 
 /** Shows nothing: controls, format characters (zero-width space, joiners), spaces and blank letters. */

@@ -43,3 +43,22 @@ export function securityHeaders(config: Config, inlineScripts: string[] = []): R
   })(probe.req, probe, () => {});
   return Object.fromEntries(Object.entries(probe.getHeaders()).map(([name, value]) => [name, String(value)]));
 }
+
+/**
+ * The headers kept on the action endpoint's answers (JSON and chat files, never a document): the
+ * page policies (scripts, styles, prefetching, window isolation, old browsers' download and XSS
+ * modes) do nothing there, and on answers polled every few seconds they were most of the bytes.
+ * What stays keeps an answer from being sniffed, framed, embedded by other sites or referred.
+ */
+export function actionSecurityHeaders(full: Record<string, string>): Record<string, string> {
+  const kept = [
+    'cross-origin-resource-policy',
+    'referrer-policy',
+    'x-content-type-options',
+    'x-frame-options',
+    'strict-transport-security',
+  ];
+  const headers: Record<string, string> = { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+  for (const name of kept) if (full[name] !== undefined) headers[name] = full[name];
+  return headers;
+}

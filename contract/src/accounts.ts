@@ -10,7 +10,16 @@ const sellerProfile = z.strictObject({
 });
 
 export const accounts = {
-  health: { request: z.strictObject({}), answer: z.strictObject({ ok: z.literal(true) }) },
+  health: {
+    request: z.strictObject({}),
+    // The parts are for operators' monitors; the app reads "ok" only.
+    answer: z.strictObject({
+      ok: z.literal(true),
+      database: z.literal('ok').optional(),
+      disk: z.literal('ok').optional(),
+      jobs: z.literal('ok').optional(),
+    }),
+  },
   login: {
     request: z.strictObject({ email: z.string(), password: z.string() }),
     answer: z.strictObject({ token: z.string().min(1), user: userRecord }),

@@ -11,6 +11,7 @@ import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/compose/seed/index.ts';
 import { createBackground } from '../src/http/background.ts';
+import type { HealthProbes } from '../src/http/health.ts';
 import { buildService } from '../src/compose/service.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/index.ts';
@@ -77,6 +78,7 @@ export async function startTestService(
     push?: PushSender;
     mailer?: Mailer;
     logStream?: { write(line: string): void };
+    health?: HealthProbes;
   } = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
@@ -105,6 +107,7 @@ export async function startTestService(
     ...(options.push ? { push: options.push } : {}),
     ...(options.mailer ? { mailer: options.mailer } : {}),
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.health ? { health: options.health } : {}),
   });
   await app.ready();
 

@@ -21,7 +21,7 @@ describe('the action endpoint', () => {
   it('answers health with ok true and the security headers', async () => {
     const res = await svc.call('health');
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ ok: true });
+    expect(res.json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -269,7 +269,7 @@ describe('the log', () => {
     await app.close();
     const log = lines.join('');
     expect(log).toContain(String(res.headers['x-request-id']));
-    expect(log).toContain('/reset-password.php?token=[redacted]');
+    expect(log).toContain('GET /reset-password.php 400');
     expect(log).not.toContain('secret-reset-token');
   });
 });

@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -22,10 +23,13 @@ import { createBackground } from '../http/background.ts';
 import type { Background } from '../http/background.ts';
 import { BODY_LIMIT, bodyParsers } from '../http/bodies.ts';
 import { isDatabaseUnreachable, outageLog } from '../http/databaseDown.ts';
+import { healthAction } from '../http/health.ts';
+import type { HealthProbes } from '../http/health.ts';
 import type { ServiceDeps } from '../http/deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from '../http/dispatch.ts';
 import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from '../http/loadShedding.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from '../http/messages.ts';
+import { WRITE_FAILED, writeFailureLine, writeFailureOf } from '../http/writeFailures.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { allActions, allPages } from './registry.ts';
 import { securityHeaders } from '../http/security.ts';
@@ -53,6 +57,8 @@ export type ServiceOptions = {
   background?: Background;
   /** Where log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** What `health` asks beyond the database and the disk (the jobs queue's age). */
+  health?: HealthProbes;
 };
 
 /** Mailed links carry secrets in the query; they must not end up in the log. */
@@ -69,17 +75,29 @@ function isFileRequest(url: string): boolean {
   return url.startsWith('/uploads/') || url.startsWith('/_expo/') || url.startsWith('/assets/');
 }
 
+/** `GET listings 200 3 ms`: an action by its name, any other address without its query. */
+export function answerLine(request: FastifyRequest, reply: FastifyReply): string {
+  const { url } = request;
+  const action = isActionRequest(url) ? (request.query as Record<string, unknown>).action : undefined;
+  const target = typeof action === 'string' ? action.slice(0, 64) : redactUrl(url.split('?')[0]!.slice(0, 200));
+  return `${request.method} ${target} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+}
+
 /** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */
 export function buildService(config: Config, options: ServiceOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      // The host name is the machine's, the same on every line: journald and collectors add it.
+      base: { pid: process.pid },
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
       },
     },
     genReqId: () => randomUUID(),
+    // One short line per answer instead of Fastify's two (see `logAnswer`).
+    disableRequestLogging: true,
     requestIdHeader: false,
     // A stopping service still answers requests on open connections (see drain.ts).
     return503OnClosing: false,
@@ -126,10 +144,15 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     done();
   });
 
-  const outage = outageLog(app.log);
-  app.addHook('onResponse', async (_request, reply) => {
-    if (reply.statusCode < 500) outage.served();
+  // A failure logged with its cause needs no second line for the same request.
+  const failureLogged = new WeakSet<FastifyRequest>();
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!failureLogged.has(request)) request.log.info(answerLine(request, reply));
+    done();
   });
+
+  const outage = outageLog(app.log, () => sql`SELECT 1`.execute(db));
+  app.addHook('onClose', async () => outage.stop());
 
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
@@ -137,16 +160,25 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
         outage.failed(err);
         return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
       }
+      const writeFailure = writeFailureOf(err);
       if (err instanceof ActionError) {
         // Our own failures (a full disk) are answered with a sentence and still reach the operator.
-        if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
+        if (writeFailure) request.log.error(writeFailureLine(writeFailure, config));
+        else if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
+        if (err.status >= 500) failureLogged.add(request);
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
+      }
+      if (writeFailure) {
+        request.log.error(writeFailureLine(writeFailure, config));
+        failureLogged.add(request);
+        return reply.code(507).send({ error: WRITE_FAILED });
       }
       const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
       const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });
-      request.log.error({ err }, 'request failed');
+      request.log.error({ err, req: request }, 'request failed');
+      failureLogged.add(request);
       return reply.code(500).send({ error: INTERNAL_ERROR });
     });
 
@@ -209,7 +241,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withFirstFeed(index, feed));
     });
 
-    registerActionEndpoint(root, deps, options.actions ?? allActions, memberByToken);
+    registerActionEndpoint(root, deps, [...(options.actions ?? allActions), healthAction(options.health)], memberByToken);
     for (const pages of options.pages ?? allPages) pages(root, deps);
     await registerUploads(root, config);
     await registerWebClient(root, config);

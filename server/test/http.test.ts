@@ -261,7 +261,7 @@ describe('transactions that keep conflicting', () => {
 });
 
 describe('the log', () => {
-  it('names each request by id and never holds a mailed token', async () => {
+  it('writes one short line per answer, naming the request by id, and never a mailed token', async () => {
     const lines: string[] = [];
     const config = { ...svc.config, logLevel: 'info' as const };
     const app = buildService(config, { db: svc.db, logStream: { write: (line) => void lines.push(line) } });
@@ -271,6 +271,8 @@ describe('the log', () => {
     expect(log).toContain(String(res.headers['x-request-id']));
     expect(log).toContain('GET /reset-password.php 400');
     expect(log).not.toContain('secret-reset-token');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(160);
   });
 });
 

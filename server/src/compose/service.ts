@@ -24,6 +24,7 @@ import type { Background } from '../http/background.ts';
 import { BODY_LIMIT, bodyParsers } from '../http/bodies.ts';
 import { isDatabaseUnreachable, outageLog } from '../http/databaseDown.ts';
 import { healthAction } from '../http/health.ts';
+import { AnswerLog, redactUrl } from '../http/answerLog.ts';
 import type { HealthProbes } from '../http/health.ts';
 import type { ServiceDeps } from '../http/deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from '../http/dispatch.ts';
@@ -61,11 +62,6 @@ export type ServiceOptions = {
   health?: HealthProbes;
 };
 
-/** Mailed links carry secrets in the query; they must not end up in the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
 function isActionRequest(url: string): boolean {
   return url.startsWith(`${ACTION_PATH}?`) || url === ACTION_PATH;
 }
@@ -75,16 +71,9 @@ function isFileRequest(url: string): boolean {
   return url.startsWith('/uploads/') || url.startsWith('/_expo/') || url.startsWith('/assets/');
 }
 
-/** `GET listings 200 3 ms`: an action by its name, any other address without its query. */
-export function answerLine(request: FastifyRequest, reply: FastifyReply): string {
-  const { url } = request;
-  const action = isActionRequest(url) ? (request.query as Record<string, unknown>).action : undefined;
-  const target = typeof action === 'string' ? action.slice(0, 64) : redactUrl(url.split('?')[0]!.slice(0, 200));
-  return `${request.method} ${target} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
-}
-
 /** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */
 export function buildService(config: Config, options: ServiceOptions = {}): FastifyInstance {
+  const answerLog = new AnswerLog();
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -96,8 +85,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       },
     },
     genReqId: () => randomUUID(),
-    // One short line per answer instead of Fastify's two (see `logAnswer`).
-    disableRequestLogging: true,
+    logController: answerLog,
     requestIdHeader: false,
     // A stopping service still answers requests on open connections (see drain.ts).
     return503OnClosing: false,
@@ -144,13 +132,6 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     done();
   });
 
-  // A failure logged with its cause needs no second line for the same request.
-  const failureLogged = new WeakSet<FastifyRequest>();
-  app.addHook('onResponse', (request, reply, done) => {
-    if (!failureLogged.has(request)) request.log.info(answerLine(request, reply));
-    done();
-  });
-
   const outage = outageLog(app.log, () => sql`SELECT 1`.execute(db));
   app.addHook('onClose', async () => outage.stop());
 
@@ -165,20 +146,20 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
         // Our own failures (a full disk) are answered with a sentence and still reach the operator.
         if (writeFailure) request.log.error(writeFailureLine(writeFailure, config));
         else if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
-        if (err.status >= 500) failureLogged.add(request);
+        if (err.status >= 500) answerLog.explain(request);
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
       }
       if (writeFailure) {
         request.log.error(writeFailureLine(writeFailure, config));
-        failureLogged.add(request);
+        answerLog.explain(request);
         return reply.code(507).send({ error: WRITE_FAILED });
       }
       const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
       const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });
       request.log.error({ err, req: request }, 'request failed');
-      failureLogged.add(request);
+      answerLog.explain(request);
       return reply.code(500).send({ error: INTERNAL_ERROR });
     });
 

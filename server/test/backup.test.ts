@@ -90,7 +90,8 @@ it('backs up while messages are written, and the restored copy holds every messa
   }
   expect(lines.join('\n')).toMatch(testBackend === 'sqlite' ? /integrity check passed/ : /pg_dump/);
   expect(after, 'writes went on during the backup').toBeGreaterThan(before);
-  expect((await readdir(folder)).filter((f) => f.endsWith('.part'))).toEqual([]);
+  // One file, without a partial copy or a write-ahead log beside it.
+  expect(await readdir(folder)).toEqual(['copy.sqlite']);
 
   // Restoring is putting the file in place of the database.
   const restored = await startTestService({ env: await restore(file) });

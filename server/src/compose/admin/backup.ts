@@ -17,8 +17,11 @@ async function backupSqlite(source: string, partial: string): Promise<string> {
   const db = new SQLite(source, { fileMustExist: true });
   try {
     const done = await db.backup(partial, { progress: () => 0x7fffffff });
-    const copy = new SQLite(partial, { readonly: true });
+    // The copy is in WAL mode like its source, and every opening of it would leave its -wal
+    // and -shm files beside it: a single file is what a backup should be.
+    const copy = new SQLite(partial);
     try {
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new AdminError(`The copy failed its integrity check (${String(check)}); nothing was written.`);
     } finally {
@@ -78,7 +81,7 @@ export const backup: AdminCommand = {
       print(`Backed up ${config.postgres?.redactedUrl ?? config.databaseFile} to ${target} (${made}).`);
       return 0;
     } finally {
-      await rm(partial, { force: true });
+      await Promise.all(['', '-wal', '-shm', '-journal'].map((end) => rm(`${partial}${end}`, { force: true })));
     }
   },
 };

@@ -54,6 +54,15 @@ async function runService(config: Config): Promise<void> {
   // second signal arrives at once and must not cut the graceful close short.
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const worker = cluster.worker;
+  // The primary is gone (killed, out of memory): nothing would replace this worker or hand it
+  // connections, so it leaves too, and the service manager starts the whole service again.
+  // Node would end it at once; marked as expected, it first answers the requests under way.
+  worker?.on('disconnect', () => {
+    if (stopping) return;
+    worker.exitedAfterDisconnect = true;
+    stop('the primary process is gone');
+  });
 
   await app.listen({ host: config.host, port: config.port });
   if (!alone) return;

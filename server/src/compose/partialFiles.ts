@@ -74,6 +74,6 @@ export async function sweepPartialFiles(config: Config, before: number, report: 
     total += removed;
     counts.push(`${path.relative(config.dataDir, place.dir)}: ${removed}`);
   }
-  if (total > 0) report(`removed ${total} partial files an earlier process left (${counts.join(', ')})`);
+  if (total > 0) report(`removed ${total} partial file${total === 1 ? '' : 's'} an earlier process left (${counts.join(', ')})`);
   return total;
 }

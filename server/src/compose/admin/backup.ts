@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { PostgresSetting } from '../../config.ts';
@@ -62,6 +62,25 @@ async function backupPostgres(setting: PostgresSetting, partial: string): Promis
   return 'pg_dump custom format; restore with pg_restore';
 }
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** What an earlier backup to the same file left when it was killed: `FILE.<pid>.part` and its -wal, -shm. */
+async function removeStalePartials(target: string): Promise<void> {
+  const prefix = `${path.basename(target)}.`;
+  const stale = (await readdir(path.dirname(target))).filter((name) => {
+    const pid = name.startsWith(prefix) ? /^(\d+)\.part(-wal|-shm|-journal)?$/.exec(name.slice(prefix.length))?.[1] : undefined;
+    return pid !== undefined && !running(Number(pid));
+  });
+  await Promise.all(stale.map((name) => rm(path.join(path.dirname(target), name), { force: true })));
+}
+
 export const backup: AdminCommand = {
   name: 'backup',
   usage: 'backup <file>',
@@ -74,6 +93,7 @@ export const backup: AdminCommand = {
     }
     if (!existsSync(path.dirname(target))) throw new AdminError(`There is no folder ${path.dirname(target)}.`);
     // Written under a temporary name and renamed, so that a file at `target` is always whole.
+    await removeStalePartials(target);
     const partial = `${target}.${process.pid}.part`;
     try {
       const made = config.postgres ? await backupPostgres(config.postgres, partial) : await backupSqlite(config.databaseFile, partial);

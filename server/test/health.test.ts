@@ -65,8 +65,11 @@ describe('health', () => {
 
   it('says which part failed once in the log when it starts and when it is over, not on every probe', async () => {
     log.length = 0;
-    free = 12 * MB;
-    for (let i = 0; i < 3; i += 1) expect((await svc.call('health')).status).toBe(503);
+    // The disk fills up a little more between probes.
+    for (const mb of [12, 11, 10]) {
+      free = mb * MB;
+      expect((await svc.call('health')).status).toBe(503);
+    }
     free = 10_000 * MB;
     for (let i = 0; i < 2; i += 1) expect((await svc.call('health')).status).toBe(200);
     expect(healthLines()).toEqual([

@@ -150,7 +150,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
       }
-      if (writeFailure) {
+      // A refused file may as well have been a read: only a full database or disk is surely a write.
+      if (writeFailure && writeFailure.kind !== 'file-refused') {
         request.log.error(writeFailureLine(writeFailure, config));
         answerLog.explain(request);
         return reply.code(507).send({ error: WRITE_FAILED });

@@ -139,7 +139,7 @@ function failingSentence(report: HealthReport): string {
  * anonymous caller, once when it starts or changes and once when it is over: a monitor polls.
  */
 export function healthAction(probes: HealthProbes = {}): ActionDef {
-  let lastProblems = '';
+  let lastFailing = '';
   return defineAction({
     name: 'health',
     method: 'GET',
@@ -148,12 +148,17 @@ export function healthAction(probes: HealthProbes = {}): ActionDef {
     handler: async (ctx) => {
       const report = await checkHealth(ctx.db, ctx.config.dataDir, ctx.config.minFreeDiskBytes, probes);
       const { problems, ...parts } = report;
-      // An unreachable database is the outage log's to report, once per outage.
-      const summary = problems.filter((_, i) => i > 0 || parts.database !== 'unreachable').join('; ');
-      if (summary !== lastProblems) {
-        if (summary) ctx.request.log.warn(`health fails: ${summary}`);
-        else ctx.request.log.info('health: every part is well again');
-        lastProblems = summary;
+      // Logged when the failing parts change, not when a figure does (the free space, a job's wait).
+      const failing = Object.entries(parts)
+        .filter(([, state]) => state !== 'ok')
+        .map(([part, state]) => `${part} ${state}`)
+        .join(', ');
+      if (failing !== lastFailing) {
+        // An unreachable database is the outage log's to report, once per outage.
+        const told = problems.filter((_, i) => i > 0 || parts.database !== 'unreachable');
+        if (told.length > 0) ctx.request.log.warn(`health fails: ${told.join('; ')}`);
+        else if (!failing) ctx.request.log.info('health: every part is well again');
+        lastFailing = failing;
       }
       if (problems.length === 0) return { ok: true, database: 'ok', disk: 'ok', ...(parts.jobs ? { jobs: 'ok' as const } : {}) };
       ctx.reply

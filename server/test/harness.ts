@@ -94,6 +94,8 @@ export async function startTestService(
     QUABRI_RATE_LIMIT: '0',
     // A test that does a long stretch of work at once would otherwise find the service shedding load.
     QUABRI_SHED_LAG_MS: '0',
+    // A nearly full disk on the machine running the tests is not the service's fault.
+    QUABRI_MIN_FREE_DISK_MB: '0',
     ...database.env,
     ...options.env,
   });

@@ -218,7 +218,7 @@ describe('a write when the database is full', () => {
       expect(await stored()).toBe(answered);
       expect(log).toHaveLength(1);
       expect(JSON.parse(log[0]!).msg).toBe(
-        `the database ${svc.config.databaseFile} is full (SQLITE_FULL): writes answer 507 until space is freed on the disk of ${svc.config.dataDir}; the service goes on by itself then`,
+        `send-message: the database ${svc.config.databaseFile} is full (SQLITE_FULL): writes answer 507 until space is freed on the disk of ${svc.config.dataDir}; the service goes on by itself then`,
       );
       expect((await send()).status).toBe(200);
     },

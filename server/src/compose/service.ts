@@ -24,7 +24,7 @@ import type { Background } from '../http/background.ts';
 import { BODY_LIMIT, bodyParsers } from '../http/bodies.ts';
 import { isDatabaseUnreachable, outageLog } from '../http/databaseDown.ts';
 import { healthAction } from '../http/health.ts';
-import { AnswerLog, redactUrl } from '../http/answerLog.ts';
+import { AnswerLog, answerTarget, redactUrl } from '../http/answerLog.ts';
 import type { HealthProbes } from '../http/health.ts';
 import type { ServiceDeps } from '../http/deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from '../http/dispatch.ts';
@@ -144,7 +144,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       const writeFailure = writeFailureOf(err);
       if (err instanceof ActionError) {
         // Our own failures (a full disk) are answered with a sentence and still reach the operator.
-        if (writeFailure) request.log.error(writeFailureLine(writeFailure, config));
+        if (writeFailure) request.log.error(`${answerTarget(request)}: ${writeFailureLine(writeFailure, config)}`);
         else if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
         if (err.status >= 500) answerLog.explain(request);
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
@@ -152,7 +152,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       }
       // A refused file may as well have been a read: only a full database or disk is surely a write.
       if (writeFailure && writeFailure.kind !== 'file-refused') {
-        request.log.error(writeFailureLine(writeFailure, config));
+        request.log.error(`${answerTarget(request)}: ${writeFailureLine(writeFailure, config)}`);
         answerLog.explain(request);
         return reply.code(507).send({ error: WRITE_FAILED });
       }

@@ -7,12 +7,16 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
-/** `GET listings 200 3 ms`: an action by its name, any other address without its query. */
-export function answerLine(request: FastifyRequest, reply: FastifyReply): string {
+/** What a request asked for: an action by its name, any other address without its query. */
+export function answerTarget(request: FastifyRequest): string {
   const [pathPart = ''] = request.url.split('?');
-  const action = pathPart === ACTION_PATH ? (request.query as Record<string, unknown>).action : undefined;
-  const target = typeof action === 'string' ? action.slice(0, 64) : redactUrl(pathPart.slice(0, 200));
-  return `${request.method} ${target} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+  const action = pathPart === ACTION_PATH ? (request.query as Record<string, unknown> | undefined)?.action : undefined;
+  return typeof action === 'string' ? action.slice(0, 64) : redactUrl(pathPart.slice(0, 200));
+}
+
+/** `GET listings 200 3 ms` */
+export function answerLine(request: FastifyRequest, reply: FastifyReply): string {
+  return `${request.method} ${answerTarget(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
 }
 
 /**

@@ -106,7 +106,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       } catch (err) {
         if (!isTransactionConflict(err)) throw err;
         // Requests racing for the same rows: nothing was written, and a later try will pass.
-        request.log.warn(conflictLine((err as { code: string }).code, deps.config));
+        request.log.warn(conflictLine(def.name, (err as { code: string }).code, deps.config));
         return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
       }
       if (result === undefined) return reply;

@@ -57,9 +57,9 @@ export function writeFailureLine(failure: WriteFailure, config: Where): string {
 }
 
 /** The line for a transaction that kept conflicting: nothing was written, the member retries. */
-export function conflictLine(code: string, config: Where): string {
+export function conflictLine(action: string, code: string, config: Where): string {
   return (
-    `a transaction on ${databaseName(config)} still conflicted after its retries (${code}): nothing was written and the member was asked to try again; ` +
-    'many of these mean requests compete for the same rows (see the slow query log for the statement)'
+    `${action}: a transaction on ${databaseName(config)} still conflicted after its retries (${code}); nothing was written and the member was answered 503 to try again. ` +
+    `Now and then this is harmless; many of these mean that ${action} requests wait for the same rows (look for a missing index or a long transaction in pg_stat_activity)`
   );
 }

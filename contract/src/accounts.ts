@@ -6,7 +6,16 @@ import { sellerProfile, userRecord } from './records.ts';
 const acknowledged = z.strictObject({ ok: z.literal(true), message: z.string() });
 
 export const accounts = {
-  health: { request: noRequest, answer: z.strictObject({ ok: z.literal(true) }) },
+  health: {
+    request: noRequest,
+    // The parts are for operators' monitors; the app reads "ok" only.
+    answer: z.strictObject({
+      ok: z.literal(true),
+      database: z.literal('ok').optional(),
+      disk: z.literal('ok').optional(),
+      jobs: z.literal('ok').optional(),
+    }),
+  },
   register: {
     request: z.strictObject({ email: z.string(), password: z.string(), name: z.string() }),
     answer: acknowledged,

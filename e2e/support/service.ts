@@ -59,6 +59,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       // Every browser test signs members up from this one address; the limits have tests of their own.
       QUABRI_RATE_LIMIT: '0',
       QUABRI_SHED_LAG_MS: '0',
+      // Started once health answers 200, whatever the free space of the machine's disk.
+      QUABRI_MIN_FREE_DISK_MB: '0',
       ...env,
     },
   });

@@ -51,6 +51,8 @@ export type Config = {
   workers: number;
   /** How long a feed answer may be reused, 0 to 1000 ms (0: every request reads the database). */
   feedCacheMs: number;
+  /** `health` fails below this much free space on the data folder's disk, in bytes; 0 never. */
+  minFreeDiskBytes: number;
 };
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
@@ -220,6 +222,17 @@ function parseShedLag(raw: string | undefined): number {
   return Number(raw);
 }
 
+/** A disk below this keeps working, but leaves the operator too little time to act. */
+export const MIN_FREE_DISK_DEFAULT_MB = 1024;
+
+function parseMinFreeDisk(raw: string | undefined): number {
+  if (raw === undefined) return MIN_FREE_DISK_DEFAULT_MB * 1024 * 1024;
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`QUABRI_MIN_FREE_DISK_MB must be a whole number of megabytes (0 = never check), not "${raw}".`);
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 function parseWorkers(raw: string | undefined, postgres: PostgresSetting | null): number {
   if (raw === undefined) return 1;
   const workers = Number(raw);
@@ -287,5 +300,6 @@ export function loadConfig(env: Env = process.env): Config {
     shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
     workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
     feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),
+    minFreeDiskBytes: parseMinFreeDisk(setting(env, 'QUABRI_MIN_FREE_DISK_MB')),
   };
 }

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/compose/admin/commands.ts';
@@ -78,6 +78,10 @@ it('backs up while messages are written, and the restored copy holds every messa
   while (sent.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
 
   const file = path.join(folder, 'copy.sqlite');
+  // What a backup killed part-way left, and a file that only looks alike.
+  const gone = spawnSync(process.execPath, ['-e', '']).pid;
+  for (const end of ['', '-wal', '-shm']) await writeFile(`${file}.${gone}.part${end}`, 'x');
+  await writeFile(path.join(folder, 'notes.1.part.txt'), 'x');
   const before = sent.length;
   const lines: string[] = [];
   let after = 0;
@@ -90,7 +94,8 @@ it('backs up while messages are written, and the restored copy holds every messa
   }
   expect(lines.join('\n')).toMatch(testBackend === 'sqlite' ? /integrity check passed/ : /pg_dump/);
   expect(after, 'writes went on during the backup').toBeGreaterThan(before);
-  expect((await readdir(folder)).filter((f) => f.endsWith('.part'))).toEqual([]);
+  // One file, without a partial copy or a write-ahead log beside it.
+  expect((await readdir(folder)).sort()).toEqual(['copy.sqlite', 'notes.1.part.txt']);
 
   // Restoring is putting the file in place of the database.
   const restored = await startTestService({ env: await restore(file) });

@@ -28,7 +28,7 @@ afterAll(async () => {
 const problems = () => log.filter((l) => l.level >= 40).map((l) => l.msg);
 
 it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in health, and recovers on its own', async () => {
-  expect((await svc.call('health')).json).toEqual({ ok: true });
+  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
   server.halt();
 
   for (let round = 0; round < 5; round += 1) {
@@ -50,7 +50,7 @@ it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in h
   }
   const health = await svc.call('health');
   expect(health.status).toBe(503);
-  expect(health.json).toEqual({ ok: false, database: 'unreachable', ...busy });
+  expect(health.json).toEqual({ ok: false, database: 'unreachable', disk: 'ok', ...busy });
   // One line for the outage, not one (with a stack) per request.
   expect(problems()).toHaveLength(1);
   expect(problems()[0]).toMatch(/database cannot be reached/);
@@ -59,8 +59,12 @@ it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in h
   server.resume();
   const end = Date.now() + 15_000;
   while ((await svc.call('health')).status !== 200 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect((await svc.call('health')).json).toEqual({ ok: true });
+  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
   expect((await svc.call('favorites', { token: member.token })).status).toBe(200);
   expect((await svc.call('listings', { query: { page: 1 } })).status).toBe(200);
-  expect(log.some((l) => /database answers again/.test(l.msg))).toBe(true);
+  // The outage ends once the database itself has answered for a while.
+  while (!log.some((l) => /database answers again/.test(l.msg)) && Date.now() < end)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(log.filter((l) => /database answers again/.test(l.msg))).toHaveLength(1);
+  expect(problems()).toHaveLength(1);
 }, 60_000);

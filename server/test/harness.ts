@@ -12,6 +12,7 @@ import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/compose/seed/index.ts';
 import { createBackground } from '../src/http/background.ts';
+import type { HealthProbes } from '../src/http/health.ts';
 import { buildService } from '../src/compose/service.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/index.ts';
@@ -159,6 +160,7 @@ export async function startTestService(
     push?: PushSender;
     mailer?: Mailer;
     logStream?: { write(line: string): void };
+    health?: HealthProbes;
   } = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-test-'));
@@ -174,6 +176,8 @@ export async function startTestService(
     QUABRI_RATE_LIMIT: '0',
     // A test that does a long stretch of work at once would otherwise find the service shedding load.
     QUABRI_SHED_LAG_MS: '0',
+    // A nearly full disk on the machine running the tests is not the service's fault.
+    QUABRI_MIN_FREE_DISK_MB: '0',
     ...database.env,
     ...options.env,
   });
@@ -187,6 +191,7 @@ export async function startTestService(
     ...(options.push ? { push: options.push } : {}),
     ...(options.mailer ? { mailer: options.mailer } : {}),
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.health ? { health: options.health } : {}),
   });
   await app.ready();
 

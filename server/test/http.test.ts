@@ -21,7 +21,7 @@ describe('the action endpoint', () => {
   it('answers health with ok true and the security headers of an answer that is no page', async () => {
     const res = await svc.call('health');
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ ok: true });
+    expect(res.json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -266,7 +266,7 @@ describe('transactions that keep conflicting', () => {
 });
 
 describe('the log', () => {
-  it('names each request by id and never holds a mailed token', async () => {
+  it('writes one short line per answer, naming the request by id, and never a mailed token', async () => {
     const lines: string[] = [];
     const config = { ...svc.config, logLevel: 'info' as const };
     const app = buildService(config, { db: svc.db, logStream: { write: (line) => void lines.push(line) } });
@@ -274,8 +274,10 @@ describe('the log', () => {
     await app.close();
     const log = lines.join('');
     expect(log).toContain(String(res.headers['x-request-id']));
-    expect(log).toContain('/reset-password.php?token=[redacted]');
+    expect(log).toContain('GET /reset-password.php 400');
     expect(log).not.toContain('secret-reset-token');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(160);
   });
 });
 

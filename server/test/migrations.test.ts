@@ -60,9 +60,12 @@ describe('schema steps', () => {
     const upgraded = await withEmptyDatabase(async (db) => {
       await replayPreviousRelease(db);
       const before = (await db.selectFrom('schema_steps').select('name').execute()).map((r) => r.name);
-      const applied = await migrateToLatest(db);
+      const reported: string[] = [];
+      const applied = await migrateToLatest(db, (name, ms) => reported.push(`${name} ${ms >= 0 && ms < 60_000 ? 'timed' : ms}`));
       // Only steps added since run; a shipped one runs again only if it is the card record's.
       expect(applied.filter((name) => before.includes(name))).toEqual([]);
+      // Each step applied is reported once, with its time, for the start-up log.
+      expect(reported).toEqual(applied.map((name) => `${name} timed`));
       return schemaOf(db);
     });
     expect(upgraded).toEqual(fresh);

@@ -41,6 +41,8 @@ export function processEnv(dataDir: string, port: number, extra: Record<string, 
     QUABRI_WEB_DIR: 'none',
     QUABRI_RATE_LIMIT: '0',
     QUABRI_SHED_LAG_MS: '0',
+    // Started once health answers 200, whatever the free space of the machine's disk.
+    QUABRI_MIN_FREE_DISK_MB: '0',
     ...extra,
   };
 }

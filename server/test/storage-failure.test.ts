@@ -2,11 +2,14 @@ import { appendFileSync, writeFileSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { fileWrites, storageTrouble } from '../src/media/fileWrites.ts';
+import { WRITE_FAILED, writeFailureLine, writeFailureOf } from '../src/http/writeFailures.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 let base = '';
@@ -162,5 +165,97 @@ describe('an upload when the disk cannot take it', () => {
     vi.restoreAllMocks();
     const again = await cases[upload]!();
     expect(again.status, JSON.stringify(again.json)).toBeLessThan(300);
+  });
+});
+
+describe('a write when the database is full', () => {
+  it.skipIf(testBackend !== 'sqlite')(
+    'answers 507 with a sentence, stores nothing of it, logs one line, and goes on once there is room',
+    async () => {
+      const seller = await svc.member();
+      const buyer = await svc.member();
+      const listingId = await insertListing(svc.db, {
+        seller_id: seller.id,
+        category_id: await ensureCategory(svc.db, 'Phones', null, 0),
+        title: 'Phone',
+        description: 'Works well.',
+        price: '120',
+        currency: 'USD',
+        location: 'Monrovia',
+        county_id: null,
+        status: 'active',
+        thumbnail: '',
+      });
+      const conv = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
+      const send = () =>
+        svc.call('send-message', { token: buyer.token, body: { conversation_id: conv.json.conversation_id, message: 'x'.repeat(2000) } });
+      const stored = async () =>
+        Number(
+          (
+            await svc.db
+              .selectFrom('messages')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('conversation_id', '=', Number(conv.json.conversation_id))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+
+      // The file may not grow: the next message that needs a page of its own finds the database full.
+      const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(svc.db);
+      await sql.raw(`PRAGMA max_page_count = ${rows[0]!.page_count}`).execute(svc.db);
+      let answered = 0;
+      let failed: Awaited<ReturnType<typeof send>> | undefined;
+      try {
+        for (let i = 0; i < 20 && !failed; i += 1) {
+          const res = await send();
+          if (res.status === 200) answered += 1;
+          else failed = res;
+        }
+      } finally {
+        await sql`PRAGMA max_page_count = 4294967294`.execute(svc.db);
+      }
+      expect({ status: failed?.status, json: failed?.json }).toEqual({ status: 507, json: { error: WRITE_FAILED } });
+      expect(await stored()).toBe(answered);
+      expect(log).toHaveLength(1);
+      expect(JSON.parse(log[0]!).msg).toBe(
+        `send-message: the database ${svc.config.databaseFile} is full (SQLITE_FULL): writes answer 507 until space is freed on the disk of ${svc.config.dataDir}; the service goes on by itself then`,
+      );
+      expect((await send()).status).toBe(200);
+    },
+  );
+});
+
+describe('what a write failure is', () => {
+  const config = { dataDir: '/srv/quabri', databaseFile: '/srv/quabri/quabri.sqlite', postgres: null };
+  const onPostgres = { ...config, postgres: { url: 'postgres://q:secret@db/q', redactedUrl: 'postgres://q:***@db/q', pool: 10 } };
+  const error = (code: string, extra: object = {}) => Object.assign(new Error(code), { code, ...extra });
+
+  it.each<[string, unknown, typeof config | typeof onPostgres, RegExp | null]>([
+    ['SQLite full', error('SQLITE_FULL'), config, /^the database \/srv\/quabri\/quabri.sqlite is full \(SQLITE_FULL\)/],
+    [
+      'PostgreSQL disk_full',
+      error('53100'),
+      onPostgres,
+      /^PostgreSQL is out of disk space \(53100\) at postgres:\/\/q:\*\*\*@db\/q: .*database server's disk/,
+    ],
+    [
+      'a full disk under a wrapper',
+      new Error('write failed', { cause: error('ENOSPC', { path: '/srv/quabri/outbox/.a.tmp' }) }),
+      config,
+      /^the disk is full \(ENOSPC\) writing \/srv\/quabri\/outbox\/.a.tmp: .*\/srv\/quabri$/,
+    ],
+    [
+      'a folder the service may not write',
+      error('EACCES'),
+      config,
+      /^a file could not be written \(EACCES\) at \/srv\/quabri: check that the service's user may write/,
+    ],
+    ['a conflict is not one', error('40001'), onPostgres, null],
+    ['nor a missing file', error('ENOENT'), config, null],
+  ])('%s', (_case, err, where, line) => {
+    const failure = writeFailureOf(err);
+    if (line === null) expect(failure).toBeNull();
+    else expect(writeFailureLine(failure!, where)).toMatch(line);
+    expect(failure === null ? '' : writeFailureLine(failure, where)).not.toContain('secret');
   });
 });

@@ -198,6 +198,20 @@ if (testBackend === 'sqlite') {
       expect(outcomes.filter((o) => o !== 200)).toEqual([]);
     }, 100_000);
 
+    it('leaves no worker behind when the primary is killed, each answering what it had under way', async () => {
+      const own = await startServiceProcess(
+        processEnv(dataDir, await freePort(), { ...database.env, QUABRI_WORKERS: '2', QUABRI_LOG_LEVEL: 'info' }),
+      );
+      await until(() => workerPids(own.output()).length === 2, 'both workers');
+      const pids = workerPids(own.output());
+      const underWay = Array.from({ length: 4 }, () => slowSignIn(own.api, 1500));
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await own.stop('SIGKILL');
+      expect(await Promise.all(underWay)).toEqual(Array(4).fill(401));
+      await until(() => pids.every((pid) => !alive(pid)), 'the workers to leave', 12_000);
+      expect(own.output()).toContain('the primary process is gone: shutting down');
+    }, 60_000);
+
     it('finishes the requests under way in every worker on SIGTERM', async () => {
       const underWay = Array.from({ length: 6 }, () => slowSignIn(primary.api, 1500));
       await new Promise((resolve) => setTimeout(resolve, 400));

@@ -1,10 +1,7 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineAction, ActionError } from '../http/action.ts';
 import type { ActionDef } from '../http/action.ts';
-import { isDatabaseUnreachable } from '../http/databaseDown.ts';
 import { bearerToken } from '../http/dispatch.ts';
-import { BUSY, busyRetryAfterSeconds } from '../http/loadShedding.ts';
 import { addressLimitsOn, take } from '../limits/limits.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { mailAccountLink, mailboxAllows } from './flows.ts';
@@ -29,24 +26,6 @@ const email = z
   .trim()
   .max(254, 'Enter a valid email address.')
   .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'Enter a valid email address.');
-
-const health = defineAction({
-  name: 'health',
-  method: 'GET',
-  auth: 'public',
-  input: z.object({}),
-  handler: async (ctx) => {
-    try {
-      await sql`SELECT 1`.execute(ctx.db);
-    } catch (err) {
-      if (!isDatabaseUnreachable(err)) throw err;
-      // An operator's probe learns which part is down; the app reads only "ok".
-      ctx.reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ ok: false, database: 'unreachable', error: BUSY });
-      return undefined;
-    }
-    return { ok: true };
-  },
-});
 
 const register = defineAction({
   name: 'register',
@@ -162,4 +141,4 @@ const me = defineAction({
   },
 });
 
-export const accountsActions: ActionDef[] = [health, register, login, resendVerification, logout, logoutAll, me];
+export const accountsActions: ActionDef[] = [register, login, resendVerification, logout, logoutAll, me];

@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
+import { schemaStepLine } from '../db/migrate.ts';
+import { sweepPartialFiles } from './partialFiles.ts';
 import { seedDatabase } from './seed/index.ts';
 import { drainable } from '../http/drain.ts';
 import { buildService } from './service.ts';
@@ -16,16 +18,17 @@ const DRAIN_SETTLE_MS = 1_000;
 
 /** One service process: alone, or one of the workers that `QUABRI_WORKERS` starts. */
 async function runService(config: Config): Promise<void> {
+  const startedAt = Date.now();
   const alone = !cluster.isWorker;
   feedCacheSettings.maxAgeMs = config.feedCacheMs;
   const db = openDatabase(config);
+  const app = buildService(config, { db });
   // Workers find the schema ready: their primary brought it up to date before starting them.
   if (alone) {
-    await migrateToLatest(db);
+    await migrateToLatest(db, (name, ms) => app.log.info(schemaStepLine(name, ms)));
     await seedDatabase(db, config);
   }
 
-  const app = buildService(config, { db });
   const drain = drainable(app);
   const backfill = new AbortController();
   let backfilling: Promise<unknown> = Promise.resolve();
@@ -51,11 +54,24 @@ async function runService(config: Config): Promise<void> {
   // second signal arrives at once and must not cut the graceful close short.
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const worker = cluster.worker;
+  // The primary is gone (killed, out of memory): nothing would replace this worker or hand it
+  // connections, so it leaves too, and the service manager starts the whole service again.
+  // Node would end it at once; marked as expected, it first answers the requests under way.
+  worker?.on('disconnect', () => {
+    if (stopping) return;
+    worker.exitedAfterDisconnect = true;
+    stop('the primary process is gone');
+  });
 
   await app.listen({ host: config.host, port: config.port });
   if (!alone) return;
   app.log.info(
     `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
+  );
+  // after listen, so that start-up does not wait for a large photo folder to be read
+  sweepPartialFiles(config, startedAt, (line) => app.log.info(line)).catch((err: unknown) =>
+    app.log.error({ err }, 'partial files could not be removed'),
   );
   // after listen, so that start-up does not wait for photos stored before the gallery size
   backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal })

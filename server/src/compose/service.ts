@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -22,10 +23,14 @@ import { createBackground } from '../http/background.ts';
 import type { Background } from '../http/background.ts';
 import { BODY_LIMIT, bodyParsers } from '../http/bodies.ts';
 import { isDatabaseUnreachable, outageLog } from '../http/databaseDown.ts';
+import { healthAction } from '../http/health.ts';
+import { AnswerLog, answerTarget, redactUrl } from '../http/answerLog.ts';
+import type { HealthProbes } from '../http/health.ts';
 import type { ServiceDeps } from '../http/deps.ts';
 import { ACTION_PATH, registerActionEndpoint } from '../http/dispatch.ts';
 import { BUSY, alwaysAnswered, busyRetryAfterSeconds, loadGate } from '../http/loadShedding.ts';
 import { INTERNAL_ERROR, requestErrorMessage } from '../http/messages.ts';
+import { WRITE_FAILED, writeFailureLine, writeFailureOf } from '../http/writeFailures.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { allActions, allPages } from './registry.ts';
 import { actionSecurityHeaders, securityHeaders } from '../http/security.ts';
@@ -53,12 +58,9 @@ export type ServiceOptions = {
   background?: Background;
   /** Where log lines go (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** What `health` asks beyond the database and the disk (the jobs queue's age). */
+  health?: HealthProbes;
 };
-
-/** Mailed links carry secrets in the query; they must not end up in the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
 
 function isActionRequest(url: string): boolean {
   return url.startsWith(`${ACTION_PATH}?`) || url === ACTION_PATH;
@@ -71,15 +73,19 @@ function isFileRequest(url: string): boolean {
 
 /** The whole service as a Fastify instance: tests `inject` into it, `main.ts` listens on it. */
 export function buildService(config: Config, options: ServiceOptions = {}): FastifyInstance {
+  const answerLog = new AnswerLog();
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      // The host name is the machine's, the same on every line: journald and collectors add it.
+      base: { pid: process.pid },
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
       },
     },
     genReqId: () => randomUUID(),
+    logController: answerLog,
     requestIdHeader: false,
     // A stopping service still answers requests on open connections (see drain.ts).
     return503OnClosing: false,
@@ -126,10 +132,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
     done();
   });
 
-  const outage = outageLog(app.log);
-  app.addHook('onResponse', async (_request, reply) => {
-    if (reply.statusCode < 500) outage.served();
-  });
+  const outage = outageLog(app.log, () => sql`SELECT 1`.execute(db));
+  app.addHook('onClose', async () => outage.stop());
 
   app.register(async (root) => {
     root.setErrorHandler((err, request, reply) => {
@@ -137,16 +141,26 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
         outage.failed(err);
         return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
       }
+      const writeFailure = writeFailureOf(err);
       if (err instanceof ActionError) {
         // Our own failures (a full disk) are answered with a sentence and still reach the operator.
-        if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
+        if (writeFailure) request.log.error(`${answerTarget(request)}: ${writeFailureLine(writeFailure, config)}`);
+        else if (err.status >= 500) request.log.error({ err: 'reason' in err ? err.reason : err }, 'request failed');
+        if (err.status >= 500) answerLog.explain(request);
         if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
         return reply.code(err.status).send({ error: err.message });
+      }
+      // A refused file may as well have been a read: only a full database or disk is surely a write.
+      if (writeFailure && writeFailure.kind !== 'file-refused') {
+        request.log.error(`${answerTarget(request)}: ${writeFailureLine(writeFailure, config)}`);
+        answerLog.explain(request);
+        return reply.code(507).send({ error: WRITE_FAILED });
       }
       const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 500;
       const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : undefined;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: requestErrorMessage(status, code) });
-      request.log.error({ err }, 'request failed');
+      request.log.error({ err, req: request }, 'request failed');
+      answerLog.explain(request);
       return reply.code(500).send({ error: INTERNAL_ERROR });
     });
 
@@ -210,7 +224,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withFirstFeed(index, feed));
     });
 
-    registerActionEndpoint(root, deps, options.actions ?? allActions, memberByToken);
+    registerActionEndpoint(root, deps, [...(options.actions ?? allActions), healthAction(options.health)], memberByToken);
     for (const pages of options.pages ?? allPages) pages(root, deps);
     await registerUploads(root, config);
     await registerWebClient(root, config);

@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
+import { schemaStepLine } from '../db/migrate.ts';
+import { sweepPartialFiles } from './partialFiles.ts';
 import { seedDatabase } from './seed/index.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 
@@ -40,8 +42,9 @@ function ended(worker: Worker): Promise<void> {
  * gracefully, then itself.
  */
 export async function runPrimary(config: Config): Promise<void> {
+  const startedAt = Date.now();
   const db = openDatabase(config);
-  await migrateToLatest(db);
+  await migrateToLatest(db, (name, ms) => log('info', schemaStepLine(name, ms)));
   await seedDatabase(db, config);
 
   const running = new Set<Worker>();
@@ -113,7 +116,10 @@ export async function runPrimary(config: Config): Promise<void> {
     'info',
     `Quabri serves ${config.publicUrl} with ${config.workers} workers (database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
-  // One process makes the missing gallery photos, not every worker.
+  // One process sweeps what earlier ones left half-written and makes the missing gallery photos, not every worker.
+  sweepPartialFiles(config, startedAt, (line) => log('info', line)).catch((err: unknown) =>
+    log('error', `partial files could not be removed: ${String(err)}`),
+  );
   backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal }).catch((err: unknown) =>
     log('error', `gallery photos could not be made: ${String(err)}`),
   );

@@ -10,8 +10,15 @@ const migrationLock = 74_201_400;
 /** The record of the steps applied, the only table this module knows. */
 type StepRecords = Kysely<{ schema_steps: { name: string; applied_at: string } }>;
 
+/** Told of each step applied, with how long it took (start-up logs it). */
+export type StepReport = (name: string, ms: number) => void;
+
+export function schemaStepLine(name: string, ms: number): string {
+  return `schema step ${name} applied in ${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`;
+}
+
 /** Applies, in name order, each step not yet recorded; each step and its record commit together. */
-export async function migrateDatabase<DB>(database: Kysely<DB>, steps: SchemaStep[]): Promise<string[]> {
+export async function migrateDatabase<DB>(database: Kysely<DB>, steps: SchemaStep[], onStep?: StepReport): Promise<string[]> {
   // Steps and this runner see no table types of today (see SchemaDb).
   const db = database as unknown as StepRecords;
   const postgres = backendOf(db) === 'postgres';
@@ -37,6 +44,7 @@ export async function migrateDatabase<DB>(database: Kysely<DB>, steps: SchemaSte
     // The setting cannot change inside a transaction, so it is turned off around it.
     if (keysOff) await sql`PRAGMA foreign_keys = OFF`.execute(db);
     let ran = true;
+    const started = performance.now();
     try {
       await db.transaction().execute(async (trx) => {
         if (postgres) {
@@ -58,7 +66,9 @@ export async function migrateDatabase<DB>(database: Kysely<DB>, steps: SchemaSte
     } finally {
       if (keysOff) await sql`PRAGMA foreign_keys = ON`.execute(db);
     }
-    if (ran) applied.push(step.name);
+    if (!ran) continue;
+    applied.push(step.name);
+    onStep?.(step.name, performance.now() - started);
   }
   return applied;
 }

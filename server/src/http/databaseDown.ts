@@ -43,35 +43,75 @@ export function isDatabaseUnreachable(err: unknown, depth = 0): boolean {
 export type OutageLog = {
   /** A request failed because the database could not be reached. */
   failed(err: unknown): void;
-  /** A request was answered normally: ends an outage, once. */
-  served(): void;
+  stop(): void;
 };
 
 type Logger = { warn(obj: object, msg: string): void; info(msg: string): void };
 
-/** Reports an outage when it starts, then at most every `everyMs` with the count, and when it ends. */
-export function outageLog(log: Logger, everyMs = 30_000, now: () => number = Date.now): OutageLog {
+export type OutageTiming = {
+  /** How often a continuing outage is reported again, with the count. */
+  everyMs?: number;
+  /** How often the database is asked, during an outage, whether it answers again. */
+  checkEveryMs?: number;
+  /** How long no request may have failed before the outage counts as over. */
+  quietMs?: number;
+  now?: () => number;
+};
+
+/**
+ * Reports an outage when it starts, then at most every `everyMs` with the count, and once when
+ * it is over. Over means the database itself answered `probe` and no request failed for
+ * `quietMs`: other answers prove nothing (a feed answer may come from the cache, and during a
+ * restart one connection may work while the next is refused).
+ */
+export function outageLog(log: Logger, probe: () => Promise<unknown>, timing: OutageTiming = {}): OutageLog {
+  const { everyMs = 30_000, checkEveryMs = 1_000, quietMs = 2_000, now = Date.now } = timing;
   let down = false;
-  let lastReport = 0;
   let since = 0;
+  let lastReport = 0;
+  let lastFailure = 0;
   let failures = 0;
+  let total = 0;
+  let checking = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const stopChecking = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  const check = async () => {
+    if (checking) return;
+    checking = true;
+    const answered = await probe().then(
+      () => true,
+      () => false,
+    );
+    checking = false;
+    if (!answered || !down || now() - lastFailure < quietMs) return;
+    down = false;
+    stopChecking();
+    log.info(`the database answers again after ${Math.round((now() - since) / 1000)} s (${total} requests answered 503 meanwhile)`);
+  };
+
   return {
     failed(err) {
-      failures += 1;
       const t = now();
+      failures += 1;
+      total += 1;
+      lastFailure = t;
       if (down && t - lastReport < everyMs) return;
-      if (!down) since = t;
-      down = true;
-      lastReport = t;
       const reason = err instanceof Error ? err.message || String((err as { code?: unknown }).code ?? err.name) : String(err);
+      if (!down) {
+        down = true;
+        since = t;
+        total = 1;
+        timer = setInterval(() => void check(), checkEveryMs);
+        timer.unref();
+      }
+      lastReport = t;
       log.warn({ failures, reason }, `the database cannot be reached (since ${new Date(since).toISOString()}); answering 503`);
       failures = 0;
     },
-    served() {
-      if (!down) return;
-      down = false;
-      log.info(`the database answers again after ${Math.round((now() - since) / 1000)} s`);
-      failures = 0;
-    },
+    stop: stopChecking,
   };
 }

@@ -6,6 +6,7 @@ import { ActionError } from './action.ts';
 import { holdsBrokenText } from './inputs.ts';
 import { BUSY, busyRetryAfterSeconds } from './loadShedding.ts';
 import { validationMessage } from './messages.ts';
+import { conflictLine } from './writeFailures.ts';
 import type { ServiceDeps } from './deps.ts';
 
 export const ACTION_PATH = '/api/index.php';
@@ -105,7 +106,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
       } catch (err) {
         if (!isTransactionConflict(err)) throw err;
         // Requests racing for the same rows: nothing was written, and a later try will pass.
-        request.log.warn({ code: (err as { code: string }).code }, 'a transaction still conflicted after its retries; answering 503');
+        request.log.warn(conflictLine(def.name, (err as { code: string }).code, deps.config));
         return reply.code(503).header('retry-after', String(busyRetryAfterSeconds)).send({ error: BUSY });
       }
       if (result === undefined) return reply;

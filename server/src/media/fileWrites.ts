@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ActionError } from '../http/action.ts';
+import { writeFailureOf } from '../http/writeFailures.ts';
 
 /**
  * Every uploaded file the service writes goes through these two, so that a test can put a
@@ -15,9 +16,6 @@ export const fileWrites: {
   stream: (file) => createWriteStream(file, { flags: 'wx', mode: 0o600 }),
 };
 
-/** What the disk or the data folder answers when it cannot take a file: the member can only wait. */
-const storageCodes = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'EACCES', 'EPERM', 'EROFS', 'EIO', 'ENOTDIR', 'EMFILE', 'ENFILE']);
-
 export const storageTrouble = 'Your file could not be saved on our side just now. Please try again later.';
 
 /** A file that could not be stored: 507 for the member, logged with its cause for the operator. */
@@ -27,11 +25,13 @@ export class StorageError extends ActionError {
   }
 }
 
+/** The disk or the data folder cannot take a file: the member can only wait. */
 export function isStorageFailure(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && storageCodes.has(String(err.code));
+  const failure = writeFailureOf(err);
+  return failure !== null && failure.kind !== 'database-full';
 }
 
 /** Rethrows a disk failure as a `StorageError`, anything else as it was. */
 export function storageFailure(err: unknown): unknown {
-  return isStorageFailure(err) ? new StorageError(err) : err;
+  return !(err instanceof StorageError) && isStorageFailure(err) ? new StorageError(err) : err;
 }

@@ -1,6 +1,7 @@
 import { backendOf } from '../db/database.ts';
 import type { Backend } from '../db/database.ts';
 import { migrateDatabase } from '../db/migrate.ts';
+import type { StepReport } from '../db/migrate.ts';
 import type { SchemaStep } from '../db/migration.ts';
 import type { Kysely } from 'kysely';
 import { steps as accounts001 } from './001_accounts.ts';
@@ -47,6 +48,6 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
 }
 
 /** Brings the database's schema up to date. */
-export function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
-  return migrateDatabase(db, schemaSteps(backendOf(db)));
+export function migrateToLatest<DB>(db: Kysely<DB>, onStep?: StepReport): Promise<string[]> {
+  return migrateDatabase(db, schemaSteps(backendOf(db)), onStep);
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { PostgresSetting } from '../../config.ts';
@@ -17,8 +17,11 @@ async function backupSqlite(source: string, partial: string): Promise<string> {
   const db = new SQLite(source, { fileMustExist: true });
   try {
     const done = await db.backup(partial, { progress: () => 0x7fffffff });
-    const copy = new SQLite(partial, { readonly: true });
+    // The copy is in WAL mode like its source, and every opening of it would leave its -wal
+    // and -shm files beside it: a single file is what a backup should be.
+    const copy = new SQLite(partial);
     try {
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new AdminError(`The copy failed its integrity check (${String(check)}); nothing was written.`);
     } finally {
@@ -59,6 +62,25 @@ async function backupPostgres(setting: PostgresSetting, partial: string): Promis
   return 'pg_dump custom format; restore with pg_restore';
 }
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** What an earlier backup to the same file left when it was killed: `FILE.<pid>.part` and its -wal, -shm. */
+async function removeStalePartials(target: string): Promise<void> {
+  const prefix = `${path.basename(target)}.`;
+  const stale = (await readdir(path.dirname(target))).filter((name) => {
+    const pid = name.startsWith(prefix) ? /^(\d+)\.part(-wal|-shm|-journal)?$/.exec(name.slice(prefix.length))?.[1] : undefined;
+    return pid !== undefined && !running(Number(pid));
+  });
+  await Promise.all(stale.map((name) => rm(path.join(path.dirname(target), name), { force: true })));
+}
+
 export const backup: AdminCommand = {
   name: 'backup',
   usage: 'backup <file>',
@@ -71,6 +93,7 @@ export const backup: AdminCommand = {
     }
     if (!existsSync(path.dirname(target))) throw new AdminError(`There is no folder ${path.dirname(target)}.`);
     // Written under a temporary name and renamed, so that a file at `target` is always whole.
+    await removeStalePartials(target);
     const partial = `${target}.${process.pid}.part`;
     try {
       const made = config.postgres ? await backupPostgres(config.postgres, partial) : await backupSqlite(config.databaseFile, partial);
@@ -78,7 +101,7 @@ export const backup: AdminCommand = {
       print(`Backed up ${config.postgres?.redactedUrl ?? config.databaseFile} to ${target} (${made}).`);
       return 0;
     } finally {
-      await rm(partial, { force: true });
+      await Promise.all(['', '-wal', '-shm', '-journal'].map((end) => rm(`${partial}${end}`, { force: true })));
     }
   },
 };

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from '../../config.ts';
 import { openDatabase } from '../../db/database.ts';
 import { migrateToLatest } from '../../migrations/index.ts';
+import { schemaStepLine } from '../../db/migrate.ts';
 import { runAdmin } from './commands.ts';
 
 async function main(): Promise<number> {
@@ -18,7 +19,8 @@ async function main(): Promise<number> {
   const db = openDatabase(config);
   try {
     // A fresh data folder works too: the schema is brought up to date first.
-    await migrateToLatest(db);
+    // On standard error: the commands' own output may be read by scripts.
+    await migrateToLatest(db, (name, ms) => console.error(schemaStepLine(name, ms)));
     return await runAdmin(argv, { db, config, print: (line) => console.log(line) });
   } finally {
     await db.destroy();

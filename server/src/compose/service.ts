@@ -40,6 +40,8 @@ import {
   withFirstFeed,
 } from '../http/static.ts';
 import { createThrottle } from '../http/throttle.ts';
+import { createJobRunner, type JobRunner } from '../jobs/runner.ts';
+import { serviceJobHandlers } from './jobs.ts';
 
 export type ServiceOptions = {
   /** When left out the service opens (and on close, closes) the configured database itself. */
@@ -58,6 +60,15 @@ export type ServiceOptions = {
 /** Mailed links carry secrets in the query; they must not end up in the log. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+const jobRunners = new WeakMap<FastifyInstance, JobRunner>();
+
+/** The runner of a service's queued jobs (pushes, mails, the gallery backfill); tests drain it. */
+export function jobRunnerOf(app: FastifyInstance): JobRunner {
+  const runner = jobRunners.get(app);
+  if (!runner) throw new Error('not a service of buildService');
+  return runner;
 }
 
 function isActionRequest(url: string): boolean {
@@ -104,8 +115,16 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       ),
     background: options.background ?? createBackground(),
   };
-  // Pushes and mails still running use the database: they finish first.
+  // Every process runs queued jobs; each claim takes a job for one process only.
+  const jobs = createJobRunner(db, serviceJobHandlers(deps), {
+    leaseMs: config.jobLeaseSeconds * 1000,
+    log: { info: (message) => app.log.info(message), error: (details, message) => app.log.error(details, message) },
+  });
+  jobRunners.set(app, jobs);
+  app.addHook('onReady', async () => jobs.start());
+  // Jobs and work still running use the database: they finish first.
   app.addHook('onClose', async () => {
+    await jobs.stop();
     await deps.background.settled();
     if (ownDb) await db.destroy();
   });

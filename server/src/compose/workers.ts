@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
 import { seedDatabase } from './seed/index.ts';
-import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
+import { queueGalleryBackfill } from './jobs.ts';
 
 /** Wait before a worker that ended on its own is replaced, so that a crash at start does not spin. */
 const RESTART_DELAY_MS = 1_000;
@@ -89,17 +89,13 @@ export async function runPrimary(config: Config): Promise<void> {
     }
   };
 
-  const backfill = new AbortController();
-  let backfilling: Promise<unknown> = Promise.resolve();
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     log('info', `${signal}: stopping ${running.size} workers`);
-    backfill.abort();
     const all = [...running, ...retiring];
     for (const worker of all) worker.process.kill('SIGTERM');
     Promise.all(all.map(ended))
-      .then(() => backfilling)
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch(() => process.exit(1));
@@ -113,8 +109,6 @@ export async function runPrimary(config: Config): Promise<void> {
     'info',
     `Quabri serves ${config.publicUrl} with ${config.workers} workers (database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
-  // One process makes the missing gallery photos, not every worker.
-  backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal }).catch((err: unknown) =>
-    log('error', `gallery photos could not be made: ${String(err)}`),
-  );
+  // Queued once by the primary; one of the workers makes the missing gallery photos.
+  await queueGalleryBackfill(db).catch((err: unknown) => log('error', `gallery photos could not be queued: ${String(err)}`));
 }

@@ -118,6 +118,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
   // Every process runs queued jobs; each claim takes a job for one process only.
   const jobs = createJobRunner(db, serviceJobHandlers(deps), {
     leaseMs: config.jobLeaseSeconds * 1000,
+    isOutage: isDatabaseUnreachable,
     log: { info: (message) => app.log.info(message), error: (details, message) => app.log.error(details, message) },
   });
   jobRunners.set(app, jobs);

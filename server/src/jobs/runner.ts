@@ -51,6 +51,8 @@ export type JobRunnerOptions = {
   pollMs?: number;
   /** Jobs run at once by this process. */
   concurrency?: number;
+  /** A claim failing because the database is away is left to the service's outage log. */
+  isOutage?: (err: unknown) => boolean;
 };
 
 const second = 1000;
@@ -135,9 +137,11 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
       try {
         job = await claimJob(db, owner, kinds, leaseMs);
       } catch (err) {
-        // The database is away: the next poll tries again; one line a minute is enough.
-        if (Date.now() - lastClaimFailureMs > 60 * second) log.error({ err }, 'jobs could not be claimed');
-        lastClaimFailureMs = Date.now();
+        // The next poll tries again; one line a minute is enough.
+        if (!options.isOutage?.(err) && Date.now() - lastClaimFailureMs > 60 * second) {
+          lastClaimFailureMs = Date.now();
+          log.error({ err }, 'jobs could not be claimed');
+        }
         break;
       }
       if (!job) break;

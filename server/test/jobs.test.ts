@@ -118,6 +118,21 @@ describe('a queued job', () => {
     expect(runs).toBe(3);
   });
 
+  it('that recurs waits for its next turn after each run, with fresh attempts', async () => {
+    const kind = freshKind();
+    const key = `${kind}:every-hour`;
+    let runs = 0;
+    const runner = createJobRunner(svc.db, { [kind]: { everyMs: 3600_000, run: async () => void (runs += 1) } }, { log: quiet });
+    await enqueueJob(svc.db, { kind, key }, { rearm: true });
+    await runner.drain();
+    const next = await jobRow(key);
+    expect(runs).toBe(1);
+    expect(next).toMatchObject({ state: 'waiting', attempts: 0 });
+    expect(Number(next.run_at_ms) - Date.now()).toBeGreaterThan(3500_000);
+    // A start queuing it again changes nothing while it waits.
+    expect(await enqueueJob(svc.db, { kind, key }, { rearm: true })).toBe(false);
+  });
+
   it('held by a process that died is taken over once its lease runs out, and the dead claim can no longer finish it', async () => {
     const kind = freshKind();
     const key = `${kind}:orphan`;

@@ -3,10 +3,12 @@ import type { Database } from '../db/database.ts';
 import type { ServiceDeps } from '../http/deps.ts';
 import { enqueueJob } from '../jobs/queue.ts';
 import { JobInterrupted, type JobHandlers } from '../jobs/runner.ts';
+import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
 
 const GALLERY_BACKFILL = 'gallery-backfill';
+const LIMIT_SWEEP = 'limit-sweep';
 
 /** Every kind of job the service runs, and what runs it. */
 export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
@@ -21,13 +23,16 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
         if (ctx.signal.aborted) throw new JobInterrupted();
       },
     },
+    [LIMIT_SWEEP]: { everyMs: LIMIT_SWEEP_EVERY_MS, run: () => sweepFullBuckets(deps.db) },
   };
 }
 
 /**
- * Gives photos stored before the gallery size theirs, once per start: one job under one name,
- * so that however many processes start, one of them does it, after listening.
+ * The jobs each start queues, after listening, one row per name however many processes start:
+ * the gallery sizes of photos stored before them, and the recurring sweep of spent limits (queued
+ * again only when it failed for good).
  */
-export async function queueGalleryBackfill(db: Database): Promise<void> {
+export async function queueStartJobs(db: Database): Promise<void> {
   await enqueueJob(db, { kind: GALLERY_BACKFILL, key: GALLERY_BACKFILL, maxAttempts: 3 }, { rearm: true });
+  await enqueueJob(db, { kind: LIMIT_SWEEP, key: LIMIT_SWEEP }, { rearm: true });
 }

@@ -9,7 +9,7 @@ import { runPrimary } from './workers.ts';
 import { feedCacheSettings } from '../marketplace/feedCache.ts';
 import { backendOf } from '../db/database.ts';
 import { releaseAllClaims } from '../jobs/claims.ts';
-import { queueGalleryBackfill } from './jobs.ts';
+import { queueStartJobs } from './jobs.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -57,8 +57,8 @@ async function runService(config: Config): Promise<void> {
   app.log.info(
     `Quabri serves ${config.publicUrl} (data in ${config.dataDir}; database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
-  // after listen, so that start-up does not wait for photos stored before the gallery size
-  await queueGalleryBackfill(db).catch((err: unknown) => app.log.error({ err }, 'gallery photos could not be queued'));
+  // after listen: start-up does not wait for the gallery sizes of older photos
+  await queueStartJobs(db).catch((err: unknown) => app.log.error({ err }, 'the jobs of a start could not be queued'));
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
 import { seedDatabase } from './seed/index.ts';
-import { queueGalleryBackfill } from './jobs.ts';
+import { queueStartJobs } from './jobs.ts';
 
 /** Wait before a worker that ended on its own is replaced, so that a crash at start does not spin. */
 const RESTART_DELAY_MS = 1_000;
@@ -109,6 +109,6 @@ export async function runPrimary(config: Config): Promise<void> {
     'info',
     `Quabri serves ${config.publicUrl} with ${config.workers} workers (database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
-  // Queued once by the primary; one of the workers makes the missing gallery photos.
-  await queueGalleryBackfill(db).catch((err: unknown) => log('error', `gallery photos could not be queued: ${String(err)}`));
+  // Queued once by the primary; one of the workers makes the missing gallery photos, one sweeps the limits.
+  await queueStartJobs(db).catch((err: unknown) => log('error', `the jobs of a start could not be queued: ${String(err)}`));
 }

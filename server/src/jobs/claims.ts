@@ -84,6 +84,14 @@ export async function finishJob(db: Database, job: ClaimedJob, owner: string, no
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** A recurring job's attempt is over: it waits for its next turn with fresh attempts. */
+export async function rescheduleJob(db: Database, job: ClaimedJob, owner: string, nextMs: number): Promise<boolean> {
+  const result = await held(db, job, owner)
+    .set({ state: 'waiting', attempts: 0, lease_until_ms: null, claimed_by: null, last_error: null, run_at_ms: nextMs })
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** A failed attempt: due again after `retryInMs`, or kept as failed once its attempts are spent. Answers the new state. */
 export async function failJob(
   db: Database,

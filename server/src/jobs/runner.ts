@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Database } from '../db/database.ts';
-import { claimJob, extendLease, failJob, finishJob, purgeFinishedJobs, releaseJob, type ClaimedJob } from './claims.ts';
+import { claimJob, extendLease, failJob, finishJob, purgeFinishedJobs, releaseJob, rescheduleJob, type ClaimedJob } from './claims.ts';
 import { onJobsQueued } from './wake.ts';
 
 export type JobLog = {
@@ -24,7 +24,11 @@ export type JobContext = {
  * Runs one kind of job. A job may run again after its process died mid-way, so a handler must
  * be safe to repeat: it passes `ctx.key` to the senders, which write a retried mail or push once.
  */
-export type JobHandler = { run(payload: unknown, ctx: JobContext): Promise<void> };
+export type JobHandler = {
+  run(payload: unknown, ctx: JobContext): Promise<void>;
+  /** A recurring job: each finished run queues the next this long after (it is never done). */
+  everyMs?: number;
+};
 
 export type JobHandlers = Record<string, JobHandler>;
 
@@ -116,7 +120,9 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
     } finally {
       clearInterval(renew);
     }
-    if (!(await finishJob(db, job, owner))) log.error({ job: job.id, kind: job.kind }, `job ${job.kind} ran past its lease`);
+    const ended =
+      handler.everyMs === undefined ? await finishJob(db, job, owner) : await rescheduleJob(db, job, owner, Date.now() + handler.everyMs);
+    if (!ended) log.error({ job: job.id, kind: job.kind }, `job ${job.kind} ran past its lease`);
   }
 
   function launch(job: ClaimedJob): void {

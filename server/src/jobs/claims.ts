@@ -79,7 +79,8 @@ export async function extendLease(db: Database, job: ClaimedJob, owner: string, 
 
 export async function finishJob(db: Database, job: ClaimedJob, owner: string, nowMs = Date.now()): Promise<boolean> {
   const result = await held(db, job, owner)
-    .set({ state: 'done', lease_until_ms: null, claimed_by: null, finished_ms: nowMs })
+    // What it carried (addresses, texts) is not kept beyond its use; the key still guards.
+    .set({ state: 'done', payload: '{}', lease_until_ms: null, claimed_by: null, finished_ms: nowMs })
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

@@ -25,12 +25,13 @@ export type NewJob = {
 export async function enqueueJob(db: Database, job: NewJob, options: { rearm?: boolean } = {}): Promise<boolean> {
   const now = Date.now();
   const runAt = job.runAtMs ?? now;
+  const payload = JSON.stringify(job.payload ?? {});
   const result = await db
     .insertInto('jobs')
     .values({
       kind: job.kind,
       key: job.key,
-      payload: JSON.stringify(job.payload ?? {}),
+      payload,
       state: 'waiting',
       max_attempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
       run_at_ms: runAt,
@@ -40,7 +41,15 @@ export async function enqueueJob(db: Database, job: NewJob, options: { rearm?: b
       options.rearm
         ? oc
             .column('key')
-            .doUpdateSet({ state: 'waiting', attempts: 0, run_at_ms: runAt, last_error: null, finished_ms: null, claimed_by: null })
+            .doUpdateSet({
+              state: 'waiting',
+              payload,
+              attempts: 0,
+              run_at_ms: runAt,
+              last_error: null,
+              finished_ms: null,
+              claimed_by: null,
+            })
             .where('jobs.state', 'in', ['done', 'failed'])
         : oc.column('key').doNothing(),
     )

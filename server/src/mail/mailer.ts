@@ -17,8 +17,13 @@ export type Mailer = { send(message: MailMessage, identity?: MailIdentity): Prom
 
 const keyDigest = (key: string) => createHash('sha256').update(key).digest('hex').slice(0, 24);
 
-function messageId(identity: MailIdentity | undefined): string {
-  return `<${identity ? keyDigest(identity.key) : randomBytes(12).toString('hex')}@quabri.outbox>`;
+function messageId(identity: MailIdentity | undefined, domain = 'quabri.outbox'): string {
+  return `<${identity ? keyDigest(identity.key) : randomBytes(12).toString('hex')}@${domain}>`;
+}
+
+/** The sender address's domain, which a Message-ID over SMTP should carry. */
+function senderDomain(from: string): string {
+  return /@([^\s>@]+)>?\s*$/.exec(from)?.[1] ?? 'quabri.local';
 }
 
 /** Time-ordered like every outbox file; an identity gives the same name on every attempt. */
@@ -71,9 +76,10 @@ function outboxMailer(dir: string, from: string): Mailer {
 
 function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
+  const domain = senderDomain(from);
   return {
     async send(message, identity) {
-      await transport.sendMail({ from, ...message, messageId: messageId(identity) });
+      await transport.sendMail({ from, ...message, messageId: messageId(identity, domain) });
     },
   };
 }

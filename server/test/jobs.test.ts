@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/compose/admin/commands.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { claimJob, finishJob } from '../src/jobs/claims.ts';
+import { claimJobs, finishJob } from '../src/jobs/claims.ts';
 import { enqueueJob, jobQueueAge } from '../src/jobs/queue.ts';
 import { JobInterrupted, createJobRunner, retryDelayMs, type JobHandlers } from '../src/jobs/runner.ts';
 import { createMailer } from '../src/mail/mailer.ts';
@@ -137,7 +137,7 @@ describe('a queued job', () => {
     const kind = freshKind();
     const key = `${kind}:orphan`;
     await enqueueJob(svc.db, { kind, key });
-    const dead = await claimJob(svc.db, 'dead-process', [kind], 1_000);
+    const [dead] = await claimJobs(svc.db, 'dead-process', [kind], 1_000, 5);
     expect(dead).toMatchObject({ key, attempts: 1 });
     expect(await jobQueueAge(svc.db, Date.now() + 500)).toBe(0);
     expect(await jobQueueAge(svc.db, Date.now() + 4_000)).toBeGreaterThanOrEqual(2);

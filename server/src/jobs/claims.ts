@@ -15,19 +15,20 @@ export type ClaimedJob = {
 const errorLimit = 2000;
 
 /**
- * Takes the earliest due job for `owner` until `leaseMs` from now: a waiting one, or a running
- * one whose lease ran out (its process died mid-way). One statement, so two runners never take
- * the same job: SQLite has one writer at a time, and PostgreSQL skips the rows another claim has
- * locked instead of waiting for them.
+ * Takes up to `limit` of the earliest due jobs for `owner` until `leaseMs` from now: waiting
+ * ones, or running ones whose lease ran out (their process died mid-way). One statement, so two
+ * runners never take the same job: SQLite has one writer at a time, and PostgreSQL skips the
+ * rows another claim has locked instead of waiting for them.
  */
-export async function claimJob(
+export async function claimJobs(
   db: Database,
   owner: string,
   kinds: readonly string[],
   leaseMs: number,
+  limit: number,
   nowMs = Date.now(),
-): Promise<ClaimedJob | null> {
-  if (kinds.length === 0) return null;
+): Promise<ClaimedJob[]> {
+  if (kinds.length === 0 || limit < 1) return [];
   const due = db
     .selectFrom('jobs')
     .select('id')
@@ -40,24 +41,25 @@ export async function claimJob(
     )
     .orderBy('run_at_ms')
     .orderBy('id')
-    .limit(1)
+    .limit(limit)
     .$if(backendOf(db) === 'postgres', (q) => q.forUpdate().skipLocked());
-  const row = await db
+  const rows = await db
     .updateTable('jobs')
     .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), lease_until_ms: nowMs + leaseMs, claimed_by: owner }))
-    .where('id', '=', due)
+    .where('id', 'in', due)
     .returning(['id', 'kind', 'key', 'payload', 'attempts', 'max_attempts', 'created_ms'])
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    kind: row.kind,
-    key: row.key,
-    payload: JSON.parse(row.payload) as unknown,
-    attempts: row.attempts,
-    maxAttempts: row.max_attempts,
-    queuedMs: Number(row.created_ms),
-  };
+    .execute();
+  return rows
+    .map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      key: row.key,
+      payload: JSON.parse(row.payload) as unknown,
+      attempts: row.attempts,
+      maxAttempts: row.max_attempts,
+      queuedMs: Number(row.created_ms),
+    }))
+    .sort((a, b) => a.id - b.id);
 }
 
 /** Only the claim that is still current may change the job: one whose lease ran out may have a new holder. */

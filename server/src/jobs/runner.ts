@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Database } from '../db/database.ts';
-import { claimJob, extendLease, failJob, finishJob, purgeFinishedJobs, releaseJob, rescheduleJob, type ClaimedJob } from './claims.ts';
+import { claimJobs, extendLease, failJob, finishJob, purgeFinishedJobs, releaseJob, rescheduleJob, type ClaimedJob } from './claims.ts';
 import { onJobsQueued } from './wake.ts';
 
 export type JobLog = {
@@ -139,9 +139,10 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
   async function fill(): Promise<number> {
     let count = 0;
     while (inFlight.size < concurrency && !shutdown.signal.aborted) {
-      let job: ClaimedJob | null;
+      const room = concurrency - inFlight.size;
+      let jobs: ClaimedJob[];
       try {
-        job = await claimJob(db, owner, kinds, leaseMs);
+        jobs = await claimJobs(db, owner, kinds, leaseMs, room);
       } catch (err) {
         // The next poll tries again; one line a minute is enough.
         if (!options.isOutage?.(err) && Date.now() - lastClaimFailureMs > 60 * second) {
@@ -150,9 +151,9 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
         }
         break;
       }
-      if (!job) break;
-      launch(job);
-      count += 1;
+      for (const job of jobs) launch(job);
+      count += jobs.length;
+      if (jobs.length < room) break;
     }
     return count;
   }

@@ -9,7 +9,13 @@ export function onJobsQueued(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Call after the transaction that queued jobs has committed (before, a runner would find nothing yet). */
+/**
+ * Call after the transaction that queued jobs has committed (before, a runner would find nothing
+ * yet). The runners look on the next turn of the event loop, once the answer has gone.
+ */
 export function jobsQueued(): void {
-  for (const listener of listeners) listener();
+  if (listeners.size === 0) return;
+  setImmediate(() => {
+    for (const listener of listeners) listener();
+  });
 }

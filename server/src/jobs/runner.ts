@@ -90,6 +90,8 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
   let ticking: Promise<void> | null = null;
   let lastPurgeMs = 0;
   let lastClaimFailureMs = 0;
+  let full = false;
+  let wokenMeanwhile = false;
 
   async function attempt(job: ClaimedJob): Promise<void> {
     const handler = handlers[job.kind]!;
@@ -130,7 +132,8 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
       .catch((err: unknown) => log.error({ err, job: job.id }, 'a job could not be recorded'))
       .finally(() => {
         inFlight.delete(running);
-        if (started && !shutdown.signal.aborted) wake();
+        // Only a claim that filled every place may have left due jobs behind; else the poll finds new ones.
+        if (full && started && !shutdown.signal.aborted) wake();
       });
     inFlight.add(running);
   }
@@ -151,9 +154,10 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
         }
         break;
       }
+      full = jobs.length === room;
       for (const job of jobs) launch(job);
       count += jobs.length;
-      if (jobs.length < room) break;
+      if (!full) break;
     }
     return count;
   }
@@ -175,10 +179,16 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
 
   function wake(): void {
     if (!started || shutdown.signal.aborted) return;
-    if (ticking) return;
+    if (ticking) {
+      // Jobs queued while a claim was under way: look again right after it.
+      wokenMeanwhile = true;
+      return;
+    }
+    wokenMeanwhile = false;
     ticking = tick().finally(() => {
       ticking = null;
-      schedule();
+      if (wokenMeanwhile) wake();
+      else schedule();
     });
   }
 

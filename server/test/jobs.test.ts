@@ -157,6 +157,34 @@ describe('a queued job', () => {
     expect(await finishJob(svc.db, dead!, 'dead-process')).toBe(false);
   });
 
+  it('of one lane runs after the earlier ones of its lane, while other lanes run beside it', async () => {
+    const kind = freshKind();
+    const ended: string[] = [];
+    let running = 0;
+    let mostAtOnce = 0;
+    const handlers: JobHandlers = {
+      [kind]: {
+        lane: (payload) => (payload as { lane: string }).lane,
+        async run(payload) {
+          const { lane, n } = payload as { lane: string; n: number };
+          running += 1;
+          mostAtOnce = Math.max(mostAtOnce, running);
+          // the earliest takes longest: side by side they would end in reverse
+          await new Promise((resolve) => setTimeout(resolve, 40 - n * 10));
+          running -= 1;
+          ended.push(`${lane}${n}`);
+        },
+      },
+    };
+    for (const n of [0, 1, 2])
+      for (const lane of ['a', 'b']) await enqueueJob(svc.db, { kind, key: `${kind}:${lane}${n}`, payload: { lane, n } });
+    const runner = createJobRunner(svc.db, handlers, { log: quiet, concurrency: 6 });
+    await runner.drain();
+    expect(ended.filter((e) => e.startsWith('a'))).toEqual(['a0', 'a1', 'a2']);
+    expect(ended.filter((e) => e.startsWith('b'))).toEqual(['b0', 'b1', 'b2']);
+    expect(mostAtOnce).toBe(2);
+  });
+
   it('is run by exactly one of several runners on their own connections', async () => {
     const kind = freshKind();
     const runsPerKey = new Map<string, number>();

@@ -26,6 +26,11 @@ export type JobContext = {
  */
 export type JobHandler = {
   run(payload: unknown, ctx: JobContext): Promise<void>;
+  /**
+   * Jobs of one lane (a member's pushes) run one after another, oldest first, within a process,
+   * so that a later push never arrives before an earlier one; other jobs run side by side.
+   */
+  lane?: (payload: unknown) => string | undefined;
   /** A recurring job: each finished run queues the next this long after (it is never done). */
   everyMs?: number;
 };
@@ -84,6 +89,8 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
   const kinds = Object.keys(handlers);
   const shutdown = new AbortController();
   const inFlight = new Set<Promise<void>>();
+  /** The last job of each lane under way. */
+  const lanes = new Map<string, Promise<void>>();
   const { log } = options;
   let started = false;
   let timer: NodeJS.Timeout | undefined;
@@ -100,10 +107,11 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
       log.error({ job: job.id, kind: job.kind }, `job ${job.kind} gave up: its process stopped during every attempt`);
       return;
     }
-    const renew = setInterval(() => {
-      extendLease(db, job, owner, leaseMs).catch(() => {});
-    }, leaseMs / 3);
-    renew.unref();
+    if (shutdown.signal.aborted) {
+      // still waiting for its lane when the shutdown came
+      await releaseJob(db, job, owner);
+      return;
+    }
     try {
       await handler.run(job.payload, { key: job.key, attempt: job.attempts, queuedMs: job.queuedMs, signal: shutdown.signal, log });
     } catch (err) {
@@ -119,8 +127,6 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
           : `job ${job.kind} failed; it will be tried again`,
       );
       return;
-    } finally {
-      clearInterval(renew);
     }
     const ended =
       handler.everyMs === undefined ? await finishJob(db, job, owner) : await rescheduleJob(db, job, owner, Date.now() + handler.everyMs);
@@ -128,14 +134,35 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
   }
 
   function launch(job: ClaimedJob): void {
-    const running: Promise<void> = attempt(job)
+    // The lease is renewed from the claim on, while the job waits for its lane too.
+    const renew = setInterval(() => {
+      extendLease(db, job, owner, leaseMs).catch(() => {});
+    }, leaseMs / 3);
+    renew.unref();
+    const lane = laneOf(job);
+    const before = lane === undefined ? undefined : lanes.get(lane);
+    const running: Promise<void> = (before ?? Promise.resolve())
+      .then(() => attempt(job))
       .catch((err: unknown) => log.error({ err, job: job.id }, 'a job could not be recorded'))
       .finally(() => {
+        clearInterval(renew);
+        if (lane !== undefined && lanes.get(lane) === running) lanes.delete(lane);
         inFlight.delete(running);
         // Only a claim that filled every place may have left due jobs behind; else the poll finds new ones.
         if (full && started && !shutdown.signal.aborted) wake();
       });
     inFlight.add(running);
+    if (lane !== undefined) lanes.set(lane, running);
+  }
+
+  function laneOf(job: ClaimedJob): string | undefined {
+    const handler = handlers[job.kind]!;
+    try {
+      return handler.lane?.(job.payload);
+    } catch {
+      // a payload the handler cannot read fails in its run, with the reason
+      return undefined;
+    }
   }
 
   /** Claims and starts jobs while there is room; answers how many it started. */

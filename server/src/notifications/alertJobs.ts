@@ -34,12 +34,15 @@ export async function queueAlertMail(trx: Database, notificationId: number, aler
 export function alertJobHandlers(deps: Pick<ServiceDeps, 'db' | 'config' | 'mailer' | 'push'>): JobHandlers {
   return {
     [ALERT_PUSH]: {
+      // A chat's later push replaces the earlier one on the phone: they must arrive in order.
+      lane: (payload) => `push:${pushPayload.parse(payload).memberId}`,
       async run(payload, ctx) {
         const { memberId, notice } = pushPayload.parse(payload);
         await pushToMember(deps.db, deps.push, memberId, notice, ctx.key);
       },
     },
     [ALERT_MAIL]: {
+      lane: (payload) => `mail:${mailPayload.parse(payload).memberId}`,
       async run(payload, ctx) {
         const alert = mailPayload.parse(payload);
         const to = await memberContact(deps.db, alert.memberId);

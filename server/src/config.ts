@@ -53,6 +53,8 @@ export type Config = {
   feedCacheMs: number;
   /** `health` fails below this much free space on the data folder's disk, in bytes; 0 never. */
   minFreeDiskBytes: number;
+  /** How long a claimed job is held before another process may take it over (renewed while it runs). */
+  jobLeaseSeconds: number;
 };
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
@@ -266,6 +268,15 @@ function parseDemoPassword(raw: string | undefined): string | null {
   return raw;
 }
 
+function parseJobLease(raw: string | undefined): number {
+  if (raw === undefined) return 60;
+  const seconds = Number(raw);
+  if (!/^\d+$/.test(raw) || seconds < 1 || seconds > 3600) {
+    throw new ConfigError(`QUABRI_JOB_LEASE_SECONDS must be a whole number of seconds from 1 to 3600, not "${raw}".`);
+  }
+  return seconds;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const rootDir = repositoryRoot;
   const host = setting(env, 'QUABRI_HOST') ?? '127.0.0.1';
@@ -301,5 +312,6 @@ export function loadConfig(env: Env = process.env): Config {
     workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
     feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),
     minFreeDiskBytes: parseMinFreeDisk(setting(env, 'QUABRI_MIN_FREE_DISK_MB')),
+    jobLeaseSeconds: parseJobLease(setting(env, 'QUABRI_JOB_LEASE_SECONDS')),
   };
 }

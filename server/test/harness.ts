@@ -13,7 +13,7 @@ import { migrateToLatest } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/compose/seed/index.ts';
 import { createBackground } from '../src/http/background.ts';
 import type { HealthProbes } from '../src/http/health.ts';
-import { buildService } from '../src/compose/service.ts';
+import { buildService, jobRunnerOf } from '../src/compose/service.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/index.ts';
 import { createTestDatabase } from './testDatabase.ts';
@@ -84,7 +84,7 @@ export type TestService = {
   member(options?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
   /** The mails written to the outbox so far, oldest first (after the work left for after answering). */
   outbox(): Promise<OutboxMail[]>;
-  /** Waits for the work that follows answers (pushes, alert mails). */
+  /** Waits for the work that follows answers and the jobs due (pushes, alert mails). */
   settled(): Promise<void>;
   close(): Promise<void>;
 };
@@ -194,6 +194,13 @@ export async function startTestService(
     ...(options.health ? { health: options.health } : {}),
   });
   await app.ready();
+  const jobs = jobRunnerOf(app);
+  /** Work after answers runs, then the jobs it queued (and any they queued in turn). */
+  async function settled(): Promise<void> {
+    await background.settled();
+    await jobs.drain();
+    await background.settled();
+  }
 
   async function call(action: string, opts: CallOptions = {}): Promise<CallResult> {
     const method = opts.method ?? (opts.body === undefined ? 'GET' : 'POST');
@@ -238,7 +245,7 @@ export async function startTestService(
   }
 
   async function outbox(): Promise<OutboxMail[]> {
-    await background.settled();
+    await settled();
     let files: string[];
     try {
       files = (await readdir(config.outboxDir)).filter((f) => f.endsWith('.eml')).sort();
@@ -257,5 +264,5 @@ export async function startTestService(
 
   // The answer's type is the contract's; the check above holds the answers to it.
   const typedCall = call as TestService['call'];
-  return { app, config, db, call: typedCall, member, outbox, settled: () => background.settled(), close };
+  return { app, config, db, call: typedCall, member, outbox, settled, close };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { LimitError, limitRules, resetLimit, take, tryTake, waitText } from '../src/limits/limits.ts';
+import { LimitError, limitRules, resetLimit, sweepFullBuckets, take, tryTake, waitText } from '../src/limits/limits.ts';
 import { insertListing, listCategories } from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
 
@@ -67,6 +67,7 @@ describe('limits', () => {
     // 100 of 1,000 a day take 2.4 hours to come back.
     await take(svc.db, [['messages-per-day', 100]], 2, t0);
     await take(svc.db, 'messages-per-minute', 3, t0 + 11 * 60_000);
+    await sweepFullBuckets(svc.db, t0 + 11 * 60_000);
     const left = await svc.db.selectFrom('limit_buckets').select(['rule', 'subject']).orderBy('subject').execute();
     expect(left).toEqual([
       { rule: 'messages-per-day', subject: '2' },

@@ -956,6 +956,8 @@ describe('notices told to the member', () => {
 
       const records = await recordsOf(member);
       expect(records.map((r) => r.type)).toEqual(['notice_revoked', 'notice_issued', 'appeal_decided', 'notice_issued']);
+      // The operator's commands queue the pushes and mails; the service sends them.
+      await svc.settled();
       const pushes = (await outboxPushes(svc.db, 1000)).filter((p) => p.member_id === member.id);
       expect(
         pushes.map((p) => p.title),

@@ -4,7 +4,8 @@ import type { ActionDef } from '../http/action.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { addressLimitsOn, take } from '../limits/limits.ts';
 import type { MailMessage } from '../mail/mailer.ts';
-import { mailAccountLink, mailboxAllows } from './flows.ts';
+import { mailboxAllows } from './flows.ts';
+import { queueAccountLinkMail } from './mailJobs.ts';
 import { VERIFY_LINK_HOURS, existingAccountMail, verificationMail } from './mails.ts';
 import { WRONG_PASSWORD, checkSignIn } from './signIn.ts';
 import {
@@ -91,14 +92,8 @@ const resendVerification = defineAction({
   auth: 'public',
   input: z.object({ email: z.string('Enter your email address first.').trim().max(254) }),
   handler: async (ctx, input) => {
-    // After answering, so that the answer takes as long whether or not the account exists.
-    const ip = ctx.request.ip;
-    ctx.background.run(
-      async () => {
-        await mailAccountLink(ctx, 'verify', input.email, ip);
-      },
-      (err) => ctx.request.log.error({ err }, 'verification mail failed'),
-    );
+    // Queued, so that the answer takes as long whether or not the account exists.
+    await queueAccountLinkMail(ctx.db, { purpose: 'verify', email: input.email, clientAddress: ctx.request.ip });
     return {
       ok: true,
       message: 'If an unverified account exists and resend limits allow, a verification email has been sent.',

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { addressLimitsOn, tryTake } from '../limits/limits.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import type { MailIdentity, Mailer } from '../mail/mailer.ts';
 import { RESET_LINK_HOURS, VERIFY_LINK_HOURS, resetMail, verificationMail } from './mails.ts';
 import { createEmailToken, emailTokensSince, memberByEmail, normalizeEmail } from './store.ts';
 import type { EmailTokenPurpose } from './tables.ts';
@@ -23,7 +23,13 @@ export async function mailboxAllows(db: Database, email: string): Promise<boolea
  * Callers answer the same whatever happens here, so nobody learns whether an address is known.
  * Returns whether a mail went out (for logs and tests).
  */
-export async function mailAccountLink(deps: MailDeps, purpose: EmailTokenPurpose, email: string, clientAddress: string): Promise<boolean> {
+export async function mailAccountLink(
+  deps: MailDeps,
+  purpose: EmailTokenPurpose,
+  email: string,
+  clientAddress: string,
+  identity?: MailIdentity,
+): Promise<boolean> {
   if (addressLimitsOn(deps.config) && !(await tryTake(deps.db, 'link-mails-per-address', clientAddress))) return false;
   const member = await memberByEmail(deps.db, email);
   if (!member) return false;
@@ -35,6 +41,6 @@ export async function mailAccountLink(deps: MailDeps, purpose: EmailTokenPurpose
   const hours = purpose === 'verify' ? VERIFY_LINK_HOURS : RESET_LINK_HOURS;
   const token = await createEmailToken(deps.db, member.id, purpose, hours * HOUR);
   const compose = purpose === 'verify' ? verificationMail : resetMail;
-  await deps.mailer.send(compose(deps.config, member, token));
+  await deps.mailer.send(compose(deps.config, member, token), identity);
   return true;
 }

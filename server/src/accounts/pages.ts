@@ -4,7 +4,7 @@ import { html, htmlPage } from '../http/html.ts';
 import type { SafeHtml } from '../http/html.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { PASSWORD_MIN } from './actions.ts';
-import { mailAccountLink } from './flows.ts';
+import { queueAccountLinkMail } from './mailJobs.ts';
 import { RESET_LINK_HOURS } from './mails.ts';
 import { liveEmailToken, markEmailVerified, setPassword, spendEmailToken, verifyEmailWithToken } from './store.ts';
 
@@ -92,14 +92,8 @@ export const accountsPages: PageRoutes = (app, deps: ServiceDeps) => {
   app.post('/forgot-password.php', async (request, reply) => {
     const email = field(request.body, 'email').trim();
     if (!email.includes('@')) return send(reply, 400, 'Reset your password', forgotForm('Enter your email address.'));
-    // After answering, so that the answer takes as long whether or not the address has an account.
-    const ip = request.ip;
-    deps.background.run(
-      async () => {
-        await mailAccountLink(deps, 'reset', email, ip);
-      },
-      (err) => request.log.error({ err }, 'reset mail failed'),
-    );
+    // Queued, so that the answer takes as long whether or not the address has an account.
+    await queueAccountLinkMail(deps.db, { purpose: 'reset', email, clientAddress: request.ip });
     return send(
       reply,
       200,

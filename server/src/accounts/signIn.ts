@@ -1,7 +1,8 @@
 import type { ActionContext } from '../http/action.ts';
 import { ActionError } from '../http/action.ts';
 import { addressLimitsOn, take, waitText } from '../limits/limits.ts';
-import { signInSlowedMail } from './mails.ts';
+import { jobsQueued } from '../jobs/wake.ts';
+import { queueSignInSlowedMail } from './mailJobs.ts';
 import { burnPasswordCheck, verifyPassword } from './secrets.ts';
 import { signInDelay, signInWaitMs } from './sessionRules.ts';
 import { beginSignInAttempt, claimSlowedMail, clearSignInFailures, memberByEmail } from './store.ts';
@@ -32,13 +33,17 @@ export async function checkSignIn(ctx: ActionContext, email: string, password: s
   }
   if (!member) await burnPasswordCheck(password);
   if (member && signInWaitMs(attempt.failures.failures) > 0) {
+    // After answering, so that the refusal takes as long as for an address without an account.
     ctx.background.run(
       async () => {
-        if (await claimSlowedMail(ctx.db, email, signInDelay.mailEveryMs)) {
-          await ctx.mailer.send(signInSlowedMail(ctx.config, member));
-        }
+        const queued = await ctx.db.transaction().execute(async (trx) => {
+          if (!(await claimSlowedMail(trx, email, signInDelay.mailEveryMs))) return false;
+          await queueSignInSlowedMail(trx, member.id);
+          return true;
+        });
+        if (queued) jobsQueued();
       },
-      (err) => ctx.request.log.error({ err }, 'sign-in slowed mail failed'),
+      (err) => ctx.request.log.error({ err }, 'sign-in slowed mail not queued'),
     );
   }
   throw new ActionError(401, WRONG_PASSWORD);

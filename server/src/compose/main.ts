@@ -9,7 +9,9 @@ import { drainable } from '../http/drain.ts';
 import { buildService } from './service.ts';
 import { runPrimary } from './workers.ts';
 import { feedCacheSettings } from '../marketplace/feedCache.ts';
-import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
+import { backendOf } from '../db/database.ts';
+import { releaseAllClaims } from '../jobs/claims.ts';
+import { queueStartJobs } from './jobs.ts';
 
 /** Longest wait for open requests to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -27,22 +29,20 @@ async function runService(config: Config): Promise<void> {
   if (alone) {
     await migrateToLatest(db, (name, ms) => app.log.info(schemaStepLine(name, ms)));
     await seedDatabase(db, config);
+    // The embedded file belongs to this process alone: jobs still claimed were its predecessor's.
+    if (backendOf(db) === 'sqlite') await releaseAllClaims(db);
   }
 
   const drain = drainable(app);
-  const backfill = new AbortController();
-  let backfilling: Promise<unknown> = Promise.resolve();
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-    backfill.abort();
     drain
       .drain(DRAIN_SETTLE_MS, SHUTDOWN_GRACE_MS / 2)
       .then(() => app.close())
-      .then(() => backfilling)
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((err: unknown) => {
@@ -73,12 +73,8 @@ async function runService(config: Config): Promise<void> {
   sweepPartialFiles(config, startedAt, (line) => app.log.info(line)).catch((err: unknown) =>
     app.log.error({ err }, 'partial files could not be removed'),
   );
-  // after listen, so that start-up does not wait for photos stored before the gallery size
-  backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal })
-    .then(({ made, skipped }) => {
-      if (made + skipped > 0) app.log.info(`Gallery photos: ${made} made, ${skipped} skipped`);
-    })
-    .catch((err: unknown) => app.log.error({ err }, 'gallery photos could not be made'));
+  // after listen: start-up does not wait for the gallery sizes of older photos
+  await queueStartJobs(db).catch((err: unknown) => app.log.error({ err }, 'the jobs of a start could not be queued'));
 }
 
 async function main(): Promise<void> {

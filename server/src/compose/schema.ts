@@ -1,5 +1,6 @@
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { CommunityTables } from '../community/tables.ts';
+import type { JobsTables } from '../jobs/tables.ts';
 import type { LimitsTables } from '../limits/tables.ts';
 import type { MarketplaceTables } from '../marketplace/tables.ts';
 import type { NotificationsTables } from '../notifications/tables.ts';
@@ -12,5 +13,14 @@ import type { SellingTables } from '../selling/tables.ts';
 declare module '../db/schema.ts' {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- completes the ground's interface
   export interface Tables
-    extends AccountsTables, MarketplaceTables, CommunityTables, SellingTables, TrustTables, NotificationsTables, PushTables, LimitsTables {}
+    extends
+      AccountsTables,
+      MarketplaceTables,
+      CommunityTables,
+      SellingTables,
+      TrustTables,
+      NotificationsTables,
+      PushTables,
+      LimitsTables,
+      JobsTables {}
 }

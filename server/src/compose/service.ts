@@ -45,6 +45,9 @@ import {
   withFirstFeed,
 } from '../http/static.ts';
 import { createThrottle } from '../http/throttle.ts';
+import { createJobRunner, type JobRunner } from '../jobs/runner.ts';
+import { jobQueueAge } from '../jobs/queue.ts';
+import { serviceJobHandlers } from './jobs.ts';
 
 export type ServiceOptions = {
   /** When left out the service opens (and on close, closes) the configured database itself. */
@@ -61,6 +64,15 @@ export type ServiceOptions = {
   /** What `health` asks beyond the database and the disk (the jobs queue's age). */
   health?: HealthProbes;
 };
+
+const jobRunners = new WeakMap<FastifyInstance, JobRunner>();
+
+/** The runner of a service's queued jobs (pushes, mails, the gallery backfill); tests drain it. */
+export function jobRunnerOf(app: FastifyInstance): JobRunner {
+  const runner = jobRunners.get(app);
+  if (!runner) throw new Error('not a service of buildService');
+  return runner;
+}
 
 function isActionRequest(url: string): boolean {
   return url.startsWith(`${ACTION_PATH}?`) || url === ACTION_PATH;
@@ -110,8 +122,17 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       ),
     background: options.background ?? createBackground(),
   };
-  // Pushes and mails still running use the database: they finish first.
+  // Every process runs queued jobs; each claim takes a job for one process only.
+  const jobs = createJobRunner(db, serviceJobHandlers(deps), {
+    leaseMs: config.jobLeaseSeconds * 1000,
+    isOutage: isDatabaseUnreachable,
+    log: { info: (message) => app.log.info(message), error: (details, message) => app.log.error(details, message) },
+  });
+  jobRunners.set(app, jobs);
+  app.addHook('onReady', async () => jobs.start());
+  // Jobs and work still running use the database: they finish first.
   app.addHook('onClose', async () => {
+    await jobs.stop();
     await deps.background.settled();
     if (ownDb) await db.destroy();
   });
@@ -224,7 +245,12 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withFirstFeed(index, feed));
     });
 
-    registerActionEndpoint(root, deps, [...(options.actions ?? allActions), healthAction(options.health)], memberByToken);
+    registerActionEndpoint(
+      root,
+      deps,
+      [...(options.actions ?? allActions), healthAction({ jobsQueueAge: () => jobQueueAge(db), ...options.health })],
+      memberByToken,
+    );
     for (const pages of options.pages ?? allPages) pages(root, deps);
     await registerUploads(root, config);
     await registerWebClient(root, config);

@@ -5,7 +5,7 @@ import { migrateToLatest } from '../migrations/index.ts';
 import { schemaStepLine } from '../db/migrate.ts';
 import { sweepPartialFiles } from './partialFiles.ts';
 import { seedDatabase } from './seed/index.ts';
-import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
+import { queueStartJobs } from './jobs.ts';
 
 /** Wait before a worker that ended on its own is replaced, so that a crash at start does not spin. */
 const RESTART_DELAY_MS = 1_000;
@@ -92,17 +92,13 @@ export async function runPrimary(config: Config): Promise<void> {
     }
   };
 
-  const backfill = new AbortController();
-  let backfilling: Promise<unknown> = Promise.resolve();
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     log('info', `${signal}: stopping ${running.size} workers`);
-    backfill.abort();
     const all = [...running, ...retiring];
     for (const worker of all) worker.process.kill('SIGTERM');
     Promise.all(all.map(ended))
-      .then(() => backfilling)
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch(() => process.exit(1));
@@ -116,11 +112,10 @@ export async function runPrimary(config: Config): Promise<void> {
     'info',
     `Quabri serves ${config.publicUrl} with ${config.workers} workers (database: ${config.postgres?.redactedUrl ?? config.databaseFile}; mail: ${config.mail.kind}; web client: ${config.webDir ?? 'none'})`,
   );
-  // One process sweeps what earlier ones left half-written and makes the missing gallery photos, not every worker.
+  // One process sweeps what earlier ones left half-written, not every worker.
   sweepPartialFiles(config, startedAt, (line) => log('info', line)).catch((err: unknown) =>
     log('error', `partial files could not be removed: ${String(err)}`),
   );
-  backfilling = backfillGalleryPhotos(db, config.uploadsDir, { signal: backfill.signal }).catch((err: unknown) =>
-    log('error', `gallery photos could not be made: ${String(err)}`),
-  );
+  // Queued once by the primary; one of the workers makes the missing gallery photos, one sweeps the limits.
+  await queueStartJobs(db).catch((err: unknown) => log('error', `the jobs of a start could not be queued: ${String(err)}`));
 }

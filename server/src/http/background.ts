@@ -1,7 +1,7 @@
 /**
- * Work that follows an answer (pushes, alert mails): started after the answer has gone, its
- * failures reported instead of thrown, and waited for when the service closes, so a shutdown
- * does not close the database under it.
+ * Short work that follows an answer and may be lost with the process (what must not be lost is
+ * queued as a job): started after the answer has gone, its failures reported instead of thrown,
+ * and waited for when the service closes, so a shutdown does not close the database under it.
  */
 export type Background = {
   run(task: () => Promise<void>, onError: (err: unknown) => void): void;

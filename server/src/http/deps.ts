@@ -12,6 +12,6 @@ export type ServiceDeps = {
   mailer: Mailer;
   throttle: Throttle;
   push: PushSender;
-  /** Work that follows an answer (pushes, alert mails). */
+  /** Short work after the answer that may be lost with the process; pushes and mails are jobs. */
   background: Background;
 };

@@ -81,8 +81,13 @@ export function limitRefusal(rule: LimitRule, waitMs: number): LimitError {
 
 type Outcome = { ok: true } | { ok: false; rule: LimitRule; waitMs: number };
 
-const sweepEveryMs = 10 * MINUTE;
-const lastSweep = new WeakMap<Database, number>();
+/** How often buckets that filled up again are dropped (a recurring job, see `sweepFullBuckets`). */
+export const LIMIT_SWEEP_EVERY_MS = 10 * MINUTE;
+
+/** Drops the buckets that have filled up again: they hold nothing a fresh bucket would not. */
+export async function sweepFullBuckets(db: Database, nowMs = Date.now()): Promise<void> {
+  await dropFullBuckets(db, nowMs);
+}
 
 async function spend(
   db: Database,
@@ -120,10 +125,6 @@ async function spend(
     if (refused.ok && write) for (const row of planned) await writeBucket(trx, row);
     return refused;
   });
-  if (nowMs - (lastSweep.get(db) ?? 0) >= sweepEveryMs) {
-    lastSweep.set(db, nowMs);
-    await dropFullBuckets(db, nowMs);
-  }
   return outcome;
 }
 

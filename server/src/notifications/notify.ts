@@ -1,22 +1,23 @@
-import { memberContact } from '../accounts/store.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { sqlTime } from '../db/time.ts';
 import { createBackground } from '../http/background.ts';
 import type { ServiceDeps } from '../http/deps.ts';
+import { jobsQueued } from '../jobs/wake.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { createPushSender, pushToMember } from '../push/index.ts';
+import { createPushSender } from '../push/index.ts';
+import { queueAlertMail, queueAlertPush } from './alertJobs.ts';
 import { isNoticeNews, type NotificationEvent } from './events.ts';
-import { EMAIL_ALERT_COOLDOWN_MINUTES, chatAlertMail, noticeAlertMail } from './mails.ts';
-import { claimEmailAlert, insertNotification, preferencesOf, releaseEmailAlert } from './store.ts';
+import { EMAIL_ALERT_COOLDOWN_MINUTES } from './mails.ts';
+import { claimEmailAlert, insertNotification, preferencesOf } from './store.ts';
 
 export type NotifyLog = { error(details: object, message: string): void };
 
 export type NotifyDeps = Pick<ServiceDeps, 'db' | 'config' | 'mailer' | 'push' | 'background'> & { log: NotifyLog };
 
 /**
- * For callers outside a request (operator commands): mail and push as the settings say.
- * Wait for `background.settled()` before closing the database.
+ * For callers outside a request (operator commands). Their pushes and mails are queued as jobs,
+ * which the running service sends.
  */
 export function standaloneNotifyDeps(
   db: Database,
@@ -36,9 +37,9 @@ const clip = (text: string, limit: number) => {
 
 /**
  * Records the notification for its member; a chat message, and news of a notice, also go out
- * as a push and an e-mail (each as the member's preferences allow) after the caller has
- * answered. Never throws: the event that notifies has already happened and must not fail
- * because of this.
+ * as a push and an e-mail (each as the member's preferences allow), queued as jobs in the same
+ * transaction as the record, so that an answered event's alerts survive the process. Never
+ * throws: the event that notifies has already happened and must not fail because of this.
  */
 export async function notify(deps: NotifyDeps, event: NotificationEvent): Promise<void> {
   const record = {
@@ -49,89 +50,49 @@ export async function notify(deps: NotifyDeps, event: NotificationEvent): Promis
     conversationId: event.conversationId ?? null,
     listingId: event.listingId ?? null,
   };
-  let notificationId: number;
+  let queued = false;
   try {
-    notificationId = await insertNotification(deps.db, record);
+    queued = await deps.db.transaction().execute(async (trx) => {
+      const notificationId = await insertNotification(trx, record);
+      return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
+    });
   } catch (err) {
     deps.log.error({ err, type: event.type, member: event.userId }, 'notification not recorded');
     return;
   }
-  const alert = alertFor(deps, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
-  if (!alert) return;
-  deps.background.run(
-    () => sendAlerts(deps, alert),
-    (err) => deps.log.error({ err, member: event.userId }, `${alert.kind} alerts failed`),
-  );
+  if (queued) jobsQueued();
 }
 
 type AlertText = { memberId: number; title: string; body: string };
 
-/** What goes out beyond the record: a push and a mail, each sent only when its preference is on. */
-type Alert = AlertText & { kind: 'chat' | 'notice'; push: () => Promise<void>; mail: () => Promise<void> };
-
-function alertFor(deps: NotifyDeps, event: NotificationEvent, text: AlertText, notificationId: number): Alert | null {
-  const { type, conversationId } = event;
-  if (type === 'message' && conversationId !== undefined) {
-    const chat = { ...text, conversationId };
-    return { ...text, kind: 'chat', push: () => pushChat(deps, chat), mail: () => mailChat(deps, chat) };
+/**
+ * Queues the push and the mail an event brings, each only when its preference is on; a chat's
+ * mail only once per conversation every cooldown. Answers whether anything was queued.
+ */
+async function queueAlerts(trx: Database, event: NotificationEvent, text: AlertText, notificationId: number): Promise<boolean> {
+  const chatId = event.type === 'message' ? event.conversationId : undefined;
+  const chat = chatId !== undefined;
+  if (!chat && !isNoticeNews(event.type)) return false;
+  const prefs = await preferencesOf(trx, text.memberId);
+  let queued = false;
+  if (prefs.push_messages) {
+    const data: Record<string, string> = chat
+      ? { type: 'chat', conversation_id: String(chatId) }
+      : { type: 'notice', notification_id: String(notificationId) };
+    const notice = { title: text.title, body: text.body, data, ...(chat ? { tag: `chat-${chatId}` } : {}) };
+    await queueAlertPush(trx, notificationId, { memberId: text.memberId, notice });
+    queued = true;
   }
-  if (isNoticeNews(type)) {
-    return {
-      ...text,
-      kind: 'notice',
-      push: () =>
-        pushToMember(deps.db, deps.push, text.memberId, {
-          title: text.title,
-          body: text.body,
-          data: { type: 'notice', notification_id: String(notificationId) },
-        }),
-      mail: () => mailNotice(deps, text),
-    };
+  if (prefs.email_messages && (!chat || (await claimChatMail(trx, text.memberId, chatId)))) {
+    await queueAlertMail(trx, notificationId, { ...text, kind: chat ? 'chat' : 'notice' });
+    queued = true;
   }
-  return null;
+  return queued;
 }
 
-async function sendAlerts(deps: NotifyDeps, alert: Alert): Promise<void> {
-  const prefs = await preferencesOf(deps.db, alert.memberId);
-  // Each on its own: a push network failure must not hold back the mail, nor the other way round.
-  const sent = await Promise.allSettled([
-    prefs.push_messages ? alert.push() : Promise.resolve(),
-    prefs.email_messages ? alert.mail() : Promise.resolve(),
-  ]);
-  sent.forEach((outcome, n) => {
-    if (outcome.status === 'rejected') {
-      deps.log.error({ err: outcome.reason, member: alert.memberId }, `${alert.kind} ${n === 0 ? 'push' : 'alert mail'} failed`);
-    }
-  });
-}
-
-type ChatAlert = AlertText & { conversationId: number };
-
-async function pushChat(deps: NotifyDeps, alert: ChatAlert): Promise<void> {
-  await pushToMember(deps.db, deps.push, alert.memberId, {
-    title: alert.title,
-    body: alert.body,
-    data: { type: 'chat', conversation_id: String(alert.conversationId) },
-    tag: `chat-${alert.conversationId}`,
-  });
-}
-
-async function mailNotice(deps: NotifyDeps, alert: AlertText): Promise<void> {
-  const to = await memberContact(deps.db, alert.memberId);
-  if (to) await deps.mailer.send(noticeAlertMail(deps.config, to, alert));
-}
-
-async function mailChat(deps: NotifyDeps, alert: ChatAlert): Promise<void> {
+/** Takes the conversation's mail slot for the cooldown; false while an earlier mail holds it. */
+async function claimChatMail(trx: Database, memberId: number, conversationId: number): Promise<boolean> {
   const now = new Date();
-  const claimedAt = sqlTime(now);
   const cutoff = sqlTime(new Date(now.getTime() - EMAIL_ALERT_COOLDOWN_MINUTES * 60_000));
-  if (!(await claimEmailAlert(deps.db, alert.memberId, alert.conversationId, claimedAt, cutoff))) return;
-  try {
-    const to = await memberContact(deps.db, alert.memberId);
-    if (!to) return;
-    await deps.mailer.send(chatAlertMail(deps.config, to, alert));
-  } catch (err) {
-    await releaseEmailAlert(deps.db, alert.memberId, alert.conversationId, claimedAt);
-    throw err;
-  }
+  return claimEmailAlert(trx, memberId, conversationId, sqlTime(now), cutoff);
 }

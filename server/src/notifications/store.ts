@@ -152,13 +152,3 @@ export async function claimEmailAlert(
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows) > 0;
 }
-
-/** Gives a claimed slot back after the mail could not be sent, so the next message tries again. */
-export async function releaseEmailAlert(db: Database, memberId: number, conversationId: number, claimedAt: string): Promise<void> {
-  await db
-    .deleteFrom('notification_email_alerts')
-    .where('member_id', '=', memberId)
-    .where('conversation_id', '=', conversationId)
-    .where('sent_at', '=', claimedAt)
-    .execute();
-}

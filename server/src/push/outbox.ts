@@ -6,10 +6,11 @@ import { addOutboxPushes } from './store.ts';
 export function outboxPushSender(db: Database): PushSender {
   return {
     kind: 'outbox',
-    async send(targets, notice) {
+    async send(targets, notice, key) {
       await addOutboxPushes(
         db,
         targets.map((t) => ({ memberId: t.memberId, token: t.token, title: notice.title, body: notice.body, data: notice.data })),
+        key,
       );
       return { unregistered: [] };
     },

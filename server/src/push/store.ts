@@ -74,7 +74,8 @@ export async function removePushTokens(db: Database, tokens: string[]): Promise<
 
 export type OutboxPush = { memberId: number; token: string; title: string; body: string; data: Record<string, string> };
 
-export async function addOutboxPushes(db: Database, pushes: OutboxPush[]): Promise<void> {
+/** With a key, a push already kept under it for a device is not kept again. */
+export async function addOutboxPushes(db: Database, pushes: OutboxPush[], key?: string): Promise<void> {
   if (pushes.length === 0) return;
   const now = sqlTime();
   await db
@@ -87,8 +88,10 @@ export async function addOutboxPushes(db: Database, pushes: OutboxPush[]): Promi
         body: p.body,
         data: JSON.stringify(p.data),
         created_at: now,
+        job_key: key ?? null,
       })),
     )
+    .onConflict((oc) => oc.columns(['job_key', 'token']).doNothing())
     .execute();
 }
 

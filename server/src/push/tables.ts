@@ -22,6 +22,8 @@ export type PushOutboxTable = {
   /** The data payload as a JSON object text. */
   data: string;
   created_at: string;
+  /** The job that sent it, so that a retried one is kept once per device. */
+  job_key: string | null;
 };
 
 export type PushTables = {

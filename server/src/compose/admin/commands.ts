@@ -2,6 +2,7 @@ import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../../accoun
 import { adCommands } from './adCommands.ts';
 import { backup } from './backup.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
+import { jobs } from './jobs.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
 
@@ -39,7 +40,7 @@ const logoutAll: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox, backup];
+export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox, jobs, backup];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -16,7 +16,7 @@ export type AdminCommand = {
 /** A refusal the operator can act on; printed without a stack. */
 export class AdminError extends Error {}
 
-/** Runs `work` with what notifying needs outside a request, and waits for its mail and pushes. */
+/** Runs `work` with what notifying needs outside a request; its mail and pushes are queued for the service. */
 export async function withNotifications<T>(ctx: AdminContext, work: (deps: NotifyDeps) => Promise<T>): Promise<T> {
   const deps = standaloneNotifyDeps(ctx.db, ctx.config);
   try {

@@ -28,7 +28,7 @@ afterAll(async () => {
 const problems = () => log.filter((l) => l.level >= 40).map((l) => l.msg);
 
 it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in health, and recovers on its own', async () => {
-  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
+  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok', jobs: 'ok' });
   server.halt();
 
   for (let round = 0; round < 5; round += 1) {
@@ -59,7 +59,7 @@ it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in h
   server.resume();
   const end = Date.now() + 15_000;
   while ((await svc.call('health')).status !== 200 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
+  expect((await svc.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok', jobs: 'ok' });
   expect((await svc.call('favorites', { token: member.token })).status).toBe(200);
   expect((await svc.call('listings', { query: { page: 1 } })).status).toBe(200);
   // The outage ends once the database itself has answered for a while.

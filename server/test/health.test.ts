@@ -93,10 +93,10 @@ describe('health', () => {
   });
 });
 
-it('without a jobs queue and with the free-space check off, reports the database and the disk', async () => {
+it('with the free-space check off, reports the disk ok however little is free, and the jobs queue of every service', async () => {
   const plain = await startTestService({ env: { QUABRI_MIN_FREE_DISK_MB: '0' }, health: { freeBytes: async () => 0 } });
   try {
-    expect((await plain.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
+    expect((await plain.call('health')).json).toEqual({ ok: true, database: 'ok', disk: 'ok', jobs: 'ok' });
   } finally {
     await plain.close();
   }

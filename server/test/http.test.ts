@@ -21,7 +21,7 @@ describe('the action endpoint', () => {
   it('answers health with ok true and the security headers of an answer that is no page', async () => {
     const res = await svc.call('health');
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ ok: true, database: 'ok', disk: 'ok' });
+    expect(res.json).toEqual({ ok: true, database: 'ok', disk: 'ok', jobs: 'ok' });
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { shellPageOpeners } from '@/app';
-import { QbrAccountProfile, QbrPersonalInfoPage } from '@/accounts';
+import { QbrAccountProfile, PersonalInfoPage } from '@/accounts';
 import { hideCurrentSnack, setServiceSettings } from '@/core';
 import { openPage, press, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
@@ -127,7 +127,7 @@ describe('the personal information page', () => {
   it('shows what the account tab handed over while it loads, and "Not available" for a missing user', async () => {
     service({ hang: true });
     await renderRoot();
-    await openPage(QbrPersonalInfoPage, { _user: {}, _seller: { whatsapp: 231770 } });
+    await openPage(PersonalInfoPage, { _user: {}, _seller: { whatsapp: 231770 } });
     expect([text('personal-name'), text('personal-email'), text('personal-whatsapp')]).toEqual([
       'Not available',
       'Not available',

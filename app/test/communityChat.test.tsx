@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { showSnack } from '@/core';
-import { QbrChatPage } from '@/community';
-import type { QbrChatPageProps } from '@/community';
+import { ChatPage } from '@/community';
+import type { ChatPageProps } from '@/community';
 import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
 import { tempFiles } from '@/platform/tempFiles';
@@ -58,10 +58,10 @@ function chatService(messages: unknown[] = [mine, theirs]): ScriptedService {
     .on('messages-v2', { json: { messages } });
 }
 
-async function openChat(props: Partial<QbrChatPageProps> = {}) {
+async function openChat(props: Partial<ChatPageProps> = {}) {
   await setStoredToken('tok');
   await renderRoot();
-  return openPage(QbrChatPage, { conversationId: 5, otherName: 'Musu', listingTitle: 'Solar lantern', ...props });
+  return openPage(ChatPage, { conversationId: 5, otherName: 'Musu', listingTitle: 'Solar lantern', ...props });
 }
 
 function rowAlignment(messageId: number): unknown {
@@ -130,7 +130,7 @@ describe('header', () => {
     expect(screen.getByTestId('page-subtitle').props.children).toBe('Solar lantern');
   });
 
-  it.each<[string, Partial<QbrChatPageProps>, string, boolean]>([
+  it.each<[string, Partial<ChatPageProps>, string, boolean]>([
     ['a blank name given: no lookup', { otherName: '   ', listingTitle: '' }, 'Conversation', false],
     ['a failing lookup keeps the defaults', { otherName: undefined, listingTitle: undefined }, 'Conversation', true],
   ])('%s', async (_name, props, title, looksUp) => {

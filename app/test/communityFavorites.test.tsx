@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
-import { QbrFavoritesPage } from '@/community';
+import { FavoritesPage } from '@/community';
 
 import { openPage, press, pressText, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
@@ -25,7 +25,7 @@ const untitled = { id: '32', price: 'Call for price', currency: 'LRD', condition
 async function openSaved(): Promise<void> {
   await setStoredToken('tok');
   await renderRoot();
-  await openPage(QbrFavoritesPage, {});
+  await openPage(FavoritesPage, {});
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * with an empty home page, for the messaging pages and actions:
  *
  *   await renderRoot();
- *   const closed = await openPage(QbrInboxPage, {});   // the page's result promise
+ *   const closed = await openPage(InboxPage, {});   // the page's result promise
  *   await pressDialogButton('Delete for me');
  */
 import { NavigationContainer } from '@react-navigation/native';

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
-import { QbrInboxPage } from '@/community';
+import { InboxPage } from '@/community';
 
 import { openMenu, openPage, press, pressMenuItem, pressText, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
@@ -56,7 +56,7 @@ function rows(): number[] {
 async function openInbox(): Promise<void> {
   await setStoredToken('tok');
   await renderRoot();
-  await openPage(QbrInboxPage, {});
+  await openPage(InboxPage, {});
 }
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // Forms that load what they save: a failed load offers "Try again" and never a Save that would
 // overwrite the member's stored data with what the page did not load.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { QbrPersonalInfoPage } from '@/accounts';
+import { PersonalInfoPage } from '@/accounts';
 import type { QbrPage } from '@/core';
 import { hideCurrentSnack } from '@/core';
-import { QbrNotificationSettingsPage } from '@/notifications';
+import { NotificationSettingsPage } from '@/notifications';
 import { EditSellerProfilePage } from '@/trust';
 import { openPage, press, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
@@ -58,7 +58,7 @@ const cases: [string, FormCase][] = [
   [
     'notification preferences stored off',
     {
-      page: QbrNotificationSettingsPage as QbrPage<never, unknown>,
+      page: NotificationSettingsPage as QbrPage<never, unknown>,
       props: {},
       action: 'notification-preferences',
       stored: { json: { preferences: { push_messages: false, email_messages: false } } },
@@ -73,7 +73,7 @@ const cases: [string, FormCase][] = [
   [
     'personal information',
     {
-      page: QbrPersonalInfoPage as QbrPage<never, unknown>,
+      page: PersonalInfoPage as QbrPage<never, unknown>,
       props: { _user: {}, _seller: {} },
       action: 'me',
       stored: { json: { user: { name: 'Ada Kamara', email: 'ada@example.lr' }, seller_profile: { whatsapp: '+231770000001' } } },
@@ -130,7 +130,7 @@ describe.each(cases)('%s', (_name, c) => {
 it('a refresh that fails after a good load keeps what was loaded', async () => {
   const service = scriptService().on('me', cases[2]![1].stored);
   await renderRoot();
-  await openPage(QbrPersonalInfoPage, { _user: {}, _seller: {} });
+  await openPage(PersonalInfoPage, { _user: {}, _seller: {} });
   await waitFor(() => expect(text('personal-name')).toBe('Ada Kamara'));
   service.on('me', { status: 500, json: {} });
   await press('personal-edit-seller');

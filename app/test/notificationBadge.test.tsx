@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { hideCurrentSnack } from '@/core';
-import { QbrChatPage } from '@/community';
+import { ChatPage } from '@/community';
 import { MarketplacePage } from '@/marketplace';
-import { QbrNotificationCenterPage } from '@/notifications';
+import { NotificationCenterPage } from '@/notifications';
 import { openMenu, openPage, press, pressMenuItem, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedService } from './scriptedTransport';
@@ -73,7 +73,7 @@ describe('the bell', () => {
     ],
   ])('drops at once after %s in the centre, while the centre is still open', async (_case, change) => {
     await underTheBell();
-    await openPage(QbrNotificationCenterPage, {});
+    await openPage(NotificationCenterPage, {});
     counts.notifications = 1;
     await change();
     await waitFor(() => expect(badge('open-notifications')).toHaveTextContent('1'));
@@ -83,7 +83,7 @@ describe('the bell', () => {
   it('and the messages badge drop at once when a chat is read, not on every poll after', async () => {
     const s = await underTheBell();
     counts = { messages: 0, notifications: 1 };
-    await openPage(QbrChatPage, { conversationId: 9 });
+    await openPage(ChatPage, { conversationId: 9 });
     await waitFor(() => expect(badge('open-notifications')).toHaveTextContent('1'));
     expect(badge('open-messages')).toBeNull();
 
@@ -96,7 +96,7 @@ describe('the bell', () => {
   it('keeps its count when the change failed', async () => {
     const s = await underTheBell();
     s.on('notifications-read-all', { status: 500, json: { error: 'Database offline' } });
-    await openPage(QbrNotificationCenterPage, {});
+    await openPage(NotificationCenterPage, {});
     const asked = s.requestsFor('notifications-count').length;
     await press('notifications-read-all');
     expect(screen.getByText('Exception: Database offline')).toBeTruthy();

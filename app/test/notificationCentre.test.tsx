@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { hideCurrentSnack } from '@/core';
-import { QbrNotificationCenterPage } from '@/notifications';
+import { NotificationCenterPage } from '@/notifications';
 import { openMenu, openPage, press, pressMenuItem, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedService } from './scriptedTransport';
@@ -36,7 +36,7 @@ function service(list: readonly object[] = [message, approved, rejected]): Scrip
 
 async function openCentre(): Promise<void> {
   await renderRoot();
-  await openPage(QbrNotificationCenterPage, {});
+  await openPage(NotificationCenterPage, {});
 }
 
 const snack = () => screen.queryByTestId('qbr-snackbar');

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { hideCurrentSnack } from '@/core';
-import { QbrNotificationSettingsPage } from '@/notifications';
+import { NotificationSettingsPage } from '@/notifications';
 import { openPage, press, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedAnswer } from './scriptedTransport';
 
 async function openSettings(): Promise<void> {
   await renderRoot();
-  await openPage(QbrNotificationSettingsPage, {});
+  await openPage(NotificationSettingsPage, {});
 }
 
 // The Android switch carries its state as "on".

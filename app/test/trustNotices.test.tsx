@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
-import { QbrEnforcementsPage } from '@/trust';
+import { EnforcementsPage } from '@/trust';
 
 import { openPage, press, pressText, renderRoot } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
@@ -29,12 +29,12 @@ const explanation = 'I bought it from a shop and have the receipt.';
 async function openNotices(token: string | null = 'tok') {
   await setStoredToken(token);
   await renderRoot();
-  await openPage(QbrEnforcementsPage, {});
+  await openPage(EnforcementsPage, {});
 }
 
 beforeEach(() => jest.mocked(showSnack).mockClear());
 
-describe('QbrEnforcementsPage', () => {
+describe('EnforcementsPage', () => {
   it('shows each notice with its state, and offers an appeal only for one in force and not yet appealed', async () => {
     const service = scriptService().on('my-enforcements', { json: { enforcements: [removal, 'junk', revoked, appealed] } });
     await openNotices();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
-import { QbrReportTargetPage } from '@/trust';
+import { ReportTargetPage } from '@/trust';
 
 import { openPage, press, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
@@ -18,12 +18,12 @@ function snacks(): string[] {
 async function openReport(token: string | null, targetType: 'listing' | 'seller' = 'listing') {
   await setStoredToken(token);
   await renderRoot();
-  return openPage(QbrReportTargetPage, { targetType, targetId: 42 });
+  return openPage(ReportTargetPage, { targetType, targetId: 42 });
 }
 
 beforeEach(() => jest.mocked(showSnack).mockClear());
 
-describe('QbrReportTargetPage', () => {
+describe('ReportTargetPage', () => {
   it.each([
     ['no token', null, undefined, 'Sign in to report.'],
     [

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { showSnack } from '@/core';
-import { SellerProfilePage, QbrWriteReviewPage } from '@/trust';
+import { SellerProfilePage, WriteReviewPage } from '@/trust';
 
 import { openPage, press, renderRoot, settle } from './communityHarness';
 import { scriptService, setStoredToken } from './scriptedTransport';
@@ -215,7 +215,7 @@ describe('SellerProfilePage paging and the verified mark', () => {
   });
 });
 
-describe('QbrWriteReviewPage', () => {
+describe('WriteReviewPage', () => {
   it.each([
     ['no token', null, undefined, 'Sign in to review.'],
     [
@@ -247,7 +247,7 @@ describe('QbrWriteReviewPage', () => {
     if (answer !== undefined) service.on('review-eligibility', answer);
     await setStoredToken(token);
     await renderRoot();
-    await openPage(QbrWriteReviewPage, { listingId: 11 });
+    await openPage(WriteReviewPage, { listingId: 11 });
     await waitFor(() => expect(screen.getByTestId('review-message')).toHaveTextContent(text));
     expect(screen.queryByTestId('review-submit')).toBeNull();
     expect(screen.queryByTestId('review-busy')).toBeNull();
@@ -262,7 +262,7 @@ describe('QbrWriteReviewPage', () => {
       .on('submit-review', { status: 201, json: {} });
     await setStoredToken('tok');
     await renderRoot();
-    const { result } = await openPage(QbrWriteReviewPage, { listingId: 11 });
+    const { result } = await openPage(WriteReviewPage, { listingId: 11 });
     await waitFor(() => expect(screen.getByTestId('review-submit')).toBeTruthy());
     expect(service.last('review-eligibility')?.url).toMatch(/\?action=review-eligibility&listing_id=11$/);
     expect(service.last('review-eligibility')?.headers).toEqual({ Authorization: 'Bearer tok' });
@@ -291,7 +291,7 @@ describe('QbrWriteReviewPage', () => {
       .on('submit-review', { status: 201, json: {}, delayMs: 30 });
     await setStoredToken('tok');
     await renderRoot();
-    await openPage(QbrWriteReviewPage, { listingId: 11 });
+    await openPage(WriteReviewPage, { listingId: 11 });
     await waitFor(() => expect(screen.getByTestId('review-submit')).toBeTruthy());
     fireEvent.press(screen.getByTestId('review-submit'));
     fireEvent.press(screen.getByTestId('review-submit'));

@@ -21,7 +21,7 @@ import {
 } from './accountRules';
 import { requestAccountProfile, requestHealth } from './accountService';
 import { qbrOpenPasswordReset } from './passwordReset';
-import { QbrPersonalInfoPage } from './QbrPersonalInfoPage';
+import { PersonalInfoPage } from './PersonalInfoPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
 
@@ -112,7 +112,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
 
   const refreshControl = usePullToRefresh(_load);
 
-  const openPersonalInfo = () => void _push(() => pushPage(QbrPersonalInfoPage, { _user: user ?? {}, _seller: seller ?? {} }));
+  const openPersonalInfo = () => void _push(() => pushPage(PersonalInfoPage, { _user: user ?? {}, _seller: seller ?? {} }));
   const navy = qbrPalette.navy;
   const slate = qbrPalette.supportSlate;
   const sections: ReadonlyArray<{ title: string; entries: Entry[] }> = [

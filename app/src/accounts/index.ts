@@ -5,5 +5,5 @@ export { qbrOpenPasswordReset, qbrPasswordResetUri } from './passwordReset';
 export { qbrUserName } from './userRecord';
 export { LazyAccountProfile as QbrAccountProfile } from './lazyPages';
 export type { QbrAccountProfileProps } from './QbrAccountProfile';
-export { LazyPersonalInfoPage as QbrPersonalInfoPage } from './lazyPages';
-export type { QbrPersonalInfoPageProps } from './QbrPersonalInfoPage';
+export { LazyPersonalInfoPage as PersonalInfoPage } from './lazyPages';
+export type { PersonalInfoPageProps } from './PersonalInfoPage';

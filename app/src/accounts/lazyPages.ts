@@ -7,6 +7,6 @@ export const LazyAccountProfile = qbrLazyPage(() => import('./accountPages').the
   tab: true,
 });
 export const LazyPersonalInfoPage = qbrLazyPage(
-  () => import('./accountPages').then((m) => m.QbrPersonalInfoPage),
+  () => import('./accountPages').then((m) => m.PersonalInfoPage),
   'personal information page',
 );

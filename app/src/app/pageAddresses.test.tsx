@@ -1,5 +1,5 @@
 import { qbrAddressesOfPath, qbrAddressOf, qbrPathOfAddresses, setQbrPageAddresses } from '@/core';
-import { QbrChatPage, QbrInboxPage } from '@/community';
+import { ChatPage, InboxPage } from '@/community';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
 import { shellPageAddresses } from './pageAddresses';
 
@@ -8,8 +8,8 @@ beforeAll(() => setQbrPageAddresses(shellPageAddresses));
 describe('addresses of pushed pages', () => {
   it.each<[string, unknown, object, string | undefined]>([
     ['a listing', ListingDetailsPage, { listingId: 12 }, 'listing/12'],
-    ['a chat', QbrChatPage, { conversationId: 5, otherName: 'Musu' }, 'chat/5'],
-    ['the inbox', QbrInboxPage, {}, 'inbox'],
+    ['a chat', ChatPage, { conversationId: 5, otherName: 'Musu' }, 'chat/5'],
+    ['the inbox', InboxPage, {}, 'inbox'],
     ['the guest marketplace', MarketplacePage, { signedIn: false }, 'marketplace'],
     ['the member marketplace is the home page', MarketplacePage, { signedIn: true, userName: 'Ada' }, undefined],
     ['a page without one', () => null, {}, undefined],

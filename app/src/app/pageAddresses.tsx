@@ -4,14 +4,14 @@ import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { qbrOpenSignIn } from '@/accounts';
-import { QbrChatPage, QbrInboxPage } from '@/community';
+import { ChatPage, InboxPage } from '@/community';
 import { usePageCloser, usePageRemover } from '@/core';
 import type { QbrPageAddress } from '@/core';
 import { qbrPalette } from '@/core/design';
 import { SessionTokenStore } from '@/core/service';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
 import type { ListingDetailsPageProps, MarketplacePageProps } from '@/marketplace';
-import type { QbrChatPageProps } from '@/community';
+import type { ChatPageProps } from '@/community';
 
 /** A whole positive number written in digits, as ids appear in addresses. */
 export function addressId(segment: string | undefined): number | null {
@@ -75,24 +75,24 @@ export const shellPageAddresses: readonly QbrPageAddress[] = [
   },
   {
     name: 'chat',
-    addressOf: (page, props) => (page === QbrChatPage ? `chat/${(props as QbrChatPageProps).conversationId}` : null),
+    addressOf: (page, props) => (page === ChatPage ? `chat/${(props as ChatPageProps).conversationId}` : null),
     restore: ([id, ...rest]) => {
       const conversationId = addressId(id);
       if (conversationId === null || rest.length > 0) return null;
       return (
         <SignInFirst>
-          <QbrChatPage conversationId={conversationId} />
+          <ChatPage conversationId={conversationId} />
         </SignInFirst>
       );
     },
   },
   {
     name: 'inbox',
-    addressOf: (page) => (page === QbrInboxPage ? 'inbox' : null),
+    addressOf: (page) => (page === InboxPage ? 'inbox' : null),
     restore: (segments) =>
       segments.length === 0 ? (
         <SignInFirst>
-          <QbrInboxPage />
+          <InboxPage />
         </SignInFirst>
       ) : null,
   },

@@ -1,9 +1,9 @@
 // The one place that knows which subsystem's page answers each opener.
-import { QbrChatPage } from '@/community';
+import { ChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
 import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
-import { QbrNotificationCenterPage, QbrNotificationSettingsPage } from '@/notifications';
+import { NotificationCenterPage, NotificationSettingsPage } from '@/notifications';
 import { PostAdWizard, SellerHub } from '@/selling';
 import { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from '@/trust';
 
@@ -13,7 +13,7 @@ export const shellPageOpeners: PageOpeners = {
     await pushPage(ListingDetailsPage, { listingId });
   },
   async openChat(conversationId) {
-    return (await pushPage(QbrChatPage, { conversationId })) === true;
+    return (await pushPage(ChatPage, { conversationId })) === true;
   },
   async openSell() {
     return (await pushPage(PostAdWizard, {})) === true;
@@ -28,9 +28,9 @@ export const shellPageOpeners: PageOpeners = {
   openStoreProfileEditor,
   openEnforcementNotices,
   async openNotificationCentre() {
-    await pushPage(QbrNotificationCenterPage, {});
+    await pushPage(NotificationCenterPage, {});
   },
   async openNotificationSettings() {
-    await pushPage(QbrNotificationSettingsPage, {});
+    await pushPage(NotificationSettingsPage, {});
   },
 };

@@ -1,7 +1,7 @@
 import { pushPage } from '@/core';
 import { FormatFailure, qbrFailureText, qbrTextForm, SignInRequired } from '@/core/service';
 
-import { LazyChatPage as QbrChatPage } from './LazyChatPage';
+import { LazyChatPage as ChatPage } from './LazyChatPage';
 import { postMemberAction } from './postMemberAction';
 import type { QbrScreenContext } from './screenContext';
 import { SESSION_EXPIRED, showActionSnack } from './showActionSnack';
@@ -19,7 +19,7 @@ export async function startListingChat(context: QbrScreenContext, listingId: num
     const response = await postMemberAction(context, 'start-conversation', { listing_id: listingId }, 'message this seller');
     if (response === null || !context()) return;
     const conversationId = qbrStartedConversationId(response.conversation_id);
-    await pushPage(QbrChatPage, { conversationId });
+    await pushPage(ChatPage, { conversationId });
   } catch (error) {
     showActionSnack(
       context,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { TestProviders } from '../../test/testProviders';
 import { pushPage, showSnack } from '@/core';
-import { QbrInboxPage } from '@/community';
+import { InboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
 import { MarketplacePage } from './MarketplacePage';
@@ -18,11 +18,11 @@ const mockFavoritesMounted = jest.fn();
 jest.mock('@/community', () => {
   const React = jest.requireActual('react');
   return {
-    QbrFavoritesPage: () => {
+    FavoritesPage: () => {
       React.useEffect(() => mockFavoritesMounted(), []);
       return null;
     },
-    QbrInboxPage: () => null,
+    InboxPage: () => null,
     toggleListingFavorite: jest.fn(() => Promise.resolve()),
     startListingChat: jest.fn(() => Promise.resolve()),
   };
@@ -342,7 +342,7 @@ describe('MarketplacePage for a member', () => {
     const countsBefore = s.requestsFor('unread-count').length;
     fireEvent.press(screen.getByTestId('tab-messages'));
     await settle();
-    expect(mockedPush).toHaveBeenLastCalledWith(QbrInboxPage, {});
+    expect(mockedPush).toHaveBeenLastCalledWith(InboxPage, {});
     expect(s.requestsFor('unread-count')).toHaveLength(countsBefore + 1);
     fireEvent.press(screen.getByTestId('tab-sell'));
     await settle();

@@ -5,7 +5,7 @@ import { Appbar, Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
-import { QbrFavoritesPage } from '@/community';
+import { FavoritesPage } from '@/community';
 import { QbrAppbarAction, QbrAppbarTitle, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import { qbrBadgedButtonName, qbrBadgeLabel } from './feedRules';
 import { HomeView } from './home/HomeView';
@@ -113,7 +113,7 @@ export function MarketplacePage({ signedIn, userName = null, onSignOut = null }:
     // A new identity each time the tab is entered starts the saved list afresh.
     signedIn ? (
       <View key={`favorites-${savedTabGeneration}`} style={styles.body}>
-        <QbrFavoritesPage />
+        <FavoritesPage />
       </View>
     ) : (
       <View key="saved-empty" />

@@ -4,7 +4,7 @@ import { pushPage, showSnack, usePageOpeners, useStateRef } from '@/core';
 import { useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
 import type { ListingRecord } from '@/core/listing';
 import type { HomeDestinationProps } from '@/core';
-import { QbrInboxPage, toggleListingFavorite } from '@/community';
+import { InboxPage, toggleListingFavorite } from '@/community';
 import { LazyListingDetailsPage } from './LazyListingDetailsPage';
 import { fetchSavedIds, readSessionToken } from './marketplaceService';
 import { useBadges } from './useBadges';
@@ -68,7 +68,7 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
 
   const _openMessages = async () => {
     if (!signedIn) return _requiresSignIn();
-    await pushPage(QbrInboxPage, {});
+    await pushPage(InboxPage, {});
     void badges.refreshUnread();
   };
 

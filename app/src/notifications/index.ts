@@ -1,3 +1,3 @@
 export { QbrPushService } from './pushService';
-export { LazyNotificationCenterPage as QbrNotificationCenterPage } from './lazyPages';
-export { LazyNotificationSettingsPage as QbrNotificationSettingsPage } from './lazyPages';
+export { LazyNotificationCenterPage as NotificationCenterPage } from './lazyPages';
+export { LazyNotificationSettingsPage as NotificationSettingsPage } from './lazyPages';

@@ -4,10 +4,10 @@ import { qbrLazyPage } from '@/core';
 // first screen's script; one script for all, so the modules they share are not split off into one
 // that every visit loads.
 export const LazyNotificationCenterPage = qbrLazyPage(
-  () => import('./notificationPages').then((m) => m.QbrNotificationCenterPage),
+  () => import('./notificationPages').then((m) => m.NotificationCenterPage),
   'notification centre',
 );
 export const LazyNotificationSettingsPage = qbrLazyPage(
-  () => import('./notificationPages').then((m) => m.QbrNotificationSettingsPage),
+  () => import('./notificationPages').then((m) => m.NotificationSettingsPage),
   'notification settings',
 );

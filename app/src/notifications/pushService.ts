@@ -1,7 +1,7 @@
 import { pushPage, qbrAfterFirstFrame, qbrMessengerKey, qbrNavigatorKey } from '@/core';
 import type { QbrPushServiceApi } from '@/core';
 import { ServiceClient, SessionTokenStore } from '@/core/service';
-import { QbrChatPage } from '@/community';
+import { ChatPage } from '@/community';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage, PushPlatform } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
@@ -86,7 +86,7 @@ export class QbrPushService implements QbrPushServiceApi {
       const bearer = await SessionTokenStore.read();
       // A signed-out member who taps a chat push sees the app unchanged.
       if (bearer === null || bearer === '' || !qbrNavigatorKey.isReady()) return;
-      void pushPage(QbrChatPage, { conversationId });
+      void pushPage(ChatPage, { conversationId });
     } catch (error) {
       qbrLog(`QBR V2 push chat open failed: ${qbrLogError(error)}`);
     }

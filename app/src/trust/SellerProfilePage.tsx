@@ -5,8 +5,8 @@ import { pushPage } from '@/core';
 import { QbrButton, QbrEmptyState, QbrIcon, QbrListingImage, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
 import { ListingDetailsPage } from '@/marketplace';
 import { linearGradientStyle } from '@/platform/gradient';
-import { QbrReportTargetPage } from './QbrReportTargetPage';
-import { QbrWriteReviewPage } from './QbrWriteReviewPage';
+import { ReportTargetPage } from './ReportTargetPage';
+import { WriteReviewPage } from './WriteReviewPage';
 import { StoreAvatar } from './StoreAvatar';
 import { TrustPageBar } from './TrustPageBar';
 import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader } from './trustRules';
@@ -26,13 +26,13 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
   };
 
   const openReview = async (listing: StoreListing, sellerName: string) => {
-    await pushPage(QbrWriteReviewPage, { listingId: listing.id ?? 0, sellerName, listingTitle: listing.title });
+    await pushPage(WriteReviewPage, { listingId: listing.id ?? 0, sellerName, listingTitle: listing.title });
     // Only this listing's standing can have changed by the review.
     reviewed(listing);
   };
 
   const openReport = () => {
-    void pushPage(QbrReportTargetPage, { targetType: 'seller', targetId: sellerId });
+    void pushPage(ReportTargetPage, { targetType: 'seller', targetId: sellerId });
   };
 
   let body: ReactElement;

@@ -1,9 +1,9 @@
 export type { SellerProfilePageProps } from './SellerProfilePage';
 export { LazySellerProfilePage as SellerProfilePage } from './lazyPages';
 export { LazyEditSellerProfilePage as EditSellerProfilePage } from './lazyPages';
-export type { QbrWriteReviewPageProps } from './QbrWriteReviewPage';
-export { LazyWriteReviewPage as QbrWriteReviewPage } from './lazyPages';
-export type { QbrReportTargetPageProps } from './QbrReportTargetPage';
-export { LazyReportTargetPage as QbrReportTargetPage } from './lazyPages';
-export { LazyEnforcementsPage as QbrEnforcementsPage } from './lazyPages';
+export type { WriteReviewPageProps } from './WriteReviewPage';
+export { LazyWriteReviewPage as WriteReviewPage } from './lazyPages';
+export type { ReportTargetPageProps } from './ReportTargetPage';
+export { LazyReportTargetPage as ReportTargetPage } from './lazyPages';
+export { LazyEnforcementsPage as EnforcementsPage } from './lazyPages';
 export { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from './trustOpeners';

@@ -8,6 +8,6 @@ export const LazyEditSellerProfilePage = qbrLazyPage(
   () => import('./trustPages').then((m) => m.EditSellerProfilePage),
   'store profile editor',
 );
-export const LazyReportTargetPage = qbrLazyPage(() => import('./trustPages').then((m) => m.QbrReportTargetPage), 'report page');
-export const LazyEnforcementsPage = qbrLazyPage(() => import('./trustPages').then((m) => m.QbrEnforcementsPage), 'notices and appeals');
-export const LazyWriteReviewPage = qbrLazyPage(() => import('./trustPages').then((m) => m.QbrWriteReviewPage), 'review page');
+export const LazyReportTargetPage = qbrLazyPage(() => import('./trustPages').then((m) => m.ReportTargetPage), 'report page');
+export const LazyEnforcementsPage = qbrLazyPage(() => import('./trustPages').then((m) => m.EnforcementsPage), 'notices and appeals');
+export const LazyWriteReviewPage = qbrLazyPage(() => import('./trustPages').then((m) => m.WriteReviewPage), 'review page');

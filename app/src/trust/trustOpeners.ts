@@ -3,8 +3,8 @@ import { pushPage } from '@/core';
 import type { ReportTarget } from '@/core';
 import {
   LazyEditSellerProfilePage as EditSellerProfilePage,
-  LazyEnforcementsPage as QbrEnforcementsPage,
-  LazyReportTargetPage as QbrReportTargetPage,
+  LazyEnforcementsPage as EnforcementsPage,
+  LazyReportTargetPage as ReportTargetPage,
   LazySellerProfilePage as SellerProfilePage,
 } from './lazyPages';
 
@@ -14,7 +14,7 @@ export async function openSellerStore(sellerId: number): Promise<void> {
 
 /** Resolves true when a report was sent. */
 export async function openReportTarget(target: ReportTarget): Promise<boolean> {
-  return (await pushPage(QbrReportTargetPage, target)) === true;
+  return (await pushPage(ReportTargetPage, target)) === true;
 }
 
 /** "Store profile and WhatsApp" on the account page. */
@@ -24,5 +24,5 @@ export async function openStoreProfileEditor(): Promise<void> {
 
 /** "Notices and appeals" on the account page. */
 export async function openEnforcementNotices(): Promise<void> {
-  await pushPage(QbrEnforcementsPage, {});
+  await pushPage(EnforcementsPage, {});
 }

@@ -15,7 +15,7 @@ import {
   useNarrowScreen,
 } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
-import { OptionsMenu, QbrChatPage, qbrAskChoice } from '@/community';
+import { OptionsMenu, ChatPage, qbrAskChoice } from '@/community';
 import { ListingDetailsPage } from '@/marketplace';
 import {
   CLEANUP_CONFIRMATIONS,
@@ -57,7 +57,7 @@ function afterCleanup(list: NotificationRecord[], cleanup: Cleanup): Notificatio
 }
 
 /** The member's notifications: open, delete, mark all read, clear. */
-export function QbrNotificationCenterPage(): ReactElement {
+export function NotificationCenterPage(): ReactElement {
   const close = usePageCloser();
   const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
   // One load at a time; the spinner shows until the first has ended, later loads update the list silently.
@@ -80,7 +80,7 @@ export function QbrNotificationCenterPage(): ReactElement {
       qbrBadgesChanged();
       if (!shown()) return;
       const target = qbrNotificationTarget(record);
-      if (target.kind === 'chat') await pushPage(QbrChatPage, { conversationId: target.conversationId });
+      if (target.kind === 'chat') await pushPage(ChatPage, { conversationId: target.conversationId });
       else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
       else if (target.kind === 'notices') await openEnforcementNotices();

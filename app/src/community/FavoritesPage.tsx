@@ -15,7 +15,7 @@ import type { QbrFavoriteCard } from './favoriteCard';
 import { toggleListingFavorite } from './toggleListingFavorite';
 
 /** The Saved tab of the marketplace page; takes no inputs. */
-export type QbrFavoritesPageProps = Record<string, never>;
+export type FavoritesPageProps = Record<string, never>;
 
 const favoritesKey = ['community', 'favorites'] as const;
 
@@ -25,7 +25,7 @@ async function fetchFavoriteCards(): Promise<readonly QbrFavoriteCard[]> {
   return records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard);
 }
 
-export function QbrFavoritesPage(_props: QbrFavoritesPageProps): ReactElement {
+export function FavoritesPage(_props: FavoritesPageProps): ReactElement {
   const { openListing } = usePageOpeners();
   // A load asked while another runs overtakes it: only the newest answer sets the list.
   const favorites = useServiceQuery({ key: useInstanceKey(favoritesKey), fetch: fetchFavoriteCards });

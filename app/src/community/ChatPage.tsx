@@ -25,7 +25,7 @@ import type { ChatScrollMetrics } from './scrollRule';
  * One conversation. Callers that only know the id pass `conversationId` alone;
  * the page looks the header up. Closes with `true` when the member deleted the chat.
  */
-export type QbrChatPageProps = {
+export type ChatPageProps = {
   conversationId: number;
   otherName?: string | null;
   listingTitle?: string | null;
@@ -37,7 +37,7 @@ function given(value: string | null | undefined): string | undefined {
   return value === null ? undefined : value;
 }
 
-function QbrChatPageView(props: QbrChatPageProps): ReactElement {
+function ChatPageView(props: ChatPageProps): ReactElement {
   const { conversationId } = props;
   const otherName = given(props.otherName);
   const listingTitle = given(props.listingTitle);
@@ -231,7 +231,7 @@ function QbrChatPageView(props: QbrChatPageProps): ReactElement {
   );
 }
 
-export const QbrChatPage: QbrPage<QbrChatPageProps, boolean> = QbrChatPageView;
+export const ChatPage: QbrPage<ChatPageProps, boolean> = ChatPageView;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: qbrPalette.chatBackground },

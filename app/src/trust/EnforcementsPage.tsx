@@ -13,7 +13,7 @@ import { qbrEnforcementList, qbrEnforcementNotice } from './trustRules';
 import type { EnforcementNotice } from './trustRules';
 
 /** The member's enforcement notices, whether each is in force, and their appeals. */
-export function QbrEnforcementsPage(): ReactElement {
+export function EnforcementsPage(): ReactElement {
   const query = useServiceQuery({
     key: ['enforcement-notices'],
     fetch: async (): Promise<readonly JsonObject[]> => qbrEnforcementList(await fetchMyEnforcements()),

@@ -7,12 +7,12 @@ import { QBR_REPORT_REASONS, qbrReportRefusal } from './trustRules';
 import type { ReportReason, ReportTargetType } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
-export type QbrReportTargetPageProps = { targetType: ReportTargetType; targetId: number };
+export type ReportTargetPageProps = { targetType: ReportTargetType; targetId: number };
 
 const reasonChoices = QBR_REPORT_REASONS.map((r) => ({ value: r.value, label: r.label }));
 
 /** Reports a listing or a seller to the administrators; closes with true once sent. */
-export function QbrReportTargetPage({ targetType, targetId }: QbrReportTargetPageProps): ReactElement {
+export function ReportTargetPage({ targetType, targetId }: ReportTargetPageProps): ReactElement {
   const [details, setDetails] = useState('');
   const [reason, setReason] = useState<ReportReason>('scam');
   const form = useTrustForm({

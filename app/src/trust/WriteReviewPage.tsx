@@ -8,7 +8,7 @@ import { checkReviewEligibility, submitReview } from './trustService';
 import { QBR_RATINGS, qbrRatingLabel, qbrReviewRefusal } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
-export type QbrWriteReviewPageProps = {
+export type WriteReviewPageProps = {
   listingId: number;
   /** Who and what is being reviewed, as the opener showed them; nothing is shown for what it leaves out. */
   sellerName?: string;
@@ -18,7 +18,7 @@ export type QbrWriteReviewPageProps = {
 const ratingChoices = QBR_RATINGS.map((n) => ({ value: n, label: qbrRatingLabel(n) }));
 
 /** Rates the seller of one listing; closes with true once the review is in. */
-export function QbrWriteReviewPage({ listingId, sellerName, listingTitle }: QbrWriteReviewPageProps): ReactElement {
+export function WriteReviewPage({ listingId, sellerName, listingTitle }: WriteReviewPageProps): ReactElement {
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const form = useTrustForm({

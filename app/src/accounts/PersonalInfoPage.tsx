@@ -9,14 +9,14 @@ import { qbrPersonalField } from './accountRules';
 import { requestPersonalInfo } from './accountService';
 import { qbrOpenPasswordReset } from './passwordReset';
 
-export type QbrPersonalInfoPageProps = {
+export type PersonalInfoPageProps = {
   /** The user and seller-profile objects the account tab holds; empty for none. */
   _user: JsonObject;
   _seller: JsonObject;
 };
 
 /** The name, e-mail and seller contact on record; a failed first load says so with "Try again". */
-export function QbrPersonalInfoPage(props: QbrPersonalInfoPageProps): ReactElement {
+export function PersonalInfoPage(props: PersonalInfoPageProps): ReactElement {
   const close = usePageCloser();
   const { openStoreProfileEditor } = usePageOpeners();
   const { form, reload } = useLoadBeforeSave(['personal-info'], requestPersonalInfo);

@@ -10,7 +10,7 @@ import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
 
 /** Push and e-mail alerts for new chat messages, stored with one save. */
-export function QbrNotificationSettingsPage(): ReactElement {
+export function NotificationSettingsPage(): ReactElement {
   const close = usePageCloser();
   const { form, edit, reload } = useLoadBeforeSave(['notification-preferences'], loadPreferences);
   const [error, setError] = useState<string | null>(null);

@@ -24,12 +24,12 @@ import {
 } from './inbox';
 import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
-import { LazyChatPage as QbrChatPage } from './LazyChatPage';
+import { LazyChatPage as ChatPage } from './LazyChatPage';
 import { QbrPageBar } from './QbrPageBar';
 import { showActionSnack } from './showActionSnack';
 
 /** The member's conversations; takes no inputs. */
-export type QbrInboxPageProps = Record<string, never>;
+export type InboxPageProps = Record<string, never>;
 
 const refreshEveryMs = 12_000;
 const loadFailedText = 'Couldn’t refresh your inbox. Pull down to retry.';
@@ -43,7 +43,7 @@ async function fetchInbox(): Promise<Inbox> {
   return { conversations: inboxConversationsFromJson(response.conversations), ownId: inboxPositiveInt(response.me) };
 }
 
-export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
+export function InboxPage(_props: InboxPageProps): ReactElement {
   // One load at a time: a tick, pull or tap while one runs is dropped. Ticks are quiet: one that
   // fails over a filled list changes nothing.
   const key = useInstanceKey(inboxKey);
@@ -65,7 +65,7 @@ export function QbrInboxPage(_props: QbrInboxPageProps): ReactElement {
 
   const open = useCallback(
     async (conversation: InboxConversation) => {
-      await pushPage(QbrChatPage, {
+      await pushPage(ChatPage, {
         conversationId: conversation.id,
         otherName: conversation.otherName,
         listingTitle: conversation.listingTitle,

@@ -1,9 +1,9 @@
 import { qbrBase64 } from '@/community/base64';
-import { qbrInsertEmoji } from '@/community/emoji';
-import { qbrShouldKeepToBottom } from '@/community/scrollRule';
-import { qbrStartedConversationId } from '@/community/startListingChat';
+import { insertEmoji } from '@/community/emoji';
+import { shouldKeepToBottom } from '@/community/scrollRule';
+import { startedConversationId } from '@/community/startListingChat';
 
-describe('qbrInsertEmoji', () => {
+describe('insertEmoji', () => {
   it.each<[string, { start: number; end: number } | null, string, number]>([
     ['Hi', { start: 0, end: 0 }, '👍Hi', 2],
     ['Hi', { start: 1, end: 1 }, 'H👍i', 3],
@@ -13,11 +13,11 @@ describe('qbrInsertEmoji', () => {
     ['Hi', { start: -1, end: -1 }, 'Hi👍', 4],
     ['Hi', { start: 9, end: 9 }, 'Hi👍', 4],
   ])('%j at %j', (text, selection, result, cursor) => {
-    expect(qbrInsertEmoji(text, selection, '👍')).toEqual({ text: result, cursor });
+    expect(insertEmoji(text, selection, '👍')).toEqual({ text: result, cursor });
   });
 });
 
-describe('qbrShouldKeepToBottom', () => {
+describe('shouldKeepToBottom', () => {
   const at = (offset: number, viewportHeight: number | null = 500) => ({ offset, contentHeight: 2000, viewportHeight });
   it.each<[string, boolean, boolean, ReturnType<typeof at>, boolean]>([
     ['first load, scrolled up', true, false, at(0), true],
@@ -28,12 +28,12 @@ describe('qbrShouldKeepToBottom', () => {
     ['90 points above', false, false, at(1410), false],
     ['far above', false, false, at(0), false],
   ])('%s', (_name, firstLoad, forceScroll, metrics, expected) => {
-    expect(qbrShouldKeepToBottom({ firstLoad, forceScroll, metrics })).toBe(expected);
+    expect(shouldKeepToBottom({ firstLoad, forceScroll, metrics })).toBe(expected);
   });
 
   it('a list shorter than its viewport is at its end', () => {
     expect(
-      qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: { offset: 0, contentHeight: 300, viewportHeight: 500 } }),
+      shouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: { offset: 0, contentHeight: 300, viewportHeight: 500 } }),
     ).toBe(true);
   });
 });
@@ -45,7 +45,7 @@ describe('qbrBase64', () => {
   });
 });
 
-describe('qbrStartedConversationId', () => {
+describe('startedConversationId', () => {
   it.each<[unknown, number | 'fails']>([
     [42, 42],
     ['42', 42],
@@ -57,7 +57,7 @@ describe('qbrStartedConversationId', () => {
     ['abc', 'fails'],
     ['4.5', 'fails'],
   ])('%j', (value, expected) => {
-    if (expected === 'fails') expect(() => qbrStartedConversationId(value)).toThrow('Invalid conversation');
-    else expect(qbrStartedConversationId(value)).toBe(expected);
+    if (expected === 'fails') expect(() => startedConversationId(value)).toThrow('Invalid conversation');
+    else expect(startedConversationId(value)).toBe(expected);
   });
 });

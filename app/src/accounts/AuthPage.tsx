@@ -6,7 +6,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { pushPage, usePageOpeners } from '@/core';
 import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTheme } from '@/core/design';
 import { linearGradientStyle } from '@/platform/gradient';
-import { qbrOpenPasswordReset } from './passwordReset';
+import { openPasswordReset } from './passwordReset';
 import { useAuthPage } from './useAuthPage';
 import { useFirstPaintTakeOver } from './useFirstPaintTakeOver';
 import type { AuthPageModel } from './useAuthPage';
@@ -175,7 +175,7 @@ function SignedOutView({ page }: { page: AuthPageModel }): ReactElement {
               {...textButton}
               style={styles.forgot}
               disabled={busy}
-              onPress={() => void qbrOpenPasswordReset()}
+              onPress={() => void openPasswordReset()}
               testID="auth-forgot-password"
             >
               Forgot password?

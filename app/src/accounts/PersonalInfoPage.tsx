@@ -5,9 +5,9 @@ import { useLoadBeforeSave, usePageCloser, usePageOpeners, usePullToRefresh } fr
 import { QbrAppbarAction, QbrButton, QbrLoadFailure, qbrPalette, QbrPanel } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrPersonalField } from './accountRules';
+import { personalField } from './accountRules';
 import { requestPersonalInfo } from './accountService';
-import { qbrOpenPasswordReset } from './passwordReset';
+import { openPasswordReset } from './passwordReset';
 
 export type PersonalInfoPageProps = {
   /** The user and seller-profile objects the account tab holds; empty for none. */
@@ -52,11 +52,11 @@ export function PersonalInfoPage(props: PersonalInfoPageProps): ReactElement {
           />
         ) : (
           <QbrPanel>
-            {_field('Full name', qbrPersonalField(shown.user, 'name', 'Not available'), 'personal-name')}
+            {_field('Full name', personalField(shown.user, 'name', 'Not available'), 'personal-name')}
             <Divider />
-            {_field('Email address', qbrPersonalField(shown.user, 'email', 'Not available'), 'personal-email')}
+            {_field('Email address', personalField(shown.user, 'email', 'Not available'), 'personal-email')}
             <Divider />
-            {_field('Seller contact / WhatsApp', qbrPersonalField(shown.seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
+            {_field('Seller contact / WhatsApp', personalField(shown.seller, 'whatsapp', 'Not added'), 'personal-whatsapp')}
           </QbrPanel>
         )}
         <QbrButton
@@ -68,7 +68,7 @@ export function PersonalInfoPage(props: PersonalInfoPageProps): ReactElement {
         >
           Edit seller contact and shop details
         </QbrButton>
-        <QbrButton mode="text" onPress={() => void qbrOpenPasswordReset()} contentStyle={styles.buttonContent} testID="personal-password">
+        <QbrButton mode="text" onPress={() => void openPasswordReset()} contentStyle={styles.buttonContent} testID="personal-password">
           Reset or change password
         </QbrButton>
         <Text style={styles.note}>

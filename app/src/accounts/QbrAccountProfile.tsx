@@ -13,19 +13,19 @@ import {
   CONNECTION_TEXTS,
   PROFILE_TEXTS,
   qbrAboutParagraph,
-  qbrAccountDisplayName,
-  qbrAccountInitial,
-  qbrAccountSecondLine,
-  qbrConnectionMessage,
-  qbrProfileParts,
+  accountDisplayName,
+  accountInitial,
+  accountSecondLine,
+  connectionMessage,
+  profileParts,
 } from './accountRules';
 import { requestAccountProfile, requestHealth } from './accountService';
-import { qbrOpenPasswordReset } from './passwordReset';
+import { openPasswordReset } from './passwordReset';
 import { PersonalInfoPage } from './PersonalInfoPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
 
-export type QbrAccountProfileProps = {
+export type AccountProfileProps = {
   userName?: string | null;
   onSignOut?: (() => Promise<void> | void) | null;
 };
@@ -33,10 +33,10 @@ export type QbrAccountProfileProps = {
 type Entry = { icon: string; color: string; label: string; testID: string; action: () => void };
 
 /** The Account tab: who is signed in, the way to every member page, the about dialog, the connection check, sign-out. */
-export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAccountProfileProps): ReactElement {
+export function QbrAccountProfile({ userName = null, onSignOut = null }: AccountProfileProps): ReactElement {
   const openers = usePageOpeners();
   const narrow = useNarrowScreen();
-  const profile = useServiceQuery({ key: ['account-profile'], fetch: async () => qbrProfileParts(await requestAccountProfile()) });
+  const profile = useServiceQuery({ key: ['account-profile'], fetch: async () => profileParts(await requestAccountProfile()) });
   // What the last good load found stays over a failed reload.
   const user: JsonObject | null = profile.data?.user ?? null;
   const seller: JsonObject | null = profile.data?.seller ?? null;
@@ -96,7 +96,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
       let message: string;
       try {
         const { status, answer } = await requestHealth();
-        message = qbrConnectionMessage(status, answer);
+        message = connectionMessage(status, answer);
       } catch {
         message = CONNECTION_TEXTS.unreachable;
       }
@@ -125,7 +125,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
           color: navy,
           label: 'Password and security',
           testID: 'account-password',
-          action: () => void qbrOpenPasswordReset(),
+          action: () => void openPasswordReset(),
         },
       ],
     },
@@ -190,14 +190,14 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
     },
   ];
 
-  const displayName = qbrAccountDisplayName(user, userName);
+  const displayName = accountDisplayName(user, userName);
   const names = (
     <View style={[styles.headerTexts, narrow && styles.headerTextsNarrow]}>
       <Text style={styles.name} numberOfLines={narrow ? 3 : 2} ellipsizeMode="tail" testID="account-name">
         {displayName}
       </Text>
       <Text style={styles.secondLine} numberOfLines={narrow ? 2 : 1} testID="account-second-line">
-        {qbrAccountSecondLine(user)}
+        {accountSecondLine(user)}
       </Text>
     </View>
   );
@@ -209,7 +209,7 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: QbrAcco
         <View style={styles.headerRow}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText} testID="account-initial">
-              {qbrAccountInitial(displayName)}
+              {accountInitial(displayName)}
             </Text>
           </View>
           {narrow ? <View style={styles.headerGap} /> : names}

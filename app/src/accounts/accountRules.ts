@@ -12,24 +12,24 @@ function present(value: unknown): boolean {
 }
 
 /** The header's name: the name on record, else the one known from sign-in, else "Your account". */
-export function qbrAccountDisplayName(user: JsonObject | null, userName: string | null | undefined): string {
+export function accountDisplayName(user: JsonObject | null, userName: string | null | undefined): string {
   if (user !== null && present(user.name)) return qbrTextForm(user.name);
   return userName ?? 'Your account';
 }
 
 /** The avatar's letter: the first character of the trimmed name in capitals, "U" for no name. */
-export function qbrAccountInitial(displayName: string): string {
+export function accountInitial(displayName: string): string {
   const first = Array.from(displayName.trim())[0];
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
-export function qbrAccountSecondLine(user: JsonObject | null): string {
+export function accountSecondLine(user: JsonObject | null): string {
   const email = user !== null && present(user.email) ? qbrTextForm(user.email) : '';
   return email === '' ? 'One account for buying and selling' : email;
 }
 
 /** The objects a "me" answer carries under "user" and "seller_profile" (null when not objects). */
-export function qbrProfileParts(answer: JsonObject): { user: JsonObject | null; seller: JsonObject | null } {
+export function profileParts(answer: JsonObject): { user: JsonObject | null; seller: JsonObject | null } {
   return {
     user: qbrIsJsonObject(answer.user) ? answer.user : null,
     seller: qbrIsJsonObject(answer.seller_profile) ? answer.seller_profile : null,
@@ -37,7 +37,7 @@ export function qbrProfileParts(answer: JsonObject): { user: JsonObject | null; 
 }
 
 /** A personal-information value: its text form; the fallback only for an absent or null value. */
-export function qbrPersonalField(record: JsonObject, key: string, fallback: string): string {
+export function personalField(record: JsonObject, key: string, fallback: string): string {
   return present(record[key]) ? qbrTextForm(record[key]) : fallback;
 }
 
@@ -48,7 +48,7 @@ export const CONNECTION_TEXTS = {
 } as const;
 
 /** Healthy only on exactly 200 with "ok" as the JSON value true. */
-export function qbrConnectionMessage(status: number, answer: JsonObject): string {
+export function connectionMessage(status: number, answer: JsonObject): string {
   return status === 200 && answer.ok === true ? CONNECTION_TEXTS.healthy : CONNECTION_TEXTS.unexpected;
 }
 

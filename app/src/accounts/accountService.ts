@@ -1,6 +1,6 @@
 import { qbrDecodeBody, qbrParseJsonObject, ServiceClient, ServiceError, SessionTokenStore } from '@/core/service';
 import type { JsonObject, ServiceAnswer } from '@/core/service';
-import { PROFILE_TEXTS, qbrProfileParts } from './accountRules';
+import { PROFILE_TEXTS, profileParts } from './accountRules';
 
 function sendMe(token: string): Promise<ServiceAnswer> {
   return ServiceClient.send('me', { token: { use: token }, headers: 'authorization', timeoutMs: 15_000, rule401: false });
@@ -31,7 +31,7 @@ export async function requestPersonalInfo(): Promise<{ user: JsonObject; seller:
   if (token === null) throw new ServiceError(PROFILE_TEXTS.noToken);
   const answer = await sendMe(token);
   if (answer.status !== 200) throw new ServiceError(PROFILE_TEXTS.failed, answer.status);
-  const parts = qbrProfileParts(await answer.object());
+  const parts = profileParts(await answer.object());
   return { user: parts.user ?? {}, seller: parts.seller ?? {} };
 }
 

@@ -1,9 +1,9 @@
 export { AuthPage } from './AuthPage';
 export type { AuthPageProps } from './AuthPage';
 export { qbrOpenSignIn } from './signIn';
-export { qbrOpenPasswordReset, qbrPasswordResetUri } from './passwordReset';
+export { openPasswordReset, passwordResetUri } from './passwordReset';
 export { qbrUserName } from './userRecord';
 export { LazyAccountProfile as QbrAccountProfile } from './lazyPages';
-export type { QbrAccountProfileProps } from './QbrAccountProfile';
+export type { AccountProfileProps } from './QbrAccountProfile';
 export { LazyPersonalInfoPage as PersonalInfoPage } from './lazyPages';
 export type { PersonalInfoPageProps } from './PersonalInfoPage';

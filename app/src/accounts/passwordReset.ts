@@ -1,13 +1,13 @@
 import { serviceSettings, showDialog } from '@/core';
 import { openExternalUrl } from '@/platform/urlOpener';
 
-export function qbrPasswordResetUri(): string {
+export function passwordResetUri(): string {
   return `${serviceSettings().baseUrl}/forgot-password.php`;
 }
 
 /** Opens the password-reset page in the browser, or shows its address when no browser opens. */
-export async function qbrOpenPasswordReset(): Promise<void> {
-  const address = qbrPasswordResetUri();
+export async function openPasswordReset(): Promise<void> {
+  const address = passwordResetUri();
   if (await openExternalUrl(address)) return;
   await showDialog<void>({
     title: 'Password reset',

@@ -14,17 +14,17 @@ import { QbrApp } from './QbrApp';
 setQbrPushService(QbrPushService.instance);
 
 /** Pushes that arrive while the app is in the background or not running: logged, nothing else. */
-export async function qbrFirebaseBackgroundHandler(message: PushMessage): Promise<void> {
+export async function firebaseBackgroundHandler(message: PushMessage): Promise<void> {
   // Runs in its own background context, so it readies the platform itself.
   await pushPlatform.initialize();
   qbrLog(`QBR V2 background push received: ${message.messageId ?? ''}`);
 }
 
 /** The guarded push set-up; a failure is logged and never keeps the app from starting. */
-export async function qbrStartPush(): Promise<void> {
+export async function startPush(): Promise<void> {
   try {
     await pushPlatform.initialize();
-    pushPlatform.setBackgroundMessageHandler(qbrFirebaseBackgroundHandler);
+    pushPlatform.setBackgroundMessageHandler(firebaseBackgroundHandler);
     qbrLog('QBR V2 Firebase initialized');
     await qbrPushService().initialize();
   } catch (error) {
@@ -39,7 +39,7 @@ export async function qbrStartPush(): Promise<void> {
 export function main(): Promise<void> {
   qbrRefetchFailedPageScripts();
   keepFocusRingForKeyboard();
-  const started = qbrStartPush();
+  const started = startPush();
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);
     useEffect(() => {

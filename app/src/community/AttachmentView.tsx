@@ -6,15 +6,15 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
-import type { QbrChatMessage } from './chat';
+import type { ChatMessage } from './chat';
 import type { AttachmentImageCache } from './imageCache';
 
-export function qbrIsImageAttachment(type: string): boolean {
+export function isImageAttachment(type: string): boolean {
   return type.startsWith('image/');
 }
 
 export function AttachmentView(props: {
-  message: QbrChatMessage;
+  message: ChatMessage;
   mine: boolean;
   cache: AttachmentImageCache;
   onOpenImage: (attachmentId: number, mediaType: string) => void;
@@ -24,7 +24,7 @@ export function AttachmentView(props: {
   const id = message.attachmentId;
   if (id === undefined) return null;
 
-  if (qbrIsImageAttachment(message.attachmentType)) {
+  if (isImageAttachment(message.attachmentType)) {
     const image = cache.image(id);
     return (
       <Pressable

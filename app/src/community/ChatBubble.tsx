@@ -7,24 +7,24 @@ import { QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 
 import { AttachmentView } from './AttachmentView';
 import { OptionsMenu } from './OptionsMenu';
-import { qbrCanEditMessage, qbrChatMessage, qbrMessageFooter, qbrMessageSide } from './chat';
-import type { QbrMessageRecord, QbrMessageSide } from './chat';
+import { canEditMessage, chatMessage, messageFooter, messageSide } from './chat';
+import type { MessageRecord, MessageSide } from './chat';
 import type { AttachmentImageCache } from './imageCache';
 
 export type ChatBubbleProps = {
-  record: QbrMessageRecord;
+  record: MessageRecord;
   ownId: number | undefined;
   maxWidth: number;
   cache: AttachmentImageCache;
   /** Changes whenever a cached image settles, so pictures redraw. */
   cacheVersion: number;
-  onEdit: (record: QbrMessageRecord) => void;
-  onDelete: (record: QbrMessageRecord) => void;
+  onEdit: (record: MessageRecord) => void;
+  onDelete: (record: MessageRecord) => void;
   onOpenImage: (attachmentId: number, mediaType: string) => void;
   onOpenPdf: (attachmentId: number) => void;
 };
 
-const sideStyles: Readonly<Record<QbrMessageSide, { row: object; bubble: object; text: object; meta: object }>> = {
+const sideStyles: Readonly<Record<MessageSide, { row: object; bubble: object; text: object; meta: object }>> = {
   mine: {
     row: { justifyContent: 'flex-end' },
     bubble: { backgroundColor: qbrPalette.navy, borderColor: qbrPalette.navy, borderBottomRightRadius: 6 },
@@ -46,8 +46,8 @@ const sideStyles: Readonly<Record<QbrMessageSide, { row: object; bubble: object;
 };
 
 function ChatBubbleView(props: ChatBubbleProps): ReactElement {
-  const message = qbrChatMessage(props.record);
-  const side = qbrMessageSide(message.senderId, props.ownId);
+  const message = chatMessage(props.record);
+  const side = messageSide(message.senderId, props.ownId);
   const look = sideStyles[side];
   const mine = side === 'mine';
   return (
@@ -61,7 +61,7 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
         <AttachmentView message={message} mine={mine} cache={props.cache} onOpenImage={props.onOpenImage} onOpenPdf={props.onOpenPdf} />
         <View style={styles.footer}>
           <Text numberOfLines={1} style={[styles.meta, look.meta]}>
-            {qbrMessageFooter(message, side)}
+            {messageFooter(message, side)}
           </Text>
           <OptionsMenu
             anchor={(open) => (
@@ -78,7 +78,7 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
           >
             {(close) => (
               <>
-                {qbrCanEditMessage(message, side) ? (
+                {canEditMessage(message, side) ? (
                   <Menu.Item
                     title="Edit"
                     leadingIcon="edit"

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { PickedFile } from '@/platform/filePicker';
 
-import { qbrChatEmoji, qbrInsertEmoji } from './emoji';
+import { chatEmoji, insertEmoji } from './emoji';
 import type { TextSelection } from './emoji';
 
 const minInputHeight = 44;
@@ -36,7 +36,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
   const [inputHeight, setInputHeight] = useState(minInputHeight);
 
   const insert = (emoji: string): void => {
-    const next = qbrInsertEmoji(props.text, selection.current, emoji);
+    const next = insertEmoji(props.text, selection.current, emoji);
     selection.current = { start: next.cursor, end: next.cursor };
     setPlacedCursor({ start: next.cursor, end: next.cursor });
     props.onChangeText(next.text);
@@ -46,7 +46,7 @@ export function ChatComposer(props: ChatComposerProps): ReactElement {
     <View style={[styles.strip, { paddingBottom: 8 + insets.bottom }]}>
       {props.emojiOpen ? (
         <ScrollView style={styles.emojiBox} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
-          {qbrChatEmoji.map((emoji) => (
+          {chatEmoji.map((emoji) => (
             <Pressable
               key={emoji}
               onPress={() => insert(emoji)}

@@ -9,16 +9,16 @@ import { useServiceQuery } from '@/core/query';
 import type { QbrPage } from '@/core';
 import { QbrAppbarAction, QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
-import { qbrChatSubtitle, qbrChatTitle, qbrPositiveId } from './chat';
-import type { QbrMessageRecord } from './chat';
+import { chatSubtitle, chatTitle, positiveId } from './chat';
+import type { MessageRecord } from './chat';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
 import { createChatSession } from './chatSession';
 import { EditMessageForm } from './EditMessageForm';
 import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
-import { QbrPageBar } from './QbrPageBar';
-import { qbrShouldKeepToBottom } from './scrollRule';
+import { PageBar } from './PageBar';
+import { shouldKeepToBottom } from './scrollRule';
 import type { ChatScrollMetrics } from './scrollRule';
 
 /**
@@ -45,7 +45,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
   const closeWith = usePageCloser<boolean>();
   const { width } = useWindowDimensions();
 
-  const listRef = useRef<FlatList<QbrMessageRecord>>(null);
+  const listRef = useRef<FlatList<MessageRecord>>(null);
   const metrics = useRef<ChatScrollMetrics>({ offset: 0, contentHeight: 0, viewportHeight: null });
   // While set, every growth of the content (rows measured late, pictures
   // arriving) jumps to the end again, until the member scrolls up.
@@ -67,7 +67,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
       listingTitle,
       isShown,
       scroll: {
-        keepToBottom: ({ firstLoad, forceScroll }) => qbrShouldKeepToBottom({ firstLoad, forceScroll, metrics: metrics.current }),
+        keepToBottom: ({ firstLoad, forceScroll }) => shouldKeepToBottom({ firstLoad, forceScroll, metrics: metrics.current }),
         toBottom: () => {
           // The new rows may be measured after the next frame; the content-size
           // callback makes the same jump once they are.
@@ -107,7 +107,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const before = metrics.current;
-      const atBottom = before.viewportHeight !== null && qbrShouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: before });
+      const atBottom = before.viewportHeight !== null && shouldKeepToBottom({ firstLoad: false, forceScroll: false, metrics: before });
       metrics.current = { ...before, viewportHeight: event.nativeEvent.layout.height };
       // The composer grew (the send button came back, a second line): keep the last bubble above it.
       if (atBottom && before.viewportHeight !== null && event.nativeEvent.layout.height < before.viewportHeight) jumpToEnd();
@@ -133,13 +133,13 @@ function ChatPageView(props: ChatPageProps): ReactElement {
     [jumpToEnd],
   );
 
-  const title = qbrChatTitle(otherName, header);
-  const subtitle = qbrChatSubtitle(listingTitle, header);
+  const title = chatTitle(otherName, header);
+  const subtitle = chatSubtitle(listingTitle, header);
   const bubbleWidth = Math.round(width * 0.85);
 
   return (
     <View style={styles.page}>
-      <QbrPageBar title={title} subtitle={subtitle}>
+      <PageBar title={title} subtitle={subtitle}>
         <OptionsMenu
           anchor={(open) => (
             <QbrAppbarAction
@@ -172,7 +172,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
           onPress={() => void session.load()}
           testID="chat-refresh"
         />
-      </QbrPageBar>
+      </PageBar>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         {identityPending ? (
           <ProgressBar indeterminate color={qbrPalette.navy} style={styles.progress} testID="chat-identity-pending" />
@@ -191,7 +191,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
           contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.listContent}
           data={messages}
           extraData={[ownId, cacheVersion]}
-          keyExtractor={(item, index) => String(qbrPositiveId(item.id) ?? `row-${index}`)}
+          keyExtractor={(item, index) => String(positiveId(item.id) ?? `row-${index}`)}
           renderItem={({ item }) => (
             <ChatBubble
               record={item}

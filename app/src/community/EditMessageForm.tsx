@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { QbrButton, qbrPalette } from '@/core/design';
-import { qbrEditFieldLines } from './chat';
+import { editFieldLines } from './chat';
 
 const maxLength = 2000;
 
@@ -20,7 +20,7 @@ export function EditMessageForm(props: { initial: string; onCancel: () => void; 
         placeholder="Your message"
         accessibilityLabel="Your message"
         multiline
-        numberOfLines={qbrEditFieldLines(text)}
+        numberOfLines={editFieldLines(text)}
         maxLength={maxLength}
         autoCapitalize="sentences"
         autoFocus

@@ -11,7 +11,7 @@ import type { JsonObject } from '@/core/service';
 
 import { communityService } from './communityService';
 import { qbrFavoriteCard } from './favoriteCard';
-import type { QbrFavoriteCard } from './favoriteCard';
+import type { FavoriteCard } from './favoriteCard';
 import { toggleListingFavorite } from './toggleListingFavorite';
 
 /** The Saved tab of the marketplace page; takes no inputs. */
@@ -19,7 +19,7 @@ export type FavoritesPageProps = Record<string, never>;
 
 const favoritesKey = ['community', 'favorites'] as const;
 
-async function fetchFavoriteCards(): Promise<readonly QbrFavoriteCard[]> {
+async function fetchFavoriteCards(): Promise<readonly FavoriteCard[]> {
   const raw = (await communityService.favorites()).listings;
   const records = Array.isArray(raw) ? raw : [];
   return records.filter((r): r is JsonObject => typeof r === 'object' && r !== null && !Array.isArray(r)).map(qbrFavoriteCard);
@@ -73,7 +73,7 @@ export function FavoritesPage(_props: FavoritesPageProps): ReactElement {
   );
 }
 
-function FavoriteCardView(props: { card: QbrFavoriteCard; onOpen: () => void; onUnsave: () => void }): ReactElement {
+function FavoriteCardView(props: { card: FavoriteCard; onOpen: () => void; onUnsave: () => void }): ReactElement {
   const { card } = props;
   // The heart is a button beside the card's own, not inside it.
   return (

@@ -25,7 +25,7 @@ import {
 import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
 import { LazyChatPage as ChatPage } from './LazyChatPage';
-import { QbrPageBar } from './QbrPageBar';
+import { PageBar } from './PageBar';
 import { showActionSnack } from './showActionSnack';
 
 /** The member's conversations; takes no inputs. */
@@ -128,7 +128,7 @@ export function InboxPage(_props: InboxPageProps): ReactElement {
 
   return (
     <View style={styles.page}>
-      <QbrPageBar title="Messages">
+      <PageBar title="Messages">
         <QbrAppbarAction
           icon="refresh"
           color={qbrPalette.navy}
@@ -136,7 +136,7 @@ export function InboxPage(_props: InboxPageProps): ReactElement {
           onPress={() => void load()}
           testID="inbox-refresh"
         />
-      </QbrPageBar>
+      </PageBar>
       <View style={styles.header}>
         <Text style={styles.headline}>Your conversations</Text>
         <Text style={styles.lede}>Messages with buyers and sellers about your listings.</Text>

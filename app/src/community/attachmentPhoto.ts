@@ -6,7 +6,7 @@ const pictureExtensions = new Set(['jpg', 'jpeg', 'png', 'webp']);
 const scaledByFile = new WeakMap<PickedFile, Promise<PickedFile>>();
 
 /** The file a chat attachment is sent as: a picture scaled once (a retry reuses it), anything else itself. */
-export function qbrAttachmentToSend(file: PickedFile): Promise<PickedFile> {
+export function attachmentToSend(file: PickedFile): Promise<PickedFile> {
   const extension = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
   if (!pictureExtensions.has(extension)) return Promise.resolve(file);
   let scaled = scaledByFile.get(file);

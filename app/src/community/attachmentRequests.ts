@@ -22,7 +22,7 @@ import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 
 /** 5 MB: the most an attachment may hold, on the way up and on the way down. */
-export const qbrAttachmentMaxBytes = 5 * 1024 * 1024;
+export const attachmentMaxBytes = 5 * 1024 * 1024;
 
 const uploadTimeoutMs = 45_000;
 const downloadTimeoutMs = 30_000;
@@ -103,9 +103,9 @@ export function downloadAttachmentBytes(conversationId: number, attachmentId: nu
       if (answer.status !== 200) throw new ServiceError('Attachment unavailable', answer.status);
       // Refuse an announced oversize body before reading it.
       const announced = Number(answer.header('content-length') ?? Number.NaN);
-      if (announced > qbrAttachmentMaxBytes) throw new ServiceError('File too large', answer.status);
+      if (announced > attachmentMaxBytes) throw new ServiceError('File too large', answer.status);
       const bytes = await answer.bytes();
-      if (bytes.length > qbrAttachmentMaxBytes) throw new ServiceError('File too large', answer.status);
+      if (bytes.length > attachmentMaxBytes) throw new ServiceError('File too large', answer.status);
       return bytes;
     })(),
     downloadTimeoutMs,

@@ -1,24 +1,24 @@
 import {
-  qbrCanEditMessage,
-  qbrChatCanSend,
-  qbrChatMessage,
-  qbrChatMessages,
-  qbrChatNeedsHeaderLookup,
-  qbrChatOwnId,
-  qbrChatSubtitle,
-  qbrChatTitle,
-  qbrEditedText,
-  qbrFindChatHeader,
-  qbrMergeChatAnswer,
-  qbrMessageFooter,
-  qbrMessageSide,
-  qbrPositiveId,
-  qbrTextAfterSend,
-  qbrEditFieldLines,
+  canEditMessage,
+  chatCanSend,
+  chatMessage,
+  chatMessages,
+  chatNeedsHeaderLookup,
+  chatOwnId,
+  chatSubtitle,
+  chatTitle,
+  editedText,
+  findChatHeader,
+  mergeChatAnswer,
+  messageFooter,
+  messageSide,
+  positiveId,
+  textAfterSend,
+  editFieldLines,
 } from './chat';
-import type { QbrHeldChat } from './chat';
+import type { HeldChat } from './chat';
 
-describe('qbrPositiveId and qbrMessageSide', () => {
+describe('positiveId and messageSide', () => {
   test.each<[unknown, number | undefined]>([
     [12, 12],
     [12.0, 12],
@@ -30,8 +30,8 @@ describe('qbrPositiveId and qbrMessageSide', () => {
     [-4, undefined],
     [null, undefined],
     ['', undefined],
-  ])('qbrPositiveId(%p) → %p', (value, expected) => {
-    expect(qbrPositiveId(value)).toBe(expected);
+  ])('positiveId(%p) → %p', (value, expected) => {
+    expect(positiveId(value)).toBe(expected);
   });
 
   test.each<[unknown, unknown, string]>([
@@ -41,13 +41,13 @@ describe('qbrPositiveId and qbrMessageSide', () => {
     [7, undefined, 'unknown'],
     [7.5, 7, 'unknown'],
   ])('sender %p with own id %p is %p', (sender, own, side) => {
-    expect(qbrMessageSide(sender, own)).toBe(side);
+    expect(messageSide(sender, own)).toBe(side);
   });
 });
 
 describe('message records', () => {
   test('read tolerantly, with empty texts for missing keys', () => {
-    expect(qbrChatMessage({})).toEqual({
+    expect(chatMessage({})).toEqual({
       id: undefined,
       senderId: undefined,
       body: '',
@@ -58,7 +58,7 @@ describe('message records', () => {
       attachmentType: '',
       attachmentName: '',
     });
-    expect(qbrChatMessage({ id: '3', attachment_id: 9, attachment_type: 'pdf', attachment_name: 'a.pdf' })).toMatchObject({
+    expect(chatMessage({ id: '3', attachment_id: 9, attachment_type: 'pdf', attachment_name: 'a.pdf' })).toMatchObject({
       id: 3,
       attachmentId: 9,
     });
@@ -72,20 +72,20 @@ describe('message records', () => {
     [{ created_at: 'now', read_at: '' }, 'mine', 'now'],
     [{ created_at: 'now', read_at: '2025-06-15 10:02:00', edited_at: 'x' }, 'theirs', 'now · edited'],
   ])('footer of %p on the %s side is %p', (record, side, footer) => {
-    expect(qbrMessageFooter(qbrChatMessage(record), side)).toBe(footer);
+    expect(messageFooter(chatMessage(record), side)).toBe(footer);
   });
 
   test('only own messages with an id and text can be edited', () => {
-    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: 'hi' }), 'mine')).toBe(true);
-    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: '   ' }), 'mine')).toBe(false);
-    expect(qbrCanEditMessage(qbrChatMessage({ id: 1, body: 'hi' }), 'theirs')).toBe(false);
-    expect(qbrCanEditMessage(qbrChatMessage({ body: 'hi' }), 'mine')).toBe(false);
+    expect(canEditMessage(chatMessage({ id: 1, body: 'hi' }), 'mine')).toBe(true);
+    expect(canEditMessage(chatMessage({ id: 1, body: '   ' }), 'mine')).toBe(false);
+    expect(canEditMessage(chatMessage({ id: 1, body: 'hi' }), 'theirs')).toBe(false);
+    expect(canEditMessage(chatMessage({ body: 'hi' }), 'mine')).toBe(false);
   });
 
   test('the messages list keeps objects only; a missing list is empty', () => {
-    expect(qbrChatMessages({ messages: [{ id: 1 }, 'x', null, { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(qbrChatMessages({ messages: null })).toEqual([]);
-    expect(qbrChatMessages({})).toEqual([]);
+    expect(chatMessages({ messages: [{ id: 1 }, 'x', null, { id: 2 }] })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(chatMessages({ messages: null })).toEqual([]);
+    expect(chatMessages({})).toEqual([]);
   });
 });
 
@@ -98,7 +98,7 @@ describe('editing', () => {
     ['   ', 'Hello', undefined],
     [undefined, 'Hello', undefined], // dialog cancelled
   ])('dialog %p over body %p sends %p', (dialog, body, sent) => {
-    expect(qbrEditedText(dialog, body)).toBe(sent);
+    expect(editedText(dialog, body)).toBe(sent);
   });
 });
 
@@ -110,29 +110,29 @@ describe('identity and header', () => {
     [{ user: 'member 7' }, undefined],
     [{}, undefined],
   ])('own id of %p is %p', (answer, id) => {
-    expect(qbrChatOwnId(answer)).toBe(id);
+    expect(chatOwnId(answer)).toBe(id);
   });
 
   test('the header comes from the matching conversation, id as number or text', () => {
     const answer = { conversations: ['x', { id: 41, other_name: 'A' }, { id: '42', other_name: 'Musu', listing_title: null }] };
-    expect(qbrFindChatHeader(answer, 42)).toEqual({ otherName: 'Musu', listingTitle: '' });
-    expect(qbrFindChatHeader(answer, 43)).toBeUndefined();
-    expect(qbrFindChatHeader({ conversations: {} }, 42)).toBeUndefined();
+    expect(findChatHeader(answer, 42)).toEqual({ otherName: 'Musu', listingTitle: '' });
+    expect(findChatHeader(answer, 43)).toBeUndefined();
+    expect(findChatHeader({ conversations: {} }, 42)).toBeUndefined();
   });
 
   test('titles fall back to "Conversation"; a blank subtitle is hidden', () => {
     const resolved = { otherName: 'Musu', listingTitle: 'Toyota Corolla' };
-    expect(qbrChatTitle(undefined, undefined)).toBe('Conversation');
-    expect(qbrChatTitle(undefined, resolved)).toBe('Musu');
-    expect(qbrChatTitle('   ', resolved)).toBe('Conversation'); // a given name wins, even when blank
-    expect(qbrChatSubtitle(undefined, resolved)).toBe('Toyota Corolla');
-    expect(qbrChatSubtitle(' ', resolved)).toBeUndefined();
-    expect(qbrChatNeedsHeaderLookup('   ', 'Bike')).toBe(false);
-    expect(qbrChatNeedsHeaderLookup(undefined, 'Bike')).toBe(true);
+    expect(chatTitle(undefined, undefined)).toBe('Conversation');
+    expect(chatTitle(undefined, resolved)).toBe('Musu');
+    expect(chatTitle('   ', resolved)).toBe('Conversation'); // a given name wins, even when blank
+    expect(chatSubtitle(undefined, resolved)).toBe('Toyota Corolla');
+    expect(chatSubtitle(' ', resolved)).toBeUndefined();
+    expect(chatNeedsHeaderLookup('   ', 'Bike')).toBe(false);
+    expect(chatNeedsHeaderLookup(undefined, 'Bike')).toBe(true);
   });
 });
 
-describe('qbrChatCanSend', () => {
+describe('chatCanSend', () => {
   test.each([
     ['hi', false, false, 7, true],
     ['   ', false, false, 7, false],
@@ -140,11 +140,11 @@ describe('qbrChatCanSend', () => {
     ['hi', false, true, 7, false],
     ['hi', false, false, undefined, false],
   ])('text %p, attachment %p, pending %p, own id %p → %p', (text, hasAttachment, identityPending, ownId, expected) => {
-    expect(qbrChatCanSend({ text, hasAttachment, identityPending, ownId })).toBe(expected);
+    expect(chatCanSend({ text, hasAttachment, identityPending, ownId })).toBe(expected);
   });
 });
 
-describe('qbrTextAfterSend', () => {
+describe('textAfterSend', () => {
   test.each([
     ['nothing typed meanwhile', 'Hello', 'Hello', ''],
     ['more typed after it', 'Hello', 'Hello, is it still for sale?', ', is it still for sale?'],
@@ -152,11 +152,11 @@ describe('qbrTextAfterSend', () => {
     ['the sent text changed meanwhile', 'Hello', 'Help', 'Help'],
     ['cleared meanwhile', 'Hello', '', ''],
   ])('%s', (_name, sent, current, kept) => {
-    expect(qbrTextAfterSend(sent, current)).toBe(kept);
+    expect(textAfterSend(sent, current)).toBe(kept);
   });
 });
 
-describe('qbrEditFieldLines', () => {
+describe('editFieldLines', () => {
   test.each([
     ['one short line', 'On my way', 1],
     ['empty', '', 1],
@@ -164,14 +164,14 @@ describe('qbrEditFieldLines', () => {
     ['a long line wraps', 'x'.repeat(80), 3],
     ['never more than five', 'a\nb\nc\nd\ne\nf\ng', 5],
   ])('%s', (_name, text, lines) => {
-    expect(qbrEditFieldLines(text)).toBe(lines);
+    expect(editFieldLines(text)).toBe(lines);
   });
 });
 
-describe('qbrMergeChatAnswer', () => {
-  const held: QbrHeldChat = { messages: [{ id: 1, body: 'a' }, { id: 2, body: 'b' }, { body: 'no id' }], version: 5 };
-  const ids = (chat: QbrHeldChat) => chat.messages.map((m) => m['id'] ?? m['body']);
-  test.each<[string, QbrHeldChat | undefined, Record<string, unknown>, unknown[], number | undefined]>([
+describe('mergeChatAnswer', () => {
+  const held: HeldChat = { messages: [{ id: 1, body: 'a' }, { id: 2, body: 'b' }, { body: 'no id' }], version: 5 };
+  const ids = (chat: HeldChat) => chat.messages.map((m) => m['id'] ?? m['body']);
+  test.each<[string, HeldChat | undefined, Record<string, unknown>, unknown[], number | undefined]>([
     ['a whole chat replaces what was held', held, { messages: [{ id: 9 }, 'not an object'], version: 7 }, [9], 7],
     [
       'changes: removed ids as the service or as text, a new one at the end',
@@ -190,12 +190,12 @@ describe('qbrMergeChatAnswer', () => {
     ['changes with nothing held', undefined, { since: 5, version: 6, messages: [{ id: 3 }], removed: [] }, [], undefined],
     ['a version that is no whole number asks for the whole chat next', held, { messages: [{ id: 1 }], version: '7' }, [1], undefined],
   ])('%s', (_case, before, answer, expectedIds, expectedVersion) => {
-    const after = qbrMergeChatAnswer(before, answer);
+    const after = mergeChatAnswer(before, answer);
     expect([ids(after), after.version]).toEqual([expectedIds, expectedVersion]);
   });
 
   test('a changed message replaces the held one where it stands', () => {
-    const after = qbrMergeChatAnswer(held, { since: 5, version: 6, messages: [{ id: 1, body: 'edited' }], removed: [] });
+    const after = mergeChatAnswer(held, { since: 5, version: 6, messages: [{ id: 1, body: 'edited' }], removed: [] });
     expect(after.messages.map((m) => m['body'])).toEqual(['edited', 'b', 'no id']);
   });
 });

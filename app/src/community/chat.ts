@@ -6,38 +6,38 @@ import { inboxPositiveInt, inboxTextForm as textOf } from './inbox';
  * give none. Decoded JSON cannot tell 12.0 from 12, so this is the inbox's
  * rule under the chat's name.
  */
-export function qbrPositiveId(value: unknown): number | undefined {
+export function positiveId(value: unknown): number | undefined {
   return inboxPositiveInt(value);
 }
 
-export const QbrMessageSide = {
+export const MessageSide = {
   mine: 'mine',
   theirs: 'theirs',
   unknown: 'unknown',
 } as const;
-export type QbrMessageSide = (typeof QbrMessageSide)[keyof typeof QbrMessageSide];
+export type MessageSide = (typeof MessageSide)[keyof typeof MessageSide];
 
-export function qbrMessageSide(senderId: unknown, ownId: unknown): QbrMessageSide {
-  const sender = qbrPositiveId(senderId);
-  const own = qbrPositiveId(ownId);
+export function messageSide(senderId: unknown, ownId: unknown): MessageSide {
+  const sender = positiveId(senderId);
+  const own = positiveId(ownId);
   if (sender === undefined || own === undefined) return 'unknown';
   return sender === own ? 'mine' : 'theirs';
 }
 
 /** The highest id among the messages not known to be the member's own; 0 without one. */
-export function qbrNewestIncomingId(messages: readonly Readonly<Record<string, unknown>>[], ownId: unknown): number {
+export function newestIncomingId(messages: readonly Readonly<Record<string, unknown>>[], ownId: unknown): number {
   let newest = 0;
   for (const m of messages) {
-    const id = qbrPositiveId(m['id']);
-    if (id !== undefined && id > newest && qbrMessageSide(m['sender_id'], ownId) !== 'mine') newest = id;
+    const id = positiveId(m['id']);
+    if (id !== undefined && id > newest && messageSide(m['sender_id'], ownId) !== 'mine') newest = id;
   }
   return newest;
 }
 
 /** One message as the service sends it. */
-export type QbrMessageRecord = Readonly<Record<string, unknown>>;
+export type MessageRecord = Readonly<Record<string, unknown>>;
 
-export type QbrChatMessage = {
+export type ChatMessage = {
   /** Needed to edit or delete. */
   readonly id: number | undefined;
   readonly senderId: unknown;
@@ -56,15 +56,15 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-export function qbrChatMessage(record: QbrMessageRecord): QbrChatMessage {
+export function chatMessage(record: MessageRecord): ChatMessage {
   return {
-    id: qbrPositiveId(record['id']),
+    id: positiveId(record['id']),
     senderId: record['sender_id'],
     body: textOf(record['body']),
     createdAt: textOf(record['created_at']),
     edited: present(record['edited_at']),
     read: present(record['read_at']) && textOf(record['read_at']) !== '',
-    attachmentId: qbrPositiveId(record['attachment_id']),
+    attachmentId: positiveId(record['attachment_id']),
     attachmentType: textOf(record['attachment_type']),
     attachmentName: textOf(record['attachment_name']),
   };
@@ -75,13 +75,13 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The "messages" of a `messages-v2` answer, oldest first; entries that are not objects are left out. */
-export function qbrChatMessages(answer: Readonly<Record<string, unknown>>): QbrMessageRecord[] {
+export function chatMessages(answer: Readonly<Record<string, unknown>>): MessageRecord[] {
   const list = answer['messages'];
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
 /** The messages a chat page holds, with the version of the answer they came from (none: ask for the whole chat). */
-export type QbrHeldChat = { readonly messages: readonly QbrMessageRecord[]; readonly version: number | undefined };
+export type HeldChat = { readonly messages: readonly MessageRecord[]; readonly version: number | undefined };
 
 function chatVersion(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -93,21 +93,21 @@ function chatVersion(value: unknown): number | undefined {
  * one joins at the end, and removed ids go. Changes since some other version cannot be merged:
  * the messages stay as they were and the next load asks for the whole chat.
  */
-export function qbrMergeChatAnswer(held: QbrHeldChat | undefined, answer: Readonly<Record<string, unknown>>): QbrHeldChat {
+export function mergeChatAnswer(held: HeldChat | undefined, answer: Readonly<Record<string, unknown>>): HeldChat {
   const version = chatVersion(answer['version']);
   const since = answer['since'];
-  if (since === undefined) return { messages: qbrChatMessages(answer), version };
+  if (since === undefined) return { messages: chatMessages(answer), version };
   if (held === undefined || held.version === undefined || since !== held.version)
     return { messages: held?.messages ?? [], version: undefined };
-  const changed = new Map<number, QbrMessageRecord>();
-  for (const record of qbrChatMessages(answer)) {
-    const id = qbrPositiveId(record['id']);
+  const changed = new Map<number, MessageRecord>();
+  for (const record of chatMessages(answer)) {
+    const id = positiveId(record['id']);
     if (id !== undefined) changed.set(id, record);
   }
-  const removed = new Set(Array.isArray(answer['removed']) ? answer['removed'].map(qbrPositiveId) : []);
-  const messages: QbrMessageRecord[] = [];
+  const removed = new Set(Array.isArray(answer['removed']) ? answer['removed'].map(positiveId) : []);
+  const messages: MessageRecord[] = [];
   for (const record of held.messages) {
-    const id = qbrPositiveId(record['id']);
+    const id = positiveId(record['id']);
     if (id !== undefined && removed.has(id)) continue;
     const replacement = id === undefined ? undefined : changed.get(id);
     messages.push(replacement ?? record);
@@ -118,14 +118,14 @@ export function qbrMergeChatAnswer(held: QbrHeldChat | undefined, answer: Readon
 }
 
 /** The bubble's small line: "{created_at}", then " · edited", then " · Read" on own messages the other member read. */
-export function qbrMessageFooter(message: QbrChatMessage, side: QbrMessageSide): string {
+export function messageFooter(message: ChatMessage, side: MessageSide): string {
   const edited = message.edited ? ' · edited' : '';
   const read = side === 'mine' && message.read ? ' · Read' : '';
   return `${message.createdAt}${edited}${read}`;
 }
 
 /** Only own messages with text can be edited. */
-export function qbrCanEditMessage(message: QbrChatMessage, side: QbrMessageSide): boolean {
+export function canEditMessage(message: ChatMessage, side: MessageSide): boolean {
   return message.id !== undefined && side === 'mine' && message.body.trim() !== '';
 }
 
@@ -134,22 +134,22 @@ export function qbrCanEditMessage(message: QbrChatMessage, side: QbrMessageSide)
  * equals the body as received (compared untrimmed, so a received body with
  * blanks around it is sent trimmed).
  */
-export function qbrEditedText(dialogText: string | undefined, receivedBody: string): string | undefined {
+export function editedText(dialogText: string | undefined, receivedBody: string): string | undefined {
   if (dialogText === undefined) return undefined;
   const trimmed = dialogText.trim();
   return trimmed === '' || trimmed === receivedBody ? undefined : trimmed;
 }
 
 /** The member's own id from a `me` answer: "user" must be an object with a positive "id". */
-export function qbrChatOwnId(answer: Readonly<Record<string, unknown>>): number | undefined {
+export function chatOwnId(answer: Readonly<Record<string, unknown>>): number | undefined {
   const user = answer['user'];
-  return isJsonObject(user) ? qbrPositiveId(user['id']) : undefined;
+  return isJsonObject(user) ? positiveId(user['id']) : undefined;
 }
 
-export type QbrChatHeader = { otherName: string; listingTitle: string };
+export type ChatHeader = { otherName: string; listingTitle: string };
 
 /** The header texts of one conversation in a `conversations` answer, when it lists it. */
-export function qbrFindChatHeader(answer: Readonly<Record<string, unknown>>, conversationId: number): QbrChatHeader | undefined {
+export function findChatHeader(answer: Readonly<Record<string, unknown>>, conversationId: number): ChatHeader | undefined {
   const list = answer['conversations'];
   if (!Array.isArray(list)) return undefined;
   for (const entry of list) {
@@ -162,28 +162,23 @@ export function qbrFindChatHeader(answer: Readonly<Record<string, unknown>>, con
 }
 
 /** The page looks the header up only when a text was not given. */
-export function qbrChatNeedsHeaderLookup(otherName: string | undefined, listingTitle: string | undefined): boolean {
+export function chatNeedsHeaderLookup(otherName: string | undefined, listingTitle: string | undefined): boolean {
   return otherName === undefined || listingTitle === undefined;
 }
 
-export function qbrChatTitle(otherName: string | undefined, resolved: QbrChatHeader | undefined): string {
+export function chatTitle(otherName: string | undefined, resolved: ChatHeader | undefined): string {
   const name = otherName ?? resolved?.otherName;
   return name === undefined || name.trim() === '' ? 'Conversation' : name;
 }
 
 /** The subtitle, shown only when not blank. */
-export function qbrChatSubtitle(listingTitle: string | undefined, resolved: QbrChatHeader | undefined): string | undefined {
+export function chatSubtitle(listingTitle: string | undefined, resolved: ChatHeader | undefined): string | undefined {
   const title = listingTitle ?? resolved?.listingTitle;
   return title === undefined || title.trim() === '' ? undefined : title;
 }
 
 /** Sending needs text or an attachment, a known own id and no identity check under way. */
-export function qbrChatCanSend(opts: {
-  text: string;
-  hasAttachment: boolean;
-  identityPending: boolean;
-  ownId: number | undefined;
-}): boolean {
+export function chatCanSend(opts: { text: string; hasAttachment: boolean; identityPending: boolean; ownId: number | undefined }): boolean {
   return (opts.text.trim() !== '' || opts.hasAttachment) && !opts.identityPending && opts.ownId !== undefined;
 }
 
@@ -191,7 +186,7 @@ export function qbrChatCanSend(opts: {
  * What stays in the composer once a send succeeds: only the text that was sent goes,
  * so words typed while the send was under way are kept.
  */
-export function qbrTextAfterSend(sent: string, current: string): string {
+export function textAfterSend(sent: string, current: string): string {
   if (current === sent) return '';
   if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
   return current;
@@ -201,7 +196,7 @@ export function qbrTextAfterSend(sent: string, current: string): string {
 const EDIT_LINE_CHARACTERS = 34;
 
 /** How many lines the edit-message field shows: as many as the text needs, from 1 to 5. */
-export function qbrEditFieldLines(text: string): number {
+export function editFieldLines(text: string): number {
   const lines = text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / EDIT_LINE_CHARACTERS)), 0);
   return Math.min(5, Math.max(1, lines));
 }

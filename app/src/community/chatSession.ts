@@ -6,29 +6,29 @@ import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 import { tempFiles } from '@/platform/tempFiles';
-import { qbrAttachmentToSend } from './attachmentPhoto';
-import { downloadAttachmentBytes, sendAttachmentMessage, qbrAttachmentMaxBytes } from './attachmentRequests';
+import { attachmentToSend } from './attachmentPhoto';
+import { downloadAttachmentBytes, sendAttachmentMessage, attachmentMaxBytes } from './attachmentRequests';
 import {
-  qbrCanEditMessage,
-  qbrChatCanSend,
-  qbrChatMessage,
-  qbrChatMessages,
-  qbrChatNeedsHeaderLookup,
-  qbrChatOwnId,
-  qbrEditedText,
-  qbrFindChatHeader,
-  qbrMergeChatAnswer,
-  qbrMessageSide,
-  qbrNewestIncomingId,
-  qbrPositiveId,
-  qbrTextAfterSend,
+  canEditMessage,
+  chatCanSend,
+  chatMessage,
+  chatMessages,
+  chatNeedsHeaderLookup,
+  chatOwnId,
+  editedText,
+  findChatHeader,
+  mergeChatAnswer,
+  messageSide,
+  newestIncomingId,
+  positiveId,
+  textAfterSend,
 } from './chat';
-import type { QbrChatHeader, QbrHeldChat, QbrMessageRecord } from './chat';
+import type { ChatHeader, HeldChat, MessageRecord } from './chat';
 import { qbrAskChoice } from './choiceDialog';
 import { communityService } from './communityService';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
 import { AttachmentImageCache } from './imageCache';
-import type { QbrScreenContext } from './screenContext';
+import type { ScreenContext } from './screenContext';
 import { SESSION_EXPIRED, showActionSnack } from './showActionSnack';
 
 const attachmentExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
@@ -44,7 +44,7 @@ const texts = {
   noPdfViewer: 'No PDF viewer is available on this device.',
 } as const;
 
-/** The query-cache key of a conversation's messages (`QbrHeldChat`): pages showing the same chat share them. */
+/** The query-cache key of a conversation's messages (`HeldChat`): pages showing the same chat share them. */
 export function chatMessagesKey(conversationId: number): QueryKey {
   return ['chat-messages', conversationId];
 }
@@ -52,7 +52,7 @@ export function chatMessagesKey(conversationId: number): QueryKey {
 /** Everything the chat page shows but the messages, which the query cache holds under `chatMessagesKey`. */
 export type ChatSnapshot = {
   readonly ownId: number | undefined;
-  readonly header: QbrChatHeader | undefined;
+  readonly header: ChatHeader | undefined;
   readonly error: string | null;
   readonly identityPending: boolean;
   readonly sending: boolean;
@@ -78,7 +78,7 @@ export type ChatSessionOptions = {
   otherName: string | undefined;
   listingTitle: string | undefined;
   /** Whether the page is still shown; nothing changes after it has closed. */
-  isShown: QbrScreenContext;
+  isShown: ScreenContext;
   scroll: ChatScrollControl;
   /** Asks the member for the edited text; undefined when they cancel. */
   askEditedText(body: string): Promise<string | undefined>;
@@ -132,7 +132,7 @@ export function createChatSession(options: ChatSessionOptions) {
   const resolveIdentity = async () => {
     if (isShown()) set({ identityPending: true });
     try {
-      const id = qbrChatOwnId(await communityService.me());
+      const id = chatOwnId(await communityService.me());
       if (id === undefined) throw new FormatFailure('Account ID missing');
       if (isShown()) set({ ownId: id, error: null });
     } catch {
@@ -143,9 +143,9 @@ export function createChatSession(options: ChatSessionOptions) {
   };
 
   const resolveHeader = async () => {
-    if (!qbrChatNeedsHeaderLookup(otherName, listingTitle)) return;
+    if (!chatNeedsHeaderLookup(otherName, listingTitle)) return;
     try {
-      const found = qbrFindChatHeader(await communityService.conversations(), conversationId);
+      const found = findChatHeader(await communityService.conversations(), conversationId);
       if (found !== undefined && isShown()) set({ header: found });
     } catch {
       // The header keeps its defaults.
@@ -156,17 +156,17 @@ export function createChatSession(options: ChatSessionOptions) {
    * Every load of the messages, the page's polls included (the query cache runs one at a time and
    * hands it what it holds): the whole chat first, then what changed since the held version.
    */
-  const fetchMessages = async (held: QbrHeldChat | undefined): Promise<QbrHeldChat> => {
+  const fetchMessages = async (held: HeldChat | undefined): Promise<HeldChat> => {
     if (!started) return held ?? { messages: [], version: undefined };
     const forceScroll = forceNextScroll;
     forceNextScroll = false;
     try {
       const response = await communityService.messages(conversationId, held?.version);
       // The service marks what it sends read: the badges count again when that was anything new.
-      const newestIncoming = qbrNewestIncomingId(qbrChatMessages(response), state.ownId);
+      const newestIncoming = newestIncomingId(chatMessages(response), state.ownId);
       if (firstLoad || newestIncoming > newestIncomingRead) qbrBadgesChanged();
       newestIncomingRead = Math.max(newestIncomingRead, newestIncoming);
-      const next = qbrMergeChatAnswer(held, response);
+      const next = mergeChatAnswer(held, response);
       // Asked before the new messages show; the jump itself waits for the next frame.
       const keepToBottom = scroll.keepToBottom({ firstLoad, forceScroll });
       // An identity failure stays on screen.
@@ -198,7 +198,7 @@ export function createChatSession(options: ChatSessionOptions) {
     const { text, attachment } = state;
     const trimmed = text.trim();
     if (state.sending) return;
-    const canSend = qbrChatCanSend({
+    const canSend = chatCanSend({
       text: trimmed,
       hasAttachment: attachment !== null,
       identityPending: state.identityPending,
@@ -208,10 +208,10 @@ export function createChatSession(options: ChatSessionOptions) {
     set({ sending: true });
     try {
       if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
-      else await sendAttachmentMessage(conversationId, await qbrAttachmentToSend(attachment), trimmed);
+      else await sendAttachmentMessage(conversationId, await attachmentToSend(attachment), trimmed);
       if (isShown()) {
         set({
-          text: qbrTextAfterSend(text, state.text),
+          text: textAfterSend(text, state.text),
           attachment: state.attachment === attachment ? null : state.attachment,
           emojiOpen: false,
         });
@@ -228,13 +228,13 @@ export function createChatSession(options: ChatSessionOptions) {
     }
   };
 
-  const editMessage = async (record: QbrMessageRecord) => {
-    const message = qbrChatMessage(record);
-    const side = qbrMessageSide(message.senderId, state.ownId);
-    if (message.id === undefined || !qbrCanEditMessage(message, side)) return;
+  const editMessage = async (record: MessageRecord) => {
+    const message = chatMessage(record);
+    const side = messageSide(message.senderId, state.ownId);
+    if (message.id === undefined || !canEditMessage(message, side)) return;
     const messageId = message.id;
     const typed = await options.askEditedText(message.body);
-    const edited = qbrEditedText(typed, message.body);
+    const edited = editedText(typed, message.body);
     if (edited === undefined || !isShown()) return;
     try {
       await communityService.editMessage(conversationId, messageId, edited);
@@ -244,8 +244,8 @@ export function createChatSession(options: ChatSessionOptions) {
     }
   };
 
-  const deleteMessage = async (record: QbrMessageRecord) => {
-    const messageId = qbrPositiveId(record.id);
+  const deleteMessage = async (record: MessageRecord) => {
+    const messageId = positiveId(record.id);
     if (messageId === undefined) return;
     const confirmed = await qbrAskChoice({
       title: 'Delete this message?',
@@ -258,8 +258,8 @@ export function createChatSession(options: ChatSessionOptions) {
     try {
       await communityService.deleteMessage(conversationId, messageId);
       if (!isShown()) return;
-      qbrQueryCache.setData<QbrHeldChat>(messagesKey, (held) =>
-        held === undefined ? held : { ...held, messages: held.messages.filter((m) => qbrPositiveId(m['id']) !== messageId) },
+      qbrQueryCache.setData<HeldChat>(messagesKey, (held) =>
+        held === undefined ? held : { ...held, messages: held.messages.filter((m) => positiveId(m['id']) !== messageId) },
       );
       snack('Message deleted for you.');
       await load();
@@ -287,7 +287,7 @@ export function createChatSession(options: ChatSessionOptions) {
     try {
       const file = await filePicker.pickOne(attachmentExtensions);
       if (file === null || !isShown()) return;
-      if (file.size < 1 || file.size > qbrAttachmentMaxBytes) {
+      if (file.size < 1 || file.size > attachmentMaxBytes) {
         snack(texts.tooLarge);
         return;
       }

@@ -14,7 +14,7 @@ function post(action: string, payload: Payload): Promise<JsonObject> {
 }
 
 /** A POST that a member-only action sends through the sign-in gate. */
-export const qbrPostAction = post;
+export const postAction = post;
 
 export const communityService = {
   favorites: () => get('favorites'),

@@ -1,8 +1,8 @@
-import type { QbrScreenContext } from './screenContext';
+import type { ScreenContext } from './screenContext';
 import { qbrAskChoice } from './choiceDialog';
 
 /** The "Delete this chat?" confirmation shared by the inbox and the chat page. */
-export async function confirmDeleteConversation(context: QbrScreenContext): Promise<boolean> {
+export async function confirmDeleteConversation(context: ScreenContext): Promise<boolean> {
   if (!context()) return false;
   return qbrAskChoice({
     title: 'Delete this chat?',

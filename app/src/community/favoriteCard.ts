@@ -4,7 +4,7 @@ import { qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { qbrListingFeatured, qbrListingId, qbrListingOptional } from '@/core/listing';
 
-export type QbrFavoriteCard = {
+export type FavoriteCard = {
   id: number;
   thumbnail: unknown;
   title: string;
@@ -18,7 +18,7 @@ export type QbrFavoriteCard = {
 
 const absent = (value: unknown): boolean => value === undefined || value === null;
 
-export function qbrFavoriteCard(listing: JsonObject): QbrFavoriteCard {
+export function qbrFavoriteCard(listing: JsonObject): FavoriteCard {
   return {
     id: qbrListingId(listing.id),
     thumbnail: listing.thumbnail,

@@ -1,4 +1,4 @@
-export type { QbrScreenContext } from './screenContext';
+export type { ScreenContext } from './screenContext';
 export { toggleListingFavorite } from './toggleListingFavorite';
 export { startListingChat } from './startListingChat';
 export { confirmDeleteConversation } from './confirmDeleteConversation';
@@ -9,8 +9,8 @@ export { LazyInboxPage as InboxPage } from './lazyPages';
 export type { ChatPageProps } from './ChatPage';
 export { LazyChatPage as ChatPage } from './LazyChatPage';
 export { InboxConversation, InboxTab, inboxPositiveInt, inboxTimeLabel } from './inbox';
-export { QbrMessageSide, qbrMessageSide, qbrPositiveId } from './chat';
-export type { QbrChatMessage, QbrMessageRecord } from './chat';
+export { MessageSide, messageSide, positiveId } from './chat';
+export type { ChatMessage, MessageRecord } from './chat';
 export { qbrAskChoice } from './choiceDialog';
 export type { ChoiceSpec } from './choiceDialog';
 export { OptionsMenu } from './OptionsMenu';

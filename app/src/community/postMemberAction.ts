@@ -4,12 +4,12 @@ import { SessionTokenStore, SignInRequired } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
 import { qbrAskChoice } from './choiceDialog';
-import { qbrPostAction } from './communityService';
+import { postAction } from './communityService';
 import { openModalSignIn } from './openModalSignIn';
-import type { QbrScreenContext } from './screenContext';
+import type { ScreenContext } from './screenContext';
 
 /** Invites a visitor to sign in; true once the modal sign-in page closed signed in. */
-export async function promptToSignIn(context: QbrScreenContext, purpose: string): Promise<boolean> {
+export async function promptToSignIn(context: ScreenContext, purpose: string): Promise<boolean> {
   if (!context()) return false;
   const wantsToSignIn = await qbrAskChoice({
     title: 'Sign in to Quabri',
@@ -29,7 +29,7 @@ export async function promptToSignIn(context: QbrScreenContext, purpose: string)
  * the visitor declined or the screen went away.
  */
 export async function postMemberAction(
-  context: QbrScreenContext,
+  context: ScreenContext,
   action: string,
   payload: JsonObject,
   purpose: string,
@@ -41,7 +41,7 @@ export async function postMemberAction(
       if (!(await promptToSignIn(context, purpose))) return null;
     }
     try {
-      return await qbrPostAction(action, payload);
+      return await postAction(action, payload);
     } catch (error) {
       if (!(error instanceof SignInRequired) || attempt > 0) throw error;
       attempt += 1;

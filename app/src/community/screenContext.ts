@@ -3,4 +3,4 @@
  * step after a wait checks it. A page passes the check its mutation hands
  * `run` (`useServiceMutation` of `@/core/query`).
  */
-export type QbrScreenContext = () => boolean;
+export type ScreenContext = () => boolean;

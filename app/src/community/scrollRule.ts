@@ -10,11 +10,11 @@ export type ChatScrollMetrics = {
 };
 
 /** Distance from the bottom within which the member still counts as "at the bottom". */
-export const qbrNearBottomPoints = 90;
+export const nearBottomPoints = 90;
 
-export function qbrShouldKeepToBottom(opts: { firstLoad: boolean; forceScroll: boolean; metrics: ChatScrollMetrics }): boolean {
+export function shouldKeepToBottom(opts: { firstLoad: boolean; forceScroll: boolean; metrics: ChatScrollMetrics }): boolean {
   const { firstLoad, forceScroll, metrics } = opts;
   if (firstLoad || forceScroll || metrics.viewportHeight === null) return true;
   const greatest = Math.max(0, metrics.contentHeight - metrics.viewportHeight);
-  return greatest - metrics.offset < qbrNearBottomPoints;
+  return greatest - metrics.offset < nearBottomPoints;
 }

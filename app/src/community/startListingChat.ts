@@ -3,22 +3,22 @@ import { FormatFailure, qbrFailureText, qbrTextForm, SignInRequired } from '@/co
 
 import { LazyChatPage as ChatPage } from './LazyChatPage';
 import { postMemberAction } from './postMemberAction';
-import type { QbrScreenContext } from './screenContext';
+import type { ScreenContext } from './screenContext';
 import { SESSION_EXPIRED, showActionSnack } from './showActionSnack';
 
 /** The conversation id of a start-conversation answer: its text form as a decimal integer of at least 1. */
-export function qbrStartedConversationId(value: unknown): number {
+export function startedConversationId(value: unknown): number {
   const match = /^\s*([+-]?\d+)\s*$/.exec(qbrTextForm(value));
   const id = match ? Number.parseInt(match[1]!, 10) : Number.NaN;
   if (!Number.isSafeInteger(id) || id < 1) throw new FormatFailure('Invalid conversation');
   return id;
 }
 
-export async function startListingChat(context: QbrScreenContext, listingId: number): Promise<void> {
+export async function startListingChat(context: ScreenContext, listingId: number): Promise<void> {
   try {
     const response = await postMemberAction(context, 'start-conversation', { listing_id: listingId }, 'message this seller');
     if (response === null || !context()) return;
-    const conversationId = qbrStartedConversationId(response.conversation_id);
+    const conversationId = startedConversationId(response.conversation_id);
     await pushPage(ChatPage, { conversationId });
   } catch (error) {
     showActionSnack(

@@ -1,10 +1,10 @@
 import { SignInRequired } from '@/core/service';
 
 import { postMemberAction } from './postMemberAction';
-import type { QbrScreenContext } from './screenContext';
+import type { ScreenContext } from './screenContext';
 import { SESSION_EXPIRED, showActionSnack } from './showActionSnack';
 
-export async function toggleListingFavorite(context: QbrScreenContext, listingId: number): Promise<void> {
+export async function toggleListingFavorite(context: ScreenContext, listingId: number): Promise<void> {
   try {
     const response = await postMemberAction(context, 'favorite-toggle', { listing_id: listingId }, 'save this listing');
     if (response === null) return;

@@ -28,7 +28,7 @@ import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
-import { qbrListingShareUrl, qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
 
 export type ListingDetailsPageProps = {
   listingId: number;
@@ -97,7 +97,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   const whatsAppOrder = useServiceMutation({
     run: async (_: void, shown) => {
       if (listing === null) return;
-      const address = qbrWhatsAppOrderUri(
+      const address = whatsAppOrderUri(
         listingId,
         textOrEmpty(listing['location']),
         listing['whatsapp'],
@@ -122,7 +122,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   const share = useServiceMutation({
     run: async (_: void, shown) => {
       const title = listing === null ? '' : textOrEmpty(listing['title']).trim();
-      const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: qbrListingShareUrl(listingId) });
+      const outcome = await shareLink({ title: title === '' ? 'Quabri listing' : title, url: listingShareUrl(listingId) });
       if (outcome === 'copied' && shown()) showSnack(LINK_COPIED);
     },
   });
@@ -180,7 +180,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
       ['Delivery', qbrListingOptional(l['delivery_option'])],
     ];
     const rating = qbrListingRatingLine(l);
-    const hasWhatsApp = qbrWhatsAppNumber(l['whatsapp']) !== undefined;
+    const hasWhatsApp = whatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
         <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)} />

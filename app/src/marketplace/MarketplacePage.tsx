@@ -7,7 +7,7 @@ import { usePageCloser, useSnackClearance } from '@/core';
 import { QbrAccountProfile } from '@/accounts';
 import { FavoritesPage } from '@/community';
 import { QbrAppbarAction, QbrAppbarTitle, QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
-import { qbrBadgedButtonName, qbrBadgeLabel } from './feedRules';
+import { badgedButtonName, badgeLabel } from './feedRules';
 import { HomeView } from './home/HomeView';
 import { TAB, useMarketplace } from './useMarketplace';
 import type { MarketplaceInputs } from './useMarketplace';
@@ -25,14 +25,14 @@ const TABS: ReadonlyArray<{ id: string; label: string; icon: string; activeIcon:
 ];
 
 function _badgeIcon(icon: string, count: number, action: () => void, tooltip: string, testID: string, color: string) {
-  const label = qbrBadgeLabel(count);
+  const label = badgeLabel(count);
   return (
     <View>
       <QbrIconButton
         icon={icon}
         iconColor={color}
         onPress={action}
-        accessibilityLabel={qbrBadgedButtonName(tooltip, count)}
+        accessibilityLabel={badgedButtonName(tooltip, count)}
         testID={testID}
         style={styles.barButton}
       />

@@ -2,10 +2,10 @@ import type { ComponentProps } from 'react';
 import { Chip } from 'react-native-paper';
 import { qbrPalette, qbrTheme } from '@/core/design';
 
-export type QbrChipProps = Omit<ComponentProps<typeof Chip>, 'mode'>;
+export type ChipProps = Omit<ComponentProps<typeof Chip>, 'mode'>;
 
 /** A paper chip in the design system's look: white, light border, mist when selected. */
-export function QbrChip({ selected = false, style, textStyle, ...rest }: QbrChipProps) {
+export function QbrChip({ selected = false, style, textStyle, ...rest }: ChipProps) {
   const chip = qbrTheme().qbr.chip;
   return (
     <Chip

@@ -7,10 +7,10 @@ import { DropdownField, QbrButton, qbrPalette, qbrTheme } from '@/core/design';
 import type { DropdownChoice } from '@/core/design';
 import { fetchLocations, locationEntryId, locationEntryName } from './locations';
 import type { LocationEntry } from './locations';
-import { qbrPlaceLocationText, qbrPlaceSelection } from './place';
+import { placeLocationText, qbrPlaceSelection } from './place';
 import type { QbrPlaceSelection } from './place';
 
-export type QbrLiberiaLocationPickerProps = {
+export type LiberiaLocationPickerProps = {
   initialCountyId?: number | null;
   initialTownId?: number | null;
   initialAreaId?: number | null;
@@ -73,7 +73,7 @@ export function QbrLiberiaLocationPicker({
   initialAreaId = null,
   compact = false,
   onChanged,
-}: QbrLiberiaLocationPickerProps) {
+}: LiberiaLocationPickerProps) {
   const [chosen, setChosen] = useState<ChosenIds>({ countyId: initialCountyId, townId: initialTownId, areaId: initialAreaId });
   const [cause, setCause] = useState<LoadCause>('start');
   const onChangedRef = useRef(onChanged);
@@ -105,7 +105,7 @@ export function QbrLiberiaLocationPicker({
   shownLevels.current = { towns: townsShown && towns.loaded, areas: areasShown && areas.loaded };
 
   const _emit = (ids: ChosenIds, townEntries: readonly LocationEntry[], areaEntries: readonly LocationEntry[]) => {
-    const location = qbrPlaceLocationText(_name(areaEntries, ids.areaId), _name(townEntries, ids.townId), _name(countyList, ids.countyId));
+    const location = placeLocationText(_name(areaEntries, ids.areaId), _name(townEntries, ids.townId), _name(countyList, ids.countyId));
     onChangedRef.current(qbrPlaceSelection({ ...ids, location }));
   };
 

@@ -1,6 +1,6 @@
-import { qbrBadgeLabel, qbrBadgedButtonName, qbrIsDefaultFeed, qbrListingGridLayout, qbrListingsQuery, qbrUnreadCount } from './feedRules';
+import { badgeLabel, badgedButtonName, isDefaultFeed, listingGridLayout, listingsQuery, qbrUnreadCount } from './feedRules';
 
-describe('qbrListingsQuery', () => {
+describe('listingsQuery', () => {
   const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
   it.each([
     [
@@ -36,11 +36,11 @@ describe('qbrListingsQuery', () => {
       ],
     ],
   ] as const)('%s', (_name, input, expected) => {
-    expect(qbrListingsQuery(input)).toEqual(expected);
+    expect(listingsQuery(input)).toEqual(expected);
   });
 });
 
-describe('qbrIsDefaultFeed: only the feed the page sends along may be answered from it', () => {
+describe('isDefaultFeed: only the feed the page sends along may be answered from it', () => {
   const base = { search: '', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
   it.each([
     ['no search, no filter', base, true],
@@ -51,7 +51,7 @@ describe('qbrIsDefaultFeed: only the feed the page sends along may be answered f
     ['a category', { ...base, categoryId: 4 }, false],
     ['a county', { ...base, place: { countyId: 1, townId: null, areaId: null } }, false],
   ] as const)('%s', (_name, input, expected) => {
-    expect(qbrIsDefaultFeed(qbrListingsQuery(input))).toBe(expected);
+    expect(isDefaultFeed(listingsQuery(input))).toBe(expected);
   });
 });
 
@@ -64,7 +64,7 @@ describe('badge counts', () => {
     [100, '99+'],
     [150, '99+'],
   ])('count %p shows %p', (count, label) => {
-    expect(qbrBadgeLabel(count)).toBe(label);
+    expect(badgeLabel(count)).toBe(label);
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('badge counts', () => {
     [3, 'Notifications, 3 unread'],
     [150, 'Notifications, more than 99 unread'],
   ])('a bell with %p unread is called %p', (count, name) => {
-    expect(qbrBadgedButtonName('Notifications', count)).toBe(name);
+    expect(badgedButtonName('Notifications', count)).toBe(name);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('badge counts', () => {
   });
 });
 
-describe('qbrListingGridLayout', () => {
+describe('listingGridLayout', () => {
   it.each([
     [299, 1, 300],
     [300, 2, 300],
@@ -97,7 +97,7 @@ describe('qbrListingGridLayout', () => {
     [849, 3, 330],
     [850, 4, 330],
   ])('width %p uses %p columns of height %p', (width, columns, cellHeight) => {
-    const layout = qbrListingGridLayout(width);
+    const layout = listingGridLayout(width);
     expect(layout).toMatchObject({ columns, cellHeight, gap: 11 });
     expect(layout.cellWidth * columns + 11 * (columns - 1)).toBeCloseTo(width);
   });

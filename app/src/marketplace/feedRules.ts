@@ -1,24 +1,24 @@
 // Small rules of the marketplace page that need no React: the feed query,
 // badge labels and the listing grid's geometry.
 
-export type QbrFeedSort = 'newest' | 'price_asc' | 'price_desc';
+export type FeedSort = 'newest' | 'price_asc' | 'price_desc';
 
-export type QbrFeedPlace = {
+export type FeedPlace = {
   readonly countyId: number | null;
   readonly townId: number | null;
   readonly areaId: number | null;
 };
 
-export type QbrFeedQueryInput = {
+export type FeedQueryInput = {
   search: string;
-  sort: QbrFeedSort;
+  sort: FeedSort;
   page: number;
   categoryId: number;
-  place: QbrFeedPlace | null;
+  place: FeedPlace | null;
 };
 
 /** The `listings` query keys after "action", in the order the service expects. */
-export function qbrListingsQuery(input: QbrFeedQueryInput): Array<readonly [string, string | number]> {
+export function listingsQuery(input: FeedQueryInput): Array<readonly [string, string | number]> {
   const pairs: Array<readonly [string, string | number]> = [
     ['q', input.search.trim()],
     ['sort', input.sort],
@@ -35,20 +35,20 @@ export function qbrListingsQuery(input: QbrFeedQueryInput): Array<readonly [stri
 }
 
 /** Whether a feed query is the one the app asks first (no search, no filter, newest, page 1). */
-export function qbrIsDefaultFeed(query: ReadonlyArray<readonly [string, string | number]>): boolean {
+export function isDefaultFeed(query: ReadonlyArray<readonly [string, string | number]>): boolean {
   const defaults: Record<string, string | number> = { q: '', sort: 'newest', page: 1 };
   return query.length === 3 && query.every(([key, value]) => defaults[key] === value);
 }
 
 /** Badge text: hidden (null) below 1, "99+" from 100. */
-export function qbrBadgeLabel(count: number): string | null {
+export function badgeLabel(count: number): string | null {
   if (count < 1) return null;
   return count < 100 ? String(count) : '99+';
 }
 
 /** A badged button's name: the badge is drawn, not read, so its count joins the name ("Notifications, 3 unread"). */
-export function qbrBadgedButtonName(name: string, count: number): string {
-  const label = qbrBadgeLabel(count);
+export function badgedButtonName(name: string, count: number): string {
+  const label = badgeLabel(count);
   return label === null ? name : `${name}, ${count < 100 ? label : 'more than 99'} unread`;
 }
 
@@ -78,10 +78,10 @@ export function qbrSavedIds(body: Record<string, unknown>): Set<number> {
   return ids;
 }
 
-export type QbrFeedPage = { listings: Record<string, unknown>[]; hasMore: boolean };
+export type FeedPage = { listings: Record<string, unknown>[]; hasMore: boolean };
 
 /** One `listings` answer: object elements in order, others skipped; "has_more" only for true. */
-export function qbrFeedPage(body: Record<string, unknown>): QbrFeedPage {
+export function feedPage(body: Record<string, unknown>): FeedPage {
   const raw = body.listings;
   const listings = Array.isArray(raw)
     ? raw.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
@@ -89,11 +89,11 @@ export function qbrFeedPage(body: Record<string, unknown>): QbrFeedPage {
   return { listings, hasMore: body.has_more === true };
 }
 
-export type QbrGridLayout = { columns: number; cellWidth: number; cellHeight: number; gap: number };
+export type GridLayout = { columns: number; cellWidth: number; cellHeight: number; gap: number };
 
 export const QBR_GRID_GAP = 11;
 
-export function qbrListingGridLayout(width: number): QbrGridLayout {
+export function listingGridLayout(width: number): GridLayout {
   // Below 300 points (a phone at 200 % text) two columns would cut every price and name.
   const columns = width >= 850 ? 4 : width >= 580 ? 3 : width >= 300 ? 2 : 1;
   return {

@@ -4,9 +4,9 @@ import { FormatFailure, ServiceClient, SessionTokenStore } from '@/core/service'
 import type { ServiceCallOptions, ServiceQuery } from '@/core/service';
 import { parseMarketplaceCategories } from './categories';
 import type { MarketplaceCategory } from './categories';
-import { qbrFeedPage, qbrIsDefaultFeed, qbrSavedIds, qbrUnreadCount } from './feedRules';
+import { feedPage, isDefaultFeed, qbrSavedIds, qbrUnreadCount } from './feedRules';
 import { takeFirstFeed } from '@/platform/firstFeed';
-import type { QbrFeedPage } from './feedRules';
+import type { FeedPage } from './feedRules';
 import type { ListingRecord } from '@/core/listing';
 
 /** Public actions: no token, no headers, exactly 200 judged before the body, no 401 rule. */
@@ -50,11 +50,11 @@ export async function fetchMarketplaceCategories(): Promise<MarketplaceCategory[
   return parseMarketplaceCategories(body.categories);
 }
 
-export async function fetchListingsPage(query: ReadonlyArray<readonly [string, string | number]>): Promise<QbrFeedPage> {
+export async function fetchListingsPage(query: ReadonlyArray<readonly [string, string | number]>): Promise<FeedPage> {
   // Taken on the first call whatever it asks, so a later default feed is never an old copy.
   const sent = takeFirstFeed();
-  if (sent !== undefined && qbrIsDefaultFeed(query)) return qbrFeedPage(sent);
-  return qbrFeedPage(await ServiceClient.request('listings', publicCall(20_000, query)));
+  if (sent !== undefined && isDefaultFeed(query)) return feedPage(sent);
+  return feedPage(await ServiceClient.request('listings', publicCall(20_000, query)));
 }
 
 /** One badge count; never fails: undefined means no count. */

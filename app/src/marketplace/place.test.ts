@@ -1,4 +1,4 @@
-import { qbrNoPlace, qbrPlaceLocationText, qbrPlaceSelection, qbrPlaceSelectionToJson } from './place';
+import { qbrNoPlace, placeLocationText, qbrPlaceSelection, qbrPlaceSelectionToJson } from './place';
 
 describe('QbrPlaceSelection', () => {
   test('serialises to exactly four keys in order, absent ids as null', () => {
@@ -25,6 +25,6 @@ describe('QbrPlaceSelection', () => {
     ['', '', 'Nimba', 'Nimba'],
     ['', '', '', ''],
   ])('location text of (%p, %p, %p) is %p', (area, town, county, text) => {
-    expect(qbrPlaceLocationText(area, town, county)).toBe(text);
+    expect(placeLocationText(area, town, county)).toBe(text);
   });
 });

@@ -13,26 +13,21 @@ export type QbrPlaceSelection = {
 };
 
 /** The four body keys, in this order; absent ids go out as null. */
-export type QbrPlaceJson = {
+export type PlaceJson = {
   county_id: number | null;
   town_id: number | null;
   area_id: number | null;
   location: string;
 };
 
-export type QbrPlaceFields = {
+export type PlaceFields = {
   countyId?: number | null;
   townId?: number | null;
   areaId?: number | null;
   location?: string;
 };
 
-export function qbrPlaceSelection({
-  countyId = null,
-  townId = null,
-  areaId = null,
-  location = '',
-}: QbrPlaceFields = {}): QbrPlaceSelection {
+export function qbrPlaceSelection({ countyId = null, townId = null, areaId = null, location = '' }: PlaceFields = {}): QbrPlaceSelection {
   const town = countyId === null ? null : townId;
   const area = town === null ? null : areaId;
   return Object.freeze({ countyId, townId: town, areaId: area, location, hasCounty: countyId !== null });
@@ -42,10 +37,10 @@ export function qbrPlaceSelection({
 export const qbrNoPlace: QbrPlaceSelection = qbrPlaceSelection();
 
 /** "Sinkor, Monrovia, Montserrado" from the area, town and county names. */
-export function qbrPlaceLocationText(areaName: string, townName: string, countyName: string): string {
+export function placeLocationText(areaName: string, townName: string, countyName: string): string {
   return [areaName, townName, countyName].filter((name) => name !== '').join(', ');
 }
 
-export function qbrPlaceSelectionToJson(place: QbrPlaceSelection): QbrPlaceJson {
+export function qbrPlaceSelectionToJson(place: QbrPlaceSelection): PlaceJson {
   return { county_id: place.countyId, town_id: place.townId, area_id: place.areaId, location: place.location };
 }

@@ -2,17 +2,17 @@
 // category path. Their values travel as the listing's "specs" object.
 import { qbrParseInteger, fieldText } from '@/core/listing';
 
-export type QbrSpecFieldKind = 'choice' | 'text' | 'year' | 'number';
+export type SpecFieldKind = 'choice' | 'text' | 'year' | 'number';
 
 export type QbrSpecField = {
   /** The label shown, and the key inside "specs". */
   readonly label: string;
-  readonly kind: QbrSpecFieldKind;
+  readonly kind: SpecFieldKind;
   /** The choices, in order; empty for the other kinds. */
   readonly options: readonly string[];
 };
 
-function field(label: string, kind: QbrSpecFieldKind, options: readonly string[] = []): QbrSpecField {
+function field(label: string, kind: SpecFieldKind, options: readonly string[] = []): QbrSpecField {
   return Object.freeze({ label, kind, options: Object.freeze([...options]) });
 }
 
@@ -28,7 +28,7 @@ const ram = field('RAM (GB)', 'number');
 const quantity = field('Quantity', 'number');
 
 /** The fixed table, in order. The last parts of its paths are all different. */
-export const qbrSpecFieldTable: ReadonlyArray<readonly [path: string, fields: readonly QbrSpecField[]]> = [
+export const specFieldTable: ReadonlyArray<readonly [path: string, fields: readonly QbrSpecField[]]> = [
   [
     'Vehicles > Cars',
     [
@@ -108,10 +108,10 @@ function leafOf(path: string): string {
 export function qbrSpecFieldsForCategory(list: readonly unknown[], id: number | null | undefined): readonly QbrSpecField[] {
   const path = qbrCategoryPathForId(list, id).toLowerCase().trim();
   if (path === '') return [];
-  const exact = qbrSpecFieldTable.find(([tablePath]) => tablePath.toLowerCase() === path);
+  const exact = specFieldTable.find(([tablePath]) => tablePath.toLowerCase() === path);
   if (exact) return exact[1];
   const leaf = leafOf(path);
-  const byLeaf = qbrSpecFieldTable.filter(([tablePath]) => leafOf(tablePath).toLowerCase() === leaf);
+  const byLeaf = specFieldTable.filter(([tablePath]) => leafOf(tablePath).toLowerCase() === leaf);
   return byLeaf.length === 1 ? (byLeaf[0]?.[1] ?? []) : [];
 }
 

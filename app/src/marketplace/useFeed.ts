@@ -8,8 +8,8 @@ import type { CategoryStore } from './categoryStore';
 import { mainMarketplaceCategories, marketplaceCategoryName, marketplaceRootCategoryId, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { LazyCategoryBrowserPage as CategoryBrowserPage } from './LazyCategoryBrowserPage';
-import { qbrListingsQuery } from './feedRules';
-import type { QbrFeedSort } from './feedRules';
+import { listingsQuery } from './feedRules';
+import type { FeedSort } from './feedRules';
 import type { QbrPlaceSelection } from './place';
 import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './marketplaceService';
 
@@ -22,7 +22,7 @@ export type FeedState = {
   search: string;
   listings: readonly ListingRecord[];
   selectedCategoryId: number;
-  sort: QbrFeedSort;
+  sort: FeedSort;
   appliedPlace: QbrPlaceSelection | null;
   placePickerGeneration: number;
   loading: boolean;
@@ -54,9 +54,7 @@ export function useFeed() {
     fetchPage: async (page) => {
       const { search, sort, selectedCategoryId, appliedPlace } = live.current;
       try {
-        const result = await fetchListingsPage(
-          qbrListingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace }),
-        );
+        const result = await fetchListingsPage(listingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace }));
         return { items: result.listings, hasMore: result.hasMore };
       } catch (error) {
         qbrLog(`Marketplace listings: ${String(error)}`);
@@ -117,7 +115,7 @@ export function useFeed() {
     if (noted === 0) void _loadListings();
   };
 
-  const _setSort = (sort: QbrFeedSort) => {
+  const _setSort = (sort: FeedSort) => {
     update({ sort });
     void _loadListings();
   };

@@ -1,6 +1,6 @@
-import { qbrWhatsAppNumber, qbrWhatsAppOrderUri } from './whatsappOrder';
+import { whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
 
-describe('qbrWhatsAppNumber', () => {
+describe('whatsAppNumber', () => {
   test.each<[unknown, string | undefined]>([
     ['+231 77 123 4567', '231771234567'],
     ['(231) 77.123-4567', '231771234567'],
@@ -21,11 +21,11 @@ describe('qbrWhatsAppNumber', () => {
     [null, undefined],
     [undefined, undefined],
   ])('%p → %p', (value, expected) => {
-    expect(qbrWhatsAppNumber(value)).toBe(expected);
+    expect(whatsAppNumber(value)).toBe(expected);
   });
 });
 
-describe('qbrWhatsAppOrderUri', () => {
+describe('whatsAppOrderUri', () => {
   function messageOf(uri: string | undefined): string {
     expect(uri).toBeDefined();
     const url = uri ?? '';
@@ -34,7 +34,7 @@ describe('qbrWhatsAppOrderUri', () => {
   }
 
   test('writes the order message with the listing link, form-encoded', () => {
-    const uri = qbrWhatsAppOrderUri(
+    const uri = whatsAppOrderUri(
       42,
       'Sinkor, Monrovia',
       '+231 77 123 4567',
@@ -54,7 +54,7 @@ describe('qbrWhatsAppOrderUri', () => {
   });
 
   test('a blank seller is greeted as "seller" and a missing location stays empty', () => {
-    const message = messageOf(qbrWhatsAppOrderUri(7, '', '231771234567', 'USD ', '   ', 'Bike', 'https://q.example'));
+    const message = messageOf(whatsAppOrderUri(7, '', '231771234567', 'USD ', '   ', 'Bike', 'https://q.example'));
     expect(message.startsWith('Hello seller,\n')).toBe(true);
     expect(message).toContain('\nLocation: \nAd ID: #7\n');
   });
@@ -65,6 +65,6 @@ describe('qbrWhatsAppOrderUri', () => {
     [5, '0771234567'],
     [5, null],
   ])('no address for listing %p with number %p', (id, number) => {
-    expect(qbrWhatsAppOrderUri(id, '', number, '', '', '', 'https://q.example')).toBeUndefined();
+    expect(whatsAppOrderUri(id, '', number, '', '', '', 'https://q.example')).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { fieldText } from '@/core/listing';
 const allowedCharacters = /^[0-9+\s().-]*$/;
 
 /** The number in international form as digits only, or none when it is not one. */
-export function qbrWhatsAppNumber(value: unknown): string | undefined {
+export function whatsAppNumber(value: unknown): string | undefined {
   let raw = fieldText(value).trim();
   if (raw === '' || !allowedCharacters.test(raw)) return undefined;
   if (raw.startsWith('00')) raw = `+${raw.slice(2)}`;
@@ -18,11 +18,11 @@ export function qbrWhatsAppNumber(value: unknown): string | undefined {
 }
 
 /** The public address of a listing, the one link previews and shares carry. */
-export function qbrListingShareUrl(listingId: number, baseUrl: string = serviceSettings().baseUrl): string {
+export function listingShareUrl(listingId: number, baseUrl: string = serviceSettings().baseUrl): string {
   return `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/listing.php?id=${listingId}`;
 }
 
-export function qbrWhatsAppOrderUri(
+export function whatsAppOrderUri(
   listingId: number,
   location: string,
   whatsapp: unknown,
@@ -31,9 +31,9 @@ export function qbrWhatsAppOrderUri(
   title: string,
   baseUrl: string = serviceSettings().baseUrl,
 ): string | undefined {
-  const number = qbrWhatsAppNumber(whatsapp);
+  const number = whatsAppNumber(whatsapp);
   if (number === undefined || !(listingId >= 1)) return undefined;
-  const link = qbrListingShareUrl(listingId, baseUrl);
+  const link = listingShareUrl(listingId, baseUrl);
   const name = seller.trim() === '' ? 'seller' : seller.trim();
   const message = [
     'Hello ',

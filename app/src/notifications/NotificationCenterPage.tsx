@@ -21,16 +21,16 @@ import {
   CLEANUP_CONFIRMATIONS,
   MY_ADS_HINT,
   qbrAfterCleanup,
-  qbrCleanupApplies,
-  qbrHasReadNotification,
-  qbrNotificationDeleteId,
-  qbrNotificationInteger,
-  qbrNotificationIsChat,
-  qbrNotificationIsRead,
-  qbrNotificationMessage,
-  qbrNotificationOpenId,
-  qbrNotificationTarget,
-  qbrNotificationTitle,
+  cleanupApplies,
+  hasReadNotification,
+  notificationDeleteId,
+  notificationInteger,
+  notificationIsChat,
+  notificationIsRead,
+  notificationMessage,
+  notificationOpenId,
+  notificationTarget,
+  notificationTitle,
 } from './notificationRules';
 import type { CleanupAction, NotificationRecord } from './notificationRules';
 import { fetchNotifications, request } from './notificationService';
@@ -53,7 +53,7 @@ function confirmCleanup(cleanup: Cleanup): Promise<boolean> {
 /** What is left on screen once a cleanup was accepted, before the reload. */
 function afterCleanup(list: NotificationRecord[], cleanup: Cleanup): NotificationRecord[] {
   if (cleanup.kind === 'many') return qbrAfterCleanup(list, cleanup.action);
-  return list.filter((r) => qbrNotificationInteger(r, 'id') !== cleanup.id);
+  return list.filter((r) => notificationInteger(r, 'id') !== cleanup.id);
 }
 
 /** The member's notifications: open, delete, mark all read, clear. */
@@ -76,10 +76,10 @@ export function NotificationCenterPage(): ReactElement {
 
   const openItem = useServiceMutation<NotificationRecord, void>({
     run: async (record, shown) => {
-      await request('notification-read', { id: qbrNotificationOpenId(record) });
+      await request('notification-read', { id: notificationOpenId(record) });
       qbrBadgesChanged();
       if (!shown()) return;
-      const target = qbrNotificationTarget(record);
+      const target = notificationTarget(record);
       if (target.kind === 'chat') await pushPage(ChatPage, { conversationId: target.conversationId });
       else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
@@ -116,17 +116,17 @@ export function NotificationCenterPage(): ReactElement {
   const working = cleanup.pending;
 
   const _deleteOne = (record: NotificationRecord) => {
-    const id = qbrNotificationDeleteId(record);
+    const id = notificationDeleteId(record);
     if (id !== null) void cleanup.mutate({ kind: 'one', id });
   };
 
   const _clearNotifications = (action: CleanupAction) => {
-    if (qbrCleanupApplies(notifications, action)) void cleanup.mutate({ kind: 'many', action });
+    if (cleanupApplies(notifications, action)) void cleanup.mutate({ kind: 'many', action });
   };
 
   const refreshControl = usePullToRefresh(() => load());
   const empty = notifications.length === 0;
-  const hasRead = qbrHasReadNotification(notifications);
+  const hasRead = hasReadNotification(notifications);
   // On a narrow screen (large text) the title keeps the bar and the actions go on a row below it.
   const narrow = useNarrowScreen();
 
@@ -244,7 +244,7 @@ export function NotificationCenterPage(): ReactElement {
 /** One notification: the card opens it and the delete button sits beside it, not inside (nested buttons confuse screen readers). */
 function NotificationCard(props: { record: NotificationRecord; working: boolean; onOpen: () => void; onDelete: () => void }): ReactElement {
   const { record } = props;
-  const read = qbrNotificationIsRead(record);
+  const read = notificationIsRead(record);
   const key = qbrTextForm(record.id);
   const narrow = useNarrowScreen();
   return (
@@ -254,15 +254,15 @@ function NotificationCard(props: { record: NotificationRecord; working: boolean;
           {narrow ? null : (
             <View style={[styles.iconTile, { backgroundColor: read ? qbrPalette.mist : qbrPalette.unreadTint }]}>
               <QbrIcon
-                name={qbrNotificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
+                name={notificationIsChat(record) ? 'chat_bubble_outline' : 'notifications'}
                 size={24}
                 color={read ? qbrPalette.navy : qbrPalette.red}
               />
             </View>
           )}
           <View style={styles.texts}>
-            <Text style={styles.cardTitle}>{qbrNotificationTitle(record)}</Text>
-            <Text style={styles.cardMessage}>{qbrNotificationMessage(record)}</Text>
+            <Text style={styles.cardTitle}>{notificationTitle(record)}</Text>
+            <Text style={styles.cardMessage}>{notificationMessage(record)}</Text>
           </View>
           {/* The dot is read as a word, after the text it marks. */}
           {read ? null : (

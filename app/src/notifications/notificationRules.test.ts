@@ -1,17 +1,17 @@
 import {
   qbrAfterCleanup,
-  qbrCleanupApplies,
-  qbrNotificationDeleteId,
-  qbrNotificationIsRead,
-  qbrNotificationList,
-  qbrNotificationMessage,
-  qbrNotificationOpenId,
-  qbrNotificationTarget,
-  qbrNotificationTitle,
-  qbrPreferencesFrom,
+  cleanupApplies,
+  notificationDeleteId,
+  notificationIsRead,
+  notificationList,
+  notificationMessage,
+  notificationOpenId,
+  notificationTarget,
+  notificationTitle,
+  preferencesFrom,
 } from './notificationRules';
 import type { NotificationRecord, NotificationTarget } from './notificationRules';
-import { qbrChatPushConversation, qbrForegroundNoticeText } from './pushRules';
+import { chatPushConversation, foregroundNoticeText } from './pushRules';
 
 describe('where a tap leads', () => {
   it.each<[string, NotificationRecord, NotificationTarget]>([
@@ -37,7 +37,7 @@ describe('where a tap leads', () => {
     ['a review without a readable member', { type: 'review_received', member_id: 'x' }, { kind: 'none' }],
     ['a removal notice: the notices, not My Ads', { type: 'notice_issued', listing_id: 4 }, { kind: 'notices' }],
   ])('%s', (_name, record, target) => {
-    expect(qbrNotificationTarget(record)).toEqual(target);
+    expect(notificationTarget(record)).toEqual(target);
   });
 });
 
@@ -49,29 +49,25 @@ describe('reading a record', () => {
     ['2026-01-02 10:00:00', true],
     [0, true],
   ])('read_at %p counts as read: %p', (readAt, read) => {
-    expect(qbrNotificationIsRead(readAt === undefined ? {} : { read_at: readAt })).toBe(read);
+    expect(notificationIsRead(readAt === undefined ? {} : { read_at: readAt })).toBe(read);
   });
 
   it('shows the title and message by their text form with fixed fallbacks', () => {
-    expect([qbrNotificationTitle({}), qbrNotificationMessage({})]).toEqual(['Notification', '']);
-    expect([qbrNotificationTitle({ title: 42 }), qbrNotificationMessage({ message: { a: 1 } })]).toEqual(['42', '{"a":1}']);
+    expect([notificationTitle({}), notificationMessage({})]).toEqual(['Notification', '']);
+    expect([notificationTitle({ title: 42 }), notificationMessage({ message: { a: 1 } })]).toEqual(['42', '{"a":1}']);
   });
 
   it('needs a readable id to open and a positive one to delete', () => {
-    expect(qbrNotificationOpenId({ id: '0' })).toBe(0);
-    expect(() => qbrNotificationOpenId({ id: 'seven' })).toThrow();
-    expect(() => qbrNotificationOpenId({})).toThrow();
-    expect([qbrNotificationDeleteId({ id: '12' }), qbrNotificationDeleteId({ id: 0 }), qbrNotificationDeleteId({})]).toEqual([
-      12,
-      null,
-      null,
-    ]);
+    expect(notificationOpenId({ id: '0' })).toBe(0);
+    expect(() => notificationOpenId({ id: 'seven' })).toThrow();
+    expect(() => notificationOpenId({})).toThrow();
+    expect([notificationDeleteId({ id: '12' }), notificationDeleteId({ id: 0 }), notificationDeleteId({})]).toEqual([12, null, null]);
   });
 
   it('keeps the service order and treats a missing list as empty', () => {
-    expect(qbrNotificationList({ notifications: null })).toEqual([]);
-    expect(qbrNotificationList({})).toEqual([]);
-    expect(qbrNotificationList({ notifications: [{ id: 2 }, 'x', { id: 1 }] })).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(notificationList({ notifications: null })).toEqual([]);
+    expect(notificationList({})).toEqual([]);
+    expect(notificationList({ notifications: [{ id: 2 }, 'x', { id: 1 }] })).toEqual([{ id: 2 }, { id: 1 }]);
   });
 });
 
@@ -79,10 +75,10 @@ describe('cleanups', () => {
   const unread = { id: 1, read_at: null };
   const read = { id: 2, read_at: '' };
   it('clear-read needs a read record; delete-all needs any', () => {
-    expect(qbrCleanupApplies([unread], 'notifications-clear-read')).toBe(false);
-    expect(qbrCleanupApplies([unread, read], 'notifications-clear-read')).toBe(true);
-    expect(qbrCleanupApplies([unread], 'notifications-clear-all')).toBe(true);
-    expect(qbrCleanupApplies([], 'notifications-clear-all')).toBe(false);
+    expect(cleanupApplies([unread], 'notifications-clear-read')).toBe(false);
+    expect(cleanupApplies([unread, read], 'notifications-clear-read')).toBe(true);
+    expect(cleanupApplies([unread], 'notifications-clear-all')).toBe(true);
+    expect(cleanupApplies([], 'notifications-clear-all')).toBe(false);
   });
   it('applies the same locally', () => {
     expect(qbrAfterCleanup([unread, read], 'notifications-clear-read')).toEqual([unread]);
@@ -92,13 +88,13 @@ describe('cleanups', () => {
 
 describe('preferences', () => {
   it('only the JSON value true is on', () => {
-    expect(qbrPreferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({
+    expect(preferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({
       push_messages: false,
       email_messages: true,
     });
-    expect(qbrPreferencesFrom({ preferences: { push_messages: 1 } })).toEqual({ push_messages: false, email_messages: false });
-    expect(() => qbrPreferencesFrom({})).toThrow();
-    expect(() => qbrPreferencesFrom({ preferences: [true, true] })).toThrow();
+    expect(preferencesFrom({ preferences: { push_messages: 1 } })).toEqual({ push_messages: false, email_messages: false });
+    expect(() => preferencesFrom({})).toThrow();
+    expect(() => preferencesFrom({ preferences: [true, true] })).toThrow();
   });
 });
 
@@ -111,11 +107,11 @@ describe('push payloads', () => {
     [{ type: 'chat', conversation_id: '-7' }, null],
     [{ type: 'chat' }, null],
   ])('%p opens %p', (data, id) => {
-    expect(qbrChatPushConversation({ data })).toBe(id);
+    expect(chatPushConversation({ data })).toBe(id);
   });
 
   it('the notice shows the body, the fixed line without one', () => {
-    expect(qbrForegroundNoticeText({ data: {}, notification: { body: 'Hi' } })).toBe('Hi');
-    expect(qbrForegroundNoticeText({ data: {}, notification: { title: 'Only a title' } })).toBe('You have a new Quabri message.');
+    expect(foregroundNoticeText({ data: {}, notification: { body: 'Hi' } })).toBe('Hi');
+    expect(foregroundNoticeText({ data: {}, notification: { title: 'Only a title' } })).toBe('You have a new Quabri message.');
   });
 });

@@ -1,6 +1,6 @@
 import { FormatFailure, qbrIsJsonObject, qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrDecimalInteger } from './pushRules';
+import { decimalInteger } from './pushRules';
 
 /** One record of the "notifications" list, read key by key. */
 export type NotificationRecord = Readonly<Record<string, unknown>>;
@@ -20,7 +20,7 @@ const noticeTypes: ReadonlySet<unknown> = new Set(['notice_issued', 'notice_revo
 export const MY_ADS_HINT = 'View this ad in My Ads to review its status.';
 
 /** The answer's list in service order; absent or null is an empty list, other entries are kept only when objects. */
-export function qbrNotificationList(answer: JsonObject): NotificationRecord[] {
+export function notificationList(answer: JsonObject): NotificationRecord[] {
   const list = answer.notifications;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new FormatFailure('The notifications answer holds no list');
@@ -28,38 +28,38 @@ export function qbrNotificationList(answer: JsonObject): NotificationRecord[] {
 }
 
 /** Any value other than null (even an empty text) means read. */
-export function qbrNotificationIsRead(record: NotificationRecord): boolean {
+export function notificationIsRead(record: NotificationRecord): boolean {
   return record.read_at !== undefined && record.read_at !== null;
 }
 
-export function qbrNotificationTitle(record: NotificationRecord): string {
+export function notificationTitle(record: NotificationRecord): string {
   return record.title === undefined || record.title === null ? 'Notification' : qbrTextForm(record.title);
 }
 
-export function qbrNotificationMessage(record: NotificationRecord): string {
+export function notificationMessage(record: NotificationRecord): string {
   return record.message === undefined || record.message === null ? '' : qbrTextForm(record.message);
 }
 
-export function qbrNotificationIsChat(record: NotificationRecord): boolean {
+export function notificationIsChat(record: NotificationRecord): boolean {
   return record.type === 'message';
 }
 
 /** A key read by its text form as a decimal integer; null when it does not read as one. */
-export function qbrNotificationInteger(record: NotificationRecord, key: string): number | null {
+export function notificationInteger(record: NotificationRecord, key: string): number | null {
   const value = record[key];
-  return qbrDecimalInteger(value === undefined || value === null ? '' : qbrTextForm(value));
+  return decimalInteger(value === undefined || value === null ? '' : qbrTextForm(value));
 }
 
 /** The id a tap marks read; a record without a readable one cannot be opened. */
-export function qbrNotificationOpenId(record: NotificationRecord): number {
-  const id = qbrNotificationInteger(record, 'id');
+export function notificationOpenId(record: NotificationRecord): number {
+  const id = notificationInteger(record, 'id');
   if (id === null) throw new FormatFailure('This notification has no readable id');
   return id;
 }
 
 /** The id to delete by, or null when there is no positive one. */
-export function qbrNotificationDeleteId(record: NotificationRecord): number | null {
-  const id = qbrNotificationInteger(record, 'id');
+export function notificationDeleteId(record: NotificationRecord): number | null {
+  const id = notificationInteger(record, 'id');
   return id !== null && id > 0 ? id : null;
 }
 
@@ -68,21 +68,21 @@ export function qbrNotificationDeleteId(record: NotificationRecord): number | nu
  * (also one naming a removed ad) opens the notices; an ad opens only once approved, other
  * ad news points to My Ads.
  */
-export function qbrNotificationTarget(record: NotificationRecord): NotificationTarget {
-  const conversationId = qbrNotificationInteger(record, 'conversation_id');
+export function notificationTarget(record: NotificationRecord): NotificationTarget {
+  const conversationId = notificationInteger(record, 'conversation_id');
   if (conversationId !== null && conversationId > 0) return { kind: 'chat', conversationId };
   if (record.type === 'review_received') {
-    const memberId = qbrNotificationInteger(record, 'member_id');
+    const memberId = notificationInteger(record, 'member_id');
     return memberId !== null && memberId > 0 ? { kind: 'store-reviews', memberId } : { kind: 'none' };
   }
   if (noticeTypes.has(record.type)) return { kind: 'notices' };
-  const listingId = qbrNotificationInteger(record, 'listing_id');
+  const listingId = notificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
   return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };
 }
 
-export function qbrHasReadNotification(records: readonly NotificationRecord[]): boolean {
-  return records.some(qbrNotificationIsRead);
+export function hasReadNotification(records: readonly NotificationRecord[]): boolean {
+  return records.some(notificationIsRead);
 }
 
 export type CleanupAction = 'notifications-clear-read' | 'notifications-clear-all';
@@ -100,19 +100,19 @@ export const CLEANUP_CONFIRMATIONS: Readonly<Record<CleanupAction, { title: stri
 
 /** What the list keeps locally right after a cleanup, before the reload. */
 export function qbrAfterCleanup(records: readonly NotificationRecord[], action: CleanupAction): NotificationRecord[] {
-  return action === 'notifications-clear-all' ? [] : records.filter((r) => !qbrNotificationIsRead(r));
+  return action === 'notifications-clear-all' ? [] : records.filter((r) => !notificationIsRead(r));
 }
 
 /** Whether a cleanup has anything to do. */
-export function qbrCleanupApplies(records: readonly NotificationRecord[], action: CleanupAction): boolean {
+export function cleanupApplies(records: readonly NotificationRecord[], action: CleanupAction): boolean {
   if (records.length === 0) return false;
-  return action === 'notifications-clear-all' || qbrHasReadNotification(records);
+  return action === 'notifications-clear-all' || hasReadNotification(records);
 }
 
 /** Preferences as loaded: only the JSON value true is on. */
 export type NotificationPreferences = { push_messages: boolean; email_messages: boolean };
 
-export function qbrPreferencesFrom(answer: JsonObject): NotificationPreferences {
+export function preferencesFrom(answer: JsonObject): NotificationPreferences {
   const preferences = answer.preferences;
   if (!qbrIsJsonObject(preferences)) throw new FormatFailure('The preferences answer holds no preferences');
   return { push_messages: preferences.push_messages === true, email_messages: preferences.email_messages === true };

@@ -1,6 +1,6 @@
 import { ServiceClient } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrNotificationList, qbrPreferencesFrom } from './notificationRules';
+import { notificationList, preferencesFrom } from './notificationRules';
 import type { NotificationPreferences, NotificationRecord } from './notificationRules';
 
 /**
@@ -22,7 +22,7 @@ export function request(action: string, payload?: JsonObject): Promise<JsonObjec
 }
 
 export async function fetchNotifications(): Promise<NotificationRecord[]> {
-  return qbrNotificationList(await request('notifications'));
+  return notificationList(await request('notifications'));
 }
 
 const preferenceCall = {
@@ -40,7 +40,7 @@ export async function loadPreferences(): Promise<NotificationPreferences> {
     order: 'decoded-first',
     fallback: 'Unable to load preferences',
   });
-  return qbrPreferencesFrom(answer);
+  return preferencesFrom(answer);
 }
 
 /** Both keys always, in this order; only 200 counts (a 201 is a failed save). */

@@ -3,7 +3,7 @@ import type { PushMessage } from '@/platform/push';
 export const FOREGROUND_CHAT_FALLBACK = 'You have a new Quabri message.';
 
 /** A decimal integer written out in full (" 12 ", "+12"); "12.0", "1e3" and the rest read as nothing. */
-export function qbrDecimalInteger(text: string): number | null {
+export function decimalInteger(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
@@ -11,18 +11,18 @@ export function qbrDecimalInteger(text: string): number | null {
 }
 
 /** Only data "type" exactly "chat" is a chat push; "Chat" is not. */
-export function qbrIsChatPush(message: PushMessage): boolean {
+export function isChatPush(message: PushMessage): boolean {
   return message.data.type === 'chat';
 }
 
 /** The conversation a chat push points to, or null when it names none that can be opened. */
-export function qbrChatPushConversation(message: PushMessage): number | null {
-  if (!qbrIsChatPush(message)) return null;
-  const id = qbrDecimalInteger(message.data.conversation_id ?? '');
+export function chatPushConversation(message: PushMessage): number | null {
+  if (!isChatPush(message)) return null;
+  const id = decimalInteger(message.data.conversation_id ?? '');
   return id !== null && id > 0 ? id : null;
 }
 
 /** The foreground notice's text: the notification body, or the fixed line when the push has none. */
-export function qbrForegroundNoticeText(message: PushMessage): string {
+export function foregroundNoticeText(message: PushMessage): string {
   return message.notification?.body ?? FOREGROUND_CHAT_FALLBACK;
 }

@@ -5,7 +5,7 @@ import { ChatPage } from '@/community';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage, PushPlatform } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
-import { qbrChatPushConversation, qbrForegroundNoticeText, qbrIsChatPush } from './pushRules';
+import { chatPushConversation, foregroundNoticeText, isChatPush } from './pushRules';
 
 /** Registers the device for the signed-in member and turns chat pushes into notices and open chats. */
 export class QbrPushService implements QbrPushServiceApi {
@@ -64,11 +64,11 @@ export class QbrPushService implements QbrPushServiceApi {
 
   private _showForegroundNotice(message: PushMessage): void {
     qbrLog(`QBR V2 foreground message: ${message.messageId ?? ''}`);
-    if (!qbrIsChatPush(message)) return;
+    if (!isChatPush(message)) return;
     const messenger = qbrMessengerKey.current;
     if (messenger === null) return;
     messenger.hideCurrentSnack();
-    void messenger.showSnack(qbrForegroundNoticeText(message), {
+    void messenger.showSnack(foregroundNoticeText(message), {
       durationMs: Number.POSITIVE_INFINITY,
       // It never times out, so the member can also put it away without opening the chat.
       closable: true,
@@ -77,7 +77,7 @@ export class QbrPushService implements QbrPushServiceApi {
   }
 
   _openChat(message: PushMessage): void {
-    const conversationId = qbrChatPushConversation(message);
+    const conversationId = chatPushConversation(message);
     if (conversationId !== null) void this._openAuthenticatedChat(conversationId);
   }
 

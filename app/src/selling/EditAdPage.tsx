@@ -6,15 +6,7 @@ import { usePageCloser } from '@/core';
 import type { QbrPage } from '@/core';
 import { DropdownField, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl, qbrTints } from '@/core/design';
 import { qbrCategoryPathForId, QbrLiberiaLocationPicker } from '@/marketplace';
-import {
-  qbrCategoryChoices,
-  qbrConditions,
-  qbrCurrencies,
-  qbrDeliveryOptions,
-  qbrListingTypes,
-  qbrMaxPhotos,
-  qbrPriceTypes,
-} from './adFields';
+import { categoryChoices, conditions, currencies, deliveryOptions, listingTypes, maxPhotos, priceTypes } from './adFields';
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
 import { PhotoUploadPanel } from './PhotoUploadPanel';
 import { SellingBar } from './SellingBar';
@@ -33,7 +25,7 @@ function _detailOptions(m: EditAdPageModel): ReactElement {
       <AdDropdown
         label="Listing type"
         value={ad.listingType}
-        choices={qbrListingTypes}
+        choices={listingTypes}
         onPick={(listingType) => m.setField({ listingType })}
         enabled={enabled}
         testID="edit-listing-type"
@@ -41,7 +33,7 @@ function _detailOptions(m: EditAdPageModel): ReactElement {
       <AdDropdown
         label="Condition"
         value={ad.condition}
-        choices={qbrConditions}
+        choices={conditions}
         onPick={(condition) => m.setField({ condition })}
         enabled={enabled}
         testID="edit-condition"
@@ -49,7 +41,7 @@ function _detailOptions(m: EditAdPageModel): ReactElement {
       <AdDropdown
         label="Price type"
         value={ad.priceType}
-        choices={qbrPriceTypes}
+        choices={priceTypes}
         onPick={(priceType) => m.setField({ priceType })}
         enabled={enabled}
         testID="edit-price-type"
@@ -64,7 +56,7 @@ function _detailOptions(m: EditAdPageModel): ReactElement {
       <AdDropdown
         label="Delivery arrangement"
         value={ad.delivery}
-        choices={qbrDeliveryOptions}
+        choices={deliveryOptions}
         onPick={(delivery) => m.setField({ delivery })}
         enabled={enabled}
         testID="edit-delivery"
@@ -208,7 +200,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           <DropdownField
             label="Category"
             value={ad.categoryId}
-            choices={qbrCategoryChoices(m.categories)}
+            choices={categoryChoices(m.categories)}
             onPick={m.chooseCategory}
             enabled={enabled}
             testID="edit-category"
@@ -226,7 +218,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           <AdDropdown
             label="Currency"
             value={ad.currency}
-            choices={qbrCurrencies}
+            choices={currencies}
             onPick={(currency) => m.setField({ currency })}
             enabled={enabled}
             testID="edit-currency"
@@ -256,7 +248,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
           >
             Save changes for review
           </QbrButton>
-          <Text style={styles.subheading}>{`Listing photos (${ad.photos.length}/${qbrMaxPhotos})`}</Text>
+          <Text style={styles.subheading}>{`Listing photos (${ad.photos.length}/${maxPhotos})`}</Text>
           <Text style={styles.note}>Existing photos are preserved unless you explicitly remove them.</Text>
           <PhotoCards m={m} />
           <QbrButton

@@ -20,7 +20,7 @@ import {
 import { qbrFailureText } from '@/core/service';
 import { ListingDetailsPage } from '@/marketplace';
 import { EditAdPage } from './EditAdPage';
-import { qbrCountStatus, qbrHubAd, qbrHubEntryKey, qbrHubMenu, SELLER_HUB_NAME } from './hubRules';
+import { countStatus, hubAd, hubEntryKey, hubMenu, SELLER_HUB_NAME } from './hubRules';
 import type { HubAd, HubMenuEntry } from './hubRules';
 import { PostAdWizard } from './PostAdWizard';
 import { SellingBar } from './SellingBar';
@@ -44,7 +44,7 @@ function _metric(label: string, value: number, icon: string, testID: string): Re
 /** The ad's menu, mounted only while open; its button names the ad, as six alike would tell nothing apart. */
 function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
   const [open, setOpen] = useState(false);
-  const entries = qbrHubMenu(ad.status);
+  const entries = hubMenu(ad.status);
   const anchor = (
     <QbrIconButton
       icon="more_vert"
@@ -61,7 +61,7 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
         <Menu.Item
           key={entry.label}
           title={entry.label}
-          testID={`hub-menu-${ad.id}-${qbrHubEntryKey(entry)}`}
+          testID={`hub-menu-${ad.id}-${hubEntryKey(entry)}`}
           onPress={() => {
             setOpen(false);
             onChoose(entry);
@@ -154,7 +154,7 @@ export function SellerHub(): ReactElement {
 
   // The card opens the edit page where the menu offers it; an ad that can no longer be edited opens as buyers see it.
   const openAd = async (ad: HubAd) => {
-    if (qbrHubMenu(ad.status).some((entry) => entry.kind === 'edit')) await openEditPage(ad);
+    if (hubMenu(ad.status).some((entry) => entry.kind === 'edit')) await openEditPage(ad);
     else await pushPage(ListingDetailsPage, { listingId: ad.id });
   };
 
@@ -180,7 +180,7 @@ export function SellerHub(): ReactElement {
     await action(ad.id, entry.operation);
   };
 
-  const ads = listings.map(qbrHubAd);
+  const ads = listings.map(hubAd);
   const narrow = useNarrowScreen();
 
   return (
@@ -199,9 +199,9 @@ export function SellerHub(): ReactElement {
           </View>
         </View>
         <View style={[styles.metrics, narrow && styles.metricsNarrow]}>
-          {_metric('Active ads', qbrCountStatus(listings, 'active'), 'check_circle_outline', 'hub-count-active')}
-          {_metric('Under review', qbrCountStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
-          {_metric('Sold', qbrCountStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
+          {_metric('Active ads', countStatus(listings, 'active'), 'check_circle_outline', 'hub-count-active')}
+          {_metric('Under review', countStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
+          {_metric('Sold', countStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
         </View>
         <View style={styles.headingRow}>
           <Text variant="titleMedium" style={styles.heading}>

@@ -6,23 +6,23 @@ import type { DropdownChoice } from '@/core/design';
 import { qbrParseInteger, fieldText } from '@/core/listing';
 import { qbrIsJsonObject } from '@/core/service';
 
-export const qbrListingTypes = [
+export const listingTypes = [
   { value: 'goods', label: 'Goods / product' },
   { value: 'service', label: 'Service' },
 ] as const;
-export const qbrConditions = [
+export const conditions = [
   { value: '', label: 'Not specified' },
   { value: 'New', label: 'New' },
   { value: 'Used', label: 'Used' },
   { value: 'Refurbished', label: 'Refurbished' },
 ] as const;
-export const qbrPriceTypes = ['Fixed price', 'Negotiable', 'Per hour', 'Per day'] as const;
-export const qbrDeliveryOptions = ['Discuss with seller', 'Pickup only', 'Delivery available', 'Pickup or delivery'] as const;
-export const qbrCurrencies = ['USD', 'LRD'] as const;
+export const priceTypes = ['Fixed price', 'Negotiable', 'Per hour', 'Per day'] as const;
+export const deliveryOptions = ['Discuss with seller', 'Pickup only', 'Delivery available', 'Pickup or delivery'] as const;
+export const currencies = ['USD', 'LRD'] as const;
 
 /** At most this many photos on one ad, and this many bytes in one photo (exactly 5 MB is allowed). */
-export const qbrMaxPhotos = 10;
-export const qbrMaxPhotoBytes = 5 * 1024 * 1024;
+export const maxPhotos = 10;
+export const maxPhotoBytes = 5 * 1024 * 1024;
 
 // No minus sign at all, as the service reads prices: "-0" is no price either.
 const decimal = /^\+?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -31,7 +31,7 @@ const decimal = /^\+?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * A price text as a number ≥ 0, or undefined. Exponent notation reads; a
  * signed negative (even "-0"), infinite or NaN price does not.
  */
-export function qbrAskingPrice(text: string): number | undefined {
+export function askingPrice(text: string): number | undefined {
   const trimmed = text.trim();
   if (!decimal.test(trimmed)) return undefined;
   const value = Number(trimmed);
@@ -39,7 +39,7 @@ export function qbrAskingPrice(text: string): number | undefined {
 }
 
 /** An empty link passes; otherwise it must read as an address whose normal form is https. */
-export function qbrIsHttpsVideoLink(link: string): boolean {
+export function isHttpsVideoLink(link: string): boolean {
   const trimmed = link.trim();
   if (trimmed === '') return true;
   try {
@@ -84,7 +84,7 @@ export const emptyAdForm: AdForm = {
 };
 
 /** The keys of create-listing (and of edit-listing after "id"), in their order. */
-export function qbrAdBody(form: AdForm, specFields: readonly QbrSpecField[]): Record<string, unknown> {
+export function adBody(form: AdForm, specFields: readonly QbrSpecField[]): Record<string, unknown> {
   const place = form.place;
   return {
     category_id: form.categoryId,
@@ -104,7 +104,7 @@ export function qbrAdBody(form: AdForm, specFields: readonly QbrSpecField[]): Re
 }
 
 /** The photo list with the photo at `index` moved by `delta`, or null when the target is outside it. */
-export function qbrMovedPhotos<T>(photos: readonly T[], index: number, delta: number): T[] | null {
+export function movedPhotos<T>(photos: readonly T[], index: number, delta: number): T[] | null {
   const target = index + delta;
   if (index < 0 || index >= photos.length || target < 0 || target >= photos.length) return null;
   const copy = [...photos];
@@ -115,7 +115,7 @@ export function qbrMovedPhotos<T>(photos: readonly T[], index: number, delta: nu
 }
 
 /** Categories whose id does not read as an integer cannot be chosen, so they are not offered. */
-export function qbrCategoryChoices(categories: readonly unknown[]): DropdownChoice<number>[] {
+export function categoryChoices(categories: readonly unknown[]): DropdownChoice<number>[] {
   const choices: DropdownChoice<number>[] = [];
   const seen = new Set<number>();
   for (const record of categories) {

@@ -4,7 +4,7 @@ import { qbrIsJsonObject } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { qbrPlaceSelection } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';
-import { qbrAskingPrice, qbrMaxPhotoBytes, qbrMaxPhotos } from './adFields';
+import { askingPrice, maxPhotoBytes, maxPhotos } from './adFields';
 import type { AdForm } from './adFields';
 
 /** A photo of the ad: its id, and the address of its small picture (the thumbnail, else the photo). */
@@ -44,7 +44,7 @@ function specTextsOf(value: unknown): Record<string, string> {
 }
 
 /** The ad's status, the moderator's reason when it was refused, and its photos. */
-export function qbrAdRecordState(listing: JsonObject): AdRecordState {
+export function adRecordState(listing: JsonObject): AdRecordState {
   const status = fieldText(listing.status);
   return {
     status,
@@ -55,10 +55,10 @@ export function qbrAdRecordState(listing: JsonObject): AdRecordState {
 }
 
 /** Every member of the page from the service's ad, replacing whatever was typed. */
-export function qbrEditAdState(listing: JsonObject): EditAdState {
+export function editAdState(listing: JsonObject): EditAdState {
   const locationText = fieldText(listing.location);
   return {
-    ...qbrAdRecordState(listing),
+    ...adRecordState(listing),
     categoryId: integerOrNull(listing.category_id),
     title: fieldText(listing.title),
     description: fieldText(listing.description),
@@ -84,18 +84,18 @@ export function qbrEditAdState(listing: JsonObject): EditAdState {
 export const saveCheckMessage = 'Choose a category, enter a title (5+ characters), description (15+ characters), valid price and county.';
 
 /** True when the form may be saved. */
-export function qbrEditFormComplete(form: AdForm): boolean {
+export function editFormComplete(form: AdForm): boolean {
   return (
     form.categoryId !== null &&
     form.title.trim().length >= 5 &&
     form.description.trim().length >= 15 &&
-    qbrAskingPrice(form.price) !== undefined &&
+    askingPrice(form.price) !== undefined &&
     form.place?.hasCounty === true
   );
 }
 
 /** Photo changes are only allowed while the ad or an edit of it waits for review, or the ad was refused. */
-export function qbrPhotosEditable(ad: Pick<AdRecordState, 'status' | 'pendingChanges'>): boolean {
+export function photosEditable(ad: Pick<AdRecordState, 'status' | 'pendingChanges'>): boolean {
   return ad.status === 'pending' || ad.status === 'rejected' || ad.pendingChanges;
 }
 
@@ -108,10 +108,10 @@ export const photoGateMessages = {
 const photoExtensions = new Set(['jpg', 'jpeg', 'png', 'webp']);
 
 /** Why a choice of new photos cannot be uploaded, or null when every file may go. */
-export function qbrNewPhotosProblem(onAd: number, picked: readonly PickedImage[]): string | null {
-  if (onAd + picked.length > qbrMaxPhotos) return 'Maximum 10 photos per listing.';
+export function newPhotosProblem(onAd: number, picked: readonly PickedImage[]): string | null {
+  if (onAd + picked.length > maxPhotos) return 'Maximum 10 photos per listing.';
   for (const image of picked) {
-    if (image.size <= 0 || image.size > qbrMaxPhotoBytes) return `${image.name}: each photo must be 5 MB or smaller.`;
+    if (image.size <= 0 || image.size > maxPhotoBytes) return `${image.name}: each photo must be 5 MB or smaller.`;
     const extension = image.name.slice(image.name.lastIndexOf('.') + 1).toLowerCase();
     if (!photoExtensions.has(extension)) return `${image.name}: only JPG, PNG and WEBP are supported.`;
   }

@@ -17,7 +17,7 @@ const archive: HubMenuEntry = { label: 'Archive', kind: 'operation', operation: 
 const reactivate: HubMenuEntry = { label: 'Reactivate (review required)', kind: 'operation', operation: 'reactivate', confirm: null };
 
 /** The entries of an ad's menu; statuses are compared exactly, so "Active" only offers archiving. */
-export function qbrHubMenu(status: string): readonly HubMenuEntry[] {
+export function hubMenu(status: string): readonly HubMenuEntry[] {
   switch (status) {
     case 'active':
       return [edit, sold, archive];
@@ -34,7 +34,7 @@ export function qbrHubMenu(status: string): readonly HubMenuEntry[] {
 }
 
 /** Test id of a menu entry: "hub-menu-{id}-{operation or edit}". */
-export function qbrHubEntryKey(entry: HubMenuEntry): string {
+export function hubEntryKey(entry: HubMenuEntry): string {
   return entry.kind === 'edit' ? 'edit' : entry.operation;
 }
 
@@ -60,7 +60,7 @@ function presentText(value: unknown): string | null {
 }
 
 /** One record as the hub shows it; an id that does not read as an integer is 0. */
-export function qbrHubAd(record: unknown): HubAd {
+export function hubAd(record: unknown): HubAd {
   const json = qbrIsJsonObject(record) ? record : {};
   const title = json.title;
   const status = fieldText(json.status);
@@ -81,6 +81,6 @@ export function qbrHubAd(record: unknown): HubAd {
 }
 
 /** The number of stored ads with exactly this status. */
-export function qbrCountStatus(records: readonly unknown[], status: string): number {
+export function countStatus(records: readonly unknown[], status: string): number {
   return records.filter((r) => qbrIsJsonObject(r) && fieldText(r.status) === status).length;
 }

@@ -11,7 +11,7 @@ const idByPhoto = new WeakMap<PickedImage, string>();
 const scaledByPhoto = new WeakMap<PickedImage, Promise<PickedImage>>();
 
 /** The id this picked photo goes up under, the same on every try. */
-export function qbrClientPhotoIdFor(image: PickedImage): string {
+export function clientPhotoIdFor(image: PickedImage): string {
   let id = idByPhoto.get(image);
   if (id === undefined) {
     id = qbrNewClientPhotoId();
@@ -90,7 +90,7 @@ export function usePhotoUploads(): PhotoUploads {
             const file = await fileToSend(image);
             if (stop.signal.aborted) throw new RequestCancelled();
             await send(file, {
-              clientPhotoId: qbrClientPhotoIdFor(image),
+              clientPhotoId: clientPhotoIdFor(image),
               signal: stop.signal,
               onProgress: (sent, total) => {
                 if (total > 0) show({ position, count, fraction: Math.min(1, sent / total) });

@@ -1,10 +1,10 @@
 import { qbrPlaceSelection } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';
-import { emptyAdForm, qbrAdBody, qbrAskingPrice, qbrCategoryChoices, qbrIsHttpsVideoLink, qbrMovedPhotos } from './adFields';
+import { emptyAdForm, adBody, askingPrice, categoryChoices, isHttpsVideoLink, movedPhotos } from './adFields';
 import type { AdForm } from './adFields';
-import { qbrEditAdState, qbrEditFormComplete, qbrNewPhotosProblem } from './editRules';
-import { qbrCountStatus, qbrHubAd, qbrHubMenu } from './hubRules';
-import { qbrAddPickedPhotos, qbrReviewLines, validate } from './wizardRules';
+import { editAdState, editFormComplete, newPhotosProblem } from './editRules';
+import { countStatus, hubAd, hubMenu } from './hubRules';
+import { addPickedPhotos, qbrReviewLines, validate } from './wizardRules';
 
 const montserrado = qbrPlaceSelection({ countyId: 1, townId: 12, location: 'Monrovia, Montserrado' });
 const complete: AdForm = {
@@ -37,7 +37,7 @@ describe('asking price', () => {
     ['NaN', undefined],
     ['0x10', undefined],
   ])('%j reads %j', (text, value) => {
-    expect(qbrAskingPrice(text)).toBe(value);
+    expect(askingPrice(text)).toBe(value);
   });
 });
 
@@ -61,13 +61,13 @@ describe('wizard checks', () => {
 
   it('takes photos up to exactly ten and 5,242,880 bytes, and refuses a whole choice otherwise', () => {
     const seven = Array.from({ length: 7 }, (_, i) => image(`p${i}.jpg`, 100));
-    expect(qbrAddPickedPhotos(seven, [image('a.jpg', 1), image('b.jpg', 1), image('c.jpg', 5_242_880)])).toEqual({
+    expect(addPickedPhotos(seven, [image('a.jpg', 1), image('b.jpg', 1), image('c.jpg', 5_242_880)])).toEqual({
       photos: [...seven, image('a.jpg', 1), image('b.jpg', 1), image('c.jpg', 5_242_880)],
       error: null,
     });
     const four = [1, 2, 3, 4].map((i) => image(`n${i}.jpg`, 1));
-    expect(qbrAddPickedPhotos(seven, four)).toEqual({ photos: seven, error: 'Maximum 10 photos per ad.' });
-    expect(qbrAddPickedPhotos(seven, [image('ok.jpg', 1), image('big.jpg', 5_242_881)])).toEqual({
+    expect(addPickedPhotos(seven, four)).toEqual({ photos: seven, error: 'Maximum 10 photos per ad.' });
+    expect(addPickedPhotos(seven, [image('ok.jpg', 1), image('big.jpg', 5_242_881)])).toEqual({
       photos: seven,
       error: 'big.jpg exceeds 5 MB. Choose a smaller image.',
     });
@@ -89,7 +89,7 @@ describe('ad body', () => {
       { id: 2, name: 'Cars', parent_id: 1 },
     ];
     const form = { ...complete, title: ' Corolla 2009 ', price: ' 4500 ', specTexts: { Make: ' Toyota ', Year: ' ', Bedrooms: '3' } };
-    const body = qbrAdBody(form, [
+    const body = adBody(form, [
       { label: 'Make', kind: 'choice', options: ['Toyota'] },
       { label: 'Year', kind: 'year', options: [] },
     ]);
@@ -119,17 +119,17 @@ describe('ad body', () => {
       town_id: 12,
       area_id: null,
     });
-    expect(qbrCategoryChoices([...categories, { id: 'x', name: 'Broken' }, 'junk'])).toEqual([
+    expect(categoryChoices([...categories, { id: 'x', name: 'Broken' }, 'junk'])).toEqual([
       { value: 1, label: 'Vehicles' },
       { value: 2, label: 'Cars' },
     ]);
   });
 
   it('moves a photo by one place and refuses a move off either end', () => {
-    expect(qbrMovedPhotos([1, 2, 3], 1, -1)).toEqual([2, 1, 3]);
-    expect(qbrMovedPhotos([1, 2, 3], 1, 1)).toEqual([1, 3, 2]);
-    expect(qbrMovedPhotos([1, 2, 3], 0, -1)).toBeNull();
-    expect(qbrMovedPhotos([1, 2, 3], 2, 1)).toBeNull();
+    expect(movedPhotos([1, 2, 3], 1, -1)).toEqual([2, 1, 3]);
+    expect(movedPhotos([1, 2, 3], 1, 1)).toEqual([1, 3, 2]);
+    expect(movedPhotos([1, 2, 3], 0, -1)).toBeNull();
+    expect(movedPhotos([1, 2, 3], 2, 1)).toBeNull();
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('ad body', () => {
     ['http://youtu.be/x', false],
     ['not a link', false],
   ])('video link %j passes: %j', (link, passes) => {
-    expect(qbrIsHttpsVideoLink(link)).toBe(passes);
+    expect(isHttpsVideoLink(link)).toBe(passes);
   });
 });
 
@@ -152,19 +152,19 @@ describe('seller hub', () => {
     ['Active', ['Archive']],
     ['', ['Archive']],
   ])('%j offers %j', (status, labels) => {
-    expect(qbrHubMenu(status).map((e) => e.label)).toEqual(labels);
+    expect(hubMenu(status).map((e) => e.label)).toEqual(labels);
   });
 
   it('counts exact statuses only and reads odd records tolerantly', () => {
     const records = [{ status: 'active' }, { status: 'Active' }, { status: 'pending' }, 'junk', { status: 'active' }];
-    expect(['active', 'pending', 'sold'].map((s) => qbrCountStatus(records, s))).toEqual([2, 1, 0]);
-    expect(qbrHubAd({ id: 'abc', title: 12, location: '  ', status: 'sold' })).toMatchObject({
+    expect(['active', 'pending', 'sold'].map((s) => countStatus(records, s))).toEqual([2, 1, 0]);
+    expect(hubAd({ id: 'abc', title: 12, location: '  ', status: 'sold' })).toMatchObject({
       id: 0,
       title: '12',
       location: '',
       status: 'sold',
     });
-    expect(qbrHubAd({ id: '7' })).toMatchObject({ id: 7, title: 'Untitled ad' });
+    expect(hubAd({ id: '7' })).toMatchObject({ id: 7, title: 'Untitled ad' });
   });
 
   it.each([
@@ -173,13 +173,13 @@ describe('seller hub', () => {
     ['a removal by notice', { status: 'rejected', removal_reason: 'Fake goods', rejection_reason: 'old' }, 'REMOVED', 'Fake goods'],
     ['an old rejection reason on an ad since approved', { status: 'active', rejection_reason: 'Blurry photos' }, 'ACTIVE', null],
   ])('shows %s on the card', (_name, record, chip, reason) => {
-    expect(qbrHubAd(record)).toMatchObject({ chip, reason });
+    expect(hubAd(record)).toMatchObject({ chip, reason });
   });
 });
 
 describe('edit page', () => {
   it('fills the form from the ad with its defaults', () => {
-    const state = qbrEditAdState({
+    const state = editAdState({
       status: 'active',
       category_id: '2',
       title: 'Corolla',
@@ -216,10 +216,10 @@ describe('edit page', () => {
       rejectionReason: '',
       pendingChanges: false,
     });
-    expect(qbrEditAdState({ status: 'rejected', rejection_reason: ' Blurry photos ' }).rejectionReason).toBe('Blurry photos');
+    expect(editAdState({ status: 'rejected', rejection_reason: ' Blurry photos ' }).rejectionReason).toBe('Blurry photos');
     expect(state.place?.hasCounty).toBe(false);
     expect(state.place?.location).toBe('Old Road');
-    expect([true, 1, '0', false, undefined].map((negotiable) => qbrEditAdState({ negotiable }).negotiable)).toEqual([
+    expect([true, 1, '0', false, undefined].map((negotiable) => editAdState({ negotiable }).negotiable)).toEqual([
       true,
       true,
       false,
@@ -234,7 +234,7 @@ describe('edit page', () => {
     ['Infinity', false],
     ['NaN', false],
   ])('the save check with price %j passes: %j', (price, passes) => {
-    expect(qbrEditFormComplete({ ...complete, price })).toBe(passes);
+    expect(editFormComplete({ ...complete, price })).toBe(passes);
   });
 
   it.each<[string, number, PickedImage[], string | null]>([
@@ -245,6 +245,6 @@ describe('edit page', () => {
     ['a name without a dot', 0, [image('jpg', 1)], null],
     ['capital JPG at exactly 5 MB, filling the ad to ten', 9, [image('A.JPG', 5_242_880)], null],
   ])('new photos: %s', (_name, onAd, picked, problem) => {
-    expect(qbrNewPhotosProblem(onAd, picked)).toBe(problem);
+    expect(newPhotosProblem(onAd, picked)).toBe(problem);
   });
 });

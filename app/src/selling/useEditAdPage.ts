@@ -8,15 +8,15 @@ import { qbrNoPlace, qbrSpecFieldsForCategory } from '@/marketplace';
 import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker';
-import { emptyAdForm, qbrAdBody, qbrMovedPhotos } from './adFields';
+import { emptyAdForm, adBody, movedPhotos } from './adFields';
 import type { AdForm } from './adFields';
 import {
   photoGateMessages,
-  qbrAdRecordState,
-  qbrEditAdState,
-  qbrEditFormComplete,
-  qbrNewPhotosProblem,
-  qbrPhotosEditable,
+  adRecordState,
+  editAdState,
+  editFormComplete,
+  newPhotosProblem,
+  photosEditable,
   saveCheckMessage,
 } from './editRules';
 import type { EditAdState } from './editRules';
@@ -83,7 +83,7 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
     fetch: async () => {
       const { listing, categories } = await fetchEditAd(listingId);
       const current = qbrQueryCache.dataOf<EditAdData>(key);
-      const ad = keepTyped.current && current !== undefined ? { ...current.ad, ...qbrAdRecordState(listing) } : qbrEditAdState(listing);
+      const ad = keepTyped.current && current !== undefined ? { ...current.ad, ...adRecordState(listing) } : editAdState(listing);
       return { ad, categories };
     },
     // A failed photo reload still says why.
@@ -125,12 +125,12 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
   const _perform = (task: (shown: ShownCheck) => Promise<void>) => void operation.mutate(task);
 
   const gate = (message: string) => {
-    if (!qbrPhotosEditable(ad)) throw new ServiceError(message);
+    if (!photosEditable(ad)) throw new ServiceError(message);
   };
 
   const _save = async (shown: ShownCheck) => {
-    if (!qbrEditFormComplete(ad)) throw new ServiceError(saveCheckMessage);
-    const saved = await sendEditListing({ id: listingId, ...qbrAdBody(ad, specFields) });
+    if (!editFormComplete(ad)) throw new ServiceError(saveCheckMessage);
+    const saved = await sendEditListing({ id: listingId, ...adBody(ad, specFields) });
     if (!shown()) return;
     setAd((current) => ({ ...current, status: saved.status ?? 'pending', pendingChanges: saved.pendingChanges, rejectionReason: '' }));
     void showSnack('Changes saved. Listing submitted for review.');
@@ -159,7 +159,7 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
     gate(photoGateMessages.upload);
     const picked = await imagePicker.pickImages();
     if (picked.length === 0) return;
-    const problem = qbrNewPhotosProblem(ad.photos.length, picked);
+    const problem = newPhotosProblem(ad.photos.length, picked);
     if (problem !== null) throw new ServiceError(problem);
     await _upload(picked, shown);
   };
@@ -182,7 +182,7 @@ export function useEditAdPage(listingId: number): EditAdPageModel {
 
   const _move = async (index: number, delta: number) => {
     gate(photoGateMessages.reorder);
-    const reordered = qbrMovedPhotos(ad.photos, index, delta);
+    const reordered = movedPhotos(ad.photos, index, delta);
     if (reordered === null) return;
     const status = await reorderListingPhotos(
       listingId,

@@ -8,13 +8,13 @@ import { qbrSpecFieldsForCategory } from '@/marketplace';
 import type { QbrPlaceSelection, QbrSpecField } from '@/marketplace';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PickedImage } from '@/platform/imagePicker';
-import { emptyAdForm, qbrAdBody, qbrMovedPhotos } from './adFields';
+import { emptyAdForm, adBody, movedPhotos } from './adFields';
 import type { AdForm } from './adFields';
 import { usePhotoUploads } from './photoUploads';
 import type { PhotoUploadProgress } from './photoUploads';
 import { createListing, fetchWizardCategories, sendEditListing, uploadWizardPhoto } from './sellingService';
 import type { AdId } from './sellingService';
-import { qbrAddPickedPhotos, validate } from './wizardRules';
+import { addPickedPhotos, validate } from './wizardRules';
 
 /** The ad this wizard created, with the body it was last sent with. */
 type CreatedAd = { id: AdId; body: string };
@@ -90,12 +90,12 @@ export function usePostAdWizard(): PostAdWizardModel {
     }
     if (picked.length === 0) return;
     // The gallery is modal: the list cannot have changed while it was open.
-    const outcome = qbrAddPickedPhotos(photos, picked);
+    const outcome = addPickedPhotos(photos, picked);
     setPhotos(outcome.photos);
     setError(outcome.error);
   };
 
-  const movePhotoEarlier = (index: number) => setPhotos((list) => qbrMovedPhotos(list, index, -1) ?? list);
+  const movePhotoEarlier = (index: number) => setPhotos((list) => movedPhotos(list, index, -1) ?? list);
   const removePhoto = (index: number) => setPhotos((list) => list.filter((_, i) => i !== index));
 
   // One submission at a time: a second tap while one runs is dropped.
@@ -103,7 +103,7 @@ export function usePostAdWizard(): PostAdWizardModel {
     exclusive: true,
     run: async (_: void, shown) => {
       setError(null);
-      const body = qbrAdBody(form, specFields);
+      const body = adBody(form, specFields);
       const sent = JSON.stringify(body);
       let ad = created.current;
       if (ad === null) {

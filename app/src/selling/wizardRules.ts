@@ -1,6 +1,6 @@
 // The post-ad wizard's checks and texts, apart from its page.
 import type { PickedImage } from '@/platform/imagePicker';
-import { qbrAskingPrice, qbrIsHttpsVideoLink, qbrMaxPhotoBytes, qbrMaxPhotos } from './adFields';
+import { askingPrice, isHttpsVideoLink, maxPhotoBytes, maxPhotos } from './adFields';
 import type { AdForm } from './adFields';
 import { SELLER_HUB_NAME } from './hubRules';
 
@@ -20,13 +20,13 @@ export function validate(step: number, form: AdForm): string | null {
     case 0:
       return form.categoryId === null ? 'Choose a category.' : null;
     case 1:
-      if (!qbrIsHttpsVideoLink(form.videoLink)) return 'Use an HTTPS video link.';
+      if (!isHttpsVideoLink(form.videoLink)) return 'Use an HTTPS video link.';
       if (form.title.trim().length < 5 || form.description.trim().length < 15) {
         return 'Enter a title (5+ characters) and description (15+ characters).';
       }
       return null;
     case 3:
-      return qbrAskingPrice(form.price) === undefined || form.place?.hasCounty !== true ? 'Enter a valid price and choose a county.' : null;
+      return askingPrice(form.price) === undefined || form.place?.hasCounty !== true ? 'Enter a valid price and choose a county.' : null;
     default:
       return null;
   }
@@ -35,10 +35,10 @@ export function validate(step: number, form: AdForm): string | null {
 export type PhotoPick = { photos: readonly PickedImage[]; error: string | null };
 
 /** Adds a gallery choice to the held photos, or refuses the whole choice. */
-export function qbrAddPickedPhotos(held: readonly PickedImage[], picked: readonly PickedImage[]): PhotoPick {
+export function addPickedPhotos(held: readonly PickedImage[], picked: readonly PickedImage[]): PhotoPick {
   if (picked.length === 0) return { photos: held, error: null };
-  if (held.length + picked.length > qbrMaxPhotos) return { photos: held, error: 'Maximum 10 photos per ad.' };
-  const large = picked.find((image) => image.size > qbrMaxPhotoBytes);
+  if (held.length + picked.length > maxPhotos) return { photos: held, error: 'Maximum 10 photos per ad.' };
+  const large = picked.find((image) => image.size > maxPhotoBytes);
   if (large !== undefined) {
     return { photos: held, error: `${large.name} exceeds 5 MB. Choose a smaller image.` };
   }

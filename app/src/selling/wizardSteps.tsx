@@ -5,15 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { DropdownField, QbrButton, QbrIcon, QbrIconButton, qbrPalette, QbrPanel } from '@/core/design';
 import { QbrLiberiaLocationPicker } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';
-import {
-  qbrCategoryChoices,
-  qbrConditions,
-  qbrCurrencies,
-  qbrDeliveryOptions,
-  qbrListingTypes,
-  qbrMaxPhotos,
-  qbrPriceTypes,
-} from './adFields';
+import { categoryChoices, conditions, currencies, deliveryOptions, listingTypes, maxPhotos, priceTypes } from './adFields';
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
 import { PhotoUploadPanel } from './PhotoUploadPanel';
 import type { PostAdWizardModel } from './usePostAdWizard';
@@ -37,7 +29,7 @@ export function categoryStep(m: PostAdWizardModel): ReactElement {
       <DropdownField
         label="Category"
         value={m.form.categoryId}
-        choices={qbrCategoryChoices(m.categories)}
+        choices={categoryChoices(m.categories)}
         onPick={m.chooseCategory}
         enabled={!m.submitting}
         testID="wizard-category"
@@ -53,14 +45,14 @@ function _listingExtras(m: PostAdWizardModel): ReactElement {
       <AdDropdown
         label="Listing type"
         value={m.form.listingType}
-        choices={qbrListingTypes}
+        choices={listingTypes}
         onPick={(listingType) => m.setField({ listingType })}
         testID="wizard-listing-type"
       />
       <AdDropdown
         label="Condition"
         value={m.form.condition}
-        choices={qbrConditions}
+        choices={conditions}
         onPick={(condition) => m.setField({ condition })}
         testID="wizard-condition"
       />
@@ -142,7 +134,7 @@ export function photosStep(m: PostAdWizardModel): ReactElement {
         style={styles.wide}
         testID="wizard-add-photos"
       >
-        {`Add photos (${m.photos.length}/${qbrMaxPhotos})`}
+        {`Add photos (${m.photos.length}/${maxPhotos})`}
       </QbrButton>
       {m.photos.length === 0 ? (
         <QbrPanel padding={14} color={qbrPalette.mist}>
@@ -201,7 +193,7 @@ export function priceStep(m: PostAdWizardModel): ReactElement {
           <AdDropdown
             label="Currency"
             value={m.form.currency}
-            choices={qbrCurrencies}
+            choices={currencies}
             onPick={(currency) => m.setField({ currency })}
             testID="wizard-currency"
           />
@@ -210,7 +202,7 @@ export function priceStep(m: PostAdWizardModel): ReactElement {
       <AdDropdown
         label="Price type"
         value={m.form.priceType}
-        choices={qbrPriceTypes}
+        choices={priceTypes}
         onPick={(priceType) => m.setField({ priceType })}
         testID="wizard-price-type"
       />
@@ -223,7 +215,7 @@ export function priceStep(m: PostAdWizardModel): ReactElement {
       <AdDropdown
         label="Delivery arrangement"
         value={m.form.delivery}
-        choices={qbrDeliveryOptions}
+        choices={deliveryOptions}
         onPick={(delivery) => m.setField({ delivery })}
         testID="wizard-delivery"
       />

@@ -9,14 +9,14 @@ import type { JsonObject } from '@/core/service';
 import { askAppealExplanation } from './appealDialog';
 import { TrustPageBar } from './TrustPageBar';
 import { fetchMyEnforcements, submitEnforcementAppeal } from './trustService';
-import { qbrEnforcementList, qbrEnforcementNotice } from './trustRules';
+import { enforcementList, enforcementNotice } from './trustRules';
 import type { EnforcementNotice } from './trustRules';
 
 /** The member's enforcement notices, whether each is in force, and their appeals. */
 export function EnforcementsPage(): ReactElement {
   const query = useServiceQuery({
     key: ['enforcement-notices'],
-    fetch: async (): Promise<readonly JsonObject[]> => qbrEnforcementList(await fetchMyEnforcements()),
+    fetch: async (): Promise<readonly JsonObject[]> => enforcementList(await fetchMyEnforcements()),
   });
   const notices = query.data ?? [];
   const loading = !query.loaded || query.fetching !== false;
@@ -72,7 +72,7 @@ export function EnforcementsPage(): ReactElement {
         {notices.map((record, index) => (
           <NoticePanel
             key={index}
-            notice={qbrEnforcementNotice(record)}
+            notice={enforcementNotice(record)}
             appealing={appealing}
             onAppeal={(id) => void appeal.mutate(id)}
             testID={`notice-${index}`}

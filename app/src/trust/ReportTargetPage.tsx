@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { DropdownField } from '@/core/design';
 import { TrustFormPage } from './TrustFormPage';
 import { checkReportEligibility, submitReport } from './trustService';
-import { QBR_REPORT_REASONS, qbrReportRefusal } from './trustRules';
+import { QBR_REPORT_REASONS, reportRefusal } from './trustRules';
 import type { ReportReason, ReportTargetType } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
@@ -19,7 +19,7 @@ export function ReportTargetPage({ targetType, targetId }: ReportTargetPageProps
     key: ['report-form', targetType, targetId],
     check: async (token) => {
       const check = await checkReportEligibility(token, targetType, targetId);
-      return { eligible: check.eligible, refusal: qbrReportRefusal(check) };
+      return { eligible: check.eligible, refusal: reportRefusal(check) };
     },
     send: () => submitReport(targetType, targetId, reason, details),
     signedOutText: 'Sign in to report.',

@@ -9,7 +9,7 @@ import { ReportTargetPage } from './ReportTargetPage';
 import { WriteReviewPage } from './WriteReviewPage';
 import { StoreAvatar } from './StoreAvatar';
 import { TrustPageBar } from './TrustPageBar';
-import { qbrActiveListingsLine, qbrAverageRatingText, qbrReviewLines, qbrSellerHeader } from './trustRules';
+import { activeListingsLine, averageRatingText, qbrReviewLines, sellerHeader } from './trustRules';
 import type { StoreListing } from './trustRules';
 import { useSellerStore } from './useSellerStore';
 
@@ -48,7 +48,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
         </View>
       );
   } else {
-    const header = qbrSellerHeader(seller);
+    const header = sellerHeader(seller);
     const reviewable = listings.filter((l) => l.id !== undefined && eligibility.get(l.id) === true);
     body = (
       <ScrollView contentContainerStyle={styles.scroll} testID="seller-store">
@@ -74,7 +74,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
           <Text style={styles.headerText} testID="store-bio">
             {header.bio}
           </Text>
-          <Text style={styles.count}>{qbrActiveListingsLine(paging.activeCount ?? listings.length)}</Text>
+          <Text style={styles.count}>{activeListingsLine(paging.activeCount ?? listings.length)}</Text>
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -126,7 +126,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
         <QbrPanel padding={14} style={styles.summary}>
           <QbrIcon name="star" size={26} color={qbrPalette.amber} />
           <Text style={styles.average} testID="store-average">
-            {qbrAverageRatingText(average)}
+            {averageRatingText(average)}
           </Text>
           <Text style={styles.reviewCount} testID="store-review-count">
             {`${reviews.length} reviews`}

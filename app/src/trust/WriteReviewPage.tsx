@@ -5,7 +5,7 @@ import { DropdownField, qbrPalette } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import { TrustFormPage } from './TrustFormPage';
 import { checkReviewEligibility, submitReview } from './trustService';
-import { QBR_RATINGS, qbrRatingLabel, qbrReviewRefusal } from './trustRules';
+import { QBR_RATINGS, ratingLabel, reviewRefusal } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
 export type WriteReviewPageProps = {
@@ -15,7 +15,7 @@ export type WriteReviewPageProps = {
   listingTitle?: string;
 };
 
-const ratingChoices = QBR_RATINGS.map((n) => ({ value: n, label: qbrRatingLabel(n) }));
+const ratingChoices = QBR_RATINGS.map((n) => ({ value: n, label: ratingLabel(n) }));
 
 /** Rates the seller of one listing; closes with true once the review is in. */
 export function WriteReviewPage({ listingId, sellerName, listingTitle }: WriteReviewPageProps): ReactElement {
@@ -25,7 +25,7 @@ export function WriteReviewPage({ listingId, sellerName, listingTitle }: WriteRe
     key: ['review-form', listingId],
     check: async (token) => {
       const check = await checkReviewEligibility(token, listingId);
-      return { eligible: check.eligible, refusal: qbrReviewRefusal(check) };
+      return { eligible: check.eligible, refusal: reviewRefusal(check) };
     },
     send: () => submitReview(listingId, rating, comment),
     signedOutText: 'Sign in to review.',

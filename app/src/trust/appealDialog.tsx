@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TrustTextField } from './TrustTextField';
 import { showDialog } from '@/core';
 import { QbrButton, qbrPalette } from '@/core/design';
-import { APPEAL_MAX_CHARS, qbrAppealText } from './trustRules';
+import { APPEAL_MAX_CHARS, appealText } from './trustRules';
 
 /** Asks for the member's explanation; the trimmed text, or undefined when they backed out. */
 export function askAppealExplanation(): Promise<string | undefined> {
@@ -19,7 +19,7 @@ function AppealForm({ onCancel, onSubmit }: { onCancel: () => void; onSubmit: (t
   const [typed, setTyped] = useState('');
   // Too short or too long: the press does nothing, the counter and hint say why.
   const submit = () => {
-    const text = qbrAppealText(typed);
+    const text = appealText(typed);
     if (text !== null) onSubmit(text);
   };
   return (

@@ -1,18 +1,18 @@
 import { FormatFailure } from '@/core/service';
 import {
-  qbrActiveListingsLine,
-  qbrAppealText,
-  qbrAverageRatingText,
-  qbrEnforcementList,
-  qbrEnforcementNotice,
-  qbrPublicSeller,
-  qbrRatingLabel,
+  activeListingsLine,
+  appealText,
+  averageRatingText,
+  enforcementList,
+  enforcementNotice,
+  publicSeller,
+  ratingLabel,
   qbrReviewLines,
-  qbrSellerHeader,
-  qbrSellerProfileFields,
-  qbrSellerReviews,
-  qbrStoreListing,
-  qbrWithNextStorePage,
+  sellerHeader,
+  sellerProfileFields,
+  sellerReviews,
+  storeListing,
+  withNextStorePage,
 } from './trustRules';
 
 describe('the store page readers', () => {
@@ -23,18 +23,18 @@ describe('the store page readers', () => {
     [4.96, '5.0 / 5'],
     [null, 'Not rated yet'],
   ])('average %p is written %p', (average, text) => {
-    expect(qbrAverageRatingText(average)).toBe(text);
+    expect(averageRatingText(average)).toBe(text);
   });
 
   it('falls back on the seller name, hides a blank location and keeps only service photos', () => {
-    expect(qbrSellerHeader({ location: '  ', photo_url: '/uploads/store/a.jpg' })).toEqual({
+    expect(sellerHeader({ location: '  ', photo_url: '/uploads/store/a.jpg' })).toEqual({
       displayName: 'Marketplace seller',
       photoUrl: 'https://service.test/uploads/store/a.jpg',
       location: undefined,
       bio: '',
       verified: false,
     });
-    const foreign = qbrSellerHeader({
+    const foreign = sellerHeader({
       display_name: 'Mama Kebbeh',
       photo_url: 'https://elsewhere.example/uploads/a.jpg',
       location: 'Paynesville',
@@ -51,33 +51,33 @@ describe('the store page readers', () => {
     ['no', false],
     [undefined, false],
   ])('reads the verified mark %p like the cards do: %p', (mark, verified) => {
-    expect(qbrSellerHeader({ seller_verified: mark }).verified).toBe(verified);
+    expect(sellerHeader({ seller_verified: mark }).verified).toBe(verified);
   });
 
   it('reads listing ids by their text form and counts listings in words', () => {
-    expect(qbrStoreListing({ id: '12', title: 'Rice', currency: 'LRD', price: 2500 })).toMatchObject({ id: 12, priceText: 'LRD 2,500.00' });
-    expect(qbrStoreListing({ id: 'twelve' }).id).toBeUndefined();
-    expect(qbrStoreListing({ id: 12.5 }).id).toBeUndefined();
-    expect([0, 1, 2].map(qbrActiveListingsLine)).toEqual(['0 active listings', '1 active listing', '2 active listings']);
+    expect(storeListing({ id: '12', title: 'Rice', currency: 'LRD', price: 2500 })).toMatchObject({ id: 12, priceText: 'LRD 2,500.00' });
+    expect(storeListing({ id: 'twelve' }).id).toBeUndefined();
+    expect(storeListing({ id: 12.5 }).id).toBeUndefined();
+    expect([0, 1, 2].map(activeListingsLine)).toEqual(['0 active listings', '1 active listing', '2 active listings']);
   });
 
   it('accepts only the answer shapes the store can show', () => {
-    expect(qbrPublicSeller({ seller: {}, listings: null })).toEqual({ seller: {}, listings: [], hasMore: false, activeCount: undefined });
-    expect(qbrPublicSeller({ seller: {}, has_more: true, active_listing_count: 45 })).toMatchObject({ hasMore: true, activeCount: 45 });
-    expect(qbrPublicSeller({ seller: {}, has_more: 'true', active_listing_count: '45' })).toMatchObject({
+    expect(publicSeller({ seller: {}, listings: null })).toEqual({ seller: {}, listings: [], hasMore: false, activeCount: undefined });
+    expect(publicSeller({ seller: {}, has_more: true, active_listing_count: 45 })).toMatchObject({ hasMore: true, activeCount: 45 });
+    expect(publicSeller({ seller: {}, has_more: 'true', active_listing_count: '45' })).toMatchObject({
       hasMore: false,
       activeCount: undefined,
     });
-    expect(() => qbrPublicSeller({ seller: 'x' })).toThrow(FormatFailure);
-    expect(() => qbrPublicSeller({ seller: {}, listings: {} })).toThrow(FormatFailure);
-    expect(qbrSellerReviews({ reviews: null, average_rating: null })).toEqual({ reviews: [], averageRating: null });
-    expect(() => qbrSellerReviews({ reviews: [], average_rating: '4.5' })).toThrow(FormatFailure);
+    expect(() => publicSeller({ seller: 'x' })).toThrow(FormatFailure);
+    expect(() => publicSeller({ seller: {}, listings: {} })).toThrow(FormatFailure);
+    expect(sellerReviews({ reviews: null, average_rating: null })).toEqual({ reviews: [], averageRating: null });
+    expect(() => sellerReviews({ reviews: [], average_rating: '4.5' })).toThrow(FormatFailure);
   });
 
   it('adds the next page of the store without showing a listing twice', () => {
-    const [a, b, c] = [{ id: 3 }, { id: '2' }, { id: 1 }].map(qbrStoreListing);
-    const [odd1, odd2] = [{ id: 'x' }, { id: 'y' }].map(qbrStoreListing);
-    expect(qbrWithNextStorePage([a!, b!, odd1!], [b!, c!, odd2!]).map((l) => l.id)).toEqual([3, 2, undefined, 1, undefined]);
+    const [a, b, c] = [{ id: 3 }, { id: '2' }, { id: 1 }].map(storeListing);
+    const [odd1, odd2] = [{ id: 'x' }, { id: 'y' }].map(storeListing);
+    expect(withNextStorePage([a!, b!, odd1!], [b!, c!, odd2!]).map((l) => l.id)).toEqual([3, 2, undefined, 1, undefined]);
   });
 
   it('writes a review heading with two blanks around the dot', () => {
@@ -86,20 +86,20 @@ describe('the store page readers', () => {
       listingTitle: 'Rice',
       comment: '',
     });
-    expect([1, 2, 5].map(qbrRatingLabel)).toEqual(['1 star', '2 stars', '5 stars']);
+    expect([1, 2, 5].map(ratingLabel)).toEqual(['1 star', '2 stars', '5 stars']);
   });
 });
 
 describe('the store editor reader', () => {
   it('reads every field as text, null and absent as empty', () => {
-    expect(qbrSellerProfileFields({ seller_profile: { display_name: 'Shop', whatsapp: null, location: 7 } })).toEqual({
+    expect(sellerProfileFields({ seller_profile: { display_name: 'Shop', whatsapp: null, location: 7 } })).toEqual({
       display_name: 'Shop',
       bio: '',
       location: '7',
       whatsapp: '',
       photo_url: '',
     });
-    expect(() => qbrSellerProfileFields({ seller_profile: [] })).toThrow(FormatFailure);
+    expect(() => sellerProfileFields({ seller_profile: [] })).toThrow(FormatFailure);
   });
 });
 
@@ -123,12 +123,12 @@ describe('enforcement notices', () => {
       { id: undefined, inForce: true, canAppeal: false },
     ],
   ])('%j reads as %j', (notice, expected) => {
-    expect(qbrEnforcementNotice(notice)).toMatchObject(expected);
+    expect(enforcementNotice(notice)).toMatchObject(expected);
   });
 
   it('skips list elements that are not objects', () => {
-    expect(qbrEnforcementList({ enforcements: [{ id: 1 }, 'x', null, [2]] })).toEqual([{ id: 1 }]);
-    expect(qbrEnforcementList({ enforcements: null })).toEqual([]);
+    expect(enforcementList({ enforcements: [{ id: 1 }, 'x', null, [2]] })).toEqual([{ id: 1 }]);
+    expect(enforcementList({ enforcements: null })).toEqual([]);
   });
 
   it.each([
@@ -137,6 +137,6 @@ describe('enforcement notices', () => {
     ['a'.repeat(2000), 'a'.repeat(2000)],
     ['a'.repeat(2001), null],
   ])('an explanation of %#: sent as %p', (typed, sent) => {
-    expect(qbrAppealText(typed)).toBe(sent);
+    expect(appealText(typed)).toBe(sent);
   });
 });

@@ -32,7 +32,7 @@ export type PublicSeller = {
   activeCount: number | undefined;
 };
 
-export function qbrPublicSeller(body: JsonObject): PublicSeller {
+export function publicSeller(body: JsonObject): PublicSeller {
   const seller = body.seller;
   if (!qbrIsJsonObject(seller)) throw new FormatFailure('Seller missing');
   const count = body.active_listing_count;
@@ -55,7 +55,7 @@ export type SellerHeader = {
   verified: boolean;
 };
 
-export function qbrSellerHeader(seller: JsonObject): SellerHeader {
+export function sellerHeader(seller: JsonObject): SellerHeader {
   const location = textOrEmpty(seller.location);
   return {
     displayName:
@@ -67,7 +67,7 @@ export function qbrSellerHeader(seller: JsonObject): SellerHeader {
   };
 }
 
-export function qbrActiveListingsLine(count: number): string {
+export function activeListingsLine(count: number): string {
   return `${count} active listing${count === 1 ? '' : 's'}`;
 }
 
@@ -80,7 +80,7 @@ export type StoreListing = {
   location: string;
 };
 
-export function qbrStoreListing(listing: JsonObject): StoreListing {
+export function storeListing(listing: JsonObject): StoreListing {
   return {
     id: qbrParseInteger(listing.id),
     title: textOrEmpty(listing.title),
@@ -94,21 +94,21 @@ export function qbrStoreListing(listing: JsonObject): StoreListing {
  * The store's listings with the next page added. A listing posted while the member reads moves
  * the pages along by one, so one already shown can come again: it is not shown twice.
  */
-export function qbrWithNextStorePage(shown: readonly StoreListing[], page: readonly StoreListing[]): StoreListing[] {
+export function withNextStorePage(shown: readonly StoreListing[], page: readonly StoreListing[]): StoreListing[] {
   const ids = new Set(shown.map((l) => l.id));
   return [...shown, ...page.filter((l) => l.id === undefined || !ids.has(l.id))];
 }
 
 export type SellerReviews = { reviews: JsonObject[]; averageRating: number | null };
 
-export function qbrSellerReviews(body: JsonObject): SellerReviews {
+export function sellerReviews(body: JsonObject): SellerReviews {
   const average = body.average_rating;
   if (average !== null && typeof average !== 'number') throw new FormatFailure('Average rating is not a number');
   return { reviews: listOrEmpty(body.reviews, 'Reviews'), averageRating: average };
 }
 
 /** "4.3 / 5" with exactly one decimal, or "Not rated yet". */
-export function qbrAverageRatingText(average: number | null): string {
+export function averageRatingText(average: number | null): string {
   return average === null ? 'Not rated yet' : `${average.toFixed(1)} / 5`;
 }
 
@@ -126,14 +126,14 @@ export function qbrReviewLines(review: JsonObject): ReviewLines {
 
 export const QBR_RATINGS = [1, 2, 3, 4, 5] as const;
 
-export function qbrRatingLabel(stars: number): string {
+export function ratingLabel(stars: number): string {
   return `${stars} star${stars === 1 ? '' : 's'}`;
 }
 
 export type ReviewEligibility = { eligible: boolean; alreadyReviewed: boolean };
 
 /** The line the write-review page shows when the form stays hidden. */
-export function qbrReviewRefusal(check: ReviewEligibility): string | null {
+export function reviewRefusal(check: ReviewEligibility): string | null {
   if (check.eligible) return null;
   return check.alreadyReviewed
     ? 'You already reviewed this listing.'
@@ -156,7 +156,7 @@ export type ReportReason = (typeof QBR_REPORT_REASONS)[number]['value'];
 
 export type ReportEligibility = { eligible: boolean; ownTarget: boolean };
 
-export function qbrReportRefusal(check: ReportEligibility): string | null {
+export function reportRefusal(check: ReportEligibility): string | null {
   if (check.eligible) return null;
   return check.ownTarget ? 'You cannot report your own listing or profile.' : 'You have already reported this item, or it is unavailable.';
 }
@@ -173,7 +173,7 @@ export type SellerProfileFields = {
 
 export const SELLER_PROFILE_KEYS = ['display_name', 'bio', 'location', 'whatsapp', 'photo_url'] as const;
 
-export function qbrSellerProfileFields(body: JsonObject): SellerProfileFields {
+export function sellerProfileFields(body: JsonObject): SellerProfileFields {
   const profile = body.seller_profile;
   if (!qbrIsJsonObject(profile)) throw new FormatFailure('Seller profile missing');
   return {
@@ -201,12 +201,12 @@ export type EnforcementNotice = {
   canAppeal: boolean;
 };
 
-export function qbrEnforcementList(body: JsonObject): JsonObject[] {
+export function enforcementList(body: JsonObject): JsonObject[] {
   const list = body.enforcements;
   return Array.isArray(list) ? objectsOf(list) : [];
 }
 
-export function qbrEnforcementNotice(notice: JsonObject): EnforcementNotice {
+export function enforcementNotice(notice: JsonObject): EnforcementNotice {
   const id = typeof notice.id === 'number' && Number.isFinite(notice.id) ? notice.id : undefined;
   const action = notice.action === undefined || notice.action === null ? 'Notice' : qbrTextForm(notice.action);
   const inForce = notice.revoked_at === undefined || notice.revoked_at === null;
@@ -226,7 +226,7 @@ export const APPEAL_MIN_CHARS = 20;
 export const APPEAL_MAX_CHARS = 2000;
 
 /** The explanation as it is sent, or null while it is too short or too long. */
-export function qbrAppealText(typed: string): string | null {
+export function appealText(typed: string): string | null {
   const text = typed.trim();
   return text.length >= APPEAL_MIN_CHARS && text.length <= APPEAL_MAX_CHARS ? text : null;
 }

@@ -5,7 +5,7 @@ import type { JsonObject, ServiceCallOptions, ServiceQuery } from '@/core/servic
 import type { PickedImage } from '@/platform/imagePicker';
 // The pure helper, not the picker: each platform's picker module carries only the picker.
 import { pathTail } from '@/platform/imagePickerTypes';
-import { qbrPublicSeller, qbrSellerProfileFields, qbrSellerReviews, SELLER_PROFILE_KEYS } from './trustRules';
+import { publicSeller, sellerProfileFields, sellerReviews, SELLER_PROFILE_KEYS } from './trustRules';
 import type {
   PublicSeller,
   ReportEligibility,
@@ -67,11 +67,11 @@ export async function fetchPublicSeller(sellerId: number, page = 1): Promise<Pub
           ['page', page],
         ]
       : [['id', sellerId]];
-  return qbrPublicSeller(await ServiceClient.request('public-seller', anonymousRead(15_000, query)));
+  return publicSeller(await ServiceClient.request('public-seller', anonymousRead(15_000, query)));
 }
 
 export async function fetchSellerReviews(sellerId: number): Promise<SellerReviews> {
-  return qbrSellerReviews(await ServiceClient.request('seller-reviews', anonymousRead(15_000, [['seller_id', sellerId]])));
+  return sellerReviews(await ServiceClient.request('seller-reviews', anonymousRead(15_000, [['seller_id', sellerId]])));
 }
 
 /** Whether the member may review this listing; undefined when there is no usable answer. */
@@ -135,7 +135,7 @@ export async function submitReport(targetType: ReportTargetType, targetId: numbe
 // ---- the member's own store profile (no client time-outs)
 
 export async function loadSellerProfile(token: string): Promise<SellerProfileFields> {
-  return qbrSellerProfileFields(await ServiceClient.request('seller-profile-v25c1', memberRead(token, null)));
+  return sellerProfileFields(await ServiceClient.request('seller-profile-v25c1', memberRead(token, null)));
 }
 
 export async function saveSellerProfile(fields: SellerProfileFields): Promise<void> {

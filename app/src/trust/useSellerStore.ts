@@ -7,7 +7,7 @@ import { qbrFailureText, ServiceError } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { qbrLog } from '@/platform/debugLog';
 import { fetchPublicSeller, fetchReportEligible, fetchReviewEligible, fetchSellerReviews, readStoredToken } from './trustService';
-import { qbrStoreListing, qbrWithNextStorePage } from './trustRules';
+import { storeListing, withNextStorePage } from './trustRules';
 import type { StoreListing } from './trustRules';
 
 export const SELLER_LOAD_FAILED = 'Unable to load seller profile';
@@ -45,7 +45,7 @@ export function useSellerStore(sellerId: number): SellerStore {
     key,
     fetch: async () => {
       const answer = await fetchPublicSeller(sellerId);
-      const listings = answer.listings.map(qbrStoreListing);
+      const listings = answer.listings.map(storeListing);
       return { seller: answer.seller, listings, firstPage: listings, page: 1, hasMore: answer.hasMore, activeCount: answer.activeCount };
     },
   });
@@ -130,7 +130,7 @@ export function useSellerStore(sellerId: number): SellerStore {
         if (shown()) void showSnack('Could not load more ads. Check your connection and try again.');
         return;
       }
-      const listings = qbrWithNextStorePage(before.listings, answer.listings.map(qbrStoreListing));
+      const listings = withNextStorePage(before.listings, answer.listings.map(storeListing));
       qbrQueryCache.setData<StorePages>(key, (data) =>
         data === undefined ? data : { ...data, listings, page: pageAsked, hasMore: answer.hasMore, activeCount: answer.activeCount },
       );

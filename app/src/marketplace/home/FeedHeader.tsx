@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
-import type { QbrFeedSort } from '../feedRules';
+import type { FeedSort } from '../feedRules';
 import { QbrChip } from '../QbrChip';
 import { homeStyles } from './homeStyles';
 import { SortMenu } from './SortMenu';
@@ -9,8 +9,8 @@ export type FeedHeaderProps = {
   title: string;
   search: string;
   categorySelected: boolean;
-  sort: QbrFeedSort;
-  onSort: (sort: QbrFeedSort) => void;
+  sort: FeedSort;
+  onSort: (sort: FeedSort) => void;
   onClearCategory: () => void;
 };
 

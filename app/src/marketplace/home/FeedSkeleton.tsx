@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
-import type { QbrGridLayout } from '../feedRules';
+import type { GridLayout } from '../feedRules';
 
 /** Two rows fill a phone's first screen below the filters. */
 const ROWS = 2;
@@ -10,7 +10,7 @@ const ROWS = 2;
  * The grid's shape while the first page of listings loads: grey cards where the
  * cards will be, so the page does not jump when they arrive.
  */
-export function FeedSkeleton({ layout, padding }: { layout: QbrGridLayout; padding: number }): ReactElement {
+export function FeedSkeleton({ layout, padding }: { layout: GridLayout; padding: number }): ReactElement {
   const rows = Array.from({ length: ROWS }, (_, row) => row);
   const cells = Array.from({ length: layout.columns }, (_, cell) => cell);
   return (

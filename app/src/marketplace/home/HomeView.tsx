@@ -5,7 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { QbrRefreshControl } from '@/core';
 import type { ListingRecord } from '@/core/listing';
 import { firstPaint } from '@/platform/firstPaint';
-import { qbrListingGridLayout } from '../feedRules';
+import { listingGridLayout } from '../feedRules';
 import type { Marketplace } from '../useMarketplace';
 import { FeedFooter } from './FeedFooter';
 import { FeedSkeleton } from './FeedSkeleton';
@@ -19,7 +19,7 @@ type Row = { key: string; items: readonly ListingRecord[] };
 export function HomeView({ m }: { m: Marketplace }): ReactElement {
   const [width, setWidth] = useState(0);
   const gridWidth = Math.max(0, width - 2 * HORIZONTAL_PADDING);
-  const layout = qbrListingGridLayout(gridWidth);
+  const layout = listingGridLayout(gridWidth);
   const rows: Row[] = [];
   const { listings, loading, hasMore, loadingMore } = m.feed.state;
   const { savedIds } = m.hub;

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { fieldText, ListingCard, qbrListingId } from '@/core/listing';
 import type { ListingRecord } from '@/core/listing';
-import type { QbrGridLayout } from '../feedRules';
+import type { GridLayout } from '../feedRules';
 import { HORIZONTAL_PADDING } from './homeStyles';
 
 export type ListingGridRowProps = {
   items: readonly ListingRecord[];
-  layout: QbrGridLayout;
+  layout: GridLayout;
   savedIds: ReadonlySet<number>;
   onOpen: (id: number, listing: ListingRecord) => void;
   onToggleSaved: (id: number) => void;

@@ -2,16 +2,16 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { QbrButton, QbrMenu } from '@/core/design';
-import type { QbrFeedSort } from '../feedRules';
+import type { FeedSort } from '../feedRules';
 
-const SORTS: ReadonlyArray<readonly [string, QbrFeedSort]> = [
+const SORTS: ReadonlyArray<readonly [string, FeedSort]> = [
   ['Newest first', 'newest'],
   ['Lowest price', 'price_asc'],
   ['Highest price', 'price_desc'],
 ];
 
 /** "Sort" and its menu of orders, the current one ticked. */
-export function SortMenu({ sort, onSort }: { sort: QbrFeedSort; onSort: (sort: QbrFeedSort) => void }) {
+export function SortMenu({ sort, onSort }: { sort: FeedSort; onSort: (sort: FeedSort) => void }) {
   const [open, setOpen] = useState(false);
   return (
     <QbrMenu

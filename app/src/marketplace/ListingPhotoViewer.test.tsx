@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image, PixelRatio } from 'react-native';
 import { TestProviders } from '../../test/testProviders';
-import { QbrListingPhotoViewer } from './QbrListingPhotoViewer';
+import { ListingPhotoViewer } from './ListingPhotoViewer';
 
 function show(photos: string[], initialIndex: number, previews?: string[]) {
   render(
     <TestProviders>
-      <QbrListingPhotoViewer photos={photos} initialIndex={initialIndex} previews={previews} />
+      <ListingPhotoViewer photos={photos} initialIndex={initialIndex} previews={previews} />
     </TestProviders>,
   );
 }
@@ -41,7 +41,7 @@ async function previewLoaded(page: string, width: number, height: number) {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('QbrListingPhotoViewer', () => {
+describe('ListingPhotoViewer', () => {
   it.each([
     [7, '3 of 3'],
     [-2, '1 of 3'],

@@ -7,7 +7,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { usePageCloser, usePageTitle } from '@/core';
 import { QbrAppbarAction, qbrPalette, useNarrowScreen } from '@/core/design';
 
-export function QbrPageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
+export function PageBar(props: { title: string; subtitle?: string; children?: ReactNode }): ReactElement {
   const close = usePageCloser();
   usePageTitle(props.title);
   // On a narrow screen the title takes a line of its own under the buttons, or it would be cut to a letter.

@@ -7,7 +7,7 @@ import { QbrAppbarAction, qbrPalette } from '@/core/design';
 import { SwipePager } from './SwipePager';
 import { ZoomableListingPhoto } from './ZoomableListingPhoto';
 
-export type QbrListingPhotoViewerProps = {
+export type ListingPhotoViewerProps = {
   /** The full views. */
   photos: readonly string[];
   initialIndex: number;
@@ -21,7 +21,7 @@ export function viewerStartIndex(count: number, initialIndex: number): number {
 }
 
 /** A listing's photos full screen on black; swiping is locked while a photo is enlarged. */
-export function QbrListingPhotoViewer({ photos, initialIndex, previews }: QbrListingPhotoViewerProps) {
+export function ListingPhotoViewer({ photos, initialIndex, previews }: ListingPhotoViewerProps) {
   const close = usePageCloser();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState(() => viewerStartIndex(photos.length, initialIndex));

@@ -9,11 +9,15 @@ if (buildCode !== 0) {
   process.exit(buildCode);
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/compose/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { QUABRI_WEB_DIR: webDist, ...process.env },
-});
+const service = spawn(
+  process.execPath,
+  ['--require', join(root, 'server/scripts/threadPool.cjs'), '--import', 'tsx', join(root, 'server/src/compose/main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { QUABRI_WEB_DIR: webDist, ...process.env },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

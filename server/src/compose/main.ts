@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { ConfigError, loadConfig, threadPoolSize, type Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -26,6 +26,12 @@ async function runService(config: Config): Promise<void> {
   }
 
   const app = buildService(config, { db });
+  // Sized by scripts/threadPool.cjs before start-up; too late to change from here.
+  if (Number(process.env.UV_THREADPOOL_SIZE ?? 4) < threadPoolSize(config.photoWork)) {
+    app.log.warn(
+      `Photo work may hold the threads file reads need: start with --require server/scripts/threadPool.cjs, as npm run serve does, or set UV_THREADPOOL_SIZE=${threadPoolSize(config.photoWork)}.`,
+    );
+  }
   const drain = drainable(app);
   const backfill = new AbortController();
   let backfilling: Promise<unknown> = Promise.resolve();

@@ -68,7 +68,7 @@ export type StarvationRow = {
   photoP99Ms: number;
 };
 
-export type StarvationResult = { capacity: number; threadPool: string; rows: StarvationRow[]; storedAfterGivingUp: number };
+export type StarvationResult = { capacity: number; photoBytes: number; rows: StarvationRow[]; storedAfterGivingUp: number };
 
 function options(given: Record<string, string>) {
   const count = (key: string, fallback: number) => {
@@ -289,7 +289,7 @@ export async function run(given: Record<string, string> = {}): Promise<Starvatio
         .where('listing_id', 'in', ads)
         .executeTakeFirstOrThrow();
       const answered = rows.reduce((sum, r) => sum + r.photosStored, 0);
-      return { capacity, threadPool: process.env.UV_THREADPOOL_SIZE ?? 'default', rows, storedAfterGivingUp: Number(held.n) - answered };
+      return { capacity, photoBytes: photo.length, rows, storedAfterGivingUp: Number(held.n) - answered };
     } finally {
       await after.destroy();
     }
@@ -301,6 +301,7 @@ export async function run(given: Record<string, string> = {}): Promise<Starvatio
 
 export function printRows(result: StarvationResult): void {
   console.log(`capacity (feed + search, unpaced): ${result.capacity} requests/s; load at ${loadShare * 100} % of it`);
+  console.log(`photo: 1600 × 1200 JPEG, ${(result.photoBytes / 1024 / 1024).toFixed(2)} MB`);
   const [plain, photos] = result.rows;
   console.table(
     result.rows.map((r) => ({

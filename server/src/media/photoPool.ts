@@ -1,11 +1,18 @@
 import sharp from 'sharp';
 import type { PhotoWorkSetting } from '../config.ts';
 import { ActionError } from '../http/action.ts';
+import { lowerImageThreads } from './imageThreads.ts';
 
 export const photoWorkBusy = 'Many photos are being processed just now. Please try again in a few seconds.';
 
 /** Seconds a refused upload is asked to wait: about what the photos ahead of it take. */
 const retryAfterSeconds = 5;
+
+/**
+ * The longest a photo waits for a job before it is refused as busy: the app gives up on an
+ * upload after 15 s, and the photo's own work must fit in what is left.
+ */
+export const longestPhotoWaitMs = 10_000;
 
 const busy = () => new ActionError(503, photoWorkBusy, retryAfterSeconds);
 
@@ -34,7 +41,10 @@ export type PhotoPlace = {
 };
 
 export type PhotoPool = {
-  /** A place for one photo; refused with 503 when `jobs` run and `queue` wait already. */
+  /**
+   * A place for one photo; refused with 503 when `jobs` run and `queue` wait already, and when
+   * it has waited `longestPhotoWaitMs` for a job.
+   */
   admit(options?: PhotoJobOptions): PhotoPlace;
   /** `admit` and `run` in one. */
   run<T>(work: () => Promise<T>, options?: PhotoJobOptions): Promise<T>;
@@ -73,14 +83,20 @@ export function photoPool(setting: Pick<PhotoWorkSetting, 'jobs' | 'queue'>): Ph
         }
         const start = () => {
           signal?.removeEventListener('abort', leave);
+          clearTimeout(tooLong);
           running += 1;
           resolve();
         };
-        const leave = () => {
+        const leaveWith = (refusal: ActionError) => {
+          signal?.removeEventListener('abort', leave);
+          clearTimeout(tooLong);
           const at = line.indexOf(start);
           if (at >= 0) line.splice(at, 1);
-          reject(uploadGivenUp());
+          reject(refusal);
         };
+        const leave = () => leaveWith(uploadGivenUp());
+        // Background work waits as long as it takes.
+        const tooLong = background ? undefined : setTimeout(() => leaveWith(busy()), longestPhotoWaitMs);
         signal?.addEventListener('abort', leave, { once: true });
         line.push(start);
       });
@@ -98,6 +114,8 @@ export function photoPool(setting: Pick<PhotoWorkSetting, 'jobs' | 'queue'>): Ph
           if (signal?.aborted) throw uploadGivenUp();
           return await work();
         } finally {
+          // Threads the image library started for this photo run lower from the next one on.
+          lowerImageThreads();
           running -= 1;
           release();
           line.shift()?.();

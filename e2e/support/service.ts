@@ -44,28 +44,32 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quabri-e2e-'));
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(
-    process.execPath,
-    ['--require', join(repoRoot, 'server/scripts/threadPool.cjs'), '--import', 'tsx', join(repoRoot, 'server/src/compose/main.ts')],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        QUABRI_HOST: '127.0.0.1',
-        QUABRI_PORT: String(port),
-        QUABRI_DATA_DIR: dataDir,
-        QUABRI_PUBLIC_URL: base,
-        QUABRI_WEB_DIR: process.env.QUABRI_E2E_WEB_DIR ?? join(repoRoot, 'app/dist'),
-        QUABRI_MAIL: 'outbox',
-        QUABRI_DEMO_PASSWORD: demoSellerPassword,
-        // Every browser test signs members up from this one address; the limits have tests of their own.
-        QUABRI_RATE_LIMIT: '0',
-        QUABRI_SHED_LAG_MS: '0',
-        ...env,
-      },
+  // The I/O pool is sized for photo work before the service's modules load, as `npm run serve` does.
+  const entry = [
+    '--require',
+    join(repoRoot, 'server/scripts/threadPool.cjs'),
+    '--import',
+    'tsx',
+    join(repoRoot, 'server/src/compose/main.ts'),
+  ];
+  const child = spawn(process.execPath, entry, {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      QUABRI_HOST: '127.0.0.1',
+      QUABRI_PORT: String(port),
+      QUABRI_DATA_DIR: dataDir,
+      QUABRI_PUBLIC_URL: base,
+      QUABRI_WEB_DIR: process.env.QUABRI_E2E_WEB_DIR ?? join(repoRoot, 'app/dist'),
+      QUABRI_MAIL: 'outbox',
+      QUABRI_DEMO_PASSWORD: demoSellerPassword,
+      // Every browser test signs members up from this one address; the limits have tests of their own.
+      QUABRI_RATE_LIMIT: '0',
+      QUABRI_SHED_LAG_MS: '0',
+      ...env,
     },
-  );
+  });
   await waitForHealth(base, child, 60_000);
   return {
     base,

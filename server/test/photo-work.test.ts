@@ -2,6 +2,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueGeneration } from '../src/marketplace/feedCache.ts';
+import { addAdPhoto } from '../src/selling/store.ts';
 import { fileWrites } from '../src/media/fileWrites.ts';
 import { photoWork, photoWorkBusy } from '../src/media/photoPool.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -162,5 +164,19 @@ describe('an upload whose client gave up', () => {
 
     expect(await photoRows(ad)).toBe(0);
     expect(await storedFiles()).toBe(filesBefore);
+  });
+});
+
+describe('the feed answers kept in memory', () => {
+  it.each([
+    ['pending', false],
+    ['active', true],
+  ] as const)('are dropped by a photo of an ad that is %s: %s', async (status, dropped) => {
+    const ad = await newAd(await svc.member());
+    await svc.db.updateTable('listings').set({ status }).where('id', '=', ad).execute();
+    const before = catalogueGeneration();
+    const photo = { thumbPath: '/uploads/listings/a-card.webp', fullPath: '/uploads/listings/a-full.webp' };
+    expect(await addAdPhoto(svc.db, ad, photo, { statuses: [status], maxPhotos: 10 })).toHaveProperty('id');
+    expect(catalogueGeneration() !== before).toBe(dropped);
   });
 });

@@ -58,15 +58,19 @@ export async function waitForHealth(api: string, timeoutMs = 30_000): Promise<vo
 }
 
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--require', path.join(serverDir, 'scripts/threadPool.cjs'), '--import', 'tsx', path.join(serverDir, 'src/compose/main.ts')],
-    {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // The I/O pool is sized for photo work before the service's modules load, as `npm run serve` does.
+  const entry = [
+    '--require',
+    path.join(serverDir, 'scripts/threadPool.cjs'),
+    '--import',
+    'tsx',
+    path.join(serverDir, 'src/compose/main.ts'),
+  ];
+  const child = spawn(process.execPath, entry, {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

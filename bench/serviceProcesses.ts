@@ -28,10 +28,15 @@ export async function serviceProcesses(
   extra: Record<string, string> = {},
 ): Promise<BenchService> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'compose', 'main.ts')], {
-    env: { ...process.env, ...env, ...extra, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = path.join(__dirname, '..', 'server');
+  const child = spawn(
+    process.execPath,
+    ['--require', path.join(server, 'scripts', 'threadPool.cjs'), '--import', 'tsx', path.join(server, 'src', 'compose', 'main.ts')],
+    {
+      env: { ...process.env, ...env, ...extra, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const base = `http://127.0.0.1:${port}/api/index.php?action=`;

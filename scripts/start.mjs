@@ -9,7 +9,9 @@ if (buildCode !== 0) {
   process.exit(buildCode);
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/compose/main.ts')], {
+// The I/O pool is sized for photo work before the service's modules load.
+const entry = ['--require', join(root, 'server/scripts/threadPool.cjs'), '--import', 'tsx', join(root, 'server/src/compose/main.ts')];
+const service = spawn(process.execPath, entry, {
   cwd: root,
   stdio: 'inherit',
   env: { QUABRI_WEB_DIR: webDist, ...process.env },

@@ -44,7 +44,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quabri-e2e-'));
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/compose/main.ts')], {
+  // The I/O pool is sized for photo work before the service's modules load, as `npm run serve` does.
+  const entry = [
+    '--require',
+    join(repoRoot, 'server/scripts/threadPool.cjs'),
+    '--import',
+    'tsx',
+    join(repoRoot, 'server/src/compose/main.ts'),
+  ];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -40,7 +40,7 @@ export const FACES: Record<string, readonly string[] | '*'> = {
   notifications: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'notify.ts', 'alertJobs.ts'],
   marketplace: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts', 'audit.ts', 'feedCache.ts', 'firstCards.ts', 'galleryBackfill.ts'],
   accounts: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts', 'sessionRules.ts', 'mailJobs.ts'],
-  media: ['attachments.ts', 'clientPhotoId.ts', 'memberPhotos.ts', 'photoUpload.ts', 'photos.ts'],
+  media: ['attachments.ts', 'clientPhotoId.ts', 'memberPhotos.ts', 'photoPool.ts', 'photoUpload.ts', 'photos.ts'],
   limits: ['limits.ts', 'tables.ts'],
   push: ['index.ts', 'store.ts', 'tables.ts'],
   jobs: ['queue.ts', 'runner.ts', 'claims.ts', 'wake.ts', 'tables.ts'],

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,7 +56,27 @@ export type Config = {
   minFreeDiskBytes: number;
   /** How long a claimed job is held before another process may take it over (renewed while it runs). */
   jobLeaseSeconds: number;
+  /** Photo work (decode, resize, encode) of this process: see `PhotoWorkSetting`. */
+  photoWork: PhotoWorkSetting;
 };
+
+export type PhotoWorkSetting = {
+  /** Photos worked on at once; each holds one thread of the process's I/O pool while it runs. */
+  jobs: number;
+  /** Photos that may wait for a place; one more is refused with 503. */
+  queue: number;
+  /** The image library's threads per photo. */
+  threads: number;
+};
+
+/**
+ * Node's own I/O pool (file reads, compression, password hashing) keeps its default four threads;
+ * photo work gets one more per job, so it never takes the threads the rest needs.
+ */
+export const ioThreadsBesidePhotos = 4;
+
+/** The I/O pool a process needs for `setting` (UV_THREADPOOL_SIZE, read once, before the pool first runs). */
+export const threadPoolSize = (setting: PhotoWorkSetting) => ioThreadsBesidePhotos + setting.jobs;
 
 /** Chosen with the overload benchmark (`npm run bench -- overload`). */
 export const SHED_LAG_DEFAULT_MS = 100;
@@ -257,6 +278,25 @@ function parseFeedCache(raw: string | undefined): number {
   return Number(raw);
 }
 
+function wholeSetting(env: Env, name: string, range: [number, number], fallback: number, what: string): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < range[0] || value > range[1]) {
+    throw new ConfigError(`${name} must be a whole number of ${what} from ${range[0]} to ${range[1]}, not "${raw}".`);
+  }
+  return value;
+}
+
+/** By default photo work takes at most half the cores, so requests keep the rest. */
+function parsePhotoWork(env: Env): PhotoWorkSetting {
+  const jobs = wholeSetting(env, 'QUABRI_PHOTO_JOBS', [1, 64], 2, 'photos at once');
+  const queue = wholeSetting(env, 'QUABRI_PHOTO_QUEUE', [0, 1000], 16, 'waiting photos');
+  const halfTheCores = Math.max(1, Math.floor(availableParallelism() / 2 / jobs));
+  const threads = wholeSetting(env, 'QUABRI_PHOTO_THREADS', [1, 256], halfTheCores, 'threads per photo');
+  return { jobs, queue, threads };
+}
+
 function isDomainName(host: string): boolean {
   return host.includes('.') && !/^[\d.]+$/.test(host) && !host.includes(':');
 }
@@ -313,5 +353,6 @@ export function loadConfig(env: Env = process.env): Config {
     feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),
     minFreeDiskBytes: parseMinFreeDisk(setting(env, 'QUABRI_MIN_FREE_DISK_MB')),
     jobLeaseSeconds: parseJobLease(setting(env, 'QUABRI_JOB_LEASE_SECONDS')),
+    photoWork: parsePhotoWork(env),
   };
 }

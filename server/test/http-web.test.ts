@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qbrQueryString } from '../../app/src/core/service/query.ts';
-import { qbrListingsQuery } from '../../app/src/marketplace/feedRules.ts';
+import { listingsQuery } from '../../app/src/marketplace/feedRules.ts';
 import { ACTION_PATH } from '../src/http/dispatch.ts';
 import { firstFeedId, firstScreenAnswers } from '../src/http/static.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
@@ -133,7 +133,7 @@ describe('what an app page asks for while it loads', () => {
     }
   });
 
-  const feedUrl = `${ACTION_PATH}${qbrQueryString('listings', qbrListingsQuery({ search: '', sort: 'newest', page: 1, categoryId: 0, place: null }))}`;
+  const feedUrl = `${ACTION_PATH}${qbrQueryString('listings', listingsQuery({ search: '', sort: 'newest', page: 1, categoryId: 0, place: null }))}`;
   const firstFeedOf = (html: string) => {
     const data = new RegExp(`<script type="application/json" id="${firstFeedId}">(.*?)</script>`).exec(html)?.[1];
     return data === undefined ? undefined : (JSON.parse(data) as { listings: { title: string }[] });

@@ -60,7 +60,15 @@ export async function waitForHealth(api: string, timeoutMs = 30_000): Promise<vo
 }
 
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/compose/main.ts')], {
+  // The I/O pool is sized for photo work before the service's modules load, as `npm run serve` does.
+  const entry = [
+    '--require',
+    path.join(serverDir, 'scripts/threadPool.cjs'),
+    '--import',
+    'tsx',
+    path.join(serverDir, 'src/compose/main.ts'),
+  ];
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ActionError, defineAction, type ActionDef, type MemberContext } from '../http/action.ts';
+import { clientGone } from '../http/clientGone.ts';
 import { isBlank, positiveId, versionInput } from '../http/inputs.ts';
 import { take } from '../limits/limits.ts';
 import { listingRecordsByIds, publicListingSummary } from '../marketplace/store.ts';
@@ -11,6 +12,7 @@ import {
   removeStoredAttachment,
   sendStoredAttachment,
 } from '../media/attachments.ts';
+import { photoWork } from '../media/photoPool.ts';
 import { notifyNewMessage } from './messageNotices.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
@@ -260,6 +262,7 @@ const messageSendAttachment = defineAction({
   input: z.object({}),
   handler: async (ctx) => {
     const memberId = ctx.member.id;
+    const gaveUp = clientGone(ctx.reply);
     await assertAccountActive(ctx.db, memberId);
     const { fields, file: received } = await receiveAttachmentUpload(ctx.request, ctx.config);
     let file = received;
@@ -271,8 +274,10 @@ const messageSendAttachment = defineAction({
       if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
       const text = messageText(fields.message ?? '', true);
+      // A picture refused as busy must not count against the day's messages and files.
+      if (file.contentType !== 'application/pdf') photoWork.ensureRoom();
       await take(ctx.db, [...messageLimits, 'attachments-per-day', ['attachment-bytes-per-day', file.size]], memberId);
-      file = await cleanReceivedFile(ctx.config, file);
+      file = await cleanReceivedFile(ctx.config, file, gaveUp);
       const name = file.originalName || 'Attachment';
       const storedName = await keepReceivedFile(ctx.config, file);
       let sent: { messageId: number; attachmentId: number | null };

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { ConfigError, loadConfig, threadPoolSize, type Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../migrations/index.ts';
 import { schemaStepLine } from '../db/migrate.ts';
@@ -33,6 +33,12 @@ async function runService(config: Config): Promise<void> {
     if (backendOf(db) === 'sqlite') await releaseAllClaims(db);
   }
 
+  // Sized by scripts/threadPool.cjs before start-up; too late to change from here.
+  if (Number(process.env.UV_THREADPOOL_SIZE ?? 4) < threadPoolSize(config.photoWork)) {
+    app.log.warn(
+      `Photo work may hold the threads file reads need: start with --require server/scripts/threadPool.cjs, as npm run serve does, or set UV_THREADPOOL_SIZE=${threadPoolSize(config.photoWork)}.`,
+    );
+  }
   const drain = drainable(app);
   let stopping = false;
   const stop = (signal: string) => {

@@ -15,6 +15,7 @@ import { createMailer } from '../mail/mailer.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { memberByToken } from '../accounts/store.ts';
 import { firstCardPhotos, firstFeedPage } from '../marketplace/firstCards.ts';
+import { configurePhotoWork } from '../media/photoPool.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from '../http/action.ts';
@@ -138,6 +139,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
   });
 
   // One plain hook for both: each async hook costs every request a promise and a turn of the loop.
+  configurePhotoWork(config.photoWork);
   const gate = loadGate(config.shedLagMs);
   app.addHook('onClose', async () => gate.stop());
   app.addHook('onRequest', (request, reply, done) => {

@@ -9,7 +9,7 @@ import type { ListingStatus, MarketplaceTables } from './tables.ts';
 type Db = Database | Transaction<Tables>;
 
 // Every function here calls catalogueChanged(), so cached feed answers never outlive a change
-// made through them.
+// made through them (a photo change only for an ad the feed shows).
 
 export type NewListing = {
   seller_id: number;
@@ -138,12 +138,14 @@ export async function syncListingThumbnail(db: Db, listingId: number): Promise<v
     .orderBy('position')
     .orderBy('id')
     .executeTakeFirst();
-  await db
+  const listing = await db
     .updateTable('listings')
     .set({ thumbnail: first?.thumb_path ?? '' })
     .where('id', '=', listingId)
-    .execute();
-  catalogueChanged();
+    .returning('status')
+    .executeTakeFirst();
+  // Photos of an ad the feed does not show (pending review, most uploads) leave its answers as they were.
+  if (listing?.status === 'active') catalogueChanged();
 }
 
 export async function setSellerVerified(db: Db, memberId: number, verified: boolean): Promise<void> {

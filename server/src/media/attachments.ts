@@ -11,6 +11,7 @@ import { cleanText } from '../http/inputs.ts';
 import { fileWrites, storageFailure } from './fileWrites.ts';
 import { withoutMetadata } from './imageCleaning.ts';
 import { discardRestOfBody, multipartFailure } from './multipartFailure.ts';
+import { uploadGivenUp } from './photoPool.ts';
 import { attachmentKinds, sniffAttachmentType, sniffLength, type AttachmentType } from './sniff.ts';
 
 /** 5 MB: the largest file a chat message may carry, matching the client's picker. */
@@ -106,13 +107,16 @@ export async function receiveAttachmentUpload(request: FastifyRequest, config: C
 /**
  * Photos go to the other member without their location and camera data: a received picture
  * is written again without metadata (PDFs pass as they are). Answers the file to keep; the
- * first one is removed once replaced.
+ * first one is removed once replaced. Refused once `signal` aborts (the client gave up), so that
+ * nothing is kept for a sender who is no longer there.
  */
-export async function cleanReceivedFile(config: Config, file: ReceivedFile): Promise<ReceivedFile> {
+export async function cleanReceivedFile(config: Config, file: ReceivedFile, signal?: AbortSignal): Promise<ReceivedFile> {
+  if (signal?.aborted) throw uploadGivenUp();
   if (file.contentType === 'application/pdf') return file;
   const cleanPath = path.join(tempDir(config), `${generatedName()}.part`);
   try {
-    const size = await withoutMetadata(file.tempPath, cleanPath, file.contentType, file.head);
+    const size = await withoutMetadata(file.tempPath, cleanPath, file.contentType, file.head, signal);
+    if (signal?.aborted) throw uploadGivenUp();
     return { ...file, tempPath: cleanPath, size };
   } catch (err) {
     await rm(cleanPath, { force: true });

@@ -2,6 +2,7 @@ import type { Database } from '../db/database.ts';
 import { ActionError } from '../http/action.ts';
 import { ensureLeft, take } from '../limits/limits.ts';
 import { memberQueue } from './memberQueue.ts';
+import { photoWork } from './photoPool.ts';
 import { removeStoredPhotos, storePhoto, storedPaths, type NewPhoto } from './photos.ts';
 
 /**
@@ -21,7 +22,8 @@ const uploads = memberQueue(
 /**
  * `storePhoto` for a member's ad or store photo: one of theirs decoded at a time, and the bytes
  * kept counted against their daily allowance (refused with 429 before decoding once too little
- * is left for a photo; one that takes more than the rest is removed again and refused).
+ * is left for a photo; one that takes more than the rest is removed again and refused). With
+ * `signal` aborted (the client gave up) it is neither decoded nor stored.
  */
 export async function storeMemberPhoto(
   db: Database,
@@ -29,17 +31,21 @@ export async function storeMemberPhoto(
   memberId: number,
   bytes: Buffer,
   folder: 'listings' | 'stores',
-  options: { gallery?: boolean } = {},
+  options: { gallery?: boolean; signal?: AbortSignal } = {},
 ): Promise<NewPhoto> {
-  return uploads.run(memberId, async () => {
-    await ensureLeft(db, [['photo-bytes-per-day', usualPhotoBytes]], memberId);
-    const stored = await storePhoto(uploadsDir, bytes, folder, options);
-    try {
-      await take(db, [['photo-bytes-per-day', stored.storedBytes]], memberId);
-    } catch (err) {
-      await removeStoredPhotos(uploadsDir, storedPaths(stored));
-      throw err;
-    }
-    return stored;
-  });
+  // Its place in the pool is taken now, so that photos waiting behind the member's others count too.
+  const place = photoWork.admit({ signal: options.signal });
+  return uploads
+    .run(memberId, async () => {
+      await ensureLeft(db, [['photo-bytes-per-day', usualPhotoBytes]], memberId);
+      const stored = await storePhoto(uploadsDir, bytes, folder, { ...options, place });
+      try {
+        await take(db, [['photo-bytes-per-day', stored.storedBytes]], memberId);
+      } catch (err) {
+        await removeStoredPhotos(uploadsDir, storedPaths(stored));
+        throw err;
+      }
+      return stored;
+    })
+    .finally(place.release);
 }

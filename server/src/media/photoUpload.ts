@@ -1,7 +1,8 @@
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ActionError } from '../http/action.ts';
-import { multipartFailure } from './multipartFailure.ts';
+import { discardRestOfBody, multipartFailure } from './multipartFailure.ts';
+import { photoWork } from './photoPool.ts';
 import { photoLimits } from './photos.ts';
 
 export type PhotoUpload = {
@@ -14,9 +15,17 @@ export type PhotoUpload = {
 /**
  * Reads a multipart photo upload (ad photos, store photo): its text fields and the one file
  * part named `fileField`, kept in memory up to the photo limit. Whatever the part's declared
- * type (the app always says octet-stream), the bytes are judged later by `storePhoto`.
+ * type (the app always says octet-stream), the bytes are judged later by `storePhoto`. While the
+ * photo work is full it answers 503 at once.
  */
 export async function receivePhotoUpload(request: FastifyRequest, fileField = 'photo'): Promise<PhotoUpload> {
+  // Refused before the body is parsed: reading a photo nobody will work on costs the others.
+  try {
+    photoWork.ensureRoom();
+  } catch (err) {
+    discardRestOfBody(request);
+    throw err;
+  }
   const fields: Record<string, string> = {};
   let bytes: Buffer | undefined;
   try {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { ActionError } from '../http/action.ts';
 import { fileWrites, storageFailure } from './fileWrites.ts';
+import { photoWork, uploadGivenUp, type PhotoPlace } from './photoPool.ts';
 
 export const photoLimits = {
   /** The app sends at most 5 MB per photo; anything larger is refused before decoding. */
@@ -33,30 +34,7 @@ export const photoLimits = {
    */
   lightEffort: 6,
   fullSize: 1600,
-  /**
-   * Photos decoded at the same time across the service; the others wait their turn. A
-   * 12-megapixel photo holds about 36 MB of pixels per rendition being made, and libvips
-   * already spreads each one over every core, so more at once only adds memory.
-   */
-  decodesAtOnce: 2,
 } as const;
-
-let decoding = 0;
-const waitingForDecode: (() => void)[] = [];
-
-/** Runs `work` when fewer than `decodesAtOnce` photos are being decoded. */
-async function withDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= photoLimits.decodesAtOnce) await new Promise<void>((resolve) => waitingForDecode.push(resolve));
-  else decoding += 1;
-  try {
-    return await work();
-  } finally {
-    const next = waitingForDecode.shift();
-    // The slot passes straight to the next photo in line.
-    if (next) next();
-    else decoding -= 1;
-  }
-}
 
 /**
  * The renditions of one stored photo, as paths under `/uploads/`: the card image, the full view
@@ -160,17 +138,23 @@ const storedName = (folder: string, base: string, kind: 'card' | 'gallery' | 'fu
  * Takes an uploaded photo, checks it really is one, and stores upright WebP renditions under
  * `uploadsDir/folder` with generated names: the card image, the full view and, with `gallery`
  * (listing photos), the pager's size. Metadata (EXIF, GPS, ICC text) is never copied: sharp
- * drops it unless asked to keep it.
+ * drops it unless asked to keep it. The work waits its turn in `photoWork` (in `place` when the
+ * caller took one); once `signal` aborts (the client gave up) nothing more is decoded and nothing
+ * is stored.
  */
 export async function storePhoto(
   uploadsDir: string,
   bytes: Buffer,
   folder = 'listings',
-  options: { gallery?: boolean } = {},
+  options: { gallery?: boolean; signal?: AbortSignal; place?: PhotoPlace } = {},
 ): Promise<NewPhoto> {
   if (bytes.length > photoLimits.maxBytes) throw new ActionError(413, 'This photo is larger than 5 MB.');
   if (bytes.length === 0 || !sniffPhotoFormat(bytes)) throw notAPhoto();
-  await checkCanvas(bytes);
+  const { signal } = options;
+  const place = options.place ?? photoWork.admit({ signal });
+  const stillWanted = () => {
+    if (signal?.aborted) throw uploadGivenUp();
+  };
 
   // rotate() without arguments turns the pixels upright by the EXIF orientation
   const open = () => sharp(bytes, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' }).rotate();
@@ -178,15 +162,23 @@ export async function storePhoto(
   let gallery: Buffer | undefined;
   let full: Buffer;
   try {
-    [card, gallery, full] = await withDecodeSlot(async () => {
+    // One image operation at a time, so that a photo holds one thread of the I/O pool.
+    [card, gallery, full] = await place.run(async () => {
+      await checkCanvas(bytes);
       const meta = await sharp(bytes, { limitInputPixels: photoLimits.maxPixels }).metadata();
       if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') throw notAPhoto();
-      return Promise.all([cardImage(open), options.gallery ? galleryImage(open()) : undefined, fullImage(open())]);
+      stillWanted();
+      const madeCard = await cardImage(open);
+      stillWanted();
+      const madeGallery = options.gallery ? await galleryImage(open()) : undefined;
+      stillWanted();
+      return [madeCard, madeGallery, await fullImage(open())] as const;
     });
   } catch (error) {
     if (error instanceof ActionError) throw error;
     throw notAPhoto();
   }
+  stillWanted();
 
   await mkdir(join(uploadsDir, folder), { recursive: true }).catch((err: unknown) => {
     throw storageFailure(err);
@@ -203,6 +195,10 @@ export async function storePhoto(
     [stored.fullPath, full],
     ...(gallery && stored.galleryPath ? [[stored.galleryPath, gallery] as const] : []),
   ]);
+  if (signal?.aborted) {
+    await removeStoredPhotos(uploadsDir, storedPaths(stored));
+    throw uploadGivenUp();
+  }
   return stored;
 }
 
@@ -240,7 +236,9 @@ export async function makeGalleryRendition(uploadsDir: string, fullPath: string)
   if (!full) return undefined;
   let gallery: Buffer;
   try {
-    gallery = await withDecodeSlot(() => galleryImage(sharp(full, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' })));
+    gallery = await photoWork.run(() => galleryImage(sharp(full, { limitInputPixels: photoLimits.maxPixels, failOn: 'error' })), {
+      background: true,
+    });
   } catch {
     return undefined;
   }

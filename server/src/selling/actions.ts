@@ -5,6 +5,8 @@ import { ActionError, defineAction, type ActionContext, type ActionDef, type Mem
 import { positiveId } from '../http/inputs.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { storeMemberPhoto } from '../media/memberPhotos.ts';
+import { photoWork } from '../media/photoPool.ts';
+import { clientGone } from '../http/clientGone.ts';
 import { removeStoredPhotos, storedPaths } from '../media/photos.ts';
 import { adFields, type AdFields } from './adInput.ts';
 import { adPlaceText } from './adPlace.ts';
@@ -140,6 +142,7 @@ const uploadListingPhoto = defineAction({
   status: 201,
   input: z.object({}),
   handler: async (ctx) => {
+    const gaveUp = clientGone(ctx.reply);
     const { fields, bytes } = await receivePhotoUpload(ctx.request);
     const listingId = positiveId('ad').safeParse(fields.listing_id ?? '');
     if (!listingId.success) throw new ActionError(400, 'Choose a valid ad.');
@@ -152,9 +155,11 @@ const uploadListingPhoto = defineAction({
     const full = () => new ActionError(409, `An ad can have at most ${sellingLimits.photosPerAd} photos.`);
     // Checked before the photo is decoded, and again when it is kept.
     if (target.ids.length >= sellingLimits.photosPerAd) throw full();
+    // A photo refused as busy must not count against the day's photos.
+    photoWork.ensureRoom();
     await take(ctx.db, 'listing-photos-per-day', ad.memberId);
 
-    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, ad.memberId, bytes, 'listings', { gallery: true });
+    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, ad.memberId, bytes, 'listings', { gallery: true, signal: gaveUp });
     const photo = { ...stored, clientPhotoId: clientId };
     const added = await (
       target.withEdit

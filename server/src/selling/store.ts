@@ -14,7 +14,8 @@ import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, typ
 
 type Db = Database | Transaction<Tables>;
 
-// Every write here changes what the feed may show: each calls catalogueChanged().
+// Every write here changes what the feed may show: each calls catalogueChanged() (a photo only
+// for an ad the feed shows).
 
 // ---------------------------------------------------------------- checks on what a member sends
 
@@ -211,15 +212,18 @@ export async function addAdPhoto(
   photo: { thumbPath: string; galleryPath?: string; fullPath: string; clientPhotoId?: string },
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
 ): Promise<{ id: number } | { earlier: AdPhoto } | { refused: 'status' | 'full' }> {
+  let shown = false;
   const result = await serialized(db, async (trx) => {
     const earlier = photo.clientPhotoId === undefined ? undefined : await adPhotoByClientId(trx, listingId, photo.clientPhotoId);
     if (earlier) return { earlier };
     const ad = await adById(trx, listingId);
     if (!ad || !rules.statuses.includes(ad.status)) return { refused: 'status' as const };
     if ((await adPhotos(trx, listingId)).length >= rules.maxPhotos) return { refused: 'full' as const };
+    shown = ad.status === 'active';
     return { id: await addListingPhoto(trx, listingId, photo) };
   });
-  catalogueChanged();
+  // A photo of an ad the feed does not show (under review) changes no feed answer.
+  if (shown) catalogueChanged();
   return result;
 }
 

@@ -6,6 +6,8 @@ import { cleanText, nameKey, positiveId } from '../http/inputs.ts';
 import { clientPhotoId } from '../media/clientPhotoId.ts';
 import { receivePhotoUpload } from '../media/photoUpload.ts';
 import { storeMemberPhoto } from '../media/memberPhotos.ts';
+import { photoWork } from '../media/photoPool.ts';
+import { clientGone } from '../http/clientGone.ts';
 import { removeStoredPhotos, storedPaths } from '../media/photos.ts';
 import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
@@ -223,14 +225,17 @@ const sellerProfilePhotoUpload = defineAction({
   kind: 'multipart',
   input: z.object({}),
   handler: async (ctx) => {
+    const gaveUp = clientGone(ctx.reply);
     const memberId = await activeMember(ctx);
     const { fields, bytes } = await receivePhotoUpload(ctx.request, 'photo');
     const clientId = clientPhotoId(fields);
     // Sent again after a lost answer: the photo stored the first time, counted once.
     const earlier = clientId === undefined ? undefined : await profilePhotoByClientId(ctx.db, memberId, clientId);
     if (earlier !== undefined) return { photo_url: earlier };
+    // A photo refused as busy must not count against the day's photos.
+    photoWork.ensureRoom();
     await take(ctx.db, 'profile-photos-per-day', memberId);
-    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, memberId, bytes, 'stores');
+    const stored = await storeMemberPhoto(ctx.db, ctx.config.uploadsDir, memberId, bytes, 'stores', { signal: gaveUp });
     const discard = () => removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
     // The small rendition is the avatar; stored on the profile now so leaving without saving keeps it.
     const added = await addProfilePhoto(ctx.db, memberId, {

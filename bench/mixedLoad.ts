@@ -51,7 +51,7 @@ function mixedOptions(given: Record<string, string>): MixedOptions {
     workers,
     photoPercent,
     listings: number('listings', 20_000),
-    members: number('members', 400),
+    members: number('members', 150),
   };
 }
 

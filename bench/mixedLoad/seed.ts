@@ -1,6 +1,5 @@
 // The marketplace the mixed load runs against: the feed benchmark's catalogue, then members who
 // chat about its ads, save them and post ads of their own, each with a session.
-import { CompiledQuery } from 'kysely';
 import { createSession } from '../../server/src/accounts/store.ts';
 import type { Config } from '../../server/src/config.ts';
 import type { Database } from '../../server/src/db/database.ts';
@@ -118,7 +117,6 @@ export async function seedMixedWorld(db: Database, config: Config, size: SeedSiz
   const photoAds = Array.from({ length: size.adsPerMember }, (_, a) =>
     [...byMember.entries()].flatMap(([member, ads]) => (ads[a] === undefined ? [] : [{ id: ads[a]!, token: tokenOf.get(member)! }])),
   ).flat();
-  if (config.postgres) await db.executeQuery(CompiledQuery.raw('ANALYZE'));
 
   const roots = categories.filter((c) => c.parent_id === null).map((c) => c.id);
   const counties = [...ids.entries()].filter(([name]) => !name.includes(' > ')).map(([, id]) => id);

@@ -16,6 +16,7 @@ import { steps as inboxPhotosRevisions010 } from './010_inbox_versions_photo_ids
 import { steps as sellerSuspensionReviews011 } from './011_seller_suspension_reviews.ts';
 import { steps as storeNameKeys012 } from './012_store_name_keys.ts';
 import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
+import { steps as rowIndexes015 } from './015_row_indexes.ts';
 import { cardRecordSteps } from './900_card_record.ts';
 
 /**
@@ -39,6 +40,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...sellerSuspensionReviews011,
     ...storeNameKeys012,
     ...pushTokenSessions014,
+    ...rowIndexes015,
     // Named after its own statements; runs again whenever the card's shape changes.
     ...cardRecordSteps(backend),
   ];

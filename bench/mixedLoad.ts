@@ -9,7 +9,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedMixedWorld } from './mixedLoad/seed.ts';
 import { closeConnections, drive, mixedActions, mixedFiles, type ActionTally } from './mixedLoad/traffic.ts';
-import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
+import { ownPostgres, serviceProcesses } from './serviceProcesses.ts';
 
 export const name = 'mixedLoad';
 
@@ -74,6 +74,8 @@ export type MixedResult = {
   photoPercent: number;
   seedSeconds: number;
   rows: MixedRow[];
+  /** Transactions the service gave up on after their retries (each answered 503), from its log. */
+  conflictsAnswered503: number;
   /** Each distinct failure (status and the start of its answer, or the client's error) with its count. */
   failures: { action: string; failure: string; count: number }[];
   meetsTarget: boolean;
@@ -114,7 +116,7 @@ export async function run(given: Record<string, string> = {}): Promise<MixedResu
     QUABRI_HOST: '127.0.0.1',
     ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
   };
-  let service: BenchService | null = null;
+  let service: Awaited<ReturnType<typeof serviceProcesses>> | null = null;
   try {
     const config = loadConfig(env);
     const db = openDatabase(config);
@@ -141,6 +143,10 @@ export async function run(given: Record<string, string> = {}): Promise<MixedResu
       ),
     } as Omit<ActionTally, 'failures'>;
     rows.push(rowOf(all, options.durationSeconds));
+    const conflictsAnswered503 = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('still conflicted after its retries')).length;
     const failures = tallies.flatMap((t) => [...t.failures].map(([failure, count]) => ({ action: t.name, failure, count })));
     return {
       database: options.backend,
@@ -150,6 +156,7 @@ export async function run(given: Record<string, string> = {}): Promise<MixedResu
       photoPercent: options.photoPercent,
       seedSeconds: world.seedSeconds,
       rows,
+      conflictsAnswered503,
       failures: failures.sort((a, b) => b.count - a.count),
       meetsTarget: all.failed5xx === 0 && all.errors === 0,
     };
@@ -177,6 +184,7 @@ export function printRows(result: MixedResult): void {
       'no answer': r.errors,
     })),
   );
+  console.log(`  transactions given up after their retries (503): ${result.conflictsAnswered503}`);
   for (const f of result.failures.slice(0, 8)) console.log(`  ${f.count} × ${f.action}: ${f.failure}`);
   console.log(`  no 5xx and every request answered: ${result.meetsTarget ? 'met' : 'MISSED'}`);
 }

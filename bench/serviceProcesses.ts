@@ -26,7 +26,7 @@ export async function serviceProcesses(
   env: Record<string, string>,
   workers: number,
   extra: Record<string, string> = {},
-): Promise<BenchService> {
+): Promise<BenchService & { /** What the processes have written to their standard output so far (their log). */ output(): string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'compose', 'main.ts')], {
     env: { ...process.env, ...env, ...extra, QUABRI_PORT: String(port), QUABRI_WORKERS: String(workers) },
@@ -49,6 +49,7 @@ export async function serviceProcesses(
   }
   return {
     base,
+    output: () => output,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

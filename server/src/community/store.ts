@@ -1,5 +1,5 @@
 import { backendOf } from '../db/database.ts';
-import { lockedForUpdate, withRowLocks } from '../db/transaction.ts';
+import { lockRows, withRowLocks } from '../db/transaction.ts';
 import type { Database } from '../db/database.ts';
 import { jsonSql, type JsonSql } from '../db/json.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -244,12 +244,12 @@ type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execu
  * first, so writers of one chat go one at a time and always lock in the same order.
  */
 export async function lockConversation(trx: Executor, conversationId: number): Promise<void> {
-  await lockedForUpdate(trx, trx.selectFrom('conversations').select('id').where('id', '=', conversationId)).execute();
+  await lockRows(trx, trx.selectFrom('conversations').select('id').where('id', '=', conversationId));
 }
 
 /** Holds the member's row until the transaction ends: decisions over rows of theirs that may not exist yet. */
 async function lockMember(trx: Executor, memberId: number): Promise<void> {
-  await lockedForUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', memberId)).execute();
+  await lockRows(trx, trx.selectFrom('members').select('id').where('id', '=', memberId));
 }
 
 /** Marks a change that every cached view of the conversation's messages must see; answers the new version. */

@@ -42,7 +42,7 @@ export async function serialized<T>(db: Database, work: (trx: Transaction<Tables
 
 /**
  * Runs `work` in a transaction that takes, first, the row locks its decision needs
- * (`lockedForUpdate` on the one conversation, ad or member row it rests on), so that writers
+ * (`lockRows` on the one conversation, ad or member row it rests on), so that writers
  * of the same row wait for each other instead of failing. On PostgreSQL it runs at READ
  * COMMITTED: each statement sees what was committed before it, and nothing else is held
  * still, so every write must either be decided under such a lock or be right whatever commits
@@ -54,15 +54,12 @@ export async function withRowLocks<T>(db: Database, work: (trx: Transaction<Tabl
 }
 
 /**
- * The rows the query selects, locked until the transaction ends against other writers (and
- * other lockers) on PostgreSQL; foreign keys pointing at them are not held up. SQLite runs
- * the query as it is: its write transaction already holds the whole database.
+ * Locks the rows the query selects until the transaction ends, against other writers (and
+ * other lockers) on PostgreSQL; foreign keys pointing at them are not held up. Nothing on
+ * SQLite: its write transaction already holds the whole database.
  */
-export function lockedForUpdate<DB, TB extends keyof DB, O>(
-  trx: Transaction<DB>,
-  query: SelectQueryBuilder<DB, TB, O>,
-): SelectQueryBuilder<DB, TB, O> {
-  return backendOf(trx) === 'postgres' ? query.forNoKeyUpdate() : query;
+export async function lockRows<DB, TB extends keyof DB, O>(trx: Transaction<DB>, query: SelectQueryBuilder<DB, TB, O>): Promise<void> {
+  if (backendOf(trx) === 'postgres') await query.forNoKeyUpdate().execute();
 }
 
 /**

@@ -31,7 +31,7 @@ async function retried<T>(db: Database, isolation: Isolation, work: (trx: Transa
 /**
  * Runs `work` in a transaction that behaves as if it ran alone, as every transaction on the
  * embedded database does: a store may read, decide and write over rows no lock can name
- * (no two ads with the same name, at most twenty ads a day) without another request slipping
+ * (no two stores with the same name, at most twenty new ads a day) without another request slipping
  * in between. PostgreSQL gets there with serializable transactions, running `work` again when
  * it refuses one for a conflict; `work` must therefore only touch the database. Busy rows
  * conflict often: where the decision rests on one row, `withRowLocks` serves it better.

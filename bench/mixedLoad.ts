@@ -74,7 +74,9 @@ export type MixedResult = {
   photoPercent: number;
   seedSeconds: number;
   rows: MixedRow[];
-  /** Transactions the service gave up on after their retries (each answered 503), from its log. */
+  /** 5xx answers and requests without an answer during the warm-up. */
+  warmUpFailures: number;
+  /** Transactions the service gave up on after their retries (each answered 503), from its log, warm-up included. */
   conflictsAnswered503: number;
   /** Each distinct failure (status and the start of its answer, or the client's error) with its count. */
   failures: { action: string; failure: string; count: number }[];
@@ -132,7 +134,9 @@ export async function run(given: Record<string, string> = {}): Promise<MixedResu
     );
     const actions = mixedActions(world, await mixedFiles(), options.photoPercent / 100);
     service = await serviceProcesses(env, options.workers);
-    await drive(service.base, actions, options.rate, warmUpSeconds, false);
+    // Not in the table, but its failures count: a service that fails while its tables are new fails members too.
+    const warmUp = await drive(service.base, actions, options.rate, warmUpSeconds);
+    const warmUpFailures = warmUp.reduce((sum, t) => sum + t.failed5xx + t.errors, 0);
     const tallies = await drive(service.base, actions, options.rate, options.durationSeconds);
     const rows = tallies.map((t) => rowOf(t, options.durationSeconds));
     const all = {
@@ -156,9 +160,10 @@ export async function run(given: Record<string, string> = {}): Promise<MixedResu
       photoPercent: options.photoPercent,
       seedSeconds: world.seedSeconds,
       rows,
+      warmUpFailures,
       conflictsAnswered503,
       failures: failures.sort((a, b) => b.count - a.count),
-      meetsTarget: all.failed5xx === 0 && all.errors === 0,
+      meetsTarget: all.failed5xx === 0 && all.errors === 0 && warmUpFailures === 0,
     };
   } finally {
     closeConnections();
@@ -184,7 +189,8 @@ export function printRows(result: MixedResult): void {
       'no answer': r.errors,
     })),
   );
-  console.log(`  transactions given up after their retries (503): ${result.conflictsAnswered503}`);
+  console.log(`  5xx or no answer during the ${warmUpSeconds} s warm-up: ${result.warmUpFailures}`);
+  console.log(`  transactions given up after their retries (503), warm-up included: ${result.conflictsAnswered503}`);
   for (const f of result.failures.slice(0, 8)) console.log(`  ${f.count} × ${f.action}: ${f.failure}`);
   console.log(`  no 5xx and every request answered: ${result.meetsTarget ? 'met' : 'MISSED'}`);
 }

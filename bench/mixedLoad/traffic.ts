@@ -170,15 +170,9 @@ function chooser(actions: readonly Action[]): () => Action {
 
 /**
  * Sends `rate` requests a second for `seconds`, each chosen by share, and tallies the answers
- * per action; requests still out at the end are waited for. `record: false` warms up.
+ * per action; requests still out at the end are waited for.
  */
-export async function drive(
-  base: string,
-  actions: readonly Action[],
-  rate: number,
-  seconds: number,
-  record = true,
-): Promise<ActionTally[]> {
+export async function drive(base: string, actions: readonly Action[], rate: number, seconds: number): Promise<ActionTally[]> {
   const tallies = new Map<string, ActionTally>(
     actions.map((a) => [a.name, { name: a.name, latenciesMs: [], ok: 0, refused4xx: 0, failed5xx: 0, errors: 0, failures: new Map() }]),
   );
@@ -190,7 +184,6 @@ export async function drive(
     const began = performance.now();
     const done = send(base, action.next()).then(
       ({ status, body }) => {
-        if (!record) return;
         tally.latenciesMs.push(performance.now() - began);
         if (status < 400) tally.ok += 1;
         else if (status < 500) tally.refused4xx += 1;
@@ -201,7 +194,6 @@ export async function drive(
         }
       },
       (err: Error) => {
-        if (!record) return;
         tally.errors += 1;
         tally.failures.set(err.message, (tally.failures.get(err.message) ?? 0) + 1);
       },

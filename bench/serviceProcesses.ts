@@ -26,7 +26,7 @@ export async function serviceProcesses(
   env: Record<string, string>,
   workers: number,
   extra: Record<string, string> = {},
-): Promise<BenchService> {
+): Promise<BenchService & { /** What the processes have written to their standard output so far (their log). */ output(): string }> {
   const port = await freePort();
   const server = path.join(__dirname, '..', 'server');
   const child = spawn(
@@ -54,6 +54,7 @@ export async function serviceProcesses(
   }
   return {
     base,
+    output: () => output,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -7,6 +7,7 @@ import { preferredEncoding } from '../src/community/answerCache.ts';
 import { addMessage } from '../src/community/messages.ts';
 import { memberConversation } from '../src/community/store.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { buildService } from '../src/compose/service.ts';
 import type { ListingStatus } from '../src/marketplace/tables.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { checkedAnswer, startTestService, type TestMember, type TestService } from './harness.ts';
@@ -468,6 +469,62 @@ async function download(who: TestMember, conversationId: number, attachmentId: n
 async function filesIn(dir: string): Promise<string[]> {
   return readdir(dir).catch(() => []);
 }
+
+describe('sends at once', () => {
+  it('answers every one of many sends into the same and different chats, from several processes, and stores each once', async () => {
+    // The seller of two chats sends 28 messages: within a minute's allowance.
+    const perMember = 14;
+    const seller = await svc.member();
+    const chats = [await chat(seller), await chat(seller), await chat(), await chat(), await chat(), await chat()];
+    // Services with pools of their own, as other worker processes would be.
+    const otherDbs = [openDatabase(svc.config), openDatabase(svc.config)];
+    const services = [svc.app, ...otherDbs.map((db) => buildService(svc.config, { db }))];
+    try {
+      await Promise.all(services.map((s) => s.ready()));
+      const sends = chats.flatMap((c) =>
+        [c.buyer, c.seller].flatMap((from) =>
+          Array.from({ length: perMember }, (_, i) => ({ chat: c, from, text: `${from.id} says ${i}` })),
+        ),
+      );
+      const answers = await Promise.all(
+        sends.map(({ chat: c, from, text }, i) =>
+          services[i % services.length]!.inject({
+            method: 'POST',
+            url: '/api/index.php?action=send-message',
+            headers: { authorization: `Bearer ${from.token}` },
+            payload: { conversation_id: c.id, message: text },
+          }),
+        ),
+      );
+      expect(answers.map((a) => `${a.statusCode} ${a.statusCode === 200 ? '' : a.body}`)).toEqual(sends.map(() => '200 '));
+      const ids = answers.map((a) => (a.json() as { message_id: number }).message_id);
+      expect(new Set(ids).size).toBe(sends.length);
+
+      for (const c of chats) {
+        const stored = await svc.db
+          .selectFrom('messages')
+          .select(['id', 'body'])
+          .where('conversation_id', '=', c.id)
+          .orderBy('id')
+          .execute();
+        const sent = sends.filter((s) => s.chat === c).map((s) => s.text);
+        expect(stored.map((m) => m.body).sort()).toEqual(sent.sort());
+        const conversation = await svc.db.selectFrom('conversations').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow();
+        expect(conversation).toMatchObject({ last_message_id: stored.at(-1)!.id, last_message: stored.at(-1)!.body });
+        // Each member's counter holds every message of the other one, none lost to a race.
+        for (const member of [c.buyer, c.seller]) {
+          const view = await memberConversation(svc.db, c.id, member.id);
+          expect(view?.unread_count).toBe(perMember);
+        }
+      }
+    } finally {
+      for (const [i, db] of otherDbs.entries()) {
+        await services[i + 1]!.close();
+        await db.destroy();
+      }
+    }
+  });
+});
 
 describe('chat attachments', () => {
   it('keeps a file of exactly 5 MB under a generated private name and gives it back to the two members only', async () => {

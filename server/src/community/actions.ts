@@ -83,6 +83,19 @@ async function ownMessage(ctx: MemberContext, input: { conversation_id: number; 
   return { memberId, conv, message };
 }
 
+/**
+ * Work that follows a committed write: its failure must not answer as if the write had not
+ * happened (a send retried on a failure would be stored twice), so it is logged in one line.
+ */
+async function afterStored(ctx: MemberContext, conversationId: number, what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    ctx.request.log.error({ conversation: conversationId, reason }, `${what} failed after the chat was written; the answer stands`);
+  }
+}
+
 const favoriteToggle = defineAction({
   name: 'favorite-toggle',
   method: 'POST',
@@ -166,7 +179,9 @@ const messagesV2 = defineAction({
     // The version is read before the messages, so an answer is never older than its version.
     const version = await markRead(ctx.db, conv, memberId);
     // Only a read that cleared unread messages can leave their notifications behind: polls of a read chat write nothing.
-    if (conv.unread_count > 0) await markChatNotificationsRead(ctx.db, memberId, conv.id);
+    if (conv.unread_count > 0) {
+      await afterStored(ctx, conv.id, 'marking its notifications read', () => markChatNotificationsRead(ctx.db, memberId, conv.id));
+    }
     const since = input.since;
     if (since !== undefined && since <= version) {
       const changes = since === version ? { messages: '[]', removed: '[]' } : await conversationChangesJson(ctx.db, conv, memberId, since);
@@ -199,7 +214,7 @@ const sendMessage = defineAction({
     const text = messageText(input.message);
     await take(ctx.db, messageLimits, memberId);
     const { messageId } = await addMessage(ctx.db, conv, memberId, text);
-    await notifyNewMessage(ctx, conv, { text });
+    await afterStored(ctx, conv.id, 'the new-message notice', () => notifyNewMessage(ctx, conv, { text }));
     return { message_id: messageId };
   },
 });
@@ -292,7 +307,7 @@ const messageSendAttachment = defineAction({
         await removeStoredAttachment(ctx.config, storedName);
         throw err;
       }
-      await notifyNewMessage(ctx, conv, { text, fileName: name });
+      await afterStored(ctx, conv.id, 'the new-message notice', () => notifyNewMessage(ctx, conv, { text, fileName: name }));
       return { message_id: sent.messageId, attachment_id: sent.attachmentId };
     } finally {
       // A no-op once the file has been moved into place.

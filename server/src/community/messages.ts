@@ -1,12 +1,12 @@
 import { sql, type Selectable } from 'kysely';
 import { backendOf } from '../db/database.ts';
-import { serialized } from '../db/transaction.ts';
+import { withRowLocks } from '../db/transaction.ts';
 import type { Database } from '../db/database.ts';
 import { jsonSql, type JsonSql } from '../db/json.ts';
 import { rawQuery } from '../db/raw.ts';
 import { sqlTime } from '../db/time.ts';
 import { previewOf, stillSeen } from './messageViews.ts';
-import { bumpVersion, type MemberConversation } from './store.ts';
+import { bumpVersion, lockConversation, type MemberConversation } from './store.ts';
 import type { MessagesTable } from './tables.ts';
 
 /** A message as its members see it, with its attachment's type and name. */
@@ -135,7 +135,8 @@ export async function conversationChangesJson(
  */
 export async function markRead(db: Database, conv: MemberConversation, memberId: number): Promise<number> {
   if (conv.unread_count <= 0) return conv.version;
-  return serialized(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
+    await lockConversation(trx, conv.id);
     const now = sqlTime();
     const from = Math.max(conv.last_read_id, conv.deleted_up_to ?? 0);
     // Bumped first: every change is stamped with a version taken under the conversation's row lock.
@@ -176,7 +177,9 @@ export async function addMessage(
   body: string,
   attachment?: NewAttachment,
 ): Promise<{ messageId: number; attachmentId: number | null }> {
-  return serialized(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
+    // Taken before the message gets its id, so a chat's ids rise in the order its messages are stored.
+    await lockConversation(trx, conv.id);
     const now = sqlTime();
     const attachmentId = attachment
       ? (
@@ -233,7 +236,8 @@ export async function visibleMessage(
 }
 
 export async function editMessage(db: Database, conv: MemberConversation, messageId: number, body: string): Promise<void> {
-  await serialized(db, async (trx) => {
+  await withRowLocks(db, async (trx) => {
+    await lockConversation(trx, conv.id);
     const version = await bumpVersion(trx, conv.id);
     await trx.updateTable('messages').set({ body, edited_at: sqlTime(), change_version: version }).where('id', '=', messageId).execute();
     await trx
@@ -247,7 +251,9 @@ export async function editMessage(db: Database, conv: MemberConversation, messag
 
 /** Removes one message from this member's view and recounts what they have left unread. */
 export async function hideMessage(db: Database, conv: MemberConversation, memberId: number, messageId: number): Promise<void> {
-  await serialized(db, async (trx) => {
+  await withRowLocks(db, async (trx) => {
+    // Held before counting, so no message arrives between the count and the write.
+    await lockConversation(trx, conv.id);
     const version = await bumpVersion(trx, conv.id);
     await trx
       .insertInto('message_hides')

@@ -1,5 +1,5 @@
 import { backendOf } from '../db/database.ts';
-import { serialized } from '../db/transaction.ts';
+import { lockRows, withRowLocks } from '../db/transaction.ts';
 import type { Database } from '../db/database.ts';
 import { jsonSql, type JsonSql } from '../db/json.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -19,7 +19,9 @@ export async function toggleFavorite(
   listingId: number,
   mayAdd: boolean,
 ): Promise<'added' | 'removed' | 'refused'> {
-  return serialized(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
+    // Two taps at once take turns: the second removes what the first saved.
+    await lockMember(trx, memberId);
     const removed = await trx
       .deleteFrom('favorites')
       .where('member_id', '=', memberId)
@@ -78,7 +80,9 @@ export async function memberConversation(db: Database, conversationId: number, m
 
 /** Finds the buyer's conversation about the listing, or creates it with both members' views. */
 export async function findOrCreateConversation(db: Database, listing: { id: number; seller_id: number }, buyerId: number): Promise<number> {
-  return serialized(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
+    // The buyer's row stands for the conversation that may not exist yet: one of two starts at once creates it.
+    await lockMember(trx, buyerId);
     const found = await trx
       .selectFrom('conversations')
       .select('id')
@@ -213,7 +217,8 @@ export async function isSpamFor(db: Database, conversationId: number, memberId: 
 
 /** Hides the chat and everything in it so far from this member; later messages bring it back. */
 export async function deleteConversationFor(db: Database, conversationId: number, memberId: number): Promise<void> {
-  await serialized(db, async (trx) => {
+  await withRowLocks(db, async (trx) => {
+    await lockConversation(trx, conversationId);
     const row = await trx
       .selectFrom('conversation_members as cm')
       .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
@@ -233,6 +238,19 @@ export async function deleteConversationFor(db: Database, conversationId: number
 }
 
 type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execute']>[0]>[0];
+
+/**
+ * Holds the conversation's row until the transaction ends. Every write to a chat takes it
+ * first, so writers of one chat go one at a time and always lock in the same order.
+ */
+export async function lockConversation(trx: Executor, conversationId: number): Promise<void> {
+  await lockRows(trx, trx.selectFrom('conversations').select('id').where('id', '=', conversationId));
+}
+
+/** Holds the member's row until the transaction ends: decisions over rows of theirs that may not exist yet. */
+async function lockMember(trx: Executor, memberId: number): Promise<void> {
+  await lockRows(trx, trx.selectFrom('members').select('id').where('id', '=', memberId));
+}
 
 /** Marks a change that every cached view of the conversation's messages must see; answers the new version. */
 export async function bumpVersion(trx: Executor, conversationId: number): Promise<number> {

@@ -87,21 +87,22 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServiceDeps, 
         throw new ActionError(429, 'Too many requests. Please wait a minute and try again.');
       }
 
-      const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization, memberByToken);
-      if (def.auth === 'member' && !member) throw new ActionError(401, 'Please sign in to continue.');
-
-      const input = actionInput(request, def);
-      if (holdsBrokenText(input)) {
-        throw new ActionError(400, 'The text holds a character that cannot be stored. Please remove it and try again.');
-      }
-      const parsed = def.input.safeParse(input, { error: validationMessage });
-      if (!parsed.success) {
-        throw new ActionError(400, parsed.error.issues[0]?.message ?? 'The request is not valid.');
-      }
-
-      const ctx: ActionContext = { ...deps, member, request, reply };
       let result: object | undefined;
       try {
+        // The session lookup writes too (it keeps the session alive): its conflicts are answered the same way.
+        const member = def.auth === 'public' ? null : await memberFromHeader(deps.db, request.headers.authorization, memberByToken);
+        if (def.auth === 'member' && !member) throw new ActionError(401, 'Please sign in to continue.');
+
+        const input = actionInput(request, def);
+        if (holdsBrokenText(input)) {
+          throw new ActionError(400, 'The text holds a character that cannot be stored. Please remove it and try again.');
+        }
+        const parsed = def.input.safeParse(input, { error: validationMessage });
+        if (!parsed.success) {
+          throw new ActionError(400, parsed.error.issues[0]?.message ?? 'The request is not valid.');
+        }
+
+        const ctx: ActionContext = { ...deps, member, request, reply };
         result = await def.handler(ctx, parsed.data);
       } catch (err) {
         if (!isTransactionConflict(err)) throw err;

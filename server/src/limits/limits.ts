@@ -97,7 +97,8 @@ async function spend(
   { write }: { write: boolean } = { write: true },
 ): Promise<Outcome> {
   const key = String(subject);
-  const outcome = await withBuckets(db, async (trx): Promise<Outcome> => {
+  const names = claims.map((claim) => (typeof claim === 'string' ? claim : claim[0]));
+  const outcome = await withBuckets(db, names, key, async (trx): Promise<Outcome> => {
     const planned = [];
     let refused: Outcome = { ok: true };
     for (const claim of claims) {

@@ -1,13 +1,28 @@
 import type { Database } from '../db/database.ts';
-import { serialized } from '../db/transaction.ts';
+import { lockNames, withRowLocks } from '../db/transaction.ts';
 
 export type BucketRow = { tokens: number; updated_ms: number };
 
 type Executor = Parameters<Parameters<ReturnType<Database['transaction']>['execute']>[0]>[0];
 
-/** Runs `work` with the buckets read and written in one transaction, so that two requests never spend the same token. */
-export async function withBuckets<T>(db: Database, work: (trx: Executor) => Promise<T>): Promise<T> {
-  return serialized(db, work);
+/**
+ * Runs `work` with the buckets of these rules for one subject held until it ends, so that two
+ * requests never spend the same token. A bucket may have no row yet (a full one is not kept):
+ * its name is what gets locked.
+ */
+export async function withBuckets<T>(
+  db: Database,
+  rules: readonly string[],
+  subject: string,
+  work: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  return withRowLocks(db, async (trx) => {
+    await lockNames(
+      trx,
+      rules.map((rule) => `limit_buckets:${rule}:${subject}`),
+    );
+    return work(trx);
+  });
 }
 
 export async function readBucket(trx: Executor, rule: string, subject: string): Promise<BucketRow | undefined> {

@@ -17,6 +17,7 @@ import { steps as inboxPhotosRevisions010 } from './010_inbox_versions_photo_ids
 import { steps as sellerSuspensionReviews011 } from './011_seller_suspension_reviews.ts';
 import { steps as storeNameKeys012 } from './012_store_name_keys.ts';
 import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
+import { steps as rowIndexes015 } from './015_row_indexes.ts';
 import { steps as jobs016 } from './016_jobs.ts';
 import { steps as messageChanges017 } from './017_message_changes.ts';
 import { cardRecordSteps } from './900_card_record.ts';
@@ -42,6 +43,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...sellerSuspensionReviews011,
     ...storeNameKeys012,
     ...pushTokenSessions014,
+    ...rowIndexes015,
     ...jobs016,
     ...messageChanges017,
     // Named after its own statements; runs again whenever the card's shape changes.

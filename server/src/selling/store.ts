@@ -1,7 +1,7 @@
 import type { ListingCard, OwnListingDetail } from '@quabri/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.ts';
-import { serialized } from '../db/transaction.ts';
+import { lockRows, serialized, withRowLocks } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
@@ -213,7 +213,9 @@ export async function addAdPhoto(
   rules: { statuses: readonly ListingStatus[]; maxPhotos: number },
 ): Promise<{ id: number } | { earlier: AdPhoto } | { refused: 'status' | 'full' }> {
   let shown = false;
-  const result = await serialized(db, async (trx) => {
+  const result = await withRowLocks(db, async (trx) => {
+    // The ad's row holds its photos still: two uploads at once cannot pass the count together.
+    await lockRows(trx, trx.selectFrom('listings').select('id').where('id', '=', listingId));
     const earlier = photo.clientPhotoId === undefined ? undefined : await adPhotoByClientId(trx, listingId, photo.clientPhotoId);
     if (earlier) return { earlier };
     const ad = await adById(trx, listingId);

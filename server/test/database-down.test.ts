@@ -50,7 +50,7 @@ it('answers 503 with the busy sentence while PostgreSQL is stopped, says so in h
   }
   const health = await svc.call('health');
   expect(health.status).toBe(503);
-  expect(health.json).toEqual({ ok: false, database: 'unreachable', disk: 'ok', ...busy });
+  expect(health.json).toEqual({ ok: false, database: 'unreachable', disk: 'ok', jobs: 'unreadable', ...busy });
   // One line for the outage, not one (with a stack) per request.
   expect(problems()).toHaveLength(1);
   expect(problems()[0]).toMatch(/database cannot be reached/);

@@ -121,7 +121,9 @@ export async function checkHealth(
     checkDisk(dataDir, minFreeDiskBytes, probes.freeBytes ?? statfsFree),
     probes.jobsQueueAge ? checkJobs(probes.jobsQueueAge) : undefined,
   ]);
-  const problems = [database.problem, disk.problem, jobs?.problem].filter((p): p is string => p !== undefined);
+  // A queue kept in a failing database cannot be read for the database's reason, told once by it.
+  const jobsProblem = jobs?.state === 'unreadable' && database.state !== 'ok' ? undefined : jobs?.problem;
+  const problems = [database.problem, disk.problem, jobsProblem].filter((p): p is string => p !== undefined);
   return { database: database.state, disk: disk.state, ...(jobs ? { jobs: jobs.state } : {}), problems };
 }
 

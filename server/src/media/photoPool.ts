@@ -40,6 +40,9 @@ export type PhotoPlace = {
   release(): void;
 };
 
+/** A place outside the pool, for photos made before the service answers anyone (the demo seed). */
+export const placeBeforeListen: PhotoPlace = { run: (work) => work(), release: () => undefined };
+
 export type PhotoPool = {
   /**
    * A place for one photo; refused with 503 when `jobs` run and `queue` wait already, and when

@@ -11,6 +11,7 @@ import {
   setSellerVerified,
 } from '../../marketplace/store.ts';
 import { copyStoredPhoto, storePhoto, type StoredPhoto } from '../../media/photos.ts';
+import { placeBeforeListen } from '../../media/photoPool.ts';
 import type { Database } from '../../db/database.ts';
 import { sqlTime } from '../../db/time.ts';
 import { sceneSvg } from './artwork.ts';
@@ -94,7 +95,7 @@ async function demoPhotos(
       const jpeg = await sharp(Buffer.from(sceneSvg(listing.art, listing.colour, view, index)))
         .jpeg({ quality: 90 })
         .toBuffer();
-      photos.push(await storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true }));
+      photos.push(await storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true, place: placeBeforeListen }));
       continue;
     }
     const key = `${listing.art}:${view}`;
@@ -106,7 +107,7 @@ async function demoPhotos(
     const first = cameraPhoto(sceneSvg(listing.art, listing.colour, view, index), {
       width: demoCameraWidth,
       seed: index * 3 + view + 1,
-    }).then((jpeg) => storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true }));
+    }).then((jpeg) => storePhoto(config.uploadsDir, jpeg, 'listings', { gallery: true, place: placeBeforeListen }));
     cameraScenes.set(key, first);
     photos.push(await first);
   }

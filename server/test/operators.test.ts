@@ -121,6 +121,18 @@ describe('who may use the console', () => {
     expect((await asOperator('operator-me', operator.console)).status).toBe(200);
   });
 
+  it("is served under the web client's security policy, its script a file of its own", async () => {
+    const page = await svc.app.inject({ url: '/operator' });
+    const other = await svc.app.inject({ url: '/forgot-password.php' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(other.headers['content-security-policy']);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.body).toContain('<script src="/operator/console.js" defer></script>');
+    expect(page.body).not.toMatch(/<script>/);
+    const script = await svc.app.inject({ url: '/operator/console.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
   it('audits role changes; revoking the role ends its console sessions at once', async () => {
     const member = await svc.member();
     expect((await admin('grant-operator', member.email)).out).toBe(`${member.email} is an operator now.`);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ActionContext, ActionDef, HandlerAnswer, Member } from '../http/action.ts';
 import { ActionError, defineAction } from '../http/action.ts';
 import { validationMessage } from '../http/messages.ts';
-import { operatorByToken } from './store.ts';
+import { isOperator, operatorByToken } from './store.ts';
 
 /** The console's own header: a link or another site's form cannot send it. */
 export const OPERATOR_HEADER = 'x-operator-token';
@@ -26,7 +26,9 @@ export async function requireOperator(ctx: ActionContext): Promise<Member> {
   const token = operatorToken(ctx);
   const found = token === null ? null : await operatorByToken(ctx.db, token);
   if (found && 'operator' in found) return found.operator;
-  if (found || ctx.member) throw new ActionError(403, NOT_AN_OPERATOR);
+  if (found) throw new ActionError(403, NOT_AN_OPERATOR);
+  // The app's session says who is calling: an operator is sent to the console's own sign-in.
+  if (ctx.member && !(await isOperator(ctx.db, ctx.member.id))) throw new ActionError(403, NOT_AN_OPERATOR);
   throw new ActionError(401, OPERATOR_SIGN_IN);
 }
 

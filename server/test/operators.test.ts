@@ -135,6 +135,7 @@ describe('who may use the console', () => {
 
   it('audits role changes; revoking the role ends its console sessions at once', async () => {
     const member = await svc.member();
+    const ad = await post(member, 'Tecno Camon 20');
     expect((await admin('grant-operator', member.email)).out).toBe(`${member.email} is an operator now.`);
     expect((await admin('grant-operator', member.email)).out).toBe(`${member.email} was already an operator.`);
     const token = (await signInConsole(member)).json.token as string;
@@ -147,6 +148,14 @@ describe('who may use the console', () => {
       ['member', 'operator_granted', 'operator'],
       ['member', 'operator_revoked', 'operator'],
     ]);
+    // One trail: the role changes beside the ads' history, newest first.
+    const lines = (await admin('audit-trail', '--limit', '500')).out.split('\n');
+    const mine = lines.filter((l) => l.includes(`  member #${member.id}  `));
+    expect(mine).toEqual([
+      expect.stringContaining('operator_revoked by operator'),
+      expect.stringContaining('operator_granted by operator'),
+    ]);
+    expect(lines).toContainEqual(expect.stringContaining(`listing #${ad}  created by member #${member.id}`));
   });
 });
 

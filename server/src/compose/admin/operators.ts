@@ -1,4 +1,5 @@
 import { memberByEmail } from '../../accounts/store.ts';
+import { auditTrail } from '../../marketplace/audit.ts';
 import { grantOperator, revokeOperator } from '../../operators/store.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 
@@ -33,4 +34,21 @@ const revoke: AdminCommand = {
   },
 };
 
-export const operatorCommands: AdminCommand[] = [grant, revoke];
+const trail: AdminCommand = {
+  name: 'audit-trail',
+  usage: 'audit-trail [--limit N]',
+  summary: 'every decision, newest first: ads, reports, notices, appeals, verification and operator roles, with who and when',
+  run: async (args, ctx) => {
+    const limitText = args[0] === '--limit' ? (args[1] ?? '') : args[0]?.startsWith('--limit=') ? args[0].slice(8) : '50';
+    if (!/^\d{1,6}$/.test(limitText)) throw new AdminError('Usage: audit-trail [--limit N]');
+    const records = await auditTrail(ctx.db, Number(limitText));
+    if (records.length === 0) ctx.print('Nothing is recorded yet.');
+    for (const r of records) {
+      const who = r.member_id === null ? r.actor : `${r.actor} #${r.member_id}`;
+      ctx.print(`${r.at} UTC  ${r.subject} #${r.subject_id}  ${r.event} by ${who}${r.detail ? `: ${r.detail}` : ''}`);
+    }
+    return 0;
+  },
+};
+
+export const operatorCommands: AdminCommand[] = [grant, revoke, trail];

@@ -52,7 +52,9 @@ test('an operator works the queue by keyboard: moves, approves, rejects with a r
   await reasons.getByLabel('Note for the seller').fill('Show the fan itself.');
   await page.keyboard.press('Enter');
   await expect(reasons).toHaveCount(0);
-  await expect(shown).not.toHaveAttribute('data-ad', String(second));
+  // The next waiting ad, if other tests left one, or word that none waits; the head follows.
+  await expect(page.locator(`article.ad[data-ad="${second}"]`)).toHaveCount(0);
+  await expect(page.locator('#oldest')).not.toContainText(/Oldest waits \d+ days/);
 
   const mine = (await callAction('my-listings', { token })).json.listings as { id: number; status: string }[];
   expect(mine.filter((l) => l.id === first || l.id === second).map((l) => [l.id, l.status])).toEqual(

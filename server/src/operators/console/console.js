@@ -197,7 +197,7 @@ async function showQueue() {
       'div',
       { class: 'head' },
       h('span', { id: 'count' }, `${head.count} waiting`),
-      h('span', {}, `Oldest waits ${waitText(head.oldest_wait_seconds)}`),
+      h('span', { id: 'oldest' }, `Oldest waits ${waitText(head.oldest_wait_seconds)}`),
     );
 
   async function render() {
@@ -229,6 +229,8 @@ async function showQueue() {
     at = Math.max(0, ids.indexOf(current));
     const count = document.getElementById('count');
     if (count) count.textContent = `${head.count} waiting`;
+    const oldest = document.getElementById('oldest');
+    if (oldest) oldest.textContent = `Oldest waits ${waitText(head.oldest_wait_seconds)}`;
   }
 
   async function decide(body) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/compose/admin/commands.ts';
 import { sqlTime } from '../src/db/time.ts';
+import { adChanges } from '../src/selling/queue.ts';
 import { startTestService, type CallOptions, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
@@ -254,6 +255,31 @@ describe('the moderation queue', () => {
       { field: 'Price', before: '150', after: '120' },
     ]);
     expect((await op('operator-decide', { body: { id, decision: 'approve' } })).json).toEqual({ ok: true, edit: true });
+  });
+
+  it.each([
+    ['a photo added', [1, 2], [1, 2, 3], '3 photos (1 added)'],
+    ['a photo swapped for another', [1, 2], [1, 3], '2 photos (1 added, 1 removed)'],
+    ['the same photos reordered', [1, 2], [2, 1], '2 photos (reordered)'],
+  ])("tells of an edit's photos: %s", (_case, before, after, text) => {
+    const ad = {
+      title: 'Tecno Spark 10',
+      description: 'Clean phone, 128 GB, with charger and box.',
+      price: '150',
+      currency: 'USD' as const,
+      price_label: 'Fixed price' as const,
+      condition_label: 'Used' as const,
+      listing_type: 'goods' as const,
+      delivery_option: 'Pickup only' as const,
+      category: 'Phones',
+      specs: { Brand: 'Tecno' },
+      place: 'Monrovia',
+      negotiable: false,
+    };
+    expect(adChanges(ad, ad, before, after)).toEqual([{ field: 'Photos', before: `${before.length} photos`, after: text }]);
+    expect(adChanges(ad, { ...ad, specs: { Brand: 'Itel' } }, before, before)).toEqual([
+      { field: 'Details', before: 'Brand: Tecno', after: 'Brand: Itel' },
+    ]);
   });
 
   it("approves a seller's waiting ads at once, only those the operator confirmed and only that seller's", async () => {

@@ -221,6 +221,9 @@ describe('the moderation queue', () => {
       type: 'listing_rejected',
       message: '“Itel A70 phone” was not approved. Reason: Photos do not show the item. Show the phone itself.',
     });
+    expect((await admin('ad-history', String(second))).out).toContain(
+      `rejected (pending → rejected) by operator #${operator.id} <${operator.email}>`,
+    );
     const facts = (await op('operator-seller', { query: { id: seller.id } })).json.seller;
     expect(facts).toMatchObject({ approved_before: 1, rejected_before: 1 });
   });

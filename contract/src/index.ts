@@ -5,6 +5,7 @@ import { accounts } from './accounts.ts';
 import { community } from './community.ts';
 import { marketplace } from './marketplace.ts';
 import { notifications } from './notifications.ts';
+import { operators } from './operators.ts';
 import { unknownKeys } from './fixtureKeys.ts';
 import { selling } from './selling.ts';
 import { trust } from './trust.ts';
@@ -12,10 +13,11 @@ import { trust } from './trust.ts';
 export * from './records.ts';
 export { fileAnswer, isFileAnswer } from './action.ts';
 export type { ActionContract, ActionMethod, AnswerOf, ContractByMethod, ContractEntry, RequestOf } from './action.ts';
-export { accounts, community, marketplace, notifications, selling, trust };
+export { accounts, community, marketplace, notifications, operators, selling, trust };
+export { rejectionReasonCodes } from './operators.ts';
 
 /** Every action, by the name the app sends as `action`; one split by method where load and save differ. */
-export const actionContracts = { ...accounts, ...marketplace, ...community, ...selling, ...notifications, ...trust };
+export const actionContracts = { ...accounts, ...marketplace, ...community, ...selling, ...notifications, ...trust, ...operators };
 
 export type ContractedAction = keyof typeof actionContracts;
 

@@ -17,3 +17,16 @@ export async function backdateAccount(email: string, hours: number): Promise<voi
     env: { ...process.env, QUABRI_DATA_DIR: dataDir, QUABRI_WEB_DIR: 'none', QUABRI_MAIL: 'outbox' },
   });
 }
+
+/**
+ * Makes waiting ads look submitted at `at` (`YYYY-MM-DD HH:MM:SS`, UTC), oldest first in the
+ * moderation queue, ahead of the ads other tests leave waiting meanwhile.
+ */
+export async function backdateAds(at: string, ids: number[]): Promise<void> {
+  const dataDir = process.env.QUABRI_E2E_DATA;
+  if (!dataDir) throw new Error('The service was not started by the global set-up');
+  await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'e2e/support/backdateAdsScript.ts'), at, ...ids.map(String)], {
+    cwd: repoRoot,
+    env: { ...process.env, QUABRI_DATA_DIR: dataDir, QUABRI_WEB_DIR: 'none', QUABRI_MAIL: 'outbox' },
+  });
+}

@@ -11,6 +11,7 @@ import ts from 'typescript';
  */
 export const LAYERS = [
   'compose',
+  'operators',
   'selling',
   'community',
   'trust',
@@ -34,12 +35,13 @@ export const LAYERS = [
  * reached by nobody.
  */
 export const FACES: Record<string, readonly string[] | '*'> = {
-  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts'],
+  operators: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts'],
+  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts'],
   community: ['actions.ts', 'tables.ts'],
   trust: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'guards.ts', 'reports.ts'],
   notifications: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'notify.ts', 'alertJobs.ts'],
   marketplace: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts', 'audit.ts', 'feedCache.ts', 'firstCards.ts', 'galleryBackfill.ts'],
-  accounts: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts', 'sessionRules.ts', 'mailJobs.ts'],
+  accounts: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts', 'sessionRules.ts', 'mailJobs.ts', 'secrets.ts', 'signIn.ts'],
   media: ['attachments.ts', 'clientPhotoId.ts', 'memberPhotos.ts', 'photoPool.ts', 'photoUpload.ts', 'photos.ts'],
   limits: ['limits.ts', 'tables.ts'],
   push: ['index.ts', 'store.ts', 'tables.ts'],

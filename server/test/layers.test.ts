@@ -36,8 +36,8 @@ describe('the checker', () => {
     ['the ground importing the root', { 'http/x.ts': "export { s } from '../compose/service.ts';" }, /http sits below compose/],
     [
       'an import past a public face',
-      { 'trust/x.ts': "import { y } from '../accounts/signIn.ts';", 'accounts/signIn.ts': '' },
-      /^trust\/x\.ts:1 .* reaches past the public face of accounts to accounts\/signIn\.ts$/,
+      { 'trust/x.ts': "import { y } from '../accounts/flows.ts';", 'accounts/flows.ts': '' },
+      /^trust\/x\.ts:1 .* reaches past the public face of accounts to accounts\/flows\.ts$/,
     ],
     [
       "an import below an open folder's first level",

@@ -4,6 +4,8 @@ import { communityActions } from '../community/actions.ts';
 import { marketplaceActions } from '../marketplace/actions.ts';
 import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
+import { operatorActions } from '../operators/actions.ts';
+import { operatorPages } from '../operators/pages.ts';
 import { sellingActions } from '../selling/actions.ts';
 import { trustActions } from '../trust/actions.ts';
 import type { ActionDef } from '../http/action.ts';
@@ -16,6 +18,7 @@ export const allActions: ActionDef[] = [
   ...sellingActions,
   ...notificationsActions,
   ...trustActions,
+  ...operatorActions,
 ];
 
-export const allPages: PageRoutes[] = [accountsPages, marketplacePages];
+export const allPages: PageRoutes[] = [accountsPages, marketplacePages, operatorPages];

@@ -4,6 +4,7 @@ import type { JobsTables } from '../jobs/tables.ts';
 import type { LimitsTables } from '../limits/tables.ts';
 import type { MarketplaceTables } from '../marketplace/tables.ts';
 import type { NotificationsTables } from '../notifications/tables.ts';
+import type { OperatorsTables } from '../operators/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 import type { TrustTables } from '../trust/tables.ts';
 import type { SellingTables } from '../selling/tables.ts';
@@ -22,5 +23,6 @@ declare module '../db/schema.ts' {
       NotificationsTables,
       PushTables,
       LimitsTables,
-      JobsTables {}
+      JobsTables,
+      OperatorsTables {}
 }

@@ -6,6 +6,9 @@ export type LocationKind = 'county' | 'town' | 'area';
 /** Who changed an ad's standing: its seller, an operator (admin command) or the service itself (auto-approval). */
 export type AuditActor = 'member' | 'operator' | 'service';
 
+/** What a line of the audit trail is about, beside ads (whose history is `listing_audit`). */
+export type AuditSubject = 'member' | 'report' | 'notice' | 'appeal';
+
 export type MarketplaceTables = {
   categories: {
     id: Generated<number>;
@@ -90,7 +93,7 @@ export type MarketplaceTables = {
     id: Generated<number>;
     listing_id: number;
     actor: AuditActor;
-    /** The member for `member`; null otherwise. */
+    /** The member for `member`; for `operator`, the operator when the console decided (null from a terminal). */
     member_id: number | null;
     /** What happened: "created", "edited", "approved", "rejected", "sold", "archived", "reactivated", "photos_reordered". */
     event: string;
@@ -98,6 +101,19 @@ export type MarketplaceTables = {
     to_status: ListingStatus;
     /** The operator's reason for a rejection; '' otherwise. */
     reason: string;
+    created_at: string;
+  };
+  /** The trail of every decision that is not an ad's status: roles, verification, reports, notices, appeals. */
+  audit_trail: {
+    id: Generated<number>;
+    subject_type: AuditSubject;
+    subject_id: number;
+    /** What happened: "operator_granted", "operator_revoked", "verified", "unverified", ... */
+    event: string;
+    actor: AuditActor;
+    /** The operator or member who acted; null from a terminal. */
+    member_id: number | null;
+    detail: string;
     created_at: string;
   };
 };

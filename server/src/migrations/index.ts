@@ -20,6 +20,7 @@ import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
 import { steps as rowIndexes015 } from './015_row_indexes.ts';
 import { steps as jobs016 } from './016_jobs.ts';
 import { steps as messageChanges017 } from './017_message_changes.ts';
+import { steps as operators019 } from './019_operators.ts';
 import { cardRecordSteps } from './900_card_record.ts';
 
 /**
@@ -46,6 +47,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...rowIndexes015,
     ...jobs016,
     ...messageChanges017,
+    ...operators019,
     // Named after its own statements; runs again whenever the card's shape changes.
     ...cardRecordSteps(backend),
   ];

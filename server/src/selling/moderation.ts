@@ -11,13 +11,15 @@ import { adById, moveAd } from './store.ts';
 /**
  * Approves or rejects an ad and tells its seller; the refusal's sentence when its status does
  * not allow it. For an active ad with an edit waiting, the decision is on the edit: approved, it
- * becomes the live version; rejected, it is dropped and the live version stays.
+ * becomes the live version; rejected, it is dropped and the live version stays. `operatorId` is
+ * who decided on the console (null from a terminal), for the ad's history.
  */
 export async function decideAd(
   deps: NotifyDeps,
   listingId: number,
   decision: OperatorDecision,
   reason = '',
+  operatorId: number | null = null,
 ): Promise<{ done: true; edit: boolean } | { refused: string }> {
   const ad = await adById(deps.db, listingId);
   if (!ad) return { refused: `There is no ad #${listingId}.` };
@@ -27,7 +29,7 @@ export async function decideAd(
   const revision = ad.status === 'active' ? await pendingRevision(deps.db, ad.id) : undefined;
   let decided: { discarded: readonly AdPhoto[] } | false;
   if (revision) {
-    decided = await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason });
+    decided = await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason, operatorId });
   } else {
     const move = operatorMove(ad.status, decision);
     if ('refused' in move) return move;
@@ -38,7 +40,7 @@ export async function decideAd(
       event: move.event,
       reason,
       actor: 'operator',
-      memberId: null,
+      memberId: operatorId,
     });
   }
   if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };

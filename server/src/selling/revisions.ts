@@ -180,7 +180,7 @@ export async function discardRevision(trx: Transaction<Tables>, listingId: numbe
 export async function decideRevision(
   db: Database,
   listingId: number,
-  decision: { approved: boolean; reason?: string },
+  decision: { approved: boolean; reason?: string; operatorId?: number | null },
 ): Promise<{ discarded: AdPhoto[] } | false> {
   const done = await serialized(db, async (trx) => {
     const revision = await pendingRevision(trx, listingId);
@@ -214,7 +214,7 @@ export async function decideRevision(
     await recordAudit(trx, {
       listingId,
       actor: 'operator',
-      memberId: null,
+      memberId: decision.operatorId ?? null,
       event: decision.approved ? 'edit_approved' : 'edit_rejected',
       from: 'active',
       to: 'active',

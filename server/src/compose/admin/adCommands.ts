@@ -95,7 +95,9 @@ const audit: AdminCommand = {
       return 0;
     }
     for (const r of records) {
-      const who = r.actor === 'member' ? `member #${r.member_id ?? '?'}${r.member_email ? ` <${r.member_email}>` : ''}` : r.actor;
+      // An operator's id is known when they decided on the console.
+      const named = r.actor === 'member' || (r.actor === 'operator' && r.member_id !== null);
+      const who = named ? `${r.actor} #${r.member_id ?? '?'}${r.member_email ? ` <${r.member_email}>` : ''}` : r.actor;
       const reason = r.reason ? `: ${r.reason}` : '';
       ctx.print(`${r.created_at} UTC  ad #${r.listing_id}  ${r.event} (${r.from_status || 'new'} → ${r.to_status}) by ${who}${reason}`);
     }

@@ -3,6 +3,7 @@ import { adCommands } from './adCommands.ts';
 import { backup } from './backup.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
+import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
 
@@ -40,7 +41,16 @@ const logoutAll: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox, jobs, backup];
+export const adminCommands: AdminCommand[] = [
+  verify,
+  logoutAll,
+  ...adCommands,
+  ...trustCommands,
+  ...operatorCommands,
+  pushOutbox,
+  jobs,
+  backup,
+];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

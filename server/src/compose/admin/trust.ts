@@ -1,10 +1,17 @@
 import { memberByEmail } from '../../accounts/store.ts';
+import { recordTrail } from '../../marketplace/audit.ts';
+import type { AuditSubject } from '../../marketplace/tables.ts';
 import { publicListingSummary, setSellerVerified } from '../../marketplace/store.ts';
 import { appealDecided, noticeIssued, noticeRevoked } from '../../trust/events.ts';
 import { openReports, resolveReport } from '../../trust/reports.ts';
 import { decideAppeal, issueNotice, memberNotices, pendingAppeals, revokeNotice } from '../../trust/store.ts';
 import { noticeActions, type NoticeAction } from '../../trust/tables.ts';
 import { AdminError, type AdminCommand, type AdminContext, withNotifications } from './kit.ts';
+
+/** A decision typed at the terminal, for the audit trail (no operator is signed in there). */
+async function audited(ctx: AdminContext, subject: AuditSubject, subjectId: number, event: string, detail = ''): Promise<void> {
+  await recordTrail(ctx.db, { subject, subjectId, event, detail, actor: 'operator', memberId: null });
+}
 
 function idArgument(raw: string | undefined, usage: string): number {
   if (raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new AdminError(`Usage: ${usage}`);
@@ -43,9 +50,11 @@ const resolve: AdminCommand = {
   name: 'resolve-report',
   usage: 'resolve-report <report-id> [note]',
   summary: 'close an open report, with an optional note of what was done',
-  run: async ([rawId, ...note], { db, print }) => {
+  run: async ([rawId, ...note], ctx) => {
+    const { db, print } = ctx;
     const id = idArgument(rawId, 'resolve-report <report-id> [note]');
     if (!(await resolveReport(db, id, note.join(' ').trim()))) throw new AdminError(`There is no open report #${id}.`);
+    await audited(ctx, 'report', id, 'resolved', note.join(' ').trim());
     print(`Report #${id} is resolved.`);
     return 0;
   },
@@ -71,6 +80,7 @@ const notice: AdminCommand = {
     const reason = rest.join(' ').trim();
     if (reason === '') throw new AdminError(`Give the reason the member will read.\nUsage: ${issueUsage}`);
     const noticeId = await issueNotice(ctx.db, { member_id: member.id, action, reason, listing_id: listingId });
+    await audited(ctx, 'notice', noticeId, `issued_${action}`, reason);
     await withNotifications(ctx, (deps) => noticeIssued(deps, { memberId: member.id, noticeId, action, reason, listingId }));
     ctx.print(`Notice #${noticeId} (${action}) issued to ${member.email}.`);
     return 0;
@@ -103,6 +113,7 @@ const revoke: AdminCommand = {
   run: async ([rawId], ctx) => {
     const id = idArgument(rawId, 'revoke-notice <notice-id>');
     if (!(await revokeNotice(ctx.db, id))) throw new AdminError(`There is no notice #${id} in force.`);
+    await audited(ctx, 'notice', id, 'revoked');
     await withNotifications(ctx, (deps) => noticeRevoked(deps, id));
     ctx.print(`Notice #${id} is revoked.`);
     return 0;
@@ -138,6 +149,7 @@ const decide: AdminCommand = {
     if (decision !== 'upheld' && decision !== 'overturned') throw new AdminError(`Usage: ${decideUsage}`);
     const decided = await decideAppeal(db, id, decision);
     if (!decided) throw new AdminError(`There is no appeal #${id} waiting for a decision.`);
+    await audited(ctx, 'appeal', id, decision);
     await withNotifications(ctx, (deps) => appealDecided(deps, { memberId: decided.memberId, noticeId: decided.enforcementId, decision }));
     print(`Appeal #${id} is ${decision}${decision === 'overturned' ? `; notice #${decided.enforcementId} is revoked` : ''}.`);
     return 0;
@@ -152,6 +164,7 @@ const verifySeller: AdminCommand = {
     const member = await memberOf(ctx, email, 'verify-seller <email> [--undo]');
     const verified = flag !== '--undo';
     await setSellerVerified(ctx.db, member.id, verified);
+    await audited(ctx, 'member', member.id, verified ? 'verified' : 'unverified');
     ctx.print(`${member.email} is ${verified ? 'now' : 'no longer'} a verified seller.`);
     return 0;
   },

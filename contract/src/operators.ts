@@ -1,0 +1,91 @@
+import { z } from 'zod';
+import { count, done, id, idText, noRequest } from './fields.ts';
+
+const operator = z.strictObject({ id, name: z.string(), email: z.string() });
+
+export const rejectionReasonCodes = ['photos', 'prohibited', 'price', 'duplicate', 'contact', 'other'] as const;
+
+const sellerFacts = z.strictObject({
+  id,
+  name: z.string(),
+  /** '' when the seller named no store. */
+  store_name: z.string(),
+  joined_at: z.string(),
+  approved_before: count,
+  rejected_before: count,
+  open_reports: count,
+  notices_in_force: count,
+  verified: z.boolean(),
+});
+
+const queueAd = z.strictObject({
+  id,
+  /** An edit of a live ad: the fields are the edit's, `changes` what it changed. */
+  edit: z.boolean(),
+  submitted_at: z.string(),
+  title: z.string(),
+  price: z.string(),
+  currency: z.string(),
+  price_label: z.string(),
+  negotiable: z.boolean(),
+  category: z.string(),
+  specs: z.record(z.string(), z.string()),
+  place: z.string(),
+  description: z.string(),
+  condition: z.string(),
+  listing_type: z.string(),
+  delivery_option: z.string(),
+  photos: z.array(z.strictObject({ id, gallery: z.string(), full: z.string() })),
+  changes: z.array(z.strictObject({ field: z.string(), before: z.string(), after: z.string() })),
+  seller: sellerFacts,
+  flags: z.array(z.strictObject({ code: z.string(), text: z.string(), evidence: z.record(z.string(), z.unknown()) })),
+});
+
+/** The console's actions: each answers 401 without a console session and 403 to a member without the role. */
+export const operators = {
+  'operator-sign-in': {
+    request: z.strictObject({ email: z.string(), password: z.string() }),
+    /** The token goes in the `X-Operator-Token` header of every later call. */
+    answer: z.strictObject({ token: z.string(), operator }),
+  },
+  'operator-sign-out': { request: noRequest, answer: done },
+  'operator-me': {
+    request: noRequest,
+    answer: z.strictObject({
+      operator,
+      reasons: z.array(z.strictObject({ code: z.enum(rejectionReasonCodes), text: z.string() })),
+    }),
+  },
+  'operator-queue': {
+    request: noRequest,
+    answer: z.strictObject({
+      count,
+      oldest_at: z.string().nullable(),
+      oldest_wait_seconds: count.nullable(),
+      /** The first waiting ads' ids, oldest first. */
+      ids: z.array(id),
+    }),
+  },
+  'operator-queue-ad': {
+    request: z.strictObject({ id: idText }),
+    answer: z.strictObject({ ad: queueAd }),
+  },
+  'operator-decide': {
+    request: z.strictObject({
+      id,
+      decision: z.enum(['approve', 'reject']),
+      reason_code: z.enum(rejectionReasonCodes).optional(),
+      note: z.string().optional(),
+    }),
+    answer: z.strictObject({ ok: z.literal(true), edit: z.boolean() }),
+  },
+  'operator-seller': {
+    request: z.strictObject({ id: idText }),
+    answer: z.strictObject({ seller: sellerFacts, waiting: z.array(z.strictObject({ id, title: z.string(), edit: z.boolean() })) }),
+  },
+  'operator-approve-seller': {
+    /** The waiting ads the operator confirmed; only those of this seller are decided. */
+    request: z.strictObject({ seller_id: id, ids: z.array(id) }),
+    answer: z.strictObject({ approved: z.array(id), refused: z.array(z.strictObject({ id, error: z.string() })) }),
+  },
+};

@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import { admin } from '../support/admin.ts';
+import { addPhoto, postAd, tokenOf } from '../support/ads.ts';
+import { backdateAds } from '../support/backdateAccount.ts';
+import { callAction, newMember, serviceBase } from '../support/members.ts';
+import { registerVerified } from '../support/session.ts';
+
+const desktop = { viewport: { width: 1280, height: 800 } };
+
+test('an operator works the queue by keyboard: moves, approves, rejects with a reason, and sees the next ad at once', async ({
+  browser,
+}) => {
+  const operator = newMember('Oretha');
+  await registerVerified(operator);
+  await admin('grant-operator', operator.email);
+  const seller = newMember('Kollie');
+  await registerVerified(seller);
+  const token = await tokenOf(seller);
+  const first = await postAd(token, 'Oak dining table');
+  const second = await postAd(token, 'Blue standing fan');
+  await addPhoto(token, first);
+  await addPhoto(token, second);
+  // Ahead of whatever other tests leave waiting.
+  await backdateAds('2001-01-01 00:00:00', [first]);
+  await backdateAds('2001-01-01 00:00:01', [second]);
+
+  const context = await browser.newContext(desktop);
+  const page = await context.newPage();
+  await page.goto(`${serviceBase()}/operator`);
+  await page.getByLabel('E-mail address').fill(operator.email);
+  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  const shown = page.locator('article.ad');
+  await expect(shown).toHaveAttribute('data-ad', String(first));
+  await expect(shown.getByRole('heading', { name: 'Oak dining table' })).toBeVisible();
+  await expect(shown.getByRole('img', { name: 'Photo 1' })).toBeVisible();
+  await expect(shown.getByRole('heading', { name: new RegExp(seller.name) })).toBeVisible();
+  await expect(page.locator('.head')).toContainText(/Oldest waits \d+ days/);
+
+  await page.keyboard.press('j');
+  await expect(shown).toHaveAttribute('data-ad', String(second));
+  await page.keyboard.press('k');
+  await expect(shown).toHaveAttribute('data-ad', String(first));
+
+  await page.keyboard.press('a');
+  await expect(shown).toHaveAttribute('data-ad', String(second));
+  await page.keyboard.press('r');
+  const reasons = page.getByRole('dialog', { name: 'Reject with a reason' });
+  await expect(reasons).toBeVisible();
+  await page.keyboard.press('1');
+  await reasons.getByLabel('Note for the seller').fill('Show the fan itself.');
+  await page.keyboard.press('Enter');
+  await expect(reasons).toHaveCount(0);
+  // The next waiting ad, if other tests left one, or word that none waits; the head follows.
+  await expect(page.locator(`article.ad[data-ad="${second}"]`)).toHaveCount(0);
+  await expect(page.locator('#oldest')).not.toContainText(/Oldest waits \d+ days/);
+
+  const mine = (await callAction('my-listings', { token })).json.listings as { id: number; status: string }[];
+  expect(mine.filter((l) => l.id === first || l.id === second).map((l) => [l.id, l.status])).toEqual(
+    expect.arrayContaining([
+      [first, 'active'],
+      [second, 'rejected'],
+    ]),
+  );
+  const told = (await callAction('notifications', { token })).json.notifications as { listing_id: number; message: string }[];
+  expect(told.find((n) => n.listing_id === second)?.message).toBe(
+    '“Blue standing fan” was not approved. Reason: Photos do not show the item. Show the fan itself.',
+  );
+  await context.close();
+});
+
+test('a member without the operator role is refused at the console', async ({ browser }) => {
+  const member = newMember('Musu');
+  await registerVerified(member);
+  const context = await browser.newContext(desktop);
+  const page = await context.newPage();
+  await page.goto(`${serviceBase()}/operator`);
+  await page.getByLabel('E-mail address').fill(member.email);
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('This account cannot use the operator console.');
+  await expect(page.locator('article.ad')).toHaveCount(0);
+  await context.close();
+});

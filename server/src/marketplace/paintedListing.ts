@@ -27,14 +27,16 @@ export function firstGalleryPhoto(listing: ListingDetail): string | null {
 
 /**
  * Inline, allowed by its hash. Keeps the last tap on the painted ad's buttons for the live page
- * to repeat (`data-qbr-tap`), turns Back into a step back when there is a page to go back to, and
+ * to repeat (`data-qbr-tap`), turns Back into a step back when a page of this site is behind it, and
  * puts the ad's own address in the bar when it came through `/listing.php`.
  */
 export const paintedListingScript =
   `(function(){var p=document.getElementById('${paintedListingId}');if(!p)return;` +
   `var a=p.getAttribute('data-qbr-address');if(a&&location.pathname!==a)history.replaceState(history.state,'',a);` +
   `p.addEventListener('click',function(e){var t=e.target instanceof Element&&e.target.closest('[data-testid]');if(!t)return;` +
-  `var id=t.getAttribute('data-testid');if(id==='page-back'){if(history.length>1){e.preventDefault();history.back()}return}` +
+  `var id=t.getAttribute('data-testid');if(id==='page-back'){var n=window.navigation;` +
+  // Only a page of this site before it (the painted marketplace) is gone back to; else the link leads to the marketplace.
+  `if(n&&n.currentEntry&&n.currentEntry.index>0){e.preventDefault();history.back()}return}` +
   `if(t.tagName==='BUTTON')p.setAttribute('data-qbr-tap',id)},true)})()`;
 
 /** The content-security-policy source that lets the painted ad's script run. */

@@ -77,8 +77,9 @@ describe('an ad painted into its page', () => {
     // The pager's first photo comes with the page, not a round trip after it.
     expect(res.headers.link).toBe('</uploads/a-gallery.webp>; rel=preload; as=image; fetchpriority=high');
     const html = res.body;
-    // The app's page, with its scripts, around the painted ad.
-    expect(html).toContain('<script src="/_expo/static/js/web/entry-1.js" defer></script>');
+    // The app's page around the painted ad, its scripts asked for by the painted ad's own once the photo is in.
+    expect(html).toContain('<script type="text/plain" data-qbr-later="/_expo/static/js/web/entry-1.js"></script>');
+    expect(html).not.toContain('<script src=');
     expect(html).toContain('<div id="root"></div><style>');
     const painted = paintedOf(html);
     expect(painted).toContain('<img class="photo" src="/uploads/a-gallery.webp"');

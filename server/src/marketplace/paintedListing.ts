@@ -25,6 +25,9 @@ export function firstGalleryPhoto(listing: ListingDetail): string | null {
   return ownPhoto.test(first) ? first : null;
 }
 
+/** How long the app's scripts wait at most for the painted ad's photo. */
+const laterScriptsAfterMs = 3_000;
+
 /**
  * Inline, allowed by its hash. Keeps the last tap on the painted ad's buttons for the live page
  * to repeat (`data-qbr-tap`), turns Back into a step back when a page of this site is behind it, and
@@ -37,7 +40,13 @@ export const paintedListingScript =
   `var id=t.getAttribute('data-testid');if(id==='page-back'){var n=window.navigation;` +
   // Only a page of this site before it (the painted marketplace) is gone back to; else the link leads to the marketplace.
   `if(n&&n.currentEntry&&n.currentEntry.index>0){e.preventDefault();history.back()}return}` +
-  `if(t.tagName==='BUTTON')p.setAttribute('data-qbr-tap',id)},true)})()`;
+  `if(t.tagName==='BUTTON')p.setAttribute('data-qbr-tap',id)},true);` +
+  // The app's scripts are asked for once the ad's photo is in (or has failed, or is late): on a slow
+  // line they would otherwise share its bandwidth, and the ad is readable and its taps kept meanwhile.
+  `var go=function(){if(p.hasAttribute('data-qbr-scripts'))return;p.setAttribute('data-qbr-scripts','');` +
+  `var w=document.querySelectorAll('script[data-qbr-later]');for(var k=0;k<w.length;k++){var s=document.createElement('script');` +
+  `s.src=w[k].getAttribute('data-qbr-later');s.async=false;document.head.appendChild(s)}};` +
+  `var i=p.querySelector('img.photo');if(i&&!i.complete){i.addEventListener('load',go);i.addEventListener('error',go);setTimeout(go,${laterScriptsAfterMs})}else go()})()`;
 
 /** The content-security-policy source that lets the painted ad's script run. */
 export const paintedListingScriptSource = `'sha256-${createHash('sha256').update(paintedListingScript).digest('base64')}'`;
@@ -105,12 +114,17 @@ export function withPaintedListing(
   const data = `<script type="application/json" id="${firstListingId}">${answer}</script>`;
   const painted = paintedListing(parts.listing, parts.price, parts.marketplacePath).html;
   const title = html`<title>${text((parts.listing as Record<string, unknown>).title)} · Quabri</title>`.html;
+  // Asked for by the painted ad's script once its photo is in, in the same order (`async = false`).
+  const later = index.replace(
+    /<script src="([^"]+)" defer><\/script>/g,
+    (_tag, src: string) => `<script type="text/plain" data-qbr-later="${src}"></script>`,
+  );
   const root = '<div id="root"></div>';
-  const at = index.indexOf(root);
+  const at = later.indexOf(root);
   const body =
     at < 0
-      ? index.replace('</body>', `${painted}${data}</body>`)
-      : index.slice(0, at + root.length) + painted + data + index.slice(at + root.length);
+      ? later.replace('</body>', `${painted}${data}</body>`)
+      : later.slice(0, at + root.length) + painted + data + later.slice(at + root.length);
   const titled = /<title>[^<]*<\/title>/.test(body) ? body.replace(/<title>[^<]*<\/title>/, () => title) : body;
   return titled.replace('</head>', () => `${parts.head?.html ?? ''}</head>`);
 }

@@ -23,7 +23,10 @@
 // 5. The guest session (web/guestSession.ts): the same browser, a context of its own, the scripted
 //    ten minutes of browsing cold and then warm, every byte counted by kind and photo rendition.
 //    On both profiles; QUABRI_BENCH_SESSION_3G=0 leaves 3G out (about four minutes of the run).
-// QUABRI_BENCH_WEB=first-card or =session runs one part only.
+// 6. The first tap (web/firstTap.ts): the guest taps the first card as soon as it shows and each
+//    second after until the ad's address shows, to the frame showing the ad's title, price and
+//    first photo, cold and warm on both profiles; and a shared `/listing/{id}` opened cold.
+// QUABRI_BENCH_WEB=first-card, =session or =first-tap runs one part only.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -31,6 +34,7 @@ import { startService } from '../e2e/support/service.ts';
 import { emulate, isUpload, meter, printTrace, type Kind, type Profile, type RequestTrace } from './web/network.ts';
 import { browseAsGuest } from './web/guestSession.ts';
 import { printSessionRows, sessionVisits, type SessionRow } from './web/sessionVisit.ts';
+import { firstTapVisits, printFirstTapRows, sharedAdVisit, type FirstTapRow } from './web/firstTap.ts';
 
 export const name = 'web';
 
@@ -68,7 +72,7 @@ export type WebRow = {
   fromCache: number;
 };
 
-export type WebResult = { firstCard: WebRow[]; session: SessionRow[] };
+export type WebResult = { firstCard: WebRow[]; session: SessionRow[]; firstTap: FirstTapRow[] };
 
 /**
  * Resolves, with the page's clock (ms since the navigation began), in the first frame that shows a
@@ -168,10 +172,17 @@ async function profileVisits(browser: Browser, profile: Profile, base: string): 
   }
 }
 
-/** Which parts run: both unless QUABRI_BENCH_WEB is `first-card` or `session`. */
-function parts(): { firstCard: boolean; session: boolean } {
+/** Which parts run: all unless QUABRI_BENCH_WEB names one (`first-card`, `session` or `first-tap`). */
+function parts(): { firstCard: boolean; session: boolean; firstTap: boolean } {
   const only = process.env.QUABRI_BENCH_WEB;
-  return { firstCard: only !== 'session', session: only !== 'first-card' };
+  const part = (name: string) => only === undefined || only === '' || only === name;
+  return { firstCard: part('first-card'), session: part('session'), firstTap: part('first-tap') };
+}
+
+/** The feed's first ad, the one a shared link opens in the benchmark. */
+async function firstAdId(base: string): Promise<number> {
+  const answer = (await (await fetch(`${base}/api/index.php?action=listings&sort=newest&page=1`)).json()) as { listings: { id: number }[] };
+  return answer.listings[0]!.id;
 }
 
 /** The session on 3G adds about four minutes; QUABRI_BENCH_SESSION_3G=0 leaves it out. */
@@ -190,12 +201,16 @@ export async function run(): Promise<WebResult> {
       '--disable-sync',
     ],
   });
-  const result: WebResult = { firstCard: [], session: [] };
+  const result: WebResult = { firstCard: [], session: [], firstTap: [] };
   const wanted = parts();
   try {
     if (wanted.firstCard) for (const profile of profiles) result.firstCard.push(...(await profileVisits(browser, profile, service.base)));
     if (wanted.session)
       for (const profile of sessionProfiles()) result.session.push(...(await sessionVisits(browser, profile, service.base)));
+    if (wanted.firstTap) {
+      for (const profile of profiles) result.firstTap.push(...(await firstTapVisits(browser, profile, service.base)));
+      result.firstTap.push(await sharedAdVisit(browser, profiles[0]!, service.base, await firstAdId(service.base)));
+    }
   } finally {
     await browser.close();
     await service.stop();
@@ -206,6 +221,7 @@ export async function run(): Promise<WebResult> {
 export function printRows(result: WebResult): void {
   if (result.firstCard.length > 0) printFirstCardRows(result.firstCard);
   if (result.session.length > 0) printSessionRows(result.session);
+  if (result.firstTap.length > 0) printFirstTapRows(result.firstTap);
 }
 
 function printFirstCardRows(rows: WebRow[]): void {

@@ -8,6 +8,7 @@ import { qbrQueryString } from '../../app/src/core/service/query.ts';
 import { listingsQuery } from '../../app/src/marketplace/feedRules.ts';
 import { ACTION_PATH } from '../src/http/dispatch.ts';
 import { firstFeedId, firstScreenAnswers } from '../src/http/static.ts';
+import { paintedListingScriptSource } from '../src/marketplace/pages.ts';
 import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
@@ -183,7 +184,7 @@ describe('what an app page asks for while it loads', () => {
     expect(firstFeedOf(after.body)!.listings.map((listing) => listing.title)).toEqual([title, ...before.listings.map((l) => l.title)]);
   });
 
-  it.each(['/listing/5', '/_expo/static/js/web/index-abc123.js', '/favicon.ico', '/api/index.php?action=health'])(
+  it.each(['/listing/99999', '/_expo/static/js/web/index-abc123.js', '/favicon.ico', '/api/index.php?action=health'])(
     '%s names none and carries no feed',
     async (url) => {
       const res = await get(url);
@@ -192,10 +193,10 @@ describe('what an app page asks for while it loads', () => {
     },
   );
 
-  it("lets the page's own inline script run by its hash, and only that one", async () => {
+  it("lets the page's own inline script and the painted ad's run by their hashes, and only those", async () => {
     const hash = createHash('sha256').update(inlineScript).digest('base64');
     const policy = String((await get('/')).headers['content-security-policy']);
-    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}' ${paintedListingScriptSource};`);
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });

@@ -497,9 +497,8 @@ describe('/listing.php', () => {
     expect(body).toContain(`<meta property="og:url" content="http://quabri.test/listing.php?id=${id}">`);
     expect(body).toMatch(/<meta property="og:description" content="USD 1,500.00 · Sinkor, Monrovia, Montserrado · &lt;\/p&gt;/);
     expect(body).toContain('&quot;Best&quot; &lt;b&gt;Shop&lt;/b&gt;');
-    // A browser goes on to the ad in the web client, after the preview tags; more listings open the marketplace.
-    const refresh = `<meta http-equiv="refresh" content="0; url=/listing/${id}">`;
-    expect(body.indexOf(refresh)).toBeGreaterThan(body.indexOf('<link rel="canonical"'));
+    // Without the web client the page is the ad itself (with the web client it is the painted ad: painted-listing.test.ts).
+    expect(body).not.toContain('http-equiv="refresh"');
     expect(body).toContain('<a href="/marketplace">See more listings on Quabri</a>');
   });
 

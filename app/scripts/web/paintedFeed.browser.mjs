@@ -17,6 +17,24 @@ import { cardFixtureId, firstPaintId, marketplaceTemplateId, paintedCardCount } 
 // Only our own photo paths, the same the service preloads for these cards.
 const ownPhoto = /^\/uploads\/[A-Za-z0-9._\-/]+$/;
 
+/**
+ * The drawn card (a button) as a link to its ad's address, which the service answers with the ad
+ * painted in: a tap opens the ad before the app's script has come.
+ */
+function asLink(button, address) {
+  const link = document.createElement('a');
+  for (const { name, value } of Array.from(button.attributes)) {
+    if (name !== 'role' && name !== 'type') link.setAttribute(name, value);
+  }
+  link.setAttribute('href', address);
+  link.setAttribute('data-qbr-card-link', '');
+  link.style.textDecoration = 'none';
+  link.style.color = 'inherit';
+  link.append(...Array.from(button.childNodes));
+  button.replaceWith(link);
+  return link;
+}
+
 function fillCard(cell, listing) {
   const id = String(listing.id);
   const lines = {
@@ -36,7 +54,8 @@ function fillCard(cell, listing) {
   if (!qbrListingFeatured(listing.featured)) cell.querySelector('[data-qbr-line="featured"]')?.remove();
   if (!qbrListingFeatured(listing.seller_verified)) cell.querySelector('[data-qbr-line="verified"]')?.remove();
   for (const element of cell.querySelectorAll('[data-qbr-label]')) element.setAttribute('aria-label', lines.title);
-  const card = cell.querySelector(`[data-testid="listing-card-${cardFixtureId}"]`);
+  const drawn = cell.querySelector(`[data-testid="listing-card-${cardFixtureId}"]`);
+  const card = drawn ? asLink(drawn, `/listing/${encodeURIComponent(id)}`) : null;
   card?.setAttribute('data-testid', `listing-card-${id}`);
   card?.setAttribute('aria-label', qbrListingCardAccessibleName(listing));
   cell.querySelector(`[data-testid="favorite-toggle-${cardFixtureId}"]`)?.setAttribute('data-testid', `favorite-toggle-${id}`);
@@ -123,6 +142,10 @@ function dropCopy(copy) {
   // Opened on the marketplace itself: that, or nothing rather than the sign-in page.
   if (location.pathname === '/marketplace') whenRead(() => painted() && !showMarketplace(copy) && dropCopy(copy));
   copy.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('[data-testid="auth-browse"]')) browse();
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('[data-testid="auth-browse"]')) browse();
+    // Leaving for a painted card's ad: Back comes to the marketplace's own address, which paints it at once.
+    if (event.target.closest('a[data-qbr-card-link]') && location.pathname !== '/marketplace')
+      history.replaceState(history.state, '', '/marketplace');
   });
 })();

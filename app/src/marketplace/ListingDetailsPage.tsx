@@ -1,9 +1,11 @@
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pushPage, showSnack, usePageOpeners, usePageTitle } from '@/core';
 import { useServiceMutation, useServiceQuery } from '@/core/query';
 import { startListingChat, toggleListingFavorite } from '@/community';
 import { QbrButton, QbrIcon, QbrIconButton, QbrLoadFailure, qbrPalette, QbrPanel, useNarrowScreen } from '@/core/design';
+import { takeOverPaintedListing } from '@/platform/firstListing';
 import { shareLink } from '@/platform/share';
 import { openExternalUrl } from '@/platform/urlOpener';
 import {
@@ -89,6 +91,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   // At 200 % text the seller's name needs the avatar's room.
   const narrow = useNarrowScreen();
   usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
+  // Before the browser paints: the live ad (or its failure) replaces the one painted into the page without a gap.
+  const drawn = listing !== null || error !== null;
+  useLayoutEffect(() => {
+    if (drawn) takeOverPaintedListing(listingId);
+  }, [drawn, listingId]);
 
   // The page's actions end in a snack bar, shown only while the page is: each takes the mutation's shown check.
   const startChat = useServiceMutation({ run: (_: void, shown) => startListingChat(shown, listingId) });

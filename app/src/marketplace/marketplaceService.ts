@@ -6,6 +6,7 @@ import { parseMarketplaceCategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { feedPage, isDefaultFeed, qbrSavedIds, qbrUnreadCount } from './feedRules';
 import { takeFirstFeed } from '@/platform/firstFeed';
+import { takeFirstListing } from '@/platform/firstListing';
 import type { FeedPage } from './feedRules';
 import type { ListingRecord } from '@/core/listing';
 
@@ -76,6 +77,9 @@ export async function fetchSavedIds(token: string): Promise<Set<number> | undefi
 }
 
 export async function fetchListing(listingId: number): Promise<ListingRecord> {
+  // The page of the ad's address came with its record.
+  const sent = takeFirstListing(listingId);
+  if (sent !== undefined) return sent as ListingRecord;
   const body = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
   const listing = body.listing;
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {

@@ -16,6 +16,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { memberByToken } from '../accounts/store.ts';
 import { firstCardPhotos, firstFeedPage } from '../marketplace/firstCards.ts';
 import { configurePhotoWork } from '../media/photoPool.ts';
+import { paintedListingScriptSource } from '../marketplace/pages.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from '../http/action.ts';
@@ -197,7 +198,7 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
 
     bodyParsers(root);
 
-    const security = securityHeaders(config, webInlineScriptSources(config));
+    const security = securityHeaders(config, [...webInlineScriptSources(config), paintedListingScriptSource]);
     const actionSecurity = actionSecurityHeaders(security);
     const firstFeeds = new WeakMap<FastifyRequest, Buffer>();
     root.addHook('onRequest', (request, reply, done) => {

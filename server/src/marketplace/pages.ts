@@ -1,9 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ListingDetail } from '@quabri/contract';
 import type { FastifyReply } from 'fastify';
+import type { Config } from '../config.ts';
 import { html, htmlPage, rawHtml } from '../http/html.ts';
 import type { SafeHtml } from '../http/html.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { publicListing } from './listingRecords.ts';
 import { numericPrice } from './listingWrites.ts';
+import { firstGalleryPhoto, withPaintedListing } from './paintedListing.ts';
+
+export { paintedListingScriptSource } from './paintedListing.ts';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
@@ -41,12 +48,50 @@ function send(reply: FastifyReply, status: number, title: string, body: SafeHtml
     .send(htmlPage({ title, body, head }));
 }
 
-/** `/listing.php?id=N`: the public page of an active listing, the link a WhatsApp order quotes. */
+function listingIdOf(raw: unknown): number {
+  const digits = typeof raw === 'string' ? raw.trim() : '';
+  return /^\d{1,15}$/.test(digits) ? Number(digits) : 0;
+}
+
+async function appIndex(config: Config): Promise<string | null> {
+  if (config.webDir === null) return null;
+  try {
+    return await readFile(path.join(config.webDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The app's page with the ad painted in, its first photo asked for with the page's headers. */
+function sendPainted(reply: FastifyReply, index: string, listing: ListingDetail, head?: SafeHtml) {
+  const photo = firstGalleryPhoto(listing);
+  if (photo) reply.header('link', `<${photo}>; rel=preload; as=image; fetchpriority=high`);
+  const price = priceText(listing.currency, listing.price);
+  return reply
+    .code(200)
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(withPaintedListing(index, { listing, price, marketplacePath: APP_MARKETPLACE_PATH, head }));
+}
+
+/**
+ * `/listing/{id}`, the ad's address in the web client, painted; and `/listing.php?id=N`, the link a
+ * WhatsApp order quotes: the same painted ad after the tags link previews read.
+ */
 export const marketplacePages: PageRoutes = (app, deps) => {
+  app.get('/listing/:id', async (request, reply) => {
+    const index = await appIndex(deps.config);
+    if (index === null) return reply.callNotFound();
+    const id = listingIdOf((request.params as Record<string, unknown>).id);
+    const listing = id >= 1 ? await publicListing(deps.db, id) : undefined;
+    // The app says itself that the ad is gone.
+    if (!listing) return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    return sendPainted(reply, index, listing);
+  });
+
   app.get('/listing.php', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;
-    const raw = typeof query?.id === 'string' ? query.id.trim() : '';
-    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+    const id = listingIdOf(query?.id);
     const listing = id >= 1 ? await publicListing(deps.db, id) : undefined;
     if (!listing) {
       return send(
@@ -75,9 +120,11 @@ export const marketplacePages: PageRoutes = (app, deps) => {
 <meta property="og:description" content="${ogDescription}">
 <meta property="og:url" content="${url}">
 ${image ? html`<meta property="og:image" content="${base + image}"><meta name="twitter:card" content="summary_large_image">` : ''}
-<link rel="canonical" href="${url}">
-<meta http-equiv="refresh" content="${`0; url=${APP_LISTING_PATH}${id}`}">${STYLE}`;
+<link rel="canonical" href="${url}">`;
+    const index = await appIndex(deps.config);
+    if (index !== null) return sendPainted(reply, index, listing, head);
 
+    // Without the web client: a plain page of the ad.
     const body = html`<article class="card">
 ${photos.length ? html`<div class="photos">${photos.map((src, i) => html`<img src="${src}" alt="${`Photo ${i + 1} of ${photos.length}: ${title}`}" loading="${i === 0 ? 'eager' : 'lazy'}">`)}</div>` : ''}
 <p class="price">${price}</p>
@@ -88,6 +135,6 @@ ${photos.length ? html`<div class="photos">${photos.map((src, i) => html`<img sr
 <p><a href="${`${APP_LISTING_PATH}${id}`}">Open this ad in Quabri</a></p>
 <p><a href="${APP_MARKETPLACE_PATH}">See more listings on Quabri</a></p>
 </article>`;
-    return send(reply, 200, title, body, head);
+    return send(reply, 200, title, body, html`${head}${STYLE}`);
   });
 };

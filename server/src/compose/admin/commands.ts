@@ -1,6 +1,7 @@
 import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../../accounts/store.ts';
 import { adCommands } from './adCommands.ts';
 import { backup } from './backup.ts';
+import { checkCommands } from './checkCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
 import { pushOutbox } from './pushOutbox.ts';
@@ -40,7 +41,16 @@ const logoutAll: AdminCommand = {
   },
 };
 
-export const adminCommands: AdminCommand[] = [verify, logoutAll, ...adCommands, ...trustCommands, pushOutbox, jobs, backup];
+export const adminCommands: AdminCommand[] = [
+  verify,
+  logoutAll,
+  ...adCommands,
+  ...checkCommands,
+  ...trustCommands,
+  pushOutbox,
+  jobs,
+  backup,
+];
 
 export function helpText(commands: AdminCommand[] = adminCommands): string {
   const width = Math.max(...commands.map((c) => c.usage.length), 4);

@@ -84,7 +84,7 @@ export async function queueAdChecks(db: Database, listingId: number, key: string
   await enqueueJob(db, { kind: AD_CHECKS, key: `${AD_CHECKS}:${key}`, payload: { listingId } });
 }
 
-/** Fingerprints the ad's photos that have none yet; a photo whose file is gone is skipped. */
+/** Fingerprints the ad's photos that have none yet; a photo whose file is gone, or a blank one, is skipped (looked at again next time). */
 async function hashNewPhotos(db: Database, uploadsDir: string, ad: { id: number; seller_id: number }): Promise<void> {
   const photos = await db
     .selectFrom('listing_photos as p')
@@ -95,8 +95,9 @@ async function hashNewPhotos(db: Database, uploadsDir: string, ad: { id: number;
     .execute();
   for (const photo of photos) {
     const bytes = await readStoredPhoto(uploadsDir, photo.full_path);
-    if (!bytes) continue;
-    await storePhotoHash(db, { photoId: photo.id, listingId: ad.id, sellerId: ad.seller_id }, await photoHash(bytes));
+    const hash = bytes && (await photoHash(bytes));
+    if (hash === undefined || hash === null) continue;
+    await storePhotoHash(db, { photoId: photo.id, listingId: ad.id, sellerId: ad.seller_id }, hash);
   }
 }
 

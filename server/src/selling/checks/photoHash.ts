@@ -3,10 +3,12 @@ import sharp from 'sharp';
 /**
  * A photo's difference hash: the picture shrunk to 9 × 8 grey pixels, one bit per neighbour
  * pair (is the right one brighter). Re-encoding, resizing and a small crop move a few bits; a
- * different photo, even of the same kind of item, moves many more.
+ * different photo, even of the same kind of item, moves many more. Null for a picture too even to
+ * tell apart (a blank frame): its bits would be noise, and every blank photo would match.
  */
-export async function photoHash(bytes: Uint8Array): Promise<bigint> {
+export async function photoHash(bytes: Uint8Array): Promise<bigint | null> {
   const pixels = await sharp(bytes).rotate().greyscale().resize(9, 8, { fit: 'fill' }).raw().toBuffer();
+  if (Math.max(...pixels) - Math.min(...pixels) < MIN_CONTRAST) return null;
   let hash = 0n;
   for (let y = 0, bit = 0n; y < 8; y++) {
     for (let x = 0; x < 8; x++, bit++) {
@@ -15,6 +17,9 @@ export async function photoHash(bytes: Uint8Array): Promise<bigint> {
   }
   return hash;
 }
+
+/** Grey levels between the darkest and the brightest of the 72 pixels below which a picture is blank. */
+const MIN_CONTRAST = 12;
 
 /** Hashes this many bits apart or fewer are the same photo (a re-encoded, resized or slightly cropped copy). */
 export const SAME_PHOTO_DISTANCE = 7;

@@ -67,6 +67,7 @@ describe('settings', () => {
     ['QUABRI_DATABASE_POOL', '0', /QUABRI_DATABASE_POOL/],
     ['QUABRI_WORKERS', '0', /QUABRI_WORKERS/],
     ['QUABRI_FEED_CACHE_MS', '5000', /QUABRI_FEED_CACHE_MS/],
+    ['QUABRI_TRUSTED_AFTER', 'five', /QUABRI_TRUSTED_AFTER/],
     ['QUABRI_WORKERS', '4', /QUABRI_WORKERS=4 needs PostgreSQL/],
     ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
     ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],

@@ -55,7 +55,7 @@ async function post(who: TestMember, overrides: Record<string, unknown> = {}): P
   return res.json.id;
 }
 
-async function upload(who: TestMember, listingId: number, file: Buffer): Promise<void> {
+async function upload(who: TestMember, listingId: number, file: Buffer): Promise<number> {
   const form = new FormData();
   form.append('listing_id', String(listingId));
   form.append('photo', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'IMG_0042.jpg');
@@ -67,6 +67,7 @@ async function upload(who: TestMember, listingId: number, file: Buffer): Promise
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
   expect(res.statusCode, res.body).toBe(201);
+  return (res.json() as { id: number }).id;
 }
 
 async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
@@ -178,6 +179,14 @@ describe('checks in the background', () => {
     expect((await storedFlags(svc.db, stolen))[0]!.evidence).toMatchObject({ listing_id: first, seller_id: owner.id });
     expect(await flagTexts(repost)).toEqual([`Same photo as your ad #${first}`, `Photo also on ad #${stolen}`]);
     expect(await flagTexts(honest)).toEqual([]);
+
+    // The copy taken off the ad, its flag goes with it.
+    const stolenPhoto = (await svc.db.selectFrom('listing_photos').select('id').where('listing_id', '=', stolen).executeTakeFirstOrThrow())
+      .id;
+    const removed = await svc.call('delete-listing-photo', { token: thief.token, body: { listing_id: stolen, photo_id: stolenPhoto } });
+    expect(removed.status, removed.body).toBe(200);
+    await svc.settled();
+    expect(await flagTexts(stolen)).toEqual([]);
   });
 
   it('flags a WhatsApp number that several accounts give, however it is written', async () => {

@@ -291,6 +291,8 @@ const deleteListingPhoto = defineAction({
       : await removeAdPhoto(ctx.db, ad.id, input.photo_id).then((photo) => photo && [photo]);
     if (!removed) throw new ActionError(404, 'This photo is not on this ad.');
     await removePhotoFiles(ctx, removed);
+    // Its fingerprint went with it: a flag it raised goes too.
+    await queueAdChecks(ctx.db, ad.id, `photo-removed:${input.photo_id}`);
     return { ok: true };
   },
 });

@@ -246,6 +246,9 @@ describe('trusted sellers', () => {
     await svc.settled();
     expect(await status(id)).toBe('pending');
     expect((await admin('published-unreviewed')).out).not.toContain(`#${id} `);
+    // Editing the text does not put it back past the flag.
+    const edit = await svc.call('edit-listing', { token: seller.token, body: { ...adBody({ title: 'Toyota Corolla 2012' }), id } });
+    expect(edit.json).toMatchObject({ status: 'pending' });
   });
 
   it('end with a rejection or a notice, and start again only with new approvals', async () => {

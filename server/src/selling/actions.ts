@@ -26,7 +26,15 @@ import {
   sellerAdRecords,
   type OwnedAd,
 } from './store.ts';
-import { keepSubmitFlags, queueAdChecks, recordUnreviewedPublication, sellerIsTrusted, submitFlags, type AdFlag } from './checks/index.ts';
+import {
+  backgroundFlags,
+  keepSubmitFlags,
+  queueAdChecks,
+  recordUnreviewedPublication,
+  sellerIsTrusted,
+  submitFlags,
+  type AdFlag,
+} from './checks/index.ts';
 
 export const sellingLimits = { photosPerAd: 10, adsPerDay: 20 } as const;
 
@@ -263,7 +271,8 @@ const editListing = defineAction({
     const location = await checkedAd(ctx, ad.memberId, fields);
     const shown = await publication(ctx, ad.memberId);
     const flags = await submitFlags(ctx.db, { sellerId: ad.memberId, fields, createdAt: ad.created_at, isNew: false });
-    const approved = liveAtOnce(shown, flags);
+    // A photo found on another ad stays against the ad whatever the edit changes in its text.
+    const approved = liveAtOnce(shown, [...flags, ...(shown.trusted ? await backgroundFlags(ctx.db, ad.id) : [])]);
     const submitted = { id: ad.id, sellerId: ad.memberId };
     if (editWaitsBesideLiveAd(ad.status, approved)) {
       if (!(await saveRevision(ctx.db, { id: ad.id, memberId: ad.memberId }, fields, location))) throw changedMeanwhile();

@@ -36,6 +36,11 @@ export async function storedFlags(db: Database, listingId: number): Promise<AdFl
   return rows.map((row) => ({ code: row.code, text: row.text, evidence: JSON.parse(row.evidence) as Record<string, unknown> }));
 }
 
+/** The flags the background checks keep on an ad (they stand until those checks run again). */
+export async function backgroundFlags(db: Database, listingId: number): Promise<AdFlag[]> {
+  return (await storedFlags(db, listingId)).filter((flag) => BACKGROUND_CODES.includes(flag.code));
+}
+
 /** Replaces the ad's flags of these codes with `flags`. */
 async function replaceFlags(db: Database, listingId: number, codes: readonly string[], flags: readonly AdFlag[]): Promise<void> {
   await serialized(db, async (trx) => {

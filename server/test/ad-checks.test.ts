@@ -119,21 +119,30 @@ describe('checks on what the seller sends', () => {
     for (let i = 0; i < 9; i++) live.push(await post(seller, { category_id: cars, price: String(9000 + i * 100) }));
     await svc.db.updateTable('listings').set({ status: 'active' }).where('id', 'in', live).execute();
     forgetMedianPrices();
+    const priceFlag = async (id: number) => (await storedFlags(svc.db, id)).filter((f) => f.code === 'price_far_below');
     // Nine ads say too little.
-    expect(await flagTexts(await post(seller, { category_id: cars, price: '1000' }))).not.toContain('Price far below similar ads');
+    const early = await post(seller, { category_id: cars, price: '1000' });
+    await svc.settled();
+    expect(await priceFlag(early)).toEqual([]);
     const tenth = await post(seller, { category_id: cars, price: '9900' });
     await svc.db.updateTable('listings').set({ status: 'active' }).where('id', '=', tenth).execute();
     forgetMedianPrices();
+    // The seller's answer knows no median yet: the background checks read it.
     const cheap = await post(seller, { category_id: cars, price: '1000' });
-    expect(await storedFlags(svc.db, cheap)).toContainEqual({
+    await svc.settled();
+    const flag = {
       code: 'price_far_below',
       text: 'Price far below similar ads',
       evidence: { price: 1000, currency: 'USD', median: 9450, ads: 10 },
-    });
+    };
+    expect(await priceFlag(cheap)).toEqual([flag]);
+    // Once read, the seller's answer has it.
+    const another = await post(seller, { category_id: cars, price: '1000' });
+    expect(await priceFlag(another)).toEqual([flag]);
     // Another currency has no market of its own yet.
-    expect(await flagTexts(await post(seller, { category_id: cars, price: '1000', currency: 'LRD' }))).not.toContain(
-      'Price far below similar ads',
-    );
+    const lrd = await post(seller, { category_id: cars, price: '1000', currency: 'LRD' });
+    await svc.settled();
+    expect(await priceFlag(lrd)).toEqual([]);
   });
 
   it('flags the sixth ad of an account in its first day', async () => {

@@ -9,11 +9,12 @@ import type { Config } from '../../config.ts';
 import { numericPrice } from '../../marketplace/store.ts';
 import { readStoredPhoto } from '../../media/photos.ts';
 import type { AdFields } from '../adInput.ts';
+import { pendingRevision } from '../revisions.ts';
 import { moveAd } from '../store.ts';
 import { newAccountFlags, sharedWhatsappFlags } from './accountChecks.ts';
 import { photoFlags, samePhotos, storePhotoHash } from './duplicatePhotos.ts';
 import { hashFromText, photoHash } from './photoHash.ts';
-import { medianPrice, priceFlags } from './priceCheck.ts';
+import { knownMedianPrice, medianPrice, priceFlags } from './priceCheck.ts';
 import { textFlags } from './textChecks.ts';
 import { markPublicationReviewed } from './trustedSellers.ts';
 import { watchWords, watchWordsIn } from './watchWords.ts';
@@ -22,8 +23,11 @@ export type AdFlag = { code: string; text: string; evidence: Record<string, unkn
 
 /** Found from what the seller sent, while they wait for the answer. */
 const SUBMIT_CODES = ['phone_in_text', 'link_in_text', 'email_in_text', 'price_far_below', 'watch_words', 'new_account_many_ads'];
-/** Found in the background: the photos' fingerprints (made after upload) and the sellers sharing a number. */
-const BACKGROUND_CODES = ['photo_elsewhere', 'photo_repost', 'shared_whatsapp'];
+/**
+ * Found in the background: the photos' fingerprints (made after upload), the sellers sharing a
+ * number, and the price against a freshly read median (the seller's answer only had a copy).
+ */
+const BACKGROUND_CODES = ['photo_elsewhere', 'photo_repost', 'shared_whatsapp', 'price_far_below'];
 
 /** The flags kept with an ad, in the order they were found. */
 export async function storedFlags(db: Database, listingId: number): Promise<AdFlag[]> {
@@ -66,10 +70,10 @@ export async function submitFlags(db: Database, ad: SubmittedAd): Promise<AdFlag
     text,
     (await watchWords(db)).map((w) => w.folded),
   );
-  const price = numericPrice(ad.fields.price);
+  const market = knownMedianPrice(ad.fields.category_id, ad.fields.currency);
   return [
     ...textFlags(text),
-    ...(price === null ? [] : priceFlags(price, ad.fields.currency, await medianPrice(db, ad.fields.category_id, ad.fields.currency))),
+    ...(market ? priceFlags(numericPrice(ad.fields.price), ad.fields.currency, market) : []),
     ...(listed.length > 0 ? [{ code: 'watch_words', text: 'Words on the watch list', evidence: { words: listed } }] : []),
     ...(await newAccountFlags(db, ad.sellerId, ad.createdAt, ad.isNew)),
   ];
@@ -107,18 +111,28 @@ async function hashNewPhotos(db: Database, uploadsDir: string, ad: { id: number;
 }
 
 /**
- * The background checks of an ad: its photos against every other ad's, and its seller's WhatsApp
- * number against other sellers'. A flag found on an ad a trusted seller published without review
+ * The background checks of an ad: its photos against every other ad's, its seller's WhatsApp
+ * number against other sellers', its price against the category's median. A flag found on an ad a trusted seller published without review
  * sends it back to review.
  */
 export async function runBackgroundChecks(db: Database, uploadsDir: string, listingId: number): Promise<AdFlag[]> {
-  const ad = await db.selectFrom('listings').select(['id', 'seller_id', 'status']).where('id', '=', listingId).executeTakeFirst();
+  const ad = await db
+    .selectFrom('listings')
+    .select(['id', 'seller_id', 'status', 'category_id', 'currency', 'price'])
+    .where('id', '=', listingId)
+    .executeTakeFirst();
   if (!ad) return [];
+  // An edit waiting beside the live ad is what is under review.
+  const priced = (await pendingRevision(db, ad.id))?.fields ?? ad;
   await hashNewPhotos(db, uploadsDir, ad);
   const hashes = await db.selectFrom('photo_hashes').select(['photo_id', 'hash']).where('listing_id', '=', ad.id).execute();
   const found = [];
   for (const row of hashes) found.push({ photoId: row.photo_id, matches: await samePhotos(db, hashFromText(row.hash), ad.id) });
-  const flags = [...photoFlags(ad.seller_id, found), ...(await sharedWhatsappFlags(db, ad.seller_id))];
+  const flags = [
+    ...photoFlags(ad.seller_id, found),
+    ...(await sharedWhatsappFlags(db, ad.seller_id)),
+    ...priceFlags(numericPrice(priced.price), priced.currency, await medianPrice(db, priced.category_id, priced.currency)),
+  ];
   await replaceFlags(db, ad.id, BACKGROUND_CODES, flags);
   if (flags.length > 0 && ad.status === 'active' && (await markPublicationReviewed(db, ad.id))) {
     await moveAd(db, { id: ad.id, from: 'active', to: 'pending', event: 'flagged', actor: 'service', memberId: null });

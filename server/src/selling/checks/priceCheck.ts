@@ -6,12 +6,24 @@ export const MIN_ADS_FOR_MEDIAN = 10;
 /** A price under this share of the median is the bait of a scam more often than a bargain. */
 export const FAR_BELOW_SHARE = 0.2;
 
-const medianCacheMs = 60_000;
-const medians = new Map<string, { median: number | null; ads: number; until: number }>();
+export type Market = { median: number | null; ads: number };
 
-/** The median price of the live ads of a category in one currency, and how many there are (null under the minimum). */
-export async function medianPrice(db: Database, categoryId: number, currency: string): Promise<{ median: number | null; ads: number }> {
-  const key = `${categoryId}:${currency}`;
+// Reading a busy category's median takes tens of milliseconds on a national catalogue, more than
+// a seller may wait; the seller's answer reads only this copy, and the background checks that
+// follow every submit read the database and keep the copy fresh.
+const medianCacheMs = 60_000;
+const medians = new Map<string, Market & { until: number }>();
+
+const marketKey = (categoryId: number, currency: string) => `${categoryId}:${currency}`;
+
+/** The median last read for this category and currency in this process, however old; undefined when none was. */
+export function knownMedianPrice(categoryId: number, currency: string): Market | undefined {
+  return medians.get(marketKey(categoryId, currency));
+}
+
+/** The median price of the live ads of a category in one currency, and how many there are (null under the minimum); at most a minute old. */
+export async function medianPrice(db: Database, categoryId: number, currency: string): Promise<Market> {
+  const key = marketKey(categoryId, currency);
   const cached = medians.get(key);
   if (cached && cached.until > Date.now()) return cached;
   const priced = db
@@ -33,7 +45,6 @@ export async function medianPrice(db: Database, categoryId: number, currency: st
     median = middle.reduce((sum, row) => sum + Number(row.price_value), 0) / middle.length;
   }
   const answer = { median, ads, until: Date.now() + medianCacheMs };
-  // Prices move slowly; a minute-old median keeps the seller's answer quick in a busy category.
   medians.set(key, answer);
   return answer;
 }
@@ -44,7 +55,7 @@ export function forgetMedianPrices(): void {
 }
 
 /** The flag of a price far below the category's median, when the median can be told. */
-export function priceFlags(price: number | null, currency: string, market: { median: number | null; ads: number }) {
+export function priceFlags(price: number | null, currency: string, market: Market) {
   if (price === null || market.median === null || !(price < market.median * FAR_BELOW_SHARE)) return [];
   return [
     {

@@ -31,8 +31,13 @@ async function createAdChecks(db: SchemaDb): Promise<void> {
     .addColumn('band2', 'integer', (c) => c.notNull())
     .addColumn('band3', 'integer', (c) => c.notNull())
     .execute();
+  // Each quarter's index holds what the lookup reads, so it never visits the table.
   for (const band of ['band0', 'band1', 'band2', 'band3']) {
-    await db.schema.createIndex(`photo_hashes_${band}`).on('photo_hashes').column(band).execute();
+    await db.schema
+      .createIndex(`photo_hashes_${band}`)
+      .on('photo_hashes')
+      .columns([band, 'hash', 'listing_id', 'seller_id', 'photo_id'])
+      .execute();
   }
   await db.schema.createIndex('photo_hashes_listing').on('photo_hashes').column('listing_id').execute();
 

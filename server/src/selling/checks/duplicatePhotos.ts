@@ -17,13 +17,18 @@ export async function storePhotoHash(db: Database, photo: { photoId: number; lis
 /** The photos of other ads that are the same photo as `hash`, closest first. */
 export async function samePhotos(db: Database, hash: bigint, exceptListingId: number): Promise<PhotoMatch[]> {
   const bands = hashBands(hash);
-  const rows = await db
-    .selectFrom('photo_hashes')
-    .select(['photo_id', 'listing_id', 'seller_id', 'hash'])
-    .where((eb) => eb.or((['band0', 'band1', 'band2', 'band3'] as const).map((column, i) => eb(column, 'in', bandNeighbours(bands[i]!)))))
-    .execute();
+  // One index range per quarter, in one statement; a photo near in two quarters comes twice.
+  const [first, ...rest] = (['band0', 'band1', 'band2', 'band3'] as const).map((column, i) =>
+    db.selectFrom('photo_hashes').select(['photo_id', 'listing_id', 'seller_id', 'hash']).where(column, 'in', bandNeighbours(bands[i]!)),
+  );
+  const rows = await rest.reduce((query, next) => query.unionAll(next), first!).execute();
+  const seen = new Set<number>();
   return rows
-    .filter((row) => row.listing_id !== exceptListingId)
+    .filter((row) => {
+      if (row.listing_id === exceptListingId || seen.has(row.photo_id)) return false;
+      seen.add(row.photo_id);
+      return true;
+    })
     .map((row) => ({
       photoId: row.photo_id,
       listingId: row.listing_id,

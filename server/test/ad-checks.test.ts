@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/compose/admin/commands.ts';
 import { sceneSvg } from '../src/compose/seed/artwork.ts';
 import { cameraPhoto } from '../src/compose/seed/cameraPhoto.ts';
+import { sqlTime } from '../src/db/time.ts';
 import { storedFlags } from '../src/selling/checks/index.ts';
 import { forgetMedianPrices } from '../src/selling/checks/priceCheck.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -216,8 +217,15 @@ describe('checks in the background', () => {
 });
 
 describe('trusted sellers', () => {
+  const hoursAgo = (hours: number) => sqlTime(new Date(Date.now() - hours * 3_600_000));
   async function trustedSeller(): Promise<TestMember> {
     const seller = await svc.member();
+    // An account past its first day, so the count of its first day's ads flags none of these.
+    await svc.db
+      .updateTable('members')
+      .set({ created_at: hoursAgo(48) })
+      .where('id', '=', seller.id)
+      .execute();
     for (let i = 0; i < 2; i++) expect((await admin('approve', String(await post(seller)))).code).toBe(0);
     return seller;
   }
@@ -276,11 +284,30 @@ describe('trusted sellers', () => {
         reason: 'Spam',
         listing_id: null,
         listing_prior_status: null,
-        created_at: '2026-01-01 00:00:00',
+        created_at: hoursAgo(1),
         revoked_at: null,
       })
       .execute();
+    // The approvals that made the seller trusted came before the notice.
+    const ownAds = svc.db.selectFrom('listings').select('id').where('seller_id', '=', warned.id);
+    await svc.db
+      .updateTable('listing_audit')
+      .set({ created_at: hoursAgo(2) })
+      .where('listing_id', 'in', ownAds)
+      .execute();
+    const held = await post(warned);
+    expect(await status(held)).toBe('pending');
+    // Revoked, the notice no longer holds trust back, but the approvals before it no longer count.
+    await svc.db
+      .updateTable('enforcements')
+      .set({ revoked_at: hoursAgo(0.5) })
+      .where('member_id', '=', warned.id)
+      .execute();
     expect(await status(await post(warned))).toBe('pending');
+    expect((await admin('approve', String(held))).code).toBe(0);
+    expect(await status(await post(warned))).toBe('pending');
+    expect((await admin('approve', String(await post(warned, { title: 'Another phone' })))).code).toBe(0);
+    expect(await status(await post(warned))).toBe('active');
   });
 
   it('are off with QUABRI_TRUSTED_AFTER=0, and every ad still goes live with QUABRI_AUTO_APPROVE=1', async () => {

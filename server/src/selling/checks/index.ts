@@ -93,7 +93,7 @@ export async function queueAdChecks(db: Database, listingId: number, key: string
   await enqueueJob(db, { kind: AD_CHECKS, key: `${AD_CHECKS}:${key}`, payload: { listingId } });
 }
 
-/** Fingerprints the ad's photos that have none yet; a photo whose file is gone, or a blank one, is skipped (looked at again next time). */
+/** Fingerprints the ad's photos that have none yet; a photo whose file is gone, or a blank one, is skipped. */
 async function hashNewPhotos(db: Database, uploadsDir: string, ad: { id: number; seller_id: number }): Promise<void> {
   const photos = await db
     .selectFrom('listing_photos as p')
@@ -112,8 +112,8 @@ async function hashNewPhotos(db: Database, uploadsDir: string, ad: { id: number;
 
 /**
  * The background checks of an ad: its photos against every other ad's, its seller's WhatsApp
- * number against other sellers', its price against the category's median. A flag found on an ad a trusted seller published without review
- * sends it back to review.
+ * number against other sellers', its price against the category's median. A flag found on an
+ * ad a trusted seller published without review sends it back to review.
  */
 export async function runBackgroundChecks(db: Database, uploadsDir: string, listingId: number): Promise<AdFlag[]> {
   const ad = await db

@@ -36,7 +36,7 @@ export const LAYERS = [
  */
 export const FACES: Record<string, readonly string[] | '*'> = {
   operators: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts'],
-  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts'],
+  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts', 'checks/index.ts'],
   community: ['actions.ts', 'tables.ts'],
   trust: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'guards.ts', 'reports.ts'],
   notifications: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'notify.ts', 'alertJobs.ts'],
@@ -71,7 +71,8 @@ function isFace(target: string): boolean {
   const face = FACES[parts[0]!];
   if (face === undefined) return false;
   if (face === '*') return parts.length === 2;
-  return parts.length === 2 && face.includes(parts[1]!);
+  // A face entry may name a module of a subfolder (`checks/index.ts`).
+  return face.includes(parts.slice(1).join('/'));
 }
 
 /** The relative import specifiers of one source, with their lines; comments and strings are not mistaken for imports. */

@@ -46,6 +46,8 @@ export type Config = {
   fcmCredentials: string | null;
   /** New and edited ads go live at once instead of waiting for an operator (local trials only). */
   autoApprove: boolean;
+  /** Operator-approved ads after which a seller's new and edited ads go live at once unless a check flags them; 0 never. */
+  trustedAfter: number;
   /** Event-loop lag (ms) past which new action requests are refused with 503 until it eases; 0 never. */
   shedLagMs: number;
   /** Service processes sharing the address; more than one only on PostgreSQL. */
@@ -308,6 +310,14 @@ function parseDemoPassword(raw: string | undefined): string | null {
   return raw;
 }
 
+function parseTrustedAfter(raw: string | undefined): number {
+  if (raw === undefined) return 5;
+  if (!/^\d+$/.test(raw) || Number(raw) > 1_000_000) {
+    throw new ConfigError(`QUABRI_TRUSTED_AFTER must be a whole number of approved ads (0 = nobody is trusted), not "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function parseJobLease(raw: string | undefined): number {
   if (raw === undefined) return 60;
   const seconds = Number(raw);
@@ -348,6 +358,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(setting(env, 'QUABRI_TRUST_PROXY')),
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
     autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
+    trustedAfter: parseTrustedAfter(setting(env, 'QUABRI_TRUSTED_AFTER')),
     shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
     workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
     feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),

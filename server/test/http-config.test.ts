@@ -70,6 +70,7 @@ describe('settings', () => {
     ['QUABRI_PHOTO_JOBS', '0', /QUABRI_PHOTO_JOBS/],
     ['QUABRI_PHOTO_QUEUE', 'many', /QUABRI_PHOTO_QUEUE/],
     ['QUABRI_PHOTO_THREADS', '2.5', /QUABRI_PHOTO_THREADS/],
+    ['QUABRI_TRUSTED_AFTER', 'five', /QUABRI_TRUSTED_AFTER/],
     ['QUABRI_WORKERS', '4', /QUABRI_WORKERS=4 needs PostgreSQL/],
     ['QUABRI_WEB_DIR', '/nowhere/at/all', /index\.html/],
     ['QUABRI_LOG_LEVEL', 'loud', /QUABRI_LOG_LEVEL/],

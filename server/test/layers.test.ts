@@ -15,7 +15,10 @@ describe('the checker', () => {
     'accounts/sessionRules.ts': 'export const x = 1;',
     'trust/store.ts': "import { memberByToken } from '../accounts/store.ts';\n// import { z } from '../selling/store.ts';",
     'selling/store.ts': "import type { Tables } from '../db/database.ts';\nimport { sql } from 'kysely';",
-    'compose/service.ts': "import { trust } from '../trust/store.ts';\nimport { selling } from '../selling/store.ts';",
+    'selling/checks/index.ts': "import { z } from './rules.ts';",
+    'selling/checks/rules.ts': 'export const z = 1;',
+    'compose/service.ts':
+      "import { trust } from '../trust/store.ts';\nimport { selling } from '../selling/store.ts';\nimport { checks } from '../selling/checks/index.ts';",
   };
 
   it('accepts downward imports through public faces, and ignores packages and commented-out ones', () => {
@@ -43,6 +46,11 @@ describe('the checker', () => {
       "an import below an open folder's first level",
       { 'accounts/x.ts': "import { y } from '../db/seed/index.ts';", 'db/seed/index.ts': '' },
       /reaches past the public face of db to db\/seed\/index\.ts$/,
+    ],
+    [
+      "an import past a subfolder's face",
+      { 'compose/x.ts': "import { z } from '../selling/checks/rules.ts';" },
+      /reaches past the public face of selling to selling\/checks\/rules\.ts$/,
     ],
     ['a folder missing from the layers', { 'wallet/index.ts': 'export {};' }, /^wallet\/index\.ts:1 "wallet" is not in the layer list/],
     [

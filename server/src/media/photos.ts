@@ -251,3 +251,9 @@ export async function makeGalleryRendition(uploadsDir: string, fullPath: string)
 export async function removeStoredPhotos(uploadsDir: string, paths: readonly string[]): Promise<void> {
   await Promise.all(paths.filter((path) => ourRendition.test(path)).map((path) => unlink(onDisk(uploadsDir, path)).catch(() => undefined)));
 }
+
+/** The bytes of one of our stored renditions; undefined when the path is not one or its file is gone. */
+export async function readStoredPhoto(uploadsDir: string, path: string): Promise<Buffer | undefined> {
+  if (!ourRendition.test(path)) return undefined;
+  return readFile(onDisk(uploadsDir, path)).catch(() => undefined);
+}

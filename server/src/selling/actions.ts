@@ -28,6 +28,15 @@ import {
   sellerAdRecords,
   type OwnedAd,
 } from './store.ts';
+import {
+  backgroundFlags,
+  keepSubmitFlags,
+  queueAdChecks,
+  recordUnreviewedPublication,
+  sellerIsTrusted,
+  submitFlags,
+  type AdFlag,
+} from './checks/index.ts';
 
 export const sellingLimits = { photosPerAd: 10, adsPerDay: 20 } as const;
 
@@ -52,6 +61,26 @@ async function checkedAd(ctx: ActionContext, memberId: number, fields: AdFields)
   return place.location;
 }
 
+/**
+ * Whether the seller's changes go live without review: every change while the service approves
+ * everything, a trusted seller's unless a check flags it.
+ */
+async function publication(ctx: ActionContext, memberId: number): Promise<{ atOnce: boolean; trusted: boolean }> {
+  if (ctx.config.autoApprove) return { atOnce: true, trusted: false };
+  const trusted = await sellerIsTrusted(ctx.db, memberId, ctx.config.trustedAfter);
+  return { atOnce: trusted, trusted };
+}
+
+/** Whether a submitted ad goes live at once, given its flags. */
+const liveAtOnce = (shown: { atOnce: boolean; trusted: boolean }, flags: readonly AdFlag[]) =>
+  shown.atOnce && (!shown.trusted || flags.length === 0);
+
+/** Keeps the checks' findings with the ad; a trusted seller's ad published without review is listed for a later look. */
+async function afterSubmit(ctx: ActionContext, ad: { id: number; sellerId: number }, flags: AdFlag[], unreviewed: boolean) {
+  await keepSubmitFlags(ctx.db, ad.id, flags);
+  if (unreviewed) await recordUnreviewedPublication(ctx.db, ad.id, ad.sellerId);
+}
+
 const changedMeanwhile = () => new ActionError(409, 'This ad changed in the meantime. Reload it and try again.');
 
 /** 403 with the notice's reason while a removal notice is in force on the ad. */
@@ -69,15 +98,16 @@ async function photoTarget(
   ctx: ActionContext,
   ad: OwnedAd & { memberId: number },
   doing: string,
-): Promise<{ withEdit: boolean; ids: number[] }> {
+): Promise<{ withEdit: boolean; ids: number[]; atOnce: boolean; trusted: boolean }> {
   await assertNotRemoved(ctx, ad.id);
   const refusal = await postingRefusal(ctx.db, ad.memberId);
   if (refusal !== null) throw new ActionError(403, refusal);
+  const shown = await publication(ctx, ad.memberId);
   const revision = ad.status === 'active' ? await pendingRevision(ctx.db, ad.id) : undefined;
-  const change = photoChange(ad.status, ctx.config.autoApprove, revision !== undefined);
+  const change = photoChange(ad.status, shown.atOnce, revision !== undefined);
   if (change === 'refused') throw photoGate(doing);
-  if (change === 'with-edit' && revision) return { withEdit: true, ids: await editedPhotoIds(ctx.db, ad.id, revision) };
-  return { withEdit: false, ids: (await adPhotos(ctx.db, ad.id)).map((p) => p.id) };
+  if (change === 'with-edit' && revision) return { withEdit: true, ids: await editedPhotoIds(ctx.db, ad.id, revision), ...shown };
+  return { withEdit: false, ids: (await adPhotos(ctx.db, ad.id)).map((p) => p.id), ...shown };
 }
 
 const photoGate = (doing: string) =>
@@ -119,17 +149,16 @@ const createListing = defineAction({
     const memberId = ctx.member.id;
     const location = await checkedAd(ctx, memberId, input);
     const since = sqlTime(new Date(Date.now() - dayMs));
-    const created = await createAd(
-      ctx.db,
-      { sellerId: memberId, fields: input, location, approved: ctx.config.autoApprove },
-      sellingLimits.adsPerDay,
-      since,
-    );
+    const shown = await publication(ctx, memberId);
+    const flags = await submitFlags(ctx.db, { sellerId: memberId, fields: input, createdAt: sqlTime(), isNew: true });
+    const approved = liveAtOnce(shown, flags);
+    const created = await createAd(ctx.db, { sellerId: memberId, fields: input, location, approved }, sellingLimits.adsPerDay, since);
     if ('recent' in created) {
       const oldest = created.recent[created.recent.length - sellingLimits.adsPerDay] ?? created.recent[0] ?? since;
       const again = sqlTime(new Date(Date.parse(`${oldest.replace(' ', 'T')}Z`) + dayMs)).slice(0, 16);
       throw new ActionError(429, `You can post at most ${sellingLimits.adsPerDay} new ads a day. You can post again after ${again} UTC.`);
     }
+    await afterSubmit(ctx, { id: created.id, sellerId: memberId }, flags, approved && shown.trusted);
     return { id: created.id };
   },
 });
@@ -164,7 +193,7 @@ const uploadListingPhoto = defineAction({
     const added = await (
       target.withEdit
         ? stageEditPhoto(ctx.db, ad.id, photo, sellingLimits.photosPerAd)
-        : addAdPhoto(ctx.db, ad.id, photo, { statuses: photoStatuses(ctx.config.autoApprove), maxPhotos: sellingLimits.photosPerAd })
+        : addAdPhoto(ctx.db, ad.id, photo, { statuses: photoStatuses(target.atOnce), maxPhotos: sellingLimits.photosPerAd })
     ).catch(async (err: unknown) => {
       await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
       throw err;
@@ -172,6 +201,9 @@ const uploadListingPhoto = defineAction({
     if ('refused' in added || 'earlier' in added) await removeStoredPhotos(ctx.config.uploadsDir, storedPaths(stored));
     if ('earlier' in added) return photoAnswer(added.earlier);
     if ('refused' in added) throw added.refused === 'full' ? full() : photoGate('added');
+    await queueAdChecks(ctx.db, ad.id, `photo:${added.id}`);
+    // A photo added straight to a trusted seller's live ad is live at once too.
+    if (target.trusted && !target.withEdit && ad.status === 'active') await recordUnreviewedPublication(ctx.db, ad.id, ad.memberId);
     return { id: added.id, file_path: stored.fullPath, thumbnail: stored.thumbPath };
   },
 });
@@ -242,14 +274,21 @@ const editListing = defineAction({
     if (!mayEdit(ad.status)) throw new ActionError(409, 'An archived ad can no longer be edited.');
     const { id: _id, ...fields } = input;
     const location = await checkedAd(ctx, ad.memberId, fields);
-    if (editWaitsBesideLiveAd(ad.status, ctx.config.autoApprove)) {
+    const shown = await publication(ctx, ad.memberId);
+    const flags = await submitFlags(ctx.db, { sellerId: ad.memberId, fields, createdAt: ad.created_at, isNew: false });
+    // A photo found on another ad stays against the ad whatever the edit changes in its text.
+    const approved = liveAtOnce(shown, [...flags, ...(shown.trusted ? await backgroundFlags(ctx.db, ad.id) : [])]);
+    const submitted = { id: ad.id, sellerId: ad.memberId };
+    if (editWaitsBesideLiveAd(ad.status, approved)) {
       if (!(await saveRevision(ctx.db, { id: ad.id, memberId: ad.memberId }, fields, location))) throw changedMeanwhile();
+      await afterSubmit(ctx, submitted, flags, false);
       return { ok: true, status: 'active', pending_changes: true };
     }
-    const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, ctx.config.autoApprove);
+    const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, approved);
     if (!edited) throw changedMeanwhile();
     await removePhotoFiles(ctx, edited.discarded);
-    return { ok: true, status: ctx.config.autoApprove ? 'active' : 'pending', pending_changes: false };
+    await afterSubmit(ctx, submitted, flags, approved && shown.trusted);
+    return { ok: true, status: approved ? 'active' : 'pending', pending_changes: false };
   },
 });
 
@@ -266,6 +305,8 @@ const deleteListingPhoto = defineAction({
       : await removeAdPhoto(ctx.db, ad.id, input.photo_id).then((photo) => photo && [photo]);
     if (!removed) throw new ActionError(404, 'This photo is not on this ad.');
     await removePhotoFiles(ctx, removed);
+    // Its fingerprint went with it: a flag it raised goes too.
+    await queueAdChecks(ctx.db, ad.id, `photo-removed:${input.photo_id}`);
     return { ok: true };
   },
 });
@@ -290,7 +331,7 @@ const reorderListingPhotos = defineAction({
     }
     const reordered = target.withEdit
       ? await reorderEditPhotos(ctx.db, ad.id, input.photo_ids)
-      : await reorderAdPhotos(ctx.db, { id: ad.id, statuses: photoStatuses(ctx.config.autoApprove) }, input.photo_ids);
+      : await reorderAdPhotos(ctx.db, { id: ad.id, statuses: photoStatuses(target.atOnce) }, input.photo_ids);
     if (!reordered) throw changedMeanwhile();
     return { ok: true, status: ad.status };
   },

@@ -7,6 +7,7 @@ import { removeStoredPhotos } from '../media/photos.ts';
 import { photoPaths, type AdPhoto } from './photoRows.ts';
 import { decideRevision, pendingRevision } from './revisions.ts';
 import { adById, moveAd } from './store.ts';
+import { markPublicationReviewed } from './checks/index.ts';
 
 /**
  * Approves or rejects an ad and tells its seller; the refusal's sentence when its status does
@@ -45,6 +46,8 @@ export async function decideAd(
   }
   if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
   await removeStoredPhotos(deps.config.uploadsDir, photoPaths(decided.discarded));
+  // An operator's decision is the later look a trusted seller's published ad was waiting for.
+  await markPublicationReviewed(deps.db, ad.id);
   const listing = { id: ad.id, title: revision?.fields.title ?? ad.title };
   await notify(
     deps,

@@ -31,10 +31,10 @@ export async function placesByIds(db: Db, ids: number[]): Promise<{ id: number; 
 
 // ---------------------------------------------------------------- the member's ads
 
-export type OwnedAd = { id: number; seller_id: number; status: ListingStatus; title: string };
+export type OwnedAd = { id: number; seller_id: number; status: ListingStatus; title: string; created_at: string };
 
 export async function adById(db: Db, id: number): Promise<OwnedAd | undefined> {
-  return db.selectFrom('listings').select(['id', 'seller_id', 'status', 'title']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('listings').select(['id', 'seller_id', 'status', 'title', 'created_at']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Creation times of the member's ads made since `since`, oldest first (the daily limit counts them). */

@@ -1,6 +1,7 @@
 import { deleteSessionsOf, markEmailVerified, memberByEmail } from '../../accounts/store.ts';
 import { adCommands } from './adCommands.ts';
 import { backup } from './backup.ts';
+import { checkCommands } from './checkCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
 import { operatorCommands } from './operators.ts';
@@ -45,6 +46,7 @@ export const adminCommands: AdminCommand[] = [
   verify,
   logoutAll,
   ...adCommands,
+  ...checkCommands,
   ...trustCommands,
   ...operatorCommands,
   pushOutbox,

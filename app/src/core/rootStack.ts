@@ -1,2 +1,2 @@
-// The phone's root stack: the native one, with the platform's transitions and Back.
-export { createNativeStackNavigator as createRootStackNavigator } from '@react-navigation/native-stack';
+// Type-checking entry; bundlers pick rootStack.native.ts or rootStack.web.ts.
+export { createRootStackNavigator } from './rootStack.native';

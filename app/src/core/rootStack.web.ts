@@ -14,6 +14,7 @@ import type {
   NativeStackNavigationEventMap,
   NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -45,24 +46,12 @@ function WebStackNavigator({
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout, UNSTABLE_router });
   const { colors } = useTheme();
-  return (
-    <NavigationContent>
-      <View style={styles.stack}>
-        {state.routes.map((route, index) => {
-          const shown = index === state.index;
-          return (
-            <View
-              key={route.key}
-              aria-hidden={!shown}
-              style={[StyleSheet.absoluteFill, { backgroundColor: colors.background, display: shown ? 'flex' : 'none' }]}
-            >
-              {descriptors[route.key]!.render()}
-            </View>
-          );
-        })}
-      </View>
-    </NavigationContent>
-  );
+  const pages = state.routes.map((route, index) => {
+    const shown = index === state.index;
+    const style = [StyleSheet.absoluteFill, { backgroundColor: colors.background, display: shown ? ('flex' as const) : ('none' as const) }];
+    return createElement(View, { key: route.key, 'aria-hidden': !shown, style }, descriptors[route.key]!.render());
+  });
+  return createElement(NavigationContent, null, createElement(View, { style: styles.stack }, pages));
 }
 
 export const createRootStackNavigator = ((config?: unknown) =>

@@ -17,10 +17,17 @@ const emptyIconSet = path.join(__dirname, 'src/platform/unusedIconSet.js');
 // calls give the same colours in both (app/test/paperColor.test.ts).
 const sharedColor = require.resolve('color', { paths: [__dirname] });
 
+// Paper's shadow helper reads one colour of its Material 2 palette through a namespace import.
+const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const paperShadowColors = path.join(__dirname, 'src/platform/paperShadowColors.js');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedIconSets.has(moduleName)) return { type: 'sourceFile', filePath: emptyIconSet };
   if (moduleName === 'color') return { type: 'sourceFile', filePath: sharedColor };
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadow)) {
+    return { type: 'sourceFile', filePath: paperShadowColors };
+  }
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 

@@ -27,7 +27,12 @@ async function browseAsGuest(page: Page): Promise<void> {
   await expect(cards(page).first()).toBeVisible();
 }
 
+const detailsScript = /\/ListingDetailsPage-[^/]*\.js(\?|$)/;
+
 test('a card tapped while offline says the page could not open, and opens on "Try again" once back online', async ({ page }) => {
+  // The connection drops before the details page's script, fetched once the feed shows, could come.
+  let offline = true;
+  await page.route(detailsScript, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
   await browseAsGuest(page);
   const first = cards(page).first();
   await setNetwork(page, false);
@@ -36,15 +41,15 @@ test('a card tapped while offline says the page could not open, and opens on "Tr
   await expect(page.getByTestId('page-failure-back')).toBeVisible();
 
   await setNetwork(page, true);
+  offline = false;
   await page.getByTestId('page-failure-retry').click();
   await expect(page.getByTestId('listing-title')).toBeVisible();
 });
 
 test('a page script answered by a data-bundle portal in its place opens on "Try again" once the real one comes', async ({ page }) => {
-  await browseAsGuest(page);
   let portal = true;
   const asked: string[] = [];
-  await page.route(/\/ListingDetailsPage-[^/]*\.js(\?|$)/, async (route) => {
+  await page.route(detailsScript, async (route) => {
     asked.push(route.request().url());
     if (!portal) return route.continue();
     // Ran as a script it defines nothing, so the page's modules are still missing.
@@ -54,14 +59,17 @@ test('a page script answered by a data-bundle portal in its place opens on "Try 
       body: '<html><body>Your data bundle has ended. Buy more data to continue.</body></html>',
     });
   });
+  await browseAsGuest(page);
+  // Fetched ahead once the feed shows; the portal's page in its place is not kept as the script.
+  await expect.poll(() => asked.length).toBe(1);
   await cards(page).first().click();
   await expect(page.getByTestId('page-failure-retry')).toBeVisible();
 
   portal = false;
   await page.getByTestId('page-failure-retry').click();
   await expect(page.getByTestId('listing-title')).toBeVisible();
-  expect(asked).toHaveLength(2);
-  expect(asked[1]).not.toBe(asked[0]);
+  expect(asked.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(asked).size).toBe(asked.length);
 });
 
 test('a search while offline keeps the earlier cards under a notice that says so', async ({ page }) => {
@@ -120,6 +128,8 @@ test('on a slow network the feed first shows the grid’s shape, and an ad its a
     });
   });
   const releaseFeed = await holdRequests(page, /[?&]action=listings(&|$)/);
+  // Held from the start: the script fetched ahead once the feed shows is still on its way at the tap.
+  const releaseScript = await holdRequests(page, detailsScript);
   await page.goto(`${serviceBase()}/marketplace`);
   await expect(page.getByTestId('feed-skeleton-card').first()).toBeVisible();
   expect(await page.getByTestId('feed-skeleton-card').count()).toBeGreaterThanOrEqual(2);
@@ -127,7 +137,6 @@ test('on a slow network the feed first shows the grid’s shape, and an ad its a
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByTestId('feed-skeleton-card')).toHaveCount(0);
 
-  const releaseScript = await holdRequests(page, /\/ListingDetailsPage-[^/]*\.js(\?|$)/);
   const first = cards(page).first();
   const title = await first.locator('[role="img"][aria-label]').first().getAttribute('aria-label');
   await first.click();

@@ -78,3 +78,27 @@ export function useAfterFirstFrame(run: () => void): void {
     return () => cancelAnimationFrame(id);
   }, [latest]);
 }
+
+type IdleScheduler = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/**
+ * Runs once the app is idle after `ready` turns true (work that must not hold up the first screen);
+ * where the platform has no idle callback, a moment later. Within `timeoutMs` either way.
+ */
+export function useWhenIdle(run: () => void, ready: boolean, timeoutMs = 2000): void {
+  const latest = useLatest(run);
+  useEffect(() => {
+    if (!ready) return undefined;
+    const idle = globalThis as IdleScheduler;
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const id = idle.requestIdleCallback(() => latest.current(), { timeout: timeoutMs });
+      const cancel = idle.cancelIdleCallback;
+      return () => cancel(id);
+    }
+    const id = setTimeout(() => latest.current(), Math.min(200, timeoutMs));
+    return () => clearTimeout(id);
+  }, [latest, ready, timeoutMs]);
+}

@@ -15,6 +15,12 @@ type LazyPageOptions<P> = {
   tab?: boolean;
 };
 
+/** A lazy page that can be asked to fetch its script ahead of being opened. */
+export type QbrLazyPage<P extends object, R = unknown> = QbrPage<P, R> & {
+  /** Fetches the script now; never fails. */
+  preload: () => Promise<void>;
+};
+
 const preloaders: (() => Promise<void>)[] = [];
 
 /** Loads every lazy page's script now, so that they draw at once; for tests, which cannot wait out a fallback. */
@@ -31,20 +37,31 @@ export function qbrLazyPage<P extends object, R = unknown>(
   load: Loader<P, R>,
   name: string,
   options: LazyPageOptions<P> = {},
-): QbrPage<P, R> {
+): QbrLazyPage<P, R> {
   const Loading = options.loading ?? QbrPageLoading;
   let loaded: ComponentType<P> | undefined;
-  const fetchPage = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
+  // One request at a time: a page opened while its script is being preloaded waits for that one.
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchPage = () => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
   const attempt = (): ComponentType<P> => loaded ?? lazy(() => fetchPage().then((component) => ({ default: component })));
   let current = attempt();
-  preloaders.push(async () => {
+  const preload = async () => {
     await fetchPage();
     current = attempt();
-  });
+  };
+  preloaders.push(preload);
   function LazyPage(props: P): ReactElement {
     const [, setTries] = useState(0);
     const close = usePageCloser();
@@ -59,5 +76,7 @@ export function qbrLazyPage<P extends object, R = unknown>(
     );
   }
   LazyPage.displayName = `Lazy(${name})`;
+  // A failed preload is not remembered: opening the page asks again.
+  LazyPage.preload = () => preload().catch(() => undefined);
   return LazyPage;
 }

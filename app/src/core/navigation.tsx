@@ -1,6 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createRootStackNavigator } from './rootStack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, createElement, useCallback, useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -207,7 +207,7 @@ export const qbrLinking: LinkingOptions<RootStackParams> = {
   },
 };
 
-const Stack = createNativeStackNavigator<RootStackParams>();
+const Stack = createRootStackNavigator<RootStackParams>();
 
 /** The one root stack: the home page and the slot every pushed page goes through. */
 export function QbrRootStack({ home: Home }: { home: ComponentType }): ReactElement {

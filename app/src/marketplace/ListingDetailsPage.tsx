@@ -29,6 +29,7 @@ import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
+import { listingDetailsKey } from './listingDetailsQuery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
 
@@ -82,7 +83,7 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 /** One listing in full: photos, facts, specifications, description and the seller. */
 export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
   const openers = usePageOpeners();
-  const listingQuery = useServiceQuery({ key: ['listing-details', listingId], fetch: () => fetchListing(listingId) });
+  const listingQuery = useServiceQuery({ key: listingDetailsKey(listingId), fetch: () => fetchListing(listingId) });
   const reportQuery = useServiceQuery({ key: ['listing-report-eligible', listingId], fetch: () => fetchReportEligible(listingId) });
   // A listing loaded once stays over a failed reload.
   const listing = listingQuery.data ?? null;

@@ -6,6 +6,7 @@ import { pushPage, showSnack } from '@/core';
 import { InboxPage } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
+import { ListingDetailsPage } from './ListingDetailsPage';
 import { MarketplacePage } from './MarketplacePage';
 
 jest.mock('@/core', () => ({
@@ -194,6 +195,28 @@ describe('MarketplacePage feed', () => {
     fireEvent.press(screen.getByTestId('feed-stale-retry'));
     await settle();
     expect(screen.queryByTestId('feed-stale-notice')).toBeNull();
+  });
+});
+
+describe('MarketplacePage opening an ad', () => {
+  it('a press on a card starts reading its ad once, and the page it opens shows that answer without asking again', async () => {
+    const s = service().on('listing', { json: { listing: { ...listing(1), description: 'From the press' } }, delayMs: 300 });
+    await renderPage(false);
+    fireEvent(screen.getByTestId('listing-card-1'), 'pressIn');
+    fireEvent(screen.getByTestId('listing-card-1'), 'pointerDown');
+    await settle();
+    expect(s.requestsFor('listing')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('listing-card-1'));
+    expect(mockedPush).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ listingId: 1 }));
+
+    render(
+      <TestProviders>
+        <ListingDetailsPage listingId={1} />
+      </TestProviders>,
+    );
+    await settle(300);
+    expect(screen.getByText('From the press')).toBeTruthy();
+    expect(s.requestsFor('listing')).toHaveLength(1);
   });
 });
 

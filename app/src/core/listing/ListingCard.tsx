@@ -15,6 +15,8 @@ import { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
 export type ListingCardProps = {
   listing: ListingRecord;
   onOpen: () => void;
+  /** A finger or pointer came down on the card: it may be about to open. */
+  onPressStart?: () => void;
   saved: boolean;
   onToggleSaved: () => void;
   /** The listing's id as the page reads it, for test ids. */
@@ -23,7 +25,7 @@ export type ListingCardProps = {
 };
 
 /** One listing of the home grid: photo above, price, title and facts below. */
-function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: ListingCardProps) {
+function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, id, height }: ListingCardProps) {
   const title = qbrListingCardTitle(listing);
   const categoryLine = qbrListingCategoryLine(listing);
   const specLine = qbrListingSpecLine(listing);
@@ -37,6 +39,9 @@ function ListingCardView({ listing, onOpen, saved, onToggleSaved, id, height }: 
       <Pressable
         testID={`listing-card-${id}`}
         onPress={onOpen}
+        // pointerdown on the web, where the press itself starts a moment later; the second call is a no-op.
+        onPointerDown={onPressStart}
+        onPressIn={onPressStart}
         accessibilityRole="button"
         accessibilityLabel={qbrListingCardAccessibleName(listing)}
         style={({ pressed }) => [styles.fill, pressed && styles.pressed]}

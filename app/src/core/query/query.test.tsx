@@ -145,6 +145,51 @@ describe('useServiceQuery', () => {
   });
 });
 
+describe('prefetch', () => {
+  it('a page mounted while the prefetch runs, or after it answered, takes its answer without a second request', async () => {
+    const f = scripted<string>();
+    const page = jest.fn(f.fetch);
+    qbrQueryCache.prefetch(key, f.fetch, 10_000);
+    expect(f.fetch).toHaveBeenCalledTimes(1);
+    const during = renderHook(() => useServiceQuery({ key, fetch: page }));
+    expect(during.result.current.fetching).toBe('foreground');
+    await f.answer(0, 'early');
+    expect(during.result.current).toMatchObject({ data: 'early', loaded: true });
+    during.unmount();
+    await act(async () => jest.advanceTimersByTime(10_000));
+
+    qbrQueryCache.prefetch(['other'], f.fetch, 10_000);
+    await f.answer(1, 'ready');
+    const after = renderHook(() => useServiceQuery({ key: ['other'], fetch: page }));
+    expect(after.result.current.data).toBe('ready');
+    expect(page).not.toHaveBeenCalled();
+    // Taken over once: a refetch and the next page's mount ask the service again.
+    await act(async () => void after.result.current.refetch());
+    expect(page).toHaveBeenCalledTimes(1);
+    after.unmount();
+    await act(async () => jest.advanceTimersByTime(10_000));
+  });
+
+  it('a failed prefetch is asked again by the page; an unused one is dropped after its time; a held key is not fetched twice', async () => {
+    const f = scripted<string>();
+    qbrQueryCache.prefetch(key, f.fetch, 5000);
+    qbrQueryCache.prefetch(key, f.fetch, 5000);
+    expect(f.fetch).toHaveBeenCalledTimes(1);
+    await f.fail(0);
+    const view = renderHook(() => useServiceQuery({ key, fetch: f.fetch }));
+    expect(f.fetch).toHaveBeenCalledTimes(2);
+    await f.answer(1, 'second');
+    expect(view.result.current).toMatchObject({ data: 'second', failed: false });
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(5000));
+
+    qbrQueryCache.prefetch(key, f.fetch, 5000);
+    await f.answer(2, 'unused');
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(qbrQueryCache.stateOf('["things"]')).toBeUndefined();
+  });
+});
+
 describe('useInfiniteServiceQuery', () => {
   const page = (items: number[], hasMore: boolean): ServicePage<number> => ({ items, hasMore });
 

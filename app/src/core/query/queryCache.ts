@@ -35,6 +35,8 @@ export type FetchHow<T> = {
   /** Loads this once instead of the source's fetcher (the next page of a list). */
   run?: Fetcher<T>;
   as?: Fetching;
+  /** A component's first load: it takes over a prefetch under way or just ended instead of asking again. */
+  onMount?: boolean;
 };
 
 export const initialQueryState: QueryState<never> = { data: undefined, error: undefined, failed: false, loaded: false, fetching: false };
@@ -47,6 +49,8 @@ type Entry = {
   newest: number;
   running: Promise<void> | null;
   again: FetchHow<unknown> | null;
+  /** Loaded by `prefetch` and not yet taken over by a component. */
+  prefetched: boolean;
 };
 
 export function hashQueryKey(key: QueryKey): string {
@@ -73,7 +77,15 @@ export class QueryCache {
   observe(hash: string, owner: object, source: () => QuerySource<unknown>, onChange: () => void): () => void {
     let entry = this.entries.get(hash);
     if (entry === undefined) {
-      entry = { state: initialQueryState, sources: new Map(), listeners: new Set(), newest: 0, running: null, again: null };
+      entry = {
+        state: initialQueryState,
+        sources: new Map(),
+        listeners: new Set(),
+        newest: 0,
+        running: null,
+        again: null,
+        prefetched: false,
+      };
       this.entries.set(hash, entry);
     }
     const held = entry;
@@ -92,6 +104,11 @@ export class QueryCache {
     const entry = this.entries.get(hash);
     const source = entry === undefined ? undefined : [...entry.sources.values()].pop()?.();
     if (entry === undefined || source === undefined || !source.enabled) return Promise.resolve();
+    if (how.onMount === true && entry.prefetched) {
+      entry.prefetched = false;
+      if (entry.running !== null) return entry.running;
+      if (entry.state.loaded && !entry.state.failed) return Promise.resolve();
+    }
     if (entry.running !== null && source.whileFetching !== 'replace') {
       if (source.whileFetching === 'skip') return Promise.resolve();
       // Asked again while loading: once more afterwards, shown unless every ask was quiet.
@@ -124,6 +141,28 @@ export class QueryCache {
       const keep = how.quiet === true && current !== undefined && source.hasContent(current);
       this.update(entry, keep ? { loaded: true, fetching: false } : { error, failed: true, loaded: true, fetching: false });
     }
+  }
+
+  /**
+   * Loads a key before any component shows it (a press that is about to open its page), and holds
+   * the answer for `keepMs`: the page that mounts meanwhile takes it over instead of fetching again.
+   * Does nothing for a key already held. Never fails.
+   */
+  prefetch<T>(key: QueryKey, fetcher: Fetcher<T>, keepMs: number): void {
+    const hash = hashQueryKey(key);
+    if (this.entries.has(hash)) return;
+    const holder = {};
+    const source = (): QuerySource<unknown> => ({
+      fetcher: fetcher as Fetcher<unknown>,
+      enabled: true,
+      whileFetching: 'replace',
+      hasContent: () => true,
+    });
+    const release = this.observe(hash, holder, source, () => undefined);
+    const entry = this.entries.get(hash)!;
+    entry.prefetched = true;
+    void this.fetch(hash);
+    setTimeout(release, keepMs);
   }
 
   /** Replaces the data of a key on show; a key nobody shows is left alone (its next viewer loads it anyway). */

@@ -53,7 +53,7 @@ export function useQueryEntry<T>(options: ServiceQueryOptions<T>): { query: Serv
   const state = useSyncExternalStore(subscribe, snapshot, snapshot) as QueryState<T>;
 
   useEffect(() => {
-    if (enabled && loadOnMount) void qbrQueryCache.fetch(hash);
+    if (enabled && loadOnMount) void qbrQueryCache.fetch(hash, { onMount: true });
   }, [hash, enabled, loadOnMount]);
   const poll = options.poll ?? null;
   const quietPolls = poll?.quiet === true;

@@ -2,10 +2,12 @@ import { useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { QbrRefreshControl } from '@/core';
+import { QbrRefreshControl, useWhenIdle } from '@/core';
 import type { ListingRecord } from '@/core/listing';
 import { firstPaint } from '@/platform/firstPaint';
 import { listingGridLayout } from '../feedRules';
+import { LazyListingDetailsPage } from '../LazyListingDetailsPage';
+import { prefetchListingDetails } from '../listingDetailsQuery';
 import type { Marketplace } from '../useMarketplace';
 import { FeedFooter } from './FeedFooter';
 import { FeedSkeleton } from './FeedSkeleton';
@@ -33,6 +35,8 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
   useLayoutEffect(() => {
     if (drawn) firstPaint.marketplaceDrawn();
   }, [drawn]);
+  // The page a tap on a card opens: its script is fetched once the feed is shown, so the first tap does not wait for it.
+  useWhenIdle(() => void LazyListingDetailsPage.preload(), drawn);
   return (
     <FlatList
       ref={(list) => {
@@ -60,6 +64,7 @@ export function HomeView({ m }: { m: Marketplace }): ReactElement {
           layout={layout}
           savedIds={savedIds}
           onOpen={(id, listing) => void m.ops._openListing(id, listing)}
+          onPressStart={prefetchListingDetails}
           onToggleSaved={(id) => void m.ops._toggleSaved(id)}
         />
       )}

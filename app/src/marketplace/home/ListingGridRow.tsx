@@ -9,11 +9,12 @@ export type ListingGridRowProps = {
   layout: GridLayout;
   savedIds: ReadonlySet<number>;
   onOpen: (id: number, listing: ListingRecord) => void;
+  onPressStart?: (id: number) => void;
   onToggleSaved: (id: number) => void;
 };
 
 /** One row of the listing grid: as many cards as the layout has columns. */
-export function ListingGridRow({ items, layout, savedIds, onOpen, onToggleSaved }: ListingGridRowProps) {
+export function ListingGridRow({ items, layout, savedIds, onOpen, onPressStart, onToggleSaved }: ListingGridRowProps) {
   return (
     <View style={[styles.gridRow, { gap: layout.gap, marginBottom: layout.gap }]}>
       {items.map((listing, i) => {
@@ -26,6 +27,7 @@ export function ListingGridRow({ items, layout, savedIds, onOpen, onToggleSaved 
               height={layout.cellHeight}
               saved={savedIds.has(id)}
               onOpen={() => onOpen(id, listing)}
+              onPressStart={onPressStart && (() => onPressStart(id))}
               onToggleSaved={() => onToggleSaved(id)}
             />
           </View>

@@ -19,6 +19,7 @@ import { steps as storeNameKeys012 } from './012_store_name_keys.ts';
 import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
 import { steps as jobs016 } from './016_jobs.ts';
 import { steps as messageChanges017 } from './017_message_changes.ts';
+import { steps as wordPostings018 } from './018_word_postings.ts';
 import { cardRecordSteps } from './900_card_record.ts';
 
 /**
@@ -44,6 +45,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...pushTokenSessions014,
     ...jobs016,
     ...messageChanges017,
+    ...wordPostings018,
     // Named after its own statements; runs again whenever the card's shape changes.
     ...cardRecordSteps(backend),
   ];

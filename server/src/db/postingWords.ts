@@ -17,10 +17,16 @@ export function postingWord(word: string): string {
   return word.toLowerCase().normalize('NFD').replace(marks, '').normalize('NFC');
 }
 
+/**
+ * A search word has at most this many letters and finds longer words by their beginning, so
+ * a posting keeps no more of a word: a long run of letters (a pasted code) costs one short row.
+ */
+const longestWord = 40;
+
 /** The distinct words of a text, cut at every character that is not a letter or digit. */
 export function postingWords(text: string): string[] {
-  const words = text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
-  return [...new Set(words.map(postingWord).filter((word) => word !== ''))];
+  const words = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).map((word) => [...postingWord(word)].slice(0, longestWord).join(''));
+  return [...new Set(words.filter((word) => word !== ''))];
 }
 
 /** Gives an SQLite connection the function the postings' triggers call. */

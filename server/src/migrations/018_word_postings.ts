@@ -35,9 +35,9 @@ const sqlitePostings = (ref: string, source: string) =>
     FROM ${source}, json_each(${wordsFunction}(${sqliteText(ref)})) j WHERE ${shown(ref)}`;
 
 // PostgreSQL's postings are the lexemes of the listing's search vector, cut and folded as its
-// search trigger does.
+// search trigger does, each at most 40 letters long (a search word's most, found by prefix).
 const postgresPostings = (ref: string, source: string) =>
-  `INSERT INTO listing_words (${postingColumns}) SELECT DISTINCT w, ${rowValues(ref)}
+  `INSERT INTO listing_words (${postingColumns}) SELECT DISTINCT left(w, 40), ${rowValues(ref)}
     FROM ${source}, unnest(tsvector_to_array(${ref}.search)) w WHERE ${shown(ref)}`;
 
 const postingEvents = [

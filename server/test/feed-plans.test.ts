@@ -161,14 +161,20 @@ async function postgresPlanFaults(): Promise<string[]> {
     for (const page of [1, 50]) {
       const text = await postgresPlan({ ...query, page });
       if (/Seq Scan/.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
-      // A search is found through its rarest word's postings: never the word index's matches
-      // collected, never a listings index walked and checked for the word. Whether a word's
+      // A search is found through its rarest word's postings, or a filter's index with each ad
+      // looked up for the words: never the word index's matches collected, never a sort
+      // order of the whole catalogue walked and checked for the word. Whether a word's
       // postings are walked in page order or, for a word in few ads, sorted is the planner's
       // choice, by exact statistics of each word (at this size it sorts them all).
       const lines = text.split('\n');
       const postings = /(Index|Index Only|Bitmap Index) Scan (Backward )?(using|on) listing_words_\w+/.test(text);
-      const walksListings = /Index (Only )?Scan (Backward )?using listings_(?!pkey)/.test(text);
-      if (query.q !== '' && (!postings || walksListings || /listings_search/.test(text))) {
+      // Other listings indexes only look an ad up by its id.
+      const walksOrder = lines.some(
+        (line, i) =>
+          /Scan (Backward )?using listings_(?!pkey|category_|county_|town_|area_)/.test(line) &&
+          !/Index Cond: \(id = /.test(lines[i + 1] ?? ''),
+      );
+      if (query.q !== '' && (!postings || walksOrder || /listings_search/.test(text))) {
         faults.push(`${label}, page ${page}: not found through the postings of a word\n${text}`);
       }
       // The walks of a category's subcategories are not merged in order: each must stop at
@@ -185,7 +191,7 @@ async function postgresPlanFaults(): Promise<string[]> {
 }
 
 describe('feed query plans', () => {
-  it('walk an index in page order for every filter × sort, sorting at most the matches of a word search', async () => {
+  it('walk an index in page order for every filter × sort: a search its word’s postings or its filter’s index', async () => {
     if (testBackend === 'postgres') {
       expect(await postgresPlanFaults()).toEqual([]);
       return;
@@ -204,16 +210,17 @@ describe('feed query plans', () => {
           faults.push(`${label}, page ${page}: walks past the filter\n${text}`);
         }
         if (plan.some((step) => step.includes('USE TEMP B-TREE'))) faults.push(`${label}, page ${page}: sorts\n${text}`);
-        // A search walks its rarest word's postings in page order: never the word index's
-        // matches sorted, never a sort order of the whole catalogue checked for the word.
+        // A search walks its rarest word's postings in page order, or, when a filter keeps far
+        // fewer ads, that filter's index with each ad looked up for the words: never the word
+        // index's matches sorted, never a sort order of the whole catalogue checked for the word.
         const postings = plan.filter((step) => /\bw USING/.test(step));
-        if (
-          query.q !== '' &&
-          (/VIRTUAL TABLE|SCAN w\b/.test(text) ||
-            postings.length === 0 ||
-            !postings.every((step) => /INDEX \w+ \(word=\?\)|PRIMARY KEY \(word=\?\)/.test(step)))
-        ) {
-          faults.push(`${label}, page ${page}: does not walk the postings of a word\n${text}`);
+        const walksPostings = postings.length > 0 && postings.every((step) => /INDEX \w+ \(word=\?\)|PRIMARY KEY \(word=\?\)/.test(step));
+        const walksFilter =
+          walks.length > 0 &&
+          walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step)) &&
+          /o USING COVERING INDEX listing_words_listing/.test(text);
+        if (query.q !== '' && (/VIRTUAL TABLE|SCAN w\b/.test(text) || !(walksPostings || walksFilter))) {
+          faults.push(`${label}, page ${page}: walks neither the postings of a word nor a filter\n${text}`);
         }
       }
     }

@@ -3,7 +3,15 @@ import { createMember } from '../src/accounts/store.ts';
 import type { Database } from '../src/db/database.ts';
 import { postingWords } from '../src/db/postingWords.ts';
 import { migrateDatabase } from '../src/db/migrate.ts';
-import { ensureCategory, ensureLocation, feedPageJson, insertListing, type FeedSort } from '../src/marketplace/store.ts';
+import {
+  ensureCategory,
+  ensureLocation,
+  feedPageJson,
+  feedPagePlan,
+  insertListing,
+  insertListingsBulk,
+  type FeedSort,
+} from '../src/marketplace/store.ts';
 import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
@@ -142,5 +150,31 @@ describe('word postings', () => {
     );
     await migrateToLatest(db);
     expect(await found(db, 'generator night')).toEqual([ids[1], ids[0]]);
+  });
+
+  it('walk the filters’ index instead when a filter keeps far fewer ads than the word', async () => {
+    const { db, seller, category, county } = await twoAds();
+    const nimba = await ensureLocation(db, { name: 'Nimba', parent_id: null, kind: 'county', position: 1 });
+    const more = Array.from({ length: 120 }, (_, i) => ({
+      seller_id: seller,
+      category_id: category,
+      title: `Generator number ${i}`,
+      description: 'Runs all night.',
+      price: String(i * 10),
+      currency: 'USD',
+      location: 'Ganta',
+      county_id: i % 40 === 0 ? nimba : county,
+      status: 'active' as const,
+      created_at: '2026-02-01 10:00:00',
+    }));
+    await db.transaction().execute((trx) => insertListingsBulk(trx, more));
+    const query = { q: 'generator night', sort: 'price_desc' as const, page: 1, countyId: nimba };
+    const plan = (await feedPagePlan(db, query)).join('\n');
+    expect(plan).toMatch(
+      testBackend === 'postgres' ? /listings_county_/ : /USING (COVERING )?INDEX listings_county_\w+ \(status=\? AND county_id=\?/,
+    );
+    expect(plan).toMatch(/listing_words_listing/);
+    const ids = await db.selectFrom('listings').select('id').where('county_id', '=', nimba).orderBy('price_value', 'desc').execute();
+    expect(await found(db, query.q, query.sort, { countyId: nimba })).toEqual(ids.map((row) => row.id));
   });
 });

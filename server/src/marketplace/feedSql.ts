@@ -17,6 +17,8 @@ export type FeedFilter =
   | { kind: 'categories'; ids: readonly number[]; leads: boolean }
   /** The row is one of the search's matches. */
   | { kind: 'matches' }
+  /** The listing holds the term among its postings. */
+  | { kind: 'holds'; term: PostingTerm }
   /** The time budget, checked on each row walked. */
   | { kind: 'budget' };
 
@@ -28,13 +30,13 @@ export type PostingTerm = { word: string; prefix: boolean };
  * without arms) and merges the arms in order, each row checked against `shared`; `matches`
  * takes the search's matches, checked against `filters`, and sorts them; `postings` walks the
  * postings of each of `words` (one search word's, or the words it begins) in page order,
- * merged, each row checked against `filters` (in the posting itself) and against `others`
- * (the search's other words, looked up among the listing's own).
+ * merged, each row checked against `filters` (in the posting itself; the search's other
+ * words among the listing's own postings).
  */
 export type FeedKeys =
   | { kind: 'walk'; arms: FeedFilter[]; shared: FeedFilter[] }
   | { kind: 'matches'; filters: FeedFilter[] }
-  | { kind: 'postings'; words: readonly string[]; others: readonly PostingTerm[]; filters: FeedFilter[] };
+  | { kind: 'postings'; words: readonly string[]; filters: FeedFilter[] };
 
 /** One feed page's statement, as either database runs it. */
 export type FeedStatement = {
@@ -166,6 +168,10 @@ function renderFilter(dialect: FeedDialect, statement: FeedStatement, filter: Fe
     }
     case 'matches':
       return dialect.matchesRow(statement.match);
+    case 'holds': {
+      const held = postingTermCondition('o', filter.term);
+      return { sql: `EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = ${on.id} AND ${held.sql})`, params: held.params };
+    }
     case 'budget':
       return dialect.budgetRow(on.id);
   }
@@ -213,12 +219,7 @@ function keysQuery(dialect: FeedDialect, statement: FeedStatement): Statement {
   if (keys.kind === 'matches') return dialect.matchingRows(statement, sort, whereTail(dialect, statement, keys.filters));
   if (keys.kind === 'postings') {
     const postingSort = postingSortSql[statement.sort];
-    const where = whereTail(dialect, statement, keys.filters, onPosting);
-    const others = keys.others.map((term) => {
-      const held = postingTermCondition('o', term);
-      return { sql: ` AND EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = w.listing_id AND ${held.sql})`, params: held.params };
-    });
-    const tail = { sql: where.sql + others.map((o) => o.sql).join(''), params: [...where.params, ...others.flatMap((o) => o.params)] };
+    const tail = whereTail(dialect, statement, keys.filters, onPosting);
     // A listing may hold several of the words a prefix stands for: UNION keeps it once.
     const arms = keys.words.map((word) => ({
       sql: `SELECT ${postingSort.select} FROM listing_words w WHERE w.word = ?${tail.sql}`,
@@ -247,6 +248,24 @@ export function postingWordsQuery(term: PostingTerm, limit: number): Statement {
       UNION ALL SELECT (SELECT min(n.word) FROM listing_words n WHERE ${next.sql} AND n.word > found.word) FROM found WHERE found.word IS NOT NULL)
       SELECT word FROM found WHERE word IS NOT NULL LIMIT ?`,
     params: [...first.params, ...next.params, limit],
+  };
+}
+
+/** How many shown listings pass `filters` (one of them leading), counted only up to `enough`. */
+export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number): Statement {
+  const dialect = feedDialects[backend];
+  const none: FeedStatement = {
+    sort: 'newest',
+    match: '',
+    keys: { kind: 'walk', arms: [], shared: [] },
+    budgeted: false,
+    limit: 0,
+    offset: 0,
+  };
+  const where = whereTail(dialect, none, filters);
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM listings l WHERE ${shownListing}${where.sql} LIMIT ?) found`,
+    params: [...where.params, enough],
   };
 }
 

@@ -18,7 +18,15 @@ type Db = Database | Transaction<Tables>;
 export const mostPrefixWords = 32;
 
 /** Postings counted this far decide which word of a search leads; past it a word is common. */
-const countedPostings = 20_000;
+export const countedPostings = 50_000;
+
+/** How many postings a term has, up to `countedPostings`, remembered a while. */
+export function postingCount(db: Db, term: PostingTerm): Promise<number> {
+  return keptChoice(db, `postings ${term.prefix ? 'prefix' : 'word'} ${term.word}`, async () => {
+    const { sql, params } = postingCountQuery(term, countedPostings);
+    return Number((await readColumn<number | string, Tables>(db, sql, params))[0] ?? 0);
+  });
+}
 
 /** The search's words as the postings hold them on that database; each once. */
 export function postingTerms(db: Db, text: string): PostingTerm[] {
@@ -28,7 +36,7 @@ export function postingTerms(db: Db, text: string): PostingTerm[] {
   return terms.filter((term, i) => terms.findIndex((t) => t.word === term.word && t.prefix === term.prefix) === i);
 }
 
-export type PostingsPlan = { words: string[]; others: PostingTerm[] };
+export type PostingsPlan = { words: string[]; others: PostingTerm[]; lead: PostingTerm; leadPostings: number };
 
 /**
  * How a search is walked over the postings: its rarest word leads (a prefix, every word it
@@ -37,24 +45,15 @@ export type PostingsPlan = { words: string[]; others: PostingTerm[] };
  */
 export async function postingsPlan(db: Db, terms: PostingTerm[]): Promise<PostingsPlan | undefined> {
   if (terms.length === 0) return undefined;
-  let lead = terms[0]!;
-  if (terms.length > 1) {
-    const counts = await Promise.all(
-      terms.map((term) =>
-        keptChoice(db, `postings ${term.prefix ? 'prefix' : 'word'} ${term.word}`, async () => {
-          const { sql, params } = postingCountQuery(term, countedPostings);
-          return Number((await readColumn<number | string, Tables>(db, sql, params))[0] ?? 0);
-        }),
-      ),
-    );
-    lead = terms[counts.indexOf(Math.min(...counts))]!;
-  }
+  const counts = await Promise.all(terms.map((term) => postingCount(db, term)));
+  const leadPostings = Math.min(...counts);
+  const lead = terms[counts.indexOf(leadPostings)]!;
   const others = terms.filter((term) => term !== lead);
-  if (!lead.prefix) return { words: [lead.word], others };
+  if (!lead.prefix) return { words: [lead.word], others, lead, leadPostings };
   // Read afresh every time: a word first written a moment ago must be found at once.
   const { sql, params } = postingWordsQuery(lead, mostPrefixWords + 1);
   const words = await readColumn<string, Tables>(db, sql, params);
   if (words.length > mostPrefixWords) return undefined;
   // No word begins so: the prefix itself, which no posting holds, makes an empty page.
-  return { words: words.length > 0 ? words : [lead.word], others };
+  return { words: words.length > 0 ? words : [lead.word], others, lead, leadPostings };
 }

@@ -242,12 +242,14 @@ function keysQuery(dialect: FeedDialect, statement: FeedStatement): Statement {
  */
 export function postingWordsQuery(term: PostingTerm, limit: number): Statement {
   const first = postingTermCondition('w', term);
-  const next = postingTermCondition('n', term);
+  const { params } = first;
+  // Each step seeks past the word before it: a lower bound of the prefix there too would let
+  // the database walk every posting of that word instead.
   return {
     sql: `WITH RECURSIVE found(word) AS (SELECT (SELECT min(w.word) FROM listing_words w WHERE ${first.sql})
-      UNION ALL SELECT (SELECT min(n.word) FROM listing_words n WHERE ${next.sql} AND n.word > found.word) FROM found WHERE found.word IS NOT NULL)
+      UNION ALL SELECT (SELECT min(n.word) FROM listing_words n WHERE n.word > found.word AND n.word < ?) FROM found WHERE found.word IS NOT NULL)
       SELECT word FROM found WHERE word IS NOT NULL LIMIT ?`,
-    params: [...first.params, ...next.params, limit],
+    params: [...params, params[params.length - 1], limit],
   };
 }
 

@@ -243,27 +243,58 @@ export async function seedBenchCatalogue(db: Database, config: Config, count: nu
 
 type FeedCase = { label: string; query: string };
 
-/** Every sort × filter × page a member can ask for, as `listings` query strings. */
+/**
+ * Every sort × filter × page a member can ask for, as `listings` query strings: each filter
+ * alone and each pair of kinds (word, category, place), words by how many ads hold them.
+ */
 function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCase[] {
   const root = categories.find((c) => c.name === categoryTree[0]!.name)!;
   const leaf = categories.find((c) => c.parent_id === root.id && c.name === categoryTree[0]!.children[0])!;
   const county = liberiaLocations[0]!;
   const town = county.towns[1]!;
+  const area = town.areas![0]!;
   const countyId = ids.get(county.name)!;
   const townId = ids.get(`${county.name} > ${town.name}`)!;
-  const filters: [string, string][] = [
-    ['no filter', 'q='],
-    [`root category (${root.name}, with subcategories)`, `q=&category_id=${root.id}`],
-    [`leaf category (${leaf.name})`, `q=&category_id=${leaf.id}`],
-    [`county (${county.name})`, `q=&county_id=${countyId}`],
-    [`town (${town.name})`, `q=&county_id=${countyId}&town_id=${townId}`],
-    ['common word (toyota)', 'q=toyota'],
+  const areaId = ids.get(`${county.name} > ${town.name} > ${area}`)!;
+  type Filter = [label: string, query: string];
+  // Frequency bands of the bench catalogue: "4242" names one ad, "generator" about 2 %,
+  // "toyota" about 5 %, "sale" every ad.
+  const searches: Filter[] = [
     ['rare word (4242)', 'q=4242'],
-    [`word + county (toyota, ${county.name})`, `q=toyota&county_id=${countyId}`],
+    ['middle word (generator)', 'q=generator'],
+    ['common word (toyota)', 'q=toyota'],
+    ['two words (toyota corolla)', 'q=toyota+corolla'],
+  ];
+  const everyAd: Filter[] = [
+    ['word in every ad (sale)', 'q=sale'],
+    ['three words (clean toyota corolla)', 'q=clean+toyota+corolla'],
+  ];
+  const categoryFilters: Filter[] = [
+    [`root category (${root.name}, with subcategories)`, `category_id=${root.id}`],
+    [`leaf category (${leaf.name})`, `category_id=${leaf.id}`],
+  ];
+  const placeFilters: Filter[] = [
+    [`county (${county.name})`, `county_id=${countyId}`],
+    [`town (${town.name})`, `county_id=${countyId}&town_id=${townId}`],
+    [`area (${area})`, `county_id=${countyId}&town_id=${townId}&area_id=${areaId}`],
+  ];
+  const pairs = (a: Filter[], b: Filter[]): Filter[] =>
+    a.flatMap(([la, qa]) => b.map(([lb, qb]): Filter => [`${la} + ${lb}`, `${qa}&${qb}`]));
+  const filters: Filter[] = [
+    ['no filter', 'q='],
+    ...searches,
+    ...everyAd,
+    ...categoryFilters,
+    ...placeFilters,
+    ...pairs(searches, [...categoryFilters, ...placeFilters]),
+    ...pairs(categoryFilters, placeFilters),
   ];
   return ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
     filters.flatMap(([filter, query]) =>
-      [1, 50].map((page) => ({ label: `${sort} · ${filter} · page ${page}`, query: `${query}&sort=${sort}&page=${page}` })),
+      [1, 50].map((page) => ({
+        label: `${sort} · ${filter} · page ${page}`,
+        query: `${query.startsWith('q=') ? query : `q=&${query}`}&sort=${sort}&page=${page}`,
+      })),
     ),
   );
 }

@@ -31,6 +31,10 @@ const searchOptions: Filter[] = [
   { label: 'no word', query: {}, keeps: () => true },
   { label: 'common word', query: { q: 'toyo' }, keeps: (l) => /toyota/i.test(l.title) },
   { label: 'rare word', query: { q: 'lexus' }, keeps: (l) => /lexus/i.test(l.title) },
+  // "toy" begins two words, some ads holding both: each such ad once, in its place.
+  { label: 'prefix of two words', query: { q: 'toy' }, keeps: (l) => /\btoy/i.test(l.title) },
+  { label: 'two words', query: { q: 'toyota toys' }, keeps: (l) => /toyota/i.test(l.title) && /toys/i.test(l.title) },
+  { label: 'three words', query: { q: 'NUMB toys lexus' }, keeps: (l) => /lexus/i.test(l.title) && /toys/i.test(l.title) },
 ];
 const categoryOptions = (): Filter[] => [
   { label: 'any category', query: {}, keeps: () => true },
@@ -104,7 +108,7 @@ beforeAll(async () => {
     return {
       seller_id: seller,
       category_id: categoryIds[(i * 7) % categoryIds.length]!,
-      title: i % 3 === 0 ? `Toyota number ${i}` : i % 29 === 1 ? `Lexus number ${i}` : `Thing number ${i}`,
+      title: `${i % 3 === 0 ? 'Toyota' : i % 29 === 1 ? 'Lexus' : 'Thing'} number ${i}${i % 4 === 1 ? ' toys' : ''}`,
       description: 'Plain words.',
       price: i % 11 === 0 ? 'Call for price' : String(((i * 37) % 9) * 50 + 50),
       currency: 'USD',
@@ -120,8 +124,7 @@ beforeAll(async () => {
   if (testBackend === 'postgres') {
     // A few hundred ads fit in a few pages, where PostgreSQL rightly reads the table instead of
     // any index. Sold ads, which no page shows, make the catalogue large enough for the
-    // planner's choices to be the ones it makes on a real one; half of them say "Toyota", so
-    // that the common word is walked in page order and the rare one sorted.
+    // planner's choices to be the ones it makes on a real one; half of them say "Toyota".
     const filler = Array.from({ length: 5_000 }, (_, i): NewListing => ({
       ...listings[i % listings.length]!,
       title: i % 2 === 0 ? `Filler Toyota ${i}` : `Filler number ${i}`,
@@ -158,19 +161,28 @@ async function postgresPlanFaults(): Promise<string[]> {
     for (const page of [1, 50]) {
       const text = await postgresPlan({ ...query, page });
       if (/Seq Scan/.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
-      // Collected first (a CTE), so that no guess of the planner's can turn it into a walk.
-      const sortsMatches = /CTE \w+\n[\s\S]*Bitmap Index Scan on listings_search/.test(text);
-      const walksOrder = /Scan Backward|Index (Only )?Scan using (?!listings_pkey)/.test(text);
-      if (query.q === 'lexus' && (walksOrder || !sortsMatches)) {
-        faults.push(`${label}, page ${page}: a rare word walks the sort order\n${text}`);
+      // A search is found through its rarest word's postings, or a filter's index with each ad
+      // looked up for the words: never the word index's matches collected, never a sort
+      // order of the whole catalogue walked and checked for the word. Whether a word's
+      // postings are walked in page order or, for a word in few ads, sorted is the planner's
+      // choice, by exact statistics of each word (at this size it sorts them all).
+      const lines = text.split('\n');
+      const postings = /(Index|Index Only|Bitmap Index) Scan (Backward )?(using|on) listing_words_\w+/.test(text);
+      // Other listings indexes only look an ad up by its id.
+      const walksOrder = lines.some(
+        (line, i) =>
+          /Scan (Backward )?using listings_(?!pkey|category_|county_|town_|area_)/.test(line) &&
+          !/Index Cond: \(id = /.test(lines[i + 1] ?? ''),
+      );
+      if (query.q !== '' && (!postings || walksOrder || /listings_search/.test(text))) {
+        faults.push(`${label}, page ${page}: not found through the postings of a word\n${text}`);
       }
       // The walks of a category's subcategories are not merged in order: each must stop at
       // the page's end rather than hand every ad of its category to one sort.
-      const lines = text.split('\n');
       const unbounded = lines.some(
         (line, i) => /Index (Only )?Scan using listings_category_/.test(line) && !/->  Limit/.test(lines[i - 1]!),
       );
-      if (query.categoryId === ids.root && query.q !== 'lexus' && unbounded) {
+      if (query.categoryId === ids.root && query.q === '' && unbounded) {
         faults.push(`${label}, page ${page}: sorts every ad of the categories\n${text}`);
       }
     }
@@ -179,7 +191,7 @@ async function postgresPlanFaults(): Promise<string[]> {
 }
 
 describe('feed query plans', () => {
-  it('walk an index in page order for every filter × sort, sorting at most the matches of a word search', async () => {
+  it('walk an index in page order for every filter × sort: a search its word’s postings or its filter’s index', async () => {
     if (testBackend === 'postgres') {
       expect(await postgresPlanFaults()).toEqual([]);
       return;
@@ -189,7 +201,6 @@ describe('feed query plans', () => {
       for (const page of [1, 50]) {
         const plan = await feedPagePlan(svc.db, { ...query, page });
         const text = plan.join('\n');
-        const sortsMatches = query.q !== '' && query.sort !== 'newest';
         if (/^\s*SCAN (l|listings)\b/m.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
         // A walk of the whole status range checking the filter row by row is a full scan in
         // all but name: a filtered page must walk an index that one of its filters leads.
@@ -198,9 +209,18 @@ describe('feed query plans', () => {
         if (filtered && query.q === '' && !walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step))) {
           faults.push(`${label}, page ${page}: walks past the filter\n${text}`);
         }
-        const sorts = plan.filter((step) => step.includes('USE TEMP B-TREE'));
-        if (sortsMatches ? sorts.length > 1 || !/VIRTUAL TABLE/.test(text) : sorts.length > 0) {
-          faults.push(`${label}, page ${page}: sorts\n${text}`);
+        if (plan.some((step) => step.includes('USE TEMP B-TREE'))) faults.push(`${label}, page ${page}: sorts\n${text}`);
+        // A search walks its rarest word's postings in page order, or, when a filter keeps far
+        // fewer ads, that filter's index with each ad looked up for the words: never the word
+        // index's matches sorted, never a sort order of the whole catalogue checked for the word.
+        const postings = plan.filter((step) => /\bw USING/.test(step));
+        const walksPostings = postings.length > 0 && postings.every((step) => /INDEX \w+ \(word=\?\)|PRIMARY KEY \(word=\?\)/.test(step));
+        const walksFilter =
+          walks.length > 0 &&
+          walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step)) &&
+          /o USING COVERING INDEX listing_words_listing/.test(text);
+        if (query.q !== '' && (/VIRTUAL TABLE|SCAN w\b/.test(text) || !(walksPostings || walksFilter))) {
+          faults.push(`${label}, page ${page}: walks neither the postings of a word nor a filter\n${text}`);
         }
       }
     }

@@ -604,7 +604,8 @@ describe('the schema step that hides suspended sellers', () => {
   it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
     const { db, close } = await openEmptyDatabase();
     try {
-      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('900_');
+      // The postings read the column that step adds, so they come after it too.
+      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('900_');
       await migrateDatabase(
         db,
         schemaSteps(testBackend).filter((step) => !later(step.name)),

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config, PostgresSetting } from '../config.ts';
+import { installPostingWords } from './postingWords.ts';
 import { installBudgetCheck, keepDeadline } from './queryBudget.ts';
 import type { Tables } from './schema.ts';
 
@@ -82,6 +83,7 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const deadline = installBudgetCheck(sqlite);
+  installPostingWords(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   keepDeadline(db, deadline);
   return db;

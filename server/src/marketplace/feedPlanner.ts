@@ -3,9 +3,18 @@ import { backendOf } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { categoryWithDescendants } from './catalogue.ts';
-import { catalogueGeneration } from './feedCache.ts';
 import { feedPageSize, isCostlyFeed, type FeedQuery } from './feedQuery.ts';
-import { renderFeedStatement, searchMethods, type FeedFilter, type FeedKeys, type Statement } from './feedSql.ts';
+import {
+  filteredCountQuery,
+  renderFeedStatement,
+  searchMethods,
+  type FeedFilter,
+  type FeedKeys,
+  type PostingTerm,
+  type Statement,
+} from './feedSql.ts';
+import { keptChoice } from './keptChoices.ts';
+import { countedPostings, postingsPlan, postingTerms } from './postingsPlan.ts';
 import { readColumn } from './reader.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -74,30 +83,53 @@ async function walksSearch(db: Db, match: string, page: number, catalogue: numbe
   return (found ?? 0) >= enough;
 }
 
-type SearchWalks = { generation: number; at: number; walks: Map<string, boolean>; catalogue?: number };
-const searchWalks = new WeakMap<object, SearchWalks>();
+/** The newest id, standing for the catalogue's size, read once for all words. */
+const catalogueSize = (db: Db) =>
+  keptChoice(db, 'catalogue', async () =>
+    Number((await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []))[0] ?? 0),
+  );
+
+/** `walksSearch`, remembered per word and page: counting the matches is another query. */
+async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
+  const catalogue = await catalogueSize(db);
+  return keptChoice(db, `walks ${page} ${match}`, () => walksSearch(db, match, page, catalogue));
+}
+
+/** A row of a filter's walk costs a lookup of the word among the ad's postings; a posting's row is checked in place. */
+const lookupCost = 8;
 
 /**
- * `walksSearch`, remembered per word and page while the catalogue stands (a minute at most):
- * counting the matches is another query on every search sorted by price (on PostgreSQL, on
- * every search). The choice only decides how a page is found, never what it holds, so one
- * that lags behind a write made by another process costs time, not correctness.
+ * Whether a search with filters is cheaper walked along the filters' index, each ad looked up
+ * for the words, than along the leading word's postings, each checked for the filters. Each
+ * walk passes over about as many rows as the page needs times the catalogue over what the
+ * other side keeps, and never more than its own rows; a count that reached its cap stands for
+ * "many".
  */
-async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
-  const now = Date.now();
-  let kept = searchWalks.get(db);
-  if (!kept || kept.generation !== catalogueGeneration() || now - kept.at > 60_000 || kept.walks.size >= 5000) {
-    kept = { generation: catalogueGeneration(), at: now, walks: new Map() };
-    searchWalks.set(db, kept);
-  }
-  const key = `${page} ${match}`;
-  const known = kept.walks.get(key);
-  if (known !== undefined) return known;
-  // The newest id stands for the catalogue's size, read once for all words.
-  kept.catalogue ??= (await readColumn<number | null, Tables>(db, 'SELECT max(id) FROM listings', []))[0] ?? 0;
-  const walks = await walksSearch(db, match, page, kept.catalogue);
-  kept.walks.set(key, walks);
-  return walks;
+async function walksFilters(db: Db, filters: FeedFilter[], leadPostings: number, need: number): Promise<boolean> {
+  const catalogue = Math.max(1, await catalogueSize(db));
+  const { sql, params } = filteredCountQuery(backendOf(db), filters, countedPostings);
+  const kept = await keptChoice(db, `filtered ${sql} ${params.join(' ')}`, async () =>
+    Number((await readColumn<number | string, Tables>(db, sql, params))[0] ?? 0),
+  );
+  const rows = (own: number, other: number) => {
+    const passed = (need * catalogue) / Math.max(1, other);
+    return own >= countedPostings ? passed : Math.min(own, passed);
+  };
+  return rows(kept, leadPostings) * lookupCost < rows(leadPostings, kept);
+}
+
+/** The filters of a search walked over its postings, every one checked in the posting. */
+function postingFilters(query: FeedQuery, categoryIds: readonly number[] | undefined, budgeted: boolean): FeedFilter[] {
+  const places = [
+    ['area_id', query.areaId],
+    ['town_id', query.townId],
+    ['county_id', query.countyId],
+  ] as const;
+  return [
+    ...(budgeted ? [{ kind: 'budget' } as const] : []),
+    ...places.flatMap(([column, value]): FeedFilter[] => (value === undefined ? [] : [{ kind: 'equals', column, value, leads: false }])),
+    ...(categoryIds ? [{ kind: 'categories', ids: categoryIds, leads: false } as const] : []),
+  ];
 }
 
 export type FeedPageStatement = Statement & { searches: boolean; budgeted: boolean };
@@ -107,16 +139,36 @@ export async function feedPageStatement(db: Db, query: FeedQuery): Promise<FeedP
   const backend = backendOf(db);
   const match = searchMethods[backend].query(query.q);
   const categoryIds = query.categoryId === undefined ? undefined : await categoryWithDescendants(db, query.categoryId);
+  const budgeted = isCostlyFeed(query);
+  const page = { sort: query.sort, budgeted, limit: feedPageSize + 1, offset: (query.page - 1) * feedPageSize };
+  // A search is a walk of its rarest word's postings in page order, whatever the sort, or of
+  // its filters' index when they keep far fewer ads than the word.
+  const terms = postingTerms(db, query.q);
+  const postings = await postingsPlan(db, terms);
+  if (postings) {
+    const filters = postingFilters(query, categoryIds, false);
+    const holds = (list: PostingTerm[]) => list.map((term): FeedFilter => ({ kind: 'holds', term }));
+    const leadingFilters = filters.map((f) => (f.kind === 'equals' || f.kind === 'categories' ? { ...f, leads: true } : f));
+    const byFilters = filters.length > 0 && (await walksFilters(db, leadingFilters, postings.leadPostings, page.offset + page.limit));
+    let keys: FeedKeys;
+    if (byFilters) {
+      const walk = feedKeys(query, categoryIds, false, false, budgeted);
+      keys = walk.kind === 'walk' ? { ...walk, shared: [...walk.shared, ...holds(terms)] } : walk;
+    } else {
+      keys = {
+        kind: 'postings',
+        words: postings.words,
+        filters: [...postingFilters(query, categoryIds, budgeted), ...holds(postings.others)],
+      };
+    }
+    return { ...renderFeedStatement(backend, { ...page, match: '', keys }), searches: true, budgeted };
+  }
   // SQLite's search index hands out matches newest first; PostgreSQL's does not.
   const walkSearch = match !== '' && (query.sort !== 'newest' || backend === 'postgres') && (await keptWalksSearch(db, match, query.page));
-  const budgeted = isCostlyFeed(query);
   const statement = renderFeedStatement(backend, {
-    sort: query.sort,
+    ...page,
     match,
     keys: feedKeys(query, categoryIds, match !== '', walkSearch, budgeted),
-    budgeted,
-    limit: feedPageSize + 1,
-    offset: (query.page - 1) * feedPageSize,
   });
   return { ...statement, searches: match !== '', budgeted };
 }

@@ -17,15 +17,26 @@ export type FeedFilter =
   | { kind: 'categories'; ids: readonly number[]; leads: boolean }
   /** The row is one of the search's matches. */
   | { kind: 'matches' }
+  /** The listing holds the term among its postings. */
+  | { kind: 'holds'; term: PostingTerm }
   /** The time budget, checked on each row walked. */
   | { kind: 'budget' };
+
+/** A search word as the postings are looked up by: the word itself, or every word it begins. */
+export type PostingTerm = { word: string; prefix: boolean };
 
 /**
  * How a page's keys are found: `walk` follows one index per arm in page order (a single walk
  * without arms) and merges the arms in order, each row checked against `shared`; `matches`
- * takes the search's matches, checked against `filters`, and sorts them.
+ * takes the search's matches, checked against `filters`, and sorts them; `postings` walks the
+ * postings of each of `words` (one search word's, or the words it begins) in page order,
+ * merged, each row checked against `filters` (in the posting itself; the search's other
+ * words among the listing's own postings).
  */
-export type FeedKeys = { kind: 'walk'; arms: FeedFilter[]; shared: FeedFilter[] } | { kind: 'matches'; filters: FeedFilter[] };
+export type FeedKeys =
+  | { kind: 'walk'; arms: FeedFilter[]; shared: FeedFilter[] }
+  | { kind: 'matches'; filters: FeedFilter[] }
+  | { kind: 'postings'; words: readonly string[]; filters: FeedFilter[] };
 
 /** One feed page's statement, as either database runs it. */
 export type FeedStatement = {
@@ -60,6 +71,14 @@ const sortSql: Record<FeedSort, SortSql> = {
   price_desc: sortClauses([{ alias: 'k', expression: priceDownKey, descending: true }, newestFirst]),
 };
 
+// The same orders over the postings (`listing_words w`), whose rows carry the keys.
+const postingNewest: SortKey = { alias: 'id', expression: 'w.listing_id', descending: true };
+const postingSortSql: Record<FeedSort, SortSql> = {
+  newest: sortClauses([postingNewest]),
+  price_asc: sortClauses([{ alias: 'k', expression: 'w.price_up', descending: false }, postingNewest]),
+  price_desc: sortClauses([{ alias: 'k', expression: 'w.price_down', descending: true }, postingNewest]),
+};
+
 const noParams: unknown[] = [];
 
 /** What differs between the databases; everything else is rendered once for both. */
@@ -68,8 +87,8 @@ type FeedDialect = {
   matchingRows: (statement: FeedStatement, sort: SortSql, where: Statement) => Statement;
   /** A condition that a walked row is a match. */
   matchesRow: (match: string) => Statement;
-  /** What a walked row calls to keep to the time budget (PostgreSQL bounds the whole statement). */
-  budgetRow: Statement | undefined;
+  /** What a walked row calls to keep to the time budget, given its id (PostgreSQL bounds the whole statement). */
+  budgetRow: (id: string) => Statement | undefined;
   /** Whether each arm of a merged walk stops where the page can end. */
   limitsArms: boolean;
   /** What comes before the page's SELECT. */
@@ -90,7 +109,7 @@ const sqliteFeed: FeedDialect = {
   },
   // The matches are collected once (the prelude) however many walks check them.
   matchesRow: () => ({ sql: '+l.id IN search_hits', params: noParams }),
-  budgetRow: { sql: budgetCheck('l.id'), params: noParams },
+  budgetRow: (id) => ({ sql: budgetCheck(id), params: noParams }),
   limitsArms: false,
   prelude: (statement) => {
     if (!walksMatches(statement)) return undefined;
@@ -111,7 +130,7 @@ const postgresFeed: FeedDialect = {
   }),
   // Checking the word on each row walked is cheaper than collecting every match first.
   matchesRow: (match) => ({ sql: `l.search @@ to_tsquery('simple', ?)`, params: [match] }),
-  budgetRow: undefined,
+  budgetRow: () => undefined,
   // PostgreSQL does not merge the walks in order: it would read every ad of each category and
   // sort them all, so each walk stops where the page can end and only those rows are sorted.
   limitsArms: true,
@@ -132,47 +151,132 @@ export const searchMethods: Record<Backend, { query: (text: string) => string; c
   },
 };
 
-function renderFilter(dialect: FeedDialect, statement: FeedStatement, filter: FeedFilter): Statement | undefined {
+/** The table a filter is checked on: the listing, or the posting that carries its columns. */
+type Checked = { alias: 'l' | 'w'; id: string };
+const onListing: Checked = { alias: 'l', id: 'l.id' };
+const onPosting: Checked = { alias: 'w', id: 'w.listing_id' };
+
+function renderFilter(dialect: FeedDialect, statement: FeedStatement, filter: FeedFilter, on: Checked): Statement | undefined {
   switch (filter.kind) {
     case 'equals':
-      return { sql: `${filter.leads ? '' : '+'}l.${filter.column} = ?`, params: [filter.value] };
+      return { sql: `${filter.leads ? '' : '+'}${on.alias}.${filter.column} = ?`, params: [filter.value] };
     case 'categories': {
-      const column = `${filter.leads ? '' : '+'}l.category_id`;
+      const column = `${filter.leads ? '' : '+'}${on.alias}.category_id`;
       return filter.ids.length === 1
         ? { sql: `${column} = ?`, params: [filter.ids[0]] }
         : { sql: `${column} IN (${filter.ids.map(() => '?').join(', ')})`, params: [...filter.ids] };
     }
     case 'matches':
       return dialect.matchesRow(statement.match);
+    case 'holds': {
+      const held = postingTermCondition('o', filter.term);
+      return { sql: `EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = ${on.id} AND ${held.sql})`, params: held.params };
+    }
     case 'budget':
-      return dialect.budgetRow;
+      return dialect.budgetRow(on.id);
   }
 }
 
 /** The filters as ` AND ...` after the shown-listing condition. */
-function whereTail(dialect: FeedDialect, statement: FeedStatement, filters: readonly FeedFilter[]): Statement {
-  const rendered = filters.flatMap((filter) => renderFilter(dialect, statement, filter) ?? []);
+function whereTail(dialect: FeedDialect, statement: FeedStatement, filters: readonly FeedFilter[], on = onListing): Statement {
+  const rendered = filters.flatMap((filter) => renderFilter(dialect, statement, filter, on) ?? []);
   return { sql: rendered.map((r) => ` AND ${r.sql}`).join(''), params: rendered.flatMap((r) => r.params) };
+}
+
+/** The condition that a posting `alias` holds the term: its word, or a word it begins. */
+export function postingTermCondition(alias: string, term: PostingTerm): Statement {
+  if (!term.prefix) return { sql: `${alias}.word = ?`, params: [term.word] };
+  // Every word that begins with it sorts from it up to (not including) it with its last
+  // letter raised by one: both databases compare these words code point by code point.
+  const letters = [...term.word];
+  const last = letters.pop()!;
+  const after = letters.join('') + String.fromCodePoint(last.codePointAt(0)! + 1);
+  return { sql: `${alias}.word >= ? AND ${alias}.word < ?`, params: [term.word, after] };
+}
+
+/** Ordered walks, merged in page order: each arm stops where the page can end where the database needs it. */
+function mergedWalks(
+  dialect: FeedDialect,
+  statement: FeedStatement,
+  sort: SortSql,
+  arms: Statement[],
+  union: 'UNION' | 'UNION ALL',
+): Statement {
+  const armLimit = dialect.limitsArms && arms.length > 1 ? statement.offset + statement.limit : null;
+  const selects = arms.map((arm): Statement =>
+    armLimit === null ? arm : { sql: `(${arm.sql} ORDER BY ${sort.order} LIMIT ?)`, params: [...arm.params, armLimit] },
+  );
+  return {
+    sql: `${selects.map((s) => s.sql).join(` ${union} `)} ORDER BY ${sort.order}`,
+    params: selects.flatMap((s) => s.params),
+  };
 }
 
 /** The SELECT of the page's keys in page order, LIMIT and OFFSET left to the page around it. */
 function keysQuery(dialect: FeedDialect, statement: FeedStatement): Statement {
   const sort = sortSql[statement.sort];
-  if (statement.keys.kind === 'matches')
-    return dialect.matchingRows(statement, sort, whereTail(dialect, statement, statement.keys.filters));
-  const { arms, shared } = statement.keys;
+  const { keys } = statement;
+  if (keys.kind === 'matches') return dialect.matchingRows(statement, sort, whereTail(dialect, statement, keys.filters));
+  if (keys.kind === 'postings') {
+    const postingSort = postingSortSql[statement.sort];
+    const tail = whereTail(dialect, statement, keys.filters, onPosting);
+    // A listing may hold several of the words a prefix stands for: UNION keeps it once.
+    const arms = keys.words.map((word) => ({
+      sql: `SELECT ${postingSort.select} FROM listing_words w WHERE w.word = ?${tail.sql}`,
+      params: [word, ...tail.params],
+    }));
+    return mergedWalks(dialect, statement, postingSort, arms, 'UNION');
+  }
+  const { arms, shared } = keys;
   const walks = arms.length === 0 ? [shared] : arms.map((arm) => [arm, ...shared]);
-  const armLimit = dialect.limitsArms && walks.length > 1 ? statement.offset + statement.limit : null;
   const selects = walks.map((filters): Statement => {
     const where = whereTail(dialect, statement, filters);
-    const select = `SELECT ${sort.select} FROM listings l WHERE ${shownListing}${where.sql}`;
-    return armLimit === null
-      ? { sql: select, params: where.params }
-      : { sql: `(${select} ORDER BY ${sort.order} LIMIT ?)`, params: [...where.params, armLimit] };
+    return { sql: `SELECT ${sort.select} FROM listings l WHERE ${shownListing}${where.sql}`, params: where.params };
   });
+  return mergedWalks(dialect, statement, sort, selects, 'UNION ALL');
+}
+
+/**
+ * The words a prefix stands for among the postings, one index step each, in word order; at
+ * most `limit` (bound: the prefix's condition twice, then the limit). Postgres and SQLite alike.
+ */
+export function postingWordsQuery(term: PostingTerm, limit: number): Statement {
+  const first = postingTermCondition('w', term);
+  const { params } = first;
+  // Each step seeks past the word before it: a lower bound of the prefix there too would let
+  // the database walk every posting of that word instead.
   return {
-    sql: `${selects.map((s) => s.sql).join(' UNION ALL ')} ORDER BY ${sort.order}`,
-    params: selects.flatMap((s) => s.params),
+    sql: `WITH RECURSIVE found(word) AS (SELECT (SELECT min(w.word) FROM listing_words w WHERE ${first.sql})
+      UNION ALL SELECT (SELECT min(n.word) FROM listing_words n WHERE n.word > found.word AND n.word < ?) FROM found WHERE found.word IS NOT NULL)
+      SELECT word FROM found WHERE word IS NOT NULL LIMIT ?`,
+    params: [...params, params[params.length - 1], limit],
+  };
+}
+
+/** How many shown listings pass `filters` (one of them leading), counted only up to `enough`. */
+export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number): Statement {
+  const dialect = feedDialects[backend];
+  const none: FeedStatement = {
+    sort: 'newest',
+    match: '',
+    keys: { kind: 'walk', arms: [], shared: [] },
+    budgeted: false,
+    limit: 0,
+    offset: 0,
+  };
+  const where = whereTail(dialect, none, filters);
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM listings l WHERE ${shownListing}${where.sql} LIMIT ?) found`,
+    params: [...where.params, enough],
+  };
+}
+
+/** How many postings a term has, counted only up to `enough`. */
+export function postingCountQuery(term: PostingTerm, enough: number): Statement {
+  const held = postingTermCondition('w', term);
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM listing_words w WHERE ${held.sql} LIMIT ?) found`,
+    params: [...held.params, enough],
   };
 }
 

@@ -85,6 +85,17 @@ export type MarketplaceTables = {
     place: string;
   };
   /** Sellers whose identity the operators checked; drives the verified mark on their ads. */
+  /** One row per word of each shown listing, in every page order; kept by triggers, never written by a store. */
+  listing_words: {
+    word: string;
+    listing_id: number;
+    price_up: number;
+    price_down: number;
+    category_id: number;
+    county_id: number | null;
+    town_id: number | null;
+    area_id: number | null;
+  };
   verified_sellers: {
     member_id: number;
     verified_at: string;

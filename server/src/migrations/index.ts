@@ -20,6 +20,7 @@ import { steps as pushTokenSessions014 } from './014_push_token_sessions.ts';
 import { steps as rowIndexes015 } from './015_row_indexes.ts';
 import { steps as jobs016 } from './016_jobs.ts';
 import { steps as messageChanges017 } from './017_message_changes.ts';
+import { steps as wordPostings018 } from './018_word_postings.ts';
 import { steps as operators019 } from './019_operators.ts';
 import { steps as adChecks020 } from './020_ad_checks.ts';
 import { cardRecordSteps } from './900_card_record.ts';
@@ -48,6 +49,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...rowIndexes015,
     ...jobs016,
     ...messageChanges017,
+    ...wordPostings018,
     ...operators019,
     ...adChecks020,
     // Named after its own statements; runs again whenever the card's shape changes.

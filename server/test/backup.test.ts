@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/compose/admin/commands.ts';
 import { addMessage } from '../src/community/messages.ts';
 import { findOrCreateConversation, memberConversation } from '../src/community/store.ts';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { phoneAd } from './arrange.ts';
 import { startTestService, type TestService } from './harness.ts';
 import { findPostgresBin } from './postgresCluster.ts';
 import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
@@ -31,18 +31,7 @@ afterAll(async () => {
 async function conversation() {
   const seller = await svc.member();
   const buyer = await svc.member();
-  const listingId = await insertListing(svc.db, {
-    seller_id: seller.id,
-    category_id: await ensureCategory(svc.db, 'Phones', null, 0),
-    title: 'Phone',
-    description: 'Works well.',
-    price: '120',
-    currency: 'USD',
-    location: 'Monrovia',
-    county_id: null,
-    status: 'active',
-    thumbnail: '/uploads/listings/1-card.webp',
-  });
+  const listingId = await phoneAd(svc.db, seller.id);
   const id = await findOrCreateConversation(svc.db, { id: listingId, seller_id: seller.id }, buyer.id);
   const conv = await memberConversation(svc.db, id, buyer.id);
   if (!conv) throw new Error('no conversation');

@@ -1,15 +1,13 @@
 import sharp from 'sharp';
+import { phoneAd } from './arrange.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { checkedAnswer, startTestService, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
-let categoryId = 0;
 let base = '';
 
 beforeAll(async () => {
   svc = await startTestService();
-  categoryId = await ensureCategory(svc.db, 'Phones', null, 0);
   await svc.app.listen({ host: '127.0.0.1', port: 0 });
   const address = svc.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
@@ -17,18 +15,7 @@ beforeAll(async () => {
 afterAll(async () => svc.close());
 
 async function listing(seller: TestMember): Promise<number> {
-  return insertListing(svc.db, {
-    seller_id: seller.id,
-    category_id: categoryId,
-    title: 'Phone',
-    description: 'Works well.',
-    price: '120',
-    currency: 'USD',
-    location: 'Monrovia',
-    county_id: null,
-    status: 'active',
-    thumbnail: '/uploads/listings/1-card.webp',
-  });
+  return phoneAd(svc.db, seller.id);
 }
 
 async function chat() {

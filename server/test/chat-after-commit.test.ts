@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { phoneAd } from './arrange.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
 
 // The notice of a new message fails as it would with the database gone right after the send committed.
@@ -20,18 +20,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/index.php`;
   seller = await svc.member();
   buyer = await svc.member();
-  const listingId = await insertListing(svc.db, {
-    seller_id: seller.id,
-    category_id: await ensureCategory(svc.db, 'Phones', null, 0),
-    title: 'Phone',
-    description: 'Works well.',
-    price: '120',
-    currency: 'USD',
-    location: 'Monrovia',
-    county_id: null,
-    status: 'active',
-    thumbnail: '/uploads/listings/1-card.webp',
-  });
+  const listingId = await phoneAd(svc.db, seller.id);
   const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
   chatId = res.json.conversation_id as number;
 });

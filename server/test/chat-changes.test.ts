@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMessage } from '../src/community/messages.ts';
 import { memberConversation } from '../src/community/store.ts';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { phoneAd } from './arrange.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
 
 let svc: TestService;
-let categoryId = 0;
 
 beforeAll(async () => {
   svc = await startTestService();
-  categoryId = await ensureCategory(svc.db, 'Phones', null, 0);
 });
 
 afterAll(async () => {
@@ -22,18 +20,7 @@ type ChatAnswer = { since?: number; version: number; messages: Message[]; remove
 async function chat() {
   const seller = await svc.member();
   const buyer = await svc.member();
-  const listingId = await insertListing(svc.db, {
-    seller_id: seller.id,
-    category_id: categoryId,
-    title: 'Phone',
-    description: 'Works well.',
-    price: '120',
-    currency: 'USD',
-    location: 'Monrovia',
-    county_id: null,
-    status: 'active',
-    thumbnail: '/uploads/listings/1-card.webp',
-  });
+  const listingId = await phoneAd(svc.db, seller.id);
   const res = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
   expect(res.status, res.body).toBe(200);
   return { seller, buyer, id: res.json.conversation_id as number };

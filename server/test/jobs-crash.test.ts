@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { phoneAd } from './arrange.ts';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -6,7 +7,6 @@ import { createMember } from '../src/accounts/store.ts';
 import { findOrCreateConversation } from '../src/community/store.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { migrateToLatest } from '../src/migrations/index.ts';
 import { registerPushToken } from '../src/push/store.ts';
 import { freePort, processEnv, startServiceProcess } from './serviceProcess.ts';
@@ -54,18 +54,7 @@ async function arrange(extraEnv: Record<string, string> = {}): Promise<Scenario>
       platform: 'android',
       sessionIdleMs: 86_400_000,
     });
-    const listingId = await insertListing(db, {
-      seller_id: sellerId,
-      category_id: await ensureCategory(db, 'Phones', null, 0),
-      title: 'Phone',
-      description: 'Works well.',
-      price: '120',
-      currency: 'USD',
-      location: 'Monrovia',
-      county_id: null,
-      status: 'active',
-      thumbnail: '',
-    });
+    const listingId = await phoneAd(db, sellerId, { thumbnail: '' });
     // One chat per round, so that no alert mail waits out another's cooldown.
     const buyers = [];
     for (let i = 0; i < rounds; i += 1) {

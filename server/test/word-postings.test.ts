@@ -12,6 +12,7 @@ import {
   insertListingsBulk,
   type FeedSort,
 } from '../src/marketplace/store.ts';
+import { postingsPlan, postingTerms } from '../src/marketplace/postingsPlan.ts';
 import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
 import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
@@ -176,5 +177,35 @@ describe('word postings', () => {
     expect(plan).toMatch(/listing_words_listing/);
     const ids = await db.selectFrom('listings').select('id').where('county_id', '=', nimba).orderBy('price_value', 'desc').execute();
     expect(await found(db, query.q, query.sort, { countyId: nimba })).toEqual(ids.map((row) => row.id));
+  });
+
+  it('lead with the rarest word and check first the word its ads hold least, not the word rarest overall', async () => {
+    const { db, seller, category, county } = await twoAds();
+    const titles = [
+      ...Array.from({ length: 5 }, () => 'Corolla toyota'),
+      'Clean corolla toyota',
+      ...Array.from({ length: 25 }, () => 'Toyota hilux'),
+      ...Array.from({ length: 39 }, () => 'Clean fridge'),
+    ];
+    const ads = titles.map((title, i) => ({
+      seller_id: seller,
+      category_id: category,
+      title,
+      description: 'Runs all night.',
+      price: String(i + 1),
+      currency: 'USD',
+      location: 'Gbarnga',
+      county_id: county,
+      status: 'active' as const,
+      created_at: '2026-02-01 10:00:00',
+    }));
+    await db.transaction().execute((trx) => insertListingsBulk(trx, ads));
+    const q = 'toyota clean corolla';
+    const plan = await postingsPlan(db, postingTerms(db, q), 21);
+    // "toyota" is rarer than "clean" overall, yet every corolla is a toyota.
+    expect(plan?.lead.word).toBe('corolla');
+    expect(plan?.others.map((term) => term.word)).toEqual(['clean', 'toyota']);
+    const clean = await db.selectFrom('listings').select('id').where('title', '=', 'Clean corolla toyota').execute();
+    expect(await found(db, q)).toEqual(clean.map((row) => row.id));
   });
 });

@@ -82,6 +82,9 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The default 2 MB of pages is far less than a large catalogue's hot index pages: a search
+  // walking a word checks each ad's other words by a seek, and each seek would read from the file.
+  sqlite.pragma('cache_size = -65536');
   const deadline = installBudgetCheck(sqlite);
   installPostingWords(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });

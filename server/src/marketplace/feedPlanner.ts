@@ -144,7 +144,7 @@ export async function feedPageStatement(db: Db, query: FeedQuery): Promise<FeedP
   // A search is a walk of its rarest word's postings in page order, whatever the sort, or of
   // its filters' index when they keep far fewer ads than the word.
   const terms = postingTerms(db, query.q);
-  const postings = await postingsPlan(db, terms);
+  const postings = await postingsPlan(db, terms, page.offset + page.limit);
   if (postings) {
     const filters = postingFilters(query, categoryIds, false);
     const holds = (list: PostingTerm[]) => list.map((term): FeedFilter => ({ kind: 'holds', term }));

@@ -294,3 +294,27 @@ export function renderFeedStatement(backend: Backend, statement: FeedStatement):
     params: [...(prelude?.params ?? []), ...keys.params, statement.limit, statement.offset],
   };
 }
+
+/**
+ * Of the first `size` postings of `lead`, how many are of listings that hold each of `others`
+ * (columns h0, h1, ...) and all of them (`every`), beside the sample's own size (`n`).
+ */
+export function postingSampleQuery(lead: PostingTerm, others: readonly PostingTerm[], size: number): Statement {
+  const first = postingTermCondition('w', lead);
+  const held = others.map((term) => {
+    const condition = postingTermCondition('o', term);
+    return { sql: `EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = s.id AND ${condition.sql})`, params: condition.params };
+  });
+  const counted = (condition: Statement, alias: string): Statement => ({
+    sql: `, sum(CASE WHEN ${condition.sql} THEN 1 ELSE 0 END) AS ${alias}`,
+    params: condition.params,
+  });
+  const columns = [
+    ...held.map((condition, i) => counted(condition, `h${i}`)),
+    counted({ sql: held.map((h) => h.sql).join(' AND '), params: held.flatMap((h) => h.params) }, 'every'),
+  ];
+  return {
+    sql: `SELECT count(*) AS n${columns.map((c) => c.sql).join('')} FROM (SELECT w.listing_id AS id FROM listing_words w WHERE ${first.sql} LIMIT ?) s`,
+    params: [...columns.flatMap((c) => c.params), ...first.params, size],
+  };
+}

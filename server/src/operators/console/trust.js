@@ -67,28 +67,33 @@ async function showReports(message = '') {
   keyHandler = null;
   const { targets } = await call('operator-reports');
   const refresh = (text) => showReports(text);
+  // show() takes nodes only; h() drops the empty ones and flattens the lists.
   show(
-    h('h2', {}, `Reports (${targets.length} reported)`),
-    h('p', { role: 'status' }, message),
-    targets.length === 0 ? h('p', {}, 'No open reports.') : null,
-    targets.map((target) =>
-      h(
-        'section',
-        { class: 'report', 'data-target': `${target.target_type}-${target.target_id}` },
-        reportedTarget(target),
+    h(
+      'div',
+      {},
+      h('h2', {}, `Reports (${targets.length} reported)`),
+      h('p', { role: 'status' }, message),
+      targets.length === 0 ? h('p', {}, 'No open reports.') : null,
+      targets.map((target) =>
         h(
-          'ul',
-          {},
-          target.reports.map((r) =>
-            h(
-              'li',
-              {},
-              `${r.created_at} · ${r.reason} · from ${r.reporter.name} <${r.reporter.email}>`,
-              r.details ? h('p', {}, r.details) : null,
+          'section',
+          { class: 'report', 'data-target': `${target.target_type}-${target.target_id}` },
+          reportedTarget(target),
+          h(
+            'ul',
+            {},
+            target.reports.map((r) =>
+              h(
+                'li',
+                {},
+                `${r.created_at} · ${r.reason} · from ${r.reporter.name} <${r.reporter.email}>`,
+                r.details ? h('p', {}, r.details) : null,
+              ),
             ),
           ),
+          reportForm(target, refresh),
         ),
-        reportForm(target, refresh),
       ),
     ),
   );
@@ -105,32 +110,37 @@ async function showAppeals(message = '') {
       status.textContent = err.message;
     }
   };
+  // show() takes nodes only; h() drops the empty ones and flattens the lists.
   show(
-    h('h2', {}, `Appeals (${appeals.length} waiting)`),
-    h('p', { role: 'status' }, message),
-    appeals.length === 0 ? h('p', {}, 'No appeals are waiting.') : null,
-    appeals.map((appeal) => {
-      const status = h('p', { class: 'error', role: 'status' });
-      const notice = appeal.notice;
-      return h(
-        'section',
-        { class: 'report panel', 'data-appeal': String(appeal.id) },
-        h('h3', {}, `${appeal.member.name} <${appeal.member.email}>`),
-        h(
-          'p',
-          {},
-          `Notice #${notice.id} (${notice.action}${notice.listing_id === null ? '' : `, ad #${notice.listing_id}`}), ${notice.created_at}: ${notice.reason}`,
-        ),
-        h('blockquote', {}, appeal.explanation),
-        h(
-          'p',
-          {},
-          h('button', { type: 'button', onclick: () => decide(appeal, 'upheld', status) }, 'Uphold the notice'),
-          ' ',
-          h('button', { type: 'button', onclick: () => decide(appeal, 'overturned', status) }, 'Overturn it'),
-        ),
-        status,
-      );
-    }),
+    h(
+      'div',
+      {},
+      h('h2', {}, `Appeals (${appeals.length} waiting)`),
+      h('p', { role: 'status' }, message),
+      appeals.length === 0 ? h('p', {}, 'No appeals are waiting.') : null,
+      appeals.map((appeal) => {
+        const status = h('p', { class: 'error', role: 'status' });
+        const notice = appeal.notice;
+        return h(
+          'section',
+          { class: 'report panel', 'data-appeal': String(appeal.id) },
+          h('h3', {}, `${appeal.member.name} <${appeal.member.email}>`),
+          h(
+            'p',
+            {},
+            `Notice #${notice.id} (${notice.action}${notice.listing_id === null ? '' : `, ad #${notice.listing_id}`}), ${notice.created_at}: ${notice.reason}`,
+          ),
+          h('blockquote', {}, appeal.explanation),
+          h(
+            'p',
+            {},
+            h('button', { type: 'button', onclick: () => decide(appeal, 'upheld', status) }, 'Uphold the notice'),
+            ' ',
+            h('button', { type: 'button', onclick: () => decide(appeal, 'overturned', status) }, 'Overturn it'),
+          ),
+          status,
+        );
+      }),
+    ),
   );
 }

@@ -41,6 +41,37 @@ const queueAd = z.strictObject({
   flags: z.array(z.strictObject({ code: z.string(), text: z.string(), evidence: z.record(z.string(), z.unknown()) })),
 });
 
+const member = z.strictObject({ id, name: z.string(), email: z.string() });
+
+const reportedAd = z.strictObject({
+  id,
+  title: z.string(),
+  status: z.string(),
+  seller_id: id,
+  seller_name: z.string(),
+  photos: z.array(z.strictObject({ id, gallery: z.string(), full: z.string() })),
+});
+
+const reportTarget = z.strictObject({
+  target_type: z.enum(['listing', 'seller']),
+  target_id: id,
+  /** Every open report on this target, oldest first. */
+  reports: z.array(z.strictObject({ id, created_at: z.string(), reason: z.string(), details: z.string(), reporter: member })),
+  /** The reported ad, null for a seller or an ad that is gone. */
+  ad: reportedAd.nullable(),
+  /** The reported seller with their store, null for an ad or a member who is gone. */
+  seller: sellerFacts.nullable(),
+});
+
+const appeal = z.strictObject({
+  id,
+  created_at: z.string(),
+  /** The member's explanation. */
+  explanation: z.string(),
+  member,
+  notice: z.strictObject({ id, action: z.string(), reason: z.string(), created_at: z.string(), listing_id: id.nullable() }),
+});
+
 /** The console's actions: each answers 401 without a console session and 403 to a member without the role. */
 export const operators = {
   'operator-sign-in': {
@@ -87,5 +118,33 @@ export const operators = {
     /** The waiting ads the operator confirmed; only those of this seller are decided. */
     request: z.strictObject({ seller_id: id, ids: z.array(id) }),
     answer: z.strictObject({ approved: z.array(id), refused: z.array(z.strictObject({ id, error: z.string() })) }),
+  },
+  'operator-reports': {
+    request: noRequest,
+    /** Targets with open reports, the one reported first at the top. */
+    answer: z.strictObject({ targets: z.array(reportTarget) }),
+  },
+  'operator-resolve-report': {
+    /**
+     * Closes every open report on the target; each reporter is told the outcome. `removed` takes an
+     * ad down (a listing removal) or suspends a seller; `notice` issues another one; both need `reason`.
+     */
+    request: z.strictObject({
+      target_type: z.enum(['listing', 'seller']),
+      target_id: id,
+      outcome: z.enum(['removed', 'no_action']),
+      notice: z.enum(['warning', 'posting_suspension', 'account_suspension']).optional(),
+      reason: z.string().optional(),
+    }),
+    answer: z.strictObject({ resolved: z.array(id), notices: z.array(id) }),
+  },
+  'operator-appeals': {
+    request: noRequest,
+    answer: z.strictObject({ appeals: z.array(appeal) }),
+  },
+  'operator-decide-appeal': {
+    /** Upheld keeps the notice; overturned revokes it. */
+    request: z.strictObject({ id, decision: z.enum(['upheld', 'overturned']) }),
+    answer: z.strictObject({ ok: z.literal(true), notice_revoked: z.boolean() }),
   },
 };

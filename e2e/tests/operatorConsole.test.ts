@@ -83,3 +83,46 @@ test('a member without the operator role is refused at the console', async ({ br
   await expect(page.locator('article.ad')).toHaveCount(0);
   await context.close();
 });
+
+test('an operator resolves a report from the reports page and the reporter is told', async ({ browser }) => {
+  const operator = newMember('Garmai');
+  await registerVerified(operator);
+  await admin('grant-operator', operator.email);
+  // A seller report: nothing enters the shared feed.
+  const seller = newMember('Sumo');
+  await registerVerified(seller);
+  const sellerId = (
+    (await callAction('login', { method: 'POST', body: { email: seller.email, password: seller.password } })).json.user as { id: number }
+  ).id;
+  const reporter = newMember('Jartu');
+  await registerVerified(reporter);
+  const reporterToken = await tokenOf(reporter);
+  const sent = await callAction('submit-report', {
+    method: 'POST',
+    token: reporterToken,
+    body: { target_type: 'seller', target_id: sellerId, reason: 'harassment', details: 'Insults in chat.' },
+  });
+  expect(sent.status).toBe(201);
+
+  const context = await browser.newContext(desktop);
+  const page = await context.newPage();
+  await page.goto(`${serviceBase()}/operator#/reports`);
+  await page.getByLabel('E-mail address').fill(operator.email);
+  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  const target = page.locator(`section.report[data-target="seller-${sellerId}"]`);
+  await expect(target.getByRole('heading', { name: new RegExp(seller.name) })).toBeVisible();
+  await expect(target).toContainText(`harassment · from ${reporter.name}`);
+  await expect(target).toContainText('Insults in chat.');
+  await target.getByRole('button', { name: 'No action' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(`Resolved the reports on seller #${sellerId}.`);
+  await expect(target).toHaveCount(0);
+
+  const told = (await callAction('notifications', { token: reporterToken })).json.notifications as { type: string; message: string }[];
+  expect(told[0]).toMatchObject({
+    type: 'report_resolved',
+    message: 'We looked at the seller you reported and found nothing against our rules',
+  });
+  await context.close();
+});

@@ -79,6 +79,10 @@ describe('who may use the console', () => {
     ['operator-decide', { body: { id: 1, decision: 'approve' } }],
     ['operator-seller', { query: { id: 1 } }],
     ['operator-approve-seller', { body: { seller_id: 1, ids: [1] } }],
+    ['operator-reports', {}],
+    ['operator-resolve-report', { body: { target_type: 'listing', target_id: 1, outcome: 'no_action' } }],
+    ['operator-appeals', {}],
+    ['operator-decide-appeal', { body: { id: 1, decision: 'upheld' } }],
     ['operator-sign-out', { body: {} }],
   ];
 
@@ -296,5 +300,153 @@ describe('the moderation queue', () => {
     expect(res.json).toEqual({ approved: mine, refused: [{ id: theirs, error: `Ad #${theirs} is not waiting among this seller's ads.` }] });
     expect((await op('operator-seller', { query: { id: seller.id } })).json.waiting).toEqual([]);
     expect((await op('operator-queue-ad', { query: { id: theirs } })).status).toBe(200);
+  });
+});
+
+describe('reports and appeals', () => {
+  const op = <const A extends string, const O extends CallOptions = { method?: 'GET' }>(action: A, options?: O) =>
+    asOperator<A, O>(action, operator.console, options);
+
+  async function liveAd(seller: TestMember, title: string): Promise<number> {
+    const id = await post(seller, title);
+    expect((await op('operator-decide', { body: { id, decision: 'approve' } })).status).toBe(200);
+    return id;
+  }
+
+  async function report(who: TestMember, target_type: 'listing' | 'seller', target_id: number, reason = 'scam') {
+    const res = await svc.call('submit-report', { token: who.token, body: { target_type, target_id, reason, details: '' } });
+    expect(res.status, res.body).toBe(201);
+    return res.json.report_id as number;
+  }
+
+  const latestNotification = async (who: TestMember) => (await svc.call('notifications', { token: who.token })).json.notifications[0];
+
+  it('groups open reports by target, resolves them together and tells each reporter the outcome', async () => {
+    const seller = await svc.member({ name: 'Kofi Seller' });
+    const [first, second, third] = [await svc.member({ name: 'Ama' }), await svc.member(), await svc.member()];
+    const ad = await liveAd(seller, 'Tecno Pova 5');
+    const onAd = [await report(first, 'listing', ad), await report(second, 'listing', ad, 'misleading')];
+    const onSeller = await report(third, 'seller', seller.id, 'harassment');
+
+    const { targets } = (await op('operator-reports')).json;
+    const adTarget = targets.find((t) => t.target_type === 'listing' && t.target_id === ad);
+    expect(adTarget).toMatchObject({
+      ad: { id: ad, title: 'Tecno Pova 5', status: 'active', seller_id: seller.id, seller_name: 'Kofi Seller', photos: [] },
+      seller: null,
+    });
+    expect(adTarget!.reports.map((r) => [r.id, r.reason, r.reporter.name])).toEqual([
+      [onAd[0], 'scam', 'Ama'],
+      [onAd[1], 'misleading', second.name],
+    ]);
+    const sellerTarget = targets.find((t) => t.target_type === 'seller' && t.target_id === seller.id);
+    expect(sellerTarget).toMatchObject({ ad: null, seller: { id: seller.id, name: 'Kofi Seller', open_reports: 3 } });
+    expect(sellerTarget!.reports.map((r) => r.id)).toEqual([onSeller]);
+
+    const removeAd = { target_type: 'listing', target_id: ad, outcome: 'removed' } as const;
+    expect(await op('operator-resolve-report', { body: removeAd })).toMatchObject({
+      status: 400,
+      json: { error: 'Write the reason the member will read.' },
+    });
+    const removed = await op('operator-resolve-report', { body: { ...removeAd, reason: 'Sold as new but used.' } });
+    expect(removed.status, removed.body).toBe(200);
+    expect(removed.json.resolved).toEqual(onAd);
+    expect(removed.json.notices).toHaveLength(1);
+    // Taken down as a listing removal: out of the feed, the seller told and able to appeal.
+    const listing = await svc.db.selectFrom('listings').select('status').where('id', '=', ad).executeTakeFirstOrThrow();
+    expect(listing.status).toBe('rejected');
+    expect(await latestNotification(seller)).toMatchObject({ type: 'notice_issued', title: 'Your ad was removed' });
+    for (const reporter of [first, second]) {
+      expect(await latestNotification(reporter)).toMatchObject({ type: 'report_resolved', message: 'We removed the ad you reported' });
+    }
+    // A second operator on the same target finds nothing left to do; a removed ad cannot be removed again.
+    expect(await op('operator-resolve-report', { body: { ...removeAd, outcome: 'no_action' } })).toMatchObject({
+      status: 409,
+      json: { error: `There are no open reports on the ad #${ad}.` },
+    });
+    expect((await op('operator-resolve-report', { body: { ...removeAd, reason: 'Again.' } })).status).toBe(409);
+
+    const kept = await op('operator-resolve-report', {
+      body: { target_type: 'seller', target_id: seller.id, outcome: 'no_action', notice: 'warning', reason: 'Be polite to buyers.' },
+    });
+    expect(kept.status, kept.body).toBe(200);
+    expect(await latestNotification(third)).toMatchObject({
+      message: 'We looked at the seller you reported and found nothing against our rules',
+    });
+    const notices = await svc.db
+      .selectFrom('enforcements')
+      .select(['action', 'listing_id'])
+      .where('member_id', '=', seller.id)
+      .orderBy('id')
+      .execute();
+    expect(notices).toEqual([
+      { action: 'listing_removal', listing_id: ad },
+      { action: 'warning', listing_id: null },
+    ]);
+    const trail = await svc.db
+      .selectFrom('audit_trail')
+      .select(['subject_type', 'subject_id', 'event', 'member_id'])
+      .where('subject_type', '=', 'report')
+      .where('subject_id', 'in', [...onAd, onSeller])
+      .orderBy('id')
+      .execute();
+    expect(trail).toEqual([
+      { subject_type: 'report', subject_id: onAd[0], event: 'resolved_removed', member_id: operator.id },
+      { subject_type: 'report', subject_id: onAd[1], event: 'resolved_removed', member_id: operator.id },
+      { subject_type: 'report', subject_id: onSeller, event: 'resolved_no_action', member_id: operator.id },
+    ]);
+    expect((await op('operator-reports')).json.targets.filter((t) => [ad, seller.id].includes(t.target_id))).toEqual([]);
+  });
+
+  it.each([
+    ['a missing ad', { target_type: 'listing', target_id: 999_999, outcome: 'no_action' }, 404, 'There is no ad #999999.'],
+    [
+      'an unknown outcome',
+      { target_type: 'listing', target_id: 1, outcome: 'banned' },
+      400,
+      'Choose the outcome "removed" or "no_action".',
+    ],
+    [
+      'a notice without a reason',
+      { target_type: 'seller', target_id: 1, outcome: 'no_action', notice: 'warning' },
+      400,
+      'Write the reason the member will read.',
+    ],
+  ])('refuses to resolve %s', async (_case, body, status, error) => {
+    expect(await op('operator-resolve-report', { body })).toMatchObject({ status, json: { error } });
+  });
+
+  it('lists appeals with the notice and the explanation, and decides them once', async () => {
+    const member = await svc.member({ name: 'Musu Member' });
+    expect((await admin('notice', member.email, 'warning', 'Spam in chats.')).code).toBe(0);
+    const noticeId = (await svc.db.selectFrom('enforcements').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow()).id;
+    const explanation = 'I only answered buyers who wrote to me first.';
+    const appealed = await svc.call('submit-enforcement-appeal', {
+      token: member.token,
+      body: { enforcement_id: noticeId, reason: explanation },
+    });
+    expect(appealed.status, appealed.body).toBe(201);
+
+    const listed = (await op('operator-appeals')).json.appeals.find((a) => a.member.id === member.id);
+    expect(listed).toMatchObject({
+      explanation,
+      member: { name: 'Musu Member', email: member.email },
+      notice: { id: noticeId, action: 'warning', reason: 'Spam in chats.', listing_id: null },
+    });
+    const decided = await op('operator-decide-appeal', { body: { id: listed!.id, decision: 'overturned' } });
+    expect(decided.json).toEqual({ ok: true, notice_revoked: true });
+    const notice = await svc.db.selectFrom('enforcements').select('revoked_at').where('id', '=', noticeId).executeTakeFirstOrThrow();
+    expect(notice.revoked_at).not.toBeNull();
+    expect(await latestNotification(member)).toMatchObject({ type: 'appeal_decided' });
+    expect(await op('operator-decide-appeal', { body: { id: listed!.id, decision: 'upheld' } })).toMatchObject({
+      status: 404,
+      json: { error: `There is no appeal #${listed!.id} waiting for a decision.` },
+    });
+    const trail = await svc.db
+      .selectFrom('audit_trail')
+      .select(['event', 'member_id'])
+      .where('subject_type', '=', 'appeal')
+      .where('subject_id', '=', listed!.id)
+      .execute();
+    expect(trail).toEqual([{ event: 'overturned', member_id: operator.id }]);
   });
 });

@@ -114,6 +114,18 @@ export function appealDecidedEvent(memberId: number, appeal: { status: string })
   };
 }
 
+/** What came of a member's report, in their notification centre only. */
+export function reportResolvedEvent(reporterId: number, report: { target: 'ad' | 'seller'; removed: boolean }): NotificationEvent {
+  return {
+    userId: reporterId,
+    type: 'report_resolved',
+    title: 'Your report was reviewed',
+    body: report.removed
+      ? `We removed the ${report.target} you reported`
+      : `We looked at the ${report.target} you reported and found nothing against our rules`,
+  };
+}
+
 /** Notices and their outcomes go out by push and e-mail too, as the member's preferences allow. */
 export function isNoticeNews(type: NotificationType): boolean {
   return type === 'notice_issued' || type === 'notice_revoked' || type === 'appeal_decided';

@@ -9,6 +9,7 @@ export const notificationTypes = [
   'notice_issued',
   'notice_revoked',
   'appeal_decided',
+  'report_resolved',
 ] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 

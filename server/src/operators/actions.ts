@@ -6,7 +6,9 @@ import { cleanText, positiveId } from '../http/inputs.ts';
 import { decideAd } from '../selling/moderation.ts';
 import { queueAd, queueHead, secondsSince, sellerFacts, sellerWaitingAds } from '../selling/queue.ts';
 import { NOT_AN_OPERATOR, defineOperatorAction, operatorToken, type OperatorContext } from './guard.ts';
+import { appealActions } from './appealActions.ts';
 import { rejectionReasons, rejectionText } from './reasons.ts';
+import { reportActions } from './reportActions.ts';
 import { createOperatorSession, deleteOperatorSession, isOperator } from './store.ts';
 
 /** Ids the console keeps ahead of the operator; J and K move among them. */
@@ -143,4 +145,15 @@ const approveSeller = defineOperatorAction({
   },
 });
 
-export const operatorActions = [signIn, signOut, me, queue, queueRecord, decideOne, seller, approveSeller];
+export const operatorActions = [
+  signIn,
+  signOut,
+  me,
+  queue,
+  queueRecord,
+  decideOne,
+  seller,
+  approveSeller,
+  ...reportActions,
+  ...appealActions,
+];

@@ -5,10 +5,11 @@ import type { PageRoutes } from '../http/pages.ts';
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'console');
 
-// Read once at start: the console is three small files, served beside the web client but not part of its scripts.
+// Read once at start: the console is a few small files, served beside the web client but not part of its scripts.
 const files = [
   { url: '/operator', file: 'console.html', type: 'text/html; charset=utf-8' },
   { url: '/operator/console.js', file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  { url: '/operator/trust.js', file: 'trust.js', type: 'text/javascript; charset=utf-8' },
   { url: '/operator/console.css', file: 'console.css', type: 'text/css; charset=utf-8' },
 ].map((f) => ({ ...f, body: readFileSync(path.join(folder, f.file)) }));
 

@@ -134,6 +134,11 @@ const specText = (specs: Record<string, string>) =>
     .map(([label, value]) => `${label}: ${value}`)
     .join('\n');
 
+/** The ad's photos as the console shows them (gallery size, full view on click). */
+export async function reviewPhotos(db: Database, listingId: number): Promise<QueuePhoto[]> {
+  return (await adPhotos(db, listingId)).map(queuePhoto);
+}
+
 /** What an edit changed on the approved version, field by field, its photos included. */
 export function adChanges(live: Shown, edited: Shown, livePhotos: number[], editedPhotos: number[]): AdChange[] {
   const changes: AdChange[] = [];

@@ -1,11 +1,17 @@
 import { memberContact } from '../accounts/store.ts';
 import { publicListingSummary } from '../marketplace/store.ts';
-import { appealDecidedEvent, noticeIssuedEvent, noticeRevokedEvent, reviewReceivedEvent } from '../notifications/events.ts';
+import {
+  appealDecidedEvent,
+  noticeIssuedEvent,
+  noticeRevokedEvent,
+  reportResolvedEvent,
+  reviewReceivedEvent,
+} from '../notifications/events.ts';
 import type { NoticeListing } from '../notifications/events.ts';
 import { notify } from '../notifications/notify.ts';
 import type { NotifyDeps } from '../notifications/notify.ts';
 import { noticeById } from './store.ts';
-import type { NoticeAction } from './tables.ts';
+import type { NoticeAction, ReportTarget } from './tables.ts';
 
 // The moments a member hears about; each becomes a notification for that member.
 
@@ -41,4 +47,11 @@ export async function noticeRevoked(deps: NotifyDeps, noticeId: number): Promise
 
 export async function appealDecided(deps: NotifyDeps, event: AppealDecided): Promise<void> {
   await notify(deps, appealDecidedEvent(event.memberId, { status: event.decision }));
+}
+
+export type ReportResolved = { reporterId: number; targetType: ReportTarget; removed: boolean };
+
+export async function reportResolved(deps: NotifyDeps, event: ReportResolved): Promise<void> {
+  const target = event.targetType === 'listing' ? 'ad' : 'seller';
+  await notify(deps, reportResolvedEvent(event.reporterId, { target, removed: event.removed }));
 }

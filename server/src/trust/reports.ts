@@ -52,6 +52,8 @@ export async function insertReport(
 export type OpenReport = {
   id: number;
   created_at: string;
+  reporter_id: number;
+  reporter_name: string;
   reporter_email: string;
   target_type: ReportTarget;
   target_id: number;
@@ -70,6 +72,8 @@ export async function openReports(db: Db): Promise<OpenReport[]> {
     .select((eb) => [
       'r.id',
       'r.created_at',
+      'reporter.id as reporter_id',
+      'reporter.name as reporter_name',
       'reporter.email as reporter_email',
       'r.target_type',
       'r.target_id',
@@ -91,4 +95,24 @@ export async function resolveReport(db: Db, reportId: number, resolution: string
     .where('status', '=', 'open')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Closes every open report on one target at once, so its reporters all hear the same outcome;
+ * the closed reports, none when another operator got there first.
+ */
+export async function resolveTargetReports(
+  db: Db,
+  targetType: ReportTarget,
+  targetId: number,
+  resolution: string,
+): Promise<{ id: number; reporter_id: number }[]> {
+  return db
+    .updateTable('reports')
+    .set({ status: 'resolved', resolution, resolved_at: sqlTime() })
+    .where('target_type', '=', targetType)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'open')
+    .returning(['id', 'reporter_id'])
+    .execute();
 }

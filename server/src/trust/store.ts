@@ -275,10 +275,14 @@ export async function insertAppeal(
 export type PendingAppeal = {
   id: number;
   created_at: string;
+  member_id: number;
+  member_name: string;
   member_email: string;
   enforcement_id: number;
   action: NoticeAction;
   notice_reason: string;
+  notice_created_at: string;
+  listing_id: number | null;
   reason: string;
 };
 
@@ -287,7 +291,19 @@ export async function pendingAppeals(db: Db): Promise<PendingAppeal[]> {
     .selectFrom('enforcement_appeals as a')
     .innerJoin('enforcements as e', 'e.id', 'a.enforcement_id')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.created_at', 'm.email as member_email', 'a.enforcement_id', 'e.action', 'e.reason as notice_reason', 'a.reason'])
+    .select([
+      'a.id',
+      'a.created_at',
+      'm.id as member_id',
+      'm.name as member_name',
+      'm.email as member_email',
+      'a.enforcement_id',
+      'e.action',
+      'e.reason as notice_reason',
+      'e.created_at as notice_created_at',
+      'e.listing_id',
+      'a.reason',
+    ])
     .where('a.status', '=', 'pending')
     .orderBy('a.id')
     .execute();

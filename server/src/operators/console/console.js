@@ -348,6 +348,8 @@ async function showSeller(id) {
 // More pages join here: one hash route each.
 const pages = [
   [/^#seller\/(\d+)$/, (match) => showSeller(match[1])],
+  [/^#\/?reports$/, () => showReports()],
+  [/^#\/?appeals$/, () => showAppeals()],
   [/^(#queue)?$/, () => showQueue()],
 ];
 

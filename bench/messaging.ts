@@ -16,7 +16,6 @@
 //    durability setting costs a write (the partner's message limits are lifted for the run).
 // Target: p99 under 20 ms. The table marks each row.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -24,10 +23,12 @@ import { CompiledQuery } from 'kysely';
 import { createSession } from '../server/src/accounts/store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, setDurability, type Database } from '../server/src/db/database.ts';
+import { installPostingWords } from '../server/src/db/postingWords.ts';
 import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { buildService } from '../server/src/compose/service.ts';
 import { resetLimit } from '../server/src/limits/limits.ts';
 import { ownPostgres, serviceProcesses, type BenchService } from './serviceProcesses.ts';
+import { timedRequests } from './timedRequests.ts';
 
 export const name = 'messaging';
 
@@ -112,6 +113,8 @@ type Generated = { busyId: number; busyChatId: number; partnerId: number };
 function generate(file: string): Generated {
   const random = randomSource(20_260_101);
   const sqlite = new SQLite(file);
+  // The listings' word postings are kept by triggers that call this.
+  installPostingWords(sqlite);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
   const start = Date.UTC(2026, 0, 1);
@@ -294,40 +297,6 @@ async function copyToPostgres(file: string, db: Database): Promise<void> {
   }
 }
 
-const keepAlive = new http.Agent({ keepAlive: true });
-
-/** A GET timed until its last byte, without decoding the answer (as autocannon measures). */
-function timedGet(url: string, headers: Record<string, string>): Promise<{ status: number; ms: number }> {
-  const began = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: keepAlive }, (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - began }));
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
-/** One `send-message` on the kept-alive connection, timed from request to the end of the answer. */
-function timedSend(url: string, token: string, body: string): Promise<{ status: number; ms: number }> {
-  const began = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'POST', agent: keepAlive, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - began }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -358,6 +327,8 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
   const config = loadConfig(env);
   const db = openDatabase(config);
   const app = buildService(config, { db });
+  // The one-at-a-time rounds are timed from a thread of their own, as autocannon runs in one.
+  const client = timedRequests();
   let processes: BenchService | null = null;
   try {
     await migrateToLatest(db);
@@ -444,7 +415,12 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
       await resetLimit(db, 'messages-per-minute', partnerId);
       await resetLimit(db, 'messages-per-day', partnerId);
       const body = JSON.stringify({ conversation_id: busyChatId, message: `Reply number ${i}` });
-      const sent = await timedSend(`${base}send-message`, partnerToken, body);
+      const sent = await client.send({
+        method: 'POST',
+        url: `${base}send-message`,
+        headers: { authorization: `Bearer ${partnerToken}`, 'content-type': 'application/json' },
+        body,
+      });
       if (sent.status !== 200) failed += 1;
       return sent.ms;
     };
@@ -454,7 +430,7 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
       changes.url = `${chatUrl}&since=${await chatVersion()}`;
       sends.NORMAL!.push(await sendOne(i));
       for (const target of targets) {
-        const res = await timedGet(target.url, headers);
+        const res = await client.send({ method: 'GET', url: target.url, headers });
         timings.get(target.action)!.push(res.ms);
         if (res.status !== 200) failed += 1;
       }
@@ -466,7 +442,7 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
         changes.url = `${chatUrl}&since=${await chatVersion()}`;
         sends.FULL!.push(await sendOne(afterMessageRounds + i));
         // The same reads in between, so that each write meets the same state as above.
-        for (const target of targets) await timedGet(target.url, headers);
+        for (const target of targets) await client.send({ method: 'GET', url: target.url, headers });
       }
     } finally {
       await setDurability(db, 'NORMAL');
@@ -493,7 +469,7 @@ export async function run(given: Record<string, string> = {}): Promise<Messaging
         rows.push(summary('send-message', `one at a time, synchronous=${mode}`, sends[mode]!, 0));
     return rows;
   } finally {
-    keepAlive.destroy();
+    await client.close();
     await processes?.stop();
     await app.close();
     await db.destroy();

@@ -73,6 +73,9 @@ export function openPostgres(setting: Pick<PostgresSetting, 'url' | 'pool'>): Da
   return db;
 }
 
+/** The embedded database's page cache, in KiB (one connection per process). */
+const pageCacheKiB = 64 * 1024;
+
 /** Opens the embedded database, creating its folder; WAL lets readers run beside the one writer. */
 function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   mkdirSync(path.dirname(config.databaseFile), { recursive: true });
@@ -82,9 +85,9 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // The default 2 MB of pages is far less than a large catalogue's hot index pages: a search
-  // walking a word checks each ad's other words by a seek, and each seek would read from the file.
-  sqlite.pragma('cache_size = -65536');
+  // SQLite keeps 2 MB of pages by default, far less than a large catalogue's hot index pages (a word
+  // search seeks each ad's other words) or a long chat's, whose messages lie all over the table.
+  sqlite.pragma(`cache_size = -${pageCacheKiB}`);
   const deadline = installBudgetCheck(sqlite);
   installPostingWords(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });

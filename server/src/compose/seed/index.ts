@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { createMember, memberByEmail, setSellerProfile } from '../../accounts/store.ts';
 import type { Config } from '../../config.ts';
@@ -133,7 +134,11 @@ async function seedDemo(db: Database, config: Config, categories: Map<string, nu
   }
 
   const cameraScenes = new Map<string, Promise<StoredPhoto>>();
-  const photos = await mapLimited(demoListings, 4, (listing) => demoPhotos(config, listing, demoListings.indexOf(listing), cameraScenes));
+  // Each photo makes its sizes one after another, so the photos themselves share the cores.
+  const lanes = Math.min(8, availableParallelism());
+  const photos = await mapLimited(demoListings, lanes, (listing) =>
+    demoPhotos(config, listing, demoListings.indexOf(listing), cameraScenes),
+  );
   const now = Date.now();
   // A fixed shuffle of posting times, so that the newest-first feed mixes categories and
   // sellers; inserted oldest first because the feed's "newest" is the id order.

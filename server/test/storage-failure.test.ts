@@ -1,11 +1,11 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
+import { phoneAd } from './arrange.ts';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { fileWrites, storageTrouble } from '../src/media/fileWrites.ts';
 import { WRITE_FAILED, writeFailureLine, writeFailureOf } from '../src/http/writeFailures.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -115,18 +115,7 @@ type Upload = () => Promise<{ status: number; json: Record<string, unknown> }>;
 
 async function uploads(): Promise<Record<string, Upload>> {
   const seller = await svc.member();
-  const listingId = await insertListing(svc.db, {
-    seller_id: seller.id,
-    category_id: await ensureCategory(svc.db, 'Phones', null, 0),
-    title: 'Phone',
-    description: 'Works well.',
-    price: '120',
-    currency: 'USD',
-    location: 'Monrovia',
-    county_id: null,
-    status: 'pending',
-    thumbnail: '',
-  });
+  const listingId = await phoneAd(svc.db, seller.id, { status: 'pending', thumbnail: '' });
   const buyer = await svc.member();
   await svc.db.updateTable('listings').set({ status: 'active' }).where('id', '=', listingId).execute();
   const conv = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
@@ -174,18 +163,7 @@ describe('a write when the database is full', () => {
     async () => {
       const seller = await svc.member();
       const buyer = await svc.member();
-      const listingId = await insertListing(svc.db, {
-        seller_id: seller.id,
-        category_id: await ensureCategory(svc.db, 'Phones', null, 0),
-        title: 'Phone',
-        description: 'Works well.',
-        price: '120',
-        currency: 'USD',
-        location: 'Monrovia',
-        county_id: null,
-        status: 'active',
-        thumbnail: '',
-      });
+      const listingId = await phoneAd(svc.db, seller.id, { thumbnail: '' });
       const conv = await svc.call('start-conversation', { token: buyer.token, body: { listing_id: listingId } });
       const send = () =>
         svc.call('send-message', { token: buyer.token, body: { conversation_id: conv.json.conversation_id, message: 'x'.repeat(2000) } });

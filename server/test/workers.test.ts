@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import { phoneAd } from './arrange.ts';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +8,6 @@ import { createMember } from '../src/accounts/store.ts';
 import { findOrCreateConversation } from '../src/community/store.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { ensureCategory, insertListing } from '../src/marketplace/store.ts';
 import { freePort, processEnv, startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.ts';
 
@@ -109,18 +109,7 @@ if (testBackend === 'sqlite') {
       try {
         const sellerId = await createMember(db, { name: 'Seller', email: 'seller@example.com', password, verified: true });
         const buyerId = await createMember(db, { name: 'Buyer', email: 'buyer@example.com', password, verified: true });
-        listingId = await insertListing(db, {
-          seller_id: sellerId,
-          category_id: await ensureCategory(db, 'Phones', null, 0),
-          title: 'Phone',
-          description: 'Works well.',
-          price: '120',
-          currency: 'USD',
-          location: 'Monrovia',
-          county_id: null,
-          status: 'active',
-          thumbnail: '',
-        });
+        listingId = await phoneAd(db, sellerId, { thumbnail: '' });
         conversationId = await findOrCreateConversation(db, { id: listingId, seller_id: sellerId }, buyerId);
       } finally {
         await db.destroy();

@@ -26,14 +26,16 @@
 // 6. The first tap (web/firstTap.ts): the guest taps the first card as soon as it shows and each
 //    second after until the ad's address shows, to the frame showing the ad's title, price and
 //    first photo, cold and warm on both profiles; and a shared `/listing/{id}` opened cold.
-// QUABRI_BENCH_WEB=first-card, =session or =first-tap runs one part only.
+// 7. The data saver (QUABRI_BENCH_WEB=data-saver, or with the session): the Slow 4G session again on a
+//    device with the data saver on, against the same session without it.
+// QUABRI_BENCH_WEB=first-card, =session, =first-tap or =data-saver runs one part only.
 // QUABRI_BENCH_TRACE=1 prints every request of every visit (start, end, bytes, cache).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { startService } from '../e2e/support/service.ts';
 import { emulate, isUpload, meter, printTrace, type Kind, type Profile, type RequestTrace } from './web/network.ts';
 import { browseAsGuest } from './web/guestSession.ts';
-import { printSessionRows, sessionVisits, type SessionRow } from './web/sessionVisit.ts';
+import { printDataSaverRows, printSessionRows, sessionVisits, type SessionRow } from './web/sessionVisit.ts';
 import { firstTapVisits, printFirstTapRows, sharedAdVisit, type FirstTapRow } from './web/firstTap.ts';
 
 export const name = 'web';
@@ -172,11 +174,16 @@ async function profileVisits(browser: Browser, profile: Profile, base: string): 
   }
 }
 
-/** Which parts run: all unless QUABRI_BENCH_WEB names one (`first-card`, `session` or `first-tap`). */
-function parts(): { firstCard: boolean; session: boolean; firstTap: boolean } {
+/** Which parts run: all unless QUABRI_BENCH_WEB names one (`first-card`, `session`, `first-tap` or `data-saver`). */
+function parts(): { firstCard: boolean; session: boolean; firstTap: boolean; dataSaver: boolean } {
   const only = process.env.QUABRI_BENCH_WEB;
   const part = (name: string) => only === undefined || only === '' || only === name;
-  return { firstCard: part('first-card'), session: part('session'), firstTap: part('first-tap') };
+  return {
+    firstCard: part('first-card'),
+    session: part('session'),
+    firstTap: part('first-tap'),
+    dataSaver: part('data-saver') || part('session'),
+  };
 }
 
 /** The feed's first ad, the one a shared link opens in the benchmark. */
@@ -207,6 +214,11 @@ export async function run(): Promise<WebResult> {
     if (wanted.firstCard) for (const profile of profiles) result.firstCard.push(...(await profileVisits(browser, profile, service.base)));
     if (wanted.session)
       for (const profile of sessionProfiles()) result.session.push(...(await sessionVisits(browser, profile, service.base)));
+    if (wanted.dataSaver) {
+      const slow = profiles[0]!;
+      if (!wanted.session) result.session.push(...(await sessionVisits(browser, slow, service.base)));
+      result.session.push(...(await sessionVisits(browser, slow, service.base, true)));
+    }
     if (wanted.firstTap) {
       for (const profile of profiles) result.firstTap.push(...(await firstTapVisits(browser, profile, service.base)));
       result.firstTap.push(await sharedAdVisit(browser, profiles[0]!, service.base, await firstAdId(service.base)));
@@ -221,6 +233,7 @@ export async function run(): Promise<WebResult> {
 export function printRows(result: WebResult): void {
   if (result.firstCard.length > 0) printFirstCardRows(result.firstCard);
   if (result.session.length > 0) printSessionRows(result.session);
+  printDataSaverRows(result.session);
   if (result.firstTap.length > 0) printFirstTapRows(result.firstTap);
 }
 

@@ -1,8 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { shellPageOpeners } from '@/app';
 import { QbrAccountProfile, PersonalInfoPage } from '@/accounts';
 import { hideCurrentSnack, setServiceSettings } from '@/core';
+import { resetDeviceChoices, startDeviceChoices } from '@/core/dataSaver';
+import { monthKey } from '@/core/dataUse';
 import { openPage, press, renderRoot } from './communityHarness';
+import { memoryValues } from './memoryDeviceValues';
 import { scriptService, setStoredToken, storedToken } from './scriptedTransport';
 import type { ScriptedAnswer, ScriptedService } from './scriptedTransport';
 
@@ -110,6 +113,19 @@ describe('the entries', () => {
     expect(await screen.findByTestId('notification-settings')).toBeTruthy();
     await press('page-back');
     await waitFor(() => expect(s.requestsFor('me')).toHaveLength(3));
+  });
+
+  it("the data saver switch is kept on the device, and the month's data used is shown", async () => {
+    service();
+    memoryValues.set('data-used', JSON.stringify({ month: monthKey(new Date()), bytes: 4.6 * 1024 * 1024 }));
+    resetDeviceChoices();
+    await startDeviceChoices();
+    await openAccount();
+    expect(text('account-data-used-detail')).toBe('4.6 MB');
+    act(() => fireEvent(screen.getByTestId('account-data-saver-switch'), 'valueChange', true));
+    expect(memoryValues.get('data-saver')).toBe('1');
+    act(() => fireEvent(screen.getByTestId('account-data-saver-switch'), 'valueChange', false));
+    expect(memoryValues.has('data-saver')).toBe(false);
   });
 
   it('personal information shows the record with its fallbacks and refreshes it', async () => {

@@ -179,13 +179,18 @@ export async function browseAsGuest(page: Page): Promise<number | null> {
   return at === null ? null : Math.round(at);
 }
 
+export type SessionOptions = {
+  /** The data saver is on: photos show only on a tap, and this guest taps for none (no swipes, no viewer). */
+  photosOnTap?: boolean;
+};
+
 /** Runs the script from the marketplace's first screen; the caller has brought the guest there. */
-export async function guestSession(page: Page, meter: Meter): Promise<SessionCounts> {
+export async function guestSession(page: Page, meter: Meter, options: SessionOptions = {}): Promise<SessionCounts> {
   const counts: SessionCounts = { feedPages: 0, searches: 0, ads: 0, photosSwiped: 0, viewerOpened: 0 };
   const opened = new Set<string>();
   const open = async (card: Locator) => {
     opened.add((await card.getAttribute('data-testid')) ?? '');
-    const withViewer = sessionScript.viewerOn.includes(counts.ads);
+    const withViewer = !options.photosOnTap && sessionScript.viewerOn.includes(counts.ads);
     counts.photosSwiped += await openAd(page, meter, card, withViewer);
     counts.ads += 1;
     if (withViewer) counts.viewerOpened += 1;

@@ -1,5 +1,5 @@
 // The scripted guest session, cold and warm, with its bytes over the wire by kind.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { browseAsGuest, guestSession, type SessionCounts } from './guestSession.ts';
 import { emulate, isUpload, meter, printTrace, type Kind, type Profile, type RequestTrace } from './network.ts';
 
@@ -9,6 +9,8 @@ type PhotoSize = 'card' | 'gallery' | 'full';
 export type SessionRow = {
   profile: string;
   visit: VisitLabel;
+  /** The device had the data saver on: photos only where the script taps for them (it never does). */
+  dataSaver: boolean;
   seconds: number;
   counts: SessionCounts;
   bytes: Record<Kind, number>;
@@ -51,10 +53,17 @@ async function withLimit<T>(work: Promise<T>, what: string): Promise<T> {
   }
 }
 
+/** As the app keeps the data saver on a device (app/src/platform/deviceValues.web.ts): stored, and told to the service. */
+async function turnOnDataSaver(context: BrowserContext, base: string): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('quabri:data-saver', '1'));
+  await context.addCookies([{ name: 'qbr_data_saver', value: '1', url: base }]);
+}
+
 /** The session for one profile: cold in a fresh context, then warm in a new tab of it (same HTTP cache). */
-export async function sessionVisits(browser: Browser, profile: Profile, base: string): Promise<SessionRow[]> {
+export async function sessionVisits(browser: Browser, profile: Profile, base: string, dataSaver = false): Promise<SessionRow[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
+    if (dataSaver) await turnOnDataSaver(context, base);
     const rows: SessionRow[] = [];
     for (const visit of ['cold', 'warm'] as const) {
       const page = await context.newPage();
@@ -67,7 +76,7 @@ export async function sessionVisits(browser: Browser, profile: Profile, base: st
           await page.goto(base, { waitUntil: 'commit' });
           await browseAsGuest(page);
           await page.locator('[data-testid^="listing-card-"]').first().waitFor({ timeout: 180_000 });
-          const done = await guestSession(page, requests);
+          const done = await guestSession(page, requests, { photosOnTap: dataSaver });
           await requests.quiet(1_500, 60_000);
           return done;
         })(),
@@ -78,6 +87,7 @@ export async function sessionVisits(browser: Browser, profile: Profile, base: st
       rows.push({
         profile: profile.name,
         visit,
+        dataSaver,
         seconds: Math.round((Date.now() - started) / 1000),
         counts,
         ...tally(requests.done),
@@ -99,7 +109,7 @@ export function printSessionRows(rows: SessionRow[]): void {
   console.table(
     rows.map((row) => ({
       profile: row.profile,
-      visit: row.visit,
+      visit: row.dataSaver ? `${row.visit}, data saver` : row.visit,
       time: `${row.seconds} s`,
       script: `${row.counts.feedPages} p · ${row.counts.searches} q · ${row.counts.ads} ads · ${row.counts.photosSwiped} photos · ${row.counts.viewerOpened} viewer`,
       html: kb(row.bytes.html),
@@ -115,11 +125,31 @@ export function printSessionRows(rows: SessionRow[]): void {
       'requests (cached)': `${row.requests} (${row.fromCache})`,
     })),
   );
+  const plain = rows.filter((row) => !row.dataSaver);
   console.table(
-    rows.map((row) => ({
+    plain.map((row) => ({
       target: `${row.profile} ${row.visit} session ≤ ${mb(sessionTargets[row.visit])}`,
       measured: mb(row.total),
       met: row.total <= sessionTargets[row.visit] ? 'met' : 'MISSED',
+    })),
+  );
+}
+
+/** The data saver's session against the same session without it: at most this share of the bytes. */
+export const dataSaverShare = 0.3;
+
+export function printDataSaverRows(rows: SessionRow[]): void {
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  const pairs = rows
+    .filter((row) => row.dataSaver)
+    .map((saver) => ({ saver, plain: rows.find((row) => !row.dataSaver && row.profile === saver.profile && row.visit === saver.visit) }))
+    .filter((pair): pair is { saver: SessionRow; plain: SessionRow } => pair.plain !== undefined);
+  if (pairs.length === 0) return;
+  console.table(
+    pairs.map(({ saver, plain }) => ({
+      target: `${saver.profile} ${saver.visit} session, data saver ≤ ${dataSaverShare * 100} % of ${mb(plain.total)}`,
+      measured: `${mb(saver.total)} (${((saver.total / plain.total) * 100).toFixed(1)} %)`,
+      met: saver.total <= plain.total * dataSaverShare ? 'met' : 'MISSED',
     })),
   );
 }

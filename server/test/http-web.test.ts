@@ -157,6 +157,17 @@ describe('what an app page asks for while it loads', () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ['qbr_data_saver=1', false],
+    ['theme=dark; qbr_data_saver=1', false],
+    ['qbr_data_saver=0', true],
+    ['xqbr_data_saver=1', true],
+  ])("with the cookie %j, the first cards' photos asked for ahead: %s", async (cookie, photos) => {
+    const res = await get('/', { cookie });
+    expect(String(res.headers.link).includes('-card.webp')).toBe(photos);
+    expect(res.headers.link).toContain('action=categories');
+  });
+
   it('names the exact address the app asks for the categories, so the browser uses the answer it fetched', () => {
     expect(firstScreenAnswers).toEqual([ACTION_PATH + qbrQueryString('categories')]);
   });

@@ -69,6 +69,13 @@ const paintedOf = (html: string) =>
   html.slice(html.indexOf(`<div id="${paintedListingId}"`), html.indexOf('<script>', html.indexOf(paintedListingId)));
 
 describe('an ad painted into its page', () => {
+  it('on a device with the data saver, paints and asks for the card-size photo only', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: `/listing/${adId}`, headers: { cookie: 'a=b; qbr_data_saver=1' } });
+    expect(res.headers.link).toBe('</uploads/a-card.webp>; rel=preload; as=image; fetchpriority=high');
+    expect(paintedOf(res.body)).toContain('<img class="photo" src="/uploads/a-card.webp"');
+    expect(paintedOf(res.body)).not.toContain('a-gallery.webp');
+  });
+
   it.each(['/listing/{id}', '/listing.php?id={id}'])('%s paints the ad from its record, every text escaped', async (address) => {
     const res = await get(address.replace('{id}', String(adId)));
     expect(res.statusCode).toBe(200);

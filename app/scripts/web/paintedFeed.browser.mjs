@@ -35,7 +35,16 @@ function asLink(button, address) {
   return link;
 }
 
-function fillCard(cell, listing) {
+// With the data saver on (app/src/platform/deviceValues.web.ts) the cards come without photos.
+function dataSaverOn() {
+  try {
+    return localStorage.getItem('quabri:data-saver') === '1';
+  } catch {
+    return false;
+  }
+}
+
+function fillCard(cell, listing, saver) {
   const id = String(listing.id);
   const lines = {
     price: qbrListingPriceText(listing),
@@ -59,7 +68,7 @@ function fillCard(cell, listing) {
   card?.setAttribute('data-testid', `listing-card-${id}`);
   card?.setAttribute('aria-label', qbrListingCardAccessibleName(listing));
   cell.querySelector(`[data-testid="favorite-toggle-${cardFixtureId}"]`)?.setAttribute('data-testid', `favorite-toggle-${id}`);
-  const photo = typeof listing.thumbnail === 'string' && ownPhoto.test(listing.thumbnail) ? listing.thumbnail : null;
+  const photo = !saver && typeof listing.thumbnail === 'string' && ownPhoto.test(listing.thumbnail) ? listing.thumbnail : null;
   // Without a photo the card keeps its grey photo area rather than a broken image.
   for (const image of cell.querySelectorAll('img[data-qbr-photo]')) {
     // Below the fold a photo waits, as the live card's does, until it comes near.
@@ -93,13 +102,14 @@ function showMarketplace(copy) {
   const rowTemplate = grid.querySelector('[data-qbr-row]');
   const cellTemplate = rowTemplate.querySelector('[data-qbr-cell]');
   const columns = Number(grid.getAttribute('data-qbr-grid')) || 2;
+  const saver = dataSaverOn();
   for (let start = 0; start < listings.length; start += columns) {
     const row = rowTemplate.cloneNode(true);
     const cells = row.querySelector('[data-qbr-cell]').parentElement;
     cells.replaceChildren();
     for (const listing of listings.slice(start, start + columns)) {
       const cell = cellTemplate.cloneNode(true);
-      fillCard(cell, listing);
+      fillCard(cell, listing, saver);
       cells.append(cell);
     }
     grid.before(row);

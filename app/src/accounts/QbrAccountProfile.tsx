@@ -4,7 +4,9 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text } from 'react-native-paper';
 import { pushPage, serviceSettings, showDialog, usePageOpeners, usePullToRefresh } from '@/core';
 import { useServiceMutation, useServiceQuery } from '@/core/query';
-import { QbrButton, QbrIcon, QbrIconButton, qbrPalette, useNarrowScreen } from '@/core/design';
+import { setDataSaver, useDataSaver, useDataUsedThisMonth } from '@/core/dataSaver';
+import { dataAmountText } from '@/core/dataUse';
+import { QbrButton, QbrIcon, QbrIconButton, QbrSwitch, qbrPalette, useNarrowScreen } from '@/core/design';
 import type { JsonObject } from '@/core/service';
 import { qbrFailureText } from '@/core/service';
 import { linearGradientStyle } from '@/platform/gradient';
@@ -30,7 +32,18 @@ export type AccountProfileProps = {
   onSignOut?: (() => Promise<void> | void) | null;
 };
 
-type Entry = { icon: string; color: string; label: string; testID: string; action: () => void };
+type Entry = {
+  icon: string;
+  color: string;
+  label: string;
+  testID: string;
+  /** Null for a row that only tells something. */
+  action: (() => void) | null;
+  /** A second, smaller line under the label. */
+  detail?: string;
+  /** What the row ends with in place of the chevron. */
+  trailing?: ReactElement | null;
+};
 
 /** The Account tab: who is signed in, the way to every member page, the about dialog, the connection check, sign-out. */
 export function QbrAccountProfile({ userName = null, onSignOut = null }: AccountProfileProps): ReactElement {
@@ -111,6 +124,8 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: Account
   });
 
   const refreshControl = usePullToRefresh(_load);
+  const dataSaver = useDataSaver();
+  const dataUsed = useDataUsedThisMonth();
 
   const openPersonalInfo = () => void _push(() => pushPage(PersonalInfoPage, { _user: user ?? {}, _seller: seller ?? {} }));
   const navy = qbrPalette.navy;
@@ -171,6 +186,31 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: Account
           label: 'Notices and appeals',
           testID: 'account-enforcements',
           action: () => void _push(openers.openEnforcementNotices),
+        },
+      ],
+    },
+    {
+      title: 'DATA',
+      entries: [
+        {
+          icon: 'data_saver_on',
+          color: navy,
+          label: 'Data saver',
+          detail: 'Photos load only when you tap them.',
+          testID: 'account-data-saver',
+          action: null,
+          trailing: (
+            <QbrSwitch value={dataSaver} onValueChange={setDataSaver} accessibilityLabel="Data saver" testID="account-data-saver-switch" />
+          ),
+        },
+        {
+          icon: 'data_usage',
+          color: navy,
+          label: 'Data used this month',
+          detail: dataAmountText(dataUsed),
+          testID: 'account-data-used',
+          action: null,
+          trailing: null,
         },
       ],
     },
@@ -265,16 +305,37 @@ function _section(title: string, entries: readonly Entry[], narrow: boolean): Re
 }
 
 // On a narrow screen the icon tile gives its room to the label.
-function _entry({ icon, color, label, testID, action }: Entry, narrow: boolean): ReactElement {
-  return (
-    <Pressable onPress={action} style={styles.entry} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+function _entry({ icon, color, label, testID, action, detail, trailing }: Entry, narrow: boolean): ReactElement {
+  const inside = (
+    <>
       {narrow ? null : (
         <View style={styles.entryIcon}>
           <QbrIcon name={icon} size={22} color={color} />
         </View>
       )}
-      <Text style={styles.entryLabel}>{label}</Text>
-      <QbrIcon name="chevron_right" size={22} color={qbrPalette.slate} />
+      <View style={styles.entryTexts}>
+        <Text style={styles.entryLabel}>{label}</Text>
+        {detail === undefined ? null : (
+          <Text style={styles.entryDetail} testID={`${testID}-detail`}>
+            {detail}
+          </Text>
+        )}
+      </View>
+      {trailing === undefined ? <QbrIcon name="chevron_right" size={22} color={qbrPalette.slate} /> : trailing}
+    </>
+  );
+  // A row with a control of its own (a switch) leaves it to be reached; one that only tells is read as one.
+  if (action === null) {
+    const told = trailing === null || trailing === undefined;
+    return (
+      <View style={styles.entry} accessible={told} accessibilityLabel={told ? `${label}: ${detail ?? ''}` : undefined} testID={testID}>
+        {inside}
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={action} style={styles.entry} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      {inside}
     </Pressable>
   );
 }
@@ -303,7 +364,9 @@ const styles = StyleSheet.create({
   divider: { marginLeft: 74 },
   entry: { minHeight: 79, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 14 },
   entryIcon: { width: 44, height: 44, borderRadius: 12, backgroundColor: qbrPalette.mist, alignItems: 'center', justifyContent: 'center' },
-  entryLabel: { flex: 1, fontSize: 16, fontWeight: '700', color: qbrPalette.ink },
+  entryTexts: { flex: 1 },
+  entryLabel: { fontSize: 16, fontWeight: '700', color: qbrPalette.ink },
+  entryDetail: { fontSize: 13, color: qbrPalette.slate, marginTop: 2 },
   aboutHead: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   aboutLogo: { width: 56, height: 56 },
   aboutTexts: { flex: 1 },

@@ -7,6 +7,7 @@ import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { qbrRefetchFailedPageScripts } from '@/platform/pageScripts';
 import { keepFocusRingForKeyboard } from '@/platform/focusRing';
 import { qbrPushService, setQbrPushService } from '@/core';
+import { startDeviceChoices } from '@/core/dataSaver';
 import { QbrPushService } from '@/notifications';
 import { QbrApp } from './QbrApp';
 
@@ -39,7 +40,8 @@ export async function startPush(): Promise<void> {
 export function main(): Promise<void> {
   qbrRefetchFailedPageScripts();
   keepFocusRingForKeyboard();
-  const started = startPush();
+  // The data saver is known before the first card asks for its photo.
+  const started = Promise.all([startPush(), startDeviceChoices()]).then(() => undefined);
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);
     useEffect(() => {

@@ -1,9 +1,11 @@
 // The part of a chat bubble that shows its attachment: an inline picture from
 // the page's image cache, or a button that opens the PDF.
 
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDataSaver } from '@/core/dataSaver';
 import { QbrButton, QbrIcon, qbrPalette } from '@/core/design';
 
 import type { ChatMessage } from './chat';
@@ -21,8 +23,26 @@ export function AttachmentView(props: {
   onOpenPdf: (attachmentId: number) => void;
 }): ReactElement | null {
   const { message, mine, cache } = props;
+  const saver = useDataSaver();
+  const [asked, setAsked] = useState(false);
   const id = message.attachmentId;
   if (id === undefined) return null;
+
+  // With the data saver on, a picture not yet downloaded waits for a tap.
+  if (isImageAttachment(message.attachmentType) && saver && !asked && !cache.has(id)) {
+    return (
+      <Pressable
+        onPress={() => setAsked(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Tap to show photo"
+        testID={`attachment-show-${id}`}
+        style={[styles.imageFrame, styles.failed, mine ? styles.failedMine : null]}
+      >
+        <QbrIcon name="image" size={22} color={mine ? qbrPalette.white : qbrPalette.slate} />
+        <Text style={[styles.failedText, mine ? styles.onNavy : null]}>Tap to show photo</Text>
+      </Pressable>
+    );
+  }
 
   if (isImageAttachment(message.attachmentType)) {
     const image = cache.image(id);

@@ -24,6 +24,11 @@ export class AttachmentImageCache {
     return this.entry(attachmentId).image;
   }
 
+  /** Whether the attachment has been asked for (downloading or downloaded), without asking for it. */
+  has(attachmentId: number): boolean {
+    return this.entries.has(attachmentId);
+  }
+
   /** The entry's download, starting it when there is no entry. */
   bytes(attachmentId: number): Promise<Uint8Array> {
     return this.entry(attachmentId).download;

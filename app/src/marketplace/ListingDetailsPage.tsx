@@ -28,7 +28,7 @@ import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
-import { PhotoGallery } from './PhotoGallery';
+import { DetailsGallery } from './DetailsGallery';
 import { listingDetailsKey } from './listingDetailsQuery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
@@ -191,7 +191,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
     const hasWhatsApp = whatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
-        <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)} />
+        <DetailsGallery
+          photos={galleryPhotos}
+          cardPhoto={l['thumbnail']}
+          onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)}
+        />
         <View style={styles.content}>
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}

@@ -40,6 +40,7 @@ import {
   firstCardPhotoCount,
   isClientRoute,
   opensOnFeed,
+  asksDataSaver,
   firstScreenPreloads,
   registerUploads,
   registerWebClient,
@@ -214,7 +215,8 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
         // A head start only: the page is served without it and the app asks for the feed itself.
         request.log.warn({ err }, 'first feed page not found');
       }
-      reply.header('link', firstScreenPreloads(feed === null ? [] : firstCardPhotos(feed, firstCardPhotoCount)));
+      const photos = feed === null || asksDataSaver(request.headers.cookie) ? [] : firstCardPhotos(feed, firstCardPhotoCount);
+      reply.header('link', firstScreenPreloads(photos));
       if (feed !== null && request.method === 'GET') firstFeeds.set(request, feed);
     });
     if (config.rateLimitPerMinute > 0) {

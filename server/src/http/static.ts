@@ -92,6 +92,14 @@ export function firstScreenPreloads(photos: string[]): string {
   return [...answers, ...safe.map((photo) => `<${photo}>; rel=preload; as=image; fetchpriority=high`)].join(', ');
 }
 
+/**
+ * Whether the visitor's device has the data saver on (the web client sets this cookie,
+ * app/src/platform/deviceValues.web.ts): its pages then come without photos asked for ahead.
+ */
+export function asksDataSaver(cookieHeader: string | undefined): boolean {
+  return cookieHeader !== undefined && /(?:^|;\s*)qbr_data_saver=1(?:;|$)/.test(cookieHeader);
+}
+
 /** Where the web client finds the feed's first page in the page (app/src/platform/firstFeed.web.ts). */
 export const firstFeedId = 'qbr-first-feed';
 

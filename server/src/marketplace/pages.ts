@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ListingDetail } from '@quabri/contract';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { html, htmlPage, rawHtml } from '../http/html.ts';
 import type { SafeHtml } from '../http/html.ts';
 import type { PageRoutes } from '../http/pages.ts';
+import { asksDataSaver } from '../http/static.ts';
 import { publicListing } from './listingRecords.ts';
 import { numericPrice } from './listingWrites.ts';
 import { firstGalleryPhoto, withPaintedListing } from './paintedListing.ts';
@@ -63,15 +64,16 @@ async function appIndex(config: Config): Promise<string | null> {
 }
 
 /** The app's page with the ad painted in, its first photo asked for with the page's headers. */
-function sendPainted(reply: FastifyReply, index: string, listing: ListingDetail, head?: SafeHtml) {
-  const photo = firstGalleryPhoto(listing);
+function sendPainted(request: FastifyRequest, reply: FastifyReply, index: string, listing: ListingDetail, head?: SafeHtml) {
+  const saver = asksDataSaver(request.headers.cookie);
+  const photo = firstGalleryPhoto(listing, saver);
   if (photo) reply.header('link', `<${photo}>; rel=preload; as=image; fetchpriority=high`);
   const price = priceText(listing.currency, listing.price);
   return reply
     .code(200)
     .header('cache-control', 'no-cache')
     .type('text/html; charset=utf-8')
-    .send(withPaintedListing(index, { listing, price, marketplacePath: APP_MARKETPLACE_PATH, head }));
+    .send(withPaintedListing(index, { listing, price, marketplacePath: APP_MARKETPLACE_PATH, head, saver }));
 }
 
 /**
@@ -86,7 +88,7 @@ export const marketplacePages: PageRoutes = (app, deps) => {
     const listing = id >= 1 ? await publicListing(deps.db, id) : undefined;
     // The app says itself that the ad is gone.
     if (!listing) return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
-    return sendPainted(reply, index, listing);
+    return sendPainted(request, reply, index, listing);
   });
 
   app.get('/listing.php', async (request, reply) => {
@@ -122,7 +124,7 @@ export const marketplacePages: PageRoutes = (app, deps) => {
 ${image ? html`<meta property="og:image" content="${base + image}"><meta name="twitter:card" content="summary_large_image">` : ''}
 <link rel="canonical" href="${url}">`;
     const index = await appIndex(deps.config);
-    if (index !== null) return sendPainted(reply, index, listing, head);
+    if (index !== null) return sendPainted(request, reply, index, listing, head);
 
     // Without the web client: a plain page of the ad.
     const body = html`<article class="card">

@@ -16,9 +16,16 @@ export const firstListingId = 'qbr-first-listing';
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 const ownPhoto = /^\/uploads\/[A-Za-z0-9._\-/]+$/;
 
-/** The photo the details page's pager shows first (its gallery size), or null. */
-export function firstGalleryPhoto(listing: ListingDetail): string | null {
+/**
+ * The photo the details page's pager shows first (its gallery size), or null; with the data saver
+ * the card-size photo the live page shows until asked for the gallery.
+ */
+export function firstGalleryPhoto(listing: ListingDetail, saver = false): string | null {
   const record = listing as Record<string, unknown>;
+  if (saver) {
+    const card = text(record.thumbnail).trim();
+    return ownPhoto.test(card) ? card : null;
+  }
   const gallery = Array.isArray(record.gallery_photos) ? record.gallery_photos : [];
   const photos = Array.isArray(record.photos) ? record.photos : [];
   const first = text(gallery[0]).trim() || text(photos[0]).trim();
@@ -80,10 +87,10 @@ function whatsAppOffered(listing: Record<string, unknown>): boolean {
  * The painted ad: its first photo, price, title, category and place, description and seller, with
  * the buttons the live page answers. Every member's text goes through `html`, which escapes it.
  */
-export function paintedListing(listing: ListingDetail, price: string, marketplacePath: string): SafeHtml {
+export function paintedListing(listing: ListingDetail, price: string, marketplacePath: string, saver = false): SafeHtml {
   const record = listing as Record<string, unknown>;
   const title = text(record.title);
-  const photo = firstGalleryPhoto(listing);
+  const photo = firstGalleryPhoto(listing, saver);
   const seller = text(record.shop_name).trim() || text(record.seller_name).trim() || 'Seller';
   const category = text(record.category).trim() || 'Other items';
   const place = text(record.location).trim() || 'Liberia';
@@ -108,11 +115,11 @@ ${whatsAppOffered(record) ? html`<button type="button" class="outlined" data-tes
  */
 export function withPaintedListing(
   index: string,
-  parts: { listing: ListingDetail; price: string; marketplacePath: string; head?: SafeHtml },
+  parts: { listing: ListingDetail; price: string; marketplacePath: string; head?: SafeHtml; saver?: boolean },
 ): string {
   const answer = JSON.stringify({ listing: parts.listing }).replace(/</g, '\\u003c');
   const data = `<script type="application/json" id="${firstListingId}">${answer}</script>`;
-  const painted = paintedListing(parts.listing, parts.price, parts.marketplacePath).html;
+  const painted = paintedListing(parts.listing, parts.price, parts.marketplacePath, parts.saver).html;
   const title = html`<title>${text((parts.listing as Record<string, unknown>).title)} · Quabri</title>`.html;
   // Asked for by the painted ad's script once its photo is in, in the same order (`async = false`).
   const later = index.replace(

@@ -11,6 +11,7 @@ import {
 } from './listingFields';
 import type { ListingRecord } from './listingFields';
 import { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
+import { showCardPhoto, useCardPhotoShown } from '../dataSaver';
 
 export type ListingCardProps = {
   listing: ListingRecord;
@@ -32,6 +33,7 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
   const seller = qbrListingCardSeller(listing);
   const verified = qbrListingFeatured(listing['seller_verified']);
   const photoHeight = height / 2;
+  const photoShown = useCardPhotoShown(id);
   // The heart is a button of its own beside the card's, not inside it: nested buttons confuse screen readers.
   // The card's name holds its lines in the order shown; each line ends a word (`qbrWordBreakAfter`) so that they match.
   return (
@@ -47,7 +49,7 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
         style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
       >
         <View style={[styles.photo, { height: photoHeight }]}>
-          <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} deferUntilNear />
+          {photoShown ? <QbrListingImage photo={listing['thumbnail']} borderRadius={0} accessibilityLabel={title} deferUntilNear /> : null}
           {qbrListingFeatured(listing['featured']) ? (
             <View style={styles.featured}>
               <QbrIcon name="star" size={12} color={qbrPalette.white} />
@@ -89,6 +91,19 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
           </View>
         </View>
       </Pressable>
+      {photoShown ? null : (
+        // Beside the card's button, as the heart is: the data saver loads this photo only when asked.
+        <Pressable
+          testID={`show-photo-${id}`}
+          onPress={() => showCardPhoto(id)}
+          accessibilityRole="button"
+          accessibilityLabel="Tap to show photo"
+          style={[styles.showPhoto, { height: photoHeight }]}
+        >
+          <QbrIcon name="image" size={22} color={qbrPalette.slate} />
+          <Text style={styles.showPhotoText}>Tap to show photo</Text>
+        </Pressable>
+      )}
       <Pressable
         testID={`favorite-toggle-${id}`}
         onPress={onToggleSaved}
@@ -136,6 +151,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   featuredText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
+  showPhoto: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  showPhotoText: { color: qbrPalette.slate, fontSize: 12, fontWeight: '700' },
   heart: {
     position: 'absolute',
     top: 1,

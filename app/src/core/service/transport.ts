@@ -1,3 +1,5 @@
+import { receivedBytes } from '@/platform/receivedBytes';
+
 export type TransportMethod = 'GET' | 'POST';
 
 /** Bytes of a request sent so far ('upload') or of its answer received so far ('download'); total 0 when unknown. */
@@ -23,6 +25,12 @@ export type TransportResponse = {
 
 export type ServiceTransport = (request: TransportRequest) => Promise<TransportResponse>;
 
+/** An answer's body, told to the data count where the platform does not see it itself. */
+function counted(body: Uint8Array): Uint8Array {
+  receivedBytes.answer(body.byteLength);
+  return body;
+}
+
 export const fetchTransport: ServiceTransport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
@@ -33,7 +41,7 @@ export const fetchTransport: ServiceTransport = async (request) => {
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    bytes: async () => counted(new Uint8Array(await response.arrayBuffer())),
   };
 };
 
@@ -52,7 +60,7 @@ export const progressTransport: ServiceTransport = (request) =>
     xhr.upload.onprogress = report('upload');
     xhr.onprogress = report('download');
     xhr.onload = () => {
-      const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+      const body = counted(xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0));
       resolve({ status: xhr.status, header: (name) => xhr.getResponseHeader(name), bytes: async () => body });
     };
     xhr.onerror = () => reject(new TypeError('Network request failed'));

@@ -135,13 +135,16 @@ export function printSessionRows(rows: SessionRow[]): void {
   );
 }
 
-/** The data saver's session against the same session without it: at most this share of the bytes. */
+/**
+ * The data saver's cold session against the same session without it: at most this share of the
+ * bytes. (Warm, both are the page and the answers only, the rest coming from the cache.)
+ */
 export const dataSaverShare = 0.3;
 
 export function printDataSaverRows(rows: SessionRow[]): void {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   const pairs = rows
-    .filter((row) => row.dataSaver)
+    .filter((row) => row.dataSaver && row.visit === 'cold')
     .map((saver) => ({ saver, plain: rows.find((row) => !row.dataSaver && row.profile === saver.profile && row.visit === saver.visit) }))
     .filter((pair): pair is { saver: SessionRow; plain: SessionRow } => pair.plain !== undefined);
   if (pairs.length === 0) return;

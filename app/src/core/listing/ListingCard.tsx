@@ -93,16 +93,19 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
       </Pressable>
       {photoShown ? null : (
         // Beside the card's button, as the heart is: the data saver loads this photo only when asked.
-        <Pressable
-          testID={`show-photo-${id}`}
-          onPress={() => showCardPhoto(id)}
-          accessibilityRole="button"
-          accessibilityLabel="Tap to show photo"
-          style={[styles.showPhoto, { height: photoHeight }]}
-        >
-          <QbrIcon name="image" size={22} color={qbrPalette.slate} />
-          <Text style={styles.showPhotoText}>Tap to show photo</Text>
-        </Pressable>
+        // The rest of the photo area still opens the ad.
+        <View style={[styles.showPhotoArea, { height: photoHeight }]} pointerEvents="box-none">
+          <Pressable
+            testID={`show-photo-${id}`}
+            onPress={() => showCardPhoto(id)}
+            accessibilityRole="button"
+            accessibilityLabel="Tap to show photo"
+            style={styles.showPhoto}
+          >
+            <QbrIcon name="image" size={16} color={qbrPalette.navy} />
+            <Text style={styles.showPhotoText}>Tap to show photo</Text>
+          </Pressable>
+        </View>
       )}
       <Pressable
         testID={`favorite-toggle-${id}`}
@@ -151,8 +154,17 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   featuredText: { color: qbrPalette.white, fontSize: 11, fontWeight: '800' },
-  showPhoto: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  showPhotoText: { color: qbrPalette.slate, fontSize: 12, fontWeight: '700' },
+  showPhotoArea: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  showPhoto: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.94)',
+  },
+  showPhotoText: { color: qbrPalette.navy, fontSize: 12, fontWeight: '700' },
   heart: {
     position: 'absolute',
     top: 1,

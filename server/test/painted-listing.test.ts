@@ -81,15 +81,16 @@ describe('an ad painted into its page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
-    // The pager's first photo comes with the page, not a round trip after it.
-    expect(res.headers.link).toBe('</uploads/a-gallery.webp>; rel=preload; as=image; fetchpriority=high');
+    // The first photo comes with the page, not a round trip after it: the card size the feed showed,
+    // then the gallery size drawn over it.
+    expect(res.headers.link).toBe('</uploads/a-card.webp>; rel=preload; as=image; fetchpriority=high');
     const html = res.body;
     // The app's page around the painted ad, its scripts asked for by the painted ad's own once the photo is in.
     expect(html).toContain('<script type="text/plain" data-qbr-later="/_expo/static/js/web/entry-1.js"></script>');
     expect(html).not.toContain('<script src=');
     expect(html).toContain('<div id="root"></div><style>');
     const painted = paintedOf(html);
-    expect(painted).toContain('<img class="photo" src="/uploads/a-gallery.webp"');
+    expect(painted).toContain('<img class="photo" src="/uploads/a-card.webp" data-qbr-sharper="/uploads/a-gallery.webp"');
     expect(painted).toContain('USD 1,500.00');
     expect(painted).toContain('&lt;/script&gt;&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &lt;b&gt;Car&lt;/b&gt; $&amp; $1');
     expect(painted).toContain('&lt;/p&gt;&lt;img src=x onerror=alert(1)&gt;\nSecond line');

@@ -9,7 +9,7 @@ import type { PageRoutes } from '../http/pages.ts';
 import { asksDataSaver } from '../http/static.ts';
 import { publicListing } from './listingRecords.ts';
 import { numericPrice } from './listingWrites.ts';
-import { firstGalleryPhoto, withPaintedListing } from './paintedListing.ts';
+import { paintedPhotos, withPaintedListing } from './paintedListing.ts';
 
 export { paintedListingScriptSource } from './paintedListing.ts';
 
@@ -66,7 +66,7 @@ async function appIndex(config: Config): Promise<string | null> {
 /** The app's page with the ad painted in, its first photo asked for with the page's headers. */
 function sendPainted(request: FastifyRequest, reply: FastifyReply, index: string, listing: ListingDetail, head?: SafeHtml) {
   const saver = asksDataSaver(request.headers.cookie);
-  const photo = firstGalleryPhoto(listing, saver);
+  const photo = paintedPhotos(listing, saver).shown;
   if (photo) reply.header('link', `<${photo}>; rel=preload; as=image; fetchpriority=high`);
   const price = priceText(listing.currency, listing.price);
   return reply

@@ -16,20 +16,26 @@ export const firstListingId = 'qbr-first-listing';
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 const ownPhoto = /^\/uploads\/[A-Za-z0-9._\-/]+$/;
 
-/**
- * The photo the details page's pager shows first (its gallery size), or null; with the data saver
- * the card-size photo the live page shows until asked for the gallery.
- */
-export function firstGalleryPhoto(listing: ListingDetail, saver = false): string | null {
+/** The photo the details page's pager shows first (its gallery size), or null. */
+function firstGalleryPhoto(listing: ListingDetail): string | null {
   const record = listing as Record<string, unknown>;
-  if (saver) {
-    const card = text(record.thumbnail).trim();
-    return ownPhoto.test(card) ? card : null;
-  }
   const gallery = Array.isArray(record.gallery_photos) ? record.gallery_photos : [];
   const photos = Array.isArray(record.photos) ? record.photos : [];
   const first = text(gallery[0]).trim() || text(photos[0]).trim();
   return ownPhoto.test(first) ? first : null;
+}
+
+/**
+ * What the painted ad shows of its first photo: the card size first (the feed has just shown it,
+ * so a tap from the feed finds it in the browser's cache, and a shared link fetches a fraction of
+ * the bytes), and the gallery size drawn over it once that has come. With the data saver, the card
+ * size only, as the live page shows it until asked.
+ */
+export function paintedPhotos(listing: ListingDetail, saver = false): { shown: string | null; sharper: string | null } {
+  const card = text((listing as Record<string, unknown>).thumbnail).trim();
+  const gallery = firstGalleryPhoto(listing);
+  if (!ownPhoto.test(card)) return { shown: saver ? null : gallery, sharper: null };
+  return { shown: card, sharper: saver || gallery === card ? null : gallery };
 }
 
 /** How long the app's scripts wait at most for the painted ad's photo. */
@@ -48,12 +54,16 @@ export const paintedListingScript =
   // Only a page of this site before it (the painted marketplace) is gone back to; else the link leads to the marketplace.
   `if(n&&n.currentEntry&&n.currentEntry.index>0){e.preventDefault();history.back()}return}` +
   `if(t.tagName==='BUTTON')p.setAttribute('data-qbr-tap',id)},true);` +
-  // The app's scripts are asked for once the ad's photo is in (or has failed, or is late): on a slow
-  // line they would otherwise share its bandwidth, and the ad is readable and its taps kept meanwhile.
+  // The app's scripts are asked for once the ad's photo is in at its gallery size (or has failed, or
+  // is late): on a slow line they would otherwise share its bandwidth, and the ad is readable and its
+  // taps kept meanwhile. The gallery size is fetched once the card size shows, and swapped in loaded.
   `var go=function(){if(p.hasAttribute('data-qbr-scripts'))return;p.setAttribute('data-qbr-scripts','');` +
   `var w=document.querySelectorAll('script[data-qbr-later]');for(var k=0;k<w.length;k++){var s=document.createElement('script');` +
   `s.src=w[k].getAttribute('data-qbr-later');s.async=false;document.head.appendChild(s)}};` +
-  `var i=p.querySelector('img.photo');if(i&&!i.complete){i.addEventListener('load',go);i.addEventListener('error',go);setTimeout(go,${laterScriptsAfterMs})}else go()})()`;
+  `var i=p.querySelector('img.photo'),g=i&&i.getAttribute('data-qbr-sharper');` +
+  `var sharpen=function(){if(!g)return go();var b=new Image();b.onload=function(){i.src=g;go()};b.onerror=go;b.src=g};` +
+  `setTimeout(go,${laterScriptsAfterMs});` +
+  `if(i&&!i.complete){i.addEventListener('load',sharpen);i.addEventListener('error',go)}else if(i)sharpen();else go()})()`;
 
 /** The content-security-policy source that lets the painted ad's script run. */
 export const paintedListingScriptSource = `'sha256-${createHash('sha256').update(paintedListingScript).digest('base64')}'`;
@@ -90,13 +100,17 @@ function whatsAppOffered(listing: Record<string, unknown>): boolean {
 export function paintedListing(listing: ListingDetail, price: string, marketplacePath: string, saver = false): SafeHtml {
   const record = listing as Record<string, unknown>;
   const title = text(record.title);
-  const photo = firstGalleryPhoto(listing, saver);
+  const photo = paintedPhotos(listing, saver);
   const seller = text(record.shop_name).trim() || text(record.seller_name).trim() || 'Seller';
   const category = text(record.category).trim() || 'Other items';
   const place = text(record.location).trim() || 'Liberia';
   return html`<style>${rawHtml(STYLE)}</style><div id="${paintedListingId}" data-qbr-address="${`/listing/${text(record.id)}`}">
 <div class="bar"><a href="${marketplacePath}" data-testid="page-back" aria-label="Back">←</a><h2>Listing details</h2></div>
-${photo ? html`<img class="photo" src="${photo}" alt="${`Photo 1: ${title}`}" fetchpriority="high">` : html`<div class="nophoto"></div>`}
+${
+  photo.shown
+    ? html`<img class="photo" src="${photo.shown}"${photo.sharper ? html` data-qbr-sharper="${photo.sharper}"` : ''} alt="${`Photo 1: ${title}`}" fetchpriority="high">`
+    : html`<div class="nophoto"></div>`
+}
 <div class="content">
 <p class="price" data-testid="painted-listing-price">${price}</p>
 <h1 data-testid="painted-listing-title">${title}</h1>

@@ -56,7 +56,17 @@ const reportTarget = z.strictObject({
   target_type: z.enum(['listing', 'seller']),
   target_id: id,
   /** Every open report on this target, oldest first. */
-  reports: z.array(z.strictObject({ id, created_at: z.string(), reason: z.string(), details: z.string(), reporter: member })),
+  reports: z.array(
+    z.strictObject({
+      id,
+      created_at: z.string(),
+      reason: z.string(),
+      details: z.string(),
+      /** The chat the report was made from, for reading what was said; null when made elsewhere. */
+      conversation_id: id.nullable(),
+      reporter: member,
+    }),
+  ),
   /** The reported ad, null for a seller or an ad that is gone. */
   ad: reportedAd.nullable(),
   /** The reported seller with their store, null for an ad or a member who is gone. */
@@ -118,6 +128,22 @@ export const operators = {
     /** The waiting ads the operator confirmed; only those of this seller are decided. */
     request: z.strictObject({ seller_id: id, ids: z.array(id) }),
     answer: z.strictObject({ approved: z.array(id), refused: z.array(z.strictObject({ id, error: z.string() })) }),
+  },
+  'operator-flagged-senders': {
+    request: noRequest,
+    /** Senders of scam-like chat messages to three or more members in the last week, most members first. */
+    answer: z.strictObject({
+      senders: z.array(
+        z.strictObject({
+          id,
+          name: z.string(),
+          email: z.string(),
+          flagged_messages: count,
+          recipients: count,
+          last_flagged_at: z.string(),
+        }),
+      ),
+    }),
   },
   'operator-reports': {
     request: noRequest,

@@ -145,6 +145,19 @@ export const operators = {
       ),
     }),
   },
+  'operator-reported-chat': {
+    /** A chat some report was made from: every message, with the scam flag the service gave it. */
+    request: z.strictObject({ id: idText }),
+    answer: z.strictObject({
+      conversation: z.strictObject({
+        id,
+        listing_id: id,
+        buyer_id: id,
+        seller_id: id,
+        messages: z.array(z.strictObject({ id, sender_id: id, body: z.string(), created_at: z.string(), flag: z.string().nullable() })),
+      }),
+    }),
+  },
   'operator-reports': {
     request: noRequest,
     /** Targets with open reports, the one reported first at the top. */

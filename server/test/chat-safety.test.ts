@@ -53,7 +53,8 @@ async function sent(from: TestMember, conversationId: number, message: string): 
 }
 
 async function chatOf(who: TestMember, conversationId: number, since?: number) {
-  const query = since === undefined ? { conversation_id: conversationId } : { conversation_id: conversationId, since };
+  const query: Record<string, number> =
+    since === undefined ? { conversation_id: conversationId } : { conversation_id: conversationId, since };
   const res = await svc.call('messages-v2', { token: who.token, query });
   expect(res.status, res.body).toBe(200);
   return res.json;
@@ -72,6 +73,18 @@ const unread = async (who: TestMember) => (await svc.call('unread-count', { toke
 
 const block = (who: TestMember, memberId: number, action: 'block-member' | 'unblock-member' = 'block-member') =>
   svc.call(action, { token: who.token, body: { member_id: memberId } });
+
+/** A console session of a member given the operator role. */
+async function operatorToken(): Promise<string> {
+  const member = await svc.member();
+  expect((await admin('grant-operator', member.email)).code).toBe(0);
+  const res = await svc.call('operator-sign-in', { body: { email: member.email, password: member.password } });
+  expect(res.status, res.body).toBe(200);
+  return res.json.token;
+}
+
+const asOperator = <const A extends string>(token: string, action: A, query: Record<string, number> = {}) =>
+  svc.call(action, { headers: { 'x-operator-token': token }, query });
 
 async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
@@ -120,6 +133,18 @@ describe('scam warnings in a chat', () => {
     expect(report.code).toBe(0);
     expect(report.out).toMatch(new RegExp(`^#${scammer.id}  ${scammer.email}  "Quick Seller"  3 flagged messages to 3 members, last `));
     expect(report.out).not.toContain(oneVictim.email);
+    const console = await asOperator(await operatorToken(), 'operator-flagged-senders');
+    expect(console.status, console.body).toBe(200);
+    expect(console.json.senders).toEqual([
+      {
+        id: scammer.id,
+        name: 'Quick Seller',
+        email: scammer.email,
+        flagged_messages: 3,
+        recipients: 3,
+        last_flagged_at: expect.any(String),
+      },
+    ]);
 
     // A message of more than a week ago falls out of the count.
     const eightDaysAgo = sqlTime(new Date(Date.now() - 8 * 24 * 60 * 60 * 1000));
@@ -190,7 +215,17 @@ describe('a report from a chat', () => {
     expect((await report(stranger.id)).json).toEqual({ error: 'This conversation is not one you had with them.' });
     const made = await report(id);
     expect(made.status, made.body).toBe(201);
-    const row = await svc.db.selectFrom('reports').select('conversation_id').where('id', '=', made.json.report_id).executeTakeFirst();
-    expect(row?.conversation_id).toBe(id);
+    await sent(seller, id, 'MoMo me the deposit');
+
+    const token = await operatorToken();
+    const reports = await asOperator(token, 'operator-reports');
+    const lines = reports.json.targets.flatMap((t) => t.reports);
+    expect(lines.find((r) => r.id === made.json.report_id)?.conversation_id).toBe(id);
+    const read = await asOperator(token, 'operator-reported-chat', { id });
+    expect(read.status, read.body).toBe(200);
+    expect(read.json.conversation.messages.map((m) => [m.body, m.flag])).toEqual([['MoMo me the deposit', 'scam']]);
+    // Only a chat a report names can be read.
+    const other = await asOperator(token, 'operator-reported-chat', { id: stranger.id });
+    expect([other.status, other.json]).toEqual([404, { error: `No report names conversation #${stranger.id}.` }]);
   });
 });

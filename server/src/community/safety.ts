@@ -90,3 +90,35 @@ export async function flaggedSenders(db: Database, since: string, minRecipients 
 export function weekAgo(now: Date = new Date()): string {
   return sqlTime(new Date(now.getTime() - 7 * 24 * 60 * 60 * 1000));
 }
+
+// ---------------------------------------------------------------- reported chats
+
+export type ReportedChatMessage = { id: number; sender_id: number; body: string; created_at: string; flag: string | null };
+export type ReportedChat = {
+  id: number;
+  listing_id: number;
+  buyer_id: number;
+  seller_id: number;
+  messages: ReportedChatMessage[];
+};
+
+/**
+ * A chat as operators read it, only while a report names it (made from that chat): operators
+ * have no reason to read any other. Every message is there, also those a member hid for themselves.
+ */
+export async function reportedChat(db: Database, conversationId: number): Promise<ReportedChat | undefined> {
+  const conversation = await db
+    .selectFrom('conversations as c')
+    .select(['c.id', 'c.listing_id', 'c.buyer_id', 'c.seller_id'])
+    .where('c.id', '=', conversationId)
+    .where((eb) => eb.exists(eb.selectFrom('reports as r').select('r.id').where('r.conversation_id', '=', conversationId)))
+    .executeTakeFirst();
+  if (!conversation) return undefined;
+  const messages = await db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'body', 'created_at', 'flag'])
+    .where('conversation_id', '=', conversationId)
+    .orderBy('id')
+    .execute();
+  return { ...conversation, messages };
+}

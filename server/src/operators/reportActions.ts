@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { flaggedSenders, weekAgo } from '../community/safety.ts';
+import { flaggedSenders, reportedChat, weekAgo } from '../community/safety.ts';
 import { ActionError } from '../http/action.ts';
 import type { ActionContext } from '../http/action.ts';
 import { cleanText, positiveId } from '../http/inputs.ts';
@@ -140,4 +140,16 @@ const flaggedSendersAction = defineOperatorAction({
   handler: async (ctx) => ({ senders: await flaggedSenders(ctx.db, weekAgo()) }),
 });
 
-export const reportActions = [reports, resolveReport, flaggedSendersAction];
+/** A chat a report was made from, as the operator reads it before deciding. */
+const reportedChatAction = defineOperatorAction({
+  name: 'operator-reported-chat',
+  method: 'GET',
+  input: z.object({ id: positiveId('conversation') }),
+  handler: async (ctx, input) => {
+    const chat = await reportedChat(ctx.db, input.id);
+    if (!chat) throw new ActionError(404, `No report names conversation #${input.id}.`);
+    return { conversation: chat };
+  },
+});
+
+export const reportActions = [reports, resolveReport, flaggedSendersAction, reportedChatAction];

@@ -163,6 +163,8 @@ describe('blocking a member', () => {
     const hello = await sent(pest, first.id, 'Hello?');
     await sent(other, kept.id, 'Is the price fixed?');
     expect(await unread(seller)).toBe(2);
+    // Read once before the block, so a kept inbox answer must give way to it.
+    expect((await inboxIds(seller)).sort()).toEqual([first.id, kept.id].sort());
 
     expect((await block(seller, pest.id)).json).toEqual({ ok: true });
     expect((await block(seller, pest.id)).status).toBe(200);

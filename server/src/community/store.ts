@@ -189,7 +189,7 @@ export async function inboxVersion(db: Database, memberId: number): Promise<numb
   return row?.version ?? 0;
 }
 
-// Fixed SQL, summed from the index alone (a block looked up only for a chat with unread messages): the badge is polled on every page.
+// Fixed SQL over the unread index range (a chat row and a block looked up only for chats with unread messages): the badge is polled on every page.
 const unreadTotalSql = `SELECT coalesce(sum(cm.unread_count), 0) AS total FROM conversation_members cm
   WHERE cm.member_id = ? AND cm.is_spam = 0 AND cm.unread_count > 0 AND NOT EXISTS (${blockedOther('cm')})`;
 

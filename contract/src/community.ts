@@ -59,4 +59,12 @@ export const community = {
     answer: fileAnswer,
   },
   'unread-count': { request: z.strictObject({}), answer: z.strictObject({ unread_count: z.number().int().nonnegative() }) },
+  /** The blocked member can no longer start or write a chat with the member; their chats leave the member's inbox. */
+  'block-member': { request: z.strictObject({ member_id: id }), answer: done },
+  'unblock-member': { request: z.strictObject({ member_id: id }), answer: done },
+  /** The member's own blocks, newest first, by the name their chats show. */
+  'blocked-members': {
+    request: z.strictObject({}),
+    answer: z.strictObject({ members: z.array(z.strictObject({ id, name: z.string(), blocked_at: z.string() })) }),
+  },
 } as const;

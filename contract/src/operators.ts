@@ -56,7 +56,17 @@ const reportTarget = z.strictObject({
   target_type: z.enum(['listing', 'seller']),
   target_id: id,
   /** Every open report on this target, oldest first. */
-  reports: z.array(z.strictObject({ id, created_at: z.string(), reason: z.string(), details: z.string(), reporter: member })),
+  reports: z.array(
+    z.strictObject({
+      id,
+      created_at: z.string(),
+      reason: z.string(),
+      details: z.string(),
+      /** The chat the report was made from, for reading what was said; null when made elsewhere. */
+      conversation_id: id.nullable(),
+      reporter: member,
+    }),
+  ),
   /** The reported ad, null for a seller or an ad that is gone. */
   ad: reportedAd.nullable(),
   /** The reported seller with their store, null for an ad or a member who is gone. */
@@ -118,6 +128,35 @@ export const operators = {
     /** The waiting ads the operator confirmed; only those of this seller are decided. */
     request: z.strictObject({ seller_id: id, ids: z.array(id) }),
     answer: z.strictObject({ approved: z.array(id), refused: z.array(z.strictObject({ id, error: z.string() })) }),
+  },
+  'operator-flagged-senders': {
+    request: noRequest,
+    /** Senders of scam-like chat messages to three or more members in the last week, most members first. */
+    answer: z.strictObject({
+      senders: z.array(
+        z.strictObject({
+          id,
+          name: z.string(),
+          email: z.string(),
+          flagged_messages: count,
+          recipients: count,
+          last_flagged_at: z.string(),
+        }),
+      ),
+    }),
+  },
+  'operator-reported-chat': {
+    /** A chat some report was made from: every message, with the scam flag the service gave it. */
+    request: z.strictObject({ id: idText }),
+    answer: z.strictObject({
+      conversation: z.strictObject({
+        id,
+        listing_id: id,
+        buyer_id: id,
+        seller_id: id,
+        messages: z.array(z.strictObject({ id, sender_id: id, body: z.string(), created_at: z.string(), flag: z.string().nullable() })),
+      }),
+    }),
   },
   'operator-reports': {
     request: noRequest,

@@ -103,6 +103,8 @@ export const messageRecord = z.strictObject({
   attachment_id: id.nullable(),
   attachment_type: optionalText,
   attachment_name: optionalText,
+  /** `scam` on a message from the other member that matched a scam script; never on one's own. */
+  warning: z.literal('scam').nullable().optional(),
 });
 export type MessageRecord = z.infer<typeof messageRecord>;
 

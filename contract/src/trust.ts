@@ -57,6 +57,8 @@ export const trust = {
       target_id: id,
       reason: z.enum(['scam', 'misleading', 'prohibited', 'harassment', 'other']),
       details: z.string().optional(),
+      /** The chat with the reported member the report is made from. */
+      conversation_id: id.optional(),
     }),
     answer: z.strictObject({ ok: z.literal(true), report_id: id }),
   },

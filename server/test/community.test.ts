@@ -248,6 +248,7 @@ describe('inbox and chat', () => {
       attachment_id: null,
       attachment_type: null,
       attachment_name: null,
+      warning: null,
     });
     expect((await messages(seller, id)).at(-1)?.read_at).toEqual(expect.any(String));
   });

@@ -23,6 +23,7 @@ import {
 } from './accountRules';
 import { requestAccountProfile, requestHealth } from './accountService';
 import { openPasswordReset } from './passwordReset';
+import { BlockedMembersPage } from './BlockedMembersPage';
 import { PersonalInfoPage } from './PersonalInfoPage';
 
 const logo = require('../../assets/branding/dovantri_storefront.png') as number;
@@ -186,6 +187,13 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: Account
           label: 'Notices and appeals',
           testID: 'account-enforcements',
           action: () => void _push(openers.openEnforcementNotices),
+        },
+        {
+          icon: 'block',
+          color: navy,
+          label: 'Blocked members',
+          testID: 'account-blocked-members',
+          action: () => void _push(() => pushPage(BlockedMembersPage, {})),
         },
       ],
     },

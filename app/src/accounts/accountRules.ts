@@ -57,3 +57,18 @@ export function qbrAboutParagraph(website: string): string {
 }
 
 export const APP_VERSION = '0.2.6';
+
+export type BlockedMember = { id: number; name: string };
+
+/** The members of a `blocked-members` answer; entries without a usable id are left out. */
+export function blockedMemberList(answer: JsonObject): BlockedMember[] {
+  const list = answer['members'];
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    if (!qbrIsJsonObject(entry)) return [];
+    const id = entry['id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return [];
+    const name = qbrTextForm(entry['name']).trim();
+    return [{ id, name: name === '' ? 'Member' : name }];
+  });
+}

@@ -40,3 +40,12 @@ export async function requestHealth(): Promise<{ status: number; answer: JsonObj
   const reply = await ServiceClient.send('health', { token: 'none', headers: 'none', timeoutMs: 12_000, rule401: false });
   return { status: reply.status, answer: await reply.object() };
 }
+
+/** The member's own blocks. */
+export function requestBlockedMembers(): Promise<JsonObject> {
+  return ServiceClient.request('blocked-members', {});
+}
+
+export function requestUnblockMember(memberId: number): Promise<JsonObject> {
+  return ServiceClient.request('unblock-member', { payload: { member_id: memberId } });
+}

@@ -7,7 +7,8 @@ import { QbrIcon, QbrIconButton, qbrPalette } from '@/core/design';
 
 import { AttachmentView } from './AttachmentView';
 import { OptionsMenu } from './OptionsMenu';
-import { canEditMessage, chatMessage, messageFooter, messageSide } from './chat';
+import { ScamWarning } from './ScamWarning';
+import { canEditMessage, chatMessage, messageFooter, messageSide, positiveId } from './chat';
 import type { MessageRecord, MessageSide } from './chat';
 import type { AttachmentImageCache } from './imageCache';
 
@@ -22,6 +23,9 @@ export type ChatBubbleProps = {
   onDelete: (record: MessageRecord) => void;
   onOpenImage: (attachmentId: number, mediaType: string) => void;
   onOpenPdf: (attachmentId: number) => void;
+  onSafetyTips: () => void;
+  /** Reports the sender of a message, from the chat. */
+  onReport: (memberId: number) => void;
 };
 
 const sideStyles: Readonly<Record<MessageSide, { row: object; bubble: object; text: object; meta: object }>> = {
@@ -50,6 +54,8 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
   const side = messageSide(message.senderId, props.ownId);
   const look = sideStyles[side];
   const mine = side === 'mine';
+  const senderId = positiveId(message.senderId);
+  const warned = side === 'theirs' && message.scamWarning;
   return (
     <View style={[styles.row, look.row]} testID={message.id !== undefined ? `message-row-${message.id}` : undefined}>
       <View
@@ -102,6 +108,15 @@ function ChatBubbleView(props: ChatBubbleProps): ReactElement {
             )}
           </OptionsMenu>
         </View>
+        {warned ? (
+          <ScamWarning
+            onSafetyTips={props.onSafetyTips}
+            onReport={() => {
+              if (senderId !== undefined) props.onReport(senderId);
+            }}
+            testID={`message-${message.id ?? 'x'}-warning`}
+          />
+        ) : null}
       </View>
     </View>
   );

@@ -15,11 +15,13 @@ import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
 import { createChatSession } from './chatSession';
 import { EditMessageForm } from './EditMessageForm';
+import { FirstMessageCard } from './FirstMessageCard';
 import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
 import { PageBar } from './PageBar';
 import { shouldKeepToBottom } from './scrollRule';
 import type { ChatScrollMetrics } from './scrollRule';
+import { useChatSafety } from './useChatSafety';
 
 /**
  * One conversation. Callers that only know the id pass `conversationId` alone;
@@ -29,6 +31,8 @@ export type ChatPageProps = {
   conversationId: number;
   otherName?: string | null;
   listingTitle?: string | null;
+  /** Opened to write to the seller of an ad: the first-message card may show. */
+  toSeller?: boolean;
 };
 
 const pollEveryMs = 7_000;
@@ -98,6 +102,16 @@ function ChatPageView(props: ChatPageProps): ReactElement {
   });
   const messages = held.data?.messages ?? [];
   const refreshControl = usePullToRefresh(() => session.load());
+  const shownName = otherName ?? header?.otherName;
+  const safety = useChatSafety({
+    conversationId,
+    otherName: shownName === undefined || shownName.trim() === '' ? undefined : shownName,
+    ownId,
+    messages,
+    toSeller: props.toSeller === true,
+    isShown,
+    closeBlocked: () => closeWith(true),
+  });
 
   useEffect(() => {
     void session.initialize();
@@ -153,16 +167,36 @@ function ChatPageView(props: ChatPageProps): ReactElement {
           )}
         >
           {(close) => (
-            <Menu.Item
-              title="Delete chat"
-              leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
-              titleStyle={styles.deleteItem}
-              onPress={() => {
-                close();
-                void session.deleteChat();
-              }}
-              testID="chat-delete"
-            />
+            <>
+              <Menu.Item
+                title={safety.blockLabel}
+                leadingIcon="block"
+                onPress={() => {
+                  close();
+                  void safety.block();
+                }}
+                testID="chat-block"
+              />
+              <Menu.Item
+                title={safety.reportLabel}
+                leadingIcon="flag"
+                onPress={() => {
+                  close();
+                  void safety.report();
+                }}
+                testID="chat-report"
+              />
+              <Menu.Item
+                title="Delete chat"
+                leadingIcon={({ size }) => <QbrIcon name="delete" size={size} color={qbrPalette.red} />}
+                titleStyle={styles.deleteItem}
+                onPress={() => {
+                  close();
+                  void session.deleteChat();
+                }}
+                testID="chat-delete"
+              />
+            </>
           )}
         </OptionsMenu>
         <QbrAppbarAction
@@ -203,6 +237,8 @@ function ChatPageView(props: ChatPageProps): ReactElement {
               onDelete={session.deleteMessage}
               onOpenImage={session.openImage}
               onOpenPdf={session.openPdf}
+              onSafetyTips={safety.openSafetyTips}
+              onReport={safety.report}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>No messages yet. Say hello!</Text>}
@@ -213,6 +249,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
           refreshControl={refreshControl}
           testID="chat-messages"
         />
+        {safety.firstMessageCard ? <FirstMessageCard onDismiss={safety.dismissCard} /> : null}
         <ChatComposer
           text={text}
           onChangeText={session.setText}

@@ -57,11 +57,15 @@ describe('message records', () => {
       attachmentId: undefined,
       attachmentType: '',
       attachmentName: '',
+      scamWarning: false,
     });
     expect(chatMessage({ id: '3', attachment_id: 9, attachment_type: 'pdf', attachment_name: 'a.pdf' })).toMatchObject({
       id: 3,
       attachmentId: 9,
     });
+    // Only the service's own word counts as a warning.
+    expect(chatMessage({ warning: 'scam' }).scamWarning).toBe(true);
+    expect(chatMessage({ warning: 'yes' }).scamWarning).toBe(false);
   });
 
   test.each<[Record<string, unknown>, 'mine' | 'theirs', string]>([

@@ -50,6 +50,8 @@ export type ChatMessage = {
   readonly attachmentId: number | undefined;
   readonly attachmentType: string;
   readonly attachmentName: string;
+  /** The service found a scam script in it; only a message from the other member carries this. */
+  readonly scamWarning: boolean;
 };
 
 function present(value: unknown): boolean {
@@ -67,6 +69,7 @@ export function chatMessage(record: MessageRecord): ChatMessage {
     attachmentId: positiveId(record['attachment_id']),
     attachmentType: textOf(record['attachment_type']),
     attachmentName: textOf(record['attachment_name']),
+    scamWarning: record['warning'] === 'scam',
   };
 }
 
@@ -158,6 +161,19 @@ export function findChatHeader(answer: Readonly<Record<string, unknown>>, conver
       return { otherName: textOf(entry['other_name']), listingTitle: textOf(entry['listing_title']) };
     }
   }
+  return undefined;
+}
+
+/** The other member of one conversation in a `conversations` answer: whichever of buyer and seller is not the member. */
+export function chatOtherMemberId(answer: Readonly<Record<string, unknown>>, conversationId: number, ownId: number): number | undefined {
+  const list = answer['conversations'];
+  if (!Array.isArray(list)) return undefined;
+  const entry: unknown = list.find((e: unknown) => isJsonObject(e) && inboxPositiveInt(e['id']) === conversationId);
+  if (!isJsonObject(entry)) return undefined;
+  const buyer = positiveId(entry['buyer_id']);
+  const seller = positiveId(entry['seller_id']);
+  if (buyer === ownId) return seller;
+  if (seller === ownId) return buyer;
   return undefined;
 }
 

@@ -30,4 +30,5 @@ export const communityService = {
     post('message-edit', { conversation_id: conversationId, message_id: messageId, message }),
   deleteMessage: (conversationId: number, messageId: number) =>
     post('message-delete', { conversation_id: conversationId, message_id: messageId }),
+  blockMember: (memberId: number) => post('block-member', { member_id: memberId }),
 } as const;

@@ -19,7 +19,7 @@ export async function startListingChat(context: ScreenContext, listingId: number
     const response = await postMemberAction(context, 'start-conversation', { listing_id: listingId }, 'message this seller');
     if (response === null || !context()) return;
     const conversationId = startedConversationId(response.conversation_id);
-    await pushPage(ChatPage, { conversationId });
+    await pushPage(ChatPage, { conversationId, toSeller: true });
   } catch (error) {
     showActionSnack(
       context,

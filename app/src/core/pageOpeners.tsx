@@ -9,7 +9,12 @@ export type HomeDestinationProps = {
 };
 
 /** What a report is about. */
-export type ReportTarget = { targetType: 'listing' | 'seller'; targetId: number };
+export type ReportTarget = {
+  targetType: 'listing' | 'seller';
+  targetId: number;
+  /** The chat the report is made from, so that operators can read it. */
+  conversationId?: number;
+};
 
 /**
  * Pages that a subsystem opens but must not import, because they live in a

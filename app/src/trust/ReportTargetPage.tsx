@@ -7,12 +7,12 @@ import { QBR_REPORT_REASONS, reportRefusal } from './trustRules';
 import type { ReportReason, ReportTargetType } from './trustRules';
 import { useTrustForm } from './useTrustForm';
 
-export type ReportTargetPageProps = { targetType: ReportTargetType; targetId: number };
+export type ReportTargetPageProps = { targetType: ReportTargetType; targetId: number; conversationId?: number };
 
 const reasonChoices = QBR_REPORT_REASONS.map((r) => ({ value: r.value, label: r.label }));
 
 /** Reports a listing or a seller to the administrators; closes with true once sent. */
-export function ReportTargetPage({ targetType, targetId }: ReportTargetPageProps): ReactElement {
+export function ReportTargetPage({ targetType, targetId, conversationId }: ReportTargetPageProps): ReactElement {
   const [details, setDetails] = useState('');
   const [reason, setReason] = useState<ReportReason>('scam');
   const form = useTrustForm({
@@ -21,7 +21,7 @@ export function ReportTargetPage({ targetType, targetId }: ReportTargetPageProps
       const check = await checkReportEligibility(token, targetType, targetId);
       return { eligible: check.eligible, refusal: reportRefusal(check) };
     },
-    send: () => submitReport(targetType, targetId, reason, details),
+    send: () => submitReport(targetType, targetId, reason, details, conversationId),
     signedOutText: 'Sign in to report.',
     checkFailureText: () => 'Unable to check reporting eligibility.',
     sentSnack: 'Report submitted for admin review',

@@ -120,9 +120,16 @@ export async function checkReportEligibility(token: string, targetType: ReportTa
   return { eligible: status === 200 && body.eligible === true, ownTarget: body.own_target === true };
 }
 
-export async function submitReport(targetType: ReportTargetType, targetId: number, reason: ReportReason, details: string): Promise<void> {
+export async function submitReport(
+  targetType: ReportTargetType,
+  targetId: number,
+  reason: ReportReason,
+  details: string,
+  conversationId?: number,
+): Promise<void> {
+  const fromChat = conversationId === undefined ? {} : { conversation_id: conversationId };
   await ServiceClient.request('submit-report', {
-    payload: { target_type: targetType, target_id: targetId, reason, details: details.trim() },
+    payload: { target_type: targetType, target_id: targetId, reason, details: details.trim(), ...fromChat },
     token: 'required',
     tokenFailure: 'Sign in again',
     timeoutMs: 20_000,

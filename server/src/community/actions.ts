@@ -13,6 +13,7 @@ import {
   sendStoredAttachment,
 } from '../media/attachments.ts';
 import { photoWork } from '../media/photoPool.ts';
+import { assertNotBlocked, blockActions } from './blockActions.ts';
 import { notifyNewMessage } from './messageNotices.ts';
 import { markChatNotificationsRead } from '../notifications/store.ts';
 import { assertAccountActive, assertSellerReachable } from '../trust/guards.ts';
@@ -131,7 +132,10 @@ const startConversation = defineAction({
     const memberId = ctx.member.id;
     await assertAccountActive(ctx.db, memberId);
     const listing = await publicListingSummary(ctx.db, input.listing_id);
-    if (listing && listing.seller_id !== memberId) await assertSellerReachable(ctx.db, listing.seller_id);
+    if (listing && listing.seller_id !== memberId) {
+      await assertNotBlocked(ctx.db, listing.seller_id, memberId);
+      await assertSellerReachable(ctx.db, listing.seller_id);
+    }
     const existing = await existingConversationId(ctx.db, input.listing_id, memberId);
     if (existing !== undefined) return { conversation_id: existing };
     if (!listing || listing.status !== 'active') throw new ActionError(404, listingGone);
@@ -210,6 +214,7 @@ const sendMessage = defineAction({
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
     await assertAccountActive(ctx.db, memberId);
+    await assertNotBlocked(ctx.db, conv.other_id, memberId);
     if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
     const text = messageText(input.message);
     await take(ctx.db, messageLimits, memberId);
@@ -227,6 +232,7 @@ const messageEdit = defineAction({
   handler: async (ctx, input) => {
     const { memberId, conv, message } = await ownMessage(ctx, input);
     if (message.sender_id !== memberId) throw new ActionError(403, 'You can only edit your own messages.');
+    await assertNotBlocked(ctx.db, conv.other_id, memberId);
     if (message.body.trim() === '') throw new ActionError(400, 'Only the text of a message can be edited.');
     await editMessage(ctx.db, conv, message.id, messageText(input.message));
     return { ok: true };
@@ -286,6 +292,7 @@ const messageSendAttachment = defineAction({
       if (!conversationId.success) throw new ActionError(400, 'Choose a valid conversation.');
       const conv = await memberConversation(ctx.db, conversationId.data, memberId);
       if (!conv) throw new ActionError(404, notFound);
+      await assertNotBlocked(ctx.db, conv.other_id, memberId);
       if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
       const text = messageText(fields.message ?? '', true);
@@ -354,4 +361,5 @@ export const communityActions: ActionDef[] = [
   messageSendAttachment,
   messageAttachment,
   unreadCount,
+  ...blockActions,
 ];

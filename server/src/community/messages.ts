@@ -6,13 +6,15 @@ import { jsonSql, type JsonSql } from '../db/json.ts';
 import { rawQuery } from '../db/raw.ts';
 import { sqlTime } from '../db/time.ts';
 import { previewOf, stillSeen } from './messageViews.ts';
+import { scamWarning } from './scamScripts.ts';
 import { bumpVersion, lockConversation, type MemberConversation } from './store.ts';
 import type { MessagesTable } from './tables.ts';
 
 /** A message as its members see it, with its attachment's type and name. */
-export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id' | 'change_version'> & {
+export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id' | 'change_version' | 'flag'> & {
   attachment_type: string | null;
   attachment_name: string | null;
+  warning: string | null;
 };
 
 /** The columns of a message as its members see it. */
@@ -27,6 +29,8 @@ const messageColumns = (field: (key: string, expression: string) => string) =>
     field('attachment_id', 'm.attachment_id'),
     field('attachment_type', 'a.content_type'),
     field('attachment_name', 'a.original_name'),
+    // A warning is for the one who received the message, never its sender.
+    field('warning', 'CASE WHEN m.sender_id <> cm.member_id THEN m.flag END'),
   ].join(',\n    ');
 
 /** The member's view of a conversation (bound: member id, conversation id), for `stillSeen`. */
@@ -177,6 +181,7 @@ export async function addMessage(
   body: string,
   attachment?: NewAttachment,
 ): Promise<{ messageId: number; attachmentId: number | null }> {
+  const flag = scamWarning(body);
   return withRowLocks(db, async (trx) => {
     // Taken before the message gets its id, so a chat's ids rise in the order its messages are stored.
     await lockConversation(trx, conv.id);
@@ -192,7 +197,7 @@ export async function addMessage(
       : null;
     const message = await trx
       .insertInto('messages')
-      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachmentId })
+      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachmentId, flag })
       .returning('id')
       .executeTakeFirstOrThrow();
     const { version } = await trx
@@ -239,7 +244,11 @@ export async function editMessage(db: Database, conv: MemberConversation, messag
   await withRowLocks(db, async (trx) => {
     await lockConversation(trx, conv.id);
     const version = await bumpVersion(trx, conv.id);
-    await trx.updateTable('messages').set({ body, edited_at: sqlTime(), change_version: version }).where('id', '=', messageId).execute();
+    await trx
+      .updateTable('messages')
+      .set({ body, edited_at: sqlTime(), change_version: version, flag: scamWarning(body) })
+      .where('id', '=', messageId)
+      .execute();
     await trx
       .updateTable('conversations')
       .set({ last_message: body })

@@ -123,6 +123,9 @@ export async function existingConversationId(db: Database, listingId: number, bu
 // string, cheap to compare with the last one); the rows come from an ordered subquery, which
 // costs far less than an ordered aggregate of the texts.
 
+/** A block the member of a chat view (`cm`) holds on the other member: the chat leaves their inbox and badge. */
+const blockedOther = (cm: string) => `SELECT 1 FROM member_blocks b WHERE b.blocker_id = ${cm}.member_id AND b.blocked_id = ${cm}.other_id`;
+
 /** A preview column: the conversation's own copy, or, when the member hid the newest message (`h` found), the kept one's (`lm`). */
 const shown = (own: string, kept: string) => `CASE WHEN h.message_id IS NULL THEN c.${own} ELSE ${kept} END`;
 
@@ -158,6 +161,7 @@ const inboxSqlIn = ({ list, object, flag }: JsonSql) =>
   ) END
   LEFT JOIN attachments la ON la.id = lm.attachment_id
   WHERE cm.member_id = ?
+    AND NOT EXISTS (${blockedOther('cm')})
     AND (c.last_message_id > coalesce(cm.deleted_up_to, 0)
       OR (c.last_message_id IS NULL AND cm.deleted_up_to IS NULL AND c.buyer_id = ?))
   -- Times have whole seconds; message ids tell which of two chats moved last (a chat without
@@ -185,11 +189,11 @@ export async function inboxVersion(db: Database, memberId: number): Promise<numb
   return row?.version ?? 0;
 }
 
-// Fixed SQL, summed from the index alone: the badge is polled on every page.
-const unreadTotalSql = `SELECT coalesce(sum(unread_count), 0) AS total FROM conversation_members
-  WHERE member_id = ? AND is_spam = 0`;
+// Fixed SQL over the unread index range (a chat row and a block looked up only for chats with unread messages): the badge is polled on every page.
+const unreadTotalSql = `SELECT coalesce(sum(cm.unread_count), 0) AS total FROM conversation_members cm
+  WHERE cm.member_id = ? AND cm.is_spam = 0 AND cm.unread_count > 0 AND NOT EXISTS (${blockedOther('cm')})`;
 
-/** Unread incoming messages in the member's chats that are not spam (deleted chats keep a zero counter). */
+/** Unread incoming messages in the member's chats that are not spam nor with a member they blocked (deleted chats keep a zero counter). */
 export async function unreadTotal(db: Database, memberId: number): Promise<number> {
   const rows = await rawQuery<{ total: number }>(db, unreadTotalSql, [memberId]);
   return Number(rows[0]?.total ?? 0);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** A listing a member saved. */
 export type FavoritesTable = {
@@ -54,6 +54,8 @@ export type MessagesTable = {
   attachment_id: number | null;
   /** The conversation version of the message's last change: sent, edited or read. */
   change_version: Generated<number>;
+  /** `scam` when the text matched a scam script as sent or last edited; shown to the recipient only. */
+  flag: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 /** A message one member removed from their own view. */
@@ -83,6 +85,13 @@ export type InboxVersionsTable = {
   version: number;
 };
 
+/** A member one member blocked: they can no longer start or write a chat with the blocker. */
+export type MemberBlocksTable = {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+};
+
 export type CommunityTables = {
   favorites: FavoritesTable;
   conversations: ConversationsTable;
@@ -91,4 +100,5 @@ export type CommunityTables = {
   message_hides: MessageHidesTable;
   attachments: AttachmentsTable;
   inbox_versions: InboxVersionsTable;
+  member_blocks: MemberBlocksTable;
 };

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { flaggedSenders, reportedChat, weekAgo } from '../community/safety.ts';
 import { ActionError } from '../http/action.ts';
 import type { ActionContext } from '../http/action.ts';
 import { cleanText, positiveId } from '../http/inputs.ts';
@@ -28,7 +29,7 @@ async function reportedAd(ctx: OperatorContext, id: number) {
   return row && { ...row, photos: await reviewPhotos(ctx.db, id) };
 }
 
-type ReportLine = Pick<OpenReport, 'id' | 'created_at' | 'reason' | 'details'> & {
+type ReportLine = Pick<OpenReport, 'id' | 'created_at' | 'reason' | 'details' | 'conversation_id'> & {
   reporter: { id: number; name: string; email: string };
 };
 
@@ -37,6 +38,7 @@ const reportLine = (r: OpenReport): ReportLine => ({
   created_at: r.created_at,
   reason: r.reason,
   details: r.details,
+  conversation_id: r.conversation_id,
   reporter: { id: r.reporter_id, name: r.reporter_name, email: r.reporter_email },
 });
 
@@ -130,4 +132,24 @@ const resolveReport = defineOperatorAction({
   },
 });
 
-export const reportActions = [reports, resolveReport];
+/** Members whose chat messages matched a scam script, sent to three or more members in the last week. */
+const flaggedSendersAction = defineOperatorAction({
+  name: 'operator-flagged-senders',
+  method: 'GET',
+  input: z.object({}),
+  handler: async (ctx) => ({ senders: await flaggedSenders(ctx.db, weekAgo()) }),
+});
+
+/** A chat a report was made from, as the operator reads it before deciding. */
+const reportedChatAction = defineOperatorAction({
+  name: 'operator-reported-chat',
+  method: 'GET',
+  input: z.object({ id: positiveId('conversation') }),
+  handler: async (ctx, input) => {
+    const chat = await reportedChat(ctx.db, input.id);
+    if (!chat) throw new ActionError(404, `No report names conversation #${input.id}.`);
+    return { conversation: chat };
+  },
+});
+
+export const reportActions = [reports, resolveReport, flaggedSendersAction, reportedChatAction];

@@ -13,7 +13,7 @@ import { reviewReceived } from './events.ts';
 import { assertAccountActive } from './guards.ts';
 import { reviewDecision } from './reviewRules.ts';
 import { characterCount, isAcceptedWhatsApp, trustLimits } from './rules.ts';
-import { hasOpenReport, insertReport, reportTargetOwner } from './reports.ts';
+import { chatBetween, hasOpenReport, insertReport, reportTargetOwner } from './reports.ts';
 import { reviewStanding, sellerReviews, submitReviewIfAllowed } from './reviews.ts';
 import {
   accountRefusal,
@@ -288,6 +288,7 @@ const submitReport = defineAction({
   input: targetInput.extend({
     reason: z.enum(reportReasons, { error: 'Choose a reason: scam, misleading, prohibited, harassment or other.' }),
     details: z.string({ error: 'The details must be text.' }).default(''),
+    conversation_id: positiveId('conversation').optional(),
   }),
   handler: async (ctx, input) => {
     const memberId = await activeMember(ctx);
@@ -298,6 +299,10 @@ const submitReport = defineAction({
     const owner = await reportTargetOwner(ctx.db, input.target_type, input.target_id);
     if (owner === undefined) throw new ActionError(404, 'This item is no longer available.');
     if (owner === memberId) throw new ActionError(403, 'You cannot report your own listing or profile.');
+    // Operators read the chat a report names: only one the reporter had with the reported member.
+    if (input.conversation_id !== undefined && !(await chatBetween(ctx.db, input.conversation_id, memberId, owner))) {
+      throw new ActionError(400, 'This conversation is not one you had with them.');
+    }
     await take(ctx.db, 'reports-per-day', memberId);
     const reportId = await insertReport(ctx.db, { reporter_id: memberId, ...input, details });
     if (reportId === 'duplicate') throw new ActionError(409, 'You have already reported this item. Our team is reviewing it.');

@@ -22,6 +22,18 @@ export async function reportTargetOwner(db: Db, targetType: ReportTarget, target
   return listing?.seller_id;
 }
 
+/** Whether the conversation is one between the two members (either side of it). */
+export async function chatBetween(db: Db, conversationId: number, memberId: number, otherId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select('conversation_id')
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .where('other_id', '=', otherId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function hasOpenReport(db: Db, reporterId: number, targetType: ReportTarget, targetId: number): Promise<boolean> {
   const row = await db
     .selectFrom('reports')
@@ -37,7 +49,14 @@ export async function hasOpenReport(db: Db, reporterId: number, targetType: Repo
 /** Stores a report; 'duplicate' while the member has an open report on the same target. */
 export async function insertReport(
   db: Db,
-  report: { reporter_id: number; target_type: ReportTarget; target_id: number; reason: ReportReason; details: string },
+  report: {
+    reporter_id: number;
+    target_type: ReportTarget;
+    target_id: number;
+    reason: ReportReason;
+    details: string;
+    conversation_id?: number;
+  },
 ): Promise<number | 'duplicate'> {
   return insertedOrDuplicate(async () => {
     const row = await db
@@ -61,6 +80,8 @@ export type OpenReport = {
   target_label: string | null;
   reason: ReportReason;
   details: string;
+  /** The chat the report was made from, null when it was made elsewhere or the chat is gone. */
+  conversation_id: number | null;
 };
 
 export async function openReports(db: Db): Promise<OpenReport[]> {
@@ -80,6 +101,7 @@ export async function openReports(db: Db): Promise<OpenReport[]> {
       eb.fn.coalesce('l.title', 't.name').as('target_label'),
       'r.reason',
       'r.details',
+      'r.conversation_id',
     ])
     .where('r.status', '=', 'open')
     .orderBy('r.id')

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export const reportReasons = ['scam', 'misleading', 'prohibited', 'harassment', 'other'] as const;
 export type ReportReason = (typeof reportReasons)[number];
@@ -47,6 +47,8 @@ export type TrustTables = {
     resolution: string;
     created_at: string;
     resolved_at: string | null;
+    /** The chat the report was made from, for operators to read; null for one made elsewhere. */
+    conversation_id: ColumnType<number | null, number | null | undefined, number | null>;
   };
   /** Enforcement notices issued by operators; in force while `revoked_at` is null. */
   enforcements: {

@@ -58,6 +58,9 @@ export const qbrPalette = {
   composerField: '#F7F9FC',
   errorBannerBackground: '#FDECEF',
   errorBannerBorder: '#F6C9D3',
+  /** Chat: the warning under a message that reads like a scam. */
+  scamWarningBackground: '#FFF7E6',
+  scamWarningBorder: '#F5C26B',
 
   /** Rating stars. */
   amber: '#F59E0B',

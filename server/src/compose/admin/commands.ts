@@ -4,6 +4,7 @@ import { backup } from './backup.ts';
 import { checkCommands } from './checkCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
+import { lifecycle } from './lifecycle.ts';
 import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { trustCommands } from './trust.ts';
@@ -51,6 +52,7 @@ export const adminCommands: AdminCommand[] = [
   ...operatorCommands,
   pushOutbox,
   jobs,
+  lifecycle,
   backup,
 ];
 

@@ -70,6 +70,8 @@ export type MarketplaceTables = {
     reminded_at: Generated<string | null>;
     /** When its seller was asked whether it is still available (once). */
     still_asked_at: Generated<string | null>;
+    /** When the seller answered that question with a renewal. */
+    still_answered_at: Generated<string | null>;
   };
   listing_photos: {
     id: Generated<number>;

@@ -12,11 +12,11 @@ const postgresNow = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`
 /**
  * An ad's lifetime: when it last went live, when it ends (set by the lifecycle from the
  * configured lifetime, so a step holds no lifetime of its own), when its seller was reminded of
- * the end and asked whether it is still available. "expired" joins the statuses.
+ * the end, asked whether it is still available and answered yes. "expired" joins the statuses.
  */
 async function addAdLifetime(db: SchemaDb): Promise<void> {
   const postgres = backendOf(db) === 'postgres';
-  for (const column of ['live_at', 'ends_at', 'reminded_at', 'still_asked_at']) {
+  for (const column of ['live_at', 'ends_at', 'reminded_at', 'still_asked_at', 'still_answered_at']) {
     await db.schema.alterTable('listings').addColumn(column, 'text').execute();
   }
   if (postgres) {
@@ -31,7 +31,7 @@ async function addAdLifetime(db: SchemaDb): Promise<void> {
     await sql
       .raw(
         `CREATE FUNCTION listings_lifetime_start() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-      NEW.live_at := ${postgresNow}; NEW.ends_at := NULL; NEW.reminded_at := NULL; NEW.still_asked_at := NULL;
+      NEW.live_at := ${postgresNow}; NEW.ends_at := NULL; NEW.reminded_at := NULL; NEW.still_asked_at := NULL; NEW.still_answered_at := NULL;
       RETURN NEW; END $$`,
       )
       .execute(db);
@@ -40,7 +40,7 @@ async function addAdLifetime(db: SchemaDb): Promise<void> {
     await sql`CREATE TRIGGER listings_lifetime_on_insert BEFORE INSERT ON listings FOR EACH ROW
       WHEN (NEW.status = 'active' AND NEW.live_at IS NULL) EXECUTE FUNCTION listings_lifetime_start()`.execute(db);
   } else {
-    const start = `UPDATE listings SET live_at = ${sqliteNow}, ends_at = NULL, reminded_at = NULL, still_asked_at = NULL WHERE id = NEW.id;`;
+    const start = `UPDATE listings SET live_at = ${sqliteNow}, ends_at = NULL, reminded_at = NULL, still_asked_at = NULL, still_answered_at = NULL WHERE id = NEW.id;`;
     await sql
       .raw(
         `CREATE TRIGGER listings_lifetime_on_approval AFTER UPDATE OF status ON listings

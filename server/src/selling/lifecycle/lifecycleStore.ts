@@ -99,7 +99,20 @@ export async function renewAd(db: Database, ad: { id: number; from: 'active' | '
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('listings')
-      .set({ status: 'active', live_at: now, ends_at: endsAt, reminded_at: null, updated_at: now })
+      .set((eb) => ({
+        status: 'active',
+        live_at: now,
+        ends_at: endsAt,
+        reminded_at: null,
+        updated_at: now,
+        // A renewal after the still-available question is its answer.
+        still_answered_at: eb
+          .case()
+          .when('still_asked_at', 'is not', null)
+          .then(eb.fn.coalesce('still_answered_at', eb.val(now)))
+          .else(null)
+          .end(),
+      }))
       .where('id', '=', ad.id)
       .where('status', '=', ad.from)
       .executeTakeFirst();
@@ -111,5 +124,9 @@ export async function renewAd(db: Database, ad: { id: number; from: 'active' | '
 
 /** What renewing reads of an ad. */
 export function lifetimeOf(db: Database, id: number) {
-  return db.selectFrom('listings').select(['status', 'live_at', 'ends_at', 'still_asked_at']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('listings')
+    .select(['status', 'live_at', 'ends_at', 'still_asked_at', 'still_answered_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -21,10 +21,16 @@ export function storedTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export type LifetimeRow = { status: ListingStatus; live_at: string | null; ends_at: string | null; still_asked_at: string | null };
+export type LifetimeRow = {
+  status: ListingStatus;
+  live_at: string | null;
+  ends_at: string | null;
+  still_asked_at: string | null;
+  still_answered_at: string | null;
+};
 
 /** When a live or expired ad ends, before the lifecycle has written it too; null for other statuses. */
-export function endOf(ad: Omit<LifetimeRow, 'still_asked_at'>, lifetimeDays: number): string | null {
+export function endOf(ad: Pick<LifetimeRow, 'status' | 'live_at' | 'ends_at'>, lifetimeDays: number): string | null {
   if (ad.status !== 'active' && ad.status !== 'expired') return null;
   return ad.ends_at ?? (ad.live_at === null ? null : daysAfter(ad.live_at, lifetimeDays));
 }
@@ -38,6 +44,6 @@ export function renewalRefusal(ad: LifetimeRow, now: Date, lifetimeDays: number)
   if (ad.status !== 'active') return 'Only an expired ad or a live one ending soon can be renewed.';
   const end = endOf(ad, lifetimeDays);
   if (end !== null && timeOf(end).getTime() - now.getTime() <= REMINDER_DAYS * dayMs) return null;
-  const asked = ad.still_asked_at !== null && (ad.live_at === null || ad.still_asked_at >= ad.live_at);
+  const asked = ad.still_asked_at !== null && ad.still_answered_at === null;
   return asked ? null : `This ad is live until ${end ?? 'later'}; it can be renewed in its last ${REMINDER_DAYS} days.`;
 }

@@ -56,6 +56,8 @@ export const ownListing = listingCard.extend({
   pending_changes: z.boolean(),
   /** When a live or expired ad ends (ended); null while it is not live or not yet scheduled. */
   ends_at: optionalText,
+  /** The seller was asked whether the live ad is still available and has not answered yet. */
+  still_asked: z.boolean(),
 });
 export type OwnListing = z.infer<typeof ownListing>;
 

@@ -28,6 +28,7 @@ import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
+import { ListingEndedNotice, listingHasEnded } from './ListingEndedNotice';
 import { PhotoGallery } from './PhotoGallery';
 import { listingDetailsKey } from './listingDetailsQuery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
@@ -188,11 +189,13 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
       ['Delivery', qbrListingOptional(l['delivery_option'])],
     ];
     const rating = qbrListingRatingLine(l);
-    const hasWhatsApp = whatsAppNumber(l['whatsapp']) !== undefined;
+    const ended = listingHasEnded(l);
+    const hasWhatsApp = !ended && whatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
         <PhotoGallery photos={galleryPhotos} onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)} />
         <View style={styles.content}>
+          {ended ? <ListingEndedNotice /> : null}
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}
           </Text>
@@ -251,9 +254,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 iconColor={qbrPalette.navy}
               />
             </View>
-            <QbrButton mode="contained" icon="chat" onPress={() => void startChat.mutate()} testID="message-seller" style={styles.wide}>
-              Message seller
-            </QbrButton>
+            {ended ? null : (
+              <QbrButton mode="contained" icon="chat" onPress={() => void startChat.mutate()} testID="message-seller" style={styles.wide}>
+                Message seller
+              </QbrButton>
+            )}
             {hasWhatsApp ? (
               <QbrButton
                 mode="outlined"
@@ -265,16 +270,20 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 Order / enquire on WhatsApp
               </QbrButton>
             ) : null}
-            <QbrButton
-              mode="text"
-              icon="favorite-border"
-              onPress={() => void toggleSaved.mutate()}
-              testID="favorite-toggle"
-              style={styles.wide}
-            >
-              Save this listing
-            </QbrButton>
+            {ended ? null : (
+              <QbrButton
+                mode="text"
+                icon="favorite-border"
+                onPress={() => void toggleSaved.mutate()}
+                testID="favorite-toggle"
+                style={styles.wide}
+              >
+                Save this listing
+              </QbrButton>
+            )}
           </Section>
+
+          {/* Similar ads: their section goes here, below the seller, on ended and live ads alike. */}
 
           <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>

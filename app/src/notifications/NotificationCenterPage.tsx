@@ -17,6 +17,7 @@ import {
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, ChatPage, qbrAskChoice } from '@/community';
 import { ListingDetailsPage } from '@/marketplace';
+import { qbrAskStillAvailable } from '@/selling';
 import {
   CLEANUP_CONFIRMATIONS,
   MY_ADS_HINT,
@@ -59,7 +60,7 @@ function afterCleanup(list: NotificationRecord[], cleanup: Cleanup): Notificatio
 /** The member's notifications: open, delete, mark all read, clear. */
 export function NotificationCenterPage(): ReactElement {
   const close = usePageCloser();
-  const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
+  const { openEnforcementNotices, openSellerProfile, openSellerHub } = usePageOpeners();
   // One load at a time; the spinner shows until the first has ended, later loads update the list silently.
   const key = useInstanceKey(notificationsKey);
   const query = useServiceQuery({
@@ -84,6 +85,8 @@ export function NotificationCenterPage(): ReactElement {
       else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
       else if (target.kind === 'notices') await openEnforcementNotices();
+      else if (target.kind === 'seller-hub') await openSellerHub();
+      else if (target.kind === 'still-available') await qbrAskStillAvailable(target.listingId, target.question);
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
     },
     invalidates: [key],

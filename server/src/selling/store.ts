@@ -11,7 +11,7 @@ import type { AdFields } from './adInput.ts';
 import { recordAudit, type Actor } from '../marketplace/audit.ts';
 import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
 import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, type PendingRevision } from './revisions.ts';
-import { endOf } from './lifecycle/lifetimeRules.ts';
+import { endOf, type LifetimeRow } from './lifecycle/lifetimeRules.ts';
 
 type Db = Database | Transaction<Tables>;
 
@@ -143,30 +143,25 @@ const lastRejectionReason = sql<
 const hasRevision = sql<number>`(SELECT count(*) FROM listing_revisions r WHERE r.listing_id = l.id AND l.status = 'active')`;
 
 /** The keys only the owner sees: the operator's reason while rejected, and whether an edit waits for review. */
-type OwnerRow = {
-  rejection_reason: string | null;
-  revisions: number | string;
-  status: ListingStatus;
-  live_at: string | null;
-  ends_at: string | null;
-};
+type OwnerRow = LifetimeRow & { rejection_reason: string | null; revisions: number | string };
 
 function ownerKeys(record: Record<string, unknown>, row: OwnerRow, lifetimeDays: number) {
   return {
     rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
     pending_changes: Number(row.revisions) > 0,
     ends_at: endOf(row, lifetimeDays),
+    still_asked: row.status === 'active' && row.still_asked_at !== null && row.still_answered_at === null,
   };
 }
 
-const ownerColumns = ['l.status', 'l.live_at', 'l.ends_at'] as const;
+const ownerColumns = ['l.status', 'l.live_at', 'l.ends_at', 'l.still_asked_at', 'l.still_answered_at'] as const;
 
 /** The member's ads, newest first, as listing records (the card record, which carries "status"), with the owner's keys. */
 export async function sellerAdRecords(
   db: Db,
   sellerId: number,
   lifetimeDays: number,
-): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean; ends_at: string | null })[]> {
+): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean; ends_at: string | null; still_asked: boolean })[]> {
   const rows = await db
     .selectFrom('listings as l')
     .select(['l.card', ...ownerColumns, lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])

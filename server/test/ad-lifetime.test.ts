@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/compose/admin/commands.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
+import { sqlTime } from '../src/db/time.ts';
+import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
+import { runLifecycle } from '../src/selling/lifecycle/index.ts';
 import { standaloneNotifyDeps } from '../src/notifications/notify.ts';
 import { decideAd } from '../src/selling/moderation.ts';
 import { phoneAd } from './arrange.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
+import { openEmptyDatabase, testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 const ids = { phones: 0, montserrado: 0 };
@@ -139,9 +145,13 @@ describe('the lifecycle of a live ad', () => {
       if (sentence) expect(res.json.error, name).toContain(sentence);
     }
 
+    const asked = async () => (await svc.call('my-listings', { token: seller.token })).json.listings.find((l) => l.id === id)!.still_asked;
+    expect(await asked()).toBe(false);
     await lifecycleAfter(31);
+    expect(await asked()).toBe(true);
     const yes = await renew(seller, id);
     expect(yes.status, yes.body).toBe(200);
+    expect(await asked()).toBe(false);
     expect((await renew(seller, id)).status).toBe(409);
   });
 
@@ -195,5 +205,53 @@ describe('news of a saved ad', () => {
     expect((await svc.outbox()).filter((m) => m.to === saver.email && m.text.includes('An ad you saved was sold'))).toHaveLength(1);
     expect((await notificationsOf(seller, id)).map((n) => n.type)).not.toContain('saved_listing_sold');
     expect(await notificationsOf(bystander, id)).toEqual([]);
+  });
+});
+
+describe('the lifetime schema step', () => {
+  it('counts ads already live from their last approval, or from the upgrade when none is recorded', async () => {
+    const { db, close } = await openEmptyDatabase();
+    try {
+      await migrateDatabase(
+        db,
+        schemaSteps(testBackend).filter((s) => !s.name.startsWith('022_')),
+      );
+      const seller = await createMember(db, {
+        name: 'Old Seller',
+        email: 'old@example.com',
+        password: 'correct horse battery',
+        verified: true,
+      });
+      const approvedLongAgo = await phoneAd(db, seller, { title: 'Approved long ago' });
+      const neverRecorded = await phoneAd(db, seller, { title: 'No approval recorded' });
+      const pending = await phoneAd(db, seller, { title: 'Waiting', status: 'pending' });
+      const longAgo = sqlTime(new Date(Date.now() - 70 * dayMs));
+      await db
+        .insertInto('listing_audit')
+        .values({
+          listing_id: approvedLongAgo,
+          actor: 'operator',
+          member_id: null,
+          event: 'approved',
+          from_status: 'pending',
+          to_status: 'active',
+          reason: '',
+          created_at: longAgo,
+        })
+        .execute();
+
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('listings').select(['id', 'live_at']).orderBy('id').execute();
+      expect(rows.find((r) => r.id === approvedLongAgo)?.live_at).toBe(longAgo);
+      expect(Date.now() - Date.parse(`${rows.find((r) => r.id === neverRecorded)?.live_at?.replace(' ', 'T')}Z`)).toBeLessThan(60_000);
+      expect(rows.find((r) => r.id === pending)?.live_at).toBeNull();
+
+      // Its 60 days are over: the first pass after the upgrade ends it, and only it.
+      expect(await runLifecycle(db, new Date(), 60)).toMatchObject({ scheduled: 2, expired: 1 });
+      const statuses = await db.selectFrom('listings').select(['id', 'status']).orderBy('id').execute();
+      expect(statuses.map((r) => r.status)).toEqual(['expired', 'active', 'pending']);
+    } finally {
+      await close();
+    }
   });
 });

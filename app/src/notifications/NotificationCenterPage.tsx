@@ -16,8 +16,6 @@ import {
 } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, ChatPage, qbrAskChoice } from '@/community';
-import { ListingDetailsPage } from '@/marketplace';
-import { qbrAskStillAvailable } from '@/selling';
 import {
   CLEANUP_CONFIRMATIONS,
   MY_ADS_HINT,
@@ -35,6 +33,7 @@ import {
 } from './notificationRules';
 import type { CleanupAction, NotificationRecord } from './notificationRules';
 import { fetchNotifications, request } from './notificationService';
+import { openAdTarget } from './adNewsTargets';
 
 const refreshEveryMs = 12_000;
 
@@ -60,7 +59,7 @@ function afterCleanup(list: NotificationRecord[], cleanup: Cleanup): Notificatio
 /** The member's notifications: open, delete, mark all read, clear. */
 export function NotificationCenterPage(): ReactElement {
   const close = usePageCloser();
-  const { openEnforcementNotices, openSellerProfile, openSellerHub } = usePageOpeners();
+  const { openEnforcementNotices, openSellerProfile } = usePageOpeners();
   // One load at a time; the spinner shows until the first has ended, later loads update the list silently.
   const key = useInstanceKey(notificationsKey);
   const query = useServiceQuery({
@@ -82,12 +81,10 @@ export function NotificationCenterPage(): ReactElement {
       if (!shown()) return;
       const target = notificationTarget(record);
       if (target.kind === 'chat') await pushPage(ChatPage, { conversationId: target.conversationId });
-      else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
       else if (target.kind === 'notices') await openEnforcementNotices();
-      else if (target.kind === 'seller-hub') await openSellerHub();
-      else if (target.kind === 'still-available') await qbrAskStillAvailable(target.listingId, target.question);
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
+      else await openAdTarget(target);
     },
     invalidates: [key],
     onError: failureSnack,

@@ -158,6 +158,8 @@ describe('the lifecycle of a live ad', () => {
   it('runs in several processes at once without telling anyone twice', async () => {
     const seller = await svc.member();
     const id = await phoneAd(svc.db, seller.id, { title: 'Phone raced' });
+    // Stored live at once, it goes live for the lifecycle at its next pass.
+    await lifecycleAfter(0);
     const at = new Date(Date.now() + 58 * dayMs).toISOString();
     await Promise.all([admin('lifecycle', '--now', at), admin('lifecycle', '--now', at), admin('lifecycle', '--now', at)]);
     const told = await notificationsOf(seller, id);

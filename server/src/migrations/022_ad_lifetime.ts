@@ -26,7 +26,8 @@ async function addAdLifetime(db: SchemaDb): Promise<void> {
     await rebuildTable(db, 'listings', (create) => create.replace(oldStatuses, newStatuses));
   }
 
-  // Going live from anything but a renewal starts a new lifetime, whichever path approved it.
+  // Going live from anything but a renewal starts a new lifetime, whichever path approved it. An ad
+  // stored live at once (the demo's) has none until the lifecycle's next pass gives it one from then.
   if (postgres) {
     await sql
       .raw(
@@ -37,20 +38,12 @@ async function addAdLifetime(db: SchemaDb): Promise<void> {
       .execute(db);
     await sql`CREATE TRIGGER listings_lifetime_on_approval BEFORE UPDATE OF status ON listings FOR EACH ROW
       WHEN (NEW.status = 'active' AND OLD.status NOT IN ('active', 'expired')) EXECUTE FUNCTION listings_lifetime_start()`.execute(db);
-    await sql`CREATE TRIGGER listings_lifetime_on_insert BEFORE INSERT ON listings FOR EACH ROW
-      WHEN (NEW.status = 'active' AND NEW.live_at IS NULL) EXECUTE FUNCTION listings_lifetime_start()`.execute(db);
   } else {
     const start = `UPDATE listings SET live_at = ${sqliteNow}, ends_at = NULL, reminded_at = NULL, still_asked_at = NULL, still_answered_at = NULL WHERE id = NEW.id;`;
     await sql
       .raw(
         `CREATE TRIGGER listings_lifetime_on_approval AFTER UPDATE OF status ON listings
       WHEN NEW.status = 'active' AND OLD.status NOT IN ('active', 'expired') BEGIN ${start} END`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `CREATE TRIGGER listings_lifetime_on_insert AFTER INSERT ON listings
-      WHEN NEW.status = 'active' AND NEW.live_at IS NULL BEGIN ${start} END`,
       )
       .execute(db);
   }

@@ -32,7 +32,8 @@ export async function runLifecycle(db: Database, now: Date, lifetimeDays: number
   counts.scheduled = await eachBatch(
     () => unscheduledAds(db),
     async (ad) => {
-      await scheduleEnd(db, ad.id, daysAfter(ad.live_at ?? at, lifetimeDays));
+      const liveAt = ad.live_at ?? at;
+      await scheduleEnd(db, ad.id, liveAt, daysAfter(liveAt, lifetimeDays));
       return true;
     },
   );

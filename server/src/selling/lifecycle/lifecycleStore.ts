@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database.ts';
+import { sqlTime } from '../../db/time.ts';
 import { recordAudit } from '../../marketplace/audit.ts';
 
 const batch = 200;
@@ -12,11 +13,11 @@ export function unscheduledAds(db: Database): Promise<LifecycleAd[]> {
   return db.selectFrom('listings').select(columns).where('status', '=', 'active').where('ends_at', 'is', null).limit(batch).execute();
 }
 
-/** Writes the end of a newly live ad, unless another process did first. */
-export async function scheduleEnd(db: Database, id: number, endsAt: string): Promise<void> {
+/** Writes when a newly live ad went live (when no approval said) and when it ends, unless another process did first. */
+export async function scheduleEnd(db: Database, id: number, liveAt: string, endsAt: string): Promise<void> {
   await db
     .updateTable('listings')
-    .set({ ends_at: endsAt })
+    .set({ live_at: liveAt, ends_at: endsAt })
     .where('id', '=', id)
     .where('status', '=', 'active')
     .where('ends_at', 'is', null)
@@ -32,7 +33,7 @@ export function endedAds(db: Database, now: string): Promise<LifecycleAd[]> {
 export async function expireAd(trx: Database, id: number, now: string): Promise<boolean> {
   const result = await trx
     .updateTable('listings')
-    .set({ status: 'expired', updated_at: now })
+    .set({ status: 'expired', updated_at: sqlTime() })
     .where('id', '=', id)
     .where('status', '=', 'active')
     .where('ends_at', '<=', now)

@@ -245,7 +245,7 @@ const updateListing = defineAction({
     });
     if (!moved) throw changedMeanwhile();
     await removePhotoFiles(ctx, moved.discarded);
-    if (move.to === 'sold') await queueSaverAlerts(ctx.db, ad, { kind: 'sold' });
+    if (move.to === 'sold') await queueSaverAlerts(ctx.db, ad, { kind: 'sold' }, ctx.request.log);
     return { ok: true, status: move.to };
   },
 });
@@ -289,7 +289,7 @@ const editListing = defineAction({
     const before = approved ? await priceFacts(ctx.db, ad.id) : undefined;
     const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, approved);
     if (!edited) throw changedMeanwhile();
-    await afterLivePriceChange(ctx.db, before);
+    await afterLivePriceChange(ctx.db, before, ctx.request.log);
     await removePhotoFiles(ctx, edited.discarded);
     await afterSubmit(ctx, submitted, flags, approved && shown.trusted);
     return { ok: true, status: approved ? 'active' : 'pending', pending_changes: false };

@@ -47,7 +47,7 @@ export async function decideAd(
     });
   }
   if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
-  await afterLivePriceChange(deps.db, before);
+  await afterLivePriceChange(deps.db, before, deps.log);
   await removeStoredPhotos(deps.config.uploadsDir, photoPaths(decided.discarded));
   // An operator's decision is the later look a trusted seller's published ad was waiting for.
   await markPublicationReviewed(deps.db, ad.id);

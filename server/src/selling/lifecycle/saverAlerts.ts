@@ -26,11 +26,23 @@ const payload = z.object({
 export type SaverNews = { kind: 'sold' } | { kind: 'price_drop'; price: string };
 type AdFacts = { id: number; seller_id: number; title: string };
 
+export type SaverAlertLog = { error(details: object, message: string): void };
+
 /**
  * Queues telling the ad's savers its news, unless they were told the same kind of news of this
- * ad within a day (the slot is taken here, so two changes at once tell once).
+ * ad within a day (the slot is taken here, so two changes at once tell once). Never throws: the
+ * seller's change it follows is done, and must not be answered as failed because of this.
  */
-export async function queueSaverAlerts(db: Database, ad: AdFacts, news: SaverNews): Promise<boolean> {
+export async function queueSaverAlerts(db: Database, ad: AdFacts, news: SaverNews, log: SaverAlertLog): Promise<boolean> {
+  try {
+    return await claimAndQueue(db, ad, news);
+  } catch (err) {
+    log.error({ err, listing: ad.id, kind: news.kind }, 'saver alerts not queued');
+    return false;
+  }
+}
+
+async function claimAndQueue(db: Database, ad: AdFacts, news: SaverNews): Promise<boolean> {
   const now = new Date();
   const at = sqlTime(now);
   const claimed = await db.transaction().execute(async (trx) => {
@@ -82,12 +94,15 @@ export function priceFacts(db: Database, id: number): Promise<PriceFacts | undef
     .executeTakeFirst();
 }
 
-/** After a change that may have made the live ad cheaper: tells its savers when it did. */
-export async function afterLivePriceChange(db: Database, before: PriceFacts | undefined): Promise<void> {
+/** After a change that may have made the live ad cheaper: tells its savers when it did. Never throws. */
+export async function afterLivePriceChange(db: Database, before: PriceFacts | undefined, log: SaverAlertLog): Promise<void> {
   if (!before) return;
-  const after = await priceFacts(db, before.id);
+  const after = await priceFacts(db, before.id).catch((err: unknown) => {
+    log.error({ err, listing: before.id }, 'price drop not checked');
+    return undefined;
+  });
   if (!after || !isPriceDrop(before, after) || after.price_value === null) return;
-  await queueSaverAlerts(db, after, { kind: 'price_drop', price: priceText(after.currency, after.price_value) });
+  await queueSaverAlerts(db, after, { kind: 'price_drop', price: priceText(after.currency, after.price_value) }, log);
 }
 
 /**

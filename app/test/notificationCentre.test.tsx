@@ -130,6 +130,7 @@ describe('opening a notification', () => {
     ['a removal notice opens the notices, not My Ads', { type: 'notice_issued', listing_id: 5 }, 'my-enforcements', {}],
     ['a revoked notice opens the notices', { type: 'notice_revoked' }, 'my-enforcements', {}],
     ['an appeal decision opens the notices', { type: 'appeal_decided' }, 'my-enforcements', {}],
+    ['an ad ending soon opens the seller hub', { type: 'listing_ending', listing_id: 5 }, 'my-listings', {}],
   ])('%s', async (_case, record, action, query) => {
     const s = service([{ id: 11, title: 'Account news', read_at: null, ...record }])
       .on('public-seller', { json: { seller: { display_name: 'Ada Store' }, listings: [] } })
@@ -140,6 +141,29 @@ describe('opening a notification', () => {
     expect(s.last('notification-read')?.json).toEqual({ id: 11 });
     await waitFor(() => expect(s.last(action)?.query).toMatchObject(query));
     expect(screen.queryByText('View this ad in My Ads to review its status.')).toBeNull();
+  });
+
+  it('the still-available question asks again; "Yes, still available" renews, "Mark as sold" sells', async () => {
+    const asked = {
+      id: 12,
+      type: 'listing_still_available',
+      title: 'Is “Fan” still available?',
+      message: 'Is “Fan” still available?',
+      listing_id: 6,
+    };
+    const s = service([asked])
+      .on('renew-listing', { json: { ok: true, status: 'active', ends_at: '2027-03-01 10:00:00' } })
+      .on('update-listing', { json: { ok: true, status: 'sold' } });
+    await openCentre();
+    await press('notification-12');
+    expect(within(screen.getByTestId('still-available')).getByText('Is “Fan” still available?')).toBeTruthy();
+    await press('still-available-yes');
+    expect(s.last('renew-listing')?.json).toEqual({ listing_id: 6 });
+
+    await press('notification-12');
+    await press('still-available-sold');
+    expect(s.last('update-listing')?.json).toEqual({ id: 6, operation: 'sold' });
+    expect(s.requestsFor('renew-listing')).toHaveLength(1);
   });
 
   it('a failing mark-read shows its full text and opens nothing', async () => {

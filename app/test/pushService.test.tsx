@@ -235,3 +235,39 @@ describe('chat pushes', () => {
     expect(service.last('messages-v2')?.query.conversation_id).toBe('12');
   });
 });
+
+describe('pushes about an ad', () => {
+  it.each<[string, PushMessage, string | null, string | null]>([
+    ['a coming end opens the seller hub', { data: { type: 'listing_ending', listing_id: '3' } }, 'tok', 'my-listings'],
+    ['a cheaper saved ad opens it', { data: { type: 'saved_listing_price_drop', listing_id: '3' } }, 'tok', 'listing'],
+    ['a signed-out member sees nothing change', { data: { type: 'listing_ending', listing_id: '3' } }, null, null],
+    ['an approval push stays as it was: nothing opens', { data: { type: 'listing_approved', listing_id: '3' } }, 'tok', null],
+  ])('tapped: %s', async (_name, message, token, loads) => {
+    const service = chatService()
+      .on('my-listings', { json: { listings: [] } })
+      .on('listing', { json: { listing: { id: 3, title: 'Fan', price: '20', currency: 'USD' } } });
+    await setStoredToken(token);
+    const push = scriptedPushPlatform();
+    await started(push);
+    await renderRoot();
+    await act(async () => push.opened(message));
+    await settle();
+    const asked = ['my-listings', 'listing'].filter((action) => service.requestsFor(action).length > 0);
+    expect(asked).toEqual(loads === null ? [] : [loads]);
+  });
+
+  it('the still-available question asks again in its own words and sends the answer', async () => {
+    const service = chatService().on('renew-listing', { json: { ok: true, status: 'active', ends_at: '2027-03-01 10:00:00' } });
+    await setStoredToken('tok');
+    const push = scriptedPushPlatform();
+    await started(push);
+    await renderRoot();
+    const body = 'Is “Fan” still available?';
+    await act(async () => push.opened({ data: { type: 'listing_still_available', listing_id: '3' }, notification: { body } }));
+    await settle();
+    expect(screen.getByText(body)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('still-available-yes'));
+    await settle();
+    expect(service.last('renew-listing')?.json).toEqual({ listing_id: 3 });
+  });
+});

@@ -33,7 +33,7 @@ function count(status: string): string {
 
 function menuLabels(id: number): string[] {
   return screen
-    .queryAllByTestId(new RegExp(`^hub-menu-${id}-(edit|sold|archive|reactivate)$`), { includeHiddenElements: true })
+    .queryAllByTestId(new RegExp(`^hub-menu-${id}-(edit|sold|archive|reactivate|renew)$`), { includeHiddenElements: true })
     .map((item) => String(item.props.testID).slice(`hub-menu-${id}-`.length));
 }
 
@@ -169,6 +169,46 @@ describe('seller hub', () => {
     expect(screen.getByText('Edit Ad #2')).toBeTruthy();
     await press('page-back');
     expect(service.requestsFor('my-listings')).toHaveLength(2);
+  });
+
+  it('counts expired ads, renews one from its panel or menu, and answers the still-available question', async () => {
+    const soon = new Date(Date.now() + 2 * 24 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const later = new Date(Date.now() + 40 * 24 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const service = hubService([
+      { id: 1, title: 'Corolla', status: 'expired', ends_at: '2027-01-09 10:00:00' },
+      { id: 2, title: 'Sofa', status: 'active', ends_at: soon },
+      { id: 3, title: 'Fan', status: 'active', ends_at: later, still_asked: true },
+      { id: 4, title: 'Bike', status: 'active', ends_at: later },
+      { id: 5, title: 'Lamp', status: 'expired', removal_reason: 'Fake goods' },
+    ]).on('renew-listing', { json: { ok: true, status: 'active', ends_at: later } });
+    await openHub();
+    expect([count('active'), count('expired')]).toEqual(['3', '2']);
+    expect(screen.getByTestId('hub-lifetime-1')).toHaveTextContent(/^Ended on 9 January 2027/);
+    // Renew is offered where the service would take it: ended, in its last days, or asked about.
+    expect(['hub-renew-1', 'hub-renew-2', 'hub-renew-4', 'hub-renew-5'].map((id) => screen.queryByTestId(id) !== null)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(screen.getByTestId('hub-still-3')).toHaveTextContent(/^Is “Fan” still available\?/);
+    await press('hub-menu-4');
+    expect(menuLabels(4)).toEqual(['edit', 'sold', 'archive']);
+    await press('hub-menu-4');
+
+    await press('hub-renew-1');
+    await press('hub-menu-2');
+    await pressMenuItem('hub-menu-2-renew');
+    await press('hub-still-yes-3');
+    await press('hub-still-sold-3');
+    expect(service.requestsFor('renew-listing').map((r) => r.json)).toEqual([{ listing_id: 1 }, { listing_id: 2 }, { listing_id: 3 }]);
+    expect(service.requestsFor('update-listing').map((r) => r.json)).toEqual([{ id: 3, operation: 'sold' }]);
+    expect(service.requestsFor('my-listings')).toHaveLength(5);
+
+    service.on('renew-listing', { status: 409, json: { error: 'This ad changed meanwhile; reload and try again.' } });
+    await press('hub-renew-1');
+    expect(snacks()).toContain('Exception: This ad changed meanwhile; reload and try again.');
+    expect(service.requestsFor('my-listings')).toHaveLength(5);
   });
 
   it('opens from the Account tab, and the Sell tab opens the wizard', async () => {

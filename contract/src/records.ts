@@ -54,6 +54,10 @@ export const ownListing = listingCard.extend({
   rejection_reason: optionalText,
   removal_reason: optionalText,
   pending_changes: z.boolean(),
+  /** When a live or expired ad ends (ended); null while it is not live or not yet scheduled. */
+  ends_at: optionalText,
+  /** The seller was asked whether the live ad is still available and has not answered yet. */
+  still_asked: z.boolean(),
 });
 export type OwnListing = z.infer<typeof ownListing>;
 
@@ -134,7 +138,7 @@ export const sellerProfile = z.strictObject({
 });
 export type SellerProfile = z.infer<typeof sellerProfile>;
 
-export const listingStatus = z.enum(['pending', 'active', 'rejected', 'sold', 'archived']);
+export const listingStatus = z.enum(['pending', 'active', 'rejected', 'sold', 'archived', 'expired']);
 export type ListingStatus = z.infer<typeof listingStatus>;
 
 /** A photo of the seller's own ad (`my-listing-detail`): its id for removal and reordering. */

@@ -51,4 +51,9 @@ export const selling = {
   },
   'delete-listing-photo': { request: z.strictObject({ listing_id: id, photo_id: id }), answer: done },
   'reorder-listing-photos': { request: z.strictObject({ listing_id: id, photo_ids: z.array(id) }), answer: moved },
+  /** An expired or soon-ending ad back in the feed for another lifetime; `ends_at` is its new end. */
+  'renew-listing': {
+    request: z.strictObject({ listing_id: id }),
+    answer: z.strictObject({ ok: z.literal(true), status: z.literal('active'), ends_at: z.string() }),
+  },
 } as const;

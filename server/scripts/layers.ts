@@ -36,7 +36,7 @@ export const LAYERS = [
  */
 export const FACES: Record<string, readonly string[] | '*'> = {
   operators: ['actions.ts', 'pages.ts', 'tables.ts', 'store.ts'],
-  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts', 'checks/index.ts'],
+  selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts', 'checks/index.ts', 'lifecycle/index.ts'],
   community: ['actions.ts', 'tables.ts', 'safety.ts'],
   trust: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'guards.ts', 'reports.ts'],
   notifications: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'notify.ts', 'alertJobs.ts'],

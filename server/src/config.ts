@@ -48,6 +48,8 @@ export type Config = {
   autoApprove: boolean;
   /** Operator-approved ads after which a seller's new and edited ads go live at once unless a check flags them; 0 never. */
   trustedAfter: number;
+  /** Whole days an approved or renewed ad stays live before it expires. */
+  adLifetimeDays: number;
   /** Event-loop lag (ms) past which new action requests are refused with 503 until it eases; 0 never. */
   shedLagMs: number;
   /** Service processes sharing the address; more than one only on PostgreSQL. */
@@ -318,6 +320,16 @@ function parseTrustedAfter(raw: string | undefined): number {
   return Number(raw);
 }
 
+function parseAdLifetime(raw: string | undefined): number {
+  if (raw === undefined) return 60;
+  const days = Number(raw);
+  // Shorter than the reminder's three days would end an ad before its seller is told.
+  if (!/^\d+$/.test(raw) || days < 4 || days > 3650) {
+    throw new ConfigError(`QUABRI_AD_LIFETIME_DAYS must be a whole number of days from 4 to 3650, not "${raw}".`);
+  }
+  return days;
+}
+
 function parseJobLease(raw: string | undefined): number {
   if (raw === undefined) return 60;
   const seconds = Number(raw);
@@ -359,6 +371,7 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: parseFile(env, 'QUABRI_FCM_CREDENTIALS'),
     autoApprove: parseFlag('QUABRI_AUTO_APPROVE', setting(env, 'QUABRI_AUTO_APPROVE'), false),
     trustedAfter: parseTrustedAfter(setting(env, 'QUABRI_TRUSTED_AFTER')),
+    adLifetimeDays: parseAdLifetime(setting(env, 'QUABRI_AD_LIFETIME_DAYS')),
     shedLagMs: parseShedLag(setting(env, 'QUABRI_SHED_LAG_MS')),
     workers: parseWorkers(setting(env, 'QUABRI_WORKERS'), database.postgres),
     feedCacheMs: parseFeedCache(setting(env, 'QUABRI_FEED_CACHE_MS')),

@@ -119,6 +119,17 @@ describe('an ad painted into its page', () => {
     expect((await get(`/listing/${adId}`)).body).not.toContain('og:title');
   });
 
+  it('paints an ended ad as ended, without the buttons that reach its seller', async () => {
+    await svc.db.updateTable('listings').set({ status: 'expired' }).where('id', '=', adId).execute();
+    try {
+      const painted = paintedOf((await get(`/listing/${adId}`)).body);
+      expect(painted).toContain('This ad has ended');
+      expect(painted).not.toMatch(/message-seller|whatsapp-order|favorite-toggle/);
+    } finally {
+      await svc.db.updateTable('listings').set({ status: 'active' }).where('id', '=', adId).execute();
+    }
+  });
+
   it('sends the app as it is for an ad that is not public, which says so itself', async () => {
     for (const address of [`/listing/${pendingId}`, '/listing/999999', '/listing/0', '/listing/abc']) {
       const res = await get(address);

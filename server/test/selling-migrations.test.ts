@@ -31,7 +31,8 @@ describe('selling schema steps on a database that already holds ads and chats', 
     const db = opened.db;
     await migrateDatabase(
       db,
-      schemaSteps(testBackend).filter((s) => !s.name.startsWith('005_selling')),
+      // A database from before the selling steps has none of the later steps that rebuild listings either.
+      schemaSteps(testBackend).filter((s) => !s.name.startsWith('005_selling') && !s.name.startsWith('022_')),
     );
 
     const seller = await createMember(db, {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TestProviders } from '../../test/testProviders';
 import { pushPage, showSnack } from '@/core';
 import { shareLink } from '@/platform/share';
@@ -79,10 +79,19 @@ describe('ListingDetailsPage', () => {
     expect(screen.getByTestId('seller-name')).toHaveTextContent(/^\s*$/);
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 / 2');
     expect(screen.queryByTestId('report-listing')).toBeNull();
+    expect(screen.queryByTestId('listing-ended')).toBeNull();
 
     // Only https videos with a host are opened.
     fireEvent.press(screen.getByTestId('listing-video'));
     expect(opener).not.toHaveBeenCalled();
+  });
+
+  it('says an ended ad has ended and offers no way to chat, order or save it', async () => {
+    const s = scriptService().on('listing', { json: { listing: { ...car, status: 'expired' } } });
+    await open(s);
+    expect(within(screen.getByTestId('listing-ended')).getByText('This ad has ended')).toBeTruthy();
+    expect(screen.getByText('Toyota Corolla')).toBeTruthy();
+    expect(['message-seller', 'whatsapp-order', 'favorite-toggle'].map((id) => screen.queryByTestId(id))).toEqual([null, null, null]);
   });
 
   it('pages through the lighter gallery size and opens the viewer on the full views over it', async () => {

@@ -29,6 +29,7 @@ import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { DetailsGallery } from './DetailsGallery';
+import { ListingEndedNotice, listingHasEnded } from './ListingEndedNotice';
 import { listingDetailsKey } from './listingDetailsQuery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
@@ -188,7 +189,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
       ['Delivery', qbrListingOptional(l['delivery_option'])],
     ];
     const rating = qbrListingRatingLine(l);
-    const hasWhatsApp = whatsAppNumber(l['whatsapp']) !== undefined;
+    const ended = listingHasEnded(l);
+    const hasWhatsApp = !ended && whatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
         <DetailsGallery
@@ -197,6 +199,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
           onOpenFullScreen={(i) => _openFullScreen(photos, galleryPhotos, i)}
         />
         <View style={styles.content}>
+          {ended ? <ListingEndedNotice /> : null}
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}
           </Text>
@@ -255,9 +258,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 iconColor={qbrPalette.navy}
               />
             </View>
-            <QbrButton mode="contained" icon="chat" onPress={() => void startChat.mutate()} testID="message-seller" style={styles.wide}>
-              Message seller
-            </QbrButton>
+            {ended ? null : (
+              <QbrButton mode="contained" icon="chat" onPress={() => void startChat.mutate()} testID="message-seller" style={styles.wide}>
+                Message seller
+              </QbrButton>
+            )}
             {hasWhatsApp ? (
               <QbrButton
                 mode="outlined"
@@ -269,16 +274,20 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
                 Order / enquire on WhatsApp
               </QbrButton>
             ) : null}
-            <QbrButton
-              mode="text"
-              icon="favorite-border"
-              onPress={() => void toggleSaved.mutate()}
-              testID="favorite-toggle"
-              style={styles.wide}
-            >
-              Save this listing
-            </QbrButton>
+            {ended ? null : (
+              <QbrButton
+                mode="text"
+                icon="favorite-border"
+                onPress={() => void toggleSaved.mutate()}
+                testID="favorite-toggle"
+                style={styles.wide}
+              >
+                Save this listing
+              </QbrButton>
+            )}
           </Section>
+
+          {/* Similar ads: their section goes here, below the seller, on ended and live ads alike. */}
 
           <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>

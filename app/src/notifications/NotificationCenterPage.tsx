@@ -16,7 +16,6 @@ import {
 } from '@/core/design';
 import { qbrFailureText, qbrTextForm } from '@/core/service';
 import { OptionsMenu, ChatPage, qbrAskChoice } from '@/community';
-import { ListingDetailsPage } from '@/marketplace';
 import {
   CLEANUP_CONFIRMATIONS,
   MY_ADS_HINT,
@@ -34,6 +33,7 @@ import {
 } from './notificationRules';
 import type { CleanupAction, NotificationRecord } from './notificationRules';
 import { fetchNotifications, request } from './notificationService';
+import { openAdTarget } from './adNewsTargets';
 
 const refreshEveryMs = 12_000;
 
@@ -81,10 +81,10 @@ export function NotificationCenterPage(): ReactElement {
       if (!shown()) return;
       const target = notificationTarget(record);
       if (target.kind === 'chat') await pushPage(ChatPage, { conversationId: target.conversationId });
-      else if (target.kind === 'listing') await pushPage(ListingDetailsPage, { listingId: target.listingId });
       else if (target.kind === 'store-reviews') await openSellerProfile(target.memberId);
       else if (target.kind === 'notices') await openEnforcementNotices();
       else if (target.kind === 'my-ads') void showSnack(MY_ADS_HINT);
+      else await openAdTarget(target);
     },
     invalidates: [key],
     onError: failureSnack,

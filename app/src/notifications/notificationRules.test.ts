@@ -36,6 +36,14 @@ describe('where a tap leads', () => {
     ],
     ['a review without a readable member', { type: 'review_received', member_id: 'x' }, { kind: 'none' }],
     ['a removal notice: the notices, not My Ads', { type: 'notice_issued', listing_id: 4 }, { kind: 'notices' }],
+    ['an ad ending soon: the seller hub', { type: 'listing_ending', listing_id: 4 }, { kind: 'seller-hub' }],
+    [
+      'the still-available question: asked again, in its own words',
+      { type: 'listing_still_available', listing_id: '4', message: 'Is “Fan” still available?' },
+      { kind: 'still-available', listingId: 4, question: 'Is “Fan” still available?' },
+    ],
+    ['a saved ad cheaper: the ad', { type: 'saved_listing_price_drop', listing_id: 4 }, { kind: 'listing', listingId: 4 }],
+    ['a saved ad sold: nothing left to open', { type: 'saved_listing_sold', listing_id: 4 }, { kind: 'none' }],
   ])('%s', (_name, record, target) => {
     expect(notificationTarget(record)).toEqual(target);
   });

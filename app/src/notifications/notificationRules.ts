@@ -12,6 +12,8 @@ export type NotificationTarget =
   | { kind: 'my-ads' }
   | { kind: 'store-reviews'; memberId: number }
   | { kind: 'notices' }
+  | { kind: 'seller-hub' }
+  | { kind: 'still-available'; listingId: number; question: string }
   | { kind: 'none' };
 
 /** Account notices and their outcomes: read and appealed under "Notices and appeals". */
@@ -65,8 +67,9 @@ export function notificationDeleteId(record: NotificationRecord): number | null 
 
 /**
  * A chat comes first; a review opens the member's own store, where it is listed; a notice
- * (also one naming a removed ad) opens the notices; an ad opens only once approved, other
- * ad news points to My Ads.
+ * (also one naming a removed ad) opens the notices; an ad opens once approved or cheaper; an
+ * ad's coming end opens the seller hub, the still-available question asks it; other ad news
+ * points to My Ads.
  */
 export function notificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = notificationInteger(record, 'conversation_id');
@@ -78,7 +81,20 @@ export function notificationTarget(record: NotificationRecord): NotificationTarg
   if (noticeTypes.has(record.type)) return { kind: 'notices' };
   const listingId = notificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
-  return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };
+  switch (record.type) {
+    case 'listing_approved':
+    case 'saved_listing_price_drop':
+      return { kind: 'listing', listingId };
+    case 'listing_ending':
+      return { kind: 'seller-hub' };
+    case 'listing_still_available':
+      return { kind: 'still-available', listingId, question: notificationMessage(record) };
+    // A sold ad is no longer shown: the notice says all there is.
+    case 'saved_listing_sold':
+      return { kind: 'none' };
+    default:
+      return { kind: 'my-ads' };
+  }
 }
 
 export function hasReadNotification(records: readonly NotificationRecord[]): boolean {

@@ -6,6 +6,7 @@ import { pushPlatform } from '@/platform/push';
 import type { PushMessage, PushPlatform } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { chatPushConversation, foregroundNoticeText, isChatPush } from './pushRules';
+import { adPushTarget, openAdTarget } from './adNewsTargets';
 
 /** Registers the device for the signed-in member and turns chat pushes into notices and open chats. */
 export class QbrPushService implements QbrPushServiceApi {
@@ -20,11 +21,11 @@ export class QbrPushService implements QbrPushServiceApi {
     this.initialised = true;
     // The renewed token itself is not used: registerForUser asks for the current one.
     this.platform.onTokenRefresh(() => void this.registerForUser());
-    this.platform.onNotificationOpenedApp((message) => this._openChat(message));
+    this.platform.onNotificationOpenedApp((message) => this._openPushed(message));
     this.platform.onMessage((message) => this._showForegroundNotice(message));
     const launch = await this.platform.getInitialNotification();
     // The stack to open the chat on exists only from the first frame on.
-    if (launch) qbrAfterFirstFrame(() => this._openChat(launch));
+    if (launch) qbrAfterFirstFrame(() => this._openPushed(launch));
   }
 
   async registerForUser(): Promise<void> {
@@ -76,19 +77,33 @@ export class QbrPushService implements QbrPushServiceApi {
     });
   }
 
+  /** A chat push opens its chat; news of an ad opens where the same notification does in the centre. */
+  _openPushed(message: PushMessage): void {
+    if (isChatPush(message)) {
+      this._openChat(message);
+      return;
+    }
+    const target = adPushTarget(message);
+    if (target.kind !== 'none') void this._openAuthenticated(() => openAdTarget(target));
+  }
+
   _openChat(message: PushMessage): void {
     const conversationId = chatPushConversation(message);
     if (conversationId !== null) void this._openAuthenticatedChat(conversationId);
   }
 
   async _openAuthenticatedChat(conversationId: number): Promise<void> {
+    await this._openAuthenticated(() => void pushPage(ChatPage, { conversationId }));
+  }
+
+  private async _openAuthenticated(open: () => void): Promise<void> {
     try {
       const bearer = await SessionTokenStore.read();
-      // A signed-out member who taps a chat push sees the app unchanged.
+      // A signed-out member who taps a push sees the app unchanged.
       if (bearer === null || bearer === '' || !qbrNavigatorKey.isReady()) return;
-      void pushPage(ChatPage, { conversationId });
+      open();
     } catch (error) {
-      qbrLog(`QBR V2 push chat open failed: ${qbrLogError(error)}`);
+      qbrLog(`QBR V2 push open failed: ${qbrLogError(error)}`);
     }
   }
 }

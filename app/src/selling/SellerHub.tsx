@@ -24,8 +24,13 @@ import { countStatus, hubAd, hubEntryKey, hubMenu, SELLER_HUB_NAME } from './hub
 import type { HubAd, HubMenuEntry } from './hubRules';
 import { PostAdWizard } from './PostAdWizard';
 import { SellingBar } from './SellingBar';
-import { fetchMyListings, sendHubOperation } from './sellingService';
+import { fetchMyListings, sendHubOperation, sendRenewListing } from './sellingService';
 import type { HubOperation } from './sellingService';
+import { AdLifetimeActions } from './AdLifetimeActions';
+import { answerStillAvailable } from './stillAvailable';
+import type { StillAvailableAnswer } from './stillAvailable';
+
+const renewEntry: HubMenuEntry = { label: 'Renew', kind: 'renew' };
 
 function _metric(label: string, value: number, icon: string, testID: string): ReactElement {
   return (
@@ -44,7 +49,7 @@ function _metric(label: string, value: number, icon: string, testID: string): Re
 /** The ad's menu, mounted only while open; its button names the ad, as six alike would tell nothing apart. */
 function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
   const [open, setOpen] = useState(false);
-  const entries = hubMenu(ad.status);
+  const entries = hubMenu(ad.status, ad.renewable);
   const anchor = (
     <QbrIconButton
       icon="more_vert"
@@ -76,7 +81,14 @@ function AdMenu({ ad, onChoose }: { ad: HubAd; onChoose: (entry: HubMenuEntry) =
  * One ad: the card opens it, the menu beside it manages it (a button inside a button would confuse
  * screen readers). On a narrow screen the photo goes above the text and the menu below, so the text keeps the width.
  */
-function AdPanel({ ad, onOpen, onChoose }: { ad: HubAd; onOpen: () => void; onChoose: (entry: HubMenuEntry) => void }): ReactElement {
+type AdPanelProps = {
+  ad: HubAd;
+  onOpen: () => void;
+  onChoose: (entry: HubMenuEntry) => void;
+  onAnswer: (answer: StillAvailableAnswer) => void;
+};
+
+function AdPanel({ ad, onOpen, onChoose, onAnswer }: AdPanelProps): ReactElement {
   const narrow = useNarrowScreen();
   return (
     <QbrPanel padding={10} testID={`hub-ad-${ad.id}`}>
@@ -116,6 +128,7 @@ function AdPanel({ ad, onOpen, onChoose }: { ad: HubAd; onOpen: () => void; onCh
           <AdMenu ad={ad} onChoose={onChoose} />
         </View>
       </View>
+      <AdLifetimeActions ad={ad} onRenew={() => onChoose(renewEntry)} onAnswer={onAnswer} />
     </QbrPanel>
   );
 }
@@ -142,6 +155,23 @@ export function SellerHub(): ReactElement {
   });
   const action = (id: number, sent: HubOperation) => operation.mutate({ id, operation: sent });
 
+  const renew = useServiceMutation({
+    run: async (id: number) => {
+      try {
+        await sendRenewListing(id);
+      } catch (failure) {
+        void showSnack(qbrFailureText(failure, { formatKind: 'FormatException' }));
+        return;
+      }
+      void showSnack('Your ad is back in the feed.');
+      await refresh();
+    },
+  });
+
+  const answer = async (ad: HubAd, chosen: StillAvailableAnswer) => {
+    if ((await answerStillAvailable(ad.id, chosen)) !== undefined) await refresh();
+  };
+
   const _openWizard = async () => {
     await pushPage(PostAdWizard, {});
     await refresh();
@@ -163,6 +193,10 @@ export function SellerHub(): ReactElement {
       await openEditPage(ad);
       return;
     }
+    if (entry.kind === 'renew') {
+      await renew.mutate(ad.id);
+      return;
+    }
     if (entry.confirm !== null) {
       const confirmed = await showDialog<boolean>({
         title: entry.confirm,
@@ -180,7 +214,7 @@ export function SellerHub(): ReactElement {
     await action(ad.id, entry.operation);
   };
 
-  const ads = listings.map(hubAd);
+  const ads = listings.map((record) => hubAd(record));
   const narrow = useNarrowScreen();
 
   return (
@@ -202,6 +236,7 @@ export function SellerHub(): ReactElement {
           {_metric('Active ads', countStatus(listings, 'active'), 'check_circle_outline', 'hub-count-active')}
           {_metric('Under review', countStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
           {_metric('Sold', countStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
+          {_metric('Expired', countStatus(listings, 'expired'), 'history', 'hub-count-expired')}
         </View>
         <View style={styles.headingRow}>
           <Text variant="titleMedium" style={styles.heading}>
@@ -243,7 +278,13 @@ export function SellerHub(): ReactElement {
           />
         ) : (
           ads.map((ad, index) => (
-            <AdPanel key={`${ad.id}-${index}`} ad={ad} onOpen={() => void openAd(ad)} onChoose={(entry) => void choose(ad, entry)} />
+            <AdPanel
+              key={`${ad.id}-${index}`}
+              ad={ad}
+              onOpen={() => void openAd(ad)}
+              onChoose={(entry) => void choose(ad, entry)}
+              onAnswer={(chosen) => void answer(ad, chosen)}
+            />
           ))
         )}
       </ScrollView>

@@ -149,10 +149,23 @@ describe('seller hub', () => {
     ['rejected', ['Edit ad & photos', 'Archive']],
     ['sold', ['Edit ad & photos', 'Reactivate (review required)', 'Archive']],
     ['archived', []],
+    ['expired', ['Renew', 'Edit ad & photos', 'Archive']],
     ['Active', ['Archive']],
     ['', ['Archive']],
   ])('%j offers %j', (status, labels) => {
     expect(hubMenu(status).map((e) => e.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['ended', { status: 'expired', ends_at: '2027-01-09 10:00:00' }, true],
+    ['live, ending within three days', { status: 'active', ends_at: '2027-01-12 09:00:00' }, true],
+    ['live, four days left', { status: 'active', ends_at: '2027-01-14 10:00:00' }, false],
+    ['live, asked whether still available', { status: 'active', ends_at: '2027-03-01 10:00:00', still_asked: true }, true],
+    ['live, no end known', { status: 'active' }, false],
+    ['ended, but removed by a notice', { status: 'expired', removal_reason: 'Fake goods' }, false],
+    ['sold, with a stray question flag', { status: 'sold', still_asked: true }, false],
+  ])('renewal offered for an ad %s: %j', (_name, record, renewable) => {
+    expect(hubAd(record, Date.parse('2027-01-10T10:00:00Z')).renewable).toBe(renewable);
   });
 
   it('counts exact statuses only and reads odd records tolerantly', () => {

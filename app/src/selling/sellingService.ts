@@ -62,6 +62,18 @@ export async function sendHubOperation(id: number, operation: HubOperation): Pro
   });
 }
 
+/** Puts an expired or soon-ending ad back in the feed for another lifetime. */
+export async function sendRenewListing(listingId: number): Promise<void> {
+  await ServiceClient.request('renew-listing', {
+    payload: { listing_id: listingId },
+    token: 'required-missing-only',
+    tokenFailure: 'Please sign in.',
+    accept: 200,
+    fallback: 'Could not renew this ad',
+    rule401: false,
+  });
+}
+
 // ---- post-ad wizard ----------------------------------------------------------
 
 export async function fetchWizardCategories(): Promise<unknown[]> {

@@ -7,6 +7,7 @@ import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
+import { lifecycleJobHandlers, queueLifecycleJob } from '../selling/lifecycle/index.ts';
 
 const GALLERY_BACKFILL = 'gallery-backfill';
 const LIMIT_SWEEP = 'limit-sweep';
@@ -17,6 +18,7 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
     ...alertJobHandlers(deps),
     ...accountMailJobHandlers(deps),
     ...adCheckJobHandlers(deps),
+    ...lifecycleJobHandlers(deps),
     [GALLERY_BACKFILL]: {
       async run(_payload, ctx) {
         const { made, skipped } = await backfillGalleryPhotos(deps.db, deps.config.uploadsDir, { signal: ctx.signal });
@@ -37,4 +39,5 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
 export async function queueStartJobs(db: Database): Promise<void> {
   await enqueueJob(db, { kind: GALLERY_BACKFILL, key: GALLERY_BACKFILL, maxAttempts: 3 }, { rearm: true });
   await enqueueJob(db, { kind: LIMIT_SWEEP, key: LIMIT_SWEEP }, { rearm: true });
+  await queueLifecycleJob(db);
 }

@@ -7,6 +7,7 @@ import { notificationsActions } from '../notifications/actions.ts';
 import { operatorActions } from '../operators/actions.ts';
 import { operatorPages } from '../operators/pages.ts';
 import { sellingActions } from '../selling/actions.ts';
+import { lifecycleActions } from '../selling/lifecycle/index.ts';
 import { trustActions } from '../trust/actions.ts';
 import type { ActionDef } from '../http/action.ts';
 import type { PageRoutes } from '../http/pages.ts';
@@ -16,6 +17,7 @@ export const allActions: ActionDef[] = [
   ...marketplaceActions,
   ...communityActions,
   ...sellingActions,
+  ...lifecycleActions,
   ...notificationsActions,
   ...trustActions,
   ...operatorActions,

@@ -14,6 +14,9 @@ type Db = Database | Transaction<Tables>;
  */
 export const shownListing = `l.status = 'active' AND +l.seller_suspended = 0`;
 
+/** What its own address still answers: a public listing, or one that ended (shown as ended). */
+const reachableListing = `l.status IN ('active', 'expired') AND +l.seller_suspended = 0`;
+
 // Listing records are JSON texts built by SQLite: the card (kept in `listings.card` by triggers)
 // is sent as it is, which is far cheaper than reading 30 columns into objects and serialising
 // them again. The feed sends cards; the full record adds "description", "photos" (the full
@@ -31,13 +34,13 @@ const postgresFullRecordSql = `left(l.card, -1) || ', "description" : ' || to_js
     ORDER BY p.position, p.id) FROM listing_photos p WHERE p.listing_id = l.id AND p.staged = 0)::text, '[]') || '}'`;
 
 /** Full records of the public (active) listings among `ids`, in the order of `ids`. */
-export async function listingRecordsByIds(db: Db, ids: number[]): Promise<ListingDetail[]> {
+export async function listingRecordsByIds(db: Db, ids: number[], condition = shownListing): Promise<ListingDetail[]> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return [];
   const record = backendOf(db) === 'postgres' ? postgresFullRecordSql : fullRecordSql;
   const rows = await rawQuery<{ id: number; record: string }>(
     db,
-    `SELECT l.id, ${record} AS record FROM listings l WHERE ${shownListing} AND l.id IN (${wanted.map(() => '?').join(', ')})`,
+    `SELECT l.id, ${record} AS record FROM listings l WHERE ${condition} AND l.id IN (${wanted.map(() => '?').join(', ')})`,
     wanted,
   );
   const byId = new Map(rows.map((row) => [row.id, row.record]));
@@ -48,9 +51,9 @@ export async function listingRecordsByIds(db: Db, ids: number[]): Promise<Listin
   });
 }
 
-/** The full record of one public listing. */
+/** The full record of one public listing, or of one that ended ("status" says which). */
 export async function publicListing(db: Db, id: number): Promise<ListingDetail | undefined> {
-  return (await listingRecordsByIds(db, [id]))[0];
+  return (await listingRecordsByIds(db, [id], reachableListing))[0];
 }
 
 /** A few facts about a listing whatever its status; callers decide what the status allows. */

@@ -93,6 +93,12 @@ function whatsAppOffered(listing: Record<string, unknown>): boolean {
   return text(listing.whatsapp).replace(/\D/g, '').length >= 7;
 }
 
+function contactButtons(record: Record<string, unknown>): SafeHtml {
+  return html`<button type="button" class="contained" data-testid="message-seller">Message seller</button>
+${whatsAppOffered(record) ? html`<button type="button" class="outlined" data-testid="whatsapp-order">Order / enquire on WhatsApp</button>` : ''}
+<button type="button" class="plain" data-testid="favorite-toggle">Save this listing</button>`;
+}
+
 /**
  * The painted ad: its first photo, price, title, category and place, description and seller, with
  * the buttons the live page answers. Every member's text goes through `html`, which escapes it.
@@ -104,6 +110,8 @@ export function paintedListing(listing: ListingDetail, price: string, marketplac
   const seller = text(record.shop_name).trim() || text(record.seller_name).trim() || 'Seller';
   const category = text(record.category).trim() || 'Other items';
   const place = text(record.location).trim() || 'Liberia';
+  // An ended ad is still shown at its address, without the ways to reach its seller about it.
+  const ended = record.status === 'expired';
   return html`<style>${rawHtml(STYLE)}</style><div id="${paintedListingId}" data-qbr-address="${`/listing/${text(record.id)}`}">
 <div class="bar"><a href="${marketplacePath}" data-testid="page-back" aria-label="Back">←</a><h2>Listing details</h2></div>
 ${
@@ -112,14 +120,13 @@ ${
     : html`<div class="nophoto"></div>`
 }
 <div class="content">
+${ended ? html`<section data-testid="listing-ended"><h3>This ad has ended</h3></section>` : ''}
 <p class="price" data-testid="painted-listing-price">${price}</p>
 <h1 data-testid="painted-listing-title">${title}</h1>
 <div class="chips"><span class="chip">${category}</span><span class="chip">${place}</span></div>
 <section><h3>Description</h3><p class="description">${text(record.description)}</p></section>
 <section><h3>Meet the seller</h3><p class="seller">${seller}</p>
-<button type="button" class="contained" data-testid="message-seller">Message seller</button>
-${whatsAppOffered(record) ? html`<button type="button" class="outlined" data-testid="whatsapp-order">Order / enquire on WhatsApp</button>` : ''}
-<button type="button" class="plain" data-testid="favorite-toggle">Save this listing</button></section>
+${ended ? '' : contactButtons(record)}</section>
 </div></div><script>${rawHtml(paintedListingScript)}</script>`;
 }
 

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'archived';
+export type ListingStatus = 'pending' | 'active' | 'rejected' | 'sold' | 'archived' | 'expired';
 export type LocationKind = 'county' | 'town' | 'area';
 
 /** Who changed an ad's standing: its seller, an operator (admin command) or the service itself (auto-approval). */
@@ -62,6 +62,16 @@ export type MarketplaceTables = {
     card: Generated<string>;
     /** 1 while the seller's account is suspended (kept by triggers on the notices). */
     seller_suspended: Generated<number>;
+    /** When the ad last went live (set by a trigger on approval, and by a renewal). */
+    live_at: Generated<string | null>;
+    /** When it leaves the feed; null until the lifecycle schedules a newly live ad. */
+    ends_at: Generated<string | null>;
+    /** When its seller was reminded of the end; cleared by a renewal. */
+    reminded_at: Generated<string | null>;
+    /** When its seller was asked whether it is still available (once). */
+    still_asked_at: Generated<string | null>;
+    /** When the seller answered that question with a renewal. */
+    still_answered_at: Generated<string | null>;
   };
   listing_photos: {
     id: Generated<number>;

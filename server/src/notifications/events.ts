@@ -126,7 +126,60 @@ export function reportResolvedEvent(reporterId: number, report: { target: 'ad' |
   };
 }
 
+/** The end date as a member reads it: "12 March 2027". */
+export function endDateText(endsAt: string): string {
+  const date = new Date(`${endsAt.slice(0, 10)}T00:00:00Z`);
+  return date.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+export function listingEndingEvent(sellerId: number, listing: { id: number; title: string; endsAt: string }): NotificationEvent {
+  return {
+    userId: sellerId,
+    type: 'listing_ending',
+    title: 'Your ad ends soon',
+    body: `Your ad “${listing.title}” ends on ${endDateText(listing.endsAt)}. Renew it to keep it in the feed.`,
+    listingId: listing.id,
+  };
+}
+
+export function stillAvailableEvent(sellerId: number, listing: { id: number; title: string }): NotificationEvent {
+  return {
+    userId: sellerId,
+    type: 'listing_still_available',
+    title: `Is “${listing.title}” still available?`,
+    body: `Is “${listing.title}” still available?`,
+    listingId: listing.id,
+  };
+}
+
+export function savedListingSoldEvent(saverId: number, listing: { id: number; title: string }): NotificationEvent {
+  return {
+    userId: saverId,
+    type: 'saved_listing_sold',
+    title: 'A saved ad was sold',
+    body: `An ad you saved was sold: ${listing.title}`,
+    listingId: listing.id,
+  };
+}
+
+export function savedListingPriceDropEvent(saverId: number, listing: { id: number; title: string; price: string }): NotificationEvent {
+  return {
+    userId: saverId,
+    type: 'saved_listing_price_drop',
+    title: 'Price drop',
+    body: `Price drop: ${listing.title} is now ${listing.price}`,
+    listingId: listing.id,
+  };
+}
+
 /** Notices and their outcomes go out by push and e-mail too, as the member's preferences allow. */
 export function isNoticeNews(type: NotificationType): boolean {
   return type === 'notice_issued' || type === 'notice_revoked' || type === 'appeal_decided';
+}
+
+/** So do an ad's coming end, the question on it and news of a saved ad. */
+export function isAdNews(type: NotificationType): boolean {
+  return (
+    type === 'listing_ending' || type === 'listing_still_available' || type === 'saved_listing_sold' || type === 'saved_listing_price_drop'
+  );
 }

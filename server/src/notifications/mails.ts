@@ -33,3 +33,9 @@ export function noticeAlertMail(config: Config, to: Recipient, alert: Alert): Ma
     stop: `To stop these e-mails, ${stopEmails}`,
   });
 }
+
+/** News of an ad: its coming end, the question on it, a saved ad sold or cheaper; with the ad's address. */
+export function adAlertMail(config: Config, to: Recipient, alert: Alert & { listingId?: number }): MailMessage {
+  const address = alert.listingId === undefined ? `${config.publicUrl}/` : `${config.publicUrl}/listing/${alert.listingId}`;
+  return alertMail(to, alert, { open: `Open Quabri to see the ad: ${address}`, stop: `To stop these e-mails, ${stopEmails}` });
+}

@@ -7,7 +7,7 @@ import { jobsQueued } from '../jobs/wake.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { createPushSender } from '../push/index.ts';
 import { queueAlertMail, queueAlertPush } from './alertJobs.ts';
-import { isNoticeNews, type NotificationEvent } from './events.ts';
+import { isAdNews, isNoticeNews, type NotificationEvent } from './events.ts';
 import { EMAIL_ALERT_COOLDOWN_MINUTES } from './mails.ts';
 import { claimEmailAlert, insertNotification, preferencesOf } from './store.ts';
 
@@ -42,7 +42,29 @@ const clip = (text: string, limit: number) => {
  * throws: the event that notifies has already happened and must not fail because of this.
  */
 export async function notify(deps: NotifyDeps, event: NotificationEvent): Promise<void> {
-  const record = {
+  let queued = false;
+  try {
+    queued = await deps.db.transaction().execute((trx) => notifyWithin(trx, event));
+  } catch (err) {
+    deps.log.error({ err, type: event.type, member: event.userId }, 'notification not recorded');
+    return;
+  }
+  if (queued) jobsQueued();
+}
+
+/**
+ * Records the notification and queues its alerts in the caller's transaction, for a decision
+ * that must be taken together with telling (a reminder sent once). Answers whether alerts were
+ * queued: the caller calls `jobsQueued()` after its commit.
+ */
+export async function notifyWithin(trx: Database, event: NotificationEvent): Promise<boolean> {
+  const record = notificationRecordOf(event);
+  const notificationId = await insertNotification(trx, record);
+  return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
+}
+
+function notificationRecordOf(event: NotificationEvent) {
+  return {
     memberId: event.userId,
     type: event.type,
     title: clip(event.title, titleLimit),
@@ -50,17 +72,6 @@ export async function notify(deps: NotifyDeps, event: NotificationEvent): Promis
     conversationId: event.conversationId ?? null,
     listingId: event.listingId ?? null,
   };
-  let queued = false;
-  try {
-    queued = await deps.db.transaction().execute(async (trx) => {
-      const notificationId = await insertNotification(trx, record);
-      return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
-    });
-  } catch (err) {
-    deps.log.error({ err, type: event.type, member: event.userId }, 'notification not recorded');
-    return;
-  }
-  if (queued) jobsQueued();
 }
 
 type AlertText = { memberId: number; title: string; body: string };
@@ -72,19 +83,27 @@ type AlertText = { memberId: number; title: string; body: string };
 async function queueAlerts(trx: Database, event: NotificationEvent, text: AlertText, notificationId: number): Promise<boolean> {
   const chatId = event.type === 'message' ? event.conversationId : undefined;
   const chat = chatId !== undefined;
-  if (!chat && !isNoticeNews(event.type)) return false;
+  const adNews = isAdNews(event.type) && event.listingId !== undefined;
+  if (!chat && !adNews && !isNoticeNews(event.type)) return false;
   const prefs = await preferencesOf(trx, text.memberId);
   let queued = false;
   if (prefs.push_messages) {
     const data: Record<string, string> = chat
       ? { type: 'chat', conversation_id: String(chatId) }
-      : { type: 'notice', notification_id: String(notificationId) };
+      : adNews
+        ? { type: event.type, notification_id: String(notificationId), listing_id: String(event.listingId) }
+        : { type: 'notice', notification_id: String(notificationId) };
     const notice = { title: text.title, body: text.body, data, ...(chat ? { tag: `chat-${chatId}` } : {}) };
     await queueAlertPush(trx, notificationId, { memberId: text.memberId, notice });
     queued = true;
   }
   if (prefs.email_messages && (!chat || (await claimChatMail(trx, text.memberId, chatId)))) {
-    await queueAlertMail(trx, notificationId, { ...text, kind: chat ? 'chat' : 'notice' });
+    const mail = chat
+      ? { kind: 'chat' as const }
+      : adNews
+        ? { kind: 'ad' as const, listingId: event.listingId }
+        : { kind: 'notice' as const };
+    await queueAlertMail(trx, notificationId, { ...text, ...mail });
     queued = true;
   }
   return queued;

@@ -10,6 +10,10 @@ export const notificationTypes = [
   'notice_revoked',
   'appeal_decided',
   'report_resolved',
+  'listing_ending',
+  'listing_still_available',
+  'saved_listing_sold',
+  'saved_listing_price_drop',
 ] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 

@@ -37,6 +37,7 @@ import {
   submitFlags,
   type AdFlag,
 } from './checks/index.ts';
+import { afterLivePriceChange, priceFacts, queueSaverAlerts } from './lifecycle/index.ts';
 
 export const sellingLimits = { photosPerAd: 10, adsPerDay: 20 } as const;
 
@@ -214,7 +215,7 @@ const myListings = defineAction({
   personal: true,
   auth: 'member',
   input: z.object({}),
-  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, ctx.member.id)) }),
+  handler: async (ctx) => ({ listings: await withRemovals(ctx, await sellerAdRecords(ctx.db, ctx.member.id, ctx.config.adLifetimeDays)) }),
 });
 
 const updateListing = defineAction({
@@ -244,6 +245,7 @@ const updateListing = defineAction({
     });
     if (!moved) throw changedMeanwhile();
     await removePhotoFiles(ctx, moved.discarded);
+    if (move.to === 'sold') await queueSaverAlerts(ctx.db, ad, { kind: 'sold' }, ctx.request.log);
     return { ok: true, status: move.to };
   },
 });
@@ -256,7 +258,7 @@ const myListingDetail = defineAction({
   input: z.object({ id: positiveId('ad') }),
   handler: async (ctx, input) => {
     const ad = await ownAd(ctx, input.id);
-    const listing = await sellerAdDetail(ctx.db, ad.id);
+    const listing = await sellerAdDetail(ctx.db, ad.id, ctx.config.adLifetimeDays);
     if (!listing) throw new ActionError(404, 'This ad does not exist.');
     const [record] = await withRemovals(ctx, [listing]);
     return { listing: record };
@@ -284,8 +286,10 @@ const editListing = defineAction({
       await afterSubmit(ctx, submitted, flags, false);
       return { ok: true, status: 'active', pending_changes: true };
     }
+    const before = approved ? await priceFacts(ctx.db, ad.id) : undefined;
     const edited = await editAd(ctx.db, { id: ad.id, from: ad.status, memberId: ad.memberId }, fields, location, approved);
     if (!edited) throw changedMeanwhile();
+    await afterLivePriceChange(ctx.db, before, ctx.request.log);
     await removePhotoFiles(ctx, edited.discarded);
     await afterSubmit(ctx, submitted, flags, approved && shown.trusted);
     return { ok: true, status: approved ? 'active' : 'pending', pending_changes: false };

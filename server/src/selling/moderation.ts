@@ -8,6 +8,7 @@ import { photoPaths, type AdPhoto } from './photoRows.ts';
 import { decideRevision, pendingRevision } from './revisions.ts';
 import { adById, moveAd } from './store.ts';
 import { markPublicationReviewed } from './checks/index.ts';
+import { afterLivePriceChange, priceFacts } from './lifecycle/index.ts';
 
 /**
  * Approves or rejects an ad and tells its seller; the refusal's sentence when its status does
@@ -29,6 +30,7 @@ export async function decideAd(
   }
   const revision = ad.status === 'active' ? await pendingRevision(deps.db, ad.id) : undefined;
   let decided: { discarded: readonly AdPhoto[] } | false;
+  const before = revision && decision === 'approve' ? await priceFacts(deps.db, ad.id) : undefined;
   if (revision) {
     decided = await decideRevision(deps.db, ad.id, { approved: decision === 'approve', reason, operatorId });
   } else {
@@ -45,6 +47,7 @@ export async function decideAd(
     });
   }
   if (!decided) return { refused: `Ad #${listingId} changed meanwhile; try again.` };
+  await afterLivePriceChange(deps.db, before, deps.log);
   await removeStoredPhotos(deps.config.uploadsDir, photoPaths(decided.discarded));
   // An operator's decision is the later look a trusted seller's published ad was waiting for.
   await markPublicationReviewed(deps.db, ad.id);

@@ -11,6 +11,7 @@ import type { AdFields } from './adInput.ts';
 import { recordAudit, type Actor } from '../marketplace/audit.ts';
 import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
 import { discardRevision, editedPhotos, listingFieldValues, pendingRevision, type PendingRevision } from './revisions.ts';
+import { endOf, type LifetimeRow } from './lifecycle/lifetimeRules.ts';
 
 type Db = Database | Transaction<Tables>;
 
@@ -142,28 +143,35 @@ const lastRejectionReason = sql<
 const hasRevision = sql<number>`(SELECT count(*) FROM listing_revisions r WHERE r.listing_id = l.id AND l.status = 'active')`;
 
 /** The keys only the owner sees: the operator's reason while rejected, and whether an edit waits for review. */
-function ownerKeys(record: Record<string, unknown>, row: { rejection_reason: string | null; revisions: number | string }) {
+type OwnerRow = LifetimeRow & { rejection_reason: string | null; revisions: number | string };
+
+function ownerKeys(record: Record<string, unknown>, row: OwnerRow, lifetimeDays: number) {
   return {
     rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
     pending_changes: Number(row.revisions) > 0,
+    ends_at: endOf(row, lifetimeDays),
+    still_asked: row.status === 'active' && row.still_asked_at !== null && row.still_answered_at === null,
   };
 }
+
+const ownerColumns = ['l.status', 'l.live_at', 'l.ends_at', 'l.still_asked_at', 'l.still_answered_at'] as const;
 
 /** The member's ads, newest first, as listing records (the card record, which carries "status"), with the owner's keys. */
 export async function sellerAdRecords(
   db: Db,
   sellerId: number,
-): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean })[]> {
+  lifetimeDays: number,
+): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean; ends_at: string | null; still_asked: boolean })[]> {
   const rows = await db
     .selectFrom('listings as l')
-    .select(['l.card', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', ...ownerColumns, lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
     .where('l.seller_id', '=', sellerId)
     .orderBy('l.id', 'desc')
     .execute();
   return rows.map((row) => {
     // The card the database keeps, in the contract's shape (the suites check every answer).
     const record = JSON.parse(row.card) as ListingCard;
-    return { ...record, ...ownerKeys(record, row) };
+    return { ...record, ...ownerKeys(record, row, lifetimeDays) };
   });
 }
 
@@ -178,15 +186,19 @@ async function revisionKeys(db: Db, revision: PendingRevision): Promise<Partial<
  * records ({"id", "file_path", "thumbnail"}) in their order, and the owner's keys. While an
  * edit of the live ad waits for review, the fields are the edited ones.
  */
-export async function sellerAdDetail(db: Db, id: number): Promise<Omit<OwnListingDetail, 'removal_reason'> | undefined> {
+export async function sellerAdDetail(
+  db: Db,
+  id: number,
+  lifetimeDays: number,
+): Promise<Omit<OwnListingDetail, 'removal_reason'> | undefined> {
   const row = await db
     .selectFrom('listings as l')
-    .select(['l.card', 'l.description', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', 'l.description', ...ownerColumns, lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
   const record = JSON.parse(row.card) as ListingCard;
-  const owner = ownerKeys(record, row);
+  const owner = ownerKeys(record, row, lifetimeDays);
   const revision = owner.pending_changes ? await pendingRevision(db, id) : undefined;
   const photos = revision ? await editedPhotos(db, id, revision) : await adPhotos(db, id);
   return {

@@ -47,4 +47,10 @@ export type SellingTables = {
     seller_id: number;
     published_at: string;
   };
+  /** When the savers of an ad were last told it sold or dropped its price (`kind`): at most once a day. */
+  saver_alerts: {
+    listing_id: number;
+    kind: string;
+    sent_at: string;
+  };
 };

@@ -4,6 +4,7 @@ import { backup } from './backup.ts';
 import { checkCommands } from './checkCommands.ts';
 import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
+import { lifecycle } from './lifecycle.ts';
 import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { safetyCommands } from './safety.ts';
@@ -53,6 +54,7 @@ export const adminCommands: AdminCommand[] = [
   ...safetyCommands,
   pushOutbox,
   jobs,
+  lifecycle,
   backup,
 ];
 

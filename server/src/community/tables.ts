@@ -54,6 +54,8 @@ export type MessagesTable = {
   attachment_id: number | null;
   /** The conversation version of the message's last change: sent, edited or read. */
   change_version: Generated<number>;
+  /** The sender's device's own id for the message; a repeated send with it answers this one. */
+  client_message_id: string | null;
 };
 
 /** A message one member removed from their own view. */

@@ -18,3 +18,4 @@ jest.mock('@/platform/imagePicker', () => {
   const fake = jest.requireActual('./fakeImagePicker');
   return { ...actual, imagePicker: fake.imagePicker };
 });
+jest.mock('@/platform/deviceStore', () => ({ deviceStore: jest.requireActual('./memoryDeviceStore').deviceStore }));

@@ -8,6 +8,7 @@ import { qbrRefetchFailedPageScripts } from '@/platform/pageScripts';
 import { keepFocusRingForKeyboard } from '@/platform/focusRing';
 import { qbrPushService, setQbrPushService } from '@/core';
 import { QbrPushService } from '@/notifications';
+import { qbrStartChatOutbox } from '@/community';
 import { QbrApp } from './QbrApp';
 
 // Start-up and the sign-in page reach the push service through the kernel's handle.
@@ -40,6 +41,7 @@ export function main(): Promise<void> {
   qbrRefetchFailedPageScripts();
   keepFocusRingForKeyboard();
   const started = startPush();
+  qbrStartChatOutbox();
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);
     useEffect(() => {

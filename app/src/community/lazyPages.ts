@@ -5,3 +5,8 @@ import { qbrLazyPage } from '@/core';
 // that every visit loads.
 export const LazyInboxPage = qbrLazyPage(() => import('./communityPages').then((m) => m.InboxPage), 'inbox');
 export const LazyFavoritesPage = qbrLazyPage(() => import('./communityPages').then((m) => m.FavoritesPage), 'saved ads', { tab: true });
+
+/** Sends what the chat outbox kept from an earlier run, and again whenever the network may be back. */
+export function qbrStartChatOutbox(): void {
+  void import('./communityPages').then((m) => m.startChatOutbox());
+}

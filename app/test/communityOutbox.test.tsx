@@ -186,6 +186,22 @@ describe('the chat outbox', () => {
     expect(clientIdOf(service.last('message-send-attachment')!)).toBe(clientIdOf(service.requestsFor('message-send-attachment')[0]!));
   });
 
+  it('never sends one member’s waiting messages under another member’s session', async () => {
+    let online = false;
+    const { service } = outboxService(() => (online ? { store: true } : { store: false, reply: { fail: 'offline' } }));
+    service.on('me', (request) => ({ json: { user: { id: request.headers['Authorization'] === 'Bearer tok' ? 7 : 9 } } }));
+    await openChat();
+    await sendText('Mine only');
+    await setStoredToken('someone-else');
+    online = true;
+    await act(() => chatOutbox.flush());
+    expect(service.requestsFor('send-message')).toHaveLength(1);
+
+    await setStoredToken('tok');
+    await act(() => chatOutbox.flush());
+    expect(service.requestsFor('send-message')).toHaveLength(2);
+  });
+
   it('shows a waiting message as its chat’s last in the inbox, with the clock', async () => {
     outboxService(() => ({ store: false, reply: { fail: 'offline' } }));
     await openChat();

@@ -47,8 +47,7 @@ async function fetchInbox(): Promise<Inbox> {
   const response = await communityService.conversations();
   const ownId = inboxPositiveInt(response.me);
   // The service answers: messages waiting in the outbox may go now.
-  chatOutbox.setMember(ownId);
-  void chatOutbox.flush();
+  void chatOutbox.setMember(ownId).then(() => chatOutbox.flush());
   return { conversations: inboxConversationsFromJson(response.conversations), ownId };
 }
 

@@ -2,6 +2,8 @@
 // by themselves, oldest first, whenever the network may be back.
 import { AppState } from 'react-native';
 
+import { SessionTokenStore } from '@/core/service';
+import { qbrLog } from '@/platform/debugLog';
 import { deviceStore } from '@/platform/deviceStore';
 import { connectivity } from '@/platform/connectivity';
 import type { PickedFile } from '@/platform/filePicker';
@@ -16,7 +18,9 @@ const storeKey = 'chat-outbox';
 
 let entries: OutboxEntry[] = [];
 let loaded: Promise<void> | null = null;
-let knownMember: number | undefined;
+// The member the chat or inbox last learned, with the session it was learned under: another
+// member signed in on this device must never send the first one's messages.
+let known: { memberId: number; token: string } | undefined;
 let running: Promise<void> | null = null;
 let again = false;
 const listeners = new Set<() => void>();
@@ -46,7 +50,32 @@ function changed(): void {
 async function save(next: OutboxEntry[]): Promise<void> {
   entries = next;
   changed();
-  await deviceStore.write(storeKey, JSON.stringify(entries));
+  try {
+    await deviceStore.write(storeKey, JSON.stringify(entries));
+  } catch (error) {
+    // Still sent while the app runs; only a restart before that would lose it.
+    qbrLog(`QBR V2 chat outbox not kept on the device: ${String(error)}`);
+  }
+}
+
+async function rememberMember(memberId: number | undefined): Promise<void> {
+  const token = await SessionTokenStore.readUsable();
+  known = memberId === undefined || token === null ? undefined : { memberId, token };
+}
+
+/** Who is signed in now, when anything waits: asked of the service only when the session is new to the outbox. */
+async function currentMember(): Promise<number | undefined> {
+  const token = await SessionTokenStore.readUsable();
+  if (token === null) return undefined;
+  if (known?.token === token) return known.memberId;
+  if (!entries.some((e) => e.state === 'waiting')) return undefined;
+  try {
+    const memberId = chatOwnId(await communityService.me());
+    if (memberId !== undefined) known = { memberId, token };
+    return memberId;
+  } catch {
+    return undefined;
+  }
 }
 
 function replace(clientId: string, patch: Partial<OutboxEntry>): Promise<void> {
@@ -102,8 +131,8 @@ export const chatOutbox = {
     return () => sentHooks.delete(hook);
   },
   /** The signed-in member, as the chat or inbox learned it: only their messages are sent. */
-  setMember(memberId: number | undefined): void {
-    knownMember = memberId;
+  setMember(memberId: number | undefined): Promise<void> {
+    return rememberMember(memberId);
   },
 
   /**
@@ -131,7 +160,7 @@ export const chatOutbox = {
       state: 'waiting',
       reason: null,
     };
-    knownMember = message.memberId;
+    await rememberMember(message.memberId);
     await save([...entries, entry]);
     void chatOutbox.flush();
   },
@@ -152,7 +181,8 @@ export const chatOutbox = {
       await ensureLoaded();
       do {
         again = false;
-        if (knownMember !== undefined) await sendWaiting(knownMember);
+        const memberId = await currentMember();
+        if (memberId !== undefined) await sendWaiting(memberId);
       } while (again);
     })().finally(() => {
       running = null;
@@ -164,7 +194,7 @@ export const chatOutbox = {
   reset(): void {
     entries = [];
     loaded = null;
-    knownMember = undefined;
+    known = undefined;
     running = null;
     again = false;
     listeners.clear();
@@ -185,15 +215,5 @@ export function startChatOutbox(): void {
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void chatOutbox.flush();
   });
-  void (async () => {
-    await ensureLoaded();
-    if (entries.length === 0 || knownMember !== undefined) return;
-    try {
-      const memberId = chatOwnId(await communityService.me());
-      if (knownMember === undefined) knownMember = memberId;
-    } catch {
-      return;
-    }
-    await chatOutbox.flush();
-  })();
+  void chatOutbox.flush();
 }

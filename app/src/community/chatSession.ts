@@ -139,9 +139,8 @@ export function createChatSession(options: ChatSessionOptions) {
     try {
       const id = chatOwnId(await communityService.me());
       if (id === undefined) throw new FormatFailure('Account ID missing');
-      chatOutbox.setMember(id);
       if (isShown()) set({ ownId: id, error: null, outbox: outboxOf(id) });
-      void chatOutbox.flush();
+      void chatOutbox.setMember(id).then(() => chatOutbox.flush());
     } catch {
       if (isShown()) set({ ownId: undefined, error: texts.identityFailed });
     } finally {

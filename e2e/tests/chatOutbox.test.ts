@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { newMember, quietListing } from '../support/members.ts';
+import { registerVerified, signIn } from '../support/session.ts';
+
+const photoBytes = readFileSync(fileURLToPath(new URL('../fixtures/photo.png', import.meta.url)));
+
+async function openChatWithSeller(page: Page): Promise<void> {
+  const listing = await quietListing();
+  await page.getByTestId('search-input').fill(listing.title);
+  await page.getByTestId(`listing-card-${listing.id}`).click();
+  await expect(page.getByTestId('listing-title')).toHaveText(listing.title);
+  await page.getByTestId('message-seller').click();
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+}
+
+test('a message sent offline waits in the chat, and one whose answer a reload lost is sent again and stored once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const buyer = newMember('Korto');
+  await registerVerified(buyer);
+  await signIn(page, buyer.email, buyer.password);
+  await openChatWithSeller(page);
+  const text = `Is it still for sale? ${buyer.email.slice(6, 14)}`;
+
+  await context.setOffline(true);
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByText('Waiting to send')).toBeVisible();
+  await expect(page.getByText(text)).toBeVisible();
+
+  // Back online, the send reaches the service, which stores it, but its answer never comes back.
+  let reachedService: () => void = () => undefined;
+  const stored = new Promise<void>((resolve) => (reachedService = resolve));
+  await page.route(/action=send-message/, async (route) => {
+    await route.fetch();
+    reachedService();
+  });
+  await context.setOffline(false);
+  await stored;
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  // After a reload the outbox still holds it and sends it again under the same id: one message.
+  await page.reload();
+  await expect(page.getByTestId(/^message-\d+$/).filter({ hasText: text })).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByText('Waiting to send')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId(/^message-\d+$/).filter({ hasText: text })).toHaveCount(1, { timeout: 15_000 });
+});
+
+test('the post-ad wizard keeps what was typed and picked through a reload', async ({ page }) => {
+  test.setTimeout(90_000);
+  const member = newMember('Famatta');
+  await registerVerified(member);
+  await signIn(page, member.email, member.password);
+  await page.getByTestId('tab-sell').click();
+  await expect(page.getByTestId('post-ad-wizard')).toBeVisible();
+  const category = page.getByTestId(/^wizard-category-option-\d+$/).filter({ hasText: 'Generators & Solar' });
+  await expect(async () => {
+    await page.getByTestId('wizard-category').click();
+    await expect(category).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  await category.click();
+  await page.getByTestId('wizard-next').click();
+  await page.getByTestId('wizard-title').fill('Solar lantern kept as a draft');
+  await page.getByTestId('wizard-description').fill('Bright solar lantern with a USB port, charges in one day of sun.');
+  await page.getByTestId('wizard-next').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('wizard-add-photos').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'front.png', mimeType: 'image/png', buffer: photoBytes },
+    { name: 'side.png', mimeType: 'image/png', buffer: photoBytes },
+  ]);
+  await expect(page.getByText('Add photos (2/10)')).toBeVisible();
+
+  await page.reload();
+  await page.getByTestId('tab-sell').click();
+  await page.getByText('Continue your draft').click();
+  await expect(page.getByTestId('wizard-step-count')).toHaveText('STEP 3 OF 5');
+  await expect(page.getByText('Add photos (2/10)')).toBeVisible();
+  await page.getByTestId('wizard-back').click();
+  await expect(page.getByTestId('wizard-title')).toHaveValue('Solar lantern kept as a draft');
+
+  // Started over, the wizard is empty and the draft is not offered again.
+  await page.reload();
+  await page.getByTestId('tab-sell').click();
+  await page.getByText('Start over').click();
+  await expect(page.getByTestId('wizard-step-count')).toHaveText('STEP 1 OF 5');
+  await page.reload();
+  await page.getByTestId('tab-sell').click();
+  await expect(page.getByTestId('post-ad-wizard')).toBeVisible();
+  await expect(page.getByText('Continue your draft')).toHaveCount(0);
+});

@@ -6,6 +6,23 @@ import { registerVerified, signIn } from '../support/session.ts';
 
 const photoBytes = readFileSync(fileURLToPath(new URL('../fixtures/photo.png', import.meta.url)));
 
+/** How many photos the draft kept on the device names. */
+function keptDraftPhotos(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quabri-device', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('values', 'readonly').objectStore('values').get('ad-draft');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () =>
+            resolve(typeof read.result === 'string' ? (JSON.parse(read.result) as { photos: unknown[] }).photos.length : -1);
+        };
+      }),
+  );
+}
+
 async function openChatWithSeller(page: Page): Promise<void> {
   const listing = await quietListing();
   await page.getByTestId('search-input').fill(listing.title);
@@ -31,6 +48,12 @@ test('a message sent offline waits in the chat, and one whose answer a reload lo
   await page.getByTestId('chat-send').click();
   await expect(page.getByText('Waiting to send')).toBeVisible();
   await expect(page.getByText(text)).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('chat-attach').click();
+  await (await chooser).setFiles({ name: 'lantern.png', mimeType: 'image/png', buffer: photoBytes });
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByText('Waiting to send')).toHaveCount(2);
+  await expect(page.getByText('lantern.png')).toBeVisible();
 
   // Back online, the send reaches the service, which stores it, but its answer never comes back.
   let reachedService: () => void = () => undefined;
@@ -46,6 +69,7 @@ test('a message sent offline waits in the chat, and one whose answer a reload lo
   // After a reload the outbox still holds it and sends it again under the same id: one message.
   await page.reload();
   await expect(page.getByTestId(/^message-\d+$/).filter({ hasText: text })).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId(/^attachment-image-\d+$/)).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByText('Waiting to send')).toHaveCount(0);
   await page.reload();
   await expect(page.getByTestId(/^message-\d+$/).filter({ hasText: text })).toHaveCount(1, { timeout: 15_000 });
@@ -77,6 +101,8 @@ test('the post-ad wizard keeps what was typed and picked through a reload', asyn
     { name: 'side.png', mimeType: 'image/png', buffer: photoBytes },
   ]);
   await expect(page.getByText('Add photos (2/10)')).toBeVisible();
+  // The copies are written a moment after the pick.
+  await expect.poll(() => keptDraftPhotos(page)).toBe(2);
 
   await page.reload();
   await page.getByTestId('tab-sell').click();

@@ -1,4 +1,5 @@
 import type { DeviceStore } from './deviceStoreTypes';
+import { pickedFiles } from './pickedFiles';
 
 // IndexedDB holds both: values as text, files as the Blob itself with its name, so a reload
 // shows and sends them again (a picked file's blob: address dies with the page).
@@ -44,12 +45,20 @@ function isKeptBlob(value: unknown): value is KeptBlob {
 // One address per kept file while the page lives, so a redraw does not leak a new one each time.
 const addresses = new Map<string, string>();
 
-function addressOf(key: string, blob: Blob): string {
+/** The kept file's address, registered as a picked file so that uploads and scaling take it like one. */
+function addressOf(key: string, kept: KeptBlob): string {
   const earlier = addresses.get(key);
-  if (earlier !== undefined) return earlier;
-  const url = URL.createObjectURL(blob);
+  if (earlier !== undefined && pickedFiles.find(earlier) !== undefined) return earlier;
+  const file = kept.blob instanceof File ? kept.blob : new File([kept.blob], kept.name, { type: kept.blob.type });
+  const url = URL.createObjectURL(file);
+  pickedFiles.remember(url, file);
   addresses.set(key, url);
   return url;
+}
+
+/** A picked file's bytes: the File itself (the page's policy refuses fetching a blob: address back). */
+async function bytesOf(path: string): Promise<Blob> {
+  return pickedFiles.find(path) ?? (await fetch(path)).blob();
 }
 
 function forgetAddress(key: string): void {
@@ -70,16 +79,16 @@ export const deviceStore: DeviceStore = {
     await withStore(VALUES, 'readwrite', (s) => s.delete(key));
   },
   async keepFile(key, file) {
-    const blob = await (await fetch(file.path)).blob();
+    const blob = await bytesOf(file.path);
     const kept: KeptBlob = { name: file.name, blob };
     await withStore(FILES, 'readwrite', (s) => s.put(kept, key));
     forgetAddress(key);
-    return { name: file.name, size: blob.size, path: addressOf(key, blob) };
+    return { name: file.name, size: blob.size, path: addressOf(key, kept) };
   },
   async keptFile(key) {
     const kept: unknown = await withStore(FILES, 'readonly', (s) => s.get(key));
     if (!isKeptBlob(kept)) return null;
-    return { name: kept.name, size: kept.blob.size, path: addressOf(key, kept.blob) };
+    return { name: kept.name, size: kept.blob.size, path: addressOf(key, kept) };
   },
   async dropFile(key) {
     forgetAddress(key);

@@ -11,10 +11,10 @@ import { attachmentToSend } from './attachmentPhoto';
 import { sendAttachmentMessage } from './attachmentRequests';
 import { chatOwnId } from './chat';
 import { communityService } from './communityService';
-import { newClientMessageId, nextToSend, readOutbox, sendOutcome } from './outbox';
+import { chatOutboxStoreKey, newClientMessageId, nextToSend, readOutbox, sendOutcome } from './outbox';
 import type { OutboxEntry } from './outbox';
 
-const storeKey = 'chat-outbox';
+const storeKey = chatOutboxStoreKey;
 
 let entries: OutboxEntry[] = [];
 let loaded: Promise<void> | null = null;
@@ -162,6 +162,8 @@ export const chatOutbox = {
     };
     await rememberMember(message.memberId);
     await save([...entries, entry]);
+    // From the first kept message on, the network's return sends it too.
+    startChatOutbox();
     void chatOutbox.flush();
   },
 

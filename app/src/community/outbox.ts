@@ -2,6 +2,9 @@
 // waiting messages show in a chat and in the inbox. No storage, no requests.
 import { ServiceError, SignInRequired } from '@/core/service';
 
+/** Where the device store keeps the outbox. */
+export const chatOutboxStoreKey = 'chat-outbox';
+
 /** A file kept on the device with its message, under its own key of the device store. */
 export type OutboxFile = { readonly key: string; readonly name: string; readonly size: number };
 

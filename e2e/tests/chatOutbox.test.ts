@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { newMember, quietListing } from '../support/members.ts';
+import { newMember, quietListing, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
 const photoBytes = readFileSync(fileURLToPath(new URL('../fixtures/photo.png', import.meta.url)));
@@ -73,6 +73,32 @@ test('a message sent offline waits in the chat, and one whose answer a reload lo
   await expect(page.getByText('Waiting to send')).toHaveCount(0);
   await page.reload();
   await expect(page.getByTestId(/^message-\d+$/).filter({ hasText: text })).toHaveCount(1, { timeout: 15_000 });
+});
+
+test('a message left waiting when the tab closed is sent when the app opens again, before any chat is opened', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const buyer = newMember('Siaffa');
+  await registerVerified(buyer);
+  await signIn(page, buyer.email, buyer.password);
+  await openChatWithSeller(page);
+  const text = `Can you hold it for me? ${buyer.email.slice(7, 15)}`;
+  await context.setOffline(true);
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByText('Waiting to send')).toBeVisible();
+  await page.close();
+
+  await context.setOffline(false);
+  const reopened = await context.newPage();
+  const sent = reopened.waitForResponse((response) => /action=send-message/.test(response.url()));
+  await reopened.goto(serviceBase());
+  expect((await sent).status()).toBe(200);
+  await reopened.getByTestId('open-messages').click();
+  await expect(reopened.getByText(`You: ${text}`)).toBeVisible();
+  await expect(reopened.getByTestId(/^conversation-\d+-kept$/)).toHaveCount(0);
 });
 
 test('the post-ad wizard keeps what was typed and picked through a reload', async ({ page }) => {

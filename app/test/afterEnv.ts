@@ -5,6 +5,7 @@ import { fetchTransport, setServiceTransport } from '@/core/service/transport';
 import { clearRecentDebugLog, setDebugLogSink } from '@/platform/debugLog';
 import { resetFakeImagePicker } from './fakeImagePicker';
 import { setFakePushPlatform } from './fakePush';
+import { clearMemoryDeviceStore } from './memoryDeviceStore';
 import { memorySecureStore } from './memorySecureStore';
 import { takeContractFaults } from './scriptedTransport';
 
@@ -17,8 +18,12 @@ configure({ asyncUtilTimeout: 5000 });
 // scripts. Required only once the test file has set up its module mocks, so they apply to the pages too.
 beforeAll(async () => (await import('@/core/lazyPage')).qbrLoadLazyPages());
 
+// The outbox holds what it read from the device in memory: each test starts as a fresh app.
+beforeEach(async () => (await import('@/community/chatOutbox')).chatOutbox.reset());
+
 beforeEach(() => {
   memorySecureStore.entries.clear();
+  clearMemoryDeviceStore();
   resetServiceSettings();
   setServiceSettings({ baseUrl: TEST_SERVICE_URL });
   setServiceTransport(fetchTransport);

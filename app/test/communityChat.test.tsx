@@ -243,7 +243,11 @@ describe('sending', () => {
 
     typeMessage('  On my way  ');
     await press('chat-send');
-    expect(service.last('send-message')?.json).toEqual({ conversation_id: 5, message: 'On my way' });
+    expect(service.last('send-message')?.json).toEqual({
+      conversation_id: 5,
+      message: 'On my way',
+      client_message_id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/),
+    });
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(service.requestsFor('messages-v2')).toHaveLength(2);
   });
@@ -259,23 +263,29 @@ describe('sending', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe(', still for sale?');
   });
 
-  it.each<[string, object, string]>([
-    ['a refusal shows the service message', { status: 422, json: { error: 'Message is too long.' } }, 'Message is too long.'],
-    ['a refusal without "error"', { status: 500, json: {} }, 'Request failed (500)'],
-    ['a 401', { status: 401, json: { error: 'expired' } }, 'Your session expired. Please sign in again.'],
-    ['no connection reads as a sentence', { fail: 'offline' }, 'No connection. Check your internet and try again.'],
+  it.each<[string, object, string, string | null]>([
     [
-      'an answer that is no JSON reads as a sentence',
-      { status: 200, text: '<html>', contentType: 'text/html' },
-      'Something went wrong on our side. Try again.',
+      'a refusal with a reason',
+      { status: 422, json: { error: 'Message is too long.' } },
+      'Not sent. Tap to try again.',
+      'Message is too long.',
     ],
-  ])('%s and keeps the text', async (_name, answer, text) => {
+    ['a failing service', { status: 500, json: {} }, 'Waiting to send', null],
+    ['a lapsed session', { status: 401, json: { error: 'expired' } }, 'Waiting to send', null],
+    ['no connection', { fail: 'offline' }, 'Waiting to send', null],
+    ['an answer that is no JSON', { status: 200, text: '<html>', contentType: 'text/html' }, 'Waiting to send', null],
+  ])('after %s the message stays in the chat', async (_name, answer, status, reason) => {
     chatService().on('send-message', answer);
     await openChat();
     typeMessage('Hello');
     await press('chat-send');
-    expect(snacks()).toEqual([text]);
-    expect(screen.getByTestId('chat-input').props.value).toBe('Hello');
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    const [kept] = screen.getAllByTestId(/^outbox-[^-]+-[^-]+$/);
+    expect(within(kept!).getByText('Hello')).toBeTruthy();
+    expect(within(kept!).getByText(status)).toBeTruthy();
+    if (reason !== null) expect(within(kept!).getByText(reason)).toBeTruthy();
+    else expect(screen.queryByTestId(/-reason$/)).toBeNull();
+    expect(snacks()).toEqual([]);
   });
 
   it('puts an emoji at the cursor and keeps the panel open', async () => {
@@ -423,18 +433,20 @@ describe('attachments', () => {
   });
 
   it.each<[string, object, string]>([
-    ['a refusal with "error"', { status: 413, json: { error: 'File too large' } }, 'File too large'],
-    ['a refusal that is no JSON', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, 'Upload failed (500)'],
-    ['a 401', { status: 401, json: {} }, 'Your session expired. Please sign in again.'],
-  ])('an upload failure: %s', async (_name, answer, text) => {
+    ['a refusal with "error"', { status: 413, json: { error: 'File too large' } }, 'Not sent. Tap to try again.'],
+    ['a refusal that is no JSON', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }, 'Waiting to send'],
+    ['a 401', { status: 401, json: {} }, 'Waiting to send'],
+  ])('an upload failure: %s keeps the file in the chat', async (_name, answer, status) => {
     jest.mocked(filePicker.pickOne).mockResolvedValue({ name: 'a.png', size: 10, path: 'file:///a.png' });
     chatService().on('message-send-attachment', answer);
     await openChat();
     await press('chat-attach');
     typeMessage('Photo');
     await press('chat-send');
-    expect(snacks()).toEqual([text]);
-    expect(screen.getByTestId('chat-attachment')).toBeTruthy();
+    const [kept] = screen.getAllByTestId(/^outbox-[^-]+-[^-]+$/);
+    expect(within(kept!).getByText('a.png')).toBeTruthy();
+    expect(within(kept!).getByText(status)).toBeTruthy();
+    expect(screen.queryByTestId('chat-attachment')).toBeNull();
   });
 
   it('downloads an image once for two bubbles; a type that is no image is a PDF named "Attachment"', async () => {

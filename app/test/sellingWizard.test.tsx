@@ -293,3 +293,72 @@ describe('post-ad wizard', () => {
     expect(errorText()).toBe('Unable to load categories: Exception: Categories unavailable');
   });
 });
+
+describe('the ad draft', () => {
+  /** Sell opened again after a reload: the device keeps its storage, the pages start afresh. */
+  async function reopenAfterReload() {
+    await settle();
+    screen.unmount();
+    await renderRoot();
+    return openPage(PostAdWizard, {});
+  }
+
+  it('keeps what was typed and picked through a reload, offers it back, and goes once the ad is posted', async () => {
+    const service = sellingService()
+      .on('create-listing', { status: 201, json: { id: 41 } })
+      .on('upload-listing-photo', { status: 201, json: { id: 1, file_path: '/uploads/x.webp' } });
+    await openWizard();
+    await fillToReview();
+    await reopenAfterReload();
+    expect(screen.getByText('Continue your draft')).toBeTruthy();
+    expect(screen.getByText('Start over')).toBeTruthy();
+    await press('ad-draft-continue');
+    expect(screen.getByTestId('wizard-step-count').props.children).toBe('STEP 5 OF 5');
+    expect(screen.getByText('Toyota Corolla 2009')).toBeTruthy();
+    expect(screen.getByText('3 photo(s) selected')).toBeTruthy();
+
+    scaledPhotos.length = 0;
+    await press('wizard-next');
+    // The photos kept with the draft go up in the order chosen before the reload.
+    expect(scaledPhotos.map((p) => p.name)).toEqual(['front.jpg', 'back.jpg', 'side.jpg']);
+    expect(service.last('create-listing')?.json).toMatchObject({ title: 'Toyota Corolla 2009', specs: { Make: 'Toyota' }, county_id: 1 });
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(3);
+    await reopenAfterReload();
+    expect(screen.queryByTestId('ad-draft-offer')).toBeNull();
+    expect(screen.getByTestId('wizard-step-count').props.children).toBe('STEP 1 OF 5');
+  });
+
+  it('goes on with the ad a submit already created, sending only the photos it lacks', async () => {
+    const service = sellingService().on('create-listing', { status: 201, json: { id: 41 } });
+    service
+      .once('upload-listing-photo', { status: 201, json: { id: 1 } })
+      .once('upload-listing-photo', { status: 500, json: { error: 'Disk full' } })
+      .on('upload-listing-photo', { status: 201, json: { id: 2 } });
+    await openWizard();
+    await fillToReview();
+    await press('wizard-next');
+    expect(errorText()).toBe('Exception: Ad #41 saved, but photo 2 failed: Disk full.');
+
+    await reopenAfterReload();
+    await press('ad-draft-continue');
+    await press('wizard-next');
+    await settle();
+    expect(service.requestsFor('create-listing')).toHaveLength(1);
+    expect(service.requestsFor('upload-listing-photo')).toHaveLength(4);
+    expect(snacks()).toContain('Ad #41 submitted for review with 3 photos.');
+  });
+
+  it('starts over empty on "Start over", and the draft is gone', async () => {
+    sellingService();
+    await openWizard();
+    await press('wizard-next');
+    await choose('wizard-category', 2);
+    await press('wizard-next');
+    type('wizard-title', 'Honda generator');
+    await reopenAfterReload();
+    await press('ad-draft-start-over');
+    expect(screen.getByTestId('wizard-step-count').props.children).toBe('STEP 1 OF 5');
+    await reopenAfterReload();
+    expect(screen.queryByTestId('ad-draft-offer')).toBeNull();
+  });
+});

@@ -19,3 +19,4 @@ jest.mock('@/platform/imagePicker', () => {
   return { ...actual, imagePicker: fake.imagePicker };
 });
 jest.mock('@/platform/deviceValues', () => ({ deviceValues: jest.requireActual('./memoryDeviceValues').memoryDeviceValues }));
+jest.mock('@/platform/deviceStore', () => ({ deviceStore: jest.requireActual('./memoryDeviceStore').deviceStore }));

@@ -5,6 +5,8 @@ import { conversationRecord, listingDetail, messageRecord } from './records.ts';
 
 const id = z.number().int().positive();
 const done = z.strictObject({ ok: z.literal(true) });
+/** The sending device's own id for a message: a send repeated with it answers the first. */
+const clientMessageId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 
 export const community = {
   favorites: { request: z.strictObject({}), answer: z.strictObject({ listings: z.array(listingDetail) }) },
@@ -35,7 +37,7 @@ export const community = {
     }),
   },
   'send-message': {
-    request: z.strictObject({ conversation_id: id, message: z.string().min(1) }),
+    request: z.strictObject({ conversation_id: id, message: z.string().min(1), client_message_id: clientMessageId.optional() }),
     answer: z.strictObject({ message_id: id }),
   },
   'message-edit': {
@@ -48,9 +50,9 @@ export const community = {
     request: z.strictObject({ conversation_id: id, is_spam: z.boolean() }),
     answer: z.strictObject({ ok: z.literal(true), is_spam: z.boolean() }),
   },
-  /** Multipart: `conversation_id` and `message` fields, then the `attachment` file. */
+  /** Multipart: `conversation_id`, `message` and `client_message_id` fields, then the `attachment` file. */
   'message-send-attachment': {
-    request: z.strictObject({ conversation_id: idText, message: z.string().optional() }),
+    request: z.strictObject({ conversation_id: idText, message: z.string().optional(), client_message_id: clientMessageId.optional() }),
     answer: z.strictObject({ message_id: id, attachment_id: id.nullable() }),
   },
   /** The attachment's bytes, sent with its own content type. */

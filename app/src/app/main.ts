@@ -9,6 +9,7 @@ import { keepFocusRingForKeyboard } from '@/platform/focusRing';
 import { qbrPushService, setQbrPushService } from '@/core';
 import { startDeviceChoices } from '@/core/dataSaver';
 import { QbrPushService } from '@/notifications';
+import { qbrStartChatOutbox } from '@/community';
 import { QbrApp } from './QbrApp';
 
 // Start-up and the sign-in page reach the push service through the kernel's handle.
@@ -42,6 +43,7 @@ export function main(): Promise<void> {
   keepFocusRingForKeyboard();
   // The data saver is known before the first card asks for its photo.
   const started = Promise.all([startPush(), startDeviceChoices()]).then(() => undefined);
+  qbrStartChatOutbox();
   function QbrRoot(): ReactElement | null {
     const [ready, setReady] = useState(false);
     useEffect(() => {

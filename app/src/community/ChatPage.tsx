@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -16,6 +16,8 @@ import { ChatComposer } from './ChatComposer';
 import { createChatSession } from './chatSession';
 import { EditMessageForm } from './EditMessageForm';
 import { FirstMessageCard } from './FirstMessageCard';
+import { OutboxBubble } from './OutboxBubble';
+import type { OutboxEntry } from './outbox';
 import { ImageViewer } from './ImageViewer';
 import { OptionsMenu } from './OptionsMenu';
 import { PageBar } from './PageBar';
@@ -37,6 +39,14 @@ export type ChatPageProps = {
 
 const pollEveryMs = 7_000;
 
+/** A row of the chat: a stored message, or one of the member's the service has not confirmed yet. */
+type ChatRow = { stored: MessageRecord; kept?: undefined } | { stored?: undefined; kept: OutboxEntry };
+
+function rowKey(row: ChatRow, index: number): string {
+  if (row.kept !== undefined) return `kept-${row.kept.clientId}`;
+  return String(positiveId(row.stored.id) ?? `row-${index}`);
+}
+
 function given(value: string | null | undefined): string | undefined {
   return value === null ? undefined : value;
 }
@@ -49,7 +59,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
   const closeWith = usePageCloser<boolean>();
   const { width } = useWindowDimensions();
 
-  const listRef = useRef<FlatList<MessageRecord>>(null);
+  const listRef = useRef<FlatList<ChatRow>>(null);
   const metrics = useRef<ChatScrollMetrics>({ offset: 0, contentHeight: 0, viewportHeight: null });
   // While set, every growth of the content (rows measured late, pictures
   // arriving) jumps to the end again, until the member scrolls up.
@@ -92,7 +102,7 @@ function ChatPageView(props: ChatPageProps): ReactElement {
     }),
   );
   const chat = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
-  const { ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, viewerUri, cacheVersion } = chat;
+  const { ownId, header, error, identityPending, sending, deleting, emojiOpen, text, attachment, outbox, viewerUri, cacheVersion } = chat;
   // The session starts the loads (after the member's id); polls run while the id is not being fetched.
   const held = useServiceQuery({
     key: session.messagesKey,
@@ -100,7 +110,12 @@ function ChatPageView(props: ChatPageProps): ReactElement {
     whileFetching: 'skip',
     poll: identityPending ? null : { everyMs: pollEveryMs, quiet: true },
   });
-  const messages = held.data?.messages ?? [];
+  const stored = held.data?.messages;
+  const messages = useMemo(() => stored ?? [], [stored]);
+  const rows = useMemo<ChatRow[]>(
+    () => [...messages.map((record) => ({ stored: record })), ...outbox.map((entry) => ({ kept: entry }))],
+    [messages, outbox],
+  );
   const refreshControl = usePullToRefresh(() => session.load());
   const shownName = otherName ?? header?.otherName;
   const safety = useChatSafety({
@@ -112,6 +127,8 @@ function ChatPageView(props: ChatPageProps): ReactElement {
     isShown,
     closeBlocked: () => closeWith(true),
   });
+
+  useEffect(() => session.followOutbox(), [session]);
 
   useEffect(() => {
     void session.initialize();
@@ -222,25 +239,29 @@ function ChatPageView(props: ChatPageProps): ReactElement {
         <FlatList
           ref={listRef}
           style={styles.list}
-          contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.listContent}
-          data={messages}
+          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.listContent}
+          data={rows}
           extraData={[ownId, cacheVersion]}
-          keyExtractor={(item, index) => String(positiveId(item.id) ?? `row-${index}`)}
-          renderItem={({ item }) => (
-            <ChatBubble
-              record={item}
-              ownId={ownId}
-              maxWidth={bubbleWidth}
-              cache={session.cache}
-              cacheVersion={cacheVersion}
-              onEdit={session.editMessage}
-              onDelete={session.deleteMessage}
-              onOpenImage={session.openImage}
-              onOpenPdf={session.openPdf}
-              onSafetyTips={safety.openSafetyTips}
-              onReport={safety.report}
-            />
-          )}
+          keyExtractor={rowKey}
+          renderItem={({ item }) =>
+            item.kept !== undefined ? (
+              <OutboxBubble entry={item.kept} maxWidth={bubbleWidth} onRetry={session.retry} />
+            ) : (
+              <ChatBubble
+                record={item.stored}
+                ownId={ownId}
+                maxWidth={bubbleWidth}
+                cache={session.cache}
+                cacheVersion={cacheVersion}
+                onEdit={session.editMessage}
+                onDelete={session.deleteMessage}
+                onOpenImage={session.openImage}
+                onOpenPdf={session.openPdf}
+                onSafetyTips={safety.openSafetyTips}
+                onReport={safety.report}
+              />
+            )
+          }
           ListEmptyComponent={<Text style={styles.empty}>No messages yet. Say hello!</Text>}
           onLayout={onLayout}
           onScroll={onScroll}

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Menu, Text } from 'react-native-paper';
@@ -24,6 +24,11 @@ import {
 } from './inbox';
 import type { InboxConversation, InboxTab } from './inbox';
 import { OptionsMenu } from './OptionsMenu';
+import { chatOutbox } from './chatOutbox';
+import { newestOutboxEntries } from './outbox';
+import type { OutboxEntry } from './outbox';
+import { OutboxPreviewLine } from './OutboxPreviewLine';
+import { useChatOutbox } from './useChatOutbox';
 import { LazyChatPage as ChatPage } from './LazyChatPage';
 import { PageBar } from './PageBar';
 import { showActionSnack } from './showActionSnack';
@@ -40,7 +45,10 @@ type Inbox = { conversations: readonly InboxConversation[]; ownId: number | unde
 
 async function fetchInbox(): Promise<Inbox> {
   const response = await communityService.conversations();
-  return { conversations: inboxConversationsFromJson(response.conversations), ownId: inboxPositiveInt(response.me) };
+  const ownId = inboxPositiveInt(response.me);
+  // The service answers: messages waiting in the outbox may go now.
+  void chatOutbox.setMember(ownId).then(() => chatOutbox.flush());
+  return { conversations: inboxConversationsFromJson(response.conversations), ownId };
 }
 
 export function InboxPage(_props: InboxPageProps): ReactElement {
@@ -56,6 +64,8 @@ export function InboxPage(_props: InboxPageProps): ReactElement {
   });
   const conversations = inbox.data?.conversations ?? [];
   const ownId = inbox.data?.ownId;
+  const outbox = useChatOutbox();
+  const kept = useMemo(() => newestOutboxEntries(outbox, ownId), [outbox, ownId]);
   const error = inbox.failed ? loadFailedText : null;
   // A shown load over an empty list spins; over a filled one the list stays.
   const spinner = !inbox.loaded || (inbox.fetching === 'foreground' && conversations.length === 0);
@@ -167,6 +177,7 @@ export function InboxPage(_props: InboxPageProps): ReactElement {
           <ConversationRow
             conversation={item}
             ownId={ownId}
+            kept={kept.get(item.id)}
             onOpen={() => void open(item)}
             onSpam={() => void setSpam({ conversation: item, flag: !item.isSpam })}
             onDelete={() => void deleteConversation(item)}
@@ -209,6 +220,7 @@ function InboxTabButton(props: { name: InboxTab; label: string; selected: boolea
 function ConversationRow(props: {
   conversation: InboxConversation;
   ownId: number | undefined;
+  kept: OutboxEntry | undefined;
   onOpen: () => void;
   onSpam: () => void;
   onDelete: () => void;
@@ -237,9 +249,13 @@ function ConversationRow(props: {
           <Text numberOfLines={1} style={[styles.name, unread ? styles.nameUnread : null]}>
             {c.otherName}
           </Text>
-          <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : null]}>
-            {preview}
-          </Text>
+          {props.kept !== undefined ? (
+            <OutboxPreviewLine entry={props.kept} />
+          ) : (
+            <Text numberOfLines={1} style={[styles.preview, unread ? styles.previewUnread : null]}>
+              {preview}
+            </Text>
+          )}
           <Text numberOfLines={1} style={styles.listingTitle}>
             {c.listingTitle}
           </Text>

@@ -32,12 +32,13 @@ const downloadTimeoutMs = 30_000;
  * streamed from the picked file. Any 2xx is success (the body is not read);
  * 401 ends the session like every call that carries the token.
  */
-export async function sendAttachmentMessage(conversationId: number, attachment: PickedFile, text: string): Promise<void> {
+export async function sendAttachmentMessage(conversationId: number, attachment: PickedFile, text: string, clientId: string): Promise<void> {
   const token = await SessionTokenStore.readUsable();
   if (token === null) throw new SignInRequired();
   const form = new FormData();
   form.append('conversation_id', String(conversationId));
   form.append('message', text);
+  form.append('client_message_id', clientId);
   filePicker.appendToForm(form, 'attachment', attachment);
   let answer: TransportResponse;
   // On a slow line a picture may take longer than the time-out: only a stall of it ends the upload.

@@ -6,8 +6,7 @@ import { fileOpener } from '@/platform/fileOpener';
 import { filePicker } from '@/platform/filePicker';
 import type { PickedFile } from '@/platform/filePicker';
 import { tempFiles } from '@/platform/tempFiles';
-import { attachmentToSend } from './attachmentPhoto';
-import { downloadAttachmentBytes, sendAttachmentMessage, attachmentMaxBytes } from './attachmentRequests';
+import { downloadAttachmentBytes, attachmentMaxBytes } from './attachmentRequests';
 import {
   canEditMessage,
   chatCanSend,
@@ -24,6 +23,9 @@ import {
   textAfterSend,
 } from './chat';
 import type { ChatHeader, HeldChat, MessageRecord } from './chat';
+import { chatOutbox } from './chatOutbox';
+import { chatOutboxEntries } from './outbox';
+import type { OutboxEntry } from './outbox';
 import { qbrAskChoice } from './choiceDialog';
 import { communityService } from './communityService';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
@@ -60,6 +62,8 @@ export type ChatSnapshot = {
   readonly emojiOpen: boolean;
   readonly text: string;
   readonly attachment: PickedFile | null;
+  /** The member's messages of this chat the service has not confirmed, shown after the stored ones. */
+  readonly outbox: readonly OutboxEntry[];
   readonly viewerUri: string | null;
   /** Bumped whenever an attachment image finished loading or failed. */
   readonly cacheVersion: number;
@@ -104,6 +108,7 @@ export function createChatSession(options: ChatSessionOptions) {
     emojiOpen: false,
     text: '',
     attachment: null,
+    outbox: [],
     viewerUri: null,
     cacheVersion: 0,
   };
@@ -134,12 +139,29 @@ export function createChatSession(options: ChatSessionOptions) {
     try {
       const id = chatOwnId(await communityService.me());
       if (id === undefined) throw new FormatFailure('Account ID missing');
-      if (isShown()) set({ ownId: id, error: null });
+      if (isShown()) set({ ownId: id, error: null, outbox: outboxOf(id) });
+      void chatOutbox.setMember(id).then(() => chatOutbox.flush());
     } catch {
       if (isShown()) set({ ownId: undefined, error: texts.identityFailed });
     } finally {
       if (isShown()) set({ identityPending: false });
     }
+  };
+
+  const outboxOf = (ownId: number | undefined) => chatOutboxEntries(chatOutbox.entries(), ownId, conversationId);
+
+  /** Follows the outbox while the page is shown; answers the unsubscribe. */
+  const followOutbox = () => {
+    const offChange = chatOutbox.subscribe(() => {
+      if (isShown()) set({ outbox: outboxOf(state.ownId) });
+    });
+    const offSent = chatOutbox.onSent(async (sentIn) => {
+      if (sentIn === conversationId && isShown()) await load({ forceScroll: true });
+    });
+    return () => {
+      offChange();
+      offSent();
+    };
   };
 
   const resolveHeader = async () => {
@@ -167,6 +189,8 @@ export function createChatSession(options: ChatSessionOptions) {
       if (firstLoad || newestIncoming > newestIncomingRead) qbrBadgesChanged();
       newestIncomingRead = Math.max(newestIncomingRead, newestIncoming);
       const next = mergeChatAnswer(held, response);
+      // The service answers: whatever waits may go now.
+      void chatOutbox.flush();
       // Asked before the new messages show; the jump itself waits for the next frame.
       const keepToBottom = scroll.keepToBottom({ firstLoad, forceScroll });
       // An identity failure stays on screen.
@@ -204,18 +228,19 @@ export function createChatSession(options: ChatSessionOptions) {
       identityPending: state.identityPending,
       ownId: state.ownId,
     });
-    if (!canSend) return;
+    const ownId = state.ownId;
+    if (!canSend || ownId === undefined) return;
     set({ sending: true });
     try {
-      if (attachment === null) await communityService.sendMessage(conversationId, trimmed);
-      else await sendAttachmentMessage(conversationId, await attachmentToSend(attachment), trimmed);
+      // Kept on the device first: from here the message is sent by itself, whatever the network does.
+      await chatOutbox.add({ memberId: ownId, conversationId, text: trimmed, file: attachment });
       if (isShown()) {
         set({
           text: textAfterSend(text, state.text),
           attachment: state.attachment === attachment ? null : state.attachment,
           emojiOpen: false,
         });
-        await load({ forceScroll: true });
+        scroll.toBottom();
       }
     } catch (failure) {
       snack(
@@ -337,8 +362,10 @@ export function createChatSession(options: ChatSessionOptions) {
     messagesKey,
     fetchMessages,
     initialize,
+    followOutbox,
     load,
     send,
+    retry: (entry: OutboxEntry) => void chatOutbox.retry(entry.clientId),
     editMessage,
     deleteMessage,
     deleteChat,

@@ -25,7 +25,9 @@ export const communityService = {
   /** The whole chat, or with `since` (the version of an earlier answer) what changed after it. */
   messages: (conversationId: number, since?: number) =>
     get('messages-v2', since === undefined ? { conversation_id: conversationId } : { conversation_id: conversationId, since }),
-  sendMessage: (conversationId: number, message: string) => post('send-message', { conversation_id: conversationId, message }),
+  /** `clientId` is this device's id for the message: sent again after a lost answer, it is stored once. */
+  sendMessage: (conversationId: number, message: string, clientId: string) =>
+    post('send-message', { conversation_id: conversationId, message, client_message_id: clientId }),
   editMessage: (conversationId: number, messageId: number, message: string) =>
     post('message-edit', { conversation_id: conversationId, message_id: messageId, message }),
   deleteMessage: (conversationId: number, messageId: number) =>

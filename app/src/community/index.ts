@@ -5,7 +5,7 @@ export { confirmDeleteConversation } from './confirmDeleteConversation';
 export type { FavoritesPageProps } from './FavoritesPage';
 export { LazyFavoritesPage as FavoritesPage } from './lazyPages';
 export type { InboxPageProps } from './InboxPage';
-export { LazyInboxPage as InboxPage } from './lazyPages';
+export { LazyInboxPage as InboxPage, qbrStartChatOutbox } from './lazyPages';
 export type { ChatPageProps } from './ChatPage';
 export { LazyChatPage as ChatPage } from './LazyChatPage';
 export { InboxConversation, InboxTab, inboxPositiveInt, inboxTimeLabel } from './inbox';

@@ -1,9 +1,13 @@
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusWhenChanged } from '@/core';
 import type { QbrPage } from '@/core';
 import { QbrButton, QbrIcon, qbrPalette, QbrPanel, qbrTints, useNarrowScreen } from '@/core/design';
+import { dropAdDraft, loadAdDraft } from './adDraft';
+import type { AdDraft } from './adDraft';
+import { DraftOffer } from './DraftOffer';
 import { PostingSuspended } from './PostingSuspended';
 import { SellingBar } from './SellingBar';
 import { usePostAdWizard } from './usePostAdWizard';
@@ -61,8 +65,8 @@ function MainButton({ m }: { m: PostAdWizardModel }): ReactElement {
   );
 }
 
-function PostAdWizardView(): ReactElement {
-  const m = usePostAdWizard();
+function PostAdWizardView({ draft }: { draft: AdDraft | null }): ReactElement {
+  const m = usePostAdWizard(draft);
   const insets = useSafeAreaInsets();
   const scroll = useRevealError(m.error);
   const build = stepBuilders[m.step] ?? categoryStep;
@@ -122,11 +126,41 @@ function PostAdWizardView(): ReactElement {
   );
 }
 
+/** What the page starts from: the device is read first, and a draft found is offered before it is used. */
+type DraftChoice = { kind: 'reading' } | { kind: 'offered'; draft: AdDraft } | { kind: 'chosen'; draft: AdDraft | null };
+
+function useDraftChoice() {
+  const [choice, setChoice] = useState<DraftChoice>({ kind: 'reading' });
+  useEffect(() => {
+    let live = true;
+    void loadAdDraft().then((draft) => {
+      if (live) setChoice(draft === null ? { kind: 'chosen', draft: null } : { kind: 'offered', draft });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return { choice, setChoice };
+}
+
 /** The wizard, or at once, before any typing, the posting suspension that would refuse the ad. */
-function PostAdWizardPage(): ReactElement {
+function PostAdWizardPage(): ReactElement | null {
   const { suspension, recheck } = usePostingSuspension();
+  const { choice, setChoice } = useDraftChoice();
   if (suspension !== null) return <PostingSuspended suspension={suspension} onNoticesClosed={() => void recheck()} />;
-  return <PostAdWizardView />;
+  if (choice.kind === 'reading') return null;
+  if (choice.kind === 'offered') {
+    return (
+      <DraftOffer
+        onContinue={() => setChoice({ kind: 'chosen', draft: choice.draft })}
+        onStartOver={() => {
+          void dropAdDraft();
+          setChoice({ kind: 'chosen', draft: null });
+        }}
+      />
+    );
+  }
+  return <PostAdWizardView draft={choice.draft} />;
 }
 
 /** Five steps to a new ad; closes with true once the ad and its photos are up. */

@@ -15,6 +15,8 @@ import type { PhotoUploadProgress } from './photoUploads';
 import { createListing, fetchWizardCategories, sendEditListing, uploadWizardPhoto } from './sellingService';
 import type { AdId } from './sellingService';
 import { addPickedPhotos, validate } from './wizardRules';
+import { dropAdDraft, saveAdDraft } from './adDraft';
+import type { AdDraft } from './adDraft';
 
 /** The ad this wizard created, with the body it was last sent with. */
 type CreatedAd = { id: AdId; body: string };
@@ -44,17 +46,25 @@ export type PostAdWizardModel = {
 
 const noCategories: readonly unknown[] = [];
 
-export function usePostAdWizard(): PostAdWizardModel {
+/** The wizard, empty or as a kept draft left it; everything typed and picked is kept on the device as it changes. */
+export function usePostAdWizard(draft: AdDraft | null = null): PostAdWizardModel {
   const close = usePageCloser<boolean>();
-  const [step, setStep] = useState(0);
-  const [form, setForm] = useState<AdForm>(emptyAdForm);
-  const [locationText, setLocationText] = useState('');
-  const [photos, setPhotos] = useState<readonly PickedImage[]>([]);
+  const [step, setStep] = useState(draft?.step ?? 0);
+  const [form, setForm] = useState<AdForm>(draft?.form ?? emptyAdForm);
+  const [locationText, setLocationText] = useState(draft?.locationText ?? '');
+  const [photos, setPhotos] = useState<readonly PickedImage[]>(draft?.photos ?? []);
   const [error, setError] = useState<string | null>(null);
   // A retry after a failed photo goes on with the ad already created, never a second one.
-  const created = useRef<CreatedAd | null>(null);
-  const stored = useRef(new Set<PickedImage>());
+  const created = useRef<CreatedAd | null>(draft?.created ?? null);
+  const stored = useRef(new Set<PickedImage>(draft?.storedPhotos ?? []));
   const uploads = usePhotoUploads();
+  const posted = useRef(false);
+
+  const keepDraft = useCallback(() => {
+    if (posted.current) return;
+    void saveAdDraft({ step, form, locationText, photos, storedPhotos: new Set(stored.current), created: created.current });
+  }, [step, form, locationText, photos]);
+  useEffect(keepDraft, [keepDraft]);
 
   const categoryQuery = useServiceQuery({ key: ['wizard-categories'], fetch: fetchWizardCategories });
   const categories = categoryQuery.data ?? noCategories;
@@ -116,12 +126,18 @@ export function usePostAdWizard(): PostAdWizardModel {
         ad.body = sent;
       }
       const adId = ad.id;
+      keepDraft();
       const outcome = await uploads.run({
         photos,
         isStored: (image) => stored.current.has(image),
         onStored: (image) => stored.current.add(image),
         send: (file, sending) => uploadWizardPhoto(adId, file, sending),
       });
+      // Posted: the draft goes even if the page has closed meanwhile.
+      if (outcome.kind === 'done') {
+        posted.current = true;
+        await dropAdDraft();
+      } else keepDraft();
       if (!shown()) return;
       if (outcome.kind === 'cancelled') {
         setError(

@@ -21,12 +21,14 @@ import { freshAnswer, sendAnswer, versionedAnswer } from './answerCache.ts';
 import {
   addMessage,
   conversationChangesJson,
+  sentWithClientId,
   conversationMessagesJson,
   editMessage,
   hideMessage,
   markRead,
   seenAttachment,
   visibleMessage,
+  type SentMessage,
 } from './messages.ts';
 import {
   deleteConversationFor,
@@ -48,6 +50,9 @@ const conversationInput = z.object({ conversation_id: positiveId('conversation')
 const messageInput = conversationInput.extend({ message_id: positiveId('message') });
 const listingInput = z.object({ listing_id: positiveId('listing') });
 const textInput = z.string({ error: 'Write a message first.' });
+const clientIdError = 'Give the message an id of 1 to 64 letters, digits, - or _.';
+/** The device's own id for a message, so that sending it again never stores it twice. */
+const clientMessageIdInput = z.string({ error: clientIdError }).regex(/^[A-Za-z0-9_-]{1,64}$/, { error: clientIdError });
 
 const notFound = 'This conversation was not found.';
 const listingGone = 'This listing is no longer available.';
@@ -63,6 +68,14 @@ function messageText(raw: string, allowEmpty = false): string {
     throw new ActionError(400, `Write a message of 1 to ${maxMessageLength} characters.`);
   }
   return text;
+}
+
+/** The client id of a multipart send, when it has one. */
+function clientMessageIdField(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  const parsed = clientMessageIdInput.safeParse(raw);
+  if (!parsed.success) throw new ActionError(400, clientIdError);
+  return parsed.data;
 }
 
 /** What every message spends of its sender's allowance. */
@@ -210,17 +223,21 @@ const sendMessage = defineAction({
   name: 'send-message',
   method: 'POST',
   auth: 'member',
-  input: conversationInput.extend({ message: textInput }),
+  input: conversationInput.extend({ message: textInput, client_message_id: clientMessageIdInput.optional() }),
   handler: async (ctx, input) => {
     const { memberId, conv } = await ownConversation(ctx, input.conversation_id);
+    const clientId = input.client_message_id ?? null;
+    // A repeat of a send whose answer was lost answers as the first did, spending nothing again.
+    const earlier = clientId === null ? undefined : await sentWithClientId(ctx.db, conv.id, memberId, clientId);
+    if (earlier) return { message_id: earlier.messageId };
     await assertAccountActive(ctx.db, memberId);
     await assertNotBlocked(ctx.db, conv.other_id, memberId);
     if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
     const text = messageText(input.message);
     await take(ctx.db, messageLimits, memberId);
-    const { messageId } = await addMessage(ctx.db, conv, memberId, text);
-    await afterStored(ctx, conv.id, 'the new-message notice', () => notifyNewMessage(ctx, conv, { text }));
-    return { message_id: messageId };
+    const sent = await addMessage(ctx.db, conv, memberId, text, undefined, clientId);
+    if (!sent.repeated) await afterStored(ctx, conv.id, 'the new-message notice', () => notifyNewMessage(ctx, conv, { text }));
+    return { message_id: sent.messageId };
   },
 });
 
@@ -292,6 +309,9 @@ const messageSendAttachment = defineAction({
       if (!conversationId.success) throw new ActionError(400, 'Choose a valid conversation.');
       const conv = await memberConversation(ctx.db, conversationId.data, memberId);
       if (!conv) throw new ActionError(404, notFound);
+      const clientId = clientMessageIdField(fields.client_message_id);
+      const earlier = clientId === null ? undefined : await sentWithClientId(ctx.db, conv.id, memberId, clientId);
+      if (earlier) return { message_id: earlier.messageId, attachment_id: earlier.attachmentId };
       await assertNotBlocked(ctx.db, conv.other_id, memberId);
       if (memberId !== conv.seller_id) await assertSellerReachable(ctx.db, conv.seller_id);
       if (!file) throw new ActionError(400, 'Choose an image or PDF to attach.');
@@ -302,17 +322,24 @@ const messageSendAttachment = defineAction({
       file = await cleanReceivedFile(ctx.config, file, gaveUp);
       const name = file.originalName || 'Attachment';
       const storedName = await keepReceivedFile(ctx.config, file);
-      let sent: { messageId: number; attachmentId: number | null };
+      let sent: SentMessage;
       try {
-        sent = await addMessage(ctx.db, conv, memberId, text, {
-          stored_name: storedName,
-          content_type: file.contentType,
-          original_name: name,
-          size: file.size,
-        });
+        sent = await addMessage(
+          ctx.db,
+          conv,
+          memberId,
+          text,
+          { stored_name: storedName, content_type: file.contentType, original_name: name, size: file.size },
+          clientId,
+        );
       } catch (err) {
         await removeStoredAttachment(ctx.config, storedName);
         throw err;
+      }
+      if (sent.repeated) {
+        // Two sends of one file at once: the first stored it, this copy is not needed.
+        await removeStoredAttachment(ctx.config, storedName);
+        return { message_id: sent.messageId, attachment_id: sent.attachmentId };
       }
       await afterStored(ctx, conv.id, 'the new-message notice', () => notifyNewMessage(ctx, conv, { text, fileName: name }));
       return { message_id: sent.messageId, attachment_id: sent.attachmentId };

@@ -11,7 +11,7 @@ import { bumpVersion, lockConversation, type MemberConversation } from './store.
 import type { MessagesTable } from './tables.ts';
 
 /** A message as its members see it, with its attachment's type and name. */
-export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id' | 'change_version' | 'flag'> & {
+export type MessageRow = Omit<Selectable<MessagesTable>, 'conversation_id' | 'change_version' | 'flag' | 'client_message_id'> & {
   attachment_type: string | null;
   attachment_name: string | null;
   warning: string | null;
@@ -170,9 +170,31 @@ export async function markRead(db: Database, conv: MemberConversation, memberId:
 /** A kept file to record with its message. */
 export type NewAttachment = { stored_name: string; content_type: string; original_name: string; size: number };
 
+/** A stored message as its send answered it; `repeated` when an earlier send with the same client id stored it. */
+export type SentMessage = { messageId: number; attachmentId: number | null; repeated: boolean };
+
+/** The message a member already sent in this chat under their device's id for it. */
+export async function sentWithClientId(
+  db: Database,
+  conversationId: number,
+  senderId: number,
+  clientMessageId: string,
+): Promise<SentMessage | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select(['id', 'attachment_id'])
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '=', senderId)
+    .where('client_message_id', '=', clientMessageId)
+    .executeTakeFirst();
+  return row && { messageId: row.id, attachmentId: row.attachment_id, repeated: true };
+}
+
 /**
  * Stores a message (and its file's record, in the same step, so neither stands without the
  * other), updates the inbox copy of the last message and the other member's unread counter.
+ * With a client id already stored by this sender in this chat (two sends of it at once), it
+ * stores nothing and answers that message.
  */
 export async function addMessage(
   db: Database,
@@ -180,11 +202,17 @@ export async function addMessage(
   senderId: number,
   body: string,
   attachment?: NewAttachment,
-): Promise<{ messageId: number; attachmentId: number | null }> {
+  clientMessageId: string | null = null,
+): Promise<SentMessage> {
   const flag = scamWarning(body);
   return withRowLocks(db, async (trx) => {
     // Taken before the message gets its id, so a chat's ids rise in the order its messages are stored.
     await lockConversation(trx, conv.id);
+    if (clientMessageId !== null) {
+      // Read under the chat's lock: a send of the same id that held it first has committed.
+      const earlier = await sentWithClientId(trx, conv.id, senderId, clientMessageId);
+      if (earlier) return earlier;
+    }
     const now = sqlTime();
     const attachmentId = attachment
       ? (
@@ -197,7 +225,15 @@ export async function addMessage(
       : null;
     const message = await trx
       .insertInto('messages')
-      .values({ conversation_id: conv.id, sender_id: senderId, body, created_at: now, attachment_id: attachmentId, flag })
+      .values({
+        conversation_id: conv.id,
+        sender_id: senderId,
+        body,
+        created_at: now,
+        attachment_id: attachmentId,
+        client_message_id: clientMessageId,
+        flag,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const { version } = await trx
@@ -225,7 +261,7 @@ export async function addMessage(
       .where('member_id', '=', conv.other_id)
       .where('conversation_id', '=', conv.id)
       .execute();
-    return { messageId: message.id, attachmentId };
+    return { messageId: message.id, attachmentId, repeated: false };
   });
 }
 

@@ -56,6 +56,8 @@ export type MessagesTable = {
   change_version: Generated<number>;
   /** `scam` when the text matched a scam script as sent or last edited; shown to the recipient only. */
   flag: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The sender's device's own id for the message; a repeated send with it answers this one. */
+  client_message_id: string | null;
 };
 
 /** A message one member removed from their own view. */

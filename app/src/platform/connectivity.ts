@@ -1,0 +1,3 @@
+// Type-checking entry; bundlers pick connectivity.native.ts or connectivity.web.ts.
+export { connectivity } from './connectivity.native';
+export type { Connectivity } from './connectivityTypes';

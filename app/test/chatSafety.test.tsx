@@ -6,7 +6,7 @@ import type { ChatPageProps } from '@/community';
 import { BlockedMembersPage } from '@/accounts/BlockedMembersPage';
 
 import { openMenu, openPage, press, pressMenuItem, pressText, renderRoot, settle } from './communityHarness';
-import { memorySecureStore } from './memorySecureStore';
+import { memoryDeviceStoreContents } from './memoryDeviceStore';
 import { scriptService, setStoredToken } from './scriptedTransport';
 
 jest.mock('@/core', () => {
@@ -125,7 +125,7 @@ describe('the first-message card', () => {
     expect(screen.getByText(cardText)).toBeTruthy();
     await press('first-message-got-it');
     expect(screen.queryByText(cardText)).toBeNull();
-    expect([...memorySecureStore.entries.values()]).toContain('1');
+    expect([...memoryDeviceStoreContents.values.values()]).toContain('1');
 
     await openChat({ toSeller: true, conversationId: 6 });
     await settle();

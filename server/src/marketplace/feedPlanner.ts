@@ -19,6 +19,9 @@ import { readColumn } from './reader.ts';
 
 type Db = Database | Transaction<Tables>;
 
+/** The price range, if the query has one: never leading, it narrows the walk of the price sorts in place. */
+const priceFilters = (query: FeedQuery): FeedFilter[] => (query.price ? [{ kind: 'price', range: query.price }] : []);
+
 /** More categories than this are asked as one IN list (sorted) rather than one ordered walk each. */
 const mergedCategoryLimit = 100;
 
@@ -46,11 +49,17 @@ function feedKeys(
   const given = places.flatMap(([column, value]) => (value === undefined ? [] : [{ column, value }]));
   const place = (entry: (typeof given)[number], leads: boolean): FeedFilter => ({ kind: 'equals', ...entry, leads });
   const categories = (ids: readonly number[], leads: boolean): FeedFilter => ({ kind: 'categories', ids, leads });
+  const priced = priceFilters(query);
 
   if (searches && !walkSearch) {
     return {
       kind: 'matches',
-      filters: [...check, ...given.map((entry) => place(entry, false)), ...(categoryIds ? [categories(categoryIds, false)] : [])],
+      filters: [
+        ...check,
+        ...given.map((entry) => place(entry, false)),
+        ...(categoryIds ? [categories(categoryIds, false)] : []),
+        ...priced,
+      ],
     };
   }
 
@@ -62,6 +71,7 @@ function feedKeys(
     ...given.filter((entry) => entry !== lead).map((entry) => place(entry, false)),
     ...(lead && categoryIds ? [categories(categoryIds, false)] : []),
     ...(searches ? [{ kind: 'matches' } as const] : []),
+    ...priced,
   ];
   const arms =
     lead || !categoryIds
@@ -129,6 +139,7 @@ function postingFilters(query: FeedQuery, categoryIds: readonly number[] | undef
     ...(budgeted ? [{ kind: 'budget' } as const] : []),
     ...places.flatMap(([column, value]): FeedFilter[] => (value === undefined ? [] : [{ kind: 'equals', column, value, leads: false }])),
     ...(categoryIds ? [{ kind: 'categories', ids: categoryIds, leads: false } as const] : []),
+    ...priceFilters(query),
   ];
 }
 

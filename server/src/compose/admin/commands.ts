@@ -6,6 +6,7 @@ import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
 import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
+import { setRateCommand } from './rates.ts';
 import { trustCommands } from './trust.ts';
 
 export { AdminError, type AdminCommand, type AdminContext };
@@ -49,6 +50,7 @@ export const adminCommands: AdminCommand[] = [
   ...checkCommands,
   ...trustCommands,
   ...operatorCommands,
+  setRateCommand,
   pushOutbox,
   jobs,
   backup,

@@ -13,6 +13,7 @@ import {
   qbrListingDate,
   qbrListingFeatured,
   qbrListingNegotiation,
+  qbrListingOtherPriceText,
   qbrListingPriceText,
   qbrListingOptional,
   qbrListingPhotos,
@@ -188,6 +189,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
       ['Delivery', qbrListingOptional(l['delivery_option'])],
     ];
     const rating = qbrListingRatingLine(l);
+    const otherPrice = qbrListingOtherPriceText(l);
     const hasWhatsApp = whatsAppNumber(l['whatsapp']) !== undefined;
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
@@ -196,6 +198,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}
           </Text>
+          {otherPrice !== undefined ? (
+            <Text style={styles.otherPrice} testID="listing-other-price">
+              {otherPrice}
+            </Text>
+          ) : null}
           <Text style={styles.title} testID="listing-title">
             {textOrEmpty(l['title'])}
           </Text>
@@ -313,6 +320,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 40 },
   content: { padding: 16, gap: 12 },
   price: { color: qbrPalette.red, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
+  otherPrice: { color: qbrPalette.slate, fontSize: 15, fontWeight: '600', marginTop: -4 },
   title: { color: qbrPalette.ink, fontSize: 20, fontWeight: '800', lineHeight: 26, marginTop: -4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {

@@ -295,7 +295,8 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
     ...pairs(searches, [...categoryFilters, ...placeFilters]),
     ...pairs(categoryFilters, placeFilters),
     ...priceFilters,
-    ...pairs(priceFilters.slice(0, 1), [searches[1]!, ...categoryFilters, ...placeFilters]),
+    ...pairs([searches[1]!], priceFilters.slice(0, 1)),
+    ...pairs(priceFilters.slice(0, 1), [...categoryFilters, ...placeFilters]),
   ];
   return ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
     filters.flatMap(([filter, query]) =>

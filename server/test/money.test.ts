@@ -184,19 +184,32 @@ describe('a new rate', () => {
 
   it('prices an ad created or edited at the rate in force when it is written', async () => {
     const seller = await svc.member({ name: 'Fresh Seller' });
-    const id = await insertListing(svc.db, {
-      seller_id: seller.id,
+    const ad = {
       category_id: category,
-      title: 'New lamp',
-      description: 'Bright.',
-      price: '4,000',
+      title: 'Reading lamp',
+      description: 'Bright lamp with a long cable.',
+      price: '4000',
       currency: 'LRD',
-      location: 'Barclayville',
+      listing_type: 'goods',
+      condition_label: 'Used',
+      price_label: 'Fixed price',
+      negotiable: false,
+      delivery_option: 'Pickup only',
+      video_url: '',
+      specs: {},
       county_id: county,
-      status: 'active',
-      thumbnail: '/uploads/listings/1-card.webp',
+      location: 'Grand Kru',
+    };
+    const stored = async (id: number) =>
+      svc.db.selectFrom('listings').select(['price_usd_value', 'price_lrd_value']).where('id', '=', id).executeTakeFirstOrThrow();
+    const created = await svc.call('create-listing', { token: seller.token, body: ad });
+    expect(created.status, created.body).toBe(201);
+    expect(await stored(created.json.id)).toEqual({ price_usd_value: 20, price_lrd_value: 4000 });
+    const edited = await svc.call('edit-listing', {
+      token: seller.token,
+      body: { id: created.json.id, ...ad, price: '9000', currency: 'USD' },
     });
-    const lamp = await svc.call('listing', { query: { id: String(id) } });
-    expect(lamp.json.listing).toMatchObject({ price_usd_value: 20, price_lrd_value: 4000 });
+    expect(edited.status, edited.body).toBe(200);
+    expect(await stored(created.json.id)).toEqual({ price_usd_value: 9000, price_lrd_value: 1_800_000 });
   });
 });

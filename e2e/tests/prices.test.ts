@@ -9,7 +9,7 @@ const bagsTitle = "Ladies' leather handbags";
 
 test('an operator sets the day’s rate; a guest sees both prices on a card and sorts by price across currencies', async ({ page }) => {
   expect(await admin('set-rate', '200')).toContain('The rate is now LRD 200 per USD');
-  // The service rewrites the stored values in the background: LRD 4,500 is then USD 22.50.
+  // The service rewrites the stored values in the background: LRD 4,500 is then USD 22.50, shown whole: "≈ USD 23".
   await expect
     .poll(
       async () => {
@@ -30,7 +30,7 @@ test('an operator sets the day’s rate; a guest sees both prices on a card and 
   const toys = cards(page).filter({ hasText: toysTitle });
   const bags = cards(page).filter({ hasText: bagsTitle });
   await expect(toys).toContainText('LRD 4,500.00');
-  await expect(toys).toContainText('≈ USD 22.50');
+  await expect(toys).toContainText('≈ USD 23');
   await expect(bags).toContainText('USD 25.00');
   await expect(bags).toContainText('≈ LRD 5,000');
   // By their value in US dollars the toys come before the bags, though 4,500 is the larger number.

@@ -171,6 +171,9 @@ describe('a new rate', () => {
     // LRD 50,000 is now USD 200, below the fridge's 250; the feed's cached answer went with the old rate.
     expect(await feed({ sort: 'price_asc', max_price: '260' })).toEqual(['Tiny radio', 'Used bicycle', 'Cheap fridge']);
     expect(await feed({ sort: 'price_asc', q: 'bicycle', min_price: '199', max_price: '201' })).toEqual(['Used bicycle']);
+    // Newest first over the whole feed, a range walks the price bands, which moved with the values.
+    const banded = await svc.call('listings', { query: { sort: 'newest', min_price: '199', max_price: '201' } });
+    expect(banded.json.listings.map((l) => l.title)).toEqual(['Used bicycle']);
     const truck = await svc.call('listing', { query: { id: String(ids.get('Pickup truck')) } });
     expect(truck.json.listing).toMatchObject({ price_usd_value: 6500, price_lrd_value: 1_625_000 });
 

@@ -15,6 +15,7 @@ import {
 } from './feedSql.ts';
 import { keptChoice } from './keptChoices.ts';
 import { countedPostings, postingsPlan, postingTerms } from './postingsPlan.ts';
+import { bandsOfRange } from './priceBands.ts';
 import { readColumn } from './reader.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -73,12 +74,18 @@ function feedKeys(
     ...(searches ? [{ kind: 'matches' } as const] : []),
     ...priced,
   ];
+  // A price range newest first, with neither place nor category to lead: each price band it
+  // touches is walked in id order and the walks merged.
+  const bands =
+    !lead && !categoryIds && query.price && query.sort === 'newest' && !searches ? bandsOfRange(query.price.min, query.price.max) : [];
   const arms =
-    lead || !categoryIds
-      ? []
-      : categoryIds.length <= mergedCategoryLimit
-        ? categoryIds.map((id) => categories([id], true))
-        : [categories(categoryIds, true)];
+    bands.length > 0
+      ? bands.map((band): FeedFilter => ({ kind: 'band', band }))
+      : lead || !categoryIds
+        ? []
+        : categoryIds.length <= mergedCategoryLimit
+          ? categoryIds.map((id) => categories([id], true))
+          : [categories(categoryIds, true)];
   return { kind: 'walk', arms, shared };
 }
 

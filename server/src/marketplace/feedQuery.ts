@@ -31,8 +31,8 @@ const cheapPages = 5;
  */
 export function isCostlyFeed(query: FeedQuery): boolean {
   const place = query.countyId !== undefined || query.townId !== undefined || query.areaId !== undefined;
-  // Newest first, a price range is checked on each ad walked: a narrow one walks far.
-  const priced = query.price !== undefined && query.sort === 'newest';
+  // Newest first, a price range with a place or category is checked on each ad walked: a narrow one walks far.
+  const priced = query.price !== undefined && query.sort === 'newest' && (place || query.categoryId !== undefined);
   return searchWords(query.q).length > 0 || query.page > cheapPages || (query.categoryId !== undefined && place) || priced;
 }
 

@@ -19,6 +19,8 @@ export type FeedFilter =
   | { kind: 'matches' }
   /** The listing holds the term among its postings. */
   | { kind: 'holds'; term: PostingTerm }
+  /** The US-dollar value in one band: the arm of a price range walked newest first. */
+  | { kind: 'band'; band: number }
   /** The price in US dollars within the range: on the page's sort key, so that a price walk starts and stops at it. */
   | { kind: 'price'; range: PriceRange }
   /** The time budget, checked on each row walked. */
@@ -174,6 +176,8 @@ function renderFilter(dialect: FeedDialect, statement: FeedStatement, filter: Fe
       const held = postingTermCondition('o', filter.term);
       return { sql: `EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = ${on.id} AND ${held.sql})`, params: held.params };
     }
+    case 'band':
+      return { sql: `${on.alias}.price_band = ?`, params: [filter.band] };
     case 'price':
       return priceCondition(statement.sort, on, filter.range);
     case 'budget':

@@ -5,6 +5,7 @@ import { sqlTime } from '../db/time.ts';
 import { enqueueJob } from '../jobs/queue.ts';
 import { jobsQueued } from '../jobs/wake.ts';
 import { catalogueChanged } from './feedCache.ts';
+import { priceBand } from './priceBands.ts';
 
 type Db = Database | Transaction<Tables>;
 
@@ -51,7 +52,7 @@ export function priceInBoth(value: number | null, currency: string, lrdPerUsd: n
 /** The stored columns of a price at `lrdPerUsd`. */
 export function storedPriceValues(value: number | null, currency: string, lrdPerUsd: number) {
   const both = priceInBoth(value, currency, lrdPerUsd);
-  return { price_value: value, price_usd_value: both.usd, price_lrd_value: both.lrd };
+  return { price_value: value, price_usd_value: both.usd, price_lrd_value: both.lrd, price_band: priceBand(both.usd) };
 }
 
 /**

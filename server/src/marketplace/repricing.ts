@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { catalogueChanged } from './feedCache.ts';
+import { priceBandSql } from './priceBands.ts';
 import { rateInForce } from './rates.ts';
 
 /** Ads rewritten per transaction: short enough that the feed's writers never wait long. */
@@ -37,6 +38,14 @@ export async function repriceListings(db: Database, options: { signal?: AbortSig
         .where(inRange('USD'))
         .where(sql<boolean>`(price_lrd_value IS NULL OR price_lrd_value <> price_value * ${rate})`)
         .executeTakeFirst();
+      // The bands follow the new US-dollar values.
+      const band = priceBandSql('price_usd_value');
+      await trx
+        .updateTable('listings')
+        .set({ price_band: sql.raw(band) })
+        .where(inRange('LRD'))
+        .where(sql<boolean>`(price_band IS NULL OR price_band <> ${sql.raw(band)})`)
+        .execute();
       return Number(usd.numUpdatedRows) + Number(lrd.numUpdatedRows);
     });
     catalogueChanged();

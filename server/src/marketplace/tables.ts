@@ -40,6 +40,8 @@ export type MarketplaceTables = {
     price_usd_value: number | null;
     /** The price in Liberian dollars at the rate in force; null when not a number. */
     price_lrd_value: number | null;
+    /** The US-dollar value's band (see priceBands.ts), which a price range newest first walks. */
+    price_band: number | null;
     currency: string;
     listing_type: string;
     condition_label: string;

@@ -14,6 +14,11 @@ import { rowTriggerStatements } from './rowTriggers.ts';
 // The rate the service uses until an operator sets one, as it stood in this release.
 const defaultRate = 185;
 
+// The bands of the US-dollar value, as they stood in this release: band 0 below 1, band k from
+// 2^(k-1) up to 2^k, 48 the last.
+const bandOf = (value: string) =>
+  `CASE WHEN ${value} IS NULL THEN NULL ${Array.from({ length: 48 }, (_, band) => `WHEN ${value} < ${2 ** band} THEN ${band}`).join(' ')} ELSE 48 END`;
+
 // The price sort keys in US dollars, as they stood in this release.
 const usdUp = (ref: string) => `coalesce(${ref}price_usd_value, 1e308)`;
 const usdDown = (ref: string) => `coalesce(${ref}price_usd_value, -1e308)`;
@@ -39,6 +44,7 @@ async function fillValues(db: SchemaDb): Promise<void> {
       WHERE price_value IS NOT NULL`,
     )
     .execute(db);
+  await sql.raw(`UPDATE listings SET price_band = ${bandOf('price_usd_value')} WHERE price_usd_value IS NOT NULL`).execute(db);
   // A US-dollar price keeps its keys; only the postings of Liberian-dollar prices change.
   await sql
     .raw(
@@ -61,6 +67,8 @@ function feedIndexes(postgres: boolean): [name: string, columns: string][] {
       'listings_newest',
       `status, id, category_id, county_id, town_id, area_id, seller_suspended, price_usd_value${postgres ? '' : ', card'}`,
     ],
+    // A price range newest first: each band it touches walked in id order, the value checked in the index.
+    ['listings_band_newest', 'status, price_band, id, price_usd_value, category_id, county_id, town_id, area_id, seller_suspended'],
     ['listings_price_up', `status, ${usdUp('')}, id DESC, seller_suspended`],
     ['listings_price_down', `status, ${usdDown('')}, id, seller_suspended`],
   ];
@@ -155,6 +163,7 @@ async function addUsdValues(db: SchemaDb): Promise<void> {
   const real = doubleType(db);
   await sql.raw(`ALTER TABLE listings ADD COLUMN price_usd_value ${real}`).execute(db);
   await sql.raw(`ALTER TABLE listings ADD COLUMN price_lrd_value ${real}`).execute(db);
+  await sql.raw('ALTER TABLE listings ADD COLUMN price_band integer').execute(db);
   // Filled before the indexes are made, and before the triggers that would rewrite postings per row.
   await fillValues(db);
   for (const [name, columns] of feedIndexes(backendOf(db) === 'postgres')) {

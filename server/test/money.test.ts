@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
 import { runAdmin } from '../src/compose/admin/commands.ts';
-import { ensureCategory, ensureLocation, insertListing, latestRate, rateInForce, type NewListing } from '../src/marketplace/store.ts';
+import {
+  defaultRateNotice,
+  ensureCategory,
+  ensureLocation,
+  insertListing,
+  latestRate,
+  rateInForce,
+  type NewListing,
+} from '../src/marketplace/store.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 // Prices in both currencies: the rate operators set, the stored US-dollar values the feed sorts
@@ -74,6 +82,7 @@ describe('the exchange rate', () => {
   it('is 185 until one is set, and the newest set is in force', async () => {
     expect(await latestRate(svc.db)).toBeUndefined();
     expect(await rateInForce(svc.db)).toBe(185);
+    expect(await defaultRateNotice(svc.db)).toContain('prices convert at LRD 185 per USD until an operator runs npm run admin -- set-rate');
     const shown = await admin('set-rate');
     expect(shown).toMatchObject({ code: 1 });
     expect(shown.out).toContain('none set yet (the service uses 185)');
@@ -166,6 +175,7 @@ describe('a new rate', () => {
     const rate = await latestRate(svc.db);
     expect(rate).toMatchObject({ lrdPerUsd: 250 });
     expect(rate?.setBy).toMatch(/^operator .*terminal$/);
+    expect(await defaultRateNotice(svc.db)).toBeUndefined();
     await svc.settled();
 
     // LRD 50,000 is now USD 200, below the fridge's 250; the feed's cached answer went with the old rate.

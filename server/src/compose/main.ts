@@ -9,7 +9,7 @@ import { drainable } from '../http/drain.ts';
 import { buildService } from './service.ts';
 import { runPrimary } from './workers.ts';
 import { feedCacheSettings } from '../marketplace/feedCache.ts';
-import { defaultLrdPerUsd, latestRate } from '../marketplace/store.ts';
+import { defaultRateNotice } from '../marketplace/store.ts';
 import { backendOf } from '../db/database.ts';
 import { releaseAllClaims } from '../jobs/claims.ts';
 import { queueStartJobs } from './jobs.ts';
@@ -30,11 +30,8 @@ async function runService(config: Config): Promise<void> {
   if (alone) {
     await migrateToLatest(db, (name, ms) => app.log.info(schemaStepLine(name, ms)));
     await seedDatabase(db, config);
-    if (!(await latestRate(db))) {
-      app.log.info(
-        `No exchange rate is set: prices convert at LRD ${defaultLrdPerUsd} per USD until an operator runs npm run admin -- set-rate <LRD per USD>.`,
-      );
-    }
+    const rateNotice = await defaultRateNotice(db);
+    if (rateNotice) app.log.info(rateNotice);
     // The embedded file belongs to this process alone: jobs still claimed were its predecessor's.
     if (backendOf(db) === 'sqlite') await releaseAllClaims(db);
   }

@@ -27,6 +27,12 @@ export function rateProblem(text: string): string | undefined {
   return undefined;
 }
 
+/** What the service says at start while no operator has set a rate; undefined once one is set. */
+export async function defaultRateNotice(db: Db): Promise<string | undefined> {
+  if (await latestRate(db)) return undefined;
+  return `No exchange rate is set: prices convert at LRD ${defaultLrdPerUsd} per USD until an operator runs npm run admin -- set-rate <LRD per USD>.`;
+}
+
 /** The rate set last, if any operator has set one. */
 export async function latestRate(db: Db): Promise<ExchangeRate | undefined> {
   const row = await db

@@ -18,6 +18,7 @@ export {
 export type { NewListing } from './listingWrites.ts';
 export {
   defaultLrdPerUsd,
+  defaultRateNotice,
   latestRate,
   priceInBoth,
   rateBounds,

@@ -220,10 +220,12 @@ describe('feed query plans', () => {
         const text = plan.join('\n');
         if (/^\s*SCAN (l|listings)\b/m.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
         // A walk of the whole status range checking the filter row by row is a full scan in
-        // all but name: a filtered page must walk an index that one of its filters leads.
+        // all but name: a filtered page must walk an index that one of its filters leads (a
+        // price range's bands among them).
         const filtered = query.categoryId !== undefined || query.countyId !== undefined;
         const walks = plan.filter((step) => /SEARCH l USING (COVERING )?INDEX/.test(step));
-        if (filtered && query.q === '' && !walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step))) {
+        const led = query.price ? /\(status=\? AND (\w+_id|price_band)=\?/ : /\(status=\? AND \w+_id=\?/;
+        if (filtered && query.q === '' && !walks.every((step) => led.test(step))) {
           faults.push(`${label}, page ${page}: walks past the filter\n${text}`);
         }
         if (plan.some((step) => step.includes('USE TEMP B-TREE'))) faults.push(`${label}, page ${page}: sorts\n${text}`);

@@ -294,10 +294,11 @@ export function postingWordsQuery(term: PostingTerm, limit: number): Statement {
 }
 
 /** How many shown listings pass `filters` (one of them leading), counted only up to `enough`. */
-export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number): Statement {
+export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number, sort: FeedSort = 'newest'): Statement {
   const dialect = feedDialects[backend];
+  // A price range is counted along the price order, whose index holds it.
   const none: FeedStatement = {
-    sort: 'newest',
+    sort,
     match: '',
     keys: { kind: 'walk', arms: [], shared: [] },
     budgeted: false,

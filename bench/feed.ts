@@ -278,6 +278,12 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
     [`town (${town.name})`, `county_id=${countyId}&town_id=${townId}`],
     [`area (${area})`, `county_id=${countyId}&town_id=${townId}&area_id=${areaId}`],
   ];
+  // Price ranges, compared by US-dollar value across both currencies (the bench's ads are a
+  // third in Liberian dollars): a range in each currency, alone and with the other filters.
+  const priceFilters: Filter[] = [
+    ['price USD 100 to 500', 'min_price=100&max_price=500'],
+    ['price LRD 20,000 to 90,000', 'min_price=20000&max_price=90000&price_currency=LRD'],
+  ];
   const pairs = (a: Filter[], b: Filter[]): Filter[] =>
     a.flatMap(([la, qa]) => b.map(([lb, qb]): Filter => [`${la} + ${lb}`, `${qa}&${qb}`]));
   const filters: Filter[] = [
@@ -288,6 +294,9 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
     ...placeFilters,
     ...pairs(searches, [...categoryFilters, ...placeFilters]),
     ...pairs(categoryFilters, placeFilters),
+    ...priceFilters,
+    ...pairs([searches[1]!], priceFilters.slice(0, 1)),
+    ...pairs(priceFilters.slice(0, 1), [...categoryFilters, ...placeFilters]),
   ];
   return ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
     filters.flatMap(([filter, query]) =>

@@ -16,11 +16,20 @@ const lantern = {
   title: 'Solar lantern',
   currency: null,
   price: 1500,
+  price_usd_value: 1500,
+  price_lrd_value: 277_500,
   featured: '1',
   condition_label: '  Used  ',
   location: 'Monrovia',
 };
-const untitled = { id: '32', price: 'Call for price', currency: 'LRD', condition_label: '   ' };
+const untitled = {
+  id: '32',
+  price: 'Call for price',
+  currency: 'LRD',
+  condition_label: '   ',
+  price_usd_value: null,
+  price_lrd_value: null,
+};
 
 async function openSaved(): Promise<void> {
   await setStoredToken('tok');
@@ -38,11 +47,14 @@ it('reads each saved listing tolerantly', async () => {
   const first = within(screen.getByTestId('favorite-31'));
   expect(first.getByText('Solar lantern')).toBeTruthy();
   expect(first.getByText('USD 1,500.00')).toBeTruthy();
+  // Without a currency the price reads as US dollars, and so does its second line.
+  expect(first.getByText('≈ LRD 277,500')).toBeTruthy();
   expect(first.getByText('★ Featured')).toBeTruthy();
   expect(first.getByText('Used')).toBeTruthy();
   const second = within(screen.getByTestId('favorite-32'));
   expect(second.getByText('Listing')).toBeTruthy();
   expect(second.getByText('LRD Call for price')).toBeTruthy();
+  expect(second.queryByText(/≈/)).toBeNull();
   expect(second.queryByText('★ Featured')).toBeNull();
   expect(second.queryByText(/^\s+$/)).toBeNull();
 });

@@ -7,8 +7,17 @@ import { scriptService, setStoredToken } from './scriptedTransport';
 import type { ScriptedService } from './scriptedTransport';
 
 const ads = [
-  { id: 1, title: 'Corolla', status: 'active', currency: 'USD', price: '4500', location: 'Monrovia' },
-  { id: '2', title: 'Sofa', status: 'pending' },
+  {
+    id: 1,
+    title: 'Corolla',
+    status: 'active',
+    currency: 'USD',
+    price: '4500',
+    location: 'Monrovia',
+    price_usd_value: 4500,
+    price_lrd_value: 832_500,
+  },
+  { id: '2', title: 'Sofa', status: 'pending', currency: 'LRD', price: 'Call for price', price_usd_value: null, price_lrd_value: null },
   { id: 3, title: 'Bike', status: 'sold' },
   { id: 4, title: 'Lamp', status: 'archived' },
   { id: 'x9', title: null, status: 'Active' },
@@ -58,6 +67,8 @@ describe('seller hub', () => {
     await openHub();
     expect([count('active'), count('pending'), count('sold')]).toEqual(['2', '1', '1']);
     expect(screen.getByText('USD 4,500.00')).toBeTruthy();
+    expect(screen.getByTestId('hub-other-price-1')).toHaveTextContent('≈ LRD 832,500');
+    expect(screen.queryByTestId('hub-other-price-2')).toBeNull();
     expect(screen.getByText('Untitled ad')).toBeTruthy();
     expect(screen.getByTestId('hub-status-0').props.children).toBe('ACTIVE');
 

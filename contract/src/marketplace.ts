@@ -18,6 +18,10 @@ export const marketplace = {
       county_id: idText.optional(),
       town_id: idText.optional(),
       area_id: idText.optional(),
+      // A price range in the currency named (USD unless told), compared by US-dollar value.
+      min_price: z.string().optional(),
+      max_price: z.string().optional(),
+      price_currency: z.enum(['USD', 'LRD']).optional(),
     }),
     answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
   },

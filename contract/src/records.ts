@@ -38,6 +38,9 @@ export const listingCard = z.strictObject({
   town_id: id.nullable(),
   area_id: id.nullable(),
   status: text,
+  /** The price in each currency at the rate in force; null when the price is not a number. */
+  price_usd_value: z.number().nullable(),
+  price_lrd_value: z.number().nullable(),
 });
 export type ListingCard = z.infer<typeof listingCard>;
 

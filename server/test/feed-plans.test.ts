@@ -15,7 +15,7 @@ import {
 import { startTestService, type TestService } from './harness.ts';
 import { testBackend } from './testDatabase.ts';
 
-// Every filter × sort a member can combine must walk an index in page order, led by a filter
+// Every filter × sort a member can combine (a price range among them, across both currencies) must walk an index in page order, led by a filter
 // when there is one: walking the price order while checking the category row by row is what
 // made a price-sorted category take seconds at a million ads.
 
@@ -52,23 +52,39 @@ const placeOptions = (): Filter[] => [
   },
 ];
 
+/** A price in US dollars at the default rate, as the feed sorts and filters by it. */
+const usdValue = (l: NewListing) => {
+  const value = numericPrice(l.price);
+  return value === null ? null : l.currency === 'LRD' ? value / 185 : value;
+};
+const inRange = (l: NewListing) => {
+  const usd = usdValue(l);
+  return usd !== null && usd >= 100 && usd <= 300;
+};
+const priceOptions: Filter[] = [
+  { label: 'any price', query: {}, keeps: () => true },
+  { label: 'USD 100 to 300', query: { price: { min: 100, max: 300 } }, keeps: inRange },
+];
+
 function combinations(): { label: string; query: FeedQuery; keeps: (l: NewListing) => boolean }[] {
   return feedSorts.flatMap((sort) =>
     searchOptions.flatMap((search) =>
       categoryOptions().flatMap((category) =>
-        placeOptions().map((place) => ({
-          label: `${sort} · ${search.label} · ${category.label} · ${place.label}`,
-          query: { q: '', sort, page: 1, ...search.query, ...category.query, ...place.query },
-          keeps: (l: NewListing) => search.keeps(l) && category.keeps(l) && place.keeps(l),
-        })),
+        placeOptions().flatMap((place) =>
+          priceOptions.map((price) => ({
+            label: `${sort} · ${search.label} · ${category.label} · ${place.label} · ${price.label}`,
+            query: { q: '', sort, page: 1, ...search.query, ...category.query, ...place.query, ...price.query },
+            keeps: (l: NewListing) => search.keeps(l) && category.keeps(l) && place.keeps(l) && price.keeps(l),
+          })),
+        ),
       ),
     ),
   );
 }
 
-/** The order the feed promises: newest first, or by price with ads without a number last, ties newest first. */
+/** The order the feed promises: newest first, or by US-dollar price with ads without a number last, ties newest first. */
 function expectedOrder(sort: FeedQuery['sort'], rows: (NewListing & { id: number })[]): number[] {
-  const key = (l: NewListing) => numericPrice(l.price) ?? (sort === 'price_asc' ? Infinity : -Infinity);
+  const key = (l: NewListing) => usdValue(l) ?? (sort === 'price_asc' ? Infinity : -Infinity);
   return [...rows]
     .sort((a, b) => (sort === 'newest' ? 0 : sort === 'price_asc' ? key(a) - key(b) : key(b) - key(a)) || b.id - a.id)
     .map((l) => l.id);
@@ -110,8 +126,9 @@ beforeAll(async () => {
       category_id: categoryIds[(i * 7) % categoryIds.length]!,
       title: `${i % 3 === 0 ? 'Toyota' : i % 29 === 1 ? 'Lexus' : 'Thing'} number ${i}${i % 4 === 1 ? ' toys' : ''}`,
       description: 'Plain words.',
-      price: i % 11 === 0 ? 'Call for price' : String(((i * 37) % 9) * 50 + 50),
-      currency: 'USD',
+      // Every fifth ad in Liberian dollars, some of them the same value as a dollar price.
+      price: i % 11 === 0 ? 'Call for price' : String((((i * 37) % 9) * 50 + 50) * (i % 5 === 2 ? (i % 2 === 0 ? 185 : 180) : 1)),
+      currency: i % 5 === 2 ? 'LRD' : 'USD',
       location: 'Somewhere',
       county_id: county,
       town_id: town,
@@ -203,10 +220,12 @@ describe('feed query plans', () => {
         const text = plan.join('\n');
         if (/^\s*SCAN (l|listings)\b/m.test(text)) faults.push(`${label}, page ${page}: full scan\n${text}`);
         // A walk of the whole status range checking the filter row by row is a full scan in
-        // all but name: a filtered page must walk an index that one of its filters leads.
+        // all but name: a filtered page must walk an index that one of its filters leads (a
+        // price range's bands among them).
         const filtered = query.categoryId !== undefined || query.countyId !== undefined;
         const walks = plan.filter((step) => /SEARCH l USING (COVERING )?INDEX/.test(step));
-        if (filtered && query.q === '' && !walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step))) {
+        const led = query.price ? /\(status=\? AND (\w+_id|price_band)=\?/ : /\(status=\? AND \w+_id=\?/;
+        if (filtered && query.q === '' && !walks.every((step) => led.test(step))) {
           faults.push(`${label}, page ${page}: walks past the filter\n${text}`);
         }
         if (plan.some((step) => step.includes('USE TEMP B-TREE'))) faults.push(`${label}, page ${page}: sorts\n${text}`);
@@ -214,7 +233,9 @@ describe('feed query plans', () => {
         // fewer ads, that filter's index with each ad looked up for the words: never the word
         // index's matches sorted, never a sort order of the whole catalogue checked for the word.
         const postings = plan.filter((step) => /\bw USING/.test(step));
-        const walksPostings = postings.length > 0 && postings.every((step) => /INDEX \w+ \(word=\?\)|PRIMARY KEY \(word=\?\)/.test(step));
+        const walksPostings =
+          postings.length > 0 &&
+          postings.every((step) => /INDEX \w+ \(word=\?(?: AND price_(?:up|down)[<>]\?)*\)|PRIMARY KEY \(word=\?\)/.test(step));
         const walksFilter =
           walks.length > 0 &&
           walks.every((step) => /\(status=\? AND \w+_id=\?/.test(step)) &&
@@ -243,6 +264,7 @@ describe('feed query plans', () => {
               ...(query.countyId ? { county_id: query.countyId } : {}),
               ...(query.townId ? { town_id: query.townId } : {}),
               ...(query.areaId ? { area_id: query.areaId } : {}),
+              ...(query.price ? { min_price: String(query.price.min), max_price: String(query.price.max) } : {}),
             },
           });
           seen.push(...res.json.listings.map((l) => l.id));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, setSellerProfile } from '../src/accounts/store.ts';
 import { buildService } from '../src/compose/service.ts';
@@ -334,6 +335,8 @@ describe('listing feed', () => {
         'town_id',
         'area_id',
         'status',
+        'price_usd_value',
+        'price_lrd_value',
       ].sort(),
     );
     expect(record).toMatchObject({
@@ -604,8 +607,10 @@ describe('the schema step that hides suspended sellers', () => {
   it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
     const { db, close } = await openEmptyDatabase();
     try {
-      // The postings read the column that step adds, so they come after it too.
-      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('900_');
+      // The postings read the column that step adds, so they come after it too, and so do the
+      // prices' stored values, which rewrite the postings.
+      const later = (name: string) =>
+        name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('021_') || name.startsWith('900_');
       await migrateDatabase(
         db,
         schemaSteps(testBackend).filter((step) => !later(step.name)),
@@ -615,17 +620,9 @@ describe('the schema step that hides suspended sellers', () => {
       const categoryId = await ensureCategory(db, 'Phones', null, 0);
       for (const seller of [suspended, lifted]) {
         await setSellerProfile(db, seller, { whatsapp: '+231 77 555 0000' });
-        await insertListing(db, {
-          seller_id: seller,
-          category_id: categoryId,
-          title: 'Old phone',
-          description: '',
-          price: '10',
-          currency: 'USD',
-          location: 'Monrovia',
-          county_id: null,
-          status: 'active',
-        });
+        // Written with the columns of that time: today's store writes more.
+        await sql`INSERT INTO listings (seller_id, category_id, title, price, price_value, status, created_at, updated_at)
+          VALUES (${seller}, ${categoryId}, 'Old phone', '10', 10, 'active', '2026-01-01 10:00:00', '2026-01-01 10:00:00')`.execute(db);
         await db
           .insertInto('enforcements')
           .values({

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from '../src/accounts/store.ts';
 import type { Database } from '../src/db/database.ts';
@@ -11,6 +12,7 @@ import {
   insertListing,
   insertListingsBulk,
   type FeedSort,
+  type NewListing,
 } from '../src/marketplace/store.ts';
 import { postingsPlan, postingTerms } from '../src/marketplace/postingsPlan.ts';
 import { migrateToLatest, schemaSteps } from '../src/migrations/index.ts';
@@ -29,7 +31,10 @@ afterEach(async () => {
 type Setup = { db: Database; seller: number; category: number; county: number; ids: number[] };
 
 /** Two ads ("Blue generator" at 100, "Green generator" at 70) in a fresh database, migrated as `migrate` says. */
-async function twoAds(migrate: (db: Database) => Promise<unknown> = migrateToLatest): Promise<Setup> {
+async function twoAds(
+  migrate: (db: Database) => Promise<unknown> = migrateToLatest,
+  insert: typeof insertListing = insertListing,
+): Promise<Setup> {
   const opened = await openEmptyDatabase();
   close = opened.close;
   const db = opened.db;
@@ -48,7 +53,7 @@ async function twoAds(migrate: (db: Database) => Promise<unknown> = migrateToLat
     ['Green generator', '70'],
   ] as const) {
     ids.push(
-      await insertListing(db, {
+      await insert(db, {
         seller_id: seller,
         category_id: category,
         title,
@@ -69,6 +74,17 @@ async function found(db: Database, q: string, sort: FeedSort = 'price_asc', filt
   return page.listings.map((l) => l.id);
 }
 
+/** An ad written with the columns the releases before the postings had (today's store writes more). */
+async function oldReleaseInsert(db: Database, listing: NewListing): Promise<number> {
+  const { seller_id, category_id, title, description, price, currency, location, county_id } = listing;
+  const at = '2026-01-01 10:00:00';
+  const { rows } = await sql<{ id: number }>`INSERT INTO listings
+    (seller_id, category_id, title, description, price, price_value, currency, location, county_id, status, created_at, updated_at)
+    VALUES (${seller_id}, ${category_id}, ${title}, ${description}, ${price}, ${Number(price)}, ${currency}, ${location}, ${county_id},
+      'active', ${at}, ${at}) RETURNING id`.execute(db);
+  return rows[0]!.id;
+}
+
 describe('word postings', () => {
   it('cut a text into its distinct words, lower-case, without accents, at most 40 letters each', () => {
     expect(postingWords('Café CAFE café—Crème brûlée/4x4, 2-bedroom')).toEqual(['cafe', 'creme', 'brulee', '4x4', '2', 'bedroom']);
@@ -84,7 +100,7 @@ describe('word postings', () => {
       { write: 'the words of the category and place', run: async () => {}, q: 'power bong gbarnga', expected: [green, blue] },
       {
         write: 'a price change',
-        run: () => db.updateTable('listings').set({ price: '50', price_value: 50 }).where('id', '=', blue).execute(),
+        run: () => db.updateTable('listings').set({ price: '50', price_value: 50, price_usd_value: 50 }).where('id', '=', blue).execute(),
         q: 'gener',
         expected: [blue, green],
       },
@@ -143,11 +159,13 @@ describe('word postings', () => {
   });
 
   it('are made for the ads a database held before them', async () => {
-    const { db, ids } = await twoAds((db) =>
-      migrateDatabase(
-        db,
-        schemaSteps(testBackend).filter((step) => step.name < '018_'),
-      ),
+    const { db, ids } = await twoAds(
+      (db) =>
+        migrateDatabase(
+          db,
+          schemaSteps(testBackend).filter((step) => step.name < '018_'),
+        ),
+      oldReleaseInsert,
     );
     await migrateToLatest(db);
     expect(await found(db, 'generator night')).toEqual([ids[1], ids[0]]);

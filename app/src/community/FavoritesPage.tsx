@@ -86,6 +86,11 @@ function FavoriteCardView(props: { card: FavoriteCard; onOpen: () => void; onUns
               {card.title}
             </Text>
             <Text style={styles.price}>{qbrPrice(card.currency, card.price)}</Text>
+            {card.otherPrice !== undefined ? (
+              <Text style={styles.otherPrice} testID={`favorite-other-price-${card.id}`}>
+                {card.otherPrice}
+              </Text>
+            ) : null}
             {card.featured ? <Text style={styles.featured}>★ Featured</Text> : null}
             {card.condition !== undefined ? (
               <Text numberOfLines={1} style={styles.condition}>
@@ -125,6 +130,7 @@ const styles = StyleSheet.create({
   details: { flex: 1, gap: 3 },
   title: { color: qbrPalette.ink, fontWeight: '800' },
   price: { color: qbrPalette.red, fontWeight: '800', fontSize: 15 },
+  otherPrice: { color: qbrPalette.slate, fontSize: 12, fontWeight: '600' },
   featured: { color: qbrPalette.red, fontWeight: '700', fontSize: 12 },
   condition: { color: qbrPalette.ink, fontSize: 12 },
   location: { color: qbrPalette.slate, fontSize: 12 },

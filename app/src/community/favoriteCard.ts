@@ -2,7 +2,7 @@
 
 import { qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
-import { qbrListingFeatured, qbrListingId, qbrListingOptional } from '@/core/listing';
+import { qbrListingFeatured, qbrListingId, qbrListingOptional, qbrListingOtherPriceText } from '@/core/listing';
 
 export type FavoriteCard = {
   id: number;
@@ -11,6 +11,8 @@ export type FavoriteCard = {
   /** Absent or null: the price rule falls back to USD. */
   currency: string | undefined;
   price: unknown;
+  /** The price in the other currency ("≈ USD 270"); undefined for a price in words. */
+  otherPrice: string | undefined;
   featured: boolean;
   condition: string | undefined;
   location: string;
@@ -25,6 +27,7 @@ export function qbrFavoriteCard(listing: JsonObject): FavoriteCard {
     title: absent(listing.title) ? 'Listing' : qbrTextForm(listing.title),
     currency: absent(listing.currency) ? undefined : qbrTextForm(listing.currency),
     price: listing.price,
+    otherPrice: qbrListingOtherPriceText(listing),
     featured: qbrListingFeatured(listing.featured),
     condition: qbrListingOptional(listing.condition_label),
     location: absent(listing.location) ? '' : qbrTextForm(listing.location),

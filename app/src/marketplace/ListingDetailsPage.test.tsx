@@ -31,6 +31,8 @@ const car = {
   title: 'Toyota Corolla',
   price: '6500',
   currency: 'USD',
+  price_usd_value: 6500,
+  price_lrd_value: 1_202_500,
   location: 'Sinkor, Monrovia',
   shop_name: '  ',
   seller_name: 'Sekou',
@@ -73,6 +75,7 @@ describe('ListingDetailsPage', () => {
     expect(s.last('listing')?.headers).toEqual({});
     expect(s.requestsFor('report-eligibility')).toHaveLength(0);
     expect(screen.getByText('USD 6,500.00')).toBeTruthy();
+    expect(screen.getByTestId('listing-other-price')).toHaveTextContent('≈ LRD 1,202,500');
     expect(screen.getByText('Fixed price')).toBeTruthy();
     expect(screen.queryByTestId('listing-specifications')).toBeNull();
     // A blank shop name is still the name shown.
@@ -92,6 +95,13 @@ describe('ListingDetailsPage', () => {
     expect(within(screen.getByTestId('listing-ended')).getByText('This ad has ended')).toBeTruthy();
     expect(screen.getByText('Toyota Corolla')).toBeTruthy();
     expect(['message-seller', 'whatsapp-order', 'favorite-toggle'].map((id) => screen.queryByTestId(id))).toEqual([null, null, null]);
+  });
+
+  it('shows nothing in the other currency for a price in words', async () => {
+    const words = { ...car, price: 'Call for price', currency: 'LRD', price_usd_value: null, price_lrd_value: null };
+    await open(scriptService().on('listing', { json: { listing: words } }));
+    expect(screen.getByTestId('listing-price')).toHaveTextContent('LRD Call for price');
+    expect(screen.queryByTestId('listing-other-price')).toBeNull();
   });
 
   it('pages through the lighter gallery size and opens the viewer on the full views over it', async () => {

@@ -13,6 +13,7 @@ import {
   qbrListingDate,
   qbrListingFeatured,
   qbrListingNegotiation,
+  qbrListingOtherPriceText,
   qbrListingPriceText,
   qbrListingOptional,
   qbrListingPhotos,
@@ -191,6 +192,7 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
     const rating = qbrListingRatingLine(l);
     const ended = listingHasEnded(l);
     const hasWhatsApp = !ended && whatsAppNumber(l['whatsapp']) !== undefined;
+    const otherPrice = qbrListingOtherPriceText(l);
     return (
       <ScrollView contentContainerStyle={styles.scroll} testID="listing-details">
         <DetailsGallery
@@ -203,6 +205,11 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
           <Text style={styles.price} testID="listing-price">
             {qbrListingPriceText(l)}
           </Text>
+          {otherPrice !== undefined ? (
+            <Text style={styles.otherPrice} testID="listing-other-price">
+              {otherPrice}
+            </Text>
+          ) : null}
           <Text style={styles.title} testID="listing-title">
             {textOrEmpty(l['title'])}
           </Text>
@@ -326,6 +333,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 40 },
   content: { padding: 16, gap: 12 },
   price: { color: qbrPalette.red, fontSize: 26, fontWeight: '800', letterSpacing: -0.5 },
+  otherPrice: { color: qbrPalette.slate, fontSize: 15, fontWeight: '600', marginTop: -4 },
   title: { color: qbrPalette.ink, fontSize: 20, fontWeight: '800', lineHeight: 26, marginTop: -4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {

@@ -320,6 +320,51 @@ describe('MarketplacePage place filter', () => {
   });
 });
 
+describe('MarketplacePage prices', () => {
+  it('shows under each numeric price its value in the other currency, and nothing under words', async () => {
+    const priced = [
+      { id: 1, title: 'Truck', price: '6500', currency: 'USD', price_usd_value: 6500, price_lrd_value: 1_202_500 },
+      { id: 2, title: 'Bicycle', price: '50000', currency: 'LRD', price_usd_value: 270.27, price_lrd_value: 50_000 },
+      { id: 3, title: 'Radio', price: '900', currency: 'LRD', price_usd_value: 4.86, price_lrd_value: 900 },
+      { id: 4, title: 'Sofa', price: 'Call for price', currency: 'LRD', price_usd_value: null, price_lrd_value: null },
+    ];
+    service(() => ({ json: { listings: priced, has_more: false } }));
+    await renderPage(false);
+    expect(screen.getByTestId('listing-card-1')).toHaveTextContent(/USD 6,500\.00.*≈ LRD 1,202,500/);
+    expect(screen.getByTestId('listing-card-2-other-price')).toHaveTextContent('≈ USD 270');
+    expect(screen.getByTestId('listing-card-3-other-price')).toHaveTextContent('≈ USD 4.86');
+    expect(screen.queryByTestId('listing-card-4-other-price')).toBeNull();
+    // A screen reader hears the second line after the price.
+    expect(screen.getByTestId('listing-card-2').props.accessibilityLabel).toMatch(/^LRD 50,000\.00, ≈ USD 270, Bicycle/);
+  });
+
+  it('filters by a price range in the currency chosen, refusing what is not a range, and clears it', async () => {
+    const s = service();
+    await renderPage(false);
+    fireEvent.press(screen.getByTestId('price-filter'));
+    fireEvent.press(screen.getByTestId('price-currency-LRD'));
+    fireEvent.changeText(screen.getByTestId('price-min'), '90,000');
+    fireEvent.changeText(screen.getByTestId('price-max'), '20,000');
+    fireEvent.press(screen.getByTestId('price-apply'));
+    await settle();
+    expect(screen.getByTestId('price-problem')).toHaveTextContent('The “from” price is above the “to” price.');
+    expect(feedQueries(s)).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('price-min'), '20,000');
+    expect(screen.queryByTestId('price-problem')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('price-max'), '');
+    fireEvent.press(screen.getByTestId('price-apply'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=&sort=newest&page=1&min_price=20000&price_currency=LRD');
+    expect(screen.getByTestId('price-filter')).toHaveTextContent(/Price: from LRD 20,000/);
+
+    fireEvent.press(screen.getByTestId('price-clear'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=&sort=newest&page=1');
+    expect(screen.getByTestId('price-filter')).toHaveTextContent(/Filter by price/);
+  });
+});
+
 describe('MarketplacePage for a member', () => {
   beforeEach(async () => {
     await setStoredToken('tok');

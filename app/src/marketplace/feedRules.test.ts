@@ -1,4 +1,13 @@
-import { badgeLabel, badgedButtonName, isDefaultFeed, listingGridLayout, listingsQuery, qbrUnreadCount } from './feedRules';
+import {
+  badgeLabel,
+  badgedButtonName,
+  feedPriceProblem,
+  feedPriceTitle,
+  isDefaultFeed,
+  listingGridLayout,
+  listingsQuery,
+  qbrUnreadCount,
+} from './feedRules';
 
 describe('listingsQuery', () => {
   const base = { search: '  ', sort: 'newest', page: 1, categoryId: 0, place: null } as const;
@@ -33,6 +42,39 @@ describe('listingsQuery', () => {
         ['sort', 'newest'],
         ['page', 1],
         ['county_id', 4],
+      ],
+    ],
+    [
+      'a price range in Liberian dollars, after the place, commas and spaces left out',
+      { ...base, place: { countyId: 4, townId: null, areaId: null }, price: { min: ' 20,000 ', max: '90 000', currency: 'LRD' } },
+      [
+        ['q', ''],
+        ['sort', 'newest'],
+        ['page', 1],
+        ['county_id', 4],
+        ['min_price', '20000'],
+        ['max_price', '90000'],
+        ['price_currency', 'LRD'],
+      ],
+    ],
+    [
+      'one end of a range; a blank range sends nothing',
+      { ...base, price: { min: '', max: '500', currency: 'USD' } },
+      [
+        ['q', ''],
+        ['sort', 'newest'],
+        ['page', 1],
+        ['max_price', '500'],
+        ['price_currency', 'USD'],
+      ],
+    ],
+    [
+      'a range with both ends blank',
+      { ...base, price: { min: ' ', max: '', currency: 'LRD' } },
+      [
+        ['q', ''],
+        ['sort', 'newest'],
+        ['page', 1],
       ],
     ],
   ] as const)('%s', (_name, input, expected) => {
@@ -100,5 +142,22 @@ describe('listingGridLayout', () => {
     const layout = listingGridLayout(width);
     expect(layout).toMatchObject({ columns, cellHeight, gap: 11 });
     expect(layout.cellWidth * columns + 11 * (columns - 1)).toBeCloseTo(width);
+  });
+});
+
+describe('price range', () => {
+  it.each([
+    [{ min: '100', max: '1,500.50', currency: 'USD' }, undefined, 'Price: USD 100 – 1,500.50'],
+    [{ min: '20000', max: '', currency: 'LRD' }, undefined, 'Price: from LRD 20,000'],
+    [{ min: '', max: '75', currency: 'USD' }, undefined, 'Price: up to USD 75'],
+    [{ min: '', max: ' ', currency: 'USD' }, undefined, 'Filter by price'],
+    [{ min: '500', max: '100', currency: 'USD' }, 'The “from” price is above the “to” price.', undefined],
+    [{ min: 'cheap', max: '', currency: 'USD' }, 'Enter prices as numbers, such as 500 or 1,500.', undefined],
+    [{ min: '-5', max: '', currency: 'LRD' }, 'Enter prices as numbers, such as 500 or 1,500.', undefined],
+    [{ min: '', max: '1.999', currency: 'USD' }, 'Enter prices as numbers, such as 500 or 1,500.', undefined],
+  ] as const)('%p: %p', (price, problem, title) => {
+    expect(feedPriceProblem(price)).toBe(problem);
+    // Only a range without a problem is ever applied, and titled.
+    if (title !== undefined) expect(feedPriceTitle(price)).toBe(title);
   });
 });

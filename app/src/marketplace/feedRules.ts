@@ -9,12 +9,18 @@ export type FeedPlace = {
   readonly areaId: number | null;
 };
 
+export type PriceCurrency = 'USD' | 'LRD';
+
+/** A price range as typed: either end may be blank; compared by the service in US dollars. */
+export type FeedPrice = { readonly min: string; readonly max: string; readonly currency: PriceCurrency };
+
 export type FeedQueryInput = {
   search: string;
   sort: FeedSort;
   page: number;
   categoryId: number;
   place: FeedPlace | null;
+  price?: FeedPrice | null;
 };
 
 /** The `listings` query keys after "action", in the order the service expects. */
@@ -31,7 +37,48 @@ export function listingsQuery(input: FeedQueryInput): Array<readonly [string, st
     if (place.townId !== null) pairs.push(['town_id', place.townId]);
     if (place.areaId !== null) pairs.push(['area_id', place.areaId]);
   }
+  const price = input.price;
+  if (price) {
+    const min = priceBound(price.min);
+    const max = priceBound(price.max);
+    if (min !== '') pairs.push(['min_price', min]);
+    if (max !== '') pairs.push(['max_price', max]);
+    if (min !== '' || max !== '') pairs.push(['price_currency', price.currency]);
+  }
   return pairs;
+}
+
+/** A bound as the service reads it: the digits typed, thousands commas and spaces left out. */
+function priceBound(text: string): string {
+  return text.replace(/[\s,]/g, '');
+}
+
+const boundPattern = /^\d{1,15}(\.\d{1,2})?$/;
+
+/** Why a typed range cannot be applied, or undefined when it can (both ends blank clears it). */
+export function feedPriceProblem(price: FeedPrice): string | undefined {
+  const min = priceBound(price.min);
+  const max = priceBound(price.max);
+  if ((min !== '' && !boundPattern.test(min)) || (max !== '' && !boundPattern.test(max))) {
+    return 'Enter prices as numbers, such as 500 or 1,500.';
+  }
+  if (min !== '' && max !== '' && Number(min) > Number(max)) return 'The “from” price is above the “to” price.';
+  return undefined;
+}
+
+/** Whether a range has an end to filter by. */
+export function feedPriceSet(price: FeedPrice | null): price is FeedPrice {
+  return price !== null && (priceBound(price.min) !== '' || priceBound(price.max) !== '');
+}
+
+/** The filter card's title for an applied range: "Price: USD 100 – 500", "Price: from LRD 20,000". */
+export function feedPriceTitle(price: FeedPrice | null): string {
+  if (!feedPriceSet(price)) return 'Filter by price';
+  const shown = (text: string) => priceBound(text).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const min = priceBound(price.min);
+  const max = priceBound(price.max);
+  if (min !== '' && max !== '') return `Price: ${price.currency} ${shown(price.min)} – ${shown(price.max)}`;
+  return min !== '' ? `Price: from ${price.currency} ${shown(price.min)}` : `Price: up to ${price.currency} ${shown(price.max)}`;
 }
 
 /** Whether a feed query is the one the app asks first (no search, no filter, newest, page 1). */

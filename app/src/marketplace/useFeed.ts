@@ -8,8 +8,8 @@ import type { CategoryStore } from './categoryStore';
 import { mainMarketplaceCategories, marketplaceCategoryName, marketplaceRootCategoryId, marketplaceSubcategories } from './categories';
 import type { MarketplaceCategory } from './categories';
 import { LazyCategoryBrowserPage as CategoryBrowserPage } from './LazyCategoryBrowserPage';
-import { listingsQuery } from './feedRules';
-import type { FeedSort } from './feedRules';
+import { feedPriceSet, listingsQuery } from './feedRules';
+import type { FeedPrice, FeedSort } from './feedRules';
 import type { QbrPlaceSelection } from './place';
 import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './marketplaceService';
 
@@ -25,6 +25,7 @@ export type FeedState = {
   sort: FeedSort;
   appliedPlace: QbrPlaceSelection | null;
   placePickerGeneration: number;
+  appliedPrice: FeedPrice | null;
   loading: boolean;
   loadingMore: boolean;
   hasMore: boolean;
@@ -33,9 +34,16 @@ export type FeedState = {
 };
 
 /** What the member chose; a load reads it as it is when the load starts. */
-type FeedFilters = Pick<FeedState, 'search' | 'selectedCategoryId' | 'sort' | 'appliedPlace' | 'placePickerGeneration'>;
+type FeedFilters = Pick<FeedState, 'search' | 'selectedCategoryId' | 'sort' | 'appliedPlace' | 'placePickerGeneration' | 'appliedPrice'>;
 
-const initialFilters: FeedFilters = { search: '', selectedCategoryId: 0, sort: 'newest', appliedPlace: null, placePickerGeneration: 0 };
+const initialFilters: FeedFilters = {
+  search: '',
+  selectedCategoryId: 0,
+  sort: 'newest',
+  appliedPlace: null,
+  placePickerGeneration: 0,
+  appliedPrice: null,
+};
 
 const feedKey = ['marketplace', 'feed'] as const;
 
@@ -52,9 +60,11 @@ export function useFeed() {
     // Loaded by the mount effect below, after the categories.
     loadOnMount: false,
     fetchPage: async (page) => {
-      const { search, sort, selectedCategoryId, appliedPlace } = live.current;
+      const { search, sort, selectedCategoryId, appliedPlace, appliedPrice } = live.current;
       try {
-        const result = await fetchListingsPage(listingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace }));
+        const result = await fetchListingsPage(
+          listingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace, price: appliedPrice }),
+        );
         return { items: result.listings, hasMore: result.hasMore };
       } catch (error) {
         qbrLog(`Marketplace listings: ${String(error)}`);
@@ -136,6 +146,16 @@ export function useFeed() {
     void _loadListings();
   };
 
+  const _applyPrice = (price: FeedPrice) => {
+    update({ appliedPrice: feedPriceSet(price) ? price : null });
+    void _loadListings();
+  };
+
+  const _clearPrice = () => {
+    update({ appliedPrice: null });
+    void _loadListings();
+  };
+
   const _openCategoryBrowser = (onPicked: (id: number) => void) => {
     void pushPage(CategoryBrowserPage, { store, onRetry: () => void _loadCategories(), onPicked });
   };
@@ -153,6 +173,8 @@ export function useFeed() {
     _draftPlaceChanged,
     _applyLocation,
     _clearLocation,
+    _applyPrice,
+    _clearPrice,
     _openCategoryBrowser,
   };
   const opsRef = useRef(ops);

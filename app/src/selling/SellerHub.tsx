@@ -107,6 +107,11 @@ function AdPanel({ ad, onOpen, onChoose, onAnswer }: AdPanelProps): ReactElement
               {ad.title}
             </Text>
             <Text style={styles.adPrice}>{qbrPrice(ad.currency, ad.price)}</Text>
+            {ad.otherPrice !== undefined ? (
+              <Text style={styles.adOtherPrice} testID={`hub-other-price-${ad.id}`}>
+                {ad.otherPrice}
+              </Text>
+            ) : null}
             {ad.location !== '' ? (
               <Text style={styles.adLocation} numberOfLines={1}>
                 {ad.location}
@@ -326,6 +331,7 @@ const styles = StyleSheet.create({
   adText: { flex: 1, gap: 3 },
   adTitle: { color: qbrPalette.ink, fontWeight: '800' },
   adPrice: { color: qbrPalette.red, fontWeight: '800' },
+  adOtherPrice: { color: qbrPalette.slate, fontSize: 12, fontWeight: '600' },
   adLocation: { color: qbrPalette.slate, fontSize: 12 },
   chip: {
     alignSelf: 'flex-start',

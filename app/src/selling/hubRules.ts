@@ -1,5 +1,5 @@
 // How the seller hub reads the member's ads and which management each status offers.
-import { qbrParseInteger, fieldText } from '@/core/listing';
+import { qbrParseInteger, fieldText, qbrListingOtherPriceText } from '@/core/listing';
 import { qbrIsJsonObject } from '@/core/service';
 
 /** The one name of the member's own ads, as the Account tab's entry that opens them says it. */
@@ -51,6 +51,8 @@ export type HubAd = {
   thumbnail: unknown;
   currency: unknown;
   price: unknown;
+  /** The price in the other currency ("≈ LRD 1,202,500"); undefined for a price in words. */
+  otherPrice: string | undefined;
   location: string;
   status: string;
   /** What the status chip says: the status in capitals, or REMOVED for an ad an enforcement notice took down. */
@@ -105,6 +107,7 @@ export function hubAd(record: unknown, nowMs: number = Date.now()): HubAd {
     thumbnail: json.thumbnail,
     currency: json.currency,
     price: json.price,
+    otherPrice: qbrListingOtherPriceText(json),
     location: fieldText(json.location).trim(),
     status,
     chip: removal !== null ? 'REMOVED' : status.toUpperCase(),

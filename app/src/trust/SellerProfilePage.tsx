@@ -98,6 +98,7 @@ export function SellerProfilePage({ sellerId }: SellerProfilePageProps): ReactEl
                     {listing.title}
                   </Text>
                   <Text style={styles.cardPrice}>{listing.priceText}</Text>
+                  {listing.otherPrice !== undefined ? <Text style={styles.cardOtherPrice}>{listing.otherPrice}</Text> : null}
                   <Text style={styles.cardLocation} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
                     {listing.location}
                   </Text>
@@ -197,6 +198,7 @@ const styles = StyleSheet.create({
   cardNarrow: { flexDirection: 'column', alignItems: 'stretch' },
   cardTitle: { color: qbrPalette.ink, fontSize: 15, fontWeight: '800' },
   cardPrice: { color: qbrPalette.red, fontSize: 15, fontWeight: '800' },
+  cardOtherPrice: { color: qbrPalette.slate, fontSize: 12, fontWeight: '600' },
   cardLocation: { color: qbrPalette.slate, fontSize: 13 },
   summary: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   average: { color: qbrPalette.ink, fontSize: 18, fontWeight: '800', flex: 1 },

@@ -56,6 +56,9 @@ describe('the store page readers', () => {
 
   it('reads listing ids by their text form and counts listings in words', () => {
     expect(storeListing({ id: '12', title: 'Rice', currency: 'LRD', price: 2500 })).toMatchObject({ id: 12, priceText: 'LRD 2,500.00' });
+    expect(storeListing({ id: 13, currency: 'LRD', price: 2500, price_usd_value: 13.51, price_lrd_value: 2500 }).otherPrice).toBe(
+      '≈ USD 14',
+    );
     expect(storeListing({ id: 'twelve' }).id).toBeUndefined();
     expect(storeListing({ id: 12.5 }).id).toBeUndefined();
     expect([0, 1, 2].map(activeListingsLine)).toEqual(['0 active listings', '1 active listing', '2 active listings']);

@@ -1,7 +1,7 @@
 // How the trust pages read the service's seller, review, report and notice
 // records, and the texts they make of them.
 import { qbrSafePhotoUrl, qbrPrice } from '@/core/design';
-import { qbrListingFeatured, qbrParseInteger } from '@/core/listing';
+import { qbrListingFeatured, qbrListingOtherPriceText, qbrParseInteger } from '@/core/listing';
 import { FormatFailure, qbrIsJsonObject, qbrTextForm } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 
@@ -77,6 +77,8 @@ export type StoreListing = {
   title: string;
   thumbnail: unknown;
   priceText: string;
+  /** The price in the other currency; undefined for a price in words. */
+  otherPrice: string | undefined;
   location: string;
 };
 
@@ -86,6 +88,7 @@ export function storeListing(listing: JsonObject): StoreListing {
     title: textOrEmpty(listing.title),
     thumbnail: listing.thumbnail,
     priceText: qbrPrice(listing.currency, listing.price),
+    otherPrice: qbrListingOtherPriceText(listing),
     location: textOrEmpty(listing.location),
   };
 }

@@ -5,6 +5,7 @@ import { enqueueJob } from '../jobs/queue.ts';
 import { JobInterrupted, type JobHandlers } from '../jobs/runner.ts';
 import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
+import { repriceListings, REPRICE_JOB } from '../marketplace/store.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
 import { lifecycleJobHandlers, queueLifecycleJob } from '../selling/lifecycle/index.ts';
@@ -25,6 +26,14 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
         if (made + skipped > 0) ctx.log.info(`Gallery photos: ${made} made, ${skipped} skipped`);
         // Stopped part-way: the next start goes on with the photos still without one.
         if (ctx.signal.aborted) throw new JobInterrupted();
+      },
+    },
+    [REPRICE_JOB]: {
+      async run(_payload, ctx) {
+        const changed = await repriceListings(deps.db, { signal: ctx.signal });
+        // Stopped part-way: the next attempt goes over the prices again, changing only what is left.
+        if (ctx.signal.aborted) throw new JobInterrupted();
+        ctx.log.info(`Prices at the new rate: ${changed} stored value${changed === 1 ? '' : 's'} changed`);
       },
     },
     [LIMIT_SWEEP]: { everyMs: LIMIT_SWEEP_EVERY_MS, run: () => sweepFullBuckets(deps.db) },

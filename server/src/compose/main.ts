@@ -9,6 +9,7 @@ import { drainable } from '../http/drain.ts';
 import { buildService } from './service.ts';
 import { runPrimary } from './workers.ts';
 import { feedCacheSettings } from '../marketplace/feedCache.ts';
+import { defaultRateNotice } from '../marketplace/store.ts';
 import { backendOf } from '../db/database.ts';
 import { releaseAllClaims } from '../jobs/claims.ts';
 import { queueStartJobs } from './jobs.ts';
@@ -29,6 +30,8 @@ async function runService(config: Config): Promise<void> {
   if (alone) {
     await migrateToLatest(db, (name, ms) => app.log.info(schemaStepLine(name, ms)));
     await seedDatabase(db, config);
+    const rateNotice = await defaultRateNotice(db);
+    if (rateNotice) app.log.info(rateNotice);
     // The embedded file belongs to this process alone: jobs still claimed were its predecessor's.
     if (backendOf(db) === 'sqlite') await releaseAllClaims(db);
   }

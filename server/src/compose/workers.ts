@@ -5,6 +5,7 @@ import { migrateToLatest } from '../migrations/index.ts';
 import { schemaStepLine } from '../db/migrate.ts';
 import { sweepPartialFiles } from './partialFiles.ts';
 import { seedDatabase } from './seed/index.ts';
+import { defaultRateNotice } from '../marketplace/store.ts';
 import { queueStartJobs } from './jobs.ts';
 
 /** Wait before a worker that ended on its own is replaced, so that a crash at start does not spin. */
@@ -46,6 +47,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db, (name, ms) => log('info', schemaStepLine(name, ms)));
   await seedDatabase(db, config);
+  const rateNotice = await defaultRateNotice(db);
+  if (rateNotice) log('info', rateNotice);
 
   const running = new Set<Worker>();
   const retiring = new Set<Worker>();

@@ -9,6 +9,8 @@ import { listCategories, listLocations } from './catalogue.ts';
 import { feedPageJson } from './feedPage.ts';
 import { feedSorts, isCostlyFeed } from './feedQuery.ts';
 import { publicListing } from './listingRecords.ts';
+import { priceCurrencies, priceRangeOf } from './priceRange.ts';
+import { rateInForce } from './rates.ts';
 
 export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 
@@ -46,8 +48,21 @@ const listings = defineAction({
     county_id: positiveId('county').optional(),
     town_id: positiveId('town').optional(),
     area_id: positiveId('community').optional(),
+    min_price: z
+      .string({ error: 'The lowest price must be a number, such as 500.' })
+      .max(40, { error: 'The lowest price is too long.' })
+      .optional(),
+    max_price: z
+      .string({ error: 'The highest price must be a number, such as 2,000.' })
+      .max(40, { error: 'The highest price is too long.' })
+      .optional(),
+    price_currency: z.enum(priceCurrencies, { error: 'Give the price range in USD or LRD.' }).default('USD'),
   }),
   handler: async (ctx, input) => {
+    const price = await priceRangeOf({ min: input.min_price, max: input.max_price, currency: input.price_currency }, () =>
+      rateInForce(ctx.db),
+    );
+    if ('problem' in price) throw new ActionError(400, price.problem);
     const query = {
       q: input.q,
       sort: input.sort,
@@ -56,6 +71,7 @@ const listings = defineAction({
       countyId: input.county_id,
       townId: input.town_id,
       areaId: input.area_id,
+      ...(price.range ? { price: price.range } : {}),
     };
     const load = () => feedPageJson(ctx.db, query);
     // The answer is JSON text built by the database; it is sent as it is.

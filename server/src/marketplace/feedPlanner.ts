@@ -15,9 +15,13 @@ import {
 } from './feedSql.ts';
 import { keptChoice } from './keptChoices.ts';
 import { countedPostings, postingsPlan, postingTerms } from './postingsPlan.ts';
+import { bandsOfRange } from './priceBands.ts';
 import { readColumn } from './reader.ts';
 
 type Db = Database | Transaction<Tables>;
+
+/** The price range, if the query has one: never leading, it narrows the walk of the price sorts in place. */
+const priceFilters = (query: FeedQuery): FeedFilter[] => (query.price ? [{ kind: 'price', range: query.price }] : []);
 
 /** More categories than this are asked as one IN list (sorted) rather than one ordered walk each. */
 const mergedCategoryLimit = 100;
@@ -36,6 +40,7 @@ function feedKeys(
   searches: boolean,
   walkSearch: boolean,
   budgeted: boolean,
+  bandsLead = false,
 ): FeedKeys {
   const check: FeedFilter[] = budgeted ? [{ kind: 'budget' }] : [];
   const places = [
@@ -46,29 +51,45 @@ function feedKeys(
   const given = places.flatMap(([column, value]) => (value === undefined ? [] : [{ column, value }]));
   const place = (entry: (typeof given)[number], leads: boolean): FeedFilter => ({ kind: 'equals', ...entry, leads });
   const categories = (ids: readonly number[], leads: boolean): FeedFilter => ({ kind: 'categories', ids, leads });
+  const priced = priceFilters(query);
 
   if (searches && !walkSearch) {
     return {
       kind: 'matches',
-      filters: [...check, ...given.map((entry) => place(entry, false)), ...(categoryIds ? [categories(categoryIds, false)] : [])],
+      filters: [
+        ...check,
+        ...given.map((entry) => place(entry, false)),
+        ...(categoryIds ? [categories(categoryIds, false)] : []),
+        ...priced,
+      ],
     };
   }
 
-  // A town or area is narrower than any category; a category narrower than a county.
-  const lead = given.find(({ column }) => column !== 'county_id') ?? (categoryIds ? undefined : given[0]);
+  // A town or area is narrower than any category; a category narrower than a county. Price
+  // bands lead instead when the range is narrower than the place or category.
+  const lead = bandsLead ? undefined : (given.find(({ column }) => column !== 'county_id') ?? (categoryIds ? undefined : given[0]));
   const shared: FeedFilter[] = [
     ...(lead ? [place(lead, true)] : []),
     ...check,
     ...given.filter((entry) => entry !== lead).map((entry) => place(entry, false)),
-    ...(lead && categoryIds ? [categories(categoryIds, false)] : []),
+    ...((lead || bandsLead) && categoryIds ? [categories(categoryIds, false)] : []),
     ...(searches ? [{ kind: 'matches' } as const] : []),
+    ...priced,
   ];
+  // A price range newest first, with neither place nor category to lead: each price band it
+  // touches is walked in id order and the walks merged.
+  const bands =
+    query.price && query.sort === 'newest' && !searches && (bandsLead || (!lead && !categoryIds))
+      ? bandsOfRange(query.price.min, query.price.max)
+      : [];
   const arms =
-    lead || !categoryIds
-      ? []
-      : categoryIds.length <= mergedCategoryLimit
-        ? categoryIds.map((id) => categories([id], true))
-        : [categories(categoryIds, true)];
+    bands.length > 0
+      ? bands.map((band): FeedFilter => ({ kind: 'band', band }))
+      : lead || !categoryIds
+        ? []
+        : categoryIds.length <= mergedCategoryLimit
+          ? categoryIds.map((id) => categories([id], true))
+          : [categories(categoryIds, true)];
   return { kind: 'walk', arms, shared };
 }
 
@@ -93,6 +114,36 @@ const catalogueSize = (db: Db) =>
 async function keptWalksSearch(db: Db, match: string, page: number): Promise<boolean> {
   const catalogue = await catalogueSize(db);
   return keptChoice(db, `walks ${page} ${match}`, () => walksSearch(db, match, page, catalogue));
+}
+
+/** Counts past this stand for "many": both sides that broad are cheap to walk either way. */
+const countedRange = 5000;
+
+/**
+ * Whether a price range newest first is walked by its bands, the place or category checked in
+ * the band index, rather than along the place or category, the price checked. A walk passes
+ * over about the page times the catalogue over what the checked side keeps, so the side that
+ * keeps fewer ads leads; each side is counted only up to `countedRange`.
+ */
+async function walksBands(db: Db, query: FeedQuery, categoryIds: readonly number[] | undefined): Promise<boolean> {
+  if (!query.price || query.sort !== 'newest') return false;
+  const backend = backendOf(db);
+  const places = (
+    [
+      ['area_id', query.areaId],
+      ['town_id', query.townId],
+      ['county_id', query.countyId],
+    ] as const
+  ).flatMap(([column, value]): FeedFilter[] => (value === undefined ? [] : [{ kind: 'equals', column, value, leads: true }]));
+  const others: FeedFilter[] = [...places, ...(categoryIds ? [{ kind: 'categories', ids: categoryIds, leads: true } as const] : [])];
+  if (others.length === 0) return false;
+  const count = async (statement: Statement) =>
+    keptChoice(db, `counted ${statement.sql} ${statement.params.join(' ')}`, async () =>
+      Number((await readColumn<number | string, Tables>(db, statement.sql, statement.params))[0] ?? 0),
+    );
+  const inRange = await count(filteredCountQuery(backend, [{ kind: 'price', range: query.price }], countedRange, 'price_asc'));
+  if (inRange >= countedRange) return false;
+  return inRange < (await count(filteredCountQuery(backend, others, countedRange)));
 }
 
 /** A row of a filter's walk costs a lookup of the word among the ad's postings; a posting's row is checked in place. */
@@ -129,6 +180,7 @@ function postingFilters(query: FeedQuery, categoryIds: readonly number[] | undef
     ...(budgeted ? [{ kind: 'budget' } as const] : []),
     ...places.flatMap(([column, value]): FeedFilter[] => (value === undefined ? [] : [{ kind: 'equals', column, value, leads: false }])),
     ...(categoryIds ? [{ kind: 'categories', ids: categoryIds, leads: false } as const] : []),
+    ...priceFilters(query),
   ];
 }
 
@@ -165,10 +217,11 @@ export async function feedPageStatement(db: Db, query: FeedQuery): Promise<FeedP
   }
   // SQLite's search index hands out matches newest first; PostgreSQL's does not.
   const walkSearch = match !== '' && (query.sort !== 'newest' || backend === 'postgres') && (await keptWalksSearch(db, match, query.page));
+  const bandsLead = match === '' && (await walksBands(db, query, categoryIds));
   const statement = renderFeedStatement(backend, {
     ...page,
     match,
-    keys: feedKeys(query, categoryIds, match !== '', walkSearch, budgeted),
+    keys: feedKeys(query, categoryIds, match !== '', walkSearch, budgeted, bandsLead),
   });
   return { ...statement, searches: match !== '', budgeted };
 }

@@ -1,8 +1,8 @@
 import type { Backend } from '../db/database.ts';
 import { budgetCheck } from '../db/queryBudget.ts';
-import type { FeedSort } from './feedQuery.ts';
+import type { FeedSort, PriceRange } from './feedQuery.ts';
 import { shownListing } from './listingRecords.ts';
-import { priceDownKey, priceUpKey } from './priceKeys.ts';
+import { priceDownKey, priceUpKey, unpricedDown, unpricedUp } from './priceKeys.ts';
 import { ftsPrefixQuery, tsPrefixQuery } from './searchQuery.ts';
 
 /** Statement text with `?` for each bound value, and the values in order. */
@@ -19,6 +19,10 @@ export type FeedFilter =
   | { kind: 'matches' }
   /** The listing holds the term among its postings. */
   | { kind: 'holds'; term: PostingTerm }
+  /** The US-dollar value in one band: the arm of a price range walked newest first. */
+  | { kind: 'band'; band: number }
+  /** The price in US dollars within the range: on the page's sort key, so that a price walk starts and stops at it. */
+  | { kind: 'price'; range: PriceRange }
   /** The time budget, checked on each row walked. */
   | { kind: 'budget' };
 
@@ -172,9 +176,45 @@ function renderFilter(dialect: FeedDialect, statement: FeedStatement, filter: Fe
       const held = postingTermCondition('o', filter.term);
       return { sql: `EXISTS (SELECT 1 FROM listing_words o WHERE o.listing_id = ${on.id} AND ${held.sql})`, params: held.params };
     }
+    case 'band':
+      return { sql: `${on.alias}.price_band = ?`, params: [filter.band] };
+    case 'price':
+      return priceCondition(statement.sort, on, filter.range);
     case 'budget':
       return dialect.budgetRow(on.id);
   }
+}
+
+/**
+ * A price range on the key the page is sorted by, which the walked index holds: the listing's
+ * key expressions or the posting's key columns. Newest first, the listing's own value is
+ * checked (the unary plus keeps SQLite from choosing a price index for it). An open end still
+ * leaves out the ads without a numeric price, whose keys stand past every price.
+ */
+function priceCondition(sort: FeedSort, on: Checked, range: PriceRange): Statement {
+  const posting = on.alias === 'w';
+  if (sort === 'newest' && !posting) {
+    const bounds = [
+      ...(range.min === undefined ? [] : [{ sql: '+l.price_usd_value >= ?', value: range.min }]),
+      ...(range.max === undefined ? [] : [{ sql: '+l.price_usd_value <= ?', value: range.max }]),
+    ];
+    if (bounds.length === 0) return { sql: 'l.price_usd_value IS NOT NULL', params: noParams };
+    return { sql: bounds.map((b) => b.sql).join(' AND '), params: bounds.map((b) => b.value) };
+  }
+  const down = sort === 'price_desc';
+  // Newest first over the postings, the range is checked on each posting walked.
+  const key = posting ? (sort === 'newest' ? '+w.price_up' : down ? 'w.price_down' : 'w.price_up') : down ? priceDownKey : priceUpKey;
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (range.min !== undefined) {
+    parts.push(`${key} >= ?`);
+    params.push(range.min);
+  } else if (down) parts.push(`${key} > ${unpricedDown}`);
+  if (range.max !== undefined) {
+    parts.push(`${key} <= ?`);
+    params.push(range.max);
+  } else if (!down) parts.push(`${key} < ${unpricedUp}`);
+  return { sql: parts.join(' AND '), params };
 }
 
 /** The filters as ` AND ...` after the shown-listing condition. */
@@ -254,10 +294,11 @@ export function postingWordsQuery(term: PostingTerm, limit: number): Statement {
 }
 
 /** How many shown listings pass `filters` (one of them leading), counted only up to `enough`. */
-export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number): Statement {
+export function filteredCountQuery(backend: Backend, filters: readonly FeedFilter[], enough: number, sort: FeedSort = 'newest'): Statement {
   const dialect = feedDialects[backend];
+  // A price range is counted along the price order, whose index holds it.
   const none: FeedStatement = {
-    sort: 'newest',
+    sort,
     match: '',
     keys: { kind: 'walk', arms: [], shared: [] },
     budgeted: false,

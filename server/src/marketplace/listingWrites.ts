@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from './feedCache.ts';
+import { rateInForce, storedPriceValues } from './rates.ts';
 import type { ListingStatus, MarketplaceTables } from './tables.ts';
 
 type Db = Database | Transaction<Tables>;
@@ -44,7 +45,8 @@ export function numericPrice(price: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings']> {
+/** `lrdPerUsd`: the rate in force, which the stored values of the price are taken at. */
+function listingRow(listing: NewListing, lrdPerUsd: number): Insertable<MarketplaceTables['listings']> {
   const created = listing.created_at ?? sqlTime();
   return {
     seller_id: listing.seller_id,
@@ -52,7 +54,7 @@ function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings
     title: listing.title,
     description: listing.description,
     price: listing.price,
-    price_value: numericPrice(listing.price),
+    ...storedPriceValues(numericPrice(listing.price), listing.currency, lrdPerUsd),
     currency: listing.currency,
     listing_type: listing.listing_type ?? 'goods',
     condition_label: listing.condition_label ?? '',
@@ -74,7 +76,11 @@ function listingRow(listing: NewListing): Insertable<MarketplaceTables['listings
 }
 
 export async function insertListing(db: Db, listing: NewListing): Promise<number> {
-  const row = await db.insertInto('listings').values(listingRow(listing)).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('listings')
+    .values(listingRow(listing, await rateInForce(db)))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   catalogueChanged();
   return row.id;
 }
@@ -85,9 +91,10 @@ export async function insertListing(db: Db, listing: NewListing): Promise<number
  */
 export async function insertListingsBulk(db: Db, listings: Iterable<NewListing>): Promise<void> {
   const chunk = 500;
+  const rate = await rateInForce(db);
   let rows: Insertable<MarketplaceTables['listings']>[] = [];
   for (const listing of listings) {
-    rows.push(listingRow(listing));
+    rows.push(listingRow(listing, rate));
     if (rows.length < chunk) continue;
     await db.insertInto('listings').values(rows).execute();
     rows = [];

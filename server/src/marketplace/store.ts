@@ -16,3 +16,17 @@ export {
   syncListingThumbnail,
 } from './listingWrites.ts';
 export type { NewListing } from './listingWrites.ts';
+export {
+  defaultLrdPerUsd,
+  defaultRateNotice,
+  latestRate,
+  priceInBoth,
+  rateBounds,
+  rateInForce,
+  rateProblem,
+  setRate,
+  storedPriceValues,
+  REPRICE_JOB,
+} from './rates.ts';
+export type { ExchangeRate } from './rates.ts';
+export { repriceListings } from './repricing.ts';

@@ -36,6 +36,12 @@ export type MarketplaceTables = {
     price: string;
     /** `price` as a number when it reads as one, else null; sorts by price. */
     price_value: number | null;
+    /** The price in US dollars at the rate in force (sorts and filters by price); null when not a number. */
+    price_usd_value: number | null;
+    /** The price in Liberian dollars at the rate in force; null when not a number. */
+    price_lrd_value: number | null;
+    /** The US-dollar value's band (see priceBands.ts), which a price range newest first walks. */
+    price_band: number | null;
     currency: string;
     listing_type: string;
     condition_label: string;
@@ -105,6 +111,14 @@ export type MarketplaceTables = {
     county_id: number | null;
     town_id: number | null;
     area_id: number | null;
+  };
+  /** The day's rates, as operators set them; the newest is in force. */
+  exchange_rates: {
+    id: Generated<number>;
+    lrd_per_usd: number;
+    set_at: string;
+    /** Who set it: the operator's account on the terminal. */
+    set_by: string;
   };
   verified_sellers: {
     member_id: number;

@@ -40,7 +40,8 @@ export const cardExpression = `json_patch(json_object(
   'seller_id', listings.seller_id,
   'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
-  'area_id', listings.area_id, 'status', listings.status
+  'area_id', listings.area_id, 'status', listings.status,
+  'price_usd_value', listings.price_usd_value, 'price_lrd_value', listings.price_lrd_value
 ), json_object('seller_rating', (SELECT CASE WHEN count(*) > 0 THEN printf('%.1f', avg(r.rating)) END
   FROM reviews r WHERE r.seller_id = listings.seller_id)))`;
 
@@ -68,7 +69,8 @@ FROM (SELECT json_build_object(
   'seller_id', listings.seller_id,
   'seller_review_count', (SELECT count(*) FROM reviews r WHERE r.seller_id = listings.seller_id),
   'category_id', listings.category_id, 'county_id', listings.county_id, 'town_id', listings.town_id,
-  'area_id', listings.area_id, 'status', listings.status
+  'area_id', listings.area_id, 'status', listings.status,
+  'price_usd_value', listings.price_usd_value, 'price_lrd_value', listings.price_lrd_value
 ) AS o, (SELECT to_char(avg(r.rating), 'FM999990.0') FROM reviews r WHERE r.seller_id = listings.seller_id) AS rating) card)`;
 
 // The listing columns the card shows; an update of any of them rebuilds it.
@@ -94,6 +96,8 @@ const cardColumns = [
   'area_id',
   'status',
   'seller_suspended',
+  'price_usd_value',
+  'price_lrd_value',
 ];
 
 /**

@@ -23,6 +23,7 @@ import { steps as messageChanges017 } from './017_message_changes.ts';
 import { steps as wordPostings018 } from './018_word_postings.ts';
 import { steps as operators019 } from './019_operators.ts';
 import { steps as adChecks020 } from './020_ad_checks.ts';
+import { steps as money021 } from './021_money.ts';
 import { steps as adLifetime022 } from './022_ad_lifetime.ts';
 import { steps as chatClientIds026 } from './026_chat_client_ids.ts';
 import { steps as chatSafety027 } from './027_chat_safety.ts';
@@ -55,6 +56,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...wordPostings018,
     ...operators019,
     ...adChecks020,
+    ...money021,
     ...adLifetime022,
     ...chatClientIds026,
     ...chatSafety027,

@@ -4,7 +4,7 @@ import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { serialized } from '../db/transaction.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
-import { addListingPhoto, numericPrice, syncListingThumbnail } from '../marketplace/store.ts';
+import { addListingPhoto, numericPrice, rateInForce, storedPriceValues, syncListingThumbnail } from '../marketplace/store.ts';
 import type { AdFields } from './adInput.ts';
 import { recordAudit } from '../marketplace/audit.ts';
 import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photoRows.ts';
@@ -16,13 +16,13 @@ import { adPhotoByClientId, adPhotos, photoColumns, type AdPhoto } from './photo
 
 type Db = Database | Transaction<Tables>;
 
-/** The listing columns of what a member may set on an ad. */
-export function listingFieldValues(fields: AdFields, location: string) {
+/** The listing columns of what a member may set on an ad; its price stored at `lrdPerUsd`, the rate in force. */
+export function listingFieldValues(fields: AdFields, location: string, lrdPerUsd: number) {
   return {
     ...fields,
     specs: JSON.stringify(fields.specs),
     negotiable: fields.negotiable ? 1 : 0,
-    price_value: numericPrice(fields.price),
+    ...storedPriceValues(numericPrice(fields.price), fields.currency, lrdPerUsd),
     location,
   };
 }
@@ -189,7 +189,7 @@ export async function decideRevision(
     if (decision.approved) {
       await trx
         .updateTable('listings')
-        .set({ ...listingFieldValues(revision.fields, revision.location), updated_at: sqlTime() })
+        .set({ ...listingFieldValues(revision.fields, revision.location, await rateInForce(trx)), updated_at: sqlTime() })
         .where('id', '=', listingId)
         .execute();
       if (revision.photoIds !== null) {

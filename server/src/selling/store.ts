@@ -5,7 +5,7 @@ import { lockRows, serialized, withRowLocks } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
-import { addListingPhoto, insertListing, syncListingThumbnail } from '../marketplace/store.ts';
+import { addListingPhoto, insertListing, rateInForce, syncListingThumbnail } from '../marketplace/store.ts';
 import type { AuditActor, ListingStatus } from '../marketplace/tables.ts';
 import type { AdFields } from './adInput.ts';
 import { recordAudit, type Actor } from '../marketplace/audit.ts';
@@ -94,7 +94,7 @@ export async function editAd(
     const now = sqlTime();
     const result = await trx
       .updateTable('listings')
-      .set({ ...listingFieldValues(fields, location), status: 'pending', updated_at: now })
+      .set({ ...listingFieldValues(fields, location, await rateInForce(trx)), status: 'pending', updated_at: now })
       .where('id', '=', ad.id)
       .where('status', '=', ad.from)
       .executeTakeFirst();

@@ -18,6 +18,7 @@ export type { QbrCategoryIconName } from './categoryStyle';
 export { qbrSafePhotoUrl, qbrServicePhotoHosts } from './photoUrl';
 export type { QbrPhotoHosts } from './photoUrl';
 export { qbrPrice } from './price';
+export { qbrOtherCurrency } from './otherCurrency';
 export { qbrPaperIcon } from './paperIcons';
 export { DropdownField } from './DropdownField';
 export type { DropdownChoice, DropdownFieldProps } from './DropdownField';

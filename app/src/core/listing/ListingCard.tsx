@@ -10,7 +10,7 @@ import {
   qbrListingSpecLine,
 } from './listingFields';
 import type { ListingRecord } from './listingFields';
-import { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
+import { qbrListingCardAccessibleName, qbrListingOtherPriceText, qbrListingPriceText } from './cardText';
 import { showCardPhoto, useCardPhotoShown } from '../dataSaver';
 
 export type ListingCardProps = {
@@ -29,6 +29,7 @@ export type ListingCardProps = {
 function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, id, height }: ListingCardProps) {
   const title = qbrListingCardTitle(listing);
   const categoryLine = qbrListingCategoryLine(listing);
+  const otherPrice = qbrListingOtherPriceText(listing);
   const specLine = qbrListingSpecLine(listing);
   const seller = qbrListingCardSeller(listing);
   const verified = qbrListingFeatured(listing['seller_verified']);
@@ -61,6 +62,11 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
           <Text style={styles.price} numberOfLines={1} ellipsizeMode="tail">
             {qbrWordBreakAfter(qbrListingPriceText(listing))}
           </Text>
+          {otherPrice !== undefined ? (
+            <Text style={styles.otherPrice} numberOfLines={1} testID={`listing-card-${id}-other-price`}>
+              {qbrWordBreakAfter(otherPrice)}
+            </Text>
+          ) : null}
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {qbrWordBreakAfter(title)}
           </Text>
@@ -186,6 +192,8 @@ const styles = StyleSheet.create({
   // the fullest card (two-line title and specifications) still fits.
   body: { flex: 1, minHeight: 0, overflow: 'hidden', paddingHorizontal: 11, paddingTop: 8, paddingBottom: 8, gap: 2 },
   price: { color: qbrPalette.red, fontWeight: '800', fontSize: 14.5, lineHeight: 18 },
+  // Under the price; the specifications' line gives way when the card is full.
+  otherPrice: { color: qbrPalette.slate, fontWeight: '600', fontSize: 11, lineHeight: 14 },
   title: { color: qbrPalette.ink, fontWeight: '700', fontSize: 13, lineHeight: 17 },
   meta: { color: qbrPalette.slate, fontSize: 11, lineHeight: 14 },
   specs: { color: qbrPalette.slate, fontSize: 11, lineHeight: 14, flexShrink: 1 },

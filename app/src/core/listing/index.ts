@@ -1,4 +1,4 @@
 export * from './listingFields';
 export { ListingCard } from './ListingCard';
-export { qbrListingCardAccessibleName, qbrListingPriceText } from './cardText';
+export { qbrListingCardAccessibleName, qbrListingOtherPriceText, qbrListingPriceText } from './cardText';
 export type { ListingCardProps } from './ListingCard';

@@ -5,6 +5,7 @@ import { FeedHeader } from './FeedHeader';
 import { FeedStatus } from './FeedStatus';
 import { homeStyles } from './homeStyles';
 import { LocationFilter } from './LocationFilter';
+import { PriceFilter } from './PriceFilter';
 import { SearchHero } from './SearchHero';
 import { SubcategoryFilters } from './SubcategoryFilters';
 
@@ -50,6 +51,7 @@ export function HomeListHeader({ feed, onSelectCategory: select, onOpenCategoryB
           onApply={ops._applyLocation}
           onClear={ops._clearLocation}
         />
+        <PriceFilter applied={state.appliedPrice} onApply={ops._applyPrice} onClear={ops._clearPrice} />
         <FeedHeader
           title={feed.currentCategoryName}
           search={state.search}

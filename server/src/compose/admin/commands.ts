@@ -8,6 +8,7 @@ import { lifecycle } from './lifecycle.ts';
 import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { safetyCommands } from './safety.ts';
+import { setRateCommand } from './rates.ts';
 import { trustCommands } from './trust.ts';
 
 export { AdminError, type AdminCommand, type AdminContext };
@@ -52,6 +53,7 @@ export const adminCommands: AdminCommand[] = [
   ...trustCommands,
   ...operatorCommands,
   ...safetyCommands,
+  setRateCommand,
   pushOutbox,
   jobs,
   lifecycle,

@@ -22,4 +22,6 @@ export const marketplace = {
     answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
   },
   listing: { request: z.strictObject({ id: idText }), answer: z.strictObject({ listing: listingDetail }) },
+  /** Up to six live ads like this one: same category, nearest place and price first, never the seller's same item. */
+  'similar-listings': { request: z.strictObject({ listing_id: idText }), answer: z.strictObject({ listings: z.array(listingCard) }) },
 } as const;

@@ -5,11 +5,14 @@ import { enqueueJob } from '../jobs/queue.ts';
 import { JobInterrupted, type JobHandlers } from '../jobs/runner.ts';
 import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
+import { sweepListingViews, viewDay } from '../marketplace/store.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
 
 const GALLERY_BACKFILL = 'gallery-backfill';
 const LIMIT_SWEEP = 'limit-sweep';
+const VIEW_SWEEP = 'listing-view-sweep';
+const VIEW_SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Every kind of job the service runs, and what runs it. */
 export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
@@ -26,6 +29,11 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
       },
     },
     [LIMIT_SWEEP]: { everyMs: LIMIT_SWEEP_EVERY_MS, run: () => sweepFullBuckets(deps.db) },
+    // Yesterday's viewers stay a day longer: a view near midnight may be written after it.
+    [VIEW_SWEEP]: {
+      everyMs: VIEW_SWEEP_EVERY_MS,
+      run: () => sweepListingViews(deps.db, viewDay(new Date(Date.now() - 24 * 60 * 60 * 1000))),
+    },
   };
 }
 
@@ -37,4 +45,5 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
 export async function queueStartJobs(db: Database): Promise<void> {
   await enqueueJob(db, { kind: GALLERY_BACKFILL, key: GALLERY_BACKFILL, maxAttempts: 3 }, { rearm: true });
   await enqueueJob(db, { kind: LIMIT_SWEEP, key: LIMIT_SWEEP }, { rearm: true });
+  await enqueueJob(db, { kind: VIEW_SWEEP, key: VIEW_SWEEP }, { rearm: true });
 }

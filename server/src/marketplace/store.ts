@@ -16,3 +16,4 @@ export {
   syncListingThumbnail,
 } from './listingWrites.ts';
 export type { NewListing } from './listingWrites.ts';
+export { countChatStarted, sweepListingViews, viewDay } from './listingViews.ts';

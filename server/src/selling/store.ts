@@ -141,11 +141,35 @@ const lastRejectionReason = sql<
 
 const hasRevision = sql<number>`(SELECT count(*) FROM listing_revisions r WHERE r.listing_id = l.id AND l.status = 'active')`;
 
-/** The keys only the owner sees: the operator's reason while rejected, and whether an edit waits for review. */
-function ownerKeys(record: Record<string, unknown>, row: { rejection_reason: string | null; revisions: number | string }) {
+// What the ad earned: views and chats from its counters, saves as the members keep them now.
+const adViews = sql<number | string>`coalesce((SELECT c.views FROM listing_counters c WHERE c.listing_id = l.id), 0)`;
+const adChats = sql<number | string>`coalesce((SELECT c.chats FROM listing_counters c WHERE c.listing_id = l.id), 0)`;
+const adSaves = sql<number | string>`(SELECT count(*) FROM favorites f WHERE f.listing_id = l.id)`;
+const ownerColumns = [
+  lastRejectionReason.as('rejection_reason'),
+  hasRevision.as('revisions'),
+  adViews.as('views'),
+  adChats.as('chats'),
+  adSaves.as('saves'),
+];
+
+type OwnerRow = {
+  rejection_reason: string | null;
+  revisions: number | string;
+  views: number | string;
+  chats: number | string;
+  saves: number | string;
+};
+
+/** The keys only the owner sees: the operator's reason while rejected, whether an edit waits for review, and the ad's counts. */
+function ownerKeys(record: Record<string, unknown>, row: OwnerRow) {
   return {
     rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
     pending_changes: Number(row.revisions) > 0,
+    // PostgreSQL's counts arrive as text.
+    views: Number(row.views),
+    chats: Number(row.chats),
+    saves: Number(row.saves),
   };
 }
 
@@ -153,10 +177,10 @@ function ownerKeys(record: Record<string, unknown>, row: { rejection_reason: str
 export async function sellerAdRecords(
   db: Db,
   sellerId: number,
-): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean })[]> {
+): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean; views: number; chats: number; saves: number })[]> {
   const rows = await db
     .selectFrom('listings as l')
-    .select(['l.card', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', ...ownerColumns])
     .where('l.seller_id', '=', sellerId)
     .orderBy('l.id', 'desc')
     .execute();
@@ -181,7 +205,7 @@ async function revisionKeys(db: Db, revision: PendingRevision): Promise<Partial<
 export async function sellerAdDetail(db: Db, id: number): Promise<Omit<OwnListingDetail, 'removal_reason'> | undefined> {
   const row = await db
     .selectFrom('listings as l')
-    .select(['l.card', 'l.description', lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', 'l.description', ...ownerColumns])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;

@@ -30,11 +30,11 @@ const rankedSql = `SELECT l.id,
   FROM listings l
   WHERE l.category_id = ? AND l.status = 'active' AND l.seller_suspended = 0 AND l.id <> ?
     AND l.id NOT IN (SELECT o.id FROM listings o WHERE o.seller_id = ? AND lower(o.title) = lower(?))
-  ORDER BY near, gap IS NULL, gap, l.id DESC
+  ORDER BY near, gap NULLS LAST, l.id DESC
   LIMIT ${similarListingsCount}`;
 
 const similarSql = `SELECT s.card FROM (${rankedSql}) ranked JOIN listings s ON s.id = ranked.id
-  ORDER BY ranked.near, ranked.gap IS NULL, ranked.gap, ranked.id DESC`;
+  ORDER BY ranked.near, ranked.gap NULLS LAST, ranked.id DESC`;
 
 /** The statement of an ad's similar ads, as it runs (for its query plan too). */
 export function similarListingsStatement(ad: SimilarTo): { sql: string; params: unknown[] } {

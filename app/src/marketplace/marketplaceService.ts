@@ -80,7 +80,10 @@ export async function fetchListing(listingId: number): Promise<ListingRecord> {
   // The page of the ad's address came with its record.
   const sent = takeFirstListing(listingId);
   if (sent !== undefined) return sent as ListingRecord;
-  const body = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
+  // A signed-in member's token says who viewed the ad, so the seller's count takes each member once a day.
+  const token = await SessionTokenStore.read();
+  const query: ServiceQuery = [['id', listingId]];
+  const body = await ServiceClient.request('listing', token === null ? publicCall(15_000, query) : memberRead(token, 15_000, query));
   const listing = body.listing;
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
     throw new FormatFailure('Listing missing');

@@ -1,6 +1,8 @@
 // How the seller hub reads the member's ads and which management each status offers.
 import { qbrParseInteger, fieldText } from '@/core/listing';
 import { qbrIsJsonObject } from '@/core/service';
+import { adCountsOf } from './adCounts';
+import type { AdCounts } from './adCounts';
 
 /** The one name of the member's own ads, as the Account tab's entry that opens them says it. */
 export const SELLER_HUB_NAME = 'Manage my listings';
@@ -50,6 +52,7 @@ export type HubAd = {
   chip: string;
   /** Why the ad was rejected or removed, when the service says. */
   reason: string | null;
+  counts: AdCounts;
 };
 
 /** A text key that may be missing, null or blank: null then. */
@@ -77,6 +80,7 @@ export function hubAd(record: unknown): HubAd {
     status,
     chip: removal !== null ? 'REMOVED' : status.toUpperCase(),
     reason: removal ?? rejection,
+    counts: adCountsOf(json),
   };
 }
 

@@ -191,3 +191,51 @@ describe('ListingDetailsPage', () => {
     expect(screen.getByTestId('listing-price')).toHaveTextContent('USD 6,500.00');
   });
 });
+
+describe('similar ads on the details page', () => {
+  const card = (id: number, title: string) => ({ id, title, price: '100', currency: 'USD', location: 'Monrovia' });
+
+  it('asks for them once the ad has loaded, shows them as cards with the saved ones marked, and opens one', async () => {
+    await setStoredToken('tok');
+    const s = scriptService()
+      .on('listing', { json: { listing: car }, delayMs: 50 })
+      .on('report-eligibility', { json: { eligible: false } })
+      .on('similar-listings', { json: { listings: [card(8, 'Honda Fit'), card(9, 'Nissan Note')] } })
+      .on('favorites', { json: { listings: [card(9, 'Nissan Note')] } });
+    await open(s);
+    // The member's token says who viewed the ad; the similar ads wait for the ad itself.
+    expect(s.last('listing')?.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(s.requestsFor('similar-listings')).toHaveLength(0);
+    await settle(60);
+    expect(s.last('similar-listings')?.url).toMatch(/\?action=similar-listings&listing_id=5$/);
+    expect(s.last('similar-listings')?.headers).toEqual({});
+
+    expect(screen.getByText('Similar ads')).toBeTruthy();
+    expect(screen.getByText('Honda Fit')).toBeTruthy();
+    expect(screen.getByTestId('favorite-toggle-8').props.accessibilityLabel).toBe('Save this listing');
+    expect(screen.getByTestId('favorite-toggle-9').props.accessibilityLabel).toBe('Remove from saved');
+
+    mockedPush.mockClear();
+    fireEvent.press(screen.getByTestId('listing-card-9'));
+    await settle();
+    expect(mockedPush.mock.calls.map((call) => call[1])).toEqual([{ listingId: 9 }]);
+  });
+
+  it.each([
+    ['none like it', { json: { listings: [] } }],
+    ['the service failing', { status: 500, json: { error: 'Something went wrong.' } }],
+  ])('leaves the section out with %s, and asks for no saved ads', async (_label, answer) => {
+    await setStoredToken('tok');
+    const s = scriptService()
+      .on('listing', { json: { listing: car } })
+      .on('report-eligibility', { json: { eligible: false } })
+      .on('similar-listings', answer)
+      .on('favorites', { json: { listings: [] } });
+    await open(s);
+    await settle(10);
+    expect(s.requestsFor('similar-listings')).toHaveLength(1);
+    expect(screen.queryByTestId('similar-ads')).toBeNull();
+    expect(screen.getByTestId('listing-title')).toBeTruthy();
+    expect(s.requestsFor('favorites')).toHaveLength(0);
+  });
+});

@@ -29,6 +29,7 @@ import { galleryPhotoPaths } from './galleryPhotos';
 import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { PhotoGallery } from './PhotoGallery';
+import { QbrSimilarAds } from './QbrSimilarAds';
 import { listingDetailsKey } from './listingDetailsQuery';
 import { fetchListing, fetchReportEligible } from './marketplaceService';
 import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
@@ -293,6 +294,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
               Report listing
             </QbrButton>
           ) : null}
+
+          <QbrSimilarAds listingId={listingId} />
         </View>
       </ScrollView>
     );

@@ -91,6 +91,20 @@ export async function fetchListing(listingId: number): Promise<ListingRecord> {
   return listing as ListingRecord;
 }
 
+/** Up to six live ads like this one, as feed cards. */
+export async function fetchSimilarListings(listingId: number): Promise<ListingRecord[]> {
+  const body = await ServiceClient.request('similar-listings', publicCall(15_000, [['listing_id', listingId]]));
+  const listings = body.listings;
+  if (!Array.isArray(listings)) throw new FormatFailure('Listings missing');
+  return listings.filter((l): l is ListingRecord => typeof l === 'object' && l !== null && !Array.isArray(l));
+}
+
+/** The member's saved ids for cards outside the feed: none for a guest or when they cannot be read. */
+export async function fetchOwnSavedIds(): Promise<ReadonlySet<number>> {
+  const token = await SessionTokenStore.read();
+  return (token === null ? undefined : await fetchSavedIds(token)) ?? new Set<number>();
+}
+
 /** Whether the member may report the listing; false for every failure. Needs a stored token (an empty one is still sent). */
 export async function fetchReportEligible(listingId: number): Promise<boolean> {
   try {

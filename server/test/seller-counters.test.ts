@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../src/compose/service.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { recordListingViews, type PendingView } from '../src/marketplace/listingViews.ts';
 import { guestViewer, listingViewBatcher } from '../src/marketplace/viewBatcher.ts';
@@ -100,6 +101,25 @@ describe('ad counters', () => {
     } finally {
       await other.destroy();
     }
+  });
+
+  it('writes the views still gathered when the service closes', async () => {
+    const ad = await phoneAd(svc.db, seller.id, { title: 'Closing phone' });
+    const db = openDatabase(svc.config);
+    const closing = buildService(svc.config, { db });
+    try {
+      await closing.ready();
+      const res = await closing.inject({
+        method: 'GET',
+        url: `/api/index.php?action=listing&id=${ad}`,
+        headers: { 'user-agent': 'Late browser' },
+      });
+      expect(res.statusCode).toBe(200);
+      await closing.close();
+    } finally {
+      await db.destroy();
+    }
+    expect((await counts(ad)).views).toBe(1);
   });
 
   it('drops the views of an ad deleted before its batch is written, keeping the rest', async () => {

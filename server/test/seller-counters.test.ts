@@ -62,6 +62,31 @@ describe('ad counters', () => {
     expect(stored.some((r) => r.viewer.includes('127.0.0.1') || r.viewer.includes('phone'))).toBe(false);
   });
 
+  it('leaves a read ahead of a press uncounted until the page says it opened', async () => {
+    const ad = await phoneAd(svc.db, seller.id, { title: 'Pressed phone' });
+    const pending = await phoneAd(svc.db, seller.id, { title: 'Waiting phone', status: 'pending' });
+    const buyer = await svc.member();
+    const read = await svc.call('listing', { query: { id: ad, prefetch: '1' }, token: buyer.token });
+    expect(read.status).toBe(200);
+    expect((await counts(ad)).views).toBe(0);
+
+    const viewed = await svc.call('listing-view', { body: { listing_id: ad }, token: buyer.token });
+    expect([viewed.status, viewed.json]).toEqual([200, { ok: true }]);
+    // The page's own read afterwards is the same member's view that day.
+    await open(ad, { token: buyer.token });
+    await svc.call('listing-view', { body: { listing_id: ad }, headers: { 'user-agent': 'Guest tablet' } });
+    expect((await counts(ad)).views).toBe(2);
+
+    for (const [body, status] of [
+      [{ listing_id: pending }, 404],
+      [{ listing_id: 2_000_000_000 }, 404],
+      [{ listing_id: 'x' }, 400],
+    ] as const) {
+      expect((await svc.call('listing-view', { body, offContract: true })).status).toBe(status);
+    }
+    expect((await svc.call('listing', { query: { id: ad, prefetch: 'yes' }, offContract: true })).status).toBe(400);
+  });
+
   it('counts a viewer again on another day, and the sweep keeps only the recent days', async () => {
     const ad = await phoneAd(svc.db, seller.id, { title: 'Daily phone' });
     const viewer = guestViewer('10.0.0.9', 'Daily browser');

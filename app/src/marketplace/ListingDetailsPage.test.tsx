@@ -7,6 +7,7 @@ import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { ListingDetailsPage } from './ListingDetailsPage';
+import { prefetchListingDetails } from './listingDetailsQuery';
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/core', () => {
@@ -237,5 +238,28 @@ describe('similar ads on the details page', () => {
     expect(screen.queryByTestId('similar-ads')).toBeNull();
     expect(screen.getByTestId('listing-title')).toBeTruthy();
     expect(s.requestsFor('favorites')).toHaveLength(0);
+  });
+});
+
+describe('the view of the ad', () => {
+  it('is reported by the page only when it opened on a record read ahead of a press', async () => {
+    await setStoredToken(null);
+    const s = scriptService()
+      .on('listing', { json: { listing: car } })
+      .on('listing-view', { json: { ok: true } })
+      .on('similar-listings', { json: { listings: [] } });
+    prefetchListingDetails(5);
+    await settle();
+    expect(s.last('listing')?.url).toMatch(/\?action=listing&id=5&prefetch=1$/);
+    await open(s);
+    expect(s.requestsFor('listing')).toHaveLength(1);
+    expect(s.requestsFor('listing-view').map((r) => r.json)).toEqual([{ listing_id: 5 }]);
+
+    // A press read ahead that opened nothing is no view; the page's own read is one, so nothing more is sent.
+    prefetchListingDetails(6);
+    await settle();
+    await open(s, 7);
+    expect(s.requestsFor('listing-view')).toHaveLength(1);
+    expect(s.last('listing')?.url).toMatch(/\?action=listing&id=7$/);
   });
 });

@@ -8,7 +8,7 @@ import { costlyFeedLimit } from './feedLimit.ts';
 import { listCategories, listLocations } from './catalogue.ts';
 import { feedPageJson } from './feedPage.ts';
 import { feedSorts, isCostlyFeed } from './feedQuery.ts';
-import { publicListing } from './listingRecords.ts';
+import { publicListing, publicListingSummary } from './listingRecords.ts';
 import { similarListingsJson, similarTarget } from './similarListings.ts';
 import { noteListingView } from './viewBatcher.ts';
 
@@ -80,12 +80,27 @@ const listing = defineAction({
   method: 'GET',
   // The member, when signed in, is who viewed the ad.
   auth: 'optional',
-  input: z.object({ id: positiveId('listing') }),
+  // A read ahead of a press that may not open the page ("prefetch") is no view; the page says so once open.
+  input: z.object({ id: positiveId('listing'), prefetch: z.literal('1', { error: 'prefetch is 1 or left out.' }).optional() }),
   handler: async (ctx, input) => {
     const record = await publicListing(ctx.db, input.id);
     if (!record) throw new ActionError(404, 'This listing is not available.');
-    noteListingView(ctx.db, ctx.request, record, ctx.member?.id ?? null);
+    if (input.prefetch === undefined) noteListingView(ctx.db, ctx.request, record, ctx.member?.id ?? null);
     return { listing: record };
+  },
+});
+
+/** The details page opened on a record read ahead of time: the view its read did not count. */
+const listingView = defineAction({
+  name: 'listing-view',
+  method: 'POST',
+  auth: 'optional',
+  input: z.object({ listing_id: positiveId('listing') }),
+  handler: async (ctx, input) => {
+    const ad = await publicListingSummary(ctx.db, input.listing_id);
+    if (!ad || ad.status !== 'active') throw new ActionError(404, 'This listing is not available.');
+    noteListingView(ctx.db, ctx.request, ad, ctx.member?.id ?? null);
+    return { ok: true as const };
   },
 });
 
@@ -106,4 +121,4 @@ const similarListings = defineAction({
   },
 });
 
-export const marketplaceActions: ActionDef[] = [categories, locations, listings, listing, similarListings];
+export const marketplaceActions: ActionDef[] = [categories, locations, listings, listing, listingView, similarListings];

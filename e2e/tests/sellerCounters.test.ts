@@ -4,7 +4,10 @@ import { addPhoto, postAd, tokenOf } from '../support/ads.ts';
 import { callAction, newMember, serviceBase } from '../support/members.ts';
 import { registerVerified, signIn } from '../support/session.ts';
 
-test("a guest opens an ad and finds similar ads below it; the seller's hub counts the view and a save", async ({ page, browser }) => {
+test("guests open an ad by its address and from the feed, with similar ads below it; the seller's hub counts the views and a save", async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const seller = newMember('Korto');
   await registerVerified(seller);
@@ -32,6 +35,16 @@ test("a guest opens an ad and finds similar ads below it; the seller's hub count
   await expect(guest.getByTestId('listing-title')).toHaveText(`Rice cooker ${tag}`);
   await guestContext.close();
 
+  // Another browser finds it in the feed: the card's read ahead of the tap is the page's view.
+  const secondContext = await browser.newContext({ ...devices['Desktop Chrome'] });
+  const second = await secondContext.newPage();
+  await second.goto(serviceBase());
+  await second.getByTestId('auth-browse').click();
+  await second.getByTestId('search-input').fill(`Rice cooker ${tag}`);
+  await second.getByTestId(`listing-card-${ad}`).click();
+  await expect(second.getByTestId('listing-title')).toHaveText(`Rice cooker ${tag}`);
+  await secondContext.close();
+
   const buyer = newMember('Musu');
   await registerVerified(buyer);
   const saved = await callAction('favorite-toggle', { method: 'POST', token: await tokenOf(buyer), body: { listing_id: ad } });
@@ -44,10 +57,10 @@ test("a guest opens an ad and finds similar ads below it; the seller's hub count
   // Views reach the database in batches a moment later.
   await expect(async () => {
     await page.getByTestId('hub-refresh').click();
-    await expect(page.getByTestId(`hub-counts-${ad}-views`)).toHaveText('1 view', { timeout: 1_000 });
+    await expect(page.getByTestId(`hub-counts-${ad}-views`)).toHaveText('2 views', { timeout: 1_000 });
   }).toPass({ timeout: 20_000 });
   await expect(page.getByTestId(`hub-counts-${ad}-saves`)).toHaveText('1 save');
   await expect(page.getByTestId(`hub-counts-${other}-views`)).toHaveText('0 views');
-  await expect(page.getByTestId('hub-total-views-value')).toHaveText('1');
+  await expect(page.getByTestId('hub-total-views-value')).toHaveText('2');
   await expect(page.getByTestId('hub-total-saves-value')).toHaveText('1');
 });

@@ -145,12 +145,17 @@ describe('similar ads', () => {
 
     const target = await laptop('Planned laptop', 'area', '400');
     const plan = (await similarListingsPlan(svc.db, (await similarTarget(svc.db, target))!)).join('\n');
+    // The category's newest shown ads, read in index order and cut off at the bound: only the
+    // ranking of those few sorts, and only the chosen ones visit the table.
     if (testBackend === 'postgres') {
-      // The planner may walk a feed index that begins with the same two columns: still one range.
-      expect(plan).toMatch(/Index (Only )?Scan using listings_\w+ on listings l\s+\(.*\)\s+Index Cond: \(.*category_id = /);
+      // The planner may walk a feed index that begins with the same columns: still one bounded range.
+      expect(plan).toMatch(
+        /Limit[^\n]*\n\s*->\s+Index (Only )?Scan (Backward )?using listings_\w+ on listings l\s+\(.*\)\s+Index Cond: \(.*category_id = /,
+      );
       expect(plan).not.toMatch(/Seq Scan/);
     } else {
-      expect(plan).toMatch(/SCAN l USING COVERING INDEX listings_similar|SEARCH l USING COVERING INDEX listings_similar/);
+      expect(plan).toContain('SEARCH l USING COVERING INDEX listings_similar (category_id=? AND status=? AND seller_suspended=?)');
+      expect(plan.match(/USE TEMP B-TREE/g)).toHaveLength(1);
       expect(plan).not.toMatch(/SCAN (l|s|listings)\b(?! USING)/);
     }
   }, 60_000);

@@ -20,17 +20,26 @@ type SimilarTo = {
   title: string;
 };
 
-// One range of `listings_similar` (the category's shown ads) ranked by what the index holds:
-// the same community first, then town, then county, then the rest; within each, the nearest
-// price (ads without a number after), then the newest. Only the chosen rows visit the table
-// for their cards. The seller's ads under the same title are the same item posted again.
-const rankedSql = `SELECT l.id,
-    CASE WHEN l.area_id = ? THEN 0 WHEN l.town_id = ? THEN 1 WHEN l.county_id = ? THEN 2 ELSE 3 END AS near,
-    abs(l.price_value - ?) AS gap
+/** How many of the category's newest shown ads the ranking looks at: the walk's bound. */
+export const similarCandidates = 2000;
+
+// One range of `listings_similar`: the category's shown ads, newest first, at most
+// `similarCandidates` of them, ranked by what the index holds: the same community first, then
+// town, then county, then the rest; within each, the nearest price (ads without a number after),
+// then the newest. Only the chosen rows visit the table for their cards. The seller's ads under
+// the same title are the same item posted again.
+const candidatesSql = `SELECT l.id, l.area_id, l.town_id, l.county_id, l.price_value
   FROM listings l
   WHERE l.category_id = ? AND l.status = 'active' AND l.seller_suspended = 0 AND l.id <> ?
     AND l.id NOT IN (SELECT o.id FROM listings o WHERE o.seller_id = ? AND lower(o.title) = lower(?))
-  ORDER BY near, gap NULLS LAST, l.id DESC
+  ORDER BY l.id DESC
+  LIMIT ${similarCandidates}`;
+
+const rankedSql = `SELECT w.id,
+    CASE WHEN w.area_id = ? THEN 0 WHEN w.town_id = ? THEN 1 WHEN w.county_id = ? THEN 2 ELSE 3 END AS near,
+    abs(w.price_value - ?) AS gap
+  FROM (${candidatesSql}) w
+  ORDER BY near, gap NULLS LAST, w.id DESC
   LIMIT ${similarListingsCount}`;
 
 const similarSql = `SELECT s.card FROM (${rankedSql}) ranked JOIN listings s ON s.id = ranked.id

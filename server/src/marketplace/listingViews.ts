@@ -45,8 +45,10 @@ const rowsPerStatement = 300;
  */
 export async function recordListingViews(db: Database, views: readonly PendingView[]): Promise<number> {
   if (views.length === 0) return 0;
-  const saltCache = new Map<string, string>();
+  let saltCache = new Map<string, string>();
   return withRowLocks(db, async (trx) => {
+    // Afresh on every attempt: a salt written by an attempt that was undone is no salt.
+    saltCache = new Map();
     const ids = [...new Set(views.map((v) => v.listingId))];
     const existing = new Set((await trx.selectFrom('listings').select('id').where('id', 'in', ids).execute()).map((row) => row.id));
     const rows = new Map<string, { day: string; listing_id: number; viewer: string }>();

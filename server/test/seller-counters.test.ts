@@ -6,7 +6,7 @@ import { guestViewer, listingViewBatcher } from '../src/marketplace/viewBatcher.
 import { sweepListingViews } from '../src/marketplace/store.ts';
 import { phoneAd } from './arrange.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
-import { testBackend } from './testDatabase.ts';
+import { refuseInserts, testBackend } from './testDatabase.ts';
 
 let svc: TestService;
 let seller: TestMember;
@@ -145,6 +145,21 @@ describe('ad counters', () => {
       await db.destroy();
     }
     expect((await counts(ad)).views).toBe(1);
+  });
+
+  it('keeps a batch the database refused and writes it with the next one', async () => {
+    const ad = await phoneAd(svc.db, seller.id, { title: 'Retried phone' });
+    const batcher = listingViewBatcher(svc.db);
+    const refused = await refuseInserts(svc.db, 'listing_views', 'disk full');
+    try {
+      batcher.add(ad, { member: 999_002 });
+      await batcher.flush();
+    } finally {
+      await refused.lift();
+    }
+    expect(await svc.db.selectFrom('listing_counters').select('views').where('listing_id', '=', ad).executeTakeFirst()).toBeUndefined();
+    batcher.add(ad, { member: 999_003 });
+    expect((await counts(ad)).views).toBe(2);
   });
 
   it('drops the views of an ad deleted before its batch is written, keeping the rest', async () => {

@@ -123,7 +123,7 @@ describe('similar ads', () => {
     }
   });
 
-  it('walks one index range of the category, reading cards only for the chosen ads', async () => {
+  it('walks one bounded index range of the category, reading cards only for the chosen ads', async () => {
     // Other categories' ads of a big shop, so that the category's range is a small part of the index.
     const shop = await svc.member({ name: 'Big Shop' });
     const filler = Array.from({ length: testBackend === 'postgres' ? 5_000 : 500 }, (_, i): NewListing => ({
@@ -146,7 +146,8 @@ describe('similar ads', () => {
     const target = await laptop('Planned laptop', 'area', '400');
     const plan = (await similarListingsPlan(svc.db, (await similarTarget(svc.db, target))!)).join('\n');
     // The category's newest shown ads, read in index order and cut off at the bound: only the
-    // ranking of those few sorts, and only the chosen ones visit the table.
+    // ranking of those few sorts, and only the chosen ones (and the seller's own, for their
+    // titles) visit the table.
     if (testBackend === 'postgres') {
       // The planner may walk a feed index that begins with the same columns: still one bounded range.
       expect(plan).toMatch(
@@ -154,7 +155,7 @@ describe('similar ads', () => {
       );
       expect(plan).not.toMatch(/Seq Scan/);
     } else {
-      expect(plan).toContain('SEARCH l USING COVERING INDEX listings_similar (category_id=? AND status=? AND seller_suspended=?)');
+      expect(plan).toContain('SEARCH l USING INDEX listings_similar (category_id=? AND status=? AND seller_suspended=?)');
       expect(plan.match(/USE TEMP B-TREE/g)).toHaveLength(1);
       expect(plan).not.toMatch(/SCAN (l|s|listings)\b(?! USING)/);
     }

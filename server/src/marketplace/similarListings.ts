@@ -21,17 +21,17 @@ type SimilarTo = {
 };
 
 /** How many of the category's newest shown ads the ranking looks at: the walk's bound. */
-export const similarCandidates = 2000;
+export const similarCandidates = 500;
 
 // One range of `listings_similar`: the category's shown ads, newest first, at most
 // `similarCandidates` of them, ranked by what the index holds: the same community first, then
 // town, then county, then the rest; within each, the nearest price (ads without a number after),
-// then the newest. Only the chosen rows visit the table for their cards. The seller's ads under
-// the same title are the same item posted again.
+// then the newest. The seller's ads under the same title are the same item posted again: only
+// the seller's own rows visit the table for their titles, and the chosen ones for their cards.
 const candidatesSql = `SELECT l.id, l.area_id, l.town_id, l.county_id, l.price_value
   FROM listings l
   WHERE l.category_id = ? AND l.status = 'active' AND l.seller_suspended = 0 AND l.id <> ?
-    AND l.id NOT IN (SELECT o.id FROM listings o WHERE o.seller_id = ? AND lower(o.title) = lower(?))
+    AND (l.seller_id <> ? OR lower(l.title) <> lower(?))
   ORDER BY l.id DESC
   LIMIT ${similarCandidates}`;
 

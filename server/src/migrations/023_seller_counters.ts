@@ -33,9 +33,9 @@ async function createSellerCounters(db: SchemaDb): Promise<void> {
     .execute();
 
   // Similar ads walk one range of this index, a category's shown ads newest first, with what the
-  // ranking reads (place, price), so the walk never visits the table until the chosen few.
+  // ranking reads (place, price, seller): only the seller's own ads visit the table, for their titles.
   await sql`CREATE INDEX listings_similar ON listings
-    (category_id, status, seller_suspended, id, area_id, town_id, county_id, price_value)`.execute(db);
+    (category_id, status, seller_suspended, id, area_id, town_id, county_id, price_value, seller_id)`.execute(db);
   // The saves of a seller's ads, counted by ad.
   await db.schema.createIndex('favorites_listing').on('favorites').column('listing_id').execute();
 }

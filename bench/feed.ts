@@ -241,15 +241,21 @@ export async function seedBenchCatalogue(db: Database, config: Config, count: nu
   return { thumbnailBytes, seedSeconds: (Date.now() - started) / 1000, categories, ids };
 }
 
-type FeedCase = { label: string; query: string };
+/** A request of the benchmark: a `listings` query, or another action's (`similar-listings`). */
+type FeedCase = { label: string; query: string; action?: string };
 
 /**
  * Every sort × filter × page a member can ask for, as `listings` query strings: each filter
  * alone and each pair of kinds (word, category, place), words by how many ads hold them.
  */
-function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCase[] {
+function benchLeaf(categories: CategoryRow[]): CategoryRow {
   const root = categories.find((c) => c.name === categoryTree[0]!.name)!;
-  const leaf = categories.find((c) => c.parent_id === root.id && c.name === categoryTree[0]!.children[0])!;
+  return categories.find((c) => c.parent_id === root.id && c.name === categoryTree[0]!.children[0])!;
+}
+
+function feedCases(categories: CategoryRow[], ids: Map<string, number>, similarTo: number | undefined): FeedCase[] {
+  const root = categories.find((c) => c.name === categoryTree[0]!.name)!;
+  const leaf = benchLeaf(categories);
   const county = liberiaLocations[0]!;
   const town = county.towns[1]!;
   const area = town.areas![0]!;
@@ -298,7 +304,7 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
     ...pairs([searches[1]!], priceFilters.slice(0, 1)),
     ...pairs(priceFilters.slice(0, 1), [...categoryFilters, ...placeFilters]),
   ];
-  return ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
+  const feed = ['newest', 'price_asc', 'price_desc'].flatMap((sort) =>
     filters.flatMap(([filter, query]) =>
       [1, 50].map((page) => ({
         label: `${sort} · ${filter} · page ${page}`,
@@ -306,6 +312,12 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>): FeedCas
       })),
     ),
   );
+  // The details page's similar ads, for the newest ad of the leaf category (its whole range ranked).
+  const similar: FeedCase[] =
+    similarTo === undefined
+      ? []
+      : [{ label: `similar ads · ad in ${leaf.name}`, action: 'similar-listings', query: `listing_id=${similarTo}` }];
+  return [...feed, ...similar];
 }
 
 export async function run(given: Record<string, string> = {}): Promise<FeedResult> {
@@ -333,6 +345,16 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
   let running: BenchService | null = null;
   try {
     const { thumbnailBytes, seedSeconds, categories, ids } = await seedBenchCatalogue(db, config, options.listings);
+    const similarTo = (
+      await db
+        .selectFrom('listings')
+        .select('id')
+        .where('category_id', '=', benchLeaf(categories).id)
+        .where('status', '=', 'active')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.id;
 
     // In this process, as before; else the processes get the database to themselves.
     const start = async (cache: 'on' | 'off'): Promise<BenchService> => {
@@ -354,7 +376,7 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
     await ceiling.listen({ host: '127.0.0.1', port: 0 });
     const ceilingUrl = `http://127.0.0.1:${(ceiling.server.address() as { port: number }).port}/`;
 
-    const cases = feedCases(categories, ids).filter((c) => options.cases === null || options.cases.test(c.label));
+    const cases = feedCases(categories, ids, similarTo).filter((c) => options.cases === null || options.cases.test(c.label));
     const measure = async (url: string) => {
       // A short warm-up so that the first measured second is not the JIT's.
       await autocannon({ url, connections: options.connections, duration: 1 });
@@ -381,10 +403,10 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
     // taken just before it.
     const rows: FeedRow[] = [];
     const runCases = async (mode: string, base: string) => {
-      for (const { label, query } of cases) {
+      for (const { label, query, action = 'listings' } of cases) {
         const ceilingRun = await measure(ceilingUrl);
         rows.push(row('ceiling (for the next row)', 'ceiling', ceilingRun, pageText.length, null));
-        const url = `${base}listings&${query}`;
+        const url = `${base}${action}&${query}`;
         const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
         rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average));
       }

@@ -166,9 +166,11 @@ describe('edit-ad page', () => {
   });
 
   it('keeps typed fields through a photo reload, names each photo button, and shows the status and reason the service gave', async () => {
-    const service = editService(ad({ status: 'rejected', county_id: 1, rejection_reason: 'Blurry photos' }));
+    const service = editService(ad({ status: 'rejected', county_id: 1, rejection_reason: 'Blurry photos', views: 5, chats: 1, saves: 2 }));
     service.on('edit-listing', { json: { ok: true, status: 'active' } });
     await openEdit();
+    const counts = () => ['views', 'chats', 'saves'].map((key) => String(screen.getByTestId(`edit-counts-${key}`).props.children));
+    expect(counts()).toEqual(['5 views', '1 chat', '2 saves']);
     expect(screen.getByTestId('edit-rejection')).toBeTruthy();
     expect(screen.getByText('Reason for refusal: Blurry photos')).toBeTruthy();
     expect(thumbnails()).toEqual(['p1.webp', 'p2.webp', 'p3.webp']);
@@ -177,11 +179,14 @@ describe('edit-ad page', () => {
 
     fireEvent.changeText(screen.getByTestId('edit-title'), 'Toyota Corolla 2009, one owner');
     fireEvent.changeText(screen.getByTestId('edit-description'), 'Clean car, new tyres, papers ready, one owner.');
-    service.on('my-listing-detail', { json: { listing: ad({ status: 'rejected', county_id: 1, photos: photos(2) }) } });
+    service.on('my-listing-detail', {
+      json: { listing: ad({ status: 'rejected', county_id: 1, photos: photos(2), views: 6, chats: 1, saves: 2 }) },
+    });
     await press('edit-photo-2-remove');
     await press('edit-remove-confirm');
     expect(service.requestsFor('my-listing-detail')).toHaveLength(2);
     expect(thumbnails()).toEqual(['p1.webp', 'p2.webp']);
+    expect(counts()[0]).toBe('6 views');
     expect(screen.getByTestId('edit-title').props.value).toBe('Toyota Corolla 2009, one owner');
     expect(screen.getByTestId('edit-description').props.value).toBe('Clean car, new tyres, papers ready, one owner.');
 

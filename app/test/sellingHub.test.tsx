@@ -87,6 +87,23 @@ describe('seller hub', () => {
     });
   });
 
+  it("shows each ad's views, chats and saves, and their totals over all ads", async () => {
+    hubService([
+      { id: 1, title: 'Corolla', status: 'active', views: 12, chats: 1, saves: 3 },
+      { id: 2, title: 'Sofa', status: 'sold', views: 1, chats: 0, saves: 1 },
+      // Counts the service did not send, or that are no whole number, count as none.
+      { id: 3, title: 'Bike', status: 'pending', views: 'many', saves: -2 },
+    ]);
+    await openHub();
+    const line = (id: number) =>
+      ['views', 'chats', 'saves'].map((key) => String(screen.getByTestId(`hub-counts-${id}-${key}`).props.children));
+    expect(line(1)).toEqual(['12 views', '1 chat', '3 saves']);
+    expect(line(2)).toEqual(['1 view', '0 chats', '1 save']);
+    expect(line(3)).toEqual(['0 views', '0 chats', '0 saves']);
+    const total = (key: string) => String(screen.getByTestId(`hub-total-${key}-value`).props.children);
+    expect([total('views'), total('chats'), total('saves')]).toEqual(['13', '1', '4']);
+  });
+
   it('asks before marking sold or archiving, reactivates at once, and reloads after each success', async () => {
     const service = hubService();
     await openHub();

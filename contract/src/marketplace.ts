@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idText, noRequest } from './fields.ts';
+import { done, id, idText, noRequest } from './fields.ts';
 import { category, listingCard, listingDetail, locationEntry } from './records.ts';
 
 export const marketplace = {
@@ -25,5 +25,13 @@ export const marketplace = {
     }),
     answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
   },
-  listing: { request: z.strictObject({ id: idText }), answer: z.strictObject({ listing: listingDetail }) },
+  /** "prefetch": read ahead of a press that may not open the page, so not counted as a view. */
+  listing: {
+    request: z.strictObject({ id: idText, prefetch: z.literal('1').optional() }),
+    answer: z.strictObject({ listing: listingDetail }),
+  },
+  /** The details page opened on a record read ahead: counts the view. */
+  'listing-view': { request: z.strictObject({ listing_id: id }), answer: done },
+  /** Up to six live ads like this one: same category, nearest place and price first, never the seller's same item. */
+  'similar-listings': { request: z.strictObject({ listing_id: idText }), answer: z.strictObject({ listings: z.array(listingCard) }) },
 } as const;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 const text = z.string();
 const optionalText = z.string().nullable();
 const id = z.number().int().positive();
+const count = z.number().int().nonnegative();
 
 /** The listing record of the feed, favourites, a seller's ads (the card the database keeps). */
 export const listingCard = z.strictObject({
@@ -61,6 +62,10 @@ export const ownListing = listingCard.extend({
   ends_at: optionalText,
   /** The seller was asked whether the live ad is still available and has not answered yet. */
   still_asked: z.boolean(),
+  /** Details pages opened (a viewer once a day), chats started about the ad, members keeping it saved. */
+  views: count,
+  chats: count,
+  saves: count,
 });
 export type OwnListing = z.infer<typeof ownListing>;
 

@@ -607,10 +607,14 @@ describe('the schema step that hides suspended sellers', () => {
   it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
     const { db, close } = await openEmptyDatabase();
     try {
-      // The postings read the column that step adds, so they come after it too, and so do the
-      // prices' stored values, which rewrite the postings.
+      // The postings and the similar ads' index read the column that step adds, so they come after it
+      // too, and so do the prices' stored values, which rewrite the postings.
       const later = (name: string) =>
-        name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('021_') || name.startsWith('900_');
+        name === '011_listings_seller_suspended' ||
+        name.startsWith('018_') ||
+        name.startsWith('021_') ||
+        name.startsWith('023_') ||
+        name.startsWith('900_');
       await migrateDatabase(
         db,
         schemaSteps(testBackend).filter((step) => !later(step.name)),

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSellerProfile } from '../src/accounts/store.ts';
 import { firstListingId, paintedListingId, paintedListingScript } from '../src/marketplace/paintedListing.ts';
 import { addListingPhoto, ensureCategory, insertListing } from '../src/marketplace/store.ts';
+import { listingViewBatcher } from '../src/marketplace/viewBatcher.ts';
 import { startTestService } from './harness.ts';
 import type { TestService } from './harness.ts';
 
@@ -137,5 +138,19 @@ describe('an ad painted into its page', () => {
       expect(res.headers.link).toBeUndefined();
     }
     expect((await get(`/listing.php?id=${pendingId}`)).statusCode).toBe(404);
+  });
+
+  it("counts the painted ad's address as a guest's view, and the preview link not at all", async () => {
+    const views = async () => {
+      await listingViewBatcher(svc.db).flush();
+      const row = await svc.db.selectFrom('listing_counters').select('views').where('listing_id', '=', adId).executeTakeFirst();
+      return row?.views ?? 0;
+    };
+    const before = await views();
+    await get(`/listing.php?id=${adId}`);
+    expect(await views()).toBe(before);
+    await svc.app.inject({ method: 'GET', url: `/listing/${adId}`, headers: { 'user-agent': 'Painted browser' } });
+    await svc.app.inject({ method: 'GET', url: `/listing/${adId}`, headers: { 'user-agent': 'Painted browser' } });
+    expect(await views()).toBe(before + 1);
   });
 });

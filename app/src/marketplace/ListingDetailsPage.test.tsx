@@ -7,6 +7,7 @@ import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { ScriptedService } from '../../test/scriptedTransport';
 import { LazyListingPhotoViewer } from './LazyListingPhotoViewer';
 import { ListingDetailsPage } from './ListingDetailsPage';
+import { prefetchListingDetails } from './listingDetailsQuery';
 
 jest.mock('@/platform/urlOpener', () => ({ openExternalUrl: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/core', () => {
@@ -208,5 +209,76 @@ describe('ListingDetailsPage', () => {
     await settle(1000);
     expect(screen.queryByTestId('listing-loading')).toBeNull();
     expect(screen.getByTestId('listing-price')).toHaveTextContent('USD 6,500.00');
+  });
+});
+
+describe('similar ads on the details page', () => {
+  const card = (id: number, title: string) => ({ id, title, price: '100', currency: 'USD', location: 'Monrovia' });
+
+  it('asks for them once the ad has loaded, shows them as cards with the saved ones marked, and opens one', async () => {
+    await setStoredToken('tok');
+    const s = scriptService()
+      .on('listing', { json: { listing: car }, delayMs: 50 })
+      .on('report-eligibility', { json: { eligible: false } })
+      .on('similar-listings', { json: { listings: [card(8, 'Honda Fit'), card(9, 'Nissan Note')] } })
+      .on('favorites', { json: { listings: [card(9, 'Nissan Note')] } });
+    await open(s);
+    // The member's token says who viewed the ad; the similar ads wait for the ad itself.
+    expect(s.last('listing')?.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(s.requestsFor('similar-listings')).toHaveLength(0);
+    await settle(60);
+    expect(s.last('similar-listings')?.url).toMatch(/\?action=similar-listings&listing_id=5$/);
+    expect(s.last('similar-listings')?.headers).toEqual({});
+
+    expect(screen.getByText('Similar ads')).toBeTruthy();
+    expect(screen.getByText('Honda Fit')).toBeTruthy();
+    expect(screen.getByTestId('favorite-toggle-8').props.accessibilityLabel).toBe('Save this listing');
+    expect(screen.getByTestId('favorite-toggle-9').props.accessibilityLabel).toBe('Remove from saved');
+
+    mockedPush.mockClear();
+    fireEvent.press(screen.getByTestId('listing-card-9'));
+    await settle();
+    expect(mockedPush.mock.calls.map((call) => call[1])).toEqual([{ listingId: 9 }]);
+  });
+
+  it.each([
+    ['none like it', { json: { listings: [] } }],
+    ['the service failing', { status: 500, json: { error: 'Something went wrong.' } }],
+  ])('leaves the section out with %s, and asks for no saved ads', async (_label, answer) => {
+    await setStoredToken('tok');
+    const s = scriptService()
+      .on('listing', { json: { listing: car } })
+      .on('report-eligibility', { json: { eligible: false } })
+      .on('similar-listings', answer)
+      .on('favorites', { json: { listings: [] } });
+    await open(s);
+    await settle(10);
+    expect(s.requestsFor('similar-listings')).toHaveLength(1);
+    expect(screen.queryByTestId('similar-ads')).toBeNull();
+    expect(screen.getByTestId('listing-title')).toBeTruthy();
+    expect(s.requestsFor('favorites')).toHaveLength(0);
+  });
+});
+
+describe('the view of the ad', () => {
+  it('is reported by the page only when it opened on a record read ahead of a press', async () => {
+    await setStoredToken(null);
+    const s = scriptService()
+      .on('listing', { json: { listing: car } })
+      .on('listing-view', { json: { ok: true } })
+      .on('similar-listings', { json: { listings: [] } });
+    prefetchListingDetails(5);
+    await settle();
+    expect(s.last('listing')?.url).toMatch(/\?action=listing&id=5&prefetch=1$/);
+    await open(s);
+    expect(s.requestsFor('listing')).toHaveLength(1);
+    expect(s.requestsFor('listing-view').map((r) => r.json)).toEqual([{ listing_id: 5 }]);
+
+    // A press read ahead that opened nothing is no view; the page's own read is one, so nothing more is sent.
+    prefetchListingDetails(6);
+    await settle();
+    await open(s, 7);
+    expect(s.requestsFor('listing-view')).toHaveLength(1);
+    expect(s.last('listing')?.url).toMatch(/\?action=listing&id=7$/);
   });
 });

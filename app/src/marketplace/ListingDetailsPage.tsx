@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pushPage, showSnack, usePageOpeners, usePageTitle } from '@/core';
@@ -31,8 +31,9 @@ import { ListingDetailsBar } from './ListingDetailsBar';
 import { ListingDetailsSkeleton } from './ListingDetailsSkeleton';
 import { DetailsGallery } from './DetailsGallery';
 import { ListingEndedNotice, listingHasEnded } from './ListingEndedNotice';
-import { listingDetailsKey } from './listingDetailsQuery';
-import { fetchListing, fetchReportEligible } from './marketplaceService';
+import { QbrSimilarAds } from './QbrSimilarAds';
+import { fetchListingDetails, listingDetailsKey, takeUncountedView } from './listingDetailsQuery';
+import { fetchReportEligible, sendListingView } from './marketplaceService';
 import { listingShareUrl, whatsAppNumber, whatsAppOrderUri } from './whatsappOrder';
 
 export type ListingDetailsPageProps = {
@@ -85,7 +86,7 @@ function FactChip({ icon, text, tone = 'plain' }: { icon: string; text: string; 
 /** One listing in full: photos, facts, specifications, description and the seller. */
 export function ListingDetailsPage({ listingId, preview }: ListingDetailsPageProps) {
   const openers = usePageOpeners();
-  const listingQuery = useServiceQuery({ key: listingDetailsKey(listingId), fetch: () => fetchListing(listingId) });
+  const listingQuery = useServiceQuery({ key: listingDetailsKey(listingId), fetch: () => fetchListingDetails(listingId) });
   const reportQuery = useServiceQuery({ key: ['listing-report-eligible', listingId], fetch: () => fetchReportEligible(listingId) });
   // A listing loaded once stays over a failed reload.
   const listing = listingQuery.data ?? null;
@@ -94,6 +95,10 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
   // At 200 % text the seller's name needs the avatar's room.
   const narrow = useNarrowScreen();
   usePageTitle(listing === null ? 'Listing details' : textOrEmpty(listing['title']) || 'Listing details');
+  // After the query's own first load: a page that took over a read ahead reports its view.
+  useEffect(() => {
+    if (takeUncountedView(listingId)) void sendListingView(listingId);
+  }, [listingId]);
   // Before the browser paints: the live ad (or its failure) replaces the one painted into the page without a gap.
   const drawn = listing !== null || error !== null;
   useLayoutEffect(() => {
@@ -294,8 +299,6 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
             )}
           </Section>
 
-          {/* Similar ads: their section goes here, below the seller, on ended and live ads alike. */}
-
           <QbrPanel padding={14} color={qbrPalette.safetyPanel} style={styles.safety}>
             <View style={styles.safetyRow}>
               <QbrIcon name="shield" size={22} color={qbrPalette.navy} />
@@ -313,6 +316,8 @@ export function ListingDetailsPage({ listingId, preview }: ListingDetailsPagePro
               Report listing
             </QbrButton>
           ) : null}
+
+          <QbrSimilarAds listingId={listingId} />
         </View>
       </ScrollView>
     );

@@ -3,6 +3,8 @@ export { MarketplacePage } from './MarketplacePage';
 export type { ListingDetailsPageProps } from './ListingDetailsPage';
 export { LazyListingDetailsPage as ListingDetailsPage } from './LazyListingDetailsPage';
 export { LazyListingPhotoViewer as ListingPhotoViewer } from './LazyListingPhotoViewer';
+export type { SimilarAdsProps } from './QbrSimilarAds';
+export { QbrSimilarAds } from './QbrSimilarAds';
 export type { ListingPhotoViewerProps } from './ListingPhotoViewer';
 export * from './categories';
 export * from './specFields';

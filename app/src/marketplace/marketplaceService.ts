@@ -76,16 +76,54 @@ export async function fetchSavedIds(token: string): Promise<Set<number> | undefi
   }
 }
 
-export async function fetchListing(listingId: number): Promise<ListingRecord> {
+/**
+ * The ad's full record. The service counts the read as a view of the ad, unless it is a read ahead
+ * of a press (`prefetch`), which the page reports once it opens (`sendListingView`).
+ */
+export async function fetchListing(listingId: number, how: { prefetch?: boolean } = {}): Promise<ListingRecord> {
   // The page of the ad's address came with its record.
   const sent = takeFirstListing(listingId);
   if (sent !== undefined) return sent as ListingRecord;
-  const body = await ServiceClient.request('listing', publicCall(15_000, [['id', listingId]]));
+  // A signed-in member's token says who viewed the ad, so the seller's count takes each member once a day.
+  const token = await SessionTokenStore.read();
+  const query: ServiceQuery =
+    how.prefetch === true
+      ? [
+          ['id', listingId],
+          ['prefetch', '1'],
+        ]
+      : [['id', listingId]];
+  const body = await ServiceClient.request('listing', token === null ? publicCall(15_000, query) : memberRead(token, 15_000, query));
   const listing = body.listing;
   if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
     throw new FormatFailure('Listing missing');
   }
   return listing as ListingRecord;
+}
+
+/** Tells the service the details page opened on a record read ahead of time; failures only lose the view. */
+export async function sendListingView(listingId: number): Promise<void> {
+  try {
+    const token = await SessionTokenStore.read();
+    const call = token === null ? publicCall(10_000) : memberRead(token, 10_000);
+    await ServiceClient.request('listing-view', { ...call, payload: { listing_id: listingId } });
+  } catch {
+    // A view is not worth a message to the member.
+  }
+}
+
+/** Up to six live ads like this one, as feed cards. */
+export async function fetchSimilarListings(listingId: number): Promise<ListingRecord[]> {
+  const body = await ServiceClient.request('similar-listings', publicCall(15_000, [['listing_id', listingId]]));
+  const listings = body.listings;
+  if (!Array.isArray(listings)) throw new FormatFailure('Listings missing');
+  return listings.filter((l): l is ListingRecord => typeof l === 'object' && l !== null && !Array.isArray(l));
+}
+
+/** The member's saved ids for cards outside the feed: none for a guest or when they cannot be read. */
+export async function fetchOwnSavedIds(): Promise<ReadonlySet<number>> {
+  const token = await SessionTokenStore.read();
+  return (token === null ? undefined : await fetchSavedIds(token)) ?? new Set<number>();
 }
 
 /** Whether the member may report the listing; false for every failure. Needs a stored token (an empty one is still sent). */

@@ -6,6 +6,7 @@ import { usePageCloser } from '@/core';
 import type { QbrPage } from '@/core';
 import { DropdownField, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPanel, qbrSafePhotoUrl, qbrTints } from '@/core/design';
 import { qbrCategoryPathForId, QbrLiberiaLocationPicker } from '@/marketplace';
+import { AdCountsLine } from './AdCountsLine';
 import { categoryChoices, conditions, currencies, deliveryOptions, listingTypes, maxPhotos, priceTypes } from './adFields';
 import { AdDropdown, AdSwitch, AdTextField, SpecControl, specTestID } from './formControls';
 import { PhotoUploadPanel } from './PhotoUploadPanel';
@@ -186,6 +187,7 @@ function EditAdPageView({ listingId }: EditAdPageProps): ReactElement {
       ) : (
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-scroll">
           <Text style={styles.status} testID="edit-status">{`Status: ${ad.status}`}</Text>
+          <AdCountsLine counts={ad.counts} testID="edit-counts" />
           {ad.rejectionReason !== '' ? (
             <QbrPanel padding={12} color={qbrTints.errorPanel} testID="edit-rejection">
               <Text style={styles.rejection}>{`Reason for refusal: ${ad.rejectionReason}`}</Text>

@@ -19,6 +19,8 @@ import {
 } from '@/core/design';
 import { qbrFailureText } from '@/core/service';
 import { ListingDetailsPage } from '@/marketplace';
+import { totalCounts } from './adCounts';
+import { AdCountsLine } from './AdCountsLine';
 import { EditAdPage } from './EditAdPage';
 import { countStatus, hubAd, hubEntryKey, hubMenu, SELLER_HUB_NAME } from './hubRules';
 import type { HubAd, HubMenuEntry } from './hubRules';
@@ -122,6 +124,7 @@ function AdPanel({ ad, onOpen, onChoose, onAnswer }: AdPanelProps): ReactElement
                 {ad.chip}
               </Text>
             </View>
+            <AdCountsLine counts={ad.counts} testID={`hub-counts-${ad.id}`} />
             {ad.reason !== null ? (
               <Text style={styles.adReason} testID={`hub-reason-${ad.id}`}>
                 {`Reason: ${ad.reason}`}
@@ -220,6 +223,7 @@ export function SellerHub(): ReactElement {
   };
 
   const ads = listings.map((record) => hubAd(record));
+  const totals = totalCounts(ads.map((ad) => ad.counts));
   const narrow = useNarrowScreen();
 
   return (
@@ -242,6 +246,11 @@ export function SellerHub(): ReactElement {
           {_metric('Under review', countStatus(listings, 'pending'), 'hourglass_empty', 'hub-count-pending')}
           {_metric('Sold', countStatus(listings, 'sold'), 'sell', 'hub-count-sold')}
           {_metric('Expired', countStatus(listings, 'expired'), 'history', 'hub-count-expired')}
+        </View>
+        <View style={[styles.metrics, narrow && styles.metricsNarrow]}>
+          {_metric('Views', totals.views, 'visibility', 'hub-total-views')}
+          {_metric('Chats', totals.chats, 'chat_bubble_outline', 'hub-total-chats')}
+          {_metric('Saves', totals.saves, 'favorite_border', 'hub-total-saves')}
         </View>
         <View style={styles.headingRow}>
           <Text variant="titleMedium" style={styles.heading}>

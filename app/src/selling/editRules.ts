@@ -4,6 +4,8 @@ import { qbrIsJsonObject } from '@/core/service';
 import type { JsonObject } from '@/core/service';
 import { qbrPlaceSelection } from '@/marketplace';
 import type { PickedImage } from '@/platform/imagePicker';
+import { adCountsOf } from './adCounts';
+import type { AdCounts } from './adCounts';
 import { askingPrice, maxPhotoBytes, maxPhotos } from './adFields';
 import type { AdForm } from './adFields';
 
@@ -11,7 +13,13 @@ import type { AdForm } from './adFields';
 export type AdPhoto = { id: number; picture: string };
 
 /** What the service holds about the ad besides the fields the member edits. */
-export type AdRecordState = { status: string; rejectionReason: string; pendingChanges: boolean; photos: readonly AdPhoto[] };
+export type AdRecordState = {
+  status: string;
+  rejectionReason: string;
+  pendingChanges: boolean;
+  photos: readonly AdPhoto[];
+  counts: AdCounts;
+};
 
 export type EditAdState = AdForm & AdRecordState & { locationText: string };
 
@@ -51,6 +59,7 @@ export function adRecordState(listing: JsonObject): AdRecordState {
     rejectionReason: status === 'rejected' ? textOr(listing.rejection_reason, '').trim() : '',
     pendingChanges: listing.pending_changes === true,
     photos: photosOf(listing.photos),
+    counts: adCountsOf(listing),
   };
 }
 

@@ -1,6 +1,8 @@
 // How the seller hub reads the member's ads and which management each status offers.
 import { qbrParseInteger, fieldText, qbrListingOtherPriceText } from '@/core/listing';
 import { qbrIsJsonObject } from '@/core/service';
+import { adCountsOf } from './adCounts';
+import type { AdCounts } from './adCounts';
 
 /** The one name of the member's own ads, as the Account tab's entry that opens them says it. */
 export const SELLER_HUB_NAME = 'Manage my listings';
@@ -65,6 +67,7 @@ export type HubAd = {
   renewable: boolean;
   /** Whether the seller was asked if the ad is still available and has not answered. */
   stillAsked: boolean;
+  counts: AdCounts;
 };
 
 /** A live ad may be renewed in its last three days, as its reminder says. */
@@ -115,6 +118,7 @@ export function hubAd(record: unknown, nowMs: number = Date.now()): HubAd {
     endsAt,
     renewable: removal === null && (status === 'expired' || (status === 'active' && (stillAsked || endsWithin(endsAt, nowMs)))),
     stillAsked,
+    counts: adCountsOf(json),
   };
 }
 

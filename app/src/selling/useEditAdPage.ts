@@ -20,6 +20,7 @@ import {
   saveCheckMessage,
 } from './editRules';
 import type { EditAdState } from './editRules';
+import { noCounts } from './adCounts';
 import { usePhotoUploads } from './photoUploads';
 import type { PhotoUploadProgress } from './photoUploads';
 import { deleteListingPhoto, fetchEditAd, reorderListingPhotos, sendEditListing, uploadEditPhoto } from './sellingService';
@@ -32,6 +33,7 @@ const emptyAd: EditAdState = {
   pendingChanges: false,
   locationText: '',
   photos: [],
+  counts: noCounts,
 };
 
 export type EditAdPageModel = {

@@ -5,6 +5,7 @@ import { jsonSql, type JsonSql } from '../db/json.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { rawQuery } from '../db/raw.ts';
 import { sqlTime } from '../db/time.ts';
+import { countChatStarted } from '../marketplace/store.ts';
 import { previewOf, stillSeen } from './messageViews.ts';
 
 // ---------------------------------------------------------------- favorites
@@ -103,6 +104,7 @@ export async function findOrCreateConversation(db: Database, listing: { id: numb
         { conversation_id: created.id, member_id: listing.seller_id, other_id: buyerId },
       ])
       .execute();
+    await countChatStarted(trx, listing.id);
     return created.id;
   });
 }

@@ -5,13 +5,15 @@ import { enqueueJob } from '../jobs/queue.ts';
 import { JobInterrupted, type JobHandlers } from '../jobs/runner.ts';
 import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
-import { repriceListings, REPRICE_JOB } from '../marketplace/store.ts';
+import { repriceListings, REPRICE_JOB, sweepListingViews, viewDay } from '../marketplace/store.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
 import { lifecycleJobHandlers, queueLifecycleJob } from '../selling/lifecycle/index.ts';
 
 const GALLERY_BACKFILL = 'gallery-backfill';
 const LIMIT_SWEEP = 'limit-sweep';
+const VIEW_SWEEP = 'listing-view-sweep';
+const VIEW_SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Every kind of job the service runs, and what runs it. */
 export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
@@ -37,6 +39,11 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
       },
     },
     [LIMIT_SWEEP]: { everyMs: LIMIT_SWEEP_EVERY_MS, run: () => sweepFullBuckets(deps.db) },
+    // Yesterday's viewers stay a day longer: a view near midnight may be written after it.
+    [VIEW_SWEEP]: {
+      everyMs: VIEW_SWEEP_EVERY_MS,
+      run: () => sweepListingViews(deps.db, viewDay(new Date(Date.now() - 24 * 60 * 60 * 1000))),
+    },
   };
 }
 
@@ -49,4 +56,5 @@ export async function queueStartJobs(db: Database): Promise<void> {
   await enqueueJob(db, { kind: GALLERY_BACKFILL, key: GALLERY_BACKFILL, maxAttempts: 3 }, { rearm: true });
   await enqueueJob(db, { kind: LIMIT_SWEEP, key: LIMIT_SWEEP }, { rearm: true });
   await queueLifecycleJob(db);
+  await enqueueJob(db, { kind: VIEW_SWEEP, key: VIEW_SWEEP }, { rearm: true });
 }

@@ -17,6 +17,7 @@ import { memberByToken } from '../accounts/store.ts';
 import { firstCardPhotos, firstFeedPage } from '../marketplace/firstCards.ts';
 import { configurePhotoWork } from '../media/photoPool.ts';
 import { paintedListingScriptSource } from '../marketplace/pages.ts';
+import { listingViewBatcher } from '../marketplace/viewBatcher.ts';
 import { createPushSender } from '../push/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { ActionDef } from '../http/action.ts';
@@ -133,10 +134,12 @@ export function buildService(config: Config, options: ServiceOptions = {}): Fast
   });
   jobRunners.set(app, jobs);
   app.addHook('onReady', async () => jobs.start());
+  const views = listingViewBatcher(db, { onError: (err) => app.log.warn({ err }, 'listing views not written yet') });
   // Jobs and work still running use the database: they finish first.
   app.addHook('onClose', async () => {
     await jobs.stop();
     await deps.background.settled();
+    await views.stop();
     if (ownDb) await db.destroy();
   });
 

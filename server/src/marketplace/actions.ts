@@ -8,9 +8,11 @@ import { costlyFeedLimit } from './feedLimit.ts';
 import { listCategories, listLocations } from './catalogue.ts';
 import { feedPageJson } from './feedPage.ts';
 import { feedSorts, isCostlyFeed } from './feedQuery.ts';
-import { publicListing } from './listingRecords.ts';
+import { publicListing, publicListingSummary } from './listingRecords.ts';
 import { priceCurrencies, priceRangeOf } from './priceRange.ts';
 import { rateInForce } from './rates.ts';
+import { similarListingsJson, similarTarget } from './similarListings.ts';
+import { noteListingView } from './viewBatcher.ts';
 
 export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 
@@ -92,13 +94,47 @@ const listings = defineAction({
 const listing = defineAction({
   name: 'listing',
   method: 'GET',
-  auth: 'public',
-  input: z.object({ id: positiveId('listing') }),
+  // The member, when signed in, is who viewed the ad.
+  auth: 'optional',
+  // A read ahead of a press that may not open the page ("prefetch") is no view; the page says so once open.
+  input: z.object({ id: positiveId('listing'), prefetch: z.literal('1', { error: 'prefetch is 1 or left out.' }).optional() }),
   handler: async (ctx, input) => {
     const record = await publicListing(ctx.db, input.id);
     if (!record) throw new ActionError(404, 'This listing is not available.');
+    if (input.prefetch === undefined) noteListingView(ctx.db, ctx.request, record, ctx.member?.id ?? null);
     return { listing: record };
   },
 });
 
-export const marketplaceActions: ActionDef[] = [categories, locations, listings, listing];
+/** The details page opened on a record read ahead of time: the view its read did not count. */
+const listingView = defineAction({
+  name: 'listing-view',
+  method: 'POST',
+  auth: 'optional',
+  input: z.object({ listing_id: positiveId('listing') }),
+  handler: async (ctx, input) => {
+    const ad = await publicListingSummary(ctx.db, input.listing_id);
+    if (!ad || ad.status !== 'active') throw new ActionError(404, 'This listing is not available.');
+    noteListingView(ctx.db, ctx.request, ad, ctx.member?.id ?? null);
+    return { ok: true as const };
+  },
+});
+
+const similarListings = defineAction({
+  name: 'similar-listings',
+  method: 'GET',
+  auth: 'public',
+  input: z.object({ listing_id: positiveId('listing') }),
+  handler: async (ctx, input) => {
+    // Kept beside the feed's pages and dropped with them when the catalogue changes.
+    const body = await cachedFeed(ctx.db, `similar ${input.listing_id}`, async () => {
+      const ad = await similarTarget(ctx.db, input.listing_id);
+      if (!ad) throw new ActionError(404, 'This listing is not available.');
+      return similarListingsJson(ctx.db, ad);
+    });
+    ctx.reply.code(200).type('application/json; charset=utf-8').send(body);
+    return undefined;
+  },
+});
+
+export const marketplaceActions: ActionDef[] = [categories, locations, listings, listing, listingView, similarListings];

@@ -8,6 +8,7 @@ import type { SafeHtml } from '../http/html.ts';
 import type { PageRoutes } from '../http/pages.ts';
 import { asksDataSaver } from '../http/static.ts';
 import { publicListing } from './listingRecords.ts';
+import { noteListingView } from './viewBatcher.ts';
 import { numericPrice } from './listingWrites.ts';
 import { paintedPhotos, withPaintedListing } from './paintedListing.ts';
 
@@ -88,6 +89,8 @@ export const marketplacePages: PageRoutes = (app, deps) => {
     const listing = id >= 1 ? await publicListing(deps.db, id) : undefined;
     // The app says itself that the ad is gone.
     if (!listing) return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    // The app shows this ad without asking for it again: the page itself is the view.
+    noteListingView(deps.db, request, listing, null);
     return sendPainted(request, reply, index, listing);
   });
 

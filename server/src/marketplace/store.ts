@@ -30,3 +30,4 @@ export {
 } from './rates.ts';
 export type { ExchangeRate } from './rates.ts';
 export { repriceListings } from './repricing.ts';
+export { countChatStarted, sweepListingViews, viewDay } from './listingViews.ts';

@@ -151,4 +151,21 @@ export type MarketplaceTables = {
     detail: string;
     created_at: string;
   };
+  /** Per ad: views of its details page (a viewer once a day) and chats started about it. */
+  listing_counters: {
+    listing_id: number;
+    views: Generated<number>;
+    chats: Generated<number>;
+  };
+  /** The viewers counted for each ad on each day ("YYYY-MM-DD"): "m:<member id>" or "g:<salted hash>". */
+  listing_views: {
+    day: string;
+    listing_id: number;
+    viewer: string;
+  };
+  /** The secret each day's guest hashes are salted with; dropped with the day. */
+  view_salts: {
+    day: string;
+    salt: string;
+  };
 };

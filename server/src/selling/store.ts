@@ -142,29 +142,64 @@ const lastRejectionReason = sql<
 
 const hasRevision = sql<number>`(SELECT count(*) FROM listing_revisions r WHERE r.listing_id = l.id AND l.status = 'active')`;
 
-/** The keys only the owner sees: the operator's reason while rejected, and whether an edit waits for review. */
-type OwnerRow = LifetimeRow & { rejection_reason: string | null; revisions: number | string };
+// What the ad earned: views and chats from its counters, saves as the members keep them now.
+const adViews = sql<number | string>`coalesce((SELECT c.views FROM listing_counters c WHERE c.listing_id = l.id), 0)`;
+const adChats = sql<number | string>`coalesce((SELECT c.chats FROM listing_counters c WHERE c.listing_id = l.id), 0)`;
+const adSaves = sql<number | string>`(SELECT count(*) FROM favorites f WHERE f.listing_id = l.id)`;
+const ownerColumns = [
+  'l.status',
+  'l.live_at',
+  'l.ends_at',
+  'l.still_asked_at',
+  'l.still_answered_at',
+  lastRejectionReason.as('rejection_reason'),
+  hasRevision.as('revisions'),
+  adViews.as('views'),
+  adChats.as('chats'),
+  adSaves.as('saves'),
+] as const;
 
+type OwnerRow = LifetimeRow & {
+  rejection_reason: string | null;
+  revisions: number | string;
+  views: number | string;
+  chats: number | string;
+  saves: number | string;
+};
+
+/** The keys only the owner sees: the operator's reason while rejected, whether an edit waits for review, its lifetime and its counts. */
 function ownerKeys(record: Record<string, unknown>, row: OwnerRow, lifetimeDays: number) {
   return {
     rejection_reason: record.status === 'rejected' ? (row.rejection_reason ?? '') : null,
     pending_changes: Number(row.revisions) > 0,
     ends_at: endOf(row, lifetimeDays),
     still_asked: row.status === 'active' && row.still_asked_at !== null && row.still_answered_at === null,
+    // PostgreSQL's counts arrive as text.
+    views: Number(row.views),
+    chats: Number(row.chats),
+    saves: Number(row.saves),
   };
 }
-
-const ownerColumns = ['l.status', 'l.live_at', 'l.ends_at', 'l.still_asked_at', 'l.still_answered_at'] as const;
 
 /** The member's ads, newest first, as listing records (the card record, which carries "status"), with the owner's keys. */
 export async function sellerAdRecords(
   db: Db,
   sellerId: number,
   lifetimeDays: number,
-): Promise<(ListingCard & { rejection_reason: string | null; pending_changes: boolean; ends_at: string | null; still_asked: boolean })[]> {
+): Promise<
+  (ListingCard & {
+    rejection_reason: string | null;
+    pending_changes: boolean;
+    ends_at: string | null;
+    still_asked: boolean;
+    views: number;
+    chats: number;
+    saves: number;
+  })[]
+> {
   const rows = await db
     .selectFrom('listings as l')
-    .select(['l.card', ...ownerColumns, lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', ...ownerColumns])
     .where('l.seller_id', '=', sellerId)
     .orderBy('l.id', 'desc')
     .execute();
@@ -193,7 +228,7 @@ export async function sellerAdDetail(
 ): Promise<Omit<OwnListingDetail, 'removal_reason'> | undefined> {
   const row = await db
     .selectFrom('listings as l')
-    .select(['l.card', 'l.description', ...ownerColumns, lastRejectionReason.as('rejection_reason'), hasRevision.as('revisions')])
+    .select(['l.card', 'l.description', ...ownerColumns])
     .where('l.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;

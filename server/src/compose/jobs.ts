@@ -6,6 +6,7 @@ import { JobInterrupted, type JobHandlers } from '../jobs/runner.ts';
 import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
+import { savedSearchJobHandlers } from '../searches/alerts.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
 
 const GALLERY_BACKFILL = 'gallery-backfill';
@@ -17,6 +18,7 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
     ...alertJobHandlers(deps),
     ...accountMailJobHandlers(deps),
     ...adCheckJobHandlers(deps),
+    ...savedSearchJobHandlers(deps),
     [GALLERY_BACKFILL]: {
       async run(_payload, ctx) {
         const { made, skipped } = await backfillGalleryPhotos(deps.db, deps.config.uploadsDir, { signal: ctx.signal });

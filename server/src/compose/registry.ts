@@ -6,6 +6,7 @@ import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
 import { operatorActions } from '../operators/actions.ts';
 import { operatorPages } from '../operators/pages.ts';
+import { savedSearchActions } from '../searches/actions.ts';
 import { sellingActions } from '../selling/actions.ts';
 import { trustActions } from '../trust/actions.ts';
 import type { ActionDef } from '../http/action.ts';
@@ -19,6 +20,7 @@ export const allActions: ActionDef[] = [
   ...notificationsActions,
   ...trustActions,
   ...operatorActions,
+  ...savedSearchActions,
 ];
 
 export const allPages: PageRoutes[] = [accountsPages, marketplacePages, operatorPages];

@@ -16,3 +16,4 @@ export {
   syncListingThumbnail,
 } from './listingWrites.ts';
 export type { NewListing } from './listingWrites.ts';
+export { searchWords } from './searchQuery.ts';

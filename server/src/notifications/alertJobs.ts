@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../http/deps.ts';
 import { enqueueJob } from '../jobs/queue.ts';
 import type { JobHandlers } from '../jobs/runner.ts';
 import { pushToMember } from '../push/index.ts';
-import { chatAlertMail, noticeAlertMail } from './mails.ts';
+import { chatAlertMail, noticeAlertMail, savedSearchAlertMail } from './mails.ts';
 
 const ALERT_PUSH = 'alert-push';
 const ALERT_MAIL = 'alert-mail';
@@ -15,7 +15,13 @@ const pushPayload = z.object({
   notice: z.object({ title: z.string(), body: z.string(), data: z.record(z.string(), z.string()), tag: z.string().optional() }),
 });
 
-const mailPayload = z.object({ memberId: z.number(), kind: z.enum(['chat', 'notice']), title: z.string(), body: z.string() });
+const mailPayload = z.object({
+  memberId: z.number(),
+  kind: z.enum(['chat', 'notice', 'saved_search']),
+  title: z.string(),
+  body: z.string(),
+  listingId: z.number().optional(),
+});
 
 export type PushAlert = z.infer<typeof pushPayload>;
 export type MailAlert = z.infer<typeof mailPayload>;
@@ -47,7 +53,12 @@ export function alertJobHandlers(deps: Pick<ServiceDeps, 'db' | 'config' | 'mail
         const alert = mailPayload.parse(payload);
         const to = await memberContact(deps.db, alert.memberId);
         if (!to) return;
-        const mail = alert.kind === 'chat' ? chatAlertMail(deps.config, to, alert) : noticeAlertMail(deps.config, to, alert);
+        const mail =
+          alert.kind === 'chat'
+            ? chatAlertMail(deps.config, to, alert)
+            : alert.kind === 'saved_search'
+              ? savedSearchAlertMail(deps.config, to, alert)
+              : noticeAlertMail(deps.config, to, alert);
         await deps.mailer.send(mail, { key: ctx.key, createdMs: ctx.queuedMs });
       },
     },

@@ -42,20 +42,9 @@ const clip = (text: string, limit: number) => {
  * throws: the event that notifies has already happened and must not fail because of this.
  */
 export async function notify(deps: NotifyDeps, event: NotificationEvent): Promise<void> {
-  const record = {
-    memberId: event.userId,
-    type: event.type,
-    title: clip(event.title, titleLimit),
-    message: clip(event.body, bodyLimit),
-    conversationId: event.conversationId ?? null,
-    listingId: event.listingId ?? null,
-  };
   let queued = false;
   try {
-    queued = await deps.db.transaction().execute(async (trx) => {
-      const notificationId = await insertNotification(trx, record);
-      return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
-    });
+    queued = await deps.db.transaction().execute((trx) => recordNotification(trx, event));
   } catch (err) {
     deps.log.error({ err, type: event.type, member: event.userId }, 'notification not recorded');
     return;
@@ -63,28 +52,62 @@ export async function notify(deps: NotifyDeps, event: NotificationEvent): Promis
   if (queued) jobsQueued();
 }
 
+/**
+ * Records the notification and queues its push and mail with the caller's transaction, for work
+ * that must decide and tell in one step (a saved search's alert). Answers whether any job was
+ * queued: the caller calls `jobsQueued()` once it has committed.
+ */
+export async function recordNotification(trx: Database, event: NotificationEvent): Promise<boolean> {
+  const record = {
+    memberId: event.userId,
+    type: event.type,
+    title: clip(event.title, titleLimit),
+    message: clip(event.body, bodyLimit),
+    conversationId: event.conversationId ?? null,
+    listingId: event.listingId ?? null,
+    savedSearchId: event.savedSearchId ?? null,
+  };
+  const notificationId = await insertNotification(trx, record);
+  return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
+}
+
 type AlertText = { memberId: number; title: string; body: string };
 
+/** The push's data: what a tap opens. */
+function pushData(event: NotificationEvent, notificationId: number): Record<string, string> {
+  if (event.type === 'message') return { type: 'chat', conversation_id: String(event.conversationId) };
+  if (event.type === 'saved_search') {
+    return { type: 'saved_search', saved_search_id: String(event.savedSearchId), listing_id: String(event.listingId) };
+  }
+  return { type: 'notice', notification_id: String(notificationId) };
+}
+
 /**
- * Queues the push and the mail an event brings, each only when its preference is on; a chat's
- * mail only once per conversation every cooldown. Answers whether anything was queued.
+ * Queues the push and the mail an event brings, each only when its preference is on (a saved
+ * search's alert also needs its own); a chat's mail only once per conversation every cooldown.
+ * Answers whether anything was queued.
  */
 async function queueAlerts(trx: Database, event: NotificationEvent, text: AlertText, notificationId: number): Promise<boolean> {
   const chatId = event.type === 'message' ? event.conversationId : undefined;
   const chat = chatId !== undefined;
-  if (!chat && !isNoticeNews(event.type)) return false;
+  const savedSearch = event.type === 'saved_search';
+  if (!chat && !savedSearch && !isNoticeNews(event.type)) return false;
   const prefs = await preferencesOf(trx, text.memberId);
+  if (savedSearch && !prefs.saved_search_alerts) return false;
   let queued = false;
   if (prefs.push_messages) {
-    const data: Record<string, string> = chat
-      ? { type: 'chat', conversation_id: String(chatId) }
-      : { type: 'notice', notification_id: String(notificationId) };
-    const notice = { title: text.title, body: text.body, data, ...(chat ? { tag: `chat-${chatId}` } : {}) };
+    const notice = {
+      title: text.title,
+      body: text.body,
+      data: pushData(event, notificationId),
+      ...(chat ? { tag: `chat-${chatId}` } : {}),
+    };
     await queueAlertPush(trx, notificationId, { memberId: text.memberId, notice });
     queued = true;
   }
   if (prefs.email_messages && (!chat || (await claimChatMail(trx, text.memberId, chatId)))) {
-    await queueAlertMail(trx, notificationId, { ...text, kind: chat ? 'chat' : 'notice' });
+    const kind = chat ? 'chat' : savedSearch ? 'saved_search' : 'notice';
+    await queueAlertMail(trx, notificationId, { ...text, kind, ...(savedSearch ? { listingId: event.listingId } : {}) });
     queued = true;
   }
   return queued;

@@ -48,9 +48,10 @@ async function createSavedSearches(db: SchemaDb): Promise<void> {
     .addColumn('matched_at', 'text', (c) => c.notNull())
     // 1 once an alert told of it (or alerts were off when it matched).
     .addColumn('alerted', 'integer', (c) => c.notNull())
+    // 1 once the member opened the saved search after it matched: no longer a new ad.
+    .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('saved_search_hits_pk', ['saved_search_id', 'listing_id'])
     .execute();
-  await db.schema.createIndex('saved_search_hits_time').on('saved_search_hits').columns(['saved_search_id', 'matched_at']).execute();
   await db.schema.createIndex('saved_search_hits_listing').on('saved_search_hits').column('listing_id').execute();
 
   await db.schema

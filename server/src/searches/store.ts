@@ -34,7 +34,7 @@ const categoryName = sql<string | null>`(SELECT c.name FROM categories c WHERE c
 export const savedSearchLabel = sql<string>`coalesce(nullif(trim(s.q), ''), ${categoryName}, ${placeName}, '')`;
 // Ads matched since the member last opened it that are still live.
 const newAds = sql<number | string>`(SELECT count(*) FROM saved_search_hits h JOIN listings l ON l.id = h.listing_id
-  WHERE h.saved_search_id = s.id AND h.matched_at > s.opened_at AND l.status = 'active')`;
+  WHERE h.saved_search_id = s.id AND h.seen = 0 AND l.status = 'active')`;
 
 function savedSearches(db: Database) {
   return db
@@ -138,16 +138,22 @@ export async function updateSavedSearch(
   id: number,
   change: { alerts?: boolean; opened?: boolean },
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('saved_searches')
-    .set({
-      ...(change.alerts === undefined ? {} : { alerts: change.alerts ? 1 : 0 }),
-      ...(change.opened ? { opened_at: sqlTime() } : {}),
-    })
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('saved_searches')
+      .set({
+        ...(change.alerts === undefined ? {} : { alerts: change.alerts ? 1 : 0 }),
+        ...(change.opened ? { opened_at: sqlTime() } : {}),
+      })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    // Opened: what it matched so far is no longer new.
+    if (change.opened)
+      await trx.updateTable('saved_search_hits').set({ seen: 1 }).where('saved_search_id', '=', id).where('seen', '=', 0).execute();
+    return true;
+  });
 }
 
 /** Deletes the member's saved search (its keys and hits go with it); false when it is missing or someone else's. */

@@ -18,7 +18,7 @@ export type SavedSearchesTables = {
     sort: FeedSort;
     /** 0 or 1. */
     alerts: number;
-    /** New ads are counted from here. */
+    /** When the member last ran it. */
     opened_at: string;
     /** When its last alert went out; null before the first. */
     last_alert_at: string | null;
@@ -36,5 +36,7 @@ export type SavedSearchesTables = {
     matched_at: string;
     /** 0 while it waits for the hour's gathered alert. */
     alerted: number;
+    /** 0 until the member opens the saved search: counted among its new ads. */
+    seen: Generated<number>;
   };
 };

@@ -30,6 +30,9 @@ export async function queueSavedSearchMatch(trx: Database, listingId: number): P
   await enqueueJob(trx, { kind: MATCH, key: `${MATCH}:${listingId}`, payload: { listingId } }, { rearm: true });
 }
 
+/** A matched saved search with what its alerts call it. */
+type LabelledSearch = MatchedSearch & { label: string };
+
 const timeOf = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 
 type Waiting = { listing_id: number; title: string };
@@ -45,7 +48,7 @@ function alertEvent(memberId: number, search: { id: number; label: string }, wai
  * Tells the member of every ad of the saved search not yet told of, in one notification, and
  * starts its hour again; nothing when its alerts are off. Under the saved search's row lock.
  */
-async function alertWaiting(trx: Database, search: MatchedSearch, nowMs: number): Promise<boolean> {
+async function alertWaiting(trx: Database, search: LabelledSearch, nowMs: number): Promise<boolean> {
   const waiting = await trx
     .selectFrom('saved_search_hits as h')
     .innerJoin('listings as l', 'l.id', 'h.listing_id')
@@ -76,7 +79,7 @@ async function alertWaiting(trx: Database, search: MatchedSearch, nowMs: number)
  * After a new match (or when the gathered alert is due): alert now when the saved search's
  * last alert is an hour old, else make sure the gathered alert is queued for the hour's end.
  */
-async function alertOrGather(trx: Database, search: MatchedSearch, lastAlertAt: string | null, nowMs: number): Promise<boolean> {
+async function alertOrGather(trx: Database, search: LabelledSearch, lastAlertAt: string | null, nowMs: number): Promise<boolean> {
   if (lastAlertAt === null || nowMs - timeOf(lastAlertAt) >= savedSearchAlertGapMs) return alertWaiting(trx, search, nowMs);
   const pending = await trx
     .selectFrom('saved_search_hits')
@@ -92,7 +95,11 @@ async function alertOrGather(trx: Database, search: MatchedSearch, lastAlertAt: 
 /** The saved search's row, locked, with what its alerts decide on; undefined once deleted. */
 async function lockedSearch(trx: Transaction<Tables>, id: number) {
   await lockRows(trx, trx.selectFrom('saved_searches').select('id').where('id', '=', id));
-  return trx.selectFrom('saved_searches').select(['alerts', 'last_alert_at']).where('id', '=', id).executeTakeFirst();
+  return trx
+    .selectFrom('saved_searches as s')
+    .select(['s.member_id', 's.alerts', 's.last_alert_at', savedSearchLabel.as('label')])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Records that the ad matched the saved search (once per ad) and alerts or gathers. */
@@ -100,7 +107,7 @@ async function recordMatch(db: Database, search: MatchedSearch, listingId: numbe
   return withRowLocks(db, async (trx) => {
     const row = await lockedSearch(trx, search.id);
     if (!row) return false;
-    const current = { ...search, alerts: row.alerts === 1 };
+    const current = { ...search, alerts: row.alerts === 1, label: row.label };
     const inserted = await trx
       .insertInto('saved_search_hits')
       .values({ saved_search_id: search.id, listing_id: listingId, matched_at: sqlTime(new Date(nowMs)), alerted: current.alerts ? 0 : 1 })
@@ -127,12 +134,7 @@ async function gatherAlert(db: Database, savedSearchId: number, nowMs = Date.now
   const queued = await withRowLocks(db, async (trx) => {
     const row = await lockedSearch(trx, savedSearchId);
     if (!row) return false;
-    const owner = await trx
-      .selectFrom('saved_searches as s')
-      .select(['s.member_id', savedSearchLabel.as('label')])
-      .where('s.id', '=', savedSearchId)
-      .executeTakeFirstOrThrow();
-    const search = { id: savedSearchId, memberId: owner.member_id, alerts: row.alerts === 1, label: owner.label };
+    const search = { id: savedSearchId, memberId: row.member_id, alerts: row.alerts === 1, label: row.label };
     return alertOrGather(trx, search, row.last_alert_at, nowMs);
   });
   if (queued) jobsQueued();

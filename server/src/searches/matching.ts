@@ -1,11 +1,10 @@
 import type { Database } from '../db/database.ts';
-import { savedSearchLabel } from './store.ts';
-import { adKeys, matchesAd, type LiveAd, type SavedQuery } from './savedQuery.ts';
+import { adKeys, matchesAd, queryWords, type LiveAd, type SavedQuery } from './savedQuery.ts';
 
 export type LiveListing = LiveAd & { id: number; title: string };
 
-/** A saved search an ad matched: its member, and what the alert names it. */
-export type MatchedSearch = { id: number; memberId: number; alerts: boolean; label: string };
+/** A saved search an ad matched, and its member. */
+export type MatchedSearch = { id: number; memberId: number; alerts: boolean };
 
 // Kept under every backend's limit of bound values in one statement.
 const keysPerLookup = 500;
@@ -65,6 +64,8 @@ export async function liveListing(db: Database, listingId: number): Promise<Live
 export async function matchingSearches(db: Database, ad: LiveListing): Promise<MatchedSearch[]> {
   const keys = adKeys(ad);
   const matched = new Map<number, MatchedSearch>();
+  const cut = new Map<string, ReturnType<typeof queryWords>>();
+  const wordsOf = (q: string) => cut.get(q) ?? cut.set(q, queryWords(q)).get(q)!;
   for (let start = 0; start < keys.length; start += keysPerLookup) {
     const rows = await db
       .selectFrom('saved_search_keys as k')
@@ -81,7 +82,6 @@ export async function matchingSearches(db: Database, ad: LiveListing): Promise<M
         's.max_price',
         's.price_currency',
         's.alerts',
-        savedSearchLabel.as('label'),
       ])
       .where('k.key', 'in', keys.slice(start, start + keysPerLookup))
       .where('s.member_id', '<>', ad.sellerId)
@@ -97,7 +97,7 @@ export async function matchingSearches(db: Database, ad: LiveListing): Promise<M
         maxPrice: row.max_price === null ? null : Number(row.max_price),
         priceCurrency: row.price_currency,
       };
-      if (matchesAd(query, ad)) matched.set(row.id, { id: row.id, memberId: row.member_id, alerts: row.alerts === 1, label: row.label });
+      if (matchesAd(query, ad, wordsOf)) matched.set(row.id, { id: row.id, memberId: row.member_id, alerts: row.alerts === 1 });
     }
   }
   return [...matched.values()];

@@ -34,16 +34,25 @@ export function queryWords(q: string): { word: string; prefix: boolean }[] {
   return searchWords(q).map(({ word, prefix }) => ({ word: postingWord(word), prefix }));
 }
 
+/** The keys a saved search's words could be found by. */
+export function wordKeys(query: SavedQuery): string[] {
+  return queryWords(query.q).map(({ word }) => `w:${word}`);
+}
+
 /**
- * The one key a saved search is found by: its longest word, else its narrowest place, else its
- * category, else its county. Every ad it matches offers that key (see `adKeys`). Null for a
- * search with none of them, which would match every ad and is not kept.
+ * The one key a saved search is found by: of its words, the one fewest saved searches are
+ * found by already (`shares`; the longest among equals), so that a common word does not lead
+ * every search it is in; else its narrowest place, else its category, else its county. Every
+ * ad it matches offers that key (see `adKeys`). Null for a search with none of them, which
+ * would match every ad and is not kept.
  */
-export function leadKey(query: SavedQuery): string | null {
-  const words = queryWords(query.q);
+export function leadKey(query: SavedQuery, shares: ReadonlyMap<string, number> = new Map()): string | null {
+  const words = wordKeys(query);
   if (words.length > 0) {
-    const longest = words.reduce((best, w) => ([...w.word].length > [...best.word].length ? w : best));
-    return `w:${longest.word}`;
+    const share = (key: string) => shares.get(key) ?? 0;
+    return words.reduce((best, key) =>
+      share(key) < share(best) || (share(key) === share(best) && [...key].length > [...best].length) ? key : best,
+    );
   }
   if (query.areaId !== null) return `a:${query.areaId}`;
   if (query.townId !== null) return `t:${query.townId}`;
@@ -89,12 +98,19 @@ function withinPrice(query: SavedQuery, ad: LiveAd): boolean {
   return (query.minPrice === null || price >= query.minPrice) && (query.maxPrice === null || price <= query.maxPrice);
 }
 
-function hasWords(query: SavedQuery, ad: LiveAd): boolean {
-  return queryWords(query.q).every(({ word, prefix }) => ad.words.some((own) => (prefix ? own.startsWith(word) : own === word)));
+function hasWords(query: SavedQuery, ad: LiveAd, wordsOf: (q: string) => readonly { word: string; prefix: boolean }[]): boolean {
+  return wordsOf(query.q).every(({ word, prefix }) => ad.words.some((own) => (prefix ? own.startsWith(word) : own === word)));
 }
 
-/** Whether the ad is one the saved search's feed would show. */
-export function matchesAd(query: SavedQuery, ad: LiveAd): boolean {
+/**
+ * Whether the ad is one the saved search's feed would show. `wordsOf` may hand back words cut
+ * before: many saved searches share their words.
+ */
+export function matchesAd(
+  query: SavedQuery,
+  ad: LiveAd,
+  wordsOf: (q: string) => readonly { word: string; prefix: boolean }[] = queryWords,
+): boolean {
   const place = (want: number | null, has: number | null) => want === null || want === has;
   return (
     (query.categoryId === null || ad.categoryIds.includes(query.categoryId)) &&
@@ -102,6 +118,6 @@ export function matchesAd(query: SavedQuery, ad: LiveAd): boolean {
     place(query.townId, ad.townId) &&
     place(query.areaId, ad.areaId) &&
     withinPrice(query, ad) &&
-    hasWords(query, ad)
+    hasWords(query, ad, wordsOf)
   );
 }

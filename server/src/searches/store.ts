@@ -3,7 +3,7 @@ import type { Database } from '../db/database.ts';
 import { lockRows, withRowLocks } from '../db/transaction.ts';
 import { sqlTime } from '../db/time.ts';
 import type { FeedSort } from '../marketplace/store.ts';
-import { leadKey, type SavedQuery } from './savedQuery.ts';
+import { leadKey, wordKeys, type SavedQuery } from './savedQuery.ts';
 
 export const savedSearchLimit = 20;
 
@@ -96,8 +96,18 @@ export async function createSavedSearch(
   memberId: number,
   query: SavedQuery & { sort: FeedSort; priceCurrency: 'USD' | 'LRD' | null },
 ): Promise<{ id: number } | 'full' | 'unkeyed'> {
-  const key = leadKey(query);
-  if (key === null) return 'unkeyed';
+  if (leadKey(query) === null) return 'unkeyed';
+  const words = wordKeys(query);
+  const counted =
+    words.length < 2
+      ? []
+      : await db
+          .selectFrom('saved_search_keys')
+          .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('key', 'in', words)
+          .groupBy('key')
+          .execute();
+  const key = leadKey(query, new Map(counted.map((row) => [row.key, Number(row.n)])))!;
   return withRowLocks(db, async (trx) => {
     await lockRows(trx, trx.selectFrom('members').select('id').where('id', '=', memberId));
     const kept = await trx

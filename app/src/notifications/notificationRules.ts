@@ -65,8 +65,8 @@ export function notificationDeleteId(record: NotificationRecord): number | null 
 
 /**
  * A chat comes first; a review opens the member's own store, where it is listed; a notice
- * (also one naming a removed ad) opens the notices; an ad opens only once approved, other
- * ad news points to My Ads.
+ * (also one naming a removed ad) opens the notices; an ad opens once approved, and from a saved
+ * search's alert; other ad news points to My Ads.
  */
 export function notificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = notificationInteger(record, 'conversation_id');
@@ -78,7 +78,8 @@ export function notificationTarget(record: NotificationRecord): NotificationTarg
   if (noticeTypes.has(record.type)) return { kind: 'notices' };
   const listingId = notificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
-  return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };
+  // A saved search's alert opens the new ad (the newest of those it gathered).
+  return record.type === 'listing_approved' || record.type === 'saved_search' ? { kind: 'listing', listingId } : { kind: 'my-ads' };
 }
 
 export function hasReadNotification(records: readonly NotificationRecord[]): boolean {
@@ -110,10 +111,15 @@ export function cleanupApplies(records: readonly NotificationRecord[], action: C
 }
 
 /** Preferences as loaded: only the JSON value true is on. */
-export type NotificationPreferences = { push_messages: boolean; email_messages: boolean };
+export type NotificationPreferences = { push_messages: boolean; email_messages: boolean; saved_search_alerts: boolean };
 
 export function preferencesFrom(answer: JsonObject): NotificationPreferences {
   const preferences = answer.preferences;
   if (!qbrIsJsonObject(preferences)) throw new FormatFailure('The preferences answer holds no preferences');
-  return { push_messages: preferences.push_messages === true, email_messages: preferences.email_messages === true };
+  return {
+    push_messages: preferences.push_messages === true,
+    email_messages: preferences.email_messages === true,
+    // On unless the member turned it off.
+    saved_search_alerts: preferences.saved_search_alerts !== false,
+  };
 }

@@ -11,7 +11,7 @@ import {
   preferencesFrom,
 } from './notificationRules';
 import type { NotificationRecord, NotificationTarget } from './notificationRules';
-import { chatPushConversation, foregroundNoticeText } from './pushRules';
+import { chatPushConversation, foregroundNoticeText, savedSearchPushListing } from './pushRules';
 
 describe('where a tap leads', () => {
   it.each<[string, NotificationRecord, NotificationTarget]>([
@@ -114,6 +114,14 @@ describe('push payloads', () => {
     [{ type: 'chat' }, null],
   ])('%p opens %p', (data, id) => {
     expect(chatPushConversation({ data })).toBe(id);
+  });
+
+  it.each<[Record<string, string>, number | null]>([
+    [{ type: 'saved_search', saved_search_id: '3', listing_id: '41' }, 41],
+    [{ type: 'saved_search', listing_id: '0' }, null],
+    [{ type: 'chat', listing_id: '41' }, null],
+  ])('a saved search push %p opens the ad %p', (data, id) => {
+    expect(savedSearchPushListing({ data })).toBe(id);
   });
 
   it('the notice shows the body, the fixed line without one', () => {

@@ -22,6 +22,13 @@ export function chatPushConversation(message: PushMessage): number | null {
   return id !== null && id > 0 ? id : null;
 }
 
+/** The new ad a saved search's push points to, or null for any other push. */
+export function savedSearchPushListing(message: PushMessage): number | null {
+  if (message.data.type !== 'saved_search') return null;
+  const id = decimalInteger(message.data.listing_id ?? '');
+  return id !== null && id > 0 ? id : null;
+}
+
 /** The foreground notice's text: the notification body, or the fixed line when the push has none. */
 export function foregroundNoticeText(message: PushMessage): string {
   return message.notification?.body ?? FOREGROUND_CHAT_FALLBACK;

@@ -2,12 +2,13 @@ import { pushPage, qbrAfterFirstFrame, qbrMessengerKey, qbrNavigatorKey } from '
 import type { QbrPushServiceApi } from '@/core';
 import { ServiceClient, SessionTokenStore } from '@/core/service';
 import { ChatPage } from '@/community';
+import { ListingDetailsPage } from '@/marketplace';
 import { pushPlatform } from '@/platform/push';
 import type { PushMessage, PushPlatform } from '@/platform/push';
 import { qbrLog, qbrLogError } from '@/platform/debugLog';
-import { chatPushConversation, foregroundNoticeText, isChatPush } from './pushRules';
+import { chatPushConversation, foregroundNoticeText, isChatPush, savedSearchPushListing } from './pushRules';
 
-/** Registers the device for the signed-in member and turns chat pushes into notices and open chats. */
+/** Registers the device for the signed-in member, turns chat pushes into notices and open chats, and a saved search's push into its ad. */
 export class QbrPushService implements QbrPushServiceApi {
   static readonly instance = new QbrPushService(pushPlatform);
 
@@ -20,11 +21,11 @@ export class QbrPushService implements QbrPushServiceApi {
     this.initialised = true;
     // The renewed token itself is not used: registerForUser asks for the current one.
     this.platform.onTokenRefresh(() => void this.registerForUser());
-    this.platform.onNotificationOpenedApp((message) => this._openChat(message));
+    this.platform.onNotificationOpenedApp((message) => this._openTapped(message));
     this.platform.onMessage((message) => this._showForegroundNotice(message));
     const launch = await this.platform.getInitialNotification();
     // The stack to open the chat on exists only from the first frame on.
-    if (launch) qbrAfterFirstFrame(() => this._openChat(launch));
+    if (launch) qbrAfterFirstFrame(() => this._openTapped(launch));
   }
 
   async registerForUser(): Promise<void> {
@@ -74,6 +75,13 @@ export class QbrPushService implements QbrPushServiceApi {
       closable: true,
       action: { label: 'Open chat', onPress: () => this._openChat(message) },
     });
+  }
+
+  /** A tapped push: a chat opens its conversation, a saved search's alert its new ad. */
+  _openTapped(message: PushMessage): void {
+    const listingId = savedSearchPushListing(message);
+    if (listingId === null) return this._openChat(message);
+    if (qbrNavigatorKey.isReady()) void pushPage(ListingDetailsPage, { listingId });
   }
 
   _openChat(message: PushMessage): void {

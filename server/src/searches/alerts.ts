@@ -102,29 +102,39 @@ async function lockedSearch(trx: Transaction<Tables>, id: number) {
     .executeTakeFirst();
 }
 
-/** Records that the ad matched the saved search (once per ad) and alerts or gathers. */
-async function recordMatch(db: Database, search: MatchedSearch, listingId: number, nowMs: number): Promise<boolean> {
-  return withRowLocks(db, async (trx) => {
-    const row = await lockedSearch(trx, search.id);
-    if (!row) return false;
-    const current = { ...search, alerts: row.alerts === 1, label: row.label };
-    const inserted = await trx
-      .insertInto('saved_search_hits')
-      .values({ saved_search_id: search.id, listing_id: listingId, matched_at: sqlTime(new Date(nowMs)), alerted: current.alerts ? 0 : 1 })
-      .onConflict((oc) => oc.columns(['saved_search_id', 'listing_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0 || !current.alerts) return false;
-    return alertOrGather(trx, current, row.last_alert_at, nowMs);
-  });
+/** Records that the ad matched the saved search (once per ad) and alerts or gathers, under its row lock. */
+async function recordMatch(trx: Transaction<Tables>, search: MatchedSearch, listingId: number, nowMs: number): Promise<boolean> {
+  const row = await lockedSearch(trx, search.id);
+  if (!row) return false;
+  const current = { ...search, alerts: row.alerts === 1, label: row.label };
+  const inserted = await trx
+    .insertInto('saved_search_hits')
+    .values({ saved_search_id: search.id, listing_id: listingId, matched_at: sqlTime(new Date(nowMs)), alerted: current.alerts ? 0 : 1 })
+    .onConflict((oc) => oc.columns(['saved_search_id', 'listing_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0 || !current.alerts) return false;
+  return alertOrGather(trx, current, row.last_alert_at, nowMs);
 }
+
+// Matches recorded per transaction: one commit for many, while no transaction holds many rows long.
+const matchesPerCommit = 100;
 
 /** Finds the saved searches the live ad matches and records each match; answers how many it matched. */
 export async function matchLiveListing(db: Database, listingId: number, nowMs = Date.now()): Promise<number> {
   const ad = await liveListing(db, listingId);
   if (!ad) return 0;
-  const matches = await matchingSearches(db, ad);
+  // In id order, so that two jobs locking the same saved searches never wait on each other.
+  const matches = (await matchingSearches(db, ad)).sort((a, b) => a.id - b.id);
   let queued = false;
-  for (const search of matches) if (await recordMatch(db, search, ad.id, nowMs)) queued = true;
+  for (let start = 0; start < matches.length; start += matchesPerCommit) {
+    const batch = matches.slice(start, start + matchesPerCommit);
+    const told = await withRowLocks(db, async (trx) => {
+      let any = false;
+      for (const search of batch) if (await recordMatch(trx, search, ad.id, nowMs)) any = true;
+      return any;
+    });
+    if (told) queued = true;
+  }
   if (queued) jobsQueued();
   return matches.length;
 }

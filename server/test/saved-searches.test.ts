@@ -147,6 +147,8 @@ describe('alerts of new ads', () => {
       ['words, price range and town', buyer, { q: 'firman generator', min_price: 200, max_price: 300, town_id: ids.monrovia }, true],
       ['the category above the ad’s', neighbour, { category_id: ids.phonesAndTablets }, true],
       ['the town', neighbour, { county_id: ids.montserrado, town_id: ids.monrovia }, true],
+      ['the category above, in the town', neighbour, { category_id: ids.phonesAndTablets, town_id: ids.monrovia }, true],
+      ['the category in another town', neighbour, { category_id: ids.phones, town_id: ids.paynesville }, false],
       ['another town', neighbour, { town_id: ids.paynesville }, false],
       ['another category', neighbour, { q: 'generator', category_id: ids.cars }, false],
       ['a price below the ad’s', neighbour, { q: 'generator', max_price: 249 }, false],

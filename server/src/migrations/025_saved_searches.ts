@@ -3,7 +3,7 @@ import { doubleType, rowId } from './columns.ts';
 
 /**
  * A member's saved searches (the feed's query as they ran it), the one key each is found by
- * when an ad goes live (its longest word, else its narrowest place, else its category), the ads
+ * when an ad goes live (one of its words, else its category and place), the ads
  * each has matched (for its count of new ads and its alerts), and the notifications and the
  * preference that go with them.
  */
@@ -31,8 +31,8 @@ async function createSavedSearches(db: SchemaDb): Promise<void> {
     await db.schema.createIndex(`saved_searches_${column}`).on('saved_searches').column(column).execute();
   }
 
-  // "w:<word>", "a:<area>", "t:<town>", "k:<county>" or "c:<category>": an ad going live looks
-  // up the keys it could answer, never every saved search.
+  // "w:<word>", "c:<category>/t:<town>" (or an area "a:", a county "k:"), a category or a place
+  // alone: an ad going live looks up the keys it could answer, never every saved search.
   await db.schema
     .createTable('saved_search_keys')
     .addColumn('key', 'text', (c) => c.notNull())

@@ -42,7 +42,7 @@ export function wordKeys(query: SavedQuery): string[] {
 /**
  * The one key a saved search is found by: of its words, the one fewest saved searches are
  * found by already (`shares`; the longest among equals), so that a common word does not lead
- * every search it is in; else its narrowest place, else its category, else its county. Every
+ * every search it is in; else its category with its narrowest place, or either alone. Every
  * ad it matches offers that key (see `adKeys`). Null for a search with none of them, which
  * would match every ad and is not kept.
  */
@@ -54,11 +54,16 @@ export function leadKey(query: SavedQuery, shares: ReadonlyMap<string, number> =
       share(key) < share(best) || (share(key) === share(best) && [...key].length > [...best].length) ? key : best,
     );
   }
-  if (query.areaId !== null) return `a:${query.areaId}`;
-  if (query.townId !== null) return `t:${query.townId}`;
-  if (query.categoryId !== null) return `c:${query.categoryId}`;
-  if (query.countyId !== null) return `k:${query.countyId}`;
-  return null;
+  const place =
+    query.areaId !== null
+      ? `a:${query.areaId}`
+      : query.townId !== null
+        ? `t:${query.townId}`
+        : query.countyId !== null
+          ? `k:${query.countyId}`
+          : null;
+  if (query.categoryId !== null) return place === null ? `c:${query.categoryId}` : `c:${query.categoryId}/${place}`;
+  return place;
 }
 
 /** Shorter beginnings do not lead: a search word of one or two letters stands for itself alone. */
@@ -72,10 +77,16 @@ export function adKeys(ad: LiveAd): string[] {
     keys.add(`w:${word}`);
     for (let length = shortestPrefix; length < letters.length; length++) keys.add(`w:${letters.slice(0, length).join('')}`);
   }
-  for (const id of ad.categoryIds) keys.add(`c:${id}`);
-  if (ad.areaId !== null) keys.add(`a:${ad.areaId}`);
-  if (ad.townId !== null) keys.add(`t:${ad.townId}`);
-  if (ad.countyId !== null) keys.add(`k:${ad.countyId}`);
+  const places = [
+    ...(ad.areaId === null ? [] : [`a:${ad.areaId}`]),
+    ...(ad.townId === null ? [] : [`t:${ad.townId}`]),
+    ...(ad.countyId === null ? [] : [`k:${ad.countyId}`]),
+  ];
+  for (const place of places) keys.add(place);
+  for (const id of ad.categoryIds) {
+    keys.add(`c:${id}`);
+    for (const place of places) keys.add(`c:${id}/${place}`);
+  }
   return [...keys];
 }
 

@@ -61,13 +61,17 @@ const cases: [string, FormCase][] = [
       page: NotificationSettingsPage as QbrPage<never, unknown>,
       props: {},
       action: 'notification-preferences',
-      stored: { json: { preferences: { push_messages: false, email_messages: false } } },
+      stored: { json: { preferences: { push_messages: false, email_messages: false, saved_search_alerts: false } } },
       failure: 'preferences-load-failure',
       retry: 'preferences-retry',
       shown: () => [switchOn('preference-push'), switchOn('preference-email')],
       shownAfterLoad: [false, false],
       // Saved untouched, what is stored off stays off.
-      save: { change: () => undefined, button: 'preferences-save', body: { push_messages: false, email_messages: false } },
+      save: {
+        change: () => undefined,
+        button: 'preferences-save',
+        body: { push_messages: false, email_messages: false, saved_search_alerts: false },
+      },
     },
   ],
   [

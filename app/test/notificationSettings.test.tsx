@@ -58,16 +58,18 @@ describe('loading preferences', () => {
 });
 
 describe('saving preferences', () => {
-  it('posts both switches in order and confirms on 200', async () => {
+  it('posts every switch in order and confirms on 200', async () => {
     const s = scriptService().on('notification-preferences', (req) =>
       req.method === 'GET' ? { json: { preferences: { push_messages: true, email_messages: true } } } : { json: { ok: true } },
     );
     await openSettings();
     fireEvent(screen.getByTestId('preference-email'), 'valueChange', false);
+    expect(switchOn('preference-saved-searches')).toBe(true);
+    fireEvent(screen.getByTestId('preference-saved-searches'), 'valueChange', false);
     await press('preferences-save');
     const saved = s.last('notification-preferences');
     expect(saved?.method).toBe('POST');
-    expect(saved?.body).toBe('{"push_messages":true,"email_messages":false}');
+    expect(saved?.body).toBe('{"push_messages":true,"email_messages":false,"saved_search_alerts":false}');
     expect(saved?.headers.Authorization).toBe('Bearer tok');
     expect(screen.getByText('Notification preferences saved')).toBeTruthy();
   });

@@ -225,6 +225,18 @@ describe('chat pushes', () => {
     expect(chatShown()).toBe(opens);
   });
 
+  it('a saved search’s push, tapped, opens its new ad', async () => {
+    const service = chatService().on('listing', { json: { listing: { id: 41, title: 'Firman generator' } } });
+    await setStoredToken('tok');
+    const push = scriptedPushPlatform();
+    await started(push);
+    await renderRoot();
+    await act(async () => push.opened({ data: { type: 'saved_search', saved_search_id: '3', listing_id: '41' } }));
+    await settle();
+    expect(service.last('listing')?.query.id).toBe('41');
+    expect(chatShown()).toBe(false);
+  });
+
   it('the push that launched the app opens its chat once the first frame is drawn', async () => {
     const service = chatService();
     await setStoredToken('tok');

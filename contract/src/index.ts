@@ -7,17 +7,28 @@ import { marketplace } from './marketplace.ts';
 import { notifications } from './notifications.ts';
 import { operators } from './operators.ts';
 import { unknownKeys } from './fixtureKeys.ts';
+import { savedSearches } from './savedSearches.ts';
 import { selling } from './selling.ts';
 import { trust } from './trust.ts';
 
 export * from './records.ts';
+export { savedSearchRecord, type SavedSearchRecord } from './savedSearches.ts';
 export { fileAnswer, isFileAnswer } from './action.ts';
 export type { ActionContract, ActionMethod, AnswerOf, ContractByMethod, ContractEntry, RequestOf } from './action.ts';
-export { accounts, community, marketplace, notifications, operators, selling, trust };
+export { accounts, community, marketplace, notifications, operators, savedSearches, selling, trust };
 export { rejectionReasonCodes } from './operators.ts';
 
 /** Every action, by the name the app sends as `action`; one split by method where load and save differ. */
-export const actionContracts = { ...accounts, ...marketplace, ...community, ...selling, ...notifications, ...trust, ...operators };
+export const actionContracts = {
+  ...accounts,
+  ...marketplace,
+  ...community,
+  ...selling,
+  ...notifications,
+  ...trust,
+  ...operators,
+  ...savedSearches,
+};
 
 export type ContractedAction = keyof typeof actionContracts;
 

@@ -23,6 +23,10 @@ export const notifications = {
   'notifications-count': { request: noRequest, answer: z.strictObject({ unread_count: count }) },
   'notification-preferences': {
     GET: { request: noRequest, answer: z.strictObject({ preferences: notificationPreferences }) },
-    POST: { request: notificationPreferences, answer: z.strictObject({ ok: z.literal(true), preferences: notificationPreferences }) },
+    // A client that leaves out saved_search_alerts keeps the member's choice.
+    POST: {
+      request: notificationPreferences.extend({ saved_search_alerts: z.boolean().optional() }),
+      answer: z.strictObject({ ok: z.literal(true), preferences: notificationPreferences }),
+    },
   },
 } as const;

@@ -128,6 +128,8 @@ export const notificationRecord = z.strictObject({
   message: text,
   conversation_id: id.nullable(),
   listing_id: id.nullable(),
+  /** A saved search's alert of new ads names it. */
+  saved_search_id: id.nullable().optional(),
   created_at: text,
   read_at: optionalText,
 });
@@ -171,7 +173,11 @@ export const enforcementNotice = z.strictObject({
 });
 export type EnforcementNotice = z.infer<typeof enforcementNotice>;
 
-export const notificationPreferences = z.strictObject({ push_messages: z.boolean(), email_messages: z.boolean() });
+export const notificationPreferences = z.strictObject({
+  push_messages: z.boolean(),
+  email_messages: z.boolean(),
+  saved_search_alerts: z.boolean(),
+});
 export type NotificationPreferences = z.infer<typeof notificationPreferences>;
 
 export const reviewRecord = z.strictObject({

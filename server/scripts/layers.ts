@@ -15,6 +15,7 @@ export const LAYERS = [
   'selling',
   'community',
   'trust',
+  'searches',
   'notifications',
   'marketplace',
   'accounts',
@@ -39,6 +40,7 @@ export const FACES: Record<string, readonly string[] | '*'> = {
   selling: ['actions.ts', 'tables.ts', 'store.ts', 'moderation.ts', 'revisions.ts', 'queue.ts', 'checks/index.ts', 'lifecycle/index.ts'],
   community: ['actions.ts', 'tables.ts', 'safety.ts'],
   trust: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'guards.ts', 'reports.ts'],
+  searches: ['actions.ts', 'tables.ts', 'store.ts', 'alerts.ts', 'matching.ts'],
   notifications: ['actions.ts', 'tables.ts', 'store.ts', 'events.ts', 'notify.ts', 'alertJobs.ts'],
   marketplace: [
     'actions.ts',

@@ -6,7 +6,7 @@ import { defineAction } from '../src/http/action.ts';
 import { checkAnswer, checkRequest } from './harness.ts';
 
 const category = { id: 2, name: 'Cars', parent_id: 1 };
-const preferences = { push_messages: true, email_messages: false };
+const preferences = { push_messages: true, email_messages: false, saved_search_alerts: true };
 const profile = { display_name: 'Kollie Goods', bio: '', location: 'Gbarnga', whatsapp: '', photo_url: '' };
 
 describe('the answer contract', () => {

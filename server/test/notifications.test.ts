@@ -103,6 +103,7 @@ describe('a chat message', () => {
         message: 'Is it still available?',
         conversation_id: c.id,
         listing_id: null,
+        saved_search_id: null,
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         read_at: null,
       },
@@ -303,24 +304,29 @@ describe('the notification centre', () => {
 });
 
 describe('preferences', () => {
-  it('are both on until changed, saved with exactly 200, and refused unless both are booleans', async () => {
+  it('are all on until changed, saved with exactly 200, and refused unless each is a boolean', async () => {
     const member = await svc.member();
     const load = async () => (await svc.call('notification-preferences', { token: member.token })).json;
-    expect(await load()).toEqual({ preferences: { push_messages: true, email_messages: true } });
+    expect(await load()).toEqual({ preferences: { push_messages: true, email_messages: true, saved_search_alerts: true } });
 
+    const body = { push_messages: true, email_messages: true, saved_search_alerts: false };
+    expect((await svc.call('notification-preferences', { token: member.token, body })).status).toBe(200);
+    // A client that sends only the first two keeps the saved search choice.
     const saved = await svc.call('notification-preferences', { token: member.token, body: { push_messages: false, email_messages: true } });
     expect(saved.status).toBe(200);
-    expect(await load()).toEqual({ preferences: { push_messages: false, email_messages: true } });
+    const stored = { preferences: { push_messages: false, email_messages: true, saved_search_alerts: false } };
+    expect(await load()).toEqual(stored);
 
     for (const body of [
       { push_messages: 'true', email_messages: true },
       { push_messages: true },
       { push_messages: 1, email_messages: 0 },
+      { push_messages: true, email_messages: true, saved_search_alerts: 'no' },
     ]) {
       const res = await svc.call('notification-preferences', { token: member.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
     }
-    expect(await load()).toEqual({ preferences: { push_messages: false, email_messages: true } });
+    expect(await load()).toEqual(stored);
 
     const put = await svc.call('notification-preferences', { method: 'PUT', token: member.token, body: {} });
     expect([put.status, put.headers.allow]).toEqual([405, 'GET, POST']);

@@ -175,6 +175,13 @@ export function QbrAccountProfile({ userName = null, onSignOut = null }: Account
           action: () => void _push(openers.openNotificationCentre),
         },
         {
+          icon: 'saved_search',
+          color: navy,
+          label: 'Saved searches',
+          testID: 'account-saved-searches',
+          action: () => void _push(openers.openSavedSearches),
+        },
+        {
           icon: 'tune',
           color: navy,
           label: 'Notification preferences',

@@ -2,7 +2,7 @@
 import { ChatPage } from '@/community';
 import { pushPage } from '@/core';
 import type { PageOpeners } from '@/core';
-import { ListingDetailsPage, MarketplacePage } from '@/marketplace';
+import { ListingDetailsPage, MarketplacePage, SavedSearchesPage } from '@/marketplace';
 import { NotificationCenterPage, NotificationSettingsPage } from '@/notifications';
 import { PostAdWizard, SellerHub } from '@/selling';
 import { openEnforcementNotices, openReportTarget, openSellerStore, openStoreProfileEditor } from '@/trust';
@@ -32,5 +32,8 @@ export const shellPageOpeners: PageOpeners = {
   },
   async openNotificationSettings() {
     await pushPage(NotificationSettingsPage, {});
+  },
+  async openSavedSearches() {
+    await pushPage(SavedSearchesPage, {});
   },
 };

@@ -1,5 +1,6 @@
 export type { ScreenContext } from './screenContext';
 export { toggleListingFavorite } from './toggleListingFavorite';
+export { saveFeedSearch, SEARCH_SAVED } from './saveFeedSearch';
 export { startListingChat } from './startListingChat';
 export { confirmDeleteConversation } from './confirmDeleteConversation';
 export type { FavoritesPageProps } from './FavoritesPage';

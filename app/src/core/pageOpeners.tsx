@@ -39,6 +39,8 @@ export type PageOpeners = {
   openEnforcementNotices(): Promise<void>;
   openNotificationCentre(): Promise<void>;
   openNotificationSettings(): Promise<void>;
+  /** The member's saved searches; opening one runs it on the home tab. */
+  openSavedSearches(): Promise<void>;
 };
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

@@ -3,11 +3,13 @@ import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { TestProviders } from '../../test/testProviders';
 import { pushPage, showSnack } from '@/core';
-import { InboxPage } from '@/community';
+import { InboxPage, saveFeedSearch } from '@/community';
 import { scriptService, setStoredToken } from '../../test/scriptedTransport';
 import type { RecordedRequest, ScriptedAnswer, ScriptedService } from '../../test/scriptedTransport';
 import { ListingDetailsPage } from './ListingDetailsPage';
 import { MarketplacePage } from './MarketplacePage';
+import { savedSearchesFrom } from './savedSearchRules';
+import { runSavedSearch } from './savedSearchRuns';
 
 jest.mock('@/core', () => ({
   ...jest.requireActual('@/core'),
@@ -26,6 +28,7 @@ jest.mock('@/community', () => {
     InboxPage: () => null,
     toggleListingFavorite: jest.fn(() => Promise.resolve()),
     startListingChat: jest.fn(() => Promise.resolve()),
+    saveFeedSearch: jest.fn(() => Promise.resolve(true)),
   };
 });
 
@@ -455,5 +458,32 @@ describe('MarketplacePage for a member', () => {
     fireEvent.press(screen.getByTestId('tab-sell'));
     await settle();
     expect(feedQueries(s)).toHaveLength(loads + 1);
+  });
+
+  describe('saved searches on the feed', () => {
+    it('offers "Save search" only with words, a category or a place, and saves the feed’s query', async () => {
+      service();
+      await renderPage(false);
+      expect(screen.queryByTestId('save-search')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('search-input'), ' generator ');
+      fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+      await settle();
+      fireEvent.press(screen.getByTestId('save-search'));
+      expect(jest.mocked(saveFeedSearch)).toHaveBeenCalledWith(expect.any(Function), { q: 'generator', sort: 'newest' });
+    });
+
+    it('runs a saved search opened elsewhere on the home tab, with its words, category, place and sort', async () => {
+      const s = service();
+      await renderPage(true);
+      fireEvent.press(screen.getByTestId('tab-account'));
+      await settle();
+      const [saved] = savedSearchesFrom({
+        saved_searches: [{ id: 7, q: 'honda', category_id: 2, county_id: 3, town_id: 5, sort: 'price_asc', place_name: 'Monrovia' }],
+      });
+      await act(async () => runSavedSearch(saved!));
+      await settle();
+      expect(feedQueries(s).at(-1)).toBe('action=listings&q=honda&sort=price_asc&page=1&category_id=2&county_id=3&town_id=5');
+      expect(screen.getByTestId('marketplace-home')).toBeTruthy();
+    });
   });
 });

@@ -17,3 +17,4 @@ export type { LiberiaLocationPickerProps } from './QbrLiberiaLocationPicker';
 export { QbrLiberiaLocationPicker } from './QbrLiberiaLocationPicker';
 export type { LocationEntry } from './locations';
 export { fetchLocations, locationEntryId, locationEntryName } from './locations';
+export { LazySavedSearchesPage as SavedSearchesPage } from './LazySavedSearchesPage';

@@ -143,3 +143,11 @@ export async function fetchReportEligible(listingId: number): Promise<boolean> {
     return false;
   }
 }
+
+/** The saved searches' calls: standard member calls (the 401 rule applies). */
+export const savedSearchService = {
+  list: () => ServiceClient.request('saved-searches', {}),
+  setAlerts: (id: number, alerts: boolean) => ServiceClient.request('saved-search-update', { payload: { saved_search_id: id, alerts } }),
+  markOpened: (id: number) => ServiceClient.request('saved-search-update', { payload: { saved_search_id: id, opened: true } }),
+  remove: (id: number) => ServiceClient.request('saved-search-delete', { payload: { saved_search_id: id } }),
+};

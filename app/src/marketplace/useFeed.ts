@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { pushPage, useOneShotTimer, useStateRef } from '@/core';
+import { saveFeedSearch } from '@/community';
+import { pushPage, useMounted, useOneShotTimer, useStateRef } from '@/core';
 import { useInfiniteServiceQuery, useInstanceKey } from '@/core/query';
 import type { ListingRecord } from '@/core/listing';
 import { qbrLog } from '@/platform/debugLog';
@@ -10,7 +11,10 @@ import type { MarketplaceCategory } from './categories';
 import { LazyCategoryBrowserPage as CategoryBrowserPage } from './LazyCategoryBrowserPage';
 import { feedPriceSet, listingsQuery } from './feedRules';
 import type { FeedPrice, FeedSort } from './feedRules';
+import { qbrPlaceSelection } from './place';
 import type { QbrPlaceSelection } from './place';
+import { savedSearchBody } from './savedSearchRules';
+import type { SavedSearch } from './savedSearchRules';
 import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './marketplaceService';
 
 export const SEARCH_DELAY_MS = 450;
@@ -54,6 +58,7 @@ export function useFeed() {
   const categoryList = useCategoryList(store);
   const searchTimer = useOneShotTimer();
   const draftPlace = useRef<QbrPlaceSelection | null>(null);
+  const mounted = useMounted();
 
   const listings = useInfiniteServiceQuery<ListingRecord>({
     key: useInstanceKey(feedKey),
@@ -156,6 +161,30 @@ export function useFeed() {
     void _loadListings();
   };
 
+  /** Keeps what the feed shows as a saved search (a visitor signs in first). */
+  const _saveSearch = () => {
+    const { search, selectedCategoryId, appliedPlace, sort } = live.current;
+    return saveFeedSearch(mounted, savedSearchBody({ search, categoryId: selectedCategoryId, place: appliedPlace, sort }));
+  };
+
+  /** Shows a saved search's results: its words, category, place and sort. */
+  const _runSavedSearch = (saved: SavedSearch) => {
+    searchTimer.cancel();
+    const place =
+      saved.countyId === null
+        ? null
+        : qbrPlaceSelection({ countyId: saved.countyId, townId: saved.townId, areaId: saved.areaId, location: saved.placeName ?? '' });
+    draftPlace.current = place;
+    update({
+      search: saved.q,
+      selectedCategoryId: saved.categoryId ?? 0,
+      sort: saved.sort,
+      appliedPlace: place,
+      placePickerGeneration: live.current.placePickerGeneration + 1,
+    });
+    void _loadListings();
+  };
+
   const _openCategoryBrowser = (onPicked: (id: number) => void) => {
     void pushPage(CategoryBrowserPage, { store, onRetry: () => void _loadCategories(), onPicked });
   };
@@ -175,6 +204,8 @@ export function useFeed() {
     _clearLocation,
     _applyPrice,
     _clearPrice,
+    _saveSearch,
+    _runSavedSearch,
     _openCategoryBrowser,
   };
   const opsRef = useRef(ops);

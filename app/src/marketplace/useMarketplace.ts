@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { FlatList } from 'react-native';
 import { pushPage, showSnack, usePageOpeners, useStateRef } from '@/core';
 import { useInstanceKey, useServiceMutation, useServiceQuery } from '@/core/query';
@@ -7,6 +7,7 @@ import type { HomeDestinationProps } from '@/core';
 import { InboxPage, toggleListingFavorite } from '@/community';
 import { LazyListingDetailsPage } from './LazyListingDetailsPage';
 import { fetchSavedIds, readSessionToken } from './marketplaceService';
+import { onSavedSearchRun } from './savedSearchRuns';
 import { useBadges } from './useBadges';
 import { useFeed } from './useFeed';
 
@@ -148,6 +149,17 @@ export function useMarketplace({ signedIn }: MarketplaceInputs) {
   };
   const opsRef = useRef(ops);
   opsRef.current = ops;
+
+  // A saved search opened from the Account tab's page runs here, on the home tab.
+  useEffect(
+    () =>
+      onSavedSearchRun((search) => {
+        if (live.current.tabIndex !== TAB.home) update({ tabIndex: TAB.home });
+        feed.ops._runSavedSearch(search);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribed once; the feed's ops and the tabs are read live
+    [],
+  );
 
   const hub: HubState = { ...tabs, savedIds: saved.data ?? noSavedIds, refreshing: pull.pending };
   return { feed, badges: badges.counts, hub, signedIn, scrollController, ops: opsRef.current };

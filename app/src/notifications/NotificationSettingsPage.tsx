@@ -73,6 +73,16 @@ export function NotificationSettingsPage(): ReactElement {
               onChange={flip('email_messages')}
               testID="preference-email"
             />
+            <Divider />
+            <SwitchRow
+              icon="saved_search"
+              label="Saved search alerts"
+              line="Hear about new ads for your saved searches, by push and email as chosen above."
+              value={form.values.saved_search_alerts}
+              disabled={saving}
+              onChange={flip('saved_search_alerts')}
+              testID="preference-saved-searches"
+            />
           </QbrPanel>
           <QbrPanel color={qbrPalette.mist} padding={14} style={styles.note}>
             <View style={styles.noteRow}>

@@ -11,6 +11,7 @@ const adNewsTypes: ReadonlySet<string> = new Set([
   'listing_still_available',
   'saved_listing_sold',
   'saved_listing_price_drop',
+  'saved_search',
 ]);
 
 /** Where a tapped push about an ad leads; 'none' for every other push. */

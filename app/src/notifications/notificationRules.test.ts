@@ -12,12 +12,14 @@ import {
 } from './notificationRules';
 import type { NotificationRecord, NotificationTarget } from './notificationRules';
 import { chatPushConversation, foregroundNoticeText } from './pushRules';
+import { adPushTarget } from './adNewsTargets';
 
 describe('where a tap leads', () => {
   it.each<[string, NotificationRecord, NotificationTarget]>([
     ['a chat', { type: 'message', conversation_id: 9 }, { kind: 'chat', conversationId: 9 }],
     ['a chat before an ad', { type: 'listing_approved', conversation_id: '9', listing_id: 4 }, { kind: 'chat', conversationId: 9 }],
     ['an approved ad', { type: 'listing_approved', listing_id: '4' }, { kind: 'listing', listingId: 4 }],
+    ['a saved search’s new ad', { type: 'saved_search', saved_search_id: 3, listing_id: 4 }, { kind: 'listing', listingId: 4 }],
     ['other ad news', { type: 'listing_rejected', listing_id: 4 }, { kind: 'my-ads' }],
     ['"Listing_approved" is other ad news', { type: 'Listing_approved', listing_id: 4 }, { kind: 'my-ads' }],
     ['an approved ad without a listing', { type: 'listing_approved', listing_id: 0 }, { kind: 'none' }],
@@ -95,12 +97,17 @@ describe('cleanups', () => {
 });
 
 describe('preferences', () => {
-  it('only the JSON value true is on', () => {
-    expect(preferencesFrom({ preferences: { push_messages: 'true', email_messages: true } })).toEqual({
+  it('only the JSON value true is on, and saved search alerts only false is off', () => {
+    expect(preferencesFrom({ preferences: { push_messages: 'true', email_messages: true, saved_search_alerts: false } })).toEqual({
       push_messages: false,
       email_messages: true,
+      saved_search_alerts: false,
     });
-    expect(preferencesFrom({ preferences: { push_messages: 1 } })).toEqual({ push_messages: false, email_messages: false });
+    expect(preferencesFrom({ preferences: { push_messages: 1 } })).toEqual({
+      push_messages: false,
+      email_messages: false,
+      saved_search_alerts: true,
+    });
     expect(() => preferencesFrom({})).toThrow();
     expect(() => preferencesFrom({ preferences: [true, true] })).toThrow();
   });
@@ -116,6 +123,17 @@ describe('push payloads', () => {
     [{ type: 'chat' }, null],
   ])('%p opens %p', (data, id) => {
     expect(chatPushConversation({ data })).toBe(id);
+  });
+
+  it.each<[Record<string, string>, NotificationTarget]>([
+    [
+      { type: 'saved_search', saved_search_id: '3', listing_id: '41' },
+      { kind: 'listing', listingId: 41 },
+    ],
+    [{ type: 'saved_search', listing_id: '0' }, { kind: 'none' }],
+    [{ type: 'chat', listing_id: '41' }, { kind: 'none' }],
+  ])('a saved search push %p opens %p', (data, target) => {
+    expect(adPushTarget({ data })).toEqual(target);
   });
 
   it('the notice shows the body, the fixed line without one', () => {

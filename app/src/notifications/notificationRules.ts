@@ -67,9 +67,9 @@ export function notificationDeleteId(record: NotificationRecord): number | null 
 
 /**
  * A chat comes first; a review opens the member's own store, where it is listed; a notice
- * (also one naming a removed ad) opens the notices; an ad opens once approved or cheaper; an
- * ad's coming end opens the seller hub, the still-available question asks it; other ad news
- * points to My Ads.
+ * (also one naming a removed ad) opens the notices; an ad opens once approved or cheaper, and
+ * from a saved search's alert; an ad's coming end opens the seller hub, the still-available
+ * question asks it; other ad news points to My Ads.
  */
 export function notificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = notificationInteger(record, 'conversation_id');
@@ -84,6 +84,8 @@ export function notificationTarget(record: NotificationRecord): NotificationTarg
   switch (record.type) {
     case 'listing_approved':
     case 'saved_listing_price_drop':
+    // A saved search's alert opens the new ad (the newest of those it gathered).
+    case 'saved_search':
       return { kind: 'listing', listingId };
     case 'listing_ending':
       return { kind: 'seller-hub' };
@@ -126,10 +128,15 @@ export function cleanupApplies(records: readonly NotificationRecord[], action: C
 }
 
 /** Preferences as loaded: only the JSON value true is on. */
-export type NotificationPreferences = { push_messages: boolean; email_messages: boolean };
+export type NotificationPreferences = { push_messages: boolean; email_messages: boolean; saved_search_alerts: boolean };
 
 export function preferencesFrom(answer: JsonObject): NotificationPreferences {
   const preferences = answer.preferences;
   if (!qbrIsJsonObject(preferences)) throw new FormatFailure('The preferences answer holds no preferences');
-  return { push_messages: preferences.push_messages === true, email_messages: preferences.email_messages === true };
+  return {
+    push_messages: preferences.push_messages === true,
+    email_messages: preferences.email_messages === true,
+    // On unless the member turned it off.
+    saved_search_alerts: preferences.saved_search_alerts !== false,
+  };
 }

@@ -43,11 +43,15 @@ export async function loadPreferences(): Promise<NotificationPreferences> {
   return preferencesFrom(answer);
 }
 
-/** Both keys always, in this order; only 200 counts (a 201 is a failed save). */
+/** Every key always, in this order; only 200 counts (a 201 is a failed save). */
 export async function savePreferences(preferences: NotificationPreferences): Promise<void> {
   await ServiceClient.request('notification-preferences', {
     ...preferenceCall,
-    payload: { push_messages: preferences.push_messages, email_messages: preferences.email_messages },
+    payload: {
+      push_messages: preferences.push_messages,
+      email_messages: preferences.email_messages,
+      saved_search_alerts: preferences.saved_search_alerts,
+    },
     headers: 'standard',
     readBody: false,
     fallback: (status: number) => `Unable to save preferences (HTTP ${status})`,

@@ -8,7 +8,7 @@ import { qbrLog, qbrLogError } from '@/platform/debugLog';
 import { chatPushConversation, foregroundNoticeText, isChatPush } from './pushRules';
 import { adPushTarget, openAdTarget } from './adNewsTargets';
 
-/** Registers the device for the signed-in member and turns chat pushes into notices and open chats. */
+/** Registers the device for the signed-in member, turns chat pushes into notices and open chats, and news of an ad into its page. */
 export class QbrPushService implements QbrPushServiceApi {
   static readonly instance = new QbrPushService(pushPlatform);
 

@@ -7,6 +7,7 @@ import { LIMIT_SWEEP_EVERY_MS, sweepFullBuckets } from '../limits/limits.ts';
 import { backfillGalleryPhotos } from '../marketplace/galleryBackfill.ts';
 import { repriceListings, REPRICE_JOB, sweepListingViews, viewDay } from '../marketplace/store.ts';
 import { alertJobHandlers } from '../notifications/alertJobs.ts';
+import { savedSearchJobHandlers } from '../searches/alerts.ts';
 import { adCheckJobHandlers } from '../selling/checks/index.ts';
 import { lifecycleJobHandlers, queueLifecycleJob } from '../selling/lifecycle/index.ts';
 
@@ -22,6 +23,7 @@ export function serviceJobHandlers(deps: ServiceDeps): JobHandlers {
     ...accountMailJobHandlers(deps),
     ...adCheckJobHandlers(deps),
     ...lifecycleJobHandlers(deps),
+    ...savedSearchJobHandlers(deps),
     [GALLERY_BACKFILL]: {
       async run(_payload, ctx) {
         const { made, skipped } = await backfillGalleryPhotos(deps.db, deps.config.uploadsDir, { signal: ctx.signal });

@@ -6,6 +6,7 @@ import { marketplacePages } from '../marketplace/pages.ts';
 import { notificationsActions } from '../notifications/actions.ts';
 import { operatorActions } from '../operators/actions.ts';
 import { operatorPages } from '../operators/pages.ts';
+import { savedSearchActions } from '../searches/actions.ts';
 import { sellingActions } from '../selling/actions.ts';
 import { lifecycleActions } from '../selling/lifecycle/index.ts';
 import { trustActions } from '../trust/actions.ts';
@@ -21,6 +22,7 @@ export const allActions: ActionDef[] = [
   ...notificationsActions,
   ...trustActions,
   ...operatorActions,
+  ...savedSearchActions,
 ];
 
 export const allPages: PageRoutes[] = [accountsPages, marketplacePages, operatorPages];

@@ -6,6 +6,7 @@ import type { MarketplaceTables } from '../marketplace/tables.ts';
 import type { NotificationsTables } from '../notifications/tables.ts';
 import type { OperatorsTables } from '../operators/tables.ts';
 import type { PushTables } from '../push/tables.ts';
+import type { SavedSearchesTables } from '../searches/tables.ts';
 import type { TrustTables } from '../trust/tables.ts';
 import type { SellingTables } from '../selling/tables.ts';
 
@@ -24,5 +25,6 @@ declare module '../db/schema.ts' {
       PushTables,
       LimitsTables,
       JobsTables,
-      OperatorsTables {}
+      OperatorsTables,
+      SavedSearchesTables {}
 }

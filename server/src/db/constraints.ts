@@ -13,3 +13,8 @@ export async function insertedOrDuplicate(insert: () => Promise<number>): Promis
     throw err;
   }
 }
+
+/** Whether a write failed because a row it names does not exist (SQLite's code, and PostgreSQL's foreign_key_violation). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || err.code === '23503');
+}

@@ -231,7 +231,8 @@ export function createJobRunner(db: Database, handlers: JobHandlers, options: Jo
       for (;;) {
         if (ticking) await ticking;
         await Promise.all([...inFlight]);
-        if ((await fill()) === 0 && inFlight.size === 0) return;
+        // A poll woken meanwhile may be claiming what this fill found gone: wait for it too.
+        if ((await fill()) === 0 && inFlight.size === 0 && !ticking) return;
       }
     },
     async stop() {

@@ -31,3 +31,4 @@ export {
 export type { ExchangeRate } from './rates.ts';
 export { repriceListings } from './repricing.ts';
 export { countChatStarted, sweepListingViews, viewDay } from './listingViews.ts';
+export { searchWords } from './searchQuery.ts';

@@ -139,9 +139,19 @@ const savePreferencesAction = defineAction({
   name: 'notification-preferences',
   method: 'POST',
   auth: 'member',
-  input: z.object({ push_messages: flag('push notifications'), email_messages: flag('e-mail alerts') }),
+  input: z.object({
+    push_messages: flag('push notifications'),
+    email_messages: flag('e-mail alerts'),
+    saved_search_alerts: flag('saved search alerts').optional(),
+  }),
   handler: async (ctx, input) => {
-    const preferences = { push_messages: input.push_messages, email_messages: input.email_messages };
+    // A client that knows only the first two keeps the member's saved search choice.
+    const savedSearchAlerts = input.saved_search_alerts ?? (await preferencesOf(ctx.db, ctx.member.id)).saved_search_alerts;
+    const preferences = {
+      push_messages: input.push_messages,
+      email_messages: input.email_messages,
+      saved_search_alerts: savedSearchAlerts,
+    };
     await savePreferences(ctx.db, ctx.member.id, preferences);
     return { ok: true, preferences };
   },

@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../http/deps.ts';
 import { enqueueJob } from '../jobs/queue.ts';
 import type { JobHandlers } from '../jobs/runner.ts';
 import { pushToMember } from '../push/index.ts';
-import { adAlertMail, chatAlertMail, noticeAlertMail } from './mails.ts';
+import { adAlertMail, chatAlertMail, noticeAlertMail, savedSearchAlertMail } from './mails.ts';
 
 const ALERT_PUSH = 'alert-push';
 const ALERT_MAIL = 'alert-mail';
@@ -17,7 +17,7 @@ const pushPayload = z.object({
 
 const mailPayload = z.object({
   memberId: z.number(),
-  kind: z.enum(['chat', 'notice', 'ad']),
+  kind: z.enum(['chat', 'notice', 'ad', 'saved_search']),
   title: z.string(),
   body: z.string(),
   listingId: z.number().optional(),
@@ -58,7 +58,9 @@ export function alertJobHandlers(deps: Pick<ServiceDeps, 'db' | 'config' | 'mail
             ? chatAlertMail(deps.config, to, alert)
             : alert.kind === 'ad'
               ? adAlertMail(deps.config, to, alert)
-              : noticeAlertMail(deps.config, to, alert);
+              : alert.kind === 'saved_search'
+                ? savedSearchAlertMail(deps.config, to, alert)
+                : noticeAlertMail(deps.config, to, alert);
         await deps.mailer.send(mail, { key: ctx.key, createdMs: ctx.queuedMs });
       },
     },

@@ -8,6 +8,7 @@ export type NotificationEvent = {
   body: string;
   conversationId?: number;
   listingId?: number;
+  savedSearchId?: number;
 };
 
 const previewLength = 140;

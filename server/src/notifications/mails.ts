@@ -39,3 +39,12 @@ export function adAlertMail(config: Config, to: Recipient, alert: Alert & { list
   const address = alert.listingId === undefined ? `${config.publicUrl}/` : `${config.publicUrl}/listing/${alert.listingId}`;
   return alertMail(to, alert, { open: `Open Quabri to see the ad: ${address}`, stop: `To stop these e-mails, ${stopEmails}` });
 }
+
+/** New ads for a saved search: at most one mail per saved search an hour, gathered. */
+export function savedSearchAlertMail(config: Config, to: Recipient, alert: Alert & { listingId?: number }): MailMessage {
+  const address = alert.listingId === undefined ? `${config.publicUrl}/` : `${config.publicUrl}/listing/${alert.listingId}`;
+  return alertMail(to, alert, {
+    open: `See the ad on Quabri: ${address}`,
+    stop: 'To stop these e-mails, turn off Saved search alerts under Account, Notification preferences in the app, or the alert switch of the saved search under Account, Saved searches.',
+  });
+}

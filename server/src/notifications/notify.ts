@@ -53,57 +53,65 @@ export async function notify(deps: NotifyDeps, event: NotificationEvent): Promis
 }
 
 /**
- * Records the notification and queues its alerts in the caller's transaction, for a decision
- * that must be taken together with telling (a reminder sent once). Answers whether alerts were
- * queued: the caller calls `jobsQueued()` after its commit.
+ * Records the notification and queues its push and mail with the caller's transaction, for work
+ * that must decide and tell in one step (a reminder sent once, a saved search's alert). Answers
+ * whether any job was queued: the caller calls `jobsQueued()` once it has committed.
  */
 export async function notifyWithin(trx: Database, event: NotificationEvent): Promise<boolean> {
-  const record = notificationRecordOf(event);
-  const notificationId = await insertNotification(trx, record);
-  return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
-}
-
-function notificationRecordOf(event: NotificationEvent) {
-  return {
+  const record = {
     memberId: event.userId,
     type: event.type,
     title: clip(event.title, titleLimit),
     message: clip(event.body, bodyLimit),
     conversationId: event.conversationId ?? null,
     listingId: event.listingId ?? null,
+    savedSearchId: event.savedSearchId ?? null,
   };
+  const notificationId = await insertNotification(trx, record);
+  return queueAlerts(trx, event, { memberId: event.userId, title: record.title, body: record.message }, notificationId);
 }
 
 type AlertText = { memberId: number; title: string; body: string };
 
+/** The push's data: what a tap opens. */
+function pushData(event: NotificationEvent, notificationId: number): Record<string, string> {
+  if (event.type === 'message') return { type: 'chat', conversation_id: String(event.conversationId) };
+  if (event.type === 'saved_search') {
+    return { type: 'saved_search', saved_search_id: String(event.savedSearchId), listing_id: String(event.listingId) };
+  }
+  if (isAdNews(event.type) && event.listingId !== undefined) {
+    return { type: event.type, notification_id: String(notificationId), listing_id: String(event.listingId) };
+  }
+  return { type: 'notice', notification_id: String(notificationId) };
+}
+
 /**
- * Queues the push and the mail an event brings, each only when its preference is on; a chat's
- * mail only once per conversation every cooldown. Answers whether anything was queued.
+ * Queues the push and the mail an event brings, each only when its preference is on (a saved
+ * search's alert also needs its own); a chat's mail only once per conversation every cooldown.
+ * Answers whether anything was queued.
  */
 async function queueAlerts(trx: Database, event: NotificationEvent, text: AlertText, notificationId: number): Promise<boolean> {
   const chatId = event.type === 'message' ? event.conversationId : undefined;
   const chat = chatId !== undefined;
+  const savedSearch = event.type === 'saved_search';
   const adNews = isAdNews(event.type) && event.listingId !== undefined;
-  if (!chat && !adNews && !isNoticeNews(event.type)) return false;
+  if (!chat && !savedSearch && !adNews && !isNoticeNews(event.type)) return false;
   const prefs = await preferencesOf(trx, text.memberId);
+  if (savedSearch && !prefs.saved_search_alerts) return false;
   let queued = false;
   if (prefs.push_messages) {
-    const data: Record<string, string> = chat
-      ? { type: 'chat', conversation_id: String(chatId) }
-      : adNews
-        ? { type: event.type, notification_id: String(notificationId), listing_id: String(event.listingId) }
-        : { type: 'notice', notification_id: String(notificationId) };
-    const notice = { title: text.title, body: text.body, data, ...(chat ? { tag: `chat-${chatId}` } : {}) };
+    const notice = {
+      title: text.title,
+      body: text.body,
+      data: pushData(event, notificationId),
+      ...(chat ? { tag: `chat-${chatId}` } : {}),
+    };
     await queueAlertPush(trx, notificationId, { memberId: text.memberId, notice });
     queued = true;
   }
   if (prefs.email_messages && (!chat || (await claimChatMail(trx, text.memberId, chatId)))) {
-    const mail = chat
-      ? { kind: 'chat' as const }
-      : adNews
-        ? { kind: 'ad' as const, listingId: event.listingId }
-        : { kind: 'notice' as const };
-    await queueAlertMail(trx, notificationId, { ...text, ...mail });
+    const kind = chat ? 'chat' : savedSearch ? 'saved_search' : adNews ? 'ad' : 'notice';
+    await queueAlertMail(trx, notificationId, { ...text, kind, ...(savedSearch || adNews ? { listingId: event.listingId } : {}) });
     queued = true;
   }
   return queued;

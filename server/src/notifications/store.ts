@@ -12,6 +12,7 @@ export type NewNotification = {
   message: string;
   conversationId: number | null;
   listingId: number | null;
+  savedSearchId?: number | null;
 };
 
 export async function insertNotification(db: Database, n: NewNotification): Promise<number> {
@@ -24,6 +25,7 @@ export async function insertNotification(db: Database, n: NewNotification): Prom
       message: n.message,
       conversation_id: n.conversationId,
       listing_id: n.listingId,
+      saved_search_id: n.savedSearchId ?? null,
       created_at: sqlTime(),
     })
     .returning('id')
@@ -40,6 +42,7 @@ export type NotificationRecord = {
   message: string;
   conversation_id: number | null;
   listing_id: number | null;
+  saved_search_id: number | null;
   created_at: string;
   read_at: string | null;
 };
@@ -48,7 +51,7 @@ export type NotificationRecord = {
 export async function notificationsOf(db: Database, memberId: number): Promise<NotificationRecord[]> {
   return db
     .selectFrom('notifications')
-    .select(['id', 'member_id', 'type', 'title', 'message', 'conversation_id', 'listing_id', 'created_at', 'read_at'])
+    .select(['id', 'member_id', 'type', 'title', 'message', 'conversation_id', 'listing_id', 'saved_search_id', 'created_at', 'read_at'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(notificationListLimit)
@@ -112,19 +115,29 @@ export async function clearNotifications(db: Database, memberId: number, which: 
   return Number(result.numDeletedRows);
 }
 
-export type NotificationPreferences = { push_messages: boolean; email_messages: boolean };
+export type NotificationPreferences = { push_messages: boolean; email_messages: boolean; saved_search_alerts: boolean };
 
 export async function preferencesOf(db: Database, memberId: number): Promise<NotificationPreferences> {
   const row = await db
     .selectFrom('notification_preferences')
-    .select(['push_messages', 'email_messages'])
+    .select(['push_messages', 'email_messages', 'saved_search_alerts'])
     .where('member_id', '=', memberId)
     .executeTakeFirst();
-  return { push_messages: row ? row.push_messages === 1 : true, email_messages: row ? row.email_messages === 1 : true };
+  const on = (flag: number | undefined) => (flag === undefined ? true : flag === 1);
+  return {
+    push_messages: on(row?.push_messages),
+    email_messages: on(row?.email_messages),
+    saved_search_alerts: on(row?.saved_search_alerts),
+  };
 }
 
 export async function savePreferences(db: Database, memberId: number, prefs: NotificationPreferences): Promise<void> {
-  const values = { push_messages: prefs.push_messages ? 1 : 0, email_messages: prefs.email_messages ? 1 : 0, updated_at: sqlTime() };
+  const values = {
+    push_messages: prefs.push_messages ? 1 : 0,
+    email_messages: prefs.email_messages ? 1 : 0,
+    saved_search_alerts: prefs.saved_search_alerts ? 1 : 0,
+    updated_at: sqlTime(),
+  };
   await db
     .insertInto('notification_preferences')
     .values({ member_id: memberId, ...values })

@@ -14,6 +14,7 @@ export const notificationTypes = [
   'listing_still_available',
   'saved_listing_sold',
   'saved_listing_price_drop',
+  'saved_search',
 ] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 
@@ -26,15 +27,19 @@ export type NotificationsTable = {
   /** Cleared when the conversation or listing goes, so a tap never opens someone else's. */
   conversation_id: number | null;
   listing_id: number | null;
+  /** The saved search an alert of new ads is about; cleared when it is deleted. */
+  saved_search_id: Generated<number | null>;
   created_at: string;
   read_at: string | null;
 };
 
-/** One row per member who changed a choice; no row means both alerts are on. */
+/** One row per member who changed a choice; no row means every alert is on. */
 export type NotificationPreferencesTable = {
   member_id: number;
   push_messages: number;
   email_messages: number;
+  /** Whether alerts of saved searches go out by push and e-mail (the two above still apply). */
+  saved_search_alerts: Generated<number>;
   updated_at: string;
 };
 

@@ -4,7 +4,9 @@ import type { Database } from '../db/database.ts';
 import { lockRows, serialized, withRowLocks } from '../db/transaction.ts';
 import type { Tables } from '../db/schema.ts';
 import { sqlTime } from '../db/time.ts';
+import { jobsQueued } from '../jobs/wake.ts';
 import { catalogueChanged } from '../marketplace/feedCache.ts';
+import { queueSavedSearchMatch } from '../searches/alerts.ts';
 import { addListingPhoto, insertListing, rateInForce, syncListingThumbnail } from '../marketplace/store.ts';
 import type { AuditActor, ListingStatus } from '../marketplace/tables.ts';
 import type { AdFields } from './adInput.ts';
@@ -71,10 +73,12 @@ export async function createAd(db: Database, ad: NewAd, dailyLimit: number, sinc
     if (ad.approved) {
       await trx.updateTable('listings').set({ status: 'active' }).where('id', '=', id).execute();
       await recordAudit(trx, { listingId: id, actor: 'service', memberId: null, event: 'approved', from: 'pending', to: 'active' });
+      await queueSavedSearchMatch(trx, id);
     }
     return { id };
   });
   catalogueChanged();
+  if (ad.approved) jobsQueued();
   return result;
 }
 
@@ -104,10 +108,12 @@ export async function editAd(
     if (approved) {
       await trx.updateTable('listings').set({ status: 'active' }).where('id', '=', ad.id).execute();
       await recordAudit(trx, { listingId: ad.id, actor: 'service', memberId: null, event: 'approved', from: 'pending', to: 'active' });
+      await queueSavedSearchMatch(trx, ad.id);
     }
     return { discarded };
   });
   catalogueChanged();
+  if (approved) jobsQueued();
   return changed;
 }
 
@@ -120,6 +126,8 @@ export async function moveAd(
   db: Database,
   move: Actor & { id: number; from: ListingStatus; to: ListingStatus; event: string; reason?: string },
 ): Promise<{ discarded: AdPhoto[] } | false> {
+  // An approval: saved searches hear of the ad, without the approval waiting for them.
+  const goesLive = move.to === 'active' && move.from !== 'active';
   const moved = await serialized(db, async (trx) => {
     const result = await trx
       .updateTable('listings')
@@ -130,9 +138,11 @@ export async function moveAd(
     if (Number(result.numUpdatedRows) !== 1) return false;
     const discarded = await discardRevision(trx, move.id);
     await recordAudit(trx, { ...move, listingId: move.id });
+    if (goesLive) await queueSavedSearchMatch(trx, move.id);
     return { discarded };
   });
   catalogueChanged();
+  if (moved && goesLive) jobsQueued();
   return moved;
 }
 

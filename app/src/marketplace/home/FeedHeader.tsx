@@ -12,10 +12,12 @@ export type FeedHeaderProps = {
   sort: FeedSort;
   onSort: (sort: FeedSort) => void;
   onClearCategory: () => void;
+  /** Shown while there are results worth saving (words, a category or a place). */
+  onSaveSearch?: () => void;
 };
 
 /** The grid's title, what it shows, the sort menu and "Clear category". */
-export function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory }: FeedHeaderProps) {
+export function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory, onSaveSearch }: FeedHeaderProps) {
   const search = typed.trim();
   return (
     <View style={homeStyles.block}>
@@ -30,10 +32,19 @@ export function FeedHeader({ title, search: typed, categorySelected, sort, onSor
         </View>
         <SortMenu sort={sort} onSort={onSort} />
       </View>
-      {categorySelected ? (
-        <QbrChip onPress={onClearCategory} testID="clear-category" style={styles.clearChip}>
-          Clear category ×
-        </QbrChip>
+      {categorySelected || onSaveSearch ? (
+        <View style={styles.chips}>
+          {onSaveSearch ? (
+            <QbrChip onPress={onSaveSearch} testID="save-search">
+              Save search
+            </QbrChip>
+          ) : null}
+          {categorySelected ? (
+            <QbrChip onPress={onClearCategory} testID="clear-category">
+              Clear category ×
+            </QbrChip>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -43,5 +54,5 @@ const styles = StyleSheet.create({
   feedHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
-  clearChip: { alignSelf: 'flex-start', marginTop: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
 });

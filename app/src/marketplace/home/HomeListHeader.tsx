@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { canSaveSearch } from '../savedSearchRules';
 import type { Feed } from '../useFeed';
 import { CategoryStrip } from './CategoryStrip';
 import { FeedHeader } from './FeedHeader';
@@ -59,6 +60,9 @@ export function HomeListHeader({ feed, onSelectCategory: select, onOpenCategoryB
           sort={state.sort}
           onSort={ops._setSort}
           onClearCategory={() => select(0)}
+          {...(canSaveSearch({ search: state.search, categoryId: state.selectedCategoryId, place: state.appliedPlace, sort: state.sort })
+            ? { onSaveSearch: () => void ops._saveSearch() }
+            : {})}
         />
         <View style={styles.status}>
           <FeedStatus

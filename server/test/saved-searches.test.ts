@@ -153,6 +153,9 @@ describe('alerts of new ads', () => {
       ['another category', neighbour, { q: 'generator', category_id: ids.cars }, false],
       ['a price below the ad’s', neighbour, { q: 'generator', max_price: 249 }, false],
       ['a price above the ad’s', neighbour, { q: 'generator', min_price: 251 }, false],
+      // USD 250 at the default rate of 185 is LRD 46,250, as the feed compares it.
+      ['a range in Liberian dollars', neighbour, { q: 'generator', min_price: 46000, max_price: 46500, price_currency: 'LRD' }, true],
+      ['Liberian dollars below the ad’s', neighbour, { q: 'generator', max_price: 46000, price_currency: 'LRD' }, false],
       ['a word the ad lacks', neighbour, { q: 'generator solar' }, false],
       ['a short word stands alone', neighbour, { q: 'ge' }, false],
       ['the seller’s own', seller, { q: 'generator' }, false],

@@ -37,15 +37,19 @@ export function listingsQuery(input: FeedQueryInput): Array<readonly [string, st
     if (place.townId !== null) pairs.push(['town_id', place.townId]);
     if (place.areaId !== null) pairs.push(['area_id', place.areaId]);
   }
-  const price = input.price;
-  if (price) {
-    const min = priceBound(price.min);
-    const max = priceBound(price.max);
-    if (min !== '') pairs.push(['min_price', min]);
-    if (max !== '') pairs.push(['max_price', max]);
-    if (min !== '' || max !== '') pairs.push(['price_currency', price.currency]);
-  }
+  if (input.price) pairs.push(...feedPriceKeys(input.price));
   return pairs;
+}
+
+/** The keys a price range adds to a `listings` query (and to a saved search): none when both ends are blank. */
+export function feedPriceKeys(price: FeedPrice): Array<readonly [string, string]> {
+  const min = priceBound(price.min);
+  const max = priceBound(price.max);
+  const keys: Array<readonly [string, string]> = [];
+  if (min !== '') keys.push(['min_price', min]);
+  if (max !== '') keys.push(['max_price', max]);
+  if (min !== '' || max !== '') keys.push(['price_currency', price.currency]);
+  return keys;
 }
 
 /** A bound as the service reads it: the digits typed, thousands commas and spaces left out. */

@@ -1,4 +1,4 @@
-import { canSaveSearch, newAdsText, savedSearchBody, savedSearchesFrom, savedSearchFilters } from './savedSearchRules';
+import { canSaveSearch, newAdsText, savedSearchBody, savedSearchesFrom, savedSearchFilters, savedSearchPrice } from './savedSearchRules';
 import { qbrPlaceSelection } from './place';
 
 const base = { q: '', sort: 'newest', alerts: true, new_ads: 0 };
@@ -49,5 +49,14 @@ describe('saved search rules', () => {
       county_id: 3,
       town_id: 5,
     });
+  });
+
+  it('keeps the price range the feed applies, and gives it back to the filter sheet', () => {
+    const price = { min: '20,000', max: '', currency: 'LRD' } as const;
+    const body = savedSearchBody({ search: 'generator', categoryId: 0, place: null, sort: 'newest', price });
+    expect(body).toEqual({ q: 'generator', sort: 'newest', min_price: 20000, price_currency: 'LRD' });
+    const saved = savedSearchesFrom({ saved_searches: [{ ...base, id: 2, q: 'generator', label: 'generator', ...body }] })[0]!;
+    expect(savedSearchPrice(saved)).toEqual({ min: '20000', max: '', currency: 'LRD' });
+    expect(savedSearchPrice({ ...saved, minPrice: null })).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // What a saved search is on the client: the feed query it keeps, read from the service's record,
 // and the line that tells its filters.
 import type { JsonObject } from '@/core/service';
-import type { FeedSort } from './feedRules';
+import { feedPriceKeys } from './feedRules';
+import type { FeedPrice, FeedSort, PriceCurrency } from './feedRules';
 import type { QbrPlaceSelection } from './place';
 
 export type SavedSearch = {
@@ -23,7 +24,13 @@ export type SavedSearch = {
 };
 
 /** The feed as the member sees it, the part a saved search keeps. */
-export type FeedSelection = { search: string; categoryId: number; place: QbrPlaceSelection | null; sort: FeedSort };
+export type FeedSelection = {
+  search: string;
+  categoryId: number;
+  place: QbrPlaceSelection | null;
+  sort: FeedSort;
+  price?: FeedPrice | null;
+};
 
 /** Whether the feed shows results worth saving: words, a category or a place. */
 export function canSaveSearch(feed: FeedSelection): boolean {
@@ -38,7 +45,20 @@ export function savedSearchBody(feed: FeedSelection): JsonObject {
   if (place?.countyId != null) body.county_id = place.countyId;
   if (place?.townId != null) body.town_id = place.townId;
   if (place?.areaId != null) body.area_id = place.areaId;
+  // The service keeps bounds as numbers.
+  if (feed.price) for (const [key, value] of feedPriceKeys(feed.price)) body[key] = key === 'price_currency' ? value : Number(value);
   return body;
+}
+
+/** The price range a saved search keeps, as the feed's filter sheet holds it; null without one. */
+export function savedSearchPrice(saved: SavedSearch): FeedPrice | null {
+  if (saved.minPrice === null && saved.maxPrice === null) return null;
+  const currency: PriceCurrency = saved.priceCurrency === 'LRD' ? 'LRD' : 'USD';
+  return {
+    min: saved.minPrice === null ? '' : String(saved.minPrice),
+    max: saved.maxPrice === null ? '' : String(saved.maxPrice),
+    currency,
+  };
 }
 
 const sorts: readonly FeedSort[] = ['newest', 'price_asc', 'price_desc'];

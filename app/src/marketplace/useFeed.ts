@@ -13,7 +13,7 @@ import { feedPriceSet, listingsQuery } from './feedRules';
 import type { FeedPrice, FeedSort } from './feedRules';
 import { qbrPlaceSelection } from './place';
 import type { QbrPlaceSelection } from './place';
-import { savedSearchBody } from './savedSearchRules';
+import { savedSearchBody, savedSearchPrice } from './savedSearchRules';
 import type { SavedSearch } from './savedSearchRules';
 import { fetchListingsPage, fetchMarketplaceCategories, marketplaceEndpoint } from './marketplaceService';
 
@@ -163,11 +163,14 @@ export function useFeed() {
 
   /** Keeps what the feed shows as a saved search (a visitor signs in first). */
   const _saveSearch = () => {
-    const { search, selectedCategoryId, appliedPlace, sort } = live.current;
-    return saveFeedSearch(mounted, savedSearchBody({ search, categoryId: selectedCategoryId, place: appliedPlace, sort }));
+    const { search, selectedCategoryId, appliedPlace, sort, appliedPrice } = live.current;
+    return saveFeedSearch(
+      mounted,
+      savedSearchBody({ search, categoryId: selectedCategoryId, place: appliedPlace, sort, price: appliedPrice }),
+    );
   };
 
-  /** Shows a saved search's results: its words, category, place and sort. */
+  /** Shows a saved search's results: its words, category, place, price range and sort. */
   const _runSavedSearch = (saved: SavedSearch) => {
     searchTimer.cancel();
     const place =
@@ -180,6 +183,7 @@ export function useFeed() {
       selectedCategoryId: saved.categoryId ?? 0,
       sort: saved.sort,
       appliedPlace: place,
+      appliedPrice: savedSearchPrice(saved),
       placePickerGeneration: live.current.placePickerGeneration + 1,
     });
     void _loadListings();

@@ -35,15 +35,13 @@ async function categoryAndAbove(db: Database, categoryId: number): Promise<numbe
 
 /**
  * The live ad as a saved search sees it, with its words from the search postings (so it is
- * found exactly by the words the feed would find it by), and its dollar value where listings
- * keep one; undefined when it is not shown.
+ * found exactly by the words the feed would find it by), and its price's stored value in each
+ * currency; undefined when it is not shown.
  */
 export async function liveListing(db: Database, listingId: number): Promise<LiveListing | undefined> {
-  const usd = await hasDollarValue(db);
   const ad = await db
     .selectFrom('listings')
-    .select(['id', 'title', 'seller_id', 'category_id', 'county_id', 'town_id', 'area_id', 'price_value', 'currency'])
-    .$if(usd, (q) => q.select(sql<number | null>`price_usd_value`.as('price_usd_value')))
+    .select(['id', 'title', 'seller_id', 'category_id', 'county_id', 'town_id', 'area_id', 'price_usd_value', 'price_lrd_value'])
     .where('id', '=', listingId)
     .where('status', '=', 'active')
     .where('seller_suspended', '=', 0)
@@ -54,7 +52,6 @@ export async function liveListing(db: Database, listingId: number): Promise<Live
     categoryAndAbove(db, ad.category_id),
   ]);
   if (words.length === 0) return undefined;
-  const dollars = (ad as { price_usd_value?: number | null }).price_usd_value;
   return {
     id: ad.id,
     title: ad.title,
@@ -64,24 +61,10 @@ export async function liveListing(db: Database, listingId: number): Promise<Live
     townId: ad.town_id,
     areaId: ad.area_id,
     words: words.map((w) => w.word),
-    price: ad.price_value === null ? null : Number(ad.price_value),
-    currency: ad.currency,
-    ...(dollars === undefined ? {} : { usdPrice: dollars === null ? null : Number(dollars) }),
+    // PostgreSQL's numbers may arrive as text.
+    usdPrice: ad.price_usd_value === null ? null : Number(ad.price_usd_value),
+    lrdPrice: ad.price_lrd_value === null ? null : Number(ad.price_lrd_value),
   };
-}
-
-const dollarColumn = new WeakMap<Database, Promise<boolean>>();
-
-/** Whether listings keep a price in US dollars beside their own (looked up once per database). */
-function hasDollarValue(db: Database): Promise<boolean> {
-  let known = dollarColumn.get(db);
-  if (known === undefined) {
-    known = db.introspection
-      .getTables()
-      .then((tables) => tables.some((t) => t.name === 'listings' && t.columns.some((c) => c.name === 'price_usd_value')));
-    dollarColumn.set(db, known);
-  }
-  return known;
 }
 
 /**

@@ -23,10 +23,9 @@ export type LiveAd = {
   areaId: number | null;
   /** Its words as the search postings hold them. */
   words: readonly string[];
-  price: number | null;
-  currency: string;
-  /** Its price in US dollars, where the listing carries one. */
-  usdPrice?: number | null;
+  /** Its price's stored value in each currency at the rate in force; null when the price is not a number. */
+  usdPrice: number | null;
+  lrdPrice: number | null;
 };
 
 /** The search's words as the postings hold them, each whole or as a word's beginning (as the feed finds them). */
@@ -91,20 +90,16 @@ export function adKeys(ad: LiveAd): string[] {
 }
 
 /**
- * The ad's price in the bounds' currency: its own price when it is in that currency, its stored
- * dollar value for bounds in dollars; undefined when it cannot be compared here (the bounds
- * are then not applied), null when the ad has no numeric price (it then never matches them).
+ * The ad's price in the bounds' currency, as the feed compares it across both (its stored value
+ * at the rate in force); null when the ad has no numeric price (it then never matches them).
  */
-function priceIn(ad: LiveAd, currency: string): number | null | undefined {
-  if (ad.currency === currency) return ad.price;
-  if (currency === 'USD' && ad.usdPrice !== undefined) return ad.usdPrice;
-  return ad.price === null ? null : undefined;
+function priceIn(ad: LiveAd, currency: string): number | null {
+  return currency === 'LRD' ? ad.lrdPrice : ad.usdPrice;
 }
 
 function withinPrice(query: SavedQuery, ad: LiveAd): boolean {
   if (query.minPrice === null && query.maxPrice === null) return true;
   const price = priceIn(ad, query.priceCurrency ?? 'USD');
-  if (price === undefined) return true;
   if (price === null) return false;
   return (query.minPrice === null || price >= query.minPrice) && (query.maxPrice === null || price <= query.maxPrice);
 }

@@ -8,6 +8,8 @@ import { queueAd, queueHead, secondsSince, sellerFacts, sellerWaitingAds } from 
 import { NOT_AN_OPERATOR, defineOperatorAction, operatorToken, type OperatorContext } from './guard.ts';
 import { appealActions } from './appealActions.ts';
 import { rejectionReasons, rejectionText } from './reasons.ts';
+import { memberOperatorActions } from './memberActions.ts';
+import { noticeOperatorActions } from './noticeActions.ts';
 import { reportActions } from './reportActions.ts';
 import { createOperatorSession, deleteOperatorSession, isOperator } from './store.ts';
 
@@ -156,4 +158,6 @@ export const operatorActions = [
   approveSeller,
   ...reportActions,
   ...appealActions,
+  ...noticeOperatorActions,
+  ...memberOperatorActions,
 ];

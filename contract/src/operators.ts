@@ -226,4 +226,21 @@ export const operators = {
     request: z.strictObject({ member_id: id, verified: z.boolean() }),
     answer: z.strictObject({ ok: z.literal(true), verified: z.boolean() }),
   },
+  'operator-watch-words': {
+    request: noRequest,
+    answer: z.strictObject({ words: z.array(z.strictObject({ id, word: z.string(), created_at: z.string() })) }),
+  },
+  /** Matched on whole words, accents and case folded; 409 when it folds like an entry already there. */
+  'operator-watch-word-add': { request: z.strictObject({ word: z.string() }), answer: done },
+  /** Takes off the entry that folds like `word`. */
+  'operator-watch-word-remove': { request: z.strictObject({ word: z.string() }), answer: done },
+  'operator-published-unreviewed': {
+    request: noRequest,
+    /** Oldest first. */
+    answer: z.strictObject({
+      ads: z.array(z.strictObject({ listing_id: id, seller_id: id, title: z.string(), status: z.string(), published_at: z.string() })),
+    }),
+  },
+  /** Takes an ad off the list once an operator has looked at it. */
+  'operator-published-seen': { request: z.strictObject({ listing_id: id }), answer: done },
 };

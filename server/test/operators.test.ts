@@ -89,6 +89,11 @@ describe('who may use the console', () => {
     ['operator-member', { query: { id: 1 } }],
     ['operator-end-sessions', { body: { member_id: 1 } }],
     ['operator-set-verified', { body: { member_id: 1, verified: true } }],
+    ['operator-watch-words', {}],
+    ['operator-watch-word-add', { body: { word: 'scam' } }],
+    ['operator-watch-word-remove', { body: { word: 'scam' } }],
+    ['operator-published-unreviewed', {}],
+    ['operator-published-seen', { body: { listing_id: 1 } }],
     ['operator-sign-out', { body: {} }],
   ];
 

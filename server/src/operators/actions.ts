@@ -8,6 +8,7 @@ import { queueAd, queueHead, secondsSince, sellerFacts, sellerWaitingAds } from 
 import { NOT_AN_OPERATOR, defineOperatorAction, operatorToken, type OperatorContext } from './guard.ts';
 import { appealActions } from './appealActions.ts';
 import { rejectionReasons, rejectionText } from './reasons.ts';
+import { checkOperatorActions } from './checkActions.ts';
 import { memberOperatorActions } from './memberActions.ts';
 import { noticeOperatorActions } from './noticeActions.ts';
 import { reportActions } from './reportActions.ts';
@@ -160,4 +161,5 @@ export const operatorActions = [
   ...appealActions,
   ...noticeOperatorActions,
   ...memberOperatorActions,
+  ...checkOperatorActions,
 ];

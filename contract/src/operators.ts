@@ -103,6 +103,8 @@ const memberNotice = z.strictObject({
   appeal_status: z.enum(['pending', 'upheld', 'overturned']).nullable(),
 });
 
+const waitFigures = z.strictObject({ decisions: count, median_seconds: z.number().nullable(), p90_seconds: z.number().nullable() });
+
 /** The console's actions: each answers 401 without a console session and 403 to a member without the role. */
 export const operators = {
   'operator-sign-in': {
@@ -243,4 +245,34 @@ export const operators = {
   },
   /** Takes an ad off the list once an operator has looked at it. */
   'operator-published-seen': { request: z.strictObject({ listing_id: id }), answer: done },
+  'operator-figures': {
+    request: noRequest,
+    answer: z.strictObject({
+      pending: count,
+      oldest_wait_seconds: count.nullable(),
+      /** Submission to decision: since midnight UTC, and over the last 7 days. */
+      wait_today: waitFigures,
+      wait_7_days: waitFigures,
+      decisions_today: z.array(z.strictObject({ operator_id: id, name: z.string(), decisions: count })),
+      /** The last 30 days, oldest first; `day` is YYYY-MM-DD (UTC). */
+      submitted_per_day: z.array(z.strictObject({ day: z.string(), ads: count })),
+      open_reports: count,
+      pending_appeals: count,
+      /** Ads submitted in the last 30 days, and what each check made of them. */
+      ads_submitted: count,
+      checks: z.array(
+        z.strictObject({
+          code: z.string(),
+          text: z.string(),
+          flagged: count,
+          /** `flagged` over `ads_submitted`, 0 to 1. */
+          flagged_share: z.number(),
+          decided: count,
+          rejected: count,
+          /** `rejected` over `decided`; null while none was decided. */
+          rejected_share: z.number().nullable(),
+        }),
+      ),
+    }),
+  },
 };

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqlTime } from '../src/db/time.ts';
+import { percentile } from '../src/operators/figures.ts';
 import { recordUnreviewedPublication } from '../src/selling/checks/index.ts';
 import { phoneAd } from './arrange.ts';
 import { startTestService, type TestMember, type TestService } from './harness.ts';
@@ -75,5 +77,72 @@ describe('ads published without review', () => {
       status: 404,
       json: { error: `Ad #${second} is not on the list of ads published without review.` },
     });
+  });
+});
+
+describe('the figures', () => {
+  it.each([
+    [[], 0.5, null],
+    [[7], 0.9, 7],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 0.5, 5],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 0.9, 9],
+    [[10, 20, 30], 0.9, 30],
+  ])('takes the nearest-rank percentile of %j at %d', (values, share, expected) => {
+    expect(percentile(values, share)).toBe(expected);
+  });
+
+  it('times submission to decision, counts decisions per operator and tells how often a flagged ad was rejected', async () => {
+    const seller = await svc.member();
+    const waits = [600, 1800, 3600];
+    const ads = [];
+    for (const wait of waits) {
+      const id = await phoneAd(svc.db, seller.id, { status: 'pending' });
+      await svc.db
+        .insertInto('listing_audit')
+        .values({
+          listing_id: id,
+          actor: 'member',
+          member_id: seller.id,
+          event: 'created',
+          from_status: '',
+          to_status: 'pending',
+          reason: '',
+          created_at: sqlTime(new Date(Date.now() - wait * 1000)),
+        })
+        .execute();
+      ads.push(id);
+    }
+    await svc.db
+      .insertInto('ad_flags')
+      .values({ listing_id: ads[0]!, code: 'phone_in_text', text: 'Phone number in text', evidence: '{}', created_at: sqlTime() })
+      .execute();
+    const before = (await op('operator-figures')).json;
+    expect(before).toMatchObject({ pending: 3, oldest_wait_seconds: expect.any(Number) });
+    expect(before.oldest_wait_seconds).toBeGreaterThanOrEqual(0);
+
+    await op('operator-decide', { body: { id: ads[0]!, decision: 'reject', reason_code: 'contact' } });
+    for (const id of ads.slice(1)) await op('operator-decide', { body: { id, decision: 'approve' } });
+    const figures = (await op('operator-figures')).json;
+    expect(figures).toMatchObject({ pending: 0, oldest_wait_seconds: null, open_reports: 0, pending_appeals: 0 });
+    expect(figures.decisions_today).toEqual([{ operator_id: operator.id, name: operator.name, decisions: 3 }]);
+    for (const wait of [figures.wait_today, figures.wait_7_days]) {
+      expect(wait.decisions).toBe(3);
+      expect(wait.median_seconds).toBeCloseTo(1800, -1);
+      expect(wait.p90_seconds).toBeCloseTo(3600, -1);
+    }
+    expect(figures.submitted_per_day).toHaveLength(30);
+    expect(figures.submitted_per_day.at(-1)).toEqual({ day: new Date().toISOString().slice(0, 10), ads: 3 });
+    expect(figures.ads_submitted).toBe(3);
+    expect(figures.checks).toEqual([
+      {
+        code: 'phone_in_text',
+        text: 'Phone number in text',
+        flagged: 1,
+        flagged_share: 1 / 3,
+        decided: 1,
+        rejected: 1,
+        rejected_share: 1,
+      },
+    ]);
   });
 });

@@ -94,6 +94,7 @@ describe('who may use the console', () => {
     ['operator-watch-word-remove', { body: { word: 'scam' } }],
     ['operator-published-unreviewed', {}],
     ['operator-published-seen', { body: { listing_id: 1 } }],
+    ['operator-figures', {}],
     ['operator-sign-out', { body: {} }],
   ];
 

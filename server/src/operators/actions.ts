@@ -9,6 +9,7 @@ import { NOT_AN_OPERATOR, defineOperatorAction, operatorToken, type OperatorCont
 import { appealActions } from './appealActions.ts';
 import { rejectionReasons, rejectionText } from './reasons.ts';
 import { checkOperatorActions } from './checkActions.ts';
+import { figureOperatorActions } from './figureActions.ts';
 import { memberOperatorActions } from './memberActions.ts';
 import { noticeOperatorActions } from './noticeActions.ts';
 import { reportActions } from './reportActions.ts';
@@ -162,4 +163,5 @@ export const operatorActions = [
   ...noticeOperatorActions,
   ...memberOperatorActions,
   ...checkOperatorActions,
+  ...figureOperatorActions,
 ];

@@ -36,6 +36,7 @@ describe('where a tap leads', () => {
     ],
     ['a review without a readable member', { type: 'review_received', member_id: 'x' }, { kind: 'none' }],
     ['a removal notice: the notices, not My Ads', { type: 'notice_issued', listing_id: 4 }, { kind: 'notices' }],
+    ['a report’s outcome opens nothing, even naming the ad reported', { type: 'report_resolved', listing_id: 4 }, { kind: 'none' }],
   ])('%s', (_name, record, target) => {
     expect(notificationTarget(record)).toEqual(target);
   });

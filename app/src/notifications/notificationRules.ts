@@ -65,8 +65,8 @@ export function notificationDeleteId(record: NotificationRecord): number | null 
 
 /**
  * A chat comes first; a review opens the member's own store, where it is listed; a notice
- * (also one naming a removed ad) opens the notices; an ad opens only once approved, other
- * ad news points to My Ads.
+ * (also one naming a removed ad) opens the notices; a report's outcome opens nothing (the tap
+ * marks it read); an ad opens only once approved, other ad news points to My Ads.
  */
 export function notificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = notificationInteger(record, 'conversation_id');
@@ -76,6 +76,8 @@ export function notificationTarget(record: NotificationRecord): NotificationTarg
     return memberId !== null && memberId > 0 ? { kind: 'store-reviews', memberId } : { kind: 'none' };
   }
   if (noticeTypes.has(record.type)) return { kind: 'notices' };
+  // A reporter's outcome is all in its message; the ad is not theirs (nor in their ads) and may be gone.
+  if (record.type === 'report_resolved') return { kind: 'none' };
   const listingId = notificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
   return record.type === 'listing_approved' ? { kind: 'listing', listingId } : { kind: 'my-ads' };

@@ -9,7 +9,7 @@ import {
   removeWatchWord,
   watchWords,
 } from '../selling/checks/index.ts';
-import { defineOperatorAction } from './guard.ts';
+import { defineOperatorAction, type OperatorContext } from './guard.ts';
 import { operatorTrail } from './reportActions.ts';
 
 // The console's side of the automatic checks: the watch list and the ads trusted sellers published unreviewed.
@@ -32,8 +32,7 @@ const list = defineOperatorAction({
 });
 
 /** The entry that folds like `word`, if the list holds one. */
-const listedEntry = async (ctx: Parameters<typeof operatorTrail>[0], word: string) =>
-  (await watchWords(ctx.db)).find((w) => w.folded === foldWords(word));
+const listedEntry = async (ctx: OperatorContext, word: string) => (await watchWords(ctx.db)).find((w) => w.folded === foldWords(word));
 
 const add = defineOperatorAction({
   name: 'operator-watch-word-add',

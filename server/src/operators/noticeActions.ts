@@ -4,10 +4,10 @@ import { cleanText, positiveId } from '../http/inputs.ts';
 import { noticeIssued, noticeRevoked } from '../trust/events.ts';
 import { issueNotice, noticeById, revokeNotice } from '../trust/store.ts';
 import { noticeActions } from '../trust/tables.ts';
-import { defineOperatorAction } from './guard.ts';
+import { defineOperatorAction, type OperatorContext } from './guard.ts';
 import { operatorTrail } from './reportActions.ts';
 
-const notifyDeps = (ctx: Parameters<typeof operatorTrail>[0]) => ({ ...ctx, log: ctx.request.log });
+const notifyDeps = (ctx: OperatorContext) => ({ ...ctx, log: ctx.request.log });
 
 const issue = defineOperatorAction({
   name: 'operator-issue-notice',

@@ -182,6 +182,8 @@ export async function run(given: Record<string, string>): Promise<OperatorQueueR
     const seedStarted = Date.now();
     const { stored, rnd } = await seedCatalogue(db, listings, pending, hashes);
     await db.executeQuery(CompiledQuery.raw(config.postgres ? 'VACUUM ANALYZE' : 'ANALYZE'));
+    // The seeding's write-ahead log (gigabytes) is folded in now, not by the first decisions' commits.
+    if (!config.postgres) await db.executeQuery(CompiledQuery.raw('PRAGMA wal_checkpoint(TRUNCATE)'));
     console.log(`  seeded in ${Math.round((Date.now() - seedStarted) / 1000)} s`);
 
     const operator = await db

@@ -48,7 +48,7 @@ function count(given: Record<string, string>, key: string, fallback: number): nu
 }
 
 /** mulberry32: the same fingerprints on every run. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -59,10 +59,10 @@ function random(seed: number): () => number {
   };
 }
 
-const randomHash = (rnd: () => number) => (BigInt(Math.floor(rnd() * 2 ** 32)) << 32n) | BigInt(Math.floor(rnd() * 2 ** 32));
+export const randomHash = (rnd: () => number) => (BigInt(Math.floor(rnd() * 2 ** 32)) << 32n) | BigInt(Math.floor(rnd() * 2 ** 32));
 
 /** `hash` with `bits` distinct bits flipped. */
-function nearby(rnd: () => number, hash: bigint, bits: number): bigint {
+export function nearby(rnd: () => number, hash: bigint, bits: number): bigint {
   const flipped = new Set<number>();
   while (flipped.size < bits) flipped.add(Math.floor(rnd() * 64));
   let near = hash;
@@ -70,7 +70,7 @@ function nearby(rnd: () => number, hash: bigint, bits: number): bigint {
   return near;
 }
 
-const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+export const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 export async function run(given: Record<string, string>): Promise<AdChecksRow[]> {
   const hashes = count(given, 'hashes', 1_000_000);

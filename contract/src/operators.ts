@@ -3,6 +3,8 @@ import { count, done, id, idText, noRequest } from './fields.ts';
 
 const operator = z.strictObject({ id, name: z.string(), email: z.string() });
 
+const noticeKinds = ['warning', 'listing_removal', 'posting_suspension', 'account_suspension'] as const;
+
 export const rejectionReasonCodes = ['photos', 'prohibited', 'price', 'duplicate', 'contact', 'other'] as const;
 
 const sellerFacts = z.strictObject({
@@ -81,6 +83,37 @@ const appeal = z.strictObject({
   member,
   notice: z.strictObject({ id, action: z.string(), reason: z.string(), created_at: z.string(), listing_id: id.nullable() }),
 });
+
+const foundMember = z.strictObject({
+  id,
+  name: z.string(),
+  email: z.string(),
+  store_name: z.string(),
+  whatsapp: z.string(),
+  joined_at: z.string(),
+});
+
+const memberReport = z.strictObject({
+  id,
+  target_type: z.enum(['listing', 'seller']),
+  target_id: id,
+  reason: z.string(),
+  status: z.enum(['open', 'resolved']),
+  created_at: z.string(),
+});
+
+const memberNotice = z.strictObject({
+  id,
+  action: z.enum(noticeKinds),
+  reason: z.string(),
+  listing_id: id.nullable(),
+  created_at: z.string(),
+  /** Null while the notice is in force. */
+  revoked_at: z.string().nullable(),
+  appeal_status: z.enum(['pending', 'upheld', 'overturned']).nullable(),
+});
+
+const waitFigures = z.strictObject({ decisions: count, median_seconds: z.number().nullable(), p90_seconds: z.number().nullable() });
 
 /** The console's actions: each answers 401 without a console session and 403 to a member without the role. */
 export const operators = {
@@ -185,5 +218,100 @@ export const operators = {
     /** Upheld keeps the notice; overturned revokes it. */
     request: z.strictObject({ id, decision: z.enum(['upheld', 'overturned']) }),
     answer: z.strictObject({ ok: z.literal(true), notice_revoked: z.boolean() }),
+  },
+  'operator-issue-notice': {
+    /** A listing removal names the member's ad (`listing_id`) and takes it down; no other kind names one. */
+    request: z.strictObject({
+      member_id: id,
+      action: z.enum(noticeKinds),
+      listing_id: id.optional(),
+      reason: z.string(),
+    }),
+    answer: z.strictObject({ notice_id: id }),
+  },
+  'operator-revoke-notice': {
+    /** A removed ad gets its earlier status back; the member is told. */
+    request: z.strictObject({ id }),
+    answer: done,
+  },
+  'operator-search': {
+    /** An id ("12" or "#12"), an e-mail address or its start, part of a name or store name, a WhatsApp number. */
+    request: z.strictObject({ q: z.string() }),
+    answer: z.strictObject({
+      members: z.array(foundMember),
+      /** The ad with that id, when the words are one. */
+      ads: z.array(z.strictObject({ id, title: z.string(), status: z.string(), seller_id: id, seller_name: z.string() })),
+    }),
+  },
+  'operator-member': {
+    request: z.strictObject({ id: idText }),
+    answer: z.strictObject({
+      member: foundMember.extend({ email_verified: z.boolean(), verified: z.boolean(), operator: z.boolean() }),
+      /** The newest 100; `ad_count` is all of them. */
+      ads: z.array(z.strictObject({ id, title: z.string(), status: z.string(), created_at: z.string() })),
+      ad_count: count,
+      chats: count,
+      reports_made: z.array(memberReport),
+      reports_received: z.array(memberReport),
+      notices: z.array(memberNotice),
+      /** The app's live sessions, most recently used first. */
+      sessions: z.array(z.strictObject({ id, created_at: z.string(), last_used_at: z.string() })),
+    }),
+  },
+  'operator-end-sessions': {
+    /** Signs the member out of the app everywhere. */
+    request: z.strictObject({ member_id: id }),
+    answer: z.strictObject({ ended: count }),
+  },
+  'operator-set-verified': {
+    request: z.strictObject({ member_id: id, verified: z.boolean() }),
+    answer: z.strictObject({ ok: z.literal(true), verified: z.boolean() }),
+  },
+  'operator-watch-words': {
+    request: noRequest,
+    answer: z.strictObject({ words: z.array(z.strictObject({ id, word: z.string(), created_at: z.string() })) }),
+  },
+  /** Matched on whole words, accents and case folded; 409 when it folds like an entry already there. */
+  'operator-watch-word-add': { request: z.strictObject({ word: z.string() }), answer: done },
+  /** Takes off the entry that folds like `word`. */
+  'operator-watch-word-remove': { request: z.strictObject({ word: z.string() }), answer: done },
+  'operator-published-unreviewed': {
+    request: noRequest,
+    /** Oldest first. */
+    answer: z.strictObject({
+      ads: z.array(z.strictObject({ listing_id: id, seller_id: id, title: z.string(), status: z.string(), published_at: z.string() })),
+    }),
+  },
+  /** Takes an ad off the list once an operator has looked at it. */
+  'operator-published-seen': { request: z.strictObject({ listing_id: id }), answer: done },
+  'operator-figures': {
+    request: noRequest,
+    answer: z.strictObject({
+      pending: count,
+      oldest_wait_seconds: count.nullable(),
+      /** Submission to decision: since midnight UTC, and over the last 7 days. */
+      wait_today: waitFigures,
+      wait_7_days: waitFigures,
+      decisions_today: z.array(z.strictObject({ operator_id: id, name: z.string(), decisions: count })),
+      /** The last 30 days, oldest first; `day` is YYYY-MM-DD (UTC). */
+      submitted_per_day: z.array(z.strictObject({ day: z.string(), ads: count })),
+      open_reports: count,
+      pending_appeals: count,
+      /** Ads submitted in the last 30 days, and what each check made of them. */
+      ads_submitted: count,
+      checks: z.array(
+        z.strictObject({
+          code: z.string(),
+          text: z.string(),
+          flagged: count,
+          /** `flagged` over `ads_submitted`, 0 to 1. */
+          flagged_share: z.number(),
+          decided: count,
+          rejected: count,
+          /** `rejected` over `decided`; null while none was decided. */
+          rejected_share: z.number().nullable(),
+        }),
+      ),
+    }),
   },
 };

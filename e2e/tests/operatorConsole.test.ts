@@ -126,3 +126,54 @@ test('an operator resolves a report from the reports page and the reporter is to
   });
   await context.close();
 });
+
+test('an operator finds a member, warns them from the member view and revokes it, edits the watch list and reads the figures', async ({
+  browser,
+}) => {
+  const operator = newMember('Famata');
+  await registerVerified(operator);
+  await admin('grant-operator', operator.email);
+  const member = newMember('Tamba');
+  await registerVerified(member);
+  const memberToken = await tokenOf(member);
+
+  const context = await browser.newContext(desktop);
+  const page = await context.newPage();
+  await page.goto(`${serviceBase()}/operator#/members`);
+  await page.getByLabel('E-mail address').fill(operator.email);
+  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  await page.getByLabel('Search').fill(member.email);
+  await page.getByRole('button', { name: 'Find' }).click();
+  await page.getByRole('link', { name: new RegExp(member.name) }).click();
+  await expect(page.locator('.member')).toContainText(member.email);
+
+  await page.getByLabel('Notice').selectOption('warning');
+  await page.getByLabel('Reason the member reads').fill('Answer buyers politely.');
+  await page.getByRole('button', { name: 'Issue the notice' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(/Notice #\d+ issued\./);
+  const notices = page.locator('ul.notices li');
+  await expect(notices).toHaveCount(1);
+  await expect(notices).toContainText('warning: Answer buyers politely.');
+  const told = async () => ((await callAction('notifications', { token: memberToken })).json.notifications as { type: string }[])[0];
+  expect(await told()).toMatchObject({ type: 'notice_issued' });
+  await notices.getByRole('button', { name: 'Revoke' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(/Notice #\d+ revoked\./);
+  await expect(notices).toContainText('revoked');
+  expect(await told()).toMatchObject({ type: 'notice_revoked' });
+
+  const word = `moneygram${Date.now()}`;
+  await page.getByRole('link', { name: 'Watch list' }).click();
+  await page.getByLabel('Word or phrase').fill(word);
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(`"${word}" is on the watch list.`);
+  await page.locator('ul.watch-words li', { hasText: word }).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.locator('ul.watch-words li', { hasText: word })).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Figures' }).click();
+  await expect(page.getByRole('img', { name: 'Ads submitted per day over 30 days' })).toBeVisible();
+  await expect(page.locator('.chart rect')).toHaveCount(30);
+  await expect(page.locator('.figure', { hasText: 'Pending now' })).toContainText(/\d+/);
+  await context.close();
+});

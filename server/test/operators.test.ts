@@ -83,6 +83,18 @@ describe('who may use the console', () => {
     ['operator-resolve-report', { body: { target_type: 'listing', target_id: 1, outcome: 'no_action' } }],
     ['operator-appeals', {}],
     ['operator-decide-appeal', { body: { id: 1, decision: 'upheld' } }],
+    ['operator-issue-notice', { body: { member_id: 1, action: 'warning', reason: 'Be kind.' } }],
+    ['operator-revoke-notice', { body: { id: 1 } }],
+    ['operator-search', { query: { q: 'ama' } }],
+    ['operator-member', { query: { id: 1 } }],
+    ['operator-end-sessions', { body: { member_id: 1 } }],
+    ['operator-set-verified', { body: { member_id: 1, verified: true } }],
+    ['operator-watch-words', {}],
+    ['operator-watch-word-add', { body: { word: 'scam' } }],
+    ['operator-watch-word-remove', { body: { word: 'scam' } }],
+    ['operator-published-unreviewed', {}],
+    ['operator-published-seen', { body: { listing_id: 1 } }],
+    ['operator-figures', {}],
     ['operator-sign-out', { body: {} }],
   ];
 

@@ -46,6 +46,7 @@ describe('where a tap leads', () => {
     ],
     ['a saved ad cheaper: the ad', { type: 'saved_listing_price_drop', listing_id: 4 }, { kind: 'listing', listingId: 4 }],
     ['a saved ad sold: nothing left to open', { type: 'saved_listing_sold', listing_id: 4 }, { kind: 'none' }],
+    ['a report’s outcome opens nothing, even naming the ad reported', { type: 'report_resolved', listing_id: 4 }, { kind: 'none' }],
   ])('%s', (_name, record, target) => {
     expect(notificationTarget(record)).toEqual(target);
   });

@@ -67,9 +67,10 @@ export function notificationDeleteId(record: NotificationRecord): number | null 
 
 /**
  * A chat comes first; a review opens the member's own store, where it is listed; a notice
- * (also one naming a removed ad) opens the notices; an ad opens once approved or cheaper, and
- * from a saved search's alert; an ad's coming end opens the seller hub, the still-available
- * question asks it; other ad news points to My Ads.
+ * (also one naming a removed ad) opens the notices; a report's outcome opens nothing (the tap
+ * marks it read); an ad opens once approved or cheaper, and from a saved search's alert; an ad's
+ * coming end opens the seller hub, the still-available question asks it; other ad news points
+ * to My Ads.
  */
 export function notificationTarget(record: NotificationRecord): NotificationTarget {
   const conversationId = notificationInteger(record, 'conversation_id');
@@ -79,6 +80,8 @@ export function notificationTarget(record: NotificationRecord): NotificationTarg
     return memberId !== null && memberId > 0 ? { kind: 'store-reviews', memberId } : { kind: 'none' };
   }
   if (noticeTypes.has(record.type)) return { kind: 'notices' };
+  // A reporter's outcome is all in its message; the ad is not theirs (nor in their ads) and may be gone.
+  if (record.type === 'report_resolved') return { kind: 'none' };
   const listingId = notificationInteger(record, 'listing_id');
   if (listingId === null || listingId <= 0) return { kind: 'none' };
   switch (record.type) {

@@ -7,7 +7,7 @@ export type LocationKind = 'county' | 'town' | 'area';
 export type AuditActor = 'member' | 'operator' | 'service';
 
 /** What a line of the audit trail is about, beside ads (whose history is `listing_audit`). */
-export type AuditSubject = 'member' | 'report' | 'notice' | 'appeal';
+export type AuditSubject = 'member' | 'report' | 'notice' | 'appeal' | 'watch_word';
 
 export type MarketplaceTables = {
   categories: {

@@ -29,6 +29,7 @@ import { steps as sellerCounters023 } from './023_seller_counters.ts';
 import { steps as savedSearches025 } from './025_saved_searches.ts';
 import { steps as chatClientIds026 } from './026_chat_client_ids.ts';
 import { steps as chatSafety027 } from './027_chat_safety.ts';
+import { steps as console028 } from './028_console.ts';
 import { cardRecordSteps } from './900_card_record.ts';
 
 /**
@@ -64,6 +65,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...savedSearches025,
     ...chatClientIds026,
     ...chatSafety027,
+    ...console028,
     // Named after its own statements; runs again whenever the card's shape changes.
     ...cardRecordSteps(backend),
   ];

@@ -8,6 +8,10 @@ import { queueAd, queueHead, secondsSince, sellerFacts, sellerWaitingAds } from 
 import { NOT_AN_OPERATOR, defineOperatorAction, operatorToken, type OperatorContext } from './guard.ts';
 import { appealActions } from './appealActions.ts';
 import { rejectionReasons, rejectionText } from './reasons.ts';
+import { checkOperatorActions } from './checkActions.ts';
+import { figureOperatorActions } from './figureActions.ts';
+import { memberOperatorActions } from './memberActions.ts';
+import { noticeOperatorActions } from './noticeActions.ts';
 import { reportActions } from './reportActions.ts';
 import { createOperatorSession, deleteOperatorSession, isOperator } from './store.ts';
 
@@ -156,4 +160,8 @@ export const operatorActions = [
   approveSeller,
   ...reportActions,
   ...appealActions,
+  ...noticeOperatorActions,
+  ...memberOperatorActions,
+  ...checkOperatorActions,
+  ...figureOperatorActions,
 ];

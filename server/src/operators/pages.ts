@@ -9,7 +9,11 @@ const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'console'
 const files = [
   { url: '/operator', file: 'console.html', type: 'text/html; charset=utf-8' },
   { url: '/operator/console.js', file: 'console.js', type: 'text/javascript; charset=utf-8' },
-  { url: '/operator/trust.js', file: 'trust.js', type: 'text/javascript; charset=utf-8' },
+  ...['trust.js', 'members.js', 'checks.js', 'figures.js'].map((file) => ({
+    url: `/operator/${file}`,
+    file,
+    type: 'text/javascript; charset=utf-8',
+  })),
   { url: '/operator/console.css', file: 'console.css', type: 'text/css; charset=utf-8' },
 ].map((f) => ({ ...f, body: readFileSync(path.join(folder, f.file)) }));
 

@@ -14,13 +14,17 @@ export async function queueHead(db: Database, limit: number): Promise<QueueHead>
   const waiting = db
     .selectFrom('listings')
     .select(['id', 'updated_at as at'])
-    .where('status', '=', 'pending')
+    // A literal, so that SQLite can read the waiting ads' own index (a bound value could be anything).
+    .where('status', '=', sql.lit('pending'))
+    // Read from the few edits waiting, each ad looked up by its id: a join would let a planner
+    // without statistics walk every live ad to find them.
     .unionAll(
       db
         .selectFrom('listing_revisions as r')
-        .innerJoin('listings as l', 'l.id', 'r.listing_id')
-        .select(['l.id', 'r.updated_at as at'])
-        .where('l.status', '=', 'active'),
+        .select(['r.listing_id as id', 'r.updated_at as at'])
+        .where(({ exists, selectFrom }) =>
+          exists(selectFrom('listings as l').select('l.id').whereRef('l.id', '=', 'r.listing_id').where('l.status', '=', 'active')),
+        ),
     );
   const rows = await db.selectFrom(waiting.as('w')).select(['w.id', 'w.at']).orderBy('w.at').orderBy('w.id').limit(limit).execute();
   const counted = await db

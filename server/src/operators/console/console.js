@@ -160,6 +160,7 @@ function adView(ad) {
         : null,
       sellerPanel(ad.seller),
       h('p', { class: 'keys' }, 'A approve · R reject · J next · K previous'),
+      h('p', {}, h('a', { href: `#seller/${ad.seller.id}/ad/${ad.id}` }, 'Notice about this ad')),
     ),
   );
 }
@@ -309,47 +310,15 @@ async function showQueue() {
   await render();
 }
 
-async function showSeller(id) {
-  keyHandler = null;
-  const { seller, waiting } = await call('operator-seller', { query: { id } });
-  const status = h('p', { role: 'status' });
-  const approveAll = h(
-    'button',
-    {
-      type: 'button',
-      disabled: waiting.length === 0,
-      onclick: async () => {
-        if (!confirm(`Approve all ${waiting.length} waiting ads of ${seller.name}?`)) return;
-        try {
-          const answer = await call('operator-approve-seller', { body: { seller_id: seller.id, ids: waiting.map((a) => a.id) } });
-          status.textContent = `${answer.approved.length} approved.${answer.refused.map((r) => ` ${r.error}`).join('')}`;
-          approveAll.disabled = true;
-        } catch (err) {
-          status.textContent = err.message;
-        }
-      },
-    },
-    `Approve all ${waiting.length} waiting ads`,
-  );
-  show(
-    h('p', {}, h('a', { href: '#queue' }, '← Queue')),
-    sellerPanel(seller),
-    h('h3', {}, 'Waiting for review'),
-    h(
-      'ul',
-      {},
-      waiting.map((a) => h('li', {}, `#${a.id} ${a.title}${a.edit ? ' (edit)' : ''}`)),
-    ),
-    approveAll,
-    status,
-  );
-}
-
 // More pages join here: one hash route each.
 const pages = [
-  [/^#seller\/(\d+)$/, (match) => showSeller(match[1])],
+  [/^#seller\/(\d+)(?:\/ad\/(\d+))?$/, (match) => showSeller(match[1], match[2] ?? null)],
   [/^#\/?reports$/, () => showReports()],
   [/^#\/?appeals$/, () => showAppeals()],
+  [/^#\/?members$/, () => showMembers()],
+  [/^#\/?watch-words$/, () => showWatchWords()],
+  [/^#\/?unreviewed$/, () => showUnreviewed()],
+  [/^#\/?figures$/, () => showFigures()],
   [/^(#queue)?$/, () => showQueue()],
 ];
 

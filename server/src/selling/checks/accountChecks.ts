@@ -46,13 +46,9 @@ export function whatsappKey(number: string): string {
 /** The same digits taken out of the stored text in SQL (the separators a profile accepts). */
 const storedDigits = sql<string>`replace(replace(replace(replace(replace(replace(whatsapp, ' ', ''), '-', ''), '(', ''), ')', ''), '.', ''), '+', '')`;
 
-/**
- * "WhatsApp number used by {n} accounts" when other sellers give the seller's WhatsApp number:
- * one person behind several accounts. Reads every profile with a number, so it runs in the background.
- */
-export async function sharedWhatsappFlags(db: Database, sellerId: number) {
-  const own = await db.selectFrom('seller_profiles').select('whatsapp').where('member_id', '=', sellerId).executeTakeFirst();
-  const key = whatsappKey(own?.whatsapp ?? '');
+/** The members whose profile gives this WhatsApp number, in any of its written forms; none for too short a number. */
+export async function whatsappAccounts(db: Database, number: string): Promise<number[]> {
+  const key = whatsappKey(number);
   // Too short to be a number of its own.
   if (key.length < 6) return [];
   const forms = [key, `0${key}`, `231${key}`, `00231${key}`];
@@ -62,13 +58,22 @@ export async function sharedWhatsappFlags(db: Database, sellerId: number) {
     .where('whatsapp', '!=', '')
     .where(storedDigits, 'in', forms)
     .execute();
-  const accounts = new Set(rows.map((r) => r.member_id));
-  if (accounts.size < 2) return [];
+  return [...new Set(rows.map((r) => r.member_id))].sort((a, b) => a - b);
+}
+
+/**
+ * "WhatsApp number used by {n} accounts" when other sellers give the seller's WhatsApp number:
+ * one person behind several accounts. Reads every profile with a number, so it runs in the background.
+ */
+export async function sharedWhatsappFlags(db: Database, sellerId: number) {
+  const own = await db.selectFrom('seller_profiles').select('whatsapp').where('member_id', '=', sellerId).executeTakeFirst();
+  const accounts = await whatsappAccounts(db, own?.whatsapp ?? '');
+  if (accounts.length < 2) return [];
   return [
     {
       code: 'shared_whatsapp',
-      text: `WhatsApp number used by ${accounts.size} accounts`,
-      evidence: { whatsapp: own?.whatsapp ?? '', member_ids: [...accounts].sort((a, b) => a - b) },
+      text: `WhatsApp number used by ${accounts.length} accounts`,
+      evidence: { whatsapp: own?.whatsapp ?? '', member_ids: accounts },
     },
   ];
 }

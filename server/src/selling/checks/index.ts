@@ -154,5 +154,6 @@ export function adCheckJobHandlers(deps: { db: Database; config: Pick<Config, 'u
 
 export { isTrusted, markPublicationReviewed, publishedUnreviewed, recordUnreviewedPublication, sellerIsTrusted } from './trustedSellers.ts';
 export type { SellerStanding, UnreviewedPublication } from './trustedSellers.ts';
-export { addWatchWord, removeWatchWord, watchWords } from './watchWords.ts';
+export { whatsappAccounts } from './accountChecks.ts';
+export { addWatchWord, foldWords, removeWatchWord, watchWords } from './watchWords.ts';
 export type { WatchWord } from './watchWords.ts';

@@ -114,6 +114,7 @@ const memberNotice = z.strictObject({
 });
 
 const waitFigures = z.strictObject({ decisions: count, median_seconds: z.number().nullable(), p90_seconds: z.number().nullable() });
+const rateRecord = z.strictObject({ lrd_per_usd: z.number(), set_at: z.string().nullable(), set_by: z.string().nullable() });
 
 /** The console's actions: each answers 401 without a console session and 403 to a member without the role. */
 export const operators = {
@@ -314,4 +315,8 @@ export const operators = {
       ),
     }),
   },
+  /** The day's rate in force (Liberian dollars per US dollar); `set_at` and `set_by` null while the default stands. */
+  'operator-rate': { request: noRequest, answer: rateRecord },
+  /** 50 to 1,000; stored prices are recomputed in the background. */
+  'operator-set-rate': { request: z.strictObject({ lrd_per_usd: z.union([z.number(), z.string()]) }), answer: rateRecord },
 };

@@ -19,6 +19,17 @@ afterAll(async () => {
   await svc.close();
 });
 
+describe("the day's rate in the console", () => {
+  it('shows the default until one is set, refuses one out of bounds, and sets the newest as the rate in force', async () => {
+    expect((await op('operator-rate')).json).toEqual({ lrd_per_usd: 185, set_at: null, set_by: null });
+    for (const lrd_per_usd of [49, 1001, 'abc']) {
+      expect((await op('operator-set-rate', { body: { lrd_per_usd } })).status).toBe(400);
+    }
+    expect((await op('operator-set-rate', { body: { lrd_per_usd: '192.5' } })).json).toMatchObject({ lrd_per_usd: 192.5 });
+    expect((await op('operator-rate')).json).toMatchObject({ lrd_per_usd: 192.5, set_by: `operator #${operator.id} on the console` });
+  });
+});
+
 describe('the watch list in the console', () => {
   it('adds and removes entries as they fold, refuses repeats and empty words, and audits each change', async () => {
     const words = async () => (await op('operator-watch-words')).json.words.map((w) => w.word);

@@ -95,6 +95,8 @@ describe('who may use the console', () => {
     ['operator-published-unreviewed', {}],
     ['operator-published-seen', { body: { listing_id: 1 } }],
     ['operator-figures', {}],
+    ['operator-rate', {}],
+    ['operator-set-rate', { body: { lrd_per_usd: 190 } }],
     ['operator-sign-out', { body: {} }],
   ];
 

@@ -40,9 +40,37 @@ function figure(label, value) {
   return h('div', { class: 'figure panel' }, h('span', {}, label), h('strong', {}, String(value)));
 }
 
-async function showFigures() {
+/** The day's rate: what is in force, and a form to set a new one. */
+function rateForm(rate, message) {
+  const status = h('p', { class: 'error', role: 'status' });
+  const value = h('input', { id: 'day-rate', 'aria-label': 'Liberian dollars per US dollar', inputmode: 'decimal', size: '8' });
+  const since = rate.set_at === null ? 'the default, until a rate is set' : `set ${rate.set_at} UTC by ${rate.set_by}`;
+  return h(
+    'form',
+    {
+      class: 'panel',
+      onsubmit: async (event) => {
+        event.preventDefault();
+        try {
+          const set = await call('operator-set-rate', { body: { lrd_per_usd: value.value.trim() } });
+          await showFigures(`The rate is now LRD ${set.lrd_per_usd} per USD; stored prices are recomputed in the background.`);
+        } catch (err) {
+          status.textContent = err.message;
+        }
+      },
+    },
+    h('p', { role: 'status' }, message),
+    h('p', {}, `In force: LRD ${rate.lrd_per_usd} per USD (${since}).`),
+    value,
+    ' ',
+    h('button', { type: 'submit' }, 'Set the rate'),
+    status,
+  );
+}
+
+async function showFigures(message = '') {
   keyHandler = null;
-  const f = await call('operator-figures');
+  const [f, rate] = await Promise.all([call('operator-figures'), call('operator-rate')]);
   const waits = [
     ['Today', f.wait_today],
     ['Last 7 days', f.wait_7_days],
@@ -57,6 +85,8 @@ async function showFigures() {
       figure('Open reports', f.open_reports),
       figure('Appeals waiting', f.pending_appeals),
     ),
+    h('h3', {}, 'Day’s rate'),
+    rateForm(rate, message),
     h('h3', {}, 'Submission to decision'),
     h(
       'table',

@@ -37,10 +37,13 @@ function parseShown(text: string | undefined): Set<number> {
 
 function received(bytes: number): void {
   update({ usage: addReceived(state.usage, bytes, new Date()) });
-  usageTimer ??= setTimeout(() => {
+  if (usageTimer !== null) return;
+  usageTimer = setTimeout(() => {
     usageTimer = null;
     deviceValues.write(USAGE_KEY, JSON.stringify(state.usage));
   }, USAGE_WRITE_MS);
+  // Under Node (tests, the web build's prerender) a pending count must not keep the process alive.
+  (usageTimer as { unref?: () => void }).unref?.();
 }
 
 /** Reads the kept choices and starts counting what arrives; once per app start. */

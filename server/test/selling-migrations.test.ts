@@ -31,8 +31,9 @@ describe('selling schema steps on a database that already holds ads and chats', 
     const db = opened.db;
     await migrateDatabase(
       db,
-      // A database from before the selling steps has none of the later steps that rebuild listings either.
-      schemaSteps(testBackend).filter((s) => !s.name.startsWith('005_selling') && !s.name.startsWith('022_')),
+      // A database from before the selling steps has none of the later steps that rebuild listings
+      // or index the selling steps' tables either.
+      schemaSteps(testBackend).filter((s) => !['005_selling', '022_', '028_'].some((step) => s.name.startsWith(step))),
     );
 
     const seller = await createMember(db, {

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config, PostgresSetting } from '../config.ts';
+import { fallbackPages, startCheckpointer } from './checkpointer.ts';
 import { installPostingWords } from './postingWords.ts';
 import { installBudgetCheck, keepDeadline } from './queryBudget.ts';
 import type { Tables } from './schema.ts';
@@ -88,9 +89,15 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   // SQLite keeps 2 MB of pages by default, far less than a large catalogue's hot index pages (a word
   // search seeks each ad's other words) or a long chat's, whose messages lie all over the table.
   sqlite.pragma(`cache_size = -${pageCacheKiB}`);
+  // Checkpoints run on a thread of their own (checkpointer.ts), not inside a member's commit.
+  const inMemory = config.databaseFile === ':memory:' || config.databaseFile.startsWith('file::memory:');
+  const checkpointer = inMemory ? null : startCheckpointer(config.databaseFile);
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const deadline = installBudgetCheck(sqlite);
   installPostingWords(sqlite);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => void checkpointer?.stop()) }),
+  });
   keepDeadline(db, deadline);
   return db;
 }
@@ -103,11 +110,12 @@ const preparedLimit = 400;
  * query's cost. The same SQL text always compiles to the same statement, and every value is a
  * bound parameter, so a prepared statement is kept per text (least recently used dropped first).
  */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function reusingStatements(sqlite: SQLite.Database, onClose?: () => void): SqliteDatabase {
   const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => {
       prepared.clear();
+      onClose?.();
       sqlite.close();
     },
     get inTransaction() {

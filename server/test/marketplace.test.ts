@@ -604,8 +604,9 @@ describe('the schema step that hides suspended sellers', () => {
   it('hides, on an existing database, the ads of a seller suspended before it ran', async () => {
     const { db, close } = await openEmptyDatabase();
     try {
-      // The postings read the column that step adds, so they come after it too.
-      const later = (name: string) => name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('900_');
+      // The postings read the column that step adds, so they (and the vocabulary counted from them) come after it too.
+      const later = (name: string) =>
+        name === '011_listings_seller_suspended' || name.startsWith('018_') || name.startsWith('024_') || name.startsWith('900_');
       await migrateDatabase(
         db,
         schemaSteps(testBackend).filter((step) => !later(step.name)),

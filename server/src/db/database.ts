@@ -6,6 +6,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config, PostgresSetting } from '../config.ts';
 import { installPostingWords } from './postingWords.ts';
+import { installWordVariants } from './wordVariants.ts';
 import { installBudgetCheck, keepDeadline } from './queryBudget.ts';
 import type { Tables } from './schema.ts';
 
@@ -90,6 +91,7 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   sqlite.pragma(`cache_size = -${pageCacheKiB}`);
   const deadline = installBudgetCheck(sqlite);
   installPostingWords(sqlite);
+  installWordVariants(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   keepDeadline(db, deadline);
   return db;

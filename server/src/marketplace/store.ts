@@ -16,3 +16,5 @@ export {
   syncListingThumbnail,
 } from './listingWrites.ts';
 export type { NewListing } from './listingWrites.ts';
+export { listSynonyms, putSynonym, removeSynonym, synonymWord } from './vocabulary.ts';
+export type { Synonym } from './vocabulary.ts';

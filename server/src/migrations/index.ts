@@ -23,6 +23,7 @@ import { steps as messageChanges017 } from './017_message_changes.ts';
 import { steps as wordPostings018 } from './018_word_postings.ts';
 import { steps as operators019 } from './019_operators.ts';
 import { steps as adChecks020 } from './020_ad_checks.ts';
+import { steps as searchVocabulary024 } from './024_search_vocabulary.ts';
 import { cardRecordSteps } from './900_card_record.ts';
 
 /**
@@ -52,6 +53,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...wordPostings018,
     ...operators019,
     ...adChecks020,
+    ...searchVocabulary024,
     // Named after its own statements; runs again whenever the card's shape changes.
     ...cardRecordSteps(backend),
   ];

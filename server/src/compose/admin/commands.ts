@@ -6,6 +6,7 @@ import { AdminError, type AdminCommand, type AdminContext } from './kit.ts';
 import { jobs } from './jobs.ts';
 import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
+import { synonymCommands } from './synonyms.ts';
 import { trustCommands } from './trust.ts';
 
 export { AdminError, type AdminCommand, type AdminContext };
@@ -49,6 +50,7 @@ export const adminCommands: AdminCommand[] = [
   ...checkCommands,
   ...trustCommands,
   ...operatorCommands,
+  ...synonymCommands,
   pushOutbox,
   jobs,
   backup,

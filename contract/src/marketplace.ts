@@ -18,8 +18,10 @@ export const marketplace = {
       county_id: idText.optional(),
       town_id: idText.optional(),
       area_id: idText.optional(),
+      exact: z.enum(['0', '1']).optional(),
     }),
-    answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
+    // corrected_query: the words searched instead of the typed ones, when any was corrected.
+    answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean(), corrected_query: z.string().optional() }),
   },
   listing: { request: z.strictObject({ id: idText }), answer: z.strictObject({ listing: listingDetail }) },
 } as const;

@@ -9,6 +9,7 @@ import { listCategories, listLocations } from './catalogue.ts';
 import { feedPageJson } from './feedPage.ts';
 import { feedSorts, isCostlyFeed } from './feedQuery.ts';
 import { publicListing } from './listingRecords.ts';
+import { correctedSearch } from './searchCorrection.ts';
 
 export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 
@@ -46,6 +47,8 @@ const listings = defineAction({
     county_id: positiveId('county').optional(),
     town_id: positiveId('town').optional(),
     area_id: positiveId('community').optional(),
+    // 1: the typed words as they are, no synonyms or corrections.
+    exact: z.enum(['0', '1'], { error: 'exact is 0 or 1.' }).default('0'),
   }),
   handler: async (ctx, input) => {
     const query = {
@@ -57,11 +60,15 @@ const listings = defineAction({
       townId: input.town_id,
       areaId: input.area_id,
     };
-    const load = () => feedPageJson(ctx.db, query);
+    const exact = input.exact === '1';
+    const load = async () => {
+      const corrected = exact ? undefined : await correctedSearch(ctx.db, query.q);
+      return feedPageJson(ctx.db, corrected === undefined ? query : { ...query, q: corrected }, corrected);
+    };
     // The answer is JSON text built by the database; it is sent as it is.
     const body = await cachedFeed(
       ctx.db,
-      JSON.stringify(query),
+      JSON.stringify({ ...query, exact }),
       isCostlyFeed(query) ? () => costlyFeedLimit(ctx.db).run(load) : load,
     ).catch((err: unknown) => {
       // A page cut short would shift every page after it, so none is sent; the app asks again.

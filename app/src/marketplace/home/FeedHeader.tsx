@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
 import type { FeedSort } from '../feedRules';
 import { QbrChip } from '../QbrChip';
@@ -8,6 +8,9 @@ import { SortMenu } from './SortMenu';
 export type FeedHeaderProps = {
   title: string;
   search: string;
+  /** The words searched instead of the typed ones, if the service corrected them. */
+  correctedQuery: string | null;
+  onSearchExactly: () => void;
   categorySelected: boolean;
   sort: FeedSort;
   onSort: (sort: FeedSort) => void;
@@ -15,7 +18,8 @@ export type FeedHeaderProps = {
 };
 
 /** The grid's title, what it shows, the sort menu and "Clear category". */
-export function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory }: FeedHeaderProps) {
+export function FeedHeader(props: FeedHeaderProps) {
+  const { title, search: typed, correctedQuery, onSearchExactly, categorySelected, sort, onSort, onClearCategory } = props;
   const search = typed.trim();
   return (
     <View style={homeStyles.block}>
@@ -24,9 +28,20 @@ export function FeedHeader({ title, search: typed, categorySelected, sort, onSor
           <Text style={styles.feedTitle} testID="feed-title" accessibilityRole="header">
             {title}
           </Text>
-          <Text style={styles.feedSub} numberOfLines={2}>
-            {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
-          </Text>
+          {correctedQuery !== null && search !== '' ? (
+            <View testID="search-correction">
+              <Text style={styles.feedSub} numberOfLines={2}>
+                {`Showing results for “${correctedQuery}”.`}
+              </Text>
+              <Pressable accessibilityRole="link" onPress={onSearchExactly} hitSlop={12} testID="search-exactly">
+                <Text style={styles.searchInstead}>{`Search instead for “${search}”`}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.feedSub} numberOfLines={2}>
+              {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
+            </Text>
+          )}
         </View>
         <SortMenu sort={sort} onSort={onSort} />
       </View>
@@ -43,5 +58,6 @@ const styles = StyleSheet.create({
   feedHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
+  searchInstead: { color: qbrPalette.navy, fontSize: 13, fontWeight: '700', marginTop: 3, textDecorationLine: 'underline' },
   clearChip: { alignSelf: 'flex-start', marginTop: 10 },
 });

@@ -5,6 +5,7 @@ import { postingWord } from '../db/postingWords.ts';
 import type { Tables } from '../db/schema.ts';
 import { deletionVariants } from '../db/wordVariants.ts';
 import { searchWords } from './searchQuery.ts';
+import { keptChoice } from './keptChoices.ts';
 import { foldDiacritics } from './searchWords.ts';
 import { prefixAds, synonymMap, wordsUnderVariants } from './vocabulary.ts';
 
@@ -67,6 +68,9 @@ const foldFor = (db: Db) => (backendOf(db) === 'postgres' ? foldDiacritics : pos
 async function correctedWord(db: Db, word: string): Promise<string | undefined> {
   const most = allowedEdits(word);
   if (most === 0) return undefined;
+  // A word found common stays so a while (a lagging verdict only leaves a word as typed); a rare
+  // one is counted afresh, so an ad just written is found at once.
+  if ((await keptChoice(db, `common ${word}`, () => prefixAds(db, word, rareAds))) >= rareAds) return undefined;
   const held = await prefixAds(db, word, rareAds);
   if (held >= rareAds) return undefined;
   const nearest = nearestWord(word, await wordsUnderVariants(db, deletionVariants(word, most)));

@@ -33,6 +33,8 @@ const SELLERS = 40;
 const cachedShare = 0.9;
 const uncachedShare = 0.7;
 const uncachedP99Ms = 10;
+// A misspelled word is looked up among its near spellings first.
+const misspelledP99Ms = 15;
 
 type FeedOptions = {
   listings: number;
@@ -242,7 +244,7 @@ export async function seedBenchCatalogue(db: Database, config: Config, count: nu
 }
 
 /** A request of the benchmark: a `listings` query, or another action's (`similar-listings`). */
-type FeedCase = { label: string; query: string; action?: string };
+type FeedCase = { label: string; query: string; p99Ms: number; action?: string };
 
 /**
  * Every sort × filter × page a member can ask for, as `listings` query strings: each filter
@@ -275,6 +277,14 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>, similarT
     ['word in every ad (sale)', 'q=sale'],
     ['three words (clean toyota corolla)', 'q=clean+toyota+corolla'],
   ];
+  // Correctly spelled words are compared with the same words searched exactly, as before corrections.
+  const spellings: Filter[] = [
+    ['middle word searched exactly (generator)', 'q=generator&exact=1'],
+    ['common word searched exactly (toyota)', 'q=toyota&exact=1'],
+    ['misspelled word (generater)', 'q=generater'],
+    ['misspelled word (samsng)', 'q=samsng'],
+    ['misspelled words (toyta corola)', 'q=toyta+corola'],
+  ];
   const categoryFilters: Filter[] = [
     [`root category (${root.name}, with subcategories)`, `category_id=${root.id}`],
     [`leaf category (${leaf.name})`, `category_id=${leaf.id}`],
@@ -296,6 +306,7 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>, similarT
     ['no filter', 'q='],
     ...searches,
     ...everyAd,
+    ...spellings,
     ...categoryFilters,
     ...placeFilters,
     ...pairs(searches, [...categoryFilters, ...placeFilters]),
@@ -309,6 +320,7 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>, similarT
       [1, 50].map((page) => ({
         label: `${sort} · ${filter} · page ${page}`,
         query: `${query.startsWith('q=') ? query : `q=&${query}`}&sort=${sort}&page=${page}`,
+        p99Ms: filter.startsWith('misspelled') ? misspelledP99Ms : uncachedP99Ms,
       })),
     ),
   );
@@ -316,7 +328,7 @@ function feedCases(categories: CategoryRow[], ids: Map<string, number>, similarT
   const similar: FeedCase[] =
     similarTo === undefined
       ? []
-      : [{ label: `similar ads · ad in ${leaf.name}`, action: 'similar-listings', query: `listing_id=${similarTo}` }];
+      : [{ label: `similar ads · ad in ${leaf.name}`, action: 'similar-listings', query: `listing_id=${similarTo}`, p99Ms: uncachedP99Ms }];
   return [...feed, ...similar];
 }
 
@@ -382,7 +394,14 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
       await autocannon({ url, connections: options.connections, duration: 1 });
       return autocannon({ url, connections: options.connections, duration: options.durationSeconds, workers: 1 });
     };
-    const row = (label: string, mode: string, result: CannonResult, bytes: number, ceilingRate: number | null): FeedRow => {
+    const row = (
+      label: string,
+      mode: string,
+      result: CannonResult,
+      bytes: number,
+      ceilingRate: number | null,
+      p99Ms = uncachedP99Ms,
+    ): FeedRow => {
       const reqPerSec = Math.round(result.requests.average);
       const ofCeiling = ceilingRate === null ? null : reqPerSec / ceilingRate;
       const cached = mode === 'cache on';
@@ -396,19 +415,19 @@ export async function run(given: Record<string, string> = {}): Promise<FeedResul
         bytesPerAnswer: bytes,
         failures: result.non2xx + result.errors + result.timeouts,
         meetsTarget:
-          ofCeiling === null ? null : cached ? ofCeiling >= cachedShare : ofCeiling >= uncachedShare && result.latency.p99 <= uncachedP99Ms,
+          ofCeiling === null ? null : cached ? ofCeiling >= cachedShare : ofCeiling >= uncachedShare && result.latency.p99 <= p99Ms,
       };
     };
     // The machine is shared, so its load drifts: each case is compared with a ceiling run
     // taken just before it.
     const rows: FeedRow[] = [];
     const runCases = async (mode: string, base: string) => {
-      for (const { label, query, action = 'listings' } of cases) {
+      for (const { label, query, p99Ms, action = 'listings' } of cases) {
         const ceilingRun = await measure(ceilingUrl);
         rows.push(row('ceiling (for the next row)', 'ceiling', ceilingRun, pageText.length, null));
         const url = `${base}${action}&${query}`;
         const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
-        rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average));
+        rows.push(row(label, mode, await measure(url), bytes, ceilingRun.requests.average, p99Ms));
       }
     };
     // The service as it runs (feed answers cached for a second), then every request to the database.
@@ -456,7 +475,7 @@ export function printRows(result: FeedResult): void {
       'of ceiling': row.ofCeiling === null ? '' : `${Math.round(row.ofCeiling * 100)}%`,
       'bytes/answer': row.bytesPerAnswer,
       failures: row.failures,
-      [`target (on ≥${cachedShare * 100}%; off ≥${uncachedShare * 100}%, p99 ≤ ${uncachedP99Ms} ms)`]:
+      [`target (on ≥${cachedShare * 100}%; off ≥${uncachedShare * 100}%, p99 ≤ ${uncachedP99Ms} ms, misspelled ≤ ${misspelledP99Ms} ms)`]:
         row.meetsTarget === null ? '' : row.meetsTarget ? 'met' : 'MISSED',
     })),
   );

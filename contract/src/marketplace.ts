@@ -22,8 +22,10 @@ export const marketplace = {
       min_price: z.string().optional(),
       max_price: z.string().optional(),
       price_currency: z.enum(['USD', 'LRD']).optional(),
+      exact: z.enum(['0', '1']).optional(),
     }),
-    answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean() }),
+    // corrected_query: the words searched instead of the typed ones, when any was corrected.
+    answer: z.strictObject({ listings: z.array(listingCard), has_more: z.boolean(), corrected_query: z.string().optional() }),
   },
   /** "prefetch": read ahead of a press that may not open the page, so not counted as a view. */
   listing: {

@@ -608,13 +608,10 @@ describe('the schema step that hides suspended sellers', () => {
     const { db, close } = await openEmptyDatabase();
     try {
       // The postings and the similar ads' index read the column that step adds, so they come after it
-      // too, and so do the prices' stored values, which rewrite the postings.
+      // too, and so do the prices' stored values, which rewrite the postings, and the vocabulary
+      // counted from the postings.
       const later = (name: string) =>
-        name === '011_listings_seller_suspended' ||
-        name.startsWith('018_') ||
-        name.startsWith('021_') ||
-        name.startsWith('023_') ||
-        name.startsWith('900_');
+        name === '011_listings_seller_suspended' || ['018_', '021_', '023_', '024_', '900_'].some((step) => name.startsWith(step));
       await migrateDatabase(
         db,
         schemaSteps(testBackend).filter((step) => !later(step.name)),

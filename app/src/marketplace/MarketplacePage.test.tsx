@@ -124,6 +124,37 @@ describe('MarketplacePage feed', () => {
     expect(feedQueries(s).slice(2)).toEqual(['action=listings&q=phone+case&sort=newest&page=1']);
   });
 
+  it('shows the words searched instead, searches the typed ones exactly on request, and forgets both on a new search', async () => {
+    const s = service((q) =>
+      q.q === 'samsng' && q.exact === undefined
+        ? { json: { listings: [listing(1)], has_more: true, corrected_query: 'samsung' } }
+        : { json: { listings: [listing(2)], has_more: false } },
+    );
+    await renderPage(false);
+
+    fireEvent.changeText(screen.getByTestId('search-input'), 'samsng ');
+    fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+    await settle();
+    expect(screen.getByText('Showing results for “samsung”.')).toBeTruthy();
+    expect(screen.getByText('Search instead for “samsng”')).toBeTruthy();
+    expect(cards()).toEqual(['listing-card-1']);
+
+    fireEvent.press(screen.getByTestId('search-exactly'));
+    await settle();
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=samsng&sort=newest&page=1&exact=1');
+    expect(cards()).toEqual(['listing-card-2']);
+    expect(screen.queryByTestId('search-correction')).toBeNull();
+    expect(screen.getByText('Results for “samsng”')).toBeTruthy();
+
+    // A new search is corrected again where the service says so.
+    fireEvent.changeText(screen.getByTestId('search-input'), 'samsng');
+    await settle(450);
+    expect(feedQueries(s).at(-1)).toBe('action=listings&q=samsng&sort=newest&page=1');
+    expect(screen.getByText('Showing results for “samsung”.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-input'), 'sofa');
+    expect(screen.queryByTestId('search-correction')).toBeNull();
+  });
+
   it('appends further pages, asks the same page again after a failed append, and stops at the last page', async () => {
     let failPageTwo = true;
     const s = service((q) => {

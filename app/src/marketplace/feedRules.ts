@@ -21,6 +21,8 @@ export type FeedQueryInput = {
   categoryId: number;
   place: FeedPlace | null;
   price?: FeedPrice | null;
+  /** The typed words as they are, without the service's corrections. */
+  exact?: boolean;
 };
 
 /** The `listings` query keys after "action", in the order the service expects. */
@@ -38,6 +40,7 @@ export function listingsQuery(input: FeedQueryInput): Array<readonly [string, st
     if (place.areaId !== null) pairs.push(['area_id', place.areaId]);
   }
   if (input.price) pairs.push(...feedPriceKeys(input.price));
+  if (input.exact === true && input.search.trim() !== '') pairs.push(['exact', 1]);
   return pairs;
 }
 
@@ -129,15 +132,23 @@ export function qbrSavedIds(body: Record<string, unknown>): Set<number> {
   return ids;
 }
 
-export type FeedPage = { listings: Record<string, unknown>[]; hasMore: boolean };
+export type FeedPage = { listings: Record<string, unknown>[]; hasMore: boolean; correctedQuery: string | null };
 
-/** One `listings` answer: object elements in order, others skipped; "has_more" only for true. */
+/**
+ * One `listings` answer: object elements in order, others skipped; "has_more" only for true;
+ * the words searched instead of the typed ones, when the service corrected them.
+ */
 export function feedPage(body: Record<string, unknown>): FeedPage {
   const raw = body.listings;
   const listings = Array.isArray(raw)
     ? raw.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
     : [];
-  return { listings, hasMore: body.has_more === true };
+  const corrected = body.corrected_query;
+  return {
+    listings,
+    hasMore: body.has_more === true,
+    correctedQuery: typeof corrected === 'string' && corrected.trim() !== '' ? corrected.trim() : null,
+  };
 }
 
 export type GridLayout = { columns: number; cellWidth: number; cellHeight: number; gap: number };

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { saveFeedSearch } from '@/community';
 import { pushPage, useMounted, useOneShotTimer, useStateRef } from '@/core';
 import { useInfiniteServiceQuery, useInstanceKey } from '@/core/query';
@@ -35,10 +35,17 @@ export type FeedState = {
   hasMore: boolean;
   page: number;
   listingsError: string | null;
+  /** Whether the typed words are searched as they are ("Search instead for …"). */
+  exactSearch: boolean;
+  /** The words the service searched instead of the typed ones, while those are still what is typed. */
+  correctedQuery: string | null;
 };
 
 /** What the member chose; a load reads it as it is when the load starts. */
-type FeedFilters = Pick<FeedState, 'search' | 'selectedCategoryId' | 'sort' | 'appliedPlace' | 'placePickerGeneration' | 'appliedPrice'>;
+type FeedFilters = Pick<
+  FeedState,
+  'search' | 'selectedCategoryId' | 'sort' | 'appliedPlace' | 'placePickerGeneration' | 'appliedPrice' | 'exactSearch'
+>;
 
 const initialFilters: FeedFilters = {
   search: '',
@@ -47,7 +54,10 @@ const initialFilters: FeedFilters = {
   appliedPlace: null,
   placePickerGeneration: 0,
   appliedPrice: null,
+  exactSearch: false,
 };
+
+type Correction = { typed: string; corrected: string };
 
 const feedKey = ['marketplace', 'feed'] as const;
 
@@ -59,17 +69,31 @@ export function useFeed() {
   const searchTimer = useOneShotTimer();
   const draftPlace = useRef<QbrPlaceSelection | null>(null);
   const mounted = useMounted();
+  const [correction, setCorrection] = useState<Correction | null>(null);
 
   const listings = useInfiniteServiceQuery<ListingRecord>({
     key: useInstanceKey(feedKey),
     // Loaded by the mount effect below, after the categories.
     loadOnMount: false,
     fetchPage: async (page) => {
-      const { search, sort, selectedCategoryId, appliedPlace, appliedPrice } = live.current;
+      const { search, sort, selectedCategoryId, appliedPlace, appliedPrice, exactSearch } = live.current;
       try {
         const result = await fetchListingsPage(
-          listingsQuery({ search, sort, page, categoryId: selectedCategoryId, place: appliedPlace, price: appliedPrice }),
+          listingsQuery({
+            search,
+            sort,
+            page,
+            categoryId: selectedCategoryId,
+            place: appliedPlace,
+            price: appliedPrice,
+            exact: exactSearch,
+          }),
         );
+        // The first page tells whether the words were corrected; an answer for words since changed tells nothing.
+        const current = live.current;
+        if (page === 1 && current.search === search && current.exactSearch === exactSearch) {
+          setCorrection(result.correctedQuery === null ? null : { typed: search.trim(), corrected: result.correctedQuery });
+        }
         return { items: result.listings, hasMore: result.hasMore };
       } catch (error) {
         qbrLog(`Marketplace listings: ${String(error)}`);
@@ -95,7 +119,7 @@ export function useFeed() {
   const _loadListings = (append = false) => (append ? listings.loadMore() : listings.reload());
 
   const _onSearchChanged = (text: string) => {
-    update({ search: text });
+    update({ search: text, exactSearch: false });
     searchTimer.start(SEARCH_DELAY_MS, () => void opsRef.current._loadListings());
   };
   const _submitSearch = () => {
@@ -105,7 +129,14 @@ export function useFeed() {
 
   const _clearSearch = () => {
     searchTimer.cancel();
-    update({ search: '' });
+    update({ search: '', exactSearch: false });
+    void _loadListings();
+  };
+
+  /** Searches the typed words as they are, instead of the corrected ones. */
+  const _searchExactly = () => {
+    searchTimer.cancel();
+    update({ exactSearch: true });
     void _loadListings();
   };
 
@@ -114,7 +145,7 @@ export function useFeed() {
     searchTimer.cancel();
     let searchCleared = false;
     if (live.current.search.trim() !== '') {
-      update({ search: '' });
+      update({ search: '', exactSearch: false });
       searchCleared = true;
     }
     if (id !== live.current.selectedCategoryId || reload || searchCleared) {
@@ -125,7 +156,7 @@ export function useFeed() {
 
   const _showAllListings = () => {
     const noted = live.current.selectedCategoryId;
-    update({ search: '' });
+    update({ search: '', exactSearch: false });
     _selectCategory(0);
     if (noted === 0) void _loadListings();
   };
@@ -200,6 +231,7 @@ export function useFeed() {
     _onSearchChanged,
     _submitSearch,
     _clearSearch,
+    _searchExactly,
     _selectCategory,
     _showAllListings,
     _setSort,
@@ -228,6 +260,7 @@ export function useFeed() {
     hasMore: listings.hasMore,
     page: listings.page,
     listingsError: listings.failed ? FEED_FAILED : null,
+    correctedQuery: correction !== null && !filters.exactSearch && correction.typed === filters.search.trim() ? correction.corrected : null,
   };
   const derived = categoryDerivations(categoryList.categories, filters.selectedCategoryId);
   return { state, categoryList, ...derived, draftPlace, ops: opsRef.current };

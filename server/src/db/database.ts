@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Config, PostgresSetting } from '../config.ts';
 import { fallbackPages, startCheckpointer } from './checkpointer.ts';
 import { installPostingWords } from './postingWords.ts';
+import { installWordVariants } from './wordVariants.ts';
 import { installBudgetCheck, keepDeadline } from './queryBudget.ts';
 import type { Tables } from './schema.ts';
 
@@ -95,6 +96,7 @@ function openSqlite(config: Pick<Config, 'databaseFile'>): Database {
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const deadline = installBudgetCheck(sqlite);
   installPostingWords(sqlite);
+  installWordVariants(sqlite);
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite, () => void checkpointer?.stop()) }),
   });

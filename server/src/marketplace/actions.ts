@@ -13,6 +13,7 @@ import { priceCurrencies, priceRangeOf } from './priceRange.ts';
 import { rateInForce } from './rates.ts';
 import { similarListingsJson, similarTarget } from './similarListings.ts';
 import { noteListingView } from './viewBatcher.ts';
+import { correctedSearch } from './searchCorrection.ts';
 
 export const searchTooLong = 'This search is taking too long. Please add a word or choose a category or place, or try again.';
 
@@ -59,6 +60,8 @@ const listings = defineAction({
       .max(40, { error: 'The highest price is too long.' })
       .optional(),
     price_currency: z.enum(priceCurrencies, { error: 'Give the price range in USD or LRD.' }).default('USD'),
+    // 1: the typed words as they are, no synonyms or corrections.
+    exact: z.enum(['0', '1'], { error: 'exact is 0 or 1.' }).default('0'),
   }),
   handler: async (ctx, input) => {
     const price = await priceRangeOf({ min: input.min_price, max: input.max_price, currency: input.price_currency }, () =>
@@ -75,11 +78,16 @@ const listings = defineAction({
       areaId: input.area_id,
       ...(price.range ? { price: price.range } : {}),
     };
-    const load = () => feedPageJson(ctx.db, query);
+    const exact = input.exact === '1';
+    const load = async () => {
+      const corrected = exact ? undefined : await correctedSearch(ctx.db, query.q);
+      return feedPageJson(ctx.db, corrected === undefined ? query : { ...query, q: corrected }, corrected);
+    };
     // The answer is JSON text built by the database; it is sent as it is.
+    // The plain feed's key stays as the first screen's (firstCards.ts) asks it.
     const body = await cachedFeed(
       ctx.db,
-      JSON.stringify(query),
+      JSON.stringify(exact ? { ...query, exact } : query),
       isCostlyFeed(query) ? () => costlyFeedLimit(ctx.db).run(load) : load,
     ).catch((err: unknown) => {
       // A page cut short would shift every page after it, so none is sent; the app asks again.

@@ -30,11 +30,12 @@ export async function feedPagePlan(db: Db, query: FeedQuery): Promise<string[]> 
 
 /**
  * One page of active listings matching the query, as the JSON text of the `listings` answer:
- * {"listings": [...], "has_more": ...}. Newest first (the id order) unless a price order is asked.
+ * {"listings": [...], "has_more": ...}, with "corrected_query" when `correctedQuery` (the words
+ * searched instead of the typed ones) is given. Newest first (the id order) unless a price order is asked.
  * The statement is plain text, prepared once per filter shape (no query builder on this hot
  * path); input only ever reaches it as bound parameters.
  */
-export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
+export async function feedPageJson(db: Db, query: FeedQuery, correctedQuery?: string): Promise<string> {
   const statement = await feedPageStatement(db, query);
   const backend = backendOf(db);
   // A search's best plan depends on its word; the other shapes are planned once per connection.
@@ -45,5 +46,6 @@ export async function feedPageJson(db: Db, query: FeedQuery): Promise<string> {
       : await readPlannedColumn<string>(db, statement.sql, statement.params);
   const more = cards.length > feedPageSize;
   if (more) cards.length = feedPageSize;
-  return `{"listings":[${cards.join(',')}],"has_more":${more}}`;
+  const corrected = correctedQuery === undefined ? '' : `,"corrected_query":${JSON.stringify(correctedQuery)}`;
+  return `{"listings":[${cards.join(',')}],"has_more":${more}${corrected}}`;
 }

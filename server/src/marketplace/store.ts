@@ -32,3 +32,5 @@ export type { ExchangeRate } from './rates.ts';
 export { repriceListings } from './repricing.ts';
 export { countChatStarted, sweepListingViews, viewDay } from './listingViews.ts';
 export { searchWords } from './searchQuery.ts';
+export { listSynonyms, putSynonym, removeSynonym, synonymWord } from './vocabulary.ts';
+export type { Synonym } from './vocabulary.ts';

@@ -120,6 +120,22 @@ export type MarketplaceTables = {
     /** Who set it: the operator's account on the terminal. */
     set_by: string;
   };
+  /** Each correctable word shown ads use and how many hold it; kept by triggers on the postings. */
+  search_vocabulary: {
+    word: string;
+    ads: number;
+  };
+  /** Each vocabulary word under its deletion variants, for the words near a search word. */
+  search_word_variants: {
+    variant: string;
+    word: string;
+  };
+  /** Operators' local spellings and synonyms: a search word and the word searched for it. */
+  search_synonyms: {
+    word: string;
+    replacement: string;
+    created_at: string;
+  };
   verified_sellers: {
     member_id: number;
     verified_at: string;

@@ -26,6 +26,7 @@ import { steps as adChecks020 } from './020_ad_checks.ts';
 import { steps as money021 } from './021_money.ts';
 import { steps as adLifetime022 } from './022_ad_lifetime.ts';
 import { steps as sellerCounters023 } from './023_seller_counters.ts';
+import { steps as searchVocabulary024 } from './024_search_vocabulary.ts';
 import { steps as savedSearches025 } from './025_saved_searches.ts';
 import { steps as chatClientIds026 } from './026_chat_client_ids.ts';
 import { steps as chatSafety027 } from './027_chat_safety.ts';
@@ -62,6 +63,7 @@ export function schemaSteps(backend: Backend): SchemaStep[] {
     ...money021,
     ...adLifetime022,
     ...sellerCounters023,
+    ...searchVocabulary024,
     ...savedSearches025,
     ...chatClientIds026,
     ...chatSafety027,

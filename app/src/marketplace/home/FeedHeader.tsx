@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { qbrPalette } from '@/core/design';
 import type { FeedSort } from '../feedRules';
 import { QbrChip } from '../QbrChip';
@@ -8,6 +8,9 @@ import { SortMenu } from './SortMenu';
 export type FeedHeaderProps = {
   title: string;
   search: string;
+  /** The words searched instead of the typed ones, if the service corrected them. */
+  correctedQuery: string | null;
+  onSearchExactly: () => void;
   categorySelected: boolean;
   sort: FeedSort;
   onSort: (sort: FeedSort) => void;
@@ -17,7 +20,8 @@ export type FeedHeaderProps = {
 };
 
 /** The grid's title, what it shows, the sort menu and "Clear category". */
-export function FeedHeader({ title, search: typed, categorySelected, sort, onSort, onClearCategory, onSaveSearch }: FeedHeaderProps) {
+export function FeedHeader(props: FeedHeaderProps) {
+  const { title, search: typed, correctedQuery, onSearchExactly, categorySelected, sort, onSort, onClearCategory, onSaveSearch } = props;
   const search = typed.trim();
   return (
     <View style={homeStyles.block}>
@@ -26,9 +30,20 @@ export function FeedHeader({ title, search: typed, categorySelected, sort, onSor
           <Text style={styles.feedTitle} testID="feed-title" accessibilityRole="header">
             {title}
           </Text>
-          <Text style={styles.feedSub} numberOfLines={2}>
-            {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
-          </Text>
+          {correctedQuery !== null && search !== '' ? (
+            <View testID="search-correction">
+              <Text style={styles.feedSub} numberOfLines={2}>
+                {`Showing results for “${correctedQuery}”.`}
+              </Text>
+              <Pressable accessibilityRole="link" onPress={onSearchExactly} hitSlop={12} testID="search-exactly">
+                <Text style={styles.searchInstead}>{`Search instead for “${search}”`}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.feedSub} numberOfLines={2}>
+              {search !== '' ? `Results for “${search}”` : 'Discover what sellers are posting'}
+            </Text>
+          )}
         </View>
         <SortMenu sort={sort} onSort={onSort} />
       </View>
@@ -55,4 +70,6 @@ const styles = StyleSheet.create({
   feedTitle: { color: qbrPalette.ink, fontSize: 21, fontWeight: '800', letterSpacing: -0.5 },
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  searchInstead: { color: qbrPalette.navy, fontSize: 13, fontWeight: '700', marginTop: 3, textDecorationLine: 'underline' },
+  clearChip: { alignSelf: 'flex-start', marginTop: 10 },
 });

@@ -56,6 +56,8 @@ export function HomeListHeader({ feed, onSelectCategory: select, onOpenCategoryB
         <FeedHeader
           title={feed.currentCategoryName}
           search={state.search}
+          correctedQuery={state.correctedQuery}
+          onSearchExactly={ops._searchExactly}
           categorySelected={state.selectedCategoryId !== 0}
           sort={state.sort}
           onSort={ops._setSort}

@@ -9,6 +9,7 @@ import { operatorCommands } from './operators.ts';
 import { pushOutbox } from './pushOutbox.ts';
 import { safetyCommands } from './safety.ts';
 import { setRateCommand } from './rates.ts';
+import { synonymCommands } from './synonyms.ts';
 import { trustCommands } from './trust.ts';
 
 export { AdminError, type AdminCommand, type AdminContext };
@@ -54,6 +55,7 @@ export const adminCommands: AdminCommand[] = [
   ...operatorCommands,
   ...safetyCommands,
   setRateCommand,
+  ...synonymCommands,
   pushOutbox,
   jobs,
   lifecycle,

@@ -2,7 +2,7 @@
 // page for the painted marketplace home on a tap of "Browse marketplace" (or at once on
 // /marketplace) and fills its first cards from the feed page the service put into the page. The
 // card texts come from the app's own readers, so the painted card says what the live one will.
-import { qbrListingCardAccessibleName, qbrListingPriceText } from '../../src/core/listing/cardText.ts';
+import { qbrListingCardAccessibleName, qbrListingOtherPriceText, qbrListingPriceText } from '../../src/core/listing/cardText.ts';
 import {
   qbrListingCardSeller,
   qbrListingCardTitle,
@@ -48,6 +48,7 @@ function fillCard(cell, listing, saver) {
   const id = String(listing.id);
   const lines = {
     price: qbrListingPriceText(listing),
+    otherPrice: qbrListingOtherPriceText(listing),
     title: qbrListingCardTitle(listing),
     meta: qbrListingCategoryLine(listing),
     specs: qbrListingSpecLine(listing),
@@ -68,6 +69,7 @@ function fillCard(cell, listing, saver) {
   card?.setAttribute('data-testid', `listing-card-${id}`);
   card?.setAttribute('aria-label', qbrListingCardAccessibleName(listing));
   cell.querySelector(`[data-testid="favorite-toggle-${cardFixtureId}"]`)?.setAttribute('data-testid', `favorite-toggle-${id}`);
+  cell.querySelector(`[data-testid="card-other-price-${cardFixtureId}"]`)?.setAttribute('data-testid', `card-other-price-${id}`);
   const photo = !saver && typeof listing.thumbnail === 'string' && ownPhoto.test(listing.thumbnail) ? listing.thumbnail : null;
   // Without a photo the card keeps its grey photo area rather than a broken image.
   for (const image of cell.querySelectorAll('img[data-qbr-photo]')) {

@@ -9,8 +9,10 @@ import { cardFixtureId, marketplaceTemplateId } from './paintedFeedIds.mjs';
 export const cardFixture = {
   id: cardFixtureId,
   title: 'qbr-slot-title',
-  currency: 'qbr-slot',
-  price: 'price',
+  // A currency the card knows, so that it draws its second price line as well.
+  currency: 'USD',
+  price: 'qbr-slot-price',
+  price_lrd_value: 1234567,
   category: 'qbr-slot-category',
   condition_label: 'qbr-slot-condition',
   specs: { 'qbr-slot-spec': 'x' },
@@ -55,7 +57,7 @@ export function markMarketplace({ fixtureId, texts }) {
     if (!element) throw new Error(`the card shows no ${name} line`);
     element.setAttribute('data-qbr-text', name);
   }
-  for (const name of ['meta', 'specs']) cell.querySelector(`[data-qbr-text="${name}"]`).setAttribute('data-qbr-line', name);
+  for (const name of ['otherPrice', 'meta', 'specs']) cell.querySelector(`[data-qbr-text="${name}"]`).setAttribute('data-qbr-line', name);
   cell.querySelector('[data-qbr-text="seller"]').parentElement.setAttribute('data-qbr-line', 'seller');
   cell.querySelector('[aria-label="Verified seller"]').setAttribute('data-qbr-line', 'verified');
   leaf('Featured').parentElement.setAttribute('data-qbr-line', 'featured');

@@ -142,6 +142,7 @@ export async function captureFirstScreen(dir, chromiumPath) {
     await page.evaluate(() => document.fonts.ready);
     const texts = {
       price: `${cardFixture.currency} ${cardFixture.price}`,
+      otherPrice: '≈ LRD 1,234,567',
       title: cardFixture.title,
       meta: `${cardFixture.category} · ${cardFixture.condition_label}`,
       specs: 'qbr-slot-spec: x',

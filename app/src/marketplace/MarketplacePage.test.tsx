@@ -365,9 +365,9 @@ describe('MarketplacePage prices', () => {
     service(() => ({ json: { listings: priced, has_more: false } }));
     await renderPage(false);
     expect(screen.getByTestId('listing-card-1')).toHaveTextContent(/USD 6,500\.00.*≈ LRD 1,202,500/);
-    expect(screen.getByTestId('listing-card-2-other-price')).toHaveTextContent('≈ USD 270');
-    expect(screen.getByTestId('listing-card-3-other-price')).toHaveTextContent('≈ USD 4.86');
-    expect(screen.queryByTestId('listing-card-4-other-price')).toBeNull();
+    expect(screen.getByTestId('card-other-price-2')).toHaveTextContent('≈ USD 270');
+    expect(screen.getByTestId('card-other-price-3')).toHaveTextContent('≈ USD 4.86');
+    expect(screen.queryByTestId('card-other-price-4')).toBeNull();
     // A screen reader hears the second line after the price.
     expect(screen.getByTestId('listing-card-2').props.accessibilityLabel).toMatch(/^LRD 50,000\.00, ≈ USD 270, Bicycle/);
   });

@@ -150,8 +150,8 @@ function componentStyles(): QbrComponentStyles {
     },
     textButton: { label: { fontWeight: '700', color: c.navy }, textColor: c.navy },
     chip: {
-      // 44 points tall at least: a chip is a finger's target.
-      style: { backgroundColor: c.white, borderRadius: 12, borderWidth: 1, borderColor: c.line, minHeight: 44, justifyContent: 'center' },
+      // Its button 44 points tall at least inside the 1-point border: a chip is a finger's target.
+      style: { backgroundColor: c.white, borderRadius: 12, borderWidth: 1, borderColor: c.line, minHeight: 46, justifyContent: 'center' },
       selectedBackgroundColor: c.mist,
       label: { color: c.navy, fontWeight: '700' },
     },

@@ -63,7 +63,7 @@ function ListingCardView({ listing, onOpen, onPressStart, saved, onToggleSaved, 
             {qbrWordBreakAfter(qbrListingPriceText(listing))}
           </Text>
           {otherPrice !== undefined ? (
-            <Text style={styles.otherPrice} numberOfLines={1} testID={`listing-card-${id}-other-price`}>
+            <Text style={styles.otherPrice} numberOfLines={1} testID={`card-other-price-${id}`}>
               {qbrWordBreakAfter(otherPrice)}
             </Text>
           ) : null}

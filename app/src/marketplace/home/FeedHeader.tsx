@@ -71,5 +71,4 @@ const styles = StyleSheet.create({
   feedSub: { color: qbrPalette.slate, fontSize: 13, marginTop: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   searchInstead: { color: qbrPalette.navy, fontSize: 13, fontWeight: '700', marginTop: 3, textDecorationLine: 'underline' },
-  clearChip: { alignSelf: 'flex-start', marginTop: 10 },
 });

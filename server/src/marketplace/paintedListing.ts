@@ -61,7 +61,9 @@ export const paintedListingScript =
   `var w=document.querySelectorAll('script[data-qbr-later]');for(var k=0;k<w.length;k++){var s=document.createElement('script');` +
   `s.src=w[k].getAttribute('data-qbr-later');s.async=false;document.head.appendChild(s)}};` +
   `var i=p.querySelector('img.photo'),g=i&&i.getAttribute('data-qbr-sharper');` +
-  `var sharpen=function(){if(!g)return go();var b=new Image();b.onload=function(){i.src=g;go()};b.onerror=go;b.src=g};` +
+  // The loaded copy takes the card size's place (rather than a new src on the shown one, whose
+  // load would then be pending when the live page drops the painted ad, holding the page's load).
+  `var sharpen=function(){if(!g)return go();var b=new Image();b.onload=function(){b.className='photo';b.alt=i.alt;i.replaceWith(b);go()};b.onerror=go;b.src=g};` +
   `setTimeout(go,${laterScriptsAfterMs});` +
   `if(i&&!i.complete){i.addEventListener('load',sharpen);i.addEventListener('error',go)}else if(i)sharpen();else go()})()`;
 

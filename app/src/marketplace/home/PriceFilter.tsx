@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { QbrButton, QbrIcon, qbrPalette, QbrPanel } from '@/core/design';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { qbrPalette } from '@/core/design';
 import { feedPriceProblem, feedPriceTitle } from '../feedRules';
 import type { FeedPrice, PriceCurrency } from '../feedRules';
 import { QbrChip } from '../QbrChip';
-import { homeStyles } from './homeStyles';
+import { FilterCard } from './FilterCard';
 
 export type PriceFilterProps = {
   applied: FeedPrice | null;
@@ -16,7 +16,6 @@ const currencies: readonly PriceCurrency[] = ['USD', 'LRD'];
 
 /** A card that opens onto a price range, from and to, in the currency chosen (USD unless changed). */
 export function PriceFilter({ applied, onApply, onClear }: PriceFilterProps) {
-  const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<FeedPrice>(applied ?? { min: '', max: '', currency: 'USD' });
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const change = (patch: Partial<FeedPrice>) => {
@@ -51,24 +50,9 @@ export function PriceFilter({ applied, onApply, onClear }: PriceFilterProps) {
     </View>
   );
   return (
-    <QbrPanel style={homeStyles.block}>
-      <Pressable
-        testID="price-filter"
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(!open)}
-        style={styles.header}
-      >
-        <View style={styles.icon}>
-          <QbrIcon name="sell" size={20} color={qbrPalette.red} />
-        </View>
-        <Text style={styles.title} numberOfLines={2}>
-          {feedPriceTitle(applied)}
-        </Text>
-        <QbrIcon name={open ? 'expand_less' : 'expand_more'} size={24} color={qbrPalette.slate} />
-      </Pressable>
-      {open ? (
-        <View style={styles.body}>
+    <FilterCard name="price" icon="sell" title={feedPriceTitle(applied)} applyLabel="Apply price" onApply={apply} onClear={clear}>
+      {() => (
+        <>
           <View style={styles.currencies} accessibilityRole="radiogroup">
             {currencies.map((currency) => (
               <QbrChip
@@ -92,32 +76,13 @@ export function PriceFilter({ applied, onApply, onClear }: PriceFilterProps) {
               {problem}
             </Text>
           ) : null}
-          <View style={styles.actions}>
-            <QbrButton mode="contained" onPress={apply} style={homeStyles.flex} testID="price-apply">
-              Apply price
-            </QbrButton>
-            <QbrButton mode="outlined" onPress={clear} testID="price-clear">
-              Clear
-            </QbrButton>
-          </View>
-        </View>
-      ) : null}
-    </QbrPanel>
+        </>
+      )}
+    </FilterCard>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, minHeight: 56 },
-  icon: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    backgroundColor: qbrPalette.placeIconBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { flex: 1, color: qbrPalette.ink, fontWeight: '700', fontSize: 14.5 },
-  body: { paddingHorizontal: 12, paddingBottom: 14, gap: 12 },
   currencies: { flexDirection: 'row', gap: 8 },
   bounds: { flexDirection: 'row', gap: 10 },
   bound: { flex: 1, gap: 4 },
@@ -132,5 +97,4 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   problem: { color: qbrPalette.red, fontSize: 13 },
-  actions: { flexDirection: 'row', gap: 10 },
 });

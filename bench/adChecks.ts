@@ -1,22 +1,15 @@
 // The duplicate-photo check at the national scale: one photo's fingerprint looked up among
 // 1,000,000 stored ones. Options are described in README.md.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { createMember } from '../server/src/accounts/store.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { seedDatabase } from '../server/src/compose/seed/index.ts';
-import { openDatabase } from '../server/src/db/database.ts';
 import { insertListingsBulk, listCategories, type NewListing } from '../server/src/marketplace/store.ts';
-import { migrateToLatest } from '../server/src/migrations/index.ts';
 import type { AdFields } from '../server/src/selling/adInput.ts';
 import { submitFlags } from '../server/src/selling/checks/index.ts';
 import { samePhotos } from '../server/src/selling/checks/duplicatePhotos.ts';
 import { forgetMedianPrices, medianPrice } from '../server/src/selling/checks/priceCheck.ts';
 import { sqlTime } from '../server/src/db/time.ts';
 import { hashBands, hashText, SAME_PHOTO_DISTANCE } from '../server/src/selling/checks/photoHash.ts';
-import { ownPostgres } from './serviceProcesses.ts';
+import { benchDatabase, count, quantile, random } from './benchKit.ts';
 
 export const name = 'adChecks';
 
@@ -39,26 +32,6 @@ export type AdChecksRow = {
   meetsTarget: boolean;
 };
 
-function count(given: Record<string, string>, key: string, fallback: number): number {
-  const text = given[key];
-  if (text === undefined) return fallback;
-  const value = Number(text.replace(/[_,]/g, ''));
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${key} takes a whole number, not "${text}".`);
-  return value;
-}
-
-/** mulberry32: the same fingerprints on every run. */
-export function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const randomHash = (rnd: () => number) => (BigInt(Math.floor(rnd() * 2 ** 32)) << 32n) | BigInt(Math.floor(rnd() * 2 ** 32));
 
 /** `hash` with `bits` distinct bits flipped. */
@@ -70,26 +43,11 @@ export function nearby(rnd: () => number, hash: bigint, bits: number): bigint {
   return near;
 }
 
-export const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 export async function run(given: Record<string, string>): Promise<AdChecksRow[]> {
   const hashes = count(given, 'hashes', 1_000_000);
   const lookups = count(given, 'lookups', 500);
-  const own = given.postgres === 'true' ? await ownPostgres() : null;
-  const postgresUrl = own?.url ?? given.postgres;
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-bench-adchecks-'));
-  const config = loadConfig({
-    QUABRI_DATA_DIR: dataDir,
-    QUABRI_DEMO: '0',
-    QUABRI_LOG_LEVEL: 'silent',
-    QUABRI_WEB_DIR: 'none',
-    ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
-  });
-  const db = openDatabase(config);
-  const database = config.postgres ? 'PostgreSQL' : 'SQLite';
+  const { config, db, database, close } = await benchDatabase(given, 'adchecks');
   try {
-    await migrateToLatest(db);
-    await seedDatabase(db, config);
     const category = (await listCategories(db))[0]!;
     const seller = await createMember(db, {
       name: 'Bench Seller',
@@ -226,9 +184,7 @@ export async function run(given: Record<string, string>): Promise<AdChecksRow[]>
     );
     return rows;
   } finally {
-    await db.destroy();
-    own?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

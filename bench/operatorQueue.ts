@@ -1,23 +1,17 @@
 // The operator console at the national scale: 10,000 ads waiting among 1,000,000 listings, timed
 // at the service (the queue's first ad; a decision and the next ad), and the duplicate-photo
 // lookup among 1,000,000 stored fingerprints. Options are described in README.md.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { buildService } from '../server/src/compose/service.ts';
-import { seedDatabase } from '../server/src/compose/seed/index.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { openDatabase, type Database } from '../server/src/db/database.ts';
+import type { Database } from '../server/src/db/database.ts';
 import { sqlTime } from '../server/src/db/time.ts';
 import { insertListingsBulk, listCategories, type NewListing } from '../server/src/marketplace/store.ts';
-import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { createOperatorSession, grantOperator } from '../server/src/operators/store.ts';
 import { samePhotos } from '../server/src/selling/checks/duplicatePhotos.ts';
 import { hashBands, hashText, SAME_PHOTO_DISTANCE } from '../server/src/selling/checks/photoHash.ts';
-import { nearby, quantile, random, randomHash } from './adChecks.ts';
-import { ownPostgres } from './serviceProcesses.ts';
+import { nearby, randomHash } from './adChecks.ts';
 import { timedRequests, type TimedRequest } from './timedRequests.ts';
+import { benchDatabase, count, quantile, random } from './benchKit.ts';
 
 export const name = 'operatorQueue';
 
@@ -38,14 +32,6 @@ export type OperatorQueueRow = {
   targetMs: number | null;
   meetsTarget: boolean;
 };
-
-function count(given: Record<string, string>, key: string, fallback: number): number {
-  const text = given[key];
-  if (text === undefined) return fallback;
-  const value = Number(text.replace(/[_,]/g, ''));
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${key} takes a whole number, not "${text}".`);
-  return value;
-}
 
 /** Sellers written straight into the table: hashing a password for each would be most of the seeding. */
 async function seedSellers(db: Database): Promise<number[]> {
@@ -160,24 +146,10 @@ export async function run(given: Record<string, string>): Promise<OperatorQueueR
   const pending = Math.min(listings, count(given, 'pending', 10_000));
   const rounds = count(given, 'rounds', 200);
   const hashes = count(given, 'hashes', listings);
-  const own = given.postgres === 'true' ? await ownPostgres() : null;
-  const postgresUrl = own?.url ?? given.postgres;
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-bench-operator-'));
-  const config = loadConfig({
-    QUABRI_DATA_DIR: dataDir,
-    QUABRI_DEMO: '0',
-    QUABRI_LOG_LEVEL: 'silent',
-    QUABRI_RATE_LIMIT: '0',
-    QUABRI_WEB_DIR: 'none',
-    ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
-  });
-  const db = openDatabase(config);
-  const database = config.postgres ? 'PostgreSQL' : 'SQLite';
+  const { config, db, database, close } = await benchDatabase(given, 'operator', { QUABRI_RATE_LIMIT: '0' });
   const app = buildService(config, { db });
   const client = timedRequests();
   try {
-    await migrateToLatest(db);
-    await seedDatabase(db, config);
     console.log(`  seeding ${listings} listings (${pending} waiting) and ${hashes} photo fingerprints on ${database}…`);
     const seedStarted = Date.now();
     const { stored, rnd } = await seedCatalogue(db, listings, pending, hashes);
@@ -294,9 +266,7 @@ export async function run(given: Record<string, string>): Promise<OperatorQueueR
   } finally {
     await client.close();
     await app.close();
-    await db.destroy();
-    own?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

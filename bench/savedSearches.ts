@@ -1,19 +1,12 @@
 // Saved searches at scale: one approved ad matched among 100,000 saved searches. Options are
 // described in README.md.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { loadConfig } from '../server/src/config.ts';
-import { seedDatabase } from '../server/src/compose/seed/index.ts';
-import { openDatabase } from '../server/src/db/database.ts';
 import { sqlTime } from '../server/src/db/time.ts';
 import { insertListingsBulk, listCategories, type NewListing } from '../server/src/marketplace/store.ts';
-import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { matchLiveListing } from '../server/src/searches/alerts.ts';
 import { liveListing, matchingSearches } from '../server/src/searches/matching.ts';
 import { leadKey, type SavedQuery } from '../server/src/searches/savedQuery.ts';
-import { ownPostgres } from './serviceProcesses.ts';
+import { benchDatabase, count, quantile, random } from './benchKit.ts';
 
 export const name = 'savedSearches';
 
@@ -32,26 +25,6 @@ export type SavedSearchesRow = {
   meanMatches: number;
   meetsTarget: boolean;
 };
-
-function count(given: Record<string, string>, key: string, fallback: number): number {
-  const text = given[key];
-  if (text === undefined) return fallback;
-  const value = Number(text.replace(/[_,]/g, ''));
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${key} takes a whole number, not "${text}".`);
-  return value;
-}
-
-/** mulberry32: the same searches and ads on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const common = `generator freezer fridge toyota corolla rav4 honda camry nissan hilux iphone samsung galaxy tecno infinix itel
   laptop hp dell lenovo macbook television tv sofa bed mattress wardrobe chair table fan airconditioner inverter battery solar
@@ -99,27 +72,12 @@ function wordPicker(words: readonly string[], rnd: () => number): () => string {
   };
 }
 
-const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
 export async function run(given: Record<string, string>): Promise<SavedSearchesRow[]> {
   const searches = count(given, 'searches', 100_000);
   const approvals = count(given, 'approvals', 300);
   const jobs = count(given, 'jobs', 30);
-  const own = given.postgres === 'true' ? await ownPostgres() : null;
-  const postgresUrl = own?.url ?? given.postgres;
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quabri-bench-saved-'));
-  const config = loadConfig({
-    QUABRI_DATA_DIR: dataDir,
-    QUABRI_DEMO: '0',
-    QUABRI_LOG_LEVEL: 'silent',
-    QUABRI_WEB_DIR: 'none',
-    ...(postgresUrl ? { QUABRI_DATABASE_URL: postgresUrl } : {}),
-  });
-  const db = openDatabase(config);
-  const database = config.postgres ? 'PostgreSQL' : 'SQLite';
+  const { config, db, database, close } = await benchDatabase(given, 'saved');
   try {
-    await migrateToLatest(db);
-    await seedDatabase(db, config);
     const rnd = random(20261220);
     const words = vocabulary(rnd, 20_000);
     const pick = wordPicker(words, rnd);
@@ -269,9 +227,7 @@ export async function run(given: Record<string, string>): Promise<SavedSearchesR
       await measure('the whole job: each match recorded and alerted (no target)', (id) => matchLiveListing(db, id), adIds.slice(0, jobs)),
     ];
   } finally {
-    await db.destroy();
-    own?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -12,6 +12,7 @@ import { migrateToLatest } from '../server/src/migrations/index.ts';
 import { seedDatabase } from '../server/src/compose/seed/index.ts';
 import { buildService } from '../server/src/compose/service.ts';
 import { insertListingsBulk, listCategories, type NewListing } from '../server/src/marketplace/store.ts';
+import { count, quantile } from './benchKit.ts';
 
 export const name = 'store';
 
@@ -30,18 +31,6 @@ export type StoreRow = {
   p99Ms: number;
   meetsTarget: boolean;
 };
-
-function count(given: Record<string, string>, key: string, fallback: number): number {
-  const text = given[key];
-  if (text === undefined) return fallback;
-  const value = Number(text.replace(/[_,]/g, ''));
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${key} takes a whole number, not "${text}".`);
-  return value;
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
 
 export async function run(given: Record<string, string>): Promise<StoreRow[]> {
   const ads = count(given, 'ads', 5000);

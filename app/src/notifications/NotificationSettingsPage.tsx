@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
@@ -8,6 +8,31 @@ import { QbrAppbarAction, QbrButton, QbrIcon, QbrLoadFailure, qbrPalette, QbrPan
 import { qbrFailureText } from '@/core/service';
 import type { NotificationPreferences } from './notificationRules';
 import { loadPreferences, savePreferences } from './notificationService';
+
+/** The switches, in the order shown. */
+const preferenceRows: readonly { key: keyof NotificationPreferences; icon: string; label: string; line: string; testID: string }[] = [
+  {
+    key: 'push_messages',
+    icon: 'notifications_none',
+    label: 'Android push notifications',
+    line: 'Be alerted when a new chat message arrives.',
+    testID: 'preference-push',
+  },
+  {
+    key: 'email_messages',
+    icon: 'mail_outline',
+    label: 'Email notifications',
+    line: 'Receive email alerts (server cooldown applies).',
+    testID: 'preference-email',
+  },
+  {
+    key: 'saved_search_alerts',
+    icon: 'saved_search',
+    label: 'Saved search alerts',
+    line: 'Hear about new ads for your saved searches, by push and email as chosen above.',
+    testID: 'preference-saved-searches',
+  },
+];
 
 /** Push and e-mail alerts for new chat messages, stored with one save. */
 export function NotificationSettingsPage(): ReactElement {
@@ -54,35 +79,20 @@ export function NotificationSettingsPage(): ReactElement {
           </Text>
           <Text style={styles.lead}>Stay informed without unnecessary alerts.</Text>
           <QbrPanel>
-            <SwitchRow
-              icon="notifications_none"
-              label="Android push notifications"
-              line="Be alerted when a new chat message arrives."
-              value={form.values.push_messages}
-              disabled={saving}
-              onChange={flip('push_messages')}
-              testID="preference-push"
-            />
-            <Divider />
-            <SwitchRow
-              icon="mail_outline"
-              label="Email notifications"
-              line="Receive email alerts (server cooldown applies)."
-              value={form.values.email_messages}
-              disabled={saving}
-              onChange={flip('email_messages')}
-              testID="preference-email"
-            />
-            <Divider />
-            <SwitchRow
-              icon="saved_search"
-              label="Saved search alerts"
-              line="Hear about new ads for your saved searches, by push and email as chosen above."
-              value={form.values.saved_search_alerts}
-              disabled={saving}
-              onChange={flip('saved_search_alerts')}
-              testID="preference-saved-searches"
-            />
+            {preferenceRows.map((row, i) => (
+              <Fragment key={row.key}>
+                {i > 0 ? <Divider /> : null}
+                <SwitchRow
+                  icon={row.icon}
+                  label={row.label}
+                  line={row.line}
+                  testID={row.testID}
+                  value={form.values[row.key]}
+                  disabled={saving}
+                  onChange={flip(row.key)}
+                />
+              </Fragment>
+            ))}
           </QbrPanel>
           <QbrPanel color={qbrPalette.mist} padding={14} style={styles.note}>
             <View style={styles.noteRow}>

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { backendOf, type Database } from '../db/database.ts';
 import { adKeys, matchesAd, queryWords, type LiveAd, type SavedQuery } from './savedQuery.ts';
+import { savedQueryColumns } from './store.ts';
 
 export type LiveListing = LiveAd & { id: number; title: string };
 
@@ -86,19 +87,7 @@ export async function matchingSearches(db: Database, ad: LiveListing): Promise<M
   // Read by id apart from the keys: joined, PostgreSQL may read every saved search instead.
   const rows = await db
     .selectFrom('saved_searches as s')
-    .select([
-      's.id',
-      's.member_id',
-      's.q',
-      's.category_id',
-      's.county_id',
-      's.town_id',
-      's.area_id',
-      's.min_price',
-      's.max_price',
-      's.price_currency',
-      's.alerts',
-    ])
+    .select(savedQueryColumns)
     .where(oneOf(db, 's.id', ids))
     .execute();
   for (const row of rows) {

@@ -36,22 +36,27 @@ export const savedSearchLabel = sql<string>`coalesce(nullif(trim(s.q), ''), ${ca
 const newAds = sql<number | string>`(SELECT count(*) FROM saved_search_hits h JOIN listings l ON l.id = h.listing_id
   WHERE h.saved_search_id = s.id AND h.seen = 0 AND l.status = 'active')`;
 
+/** What a saved search is matched by: its owner, its query and its alert switch. */
+export const savedQueryColumns = [
+  's.id',
+  's.member_id',
+  's.q',
+  's.category_id',
+  's.county_id',
+  's.town_id',
+  's.area_id',
+  's.min_price',
+  's.max_price',
+  's.price_currency',
+  's.alerts',
+] as const;
+
 function savedSearches(db: Database) {
   return db
     .selectFrom('saved_searches as s')
     .select([
-      's.id',
-      's.member_id',
-      's.q',
-      's.category_id',
-      's.county_id',
-      's.town_id',
-      's.area_id',
-      's.min_price',
-      's.max_price',
-      's.price_currency',
+      ...savedQueryColumns,
       's.sort',
-      's.alerts',
       's.opened_at',
       's.created_at',
       categoryName.as('category_name'),

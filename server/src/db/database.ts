@@ -123,7 +123,10 @@ export function reusingStatements(sqlite: SQLite.Database, onClose?: () => void)
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      // A transaction takes the write lock as it begins: begun deferred, one that read first and then
+      // writes fails at once (SQLITE_BUSY_SNAPSHOT, no busy wait) when another process wrote meanwhile.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = prepared.get(sql);
       if (statement) {
         prepared.delete(sql);
